@@ -1,0 +1,38 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+
+const inCi = process.env.CI === 'true';
+const appPort = Number(process.env.E2E_APP_PORT ?? 4273);
+const apiPort = Number(process.env.E2E_API_PORT ?? 4390);
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: 4,
+  timeout: 30_000,
+  reporter: inCi ? [['list'], ['json', { outputFile: 'reports/playwright.json' }]] : [['list']],
+  outputDir: 'reports/test-results',
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    timezoneId: 'Asia/Shanghai',
+    locale: 'zh-CN',
+    viewport: { width: 376, height: 812 },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  },
+  webServer: [
+    {
+      command: `npx tsx server/main.ts --port ${apiPort}`,
+      url: `http://127.0.0.1:${apiPort}/health`,
+      reuseExistingServer: !inCi,
+      stdout: 'ignore',
+    },
+    {
+      // The built app, pointed at the stand-in on loopback.
+      command: `npx vite build --logLevel warn && npx vite preview --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: !inCi,
+      timeout: 120_000,
+      env: { VELMORA_API_BASE: `http://127.0.0.1:${apiPort}` },
+    },
+  ],
+});

@@ -1,0 +1,89 @@
+// Keeps imports flowing one way: platform → utils, net, config → logic → im → pages.
+// Also refuses circular imports and shared widgets that reach into feature pages.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const src = join(root, 'src');
+
+// Lower number = lower layer. A file may import its own layer or lower ones.
+const layers = [
+  [/^gen\//, 0],
+  [/^platform\//, 0],
+  [/^(utils|net|config|generated|plugin|provider)\//, 1],
+  [/^logic\//, 2],
+  [/^im\//, 3],
+  [/^(route|pages)\//, 4],
+  [/^[^/]+$/, 5], // entry points at the top of src/
+];
+
+function layerOf(rel) {
+  for (const [re, n] of layers) if (re.test(rel)) return n;
+  return 5;
+}
+
+function walk(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(p);
+  }
+  return out;
+}
+
+const files = walk(src);
+const known = new Set(files);
+const graph = new Map();
+const problems = [];
+const importRe = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function resolveImport(from, spec) {
+  if (!spec.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), spec);
+  for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (known.has(c)) return c;
+  }
+  return undefined;
+}
+
+for (const file of files) {
+  const text = readFileSync(file, 'utf8');
+  const rel = relative(src, file);
+  const deps = [];
+  for (const m of text.matchAll(importRe)) {
+    const spec = m[1] ?? m[2];
+    const target = resolveImport(file, spec);
+    if (!target) continue;
+    const trel = relative(src, target);
+    const isTypeOnly = new RegExp(`import\\s+type\\s[^'"]*from\\s+['"]${spec.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"]`).test(text);
+    if (!isTypeOnly && layerOf(trel) > layerOf(rel)) problems.push(`${rel} imports ${trel} (a higher layer)`);
+    if (rel.startsWith('pages/widget/') && trel.startsWith('pages/') && !/^pages\/(widget|base)\//.test(trel)) {
+      problems.push(`${rel} is a shared widget and imports the feature page ${trel}`);
+    }
+    if (!isTypeOnly) deps.push(target);
+  }
+  graph.set(file, deps);
+}
+
+// Cycle search over value imports.
+const state = new Map();
+const stack = [];
+function visit(f) {
+  state.set(f, 1);
+  stack.push(f);
+  for (const d of graph.get(f) ?? []) {
+    if (state.get(d) === 1) {
+      const cycle = stack.slice(stack.indexOf(d)).map((x) => relative(src, x));
+      problems.push(`circular import: ${[...cycle, relative(src, d)].join(' → ')}`);
+    } else if (!state.has(d)) visit(d);
+  }
+  stack.pop();
+  state.set(f, 2);
+}
+for (const f of files) if (!state.has(f)) visit(f);
+
+if (problems.length) {
+  for (const p of [...new Set(problems)]) console.error(p);
+  process.exit(1);
+}
+console.log(`imports: ${files.length} files, direction kept, no cycles`);

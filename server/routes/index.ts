@@ -1,0 +1,5 @@
+// Every API path the stand-in answers. Each feature adds its module here.
+import type { ApiRoute } from '../api.ts';
+import { commonRoutes } from './common.ts';
+
+export const allRoutes: ApiRoute[] = [...commonRoutes];

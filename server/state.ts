@@ -1,0 +1,53 @@
+// The stand-in's in-memory world: a few demo users and their sessions.
+import { randomBytes } from 'node:crypto';
+
+export interface DemoUser {
+  uid: bigint;
+  phone: string;
+  password: string;
+  nick: string;
+  avatar: string;
+  gender: number;
+  userType: number;
+}
+
+export interface Session {
+  uid: bigint;
+  token: string;
+  tokenSecret: string;
+  tokenTime: number;
+}
+
+export class State {
+  readonly users = new Map<bigint, DemoUser>();
+  readonly sessions = new Map<string, Session>();
+
+  constructor() {
+    // Ids above 2^53 on purpose: the app must carry them without losing digits.
+    this.addUser({ uid: 9007199254740993n, phone: '13800000001', password: 'demo1234', nick: '小栖', gender: 1 });
+    this.addUser({ uid: 9007199254740995n, phone: '13800000002', password: 'demo1234', nick: '知知', gender: 2 });
+    this.addUser({ uid: 1001n, phone: '13800000003', password: 'demo1234', nick: '同桌', gender: 1 });
+  }
+
+  addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {
+    const user: DemoUser = { avatar: '', gender: 0, userType: 2, ...u };
+    this.users.set(user.uid, user);
+    return user;
+  }
+
+  userByPhone(phone: string): DemoUser | undefined {
+    for (const u of this.users.values()) if (u.phone === phone) return u;
+    return undefined;
+  }
+
+  openSession(uid: bigint): Session {
+    const session: Session = {
+      uid,
+      token: randomBytes(16).toString('hex'),
+      tokenSecret: randomBytes(24).toString('hex'),
+      tokenTime: Math.trunc(Date.now() / 1000),
+    };
+    this.sessions.set(session.token, session);
+    return session;
+  }
+}

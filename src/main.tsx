@@ -1,0 +1,33 @@
+// The app's entry routine: the launch sequence, then the UI.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './app.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppProviders } from './app_providers.tsx';
+import { AppMgr } from './logic/app_mgr.ts';
+import { UserMgr } from './logic/user_mgr.ts';
+import { MyApp } from './my_app.tsx';
+import { makeStatusBarTransparent } from './platform/status_bar.ts';
+import { AppChange } from './provider/appchange.ts';
+import { Routes } from './route/routes.ts';
+
+export async function main(): Promise<void> {
+  await AppMgr.launch({ initRoutes: () => Routes.initRoutes() });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <AppProviders appChange={AppChange.instance} userMgr={UserMgr.instance}>
+        <MyApp />
+      </AppProviders>
+    </StrictMode>,
+  );
+  await makeStatusBarTransparent().catch(() => undefined);
+}
+
+void main();

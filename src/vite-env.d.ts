@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+/** The version of package.json, put in at build time. */
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VELMORA_API_BASE?: string;
+  readonly VELMORA_APP_CHANNEL?: string;
+  readonly VELMORA_INV_CODE?: string;
+  readonly VELMORA_UMENG_APP_KEY?: string;
+  readonly VELMORA_UMENG_CHANNEL?: string;
+}

@@ -1,0 +1,73 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { resolve } from 'node:path';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+import pkg from './package.json' with { type: 'json' };
+
+const inCi = process.env.CI === 'true';
+
+export default defineConfig({
+  plugins: [react()],
+  // The app's build-time settings: what the native channel answers on the web (empty when unset).
+  envPrefix: 'VELMORA_',
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: {
+    target: 'es2023',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        overlay: resolve(import.meta.dirname, 'overlay.html'),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  test: {
+    reporters: inCi ? ['default', ['json', { outputFile: 'reports/vitest.json' }]] : ['default'],
+    attachmentsDir: 'reports/.vitest-attachments',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.*', 'node_modules/**'],
+          env: { TZ: 'Asia/Shanghai' },
+        },
+      },
+      {
+        // Date arithmetic once more in a zone with daylight saving time.
+        extends: true,
+        test: {
+          name: 'node-dst',
+          environment: 'node',
+          include: ['src/utils/time_utils.test.ts', 'src/utils/habit_utils.test.ts'],
+          env: { TZ: 'America/New_York' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.{ts,tsx}'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotDirectory: 'reports/__screenshots__',
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+              contextOptions: { timezoneId: 'Asia/Shanghai', locale: 'zh-CN' },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
