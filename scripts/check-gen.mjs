@@ -24,10 +24,15 @@ function list(dir, base = dir, out = new Map()) {
 
 const scratch = mkdtempSync(join(tmpdir(), 'gen-'));
 try {
-  execFileSync(join(root, 'node_modules/.bin/buf'), ['generate', '--output', scratch], { cwd: root, stdio: 'inherit' });
+  execFileSync(join(root, 'node_modules/.bin/buf'), ['generate', '--output', scratch], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const fresh = list(join(scratch, 'src/gen'));
   const committed = list(join(root, 'src/gen'));
-  const stale = [...new Set([...fresh.keys(), ...committed.keys()])].filter((k) => fresh.get(k) !== committed.get(k));
+  const stale = [...new Set([...fresh.keys(), ...committed.keys()])].filter(
+    (k) => fresh.get(k) !== committed.get(k),
+  );
   if (stale.length) {
     console.error(`gen: src/gen is not current (run npm run gen): ${stale.join(', ')}`);
     process.exit(1);

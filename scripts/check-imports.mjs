@@ -35,7 +35,8 @@ const files = walk(src);
 const known = new Set(files);
 const graph = new Map();
 const problems = [];
-const importRe = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const importRe =
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function resolveImport(from, spec) {
   if (!spec.startsWith('.')) return undefined;
@@ -55,9 +56,15 @@ for (const file of files) {
     const target = resolveImport(file, spec);
     if (!target) continue;
     const trel = relative(src, target);
-    const isTypeOnly = new RegExp(`import\\s+type\\s[^'"]*from\\s+['"]${spec.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"]`).test(text);
+    const isTypeOnly = new RegExp(
+      `import\\s+type\\s[^'"]*from\\s+['"]${spec.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"]`,
+    ).test(text);
     if (!isTypeOnly && layerOf(trel) > layerOf(rel)) problems.push(`${rel} imports ${trel} (a higher layer)`);
-    if (rel.startsWith('pages/widget/') && trel.startsWith('pages/') && !/^pages\/(widget|base)\//.test(trel)) {
+    if (
+      rel.startsWith('pages/widget/') &&
+      trel.startsWith('pages/') &&
+      !/^pages\/(widget|base)\//.test(trel)
+    ) {
       problems.push(`${rel} is a shared widget and imports the feature page ${trel}`);
     }
     if (!isTypeOnly) deps.push(target);

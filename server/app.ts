@@ -31,15 +31,20 @@ export interface StandInOptions {
 
 function parseBody(text: string): { [key: string]: Json } {
   if (text === '') return {};
-  const value = parse(text, null, (n) => (isSafeNumber(n) ? Number(n) : /^-?\d+$/.test(n) ? BigInt(n) : Number(n)));
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('body is not an object');
+  const value = parse(text, null, (n) =>
+    isSafeNumber(n) ? Number(n) : /^-?\d+$/.test(n) ? BigInt(n) : Number(n),
+  );
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('body is not an object');
   return value as { [key: string]: Json };
 }
 
 function send(res: ServerResponse, status: number, reply: ApiReply | string): void {
-  const body = typeof reply === 'string' ? reply : (stringify({ message: '', result: null, ...reply }) ?? '{}');
+  const body =
+    typeof reply === 'string' ? reply : (stringify({ message: '', result: null, ...reply }) ?? '{}');
   res.writeHead(status, {
-    'Content-Type': typeof reply === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+    'Content-Type':
+      typeof reply === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
     'Access-Control-Allow-Origin': '*',
   });
   res.end(body);
@@ -64,8 +69,10 @@ export async function handleApi(
 ): Promise<{ status: number; reply: ApiReply }> {
   const path = (req.url ?? '').split('?')[0]?.replace(/^\/app/, '') ?? '';
   const missing = SIGNED_HEADERS.filter((h) => header(req, h) === undefined);
-  if (missing.length) return { status: 200, reply: { code: CODE_BAD_REQUEST, message: `缺少请求头: ${missing.join(', ')}` } };
-  if (header(req, 'method') !== 'POST') return { status: 200, reply: { code: CODE_BAD_REQUEST, message: 'Method 请求头错误' } };
+  if (missing.length)
+    return { status: 200, reply: { code: CODE_BAD_REQUEST, message: `缺少请求头: ${missing.join(', ')}` } };
+  if (header(req, 'method') !== 'POST')
+    return { status: 200, reply: { code: CODE_BAD_REQUEST, message: 'Method 请求头错误' } };
 
   const timestamp = header(req, 'timestamp') ?? '';
   if (!/^\d+$/.test(timestamp) || Math.abs(Number(timestamp) - Date.now()) > TIMESTAMP_WINDOW_MS) {
@@ -81,7 +88,8 @@ export async function handleApi(
 
   const token = header(req, 'token') ?? '';
   const session = token === '' ? undefined : state.sessions.get(token);
-  if (token !== '' && !session) return { status: 200, reply: { code: CODE_LOGIN_INVALID, message: '登录已失效，请重新登录' } };
+  if (token !== '' && !session)
+    return { status: 200, reply: { code: CODE_LOGIN_INVALID, message: '登录已失效，请重新登录' } };
   const expected = expectedSignature(text, timestamp, session?.tokenSecret);
   if (!sameHex(expected, header(req, 'signature') ?? '')) {
     return { status: 200, reply: { code: CODE_BAD_SIGNATURE, message: '签名错误' } };
@@ -89,7 +97,8 @@ export async function handleApi(
 
   const route = routes.get(path);
   if (!route) return { status: 200, reply: { code: CODE_UNKNOWN_PATH, message: `接口不存在: ${path}` } };
-  if (route.login && !session) return { status: 200, reply: { code: CODE_LOGIN_INVALID, message: '请先登录' } };
+  if (route.login && !session)
+    return { status: 200, reply: { code: CODE_LOGIN_INVALID, message: '请先登录' } };
 
   let body: { [key: string]: Json };
   try {

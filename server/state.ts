@@ -24,8 +24,20 @@ export class State {
 
   constructor() {
     // Ids above 2^53 on purpose: the app must carry them without losing digits.
-    this.addUser({ uid: 9007199254740993n, phone: '13800000001', password: 'demo1234', nick: '小栖', gender: 1 });
-    this.addUser({ uid: 9007199254740995n, phone: '13800000002', password: 'demo1234', nick: '知知', gender: 2 });
+    this.addUser({
+      uid: 9007199254740993n,
+      phone: '13800000001',
+      password: 'demo1234',
+      nick: '小栖',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254740995n,
+      phone: '13800000002',
+      password: 'demo1234',
+      nick: '知知',
+      gender: 2,
+    });
     this.addUser({ uid: 1001n, phone: '13800000003', password: 'demo1234', nick: '同桌', gender: 1 });
   }
 

@@ -81,7 +81,13 @@ export class Global {
     Global.videoDir = `${Global.rootDir}/video`;
     Global.configDir = `${Global.rootDir}/config`;
     Global.downloadDir = `${Global.rootDir}/download`;
-    for (const dir of [Global.imageDir, Global.soundsDir, Global.videoDir, Global.configDir, Global.downloadDir]) {
+    for (const dir of [
+      Global.imageDir,
+      Global.soundsDir,
+      Global.videoDir,
+      Global.configDir,
+      Global.downloadDir,
+    ]) {
       await StorageUtil.instance.createDir(dir);
     }
   }

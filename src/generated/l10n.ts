@@ -2,7 +2,10 @@
 export const supportedLocales = [{ languageCode: 'en' }, { languageCode: 'zh', countryCode: 'CN' }] as const;
 
 export class S {
-  static readonly messages: Readonly<Record<string, Readonly<Record<string, string>>>> = { en: {}, zh_CN: {} };
+  static readonly messages: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+    en: {},
+    zh_CN: {},
+  };
 }
 
 export class AppLocalizationDelegate {

@@ -1,7 +1,7 @@
 // The out-of-app focus timer window: opened when the app goes to the background during a focus,
 // fed the timer state as JSON text over a port of a fixed name, closed when the app returns.
 import { lookupPortByName, overlayWindow, type SendPort } from '../platform/overlay_window.ts';
-import { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
+import type { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 
 /** The one name under which the window registers its port and the app looks it up. */
 export const focusOverlayPortName = 'velmora_focus_overlay_port';

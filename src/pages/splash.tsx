@@ -18,8 +18,12 @@ export function SplashPage() {
           }}
         >
           <img src="/launch.svg" alt="" style={{ width: du(120), height: du(120) }} />
-          <div style={{ marginTop: du(16), fontSize: du(26), fontWeight: 600, letterSpacing: du(4) }}>栖知塾</div>
-          <div style={{ marginTop: du(8), fontSize: du(14), color: 'rgba(0,0,0,0.54)' }}>一起学习，彼此陪伴</div>
+          <div style={{ marginTop: du(16), fontSize: du(26), fontWeight: 600, letterSpacing: du(4) }}>
+            栖知塾
+          </div>
+          <div style={{ marginTop: du(8), fontSize: du(14), color: 'rgba(0,0,0,0.54)' }}>
+            一起学习，彼此陪伴
+          </div>
         </div>
       </IonContent>
     </IonPage>

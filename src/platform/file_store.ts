@@ -200,7 +200,7 @@ export class IndexedDbFileBackend implements FileBackend {
     const db = await this.open();
     const store = db.transaction('index', 'readonly').objectStore('index');
     const [keys, kinds] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    return keys.map((k, i) => [String(k), kinds[i] as FileEntryKind]);
+    return keys.map((k, i) => [k as string, kinds[i] as FileEntryKind]);
   }
 
   async putEntry(path: string, kind: FileEntryKind, data?: Uint8Array): Promise<void> {

@@ -23,7 +23,8 @@ export function onLifecycleMessage(handler: LifecycleHandler): () => void {
     };
   }
   if (typeof document === 'undefined') return () => undefined;
-  const onVisibility = () => deliver(document.visibilityState === 'hidden' ? LIFECYCLE_PAUSED : LIFECYCLE_RESUMED);
+  const onVisibility = () =>
+    deliver(document.visibilityState === 'hidden' ? LIFECYCLE_PAUSED : LIFECYCLE_RESUMED);
   document.addEventListener('visibilitychange', onVisibility);
   return () => document.removeEventListener('visibilitychange', onVisibility);
 }

@@ -28,6 +28,8 @@ export class AppChange extends Observable {
 
   /** The BCP 47 tag for the document and for formatting. */
   get languageTag(): string {
-    return this.locale.countryCode ? `${this.locale.languageCode}-${this.locale.countryCode}` : this.locale.languageCode;
+    return this.locale.countryCode
+      ? `${this.locale.languageCode}-${this.locale.countryCode}`
+      : this.locale.languageCode;
   }
 }

@@ -53,7 +53,8 @@ export class CustomCacheManager {
     if (this.files.isFileSync(this.indexPath)) {
       try {
         const list = JSON.parse(await this.files.readText(this.indexPath)) as CacheEntry[];
-        for (const e of list) if (typeof e.url === 'string' && typeof e.path === 'string') entries.set(e.url, e);
+        for (const e of list)
+          if (typeof e.url === 'string' && typeof e.path === 'string') entries.set(e.url, e);
       } catch {
         // A damaged index only costs fresh downloads.
       }
@@ -93,7 +94,9 @@ export class CustomCacheManager {
   /** Keeps at most MAX_OBJECTS, dropping the least recently used. */
   private async evict(entries: Map<string, CacheEntry>): Promise<void> {
     if (entries.size <= MAX_OBJECTS) return;
-    const oldest = [...entries.values()].sort((a, b) => a.touched - b.touched).slice(0, entries.size - MAX_OBJECTS);
+    const oldest = [...entries.values()]
+      .sort((a, b) => a.touched - b.touched)
+      .slice(0, entries.size - MAX_OBJECTS);
     for (const e of oldest) {
       entries.delete(e.url);
       if (this.files.isFileSync(e.path)) await this.files.delete(e.path);

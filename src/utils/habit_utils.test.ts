@@ -4,7 +4,13 @@ import { HabitUtils } from './habit_utils.ts';
 describe('HabitUtils', () => {
   it.each([
     ['8:00', [[8, 0]]],
-    ['21:30,7:5', [[7, 5], [21, 30]]],
+    [
+      '21:30,7:5',
+      [
+        [7, 5],
+        [21, 30],
+      ],
+    ],
     ['8:00:00,9:15', [[9, 15]]],
     ['  ', []],
     [undefined, []],
@@ -17,7 +23,12 @@ describe('HabitUtils', () => {
     expect(HabitUtils.convertWeeks('')).toEqual([]);
     expect(HabitUtils.weeksToString([1, 3, 5])).toBe('1,3,5');
     expect(HabitUtils.weeksToString([])).toBeUndefined();
-    expect(HabitUtils.timesToString([[7, 5], [21, 30]])).toBe('7:5,21:30');
+    expect(
+      HabitUtils.timesToString([
+        [7, 5],
+        [21, 30],
+      ]),
+    ).toBe('7:5,21:30');
     expect(HabitUtils.timesToString([])).toBeUndefined();
   });
 });

@@ -2,7 +2,8 @@
 import { isSafeNumber, parse, stringify } from 'lossless-json';
 
 /** A JSON value as this app reads it: integers beyond the safe range arrive as bigint. */
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
 
 function parseNumber(text: string): number | bigint {

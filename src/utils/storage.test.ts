@@ -14,7 +14,11 @@ afterEach(() => StorageUtil.resetForTest());
 
 describe('StorageUtil', () => {
   it('reads what an earlier run stored, synchronously, with the defaults for absent keys', async () => {
-    const s = await open({ agreement_read: 'true', invCode: 'AB12', user_info: '{"uid":9007199254740993,"nick":"小栖"}' });
+    const s = await open({
+      agreement_read: 'true',
+      invCode: 'AB12',
+      user_info: '{"uid":9007199254740993,"nick":"小栖"}',
+    });
     expect(s.getBool('agreement_read')).toBe(true);
     expect(s.getString('invCode')).toBe('AB12');
     expect(s.getJSON('user_info')).toEqual({ uid: 9007199254740993n, nick: '小栖' });
@@ -48,7 +52,11 @@ describe('StorageUtil', () => {
   });
 
   it('leaves a corrupt value in place: reads give defaults, nothing is overwritten', async () => {
-    const s = await open({ moment_albums_null: '{not json', agreement_read: 'maybe', moment_count_null: 'x' });
+    const s = await open({
+      moment_albums_null: '{not json',
+      agreement_read: 'maybe',
+      moment_count_null: 'x',
+    });
     expect(s.getJSON('moment_albums', { bindUser: true })).toBeUndefined();
     expect(s.getBool('agreement_read', { def: true })).toBe(true);
     expect(s.getInt('moment_count')).toBe(0);

@@ -47,7 +47,9 @@ export class TimeUtils {
   }
 
   static isSameDay(a: Date, b: Date): boolean {
-    return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+    return (
+      a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    );
   }
 
   static isAtSameMomentAsOrIsAfter(a: Date, b: Date): boolean {
@@ -195,7 +197,8 @@ export class TimeUtils {
     const now = new Date(TimeUtils.now());
     if (now.getTime() < b.getTime()) return 0;
     let age = now.getFullYear() - b.getFullYear();
-    if (now.getMonth() < b.getMonth() || (now.getMonth() === b.getMonth() && now.getDate() < b.getDate())) age -= 1;
+    if (now.getMonth() < b.getMonth() || (now.getMonth() === b.getMonth() && now.getDate() < b.getDate()))
+      age -= 1;
     return age;
   }
 

@@ -50,7 +50,10 @@ export class Utils {
   }
 
   /** Counts of fans, likes and the like: plain below 100000, else one cut decimal and "万". */
-  static intConvertToWanStr(n: number | bigint | null | undefined, opt?: { keepZero?: boolean }): string | undefined {
+  static intConvertToWanStr(
+    n: number | bigint | null | undefined,
+    opt?: { keepZero?: boolean },
+  ): string | undefined {
     if (n == null) return undefined;
     const v = Number(n);
     if (v === 0 && !opt?.keepZero) return undefined;

@@ -45,7 +45,9 @@ export function FocusOverlayOut() {
       <div style={{ fontSize: 40, fontVariantNumeric: 'tabular-nums' }}>
         {TimeUtils.fillZero(minutes)}:{TimeUtils.fillZero(seconds)}
       </div>
-      <div style={{ fontSize: 14, marginTop: 8, maxWidth: '90%', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div
+        style={{ fontSize: 14, marginTop: 8, maxWidth: '90%', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {name}
       </div>
     </div>
