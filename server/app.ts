@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { isSafeNumber, parse, stringify } from 'lossless-json';
 import type { ApiReply, ApiRoute, Json } from './api.ts';
+import { httpHandlers } from './http/index.ts';
 import { handleUpgrade } from './im/socket.ts';
 import { allRoutes } from './routes/index.ts';
 import { expectedSignature, sameHex, SIGNED_HEADERS } from './signature.ts';
@@ -134,6 +135,14 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
         .then((raw) => handleApi(state, routes, req, raw))
         .then(({ status, reply }) => send(res, status, reply))
         .catch((e: unknown) => send(res, 500, { code: 500, message: `服务器错误: ${String(e)}` }));
+      return;
+    }
+    const extra = httpHandlers.find((h) => h.matches(req));
+    if (extra) {
+      Promise.resolve(extra.handle(req, res, state)).catch((e: unknown) => {
+        if (!res.headersSent) send(res, 500, `server error: ${String(e)}`);
+        else res.end();
+      });
       return;
     }
     send(res, 404, 'not found');

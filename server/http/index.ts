@@ -1,0 +1,11 @@
+// Plain HTTP endpoints beside the API (uploads, served files). Each feature adds its handler here.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { State } from '../state.ts';
+
+export interface HttpHandler {
+  /** Whether this handler answers the request. */
+  matches(req: IncomingMessage): boolean;
+  handle(req: IncomingMessage, res: ServerResponse, state: State): void | Promise<void>;
+}
+
+export const httpHandlers: HttpHandler[] = [];
