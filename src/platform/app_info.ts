@@ -28,7 +28,12 @@ export async function getPackageInfo(): Promise<PackageInfo> {
   return { appName: info.name, packageName: info.id, version: info.version };
 }
 
+/** The device as the platform reports it; a host that reports nothing gives empty texts. */
 export async function getDeviceInfo(): Promise<DeviceInfo> {
-  const info = await Device.getInfo();
-  return { osVersion: info.osVersion, model: info.model, manufacturer: info.manufacturer };
+  try {
+    const info = await Device.getInfo();
+    return { osVersion: info.osVersion, model: info.model, manufacturer: info.manufacturer };
+  } catch {
+    return { osVersion: '', model: '', manufacturer: '' };
+  }
 }

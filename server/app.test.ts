@@ -1,0 +1,81 @@
+import { createHash, createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from './app.ts';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0 });
+});
+afterAll(() => standIn.close());
+
+function headers(
+  body: string,
+  opts: { token?: string; secret?: string; timestamp?: string; drop?: string } = {},
+) {
+  const t = opts.timestamp ?? String(Date.now());
+  const digest = body === '' ? '' : createHash('md5').update(body).digest('hex');
+  const signed = digest === '' ? t : `${digest}:${t}`;
+  const signature = opts.secret
+    ? createHmac('sha256', opts.secret).update(signed).digest('hex')
+    : createHash('sha256').update(signed).digest('hex');
+  const h: Record<string, string> = {
+    Method: 'POST',
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    Version: '1.0.0',
+    System: 'android',
+    Timestamp: t,
+    Language: 'zh',
+    Token: opts.token ?? '',
+    Model: '',
+    Signature: signature,
+    ChannelCode: '',
+  };
+  if (opts.drop) delete h[opts.drop];
+  return h;
+}
+
+async function call(path: string, body: string, opts: Parameters<typeof headers>[1] = {}) {
+  const res = await fetch(`${standIn.url}/app${path}`, {
+    method: 'POST',
+    headers: headers(body, opts),
+    body: body || undefined,
+  });
+  return {
+    status: res.status,
+    json: (await res.json()) as { code: number; message: string; result: unknown },
+  };
+}
+
+describe('stand-in API', () => {
+  it('answers a correctly signed call, with and without a login', async () => {
+    const plain = await call('/v1/common/ping', '{"a":1}');
+    expect(plain.json.code).toBe(0);
+    const session = standIn.state.openSession(1001n);
+    const keyed = await call('/v1/common/ping', '', { token: session.token, secret: session.tokenSecret });
+    expect(keyed.json).toMatchObject({ code: 0, result: { uid: 1001 } });
+  });
+
+  it.each([
+    ['a wrong signature', { secret: 'not-the-secret' }, 103],
+    ['a stale timestamp', { timestamp: String(Date.now() - 3600_000) }, 103],
+    ['a missing header', { drop: 'ChannelCode' }, 400],
+    ['an unknown token', { token: 'nope' }, 102],
+  ])('refuses %s', async (_name, opts, code) => {
+    const r = await call('/v1/common/ping', '{"a":1}', opts);
+    expect(r.json.code).toBe(code);
+    expect(r.json.message).not.toBe('');
+  });
+
+  it('refuses an unknown path plainly', async () => {
+    const r = await call('/v1/nope/nothing', '');
+    expect(r.json.code).toBe(404);
+    expect(r.json.message).toContain('/v1/nope/nothing');
+  });
+
+  it('allows the signed headers in a cross-origin preflight', async () => {
+    const res = await fetch(`${standIn.url}/app/v1/common/ping`, { method: 'OPTIONS' });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toContain('signature');
+  });
+});
