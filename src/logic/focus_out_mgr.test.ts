@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overlayWindow, WebOverlayWindow } from '../platform/overlay_window.ts';
+import type { WebOverlayWindow } from '../platform/overlay_window.ts';
+import { overlayWindow } from '../platform/overlay_window.ts';
 import { FocusOutMgr } from './focus_out_mgr.ts';
 import { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 
