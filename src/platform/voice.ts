@@ -129,7 +129,7 @@ export class VoiceRecorder {
       rec.stream.getTracks().forEach((t) => t.stop());
     }
     if (rec.failure !== undefined)
-      throw rec.failure instanceof Error ? rec.failure : new AudioFacilityError(String(rec.failure));
+      throw rec.failure instanceof Error ? rec.failure : new AudioFacilityError('recording failed');
     const buffer = rec.output.target.buffer;
     if (!buffer) throw new AudioFacilityError('recording produced no data');
     const files = platformFiles();
