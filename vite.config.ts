@@ -17,6 +17,12 @@ export default defineConfig({
     target: 'es2023',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // Ionic's packages declare no sideEffects, so every component would be kept. Its component modules only
+      // define elements when imported by the components we use, so they can be dropped when unused.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
+      },
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         overlay: resolve(import.meta.dirname, 'overlay.html'),
