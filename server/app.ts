@@ -116,7 +116,8 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
 
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
-    if (req.method === 'OPTIONS') {
+    // Plain HTTP endpoints answer their own preflights (their headers differ from the API's).
+    if (req.method === 'OPTIONS' && !httpHandlers.some((h) => h.matches(req))) {
       res.writeHead(204, {
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'POST, GET, PUT, OPTIONS',

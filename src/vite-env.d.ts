@@ -5,8 +5,12 @@ declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VELMORA_API_BASE?: string;
+  /** The object-storage endpoint; the stand-in on loopback when unset. */
+  readonly VELMORA_OSS_ENDPOINT?: string;
   readonly VELMORA_APP_CHANNEL?: string;
   readonly VELMORA_INV_CODE?: string;
   readonly VELMORA_UMENG_APP_KEY?: string;
   readonly VELMORA_UMENG_CHANNEL?: string;
+  /** The IM socket's fixed AES initialisation vector, 32 hex digits, shared with the server. */
+  readonly VELMORA_IM_IV?: string;
 }
