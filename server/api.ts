@@ -9,6 +9,8 @@ export interface ApiContext {
   /** The signed-in session, when the request carried a valid token. */
   session: Session | undefined;
   state: State;
+  /** The Host header the request came with (the stand-in's own host:port as the client sees it). */
+  host?: string;
 }
 
 export interface ApiReply {

@@ -107,7 +107,10 @@ export async function handleApi(
   } catch {
     return { status: 200, reply: { code: CODE_BAD_REQUEST, message: '请求体不是 JSON 对象' } };
   }
-  return { status: 200, reply: await route.handle({ path, body, session, state }) };
+  return {
+    status: 200,
+    reply: await route.handle({ path, body, session, state, host: header(req, 'host') }),
+  };
 }
 
 export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
