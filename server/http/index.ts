@@ -1,6 +1,7 @@
 // Plain HTTP endpoints beside the API (uploads, served files). Each feature adds its handler here.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { State } from '../state.ts';
+import { configPictureHandler } from '../routes/config.ts';
 import { ossStoreHandler } from './oss_store.ts';
 
 export interface HttpHandler {
@@ -9,4 +10,4 @@ export interface HttpHandler {
   handle(req: IncomingMessage, res: ServerResponse, state: State): void | Promise<void>;
 }
 
-export const httpHandlers: HttpHandler[] = [ossStoreHandler];
+export const httpHandlers: HttpHandler[] = [ossStoreHandler, configPictureHandler];

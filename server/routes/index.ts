@@ -1,6 +1,8 @@
 // Every API path the stand-in answers. Each feature adds its module here.
 import type { ApiRoute } from '../api.ts';
+import { accountRoutes } from './account.ts';
 import { commonRoutes } from './common.ts';
+import { configRoutes } from './config.ts';
 import { ossRoutes } from './oss.ts';
 
-export const allRoutes: ApiRoute[] = [...commonRoutes, ...ossRoutes];
+export const allRoutes: ApiRoute[] = [...commonRoutes, ...ossRoutes, ...accountRoutes, ...configRoutes];

@@ -1,0 +1,290 @@
+// The server calls about the account itself. Each keeps the user manager in step with the outcome; none
+// navigates or shows anything beyond the HTTP client's error toast.
+import { Global } from '../config/global.ts';
+import { CODE_SUCCESS, MyRequest, type ResultData } from '../net/request.ts';
+import { Encrypt } from '../utils/encrypt.ts';
+import { toBigIntId, type JsonMap } from '../utils/json.ts';
+import { LocationUtils } from '../utils/location_utils.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
+import { TimeUtils } from '../utils/time_utils.ts';
+import { Utils } from '../utils/utils.ts';
+import { ImService } from './im_service.ts';
+import { User } from './model/user.ts';
+import { UserLogin } from './model/user_login.ts';
+import { UserMgr } from './user_mgr.ts';
+
+const NATION_CODE = '86';
+
+/** What the account calls start or end in the services that build on them; the app services install them. */
+export interface AccountHooks {
+  /** The once-per-process app services, after the first account load. */
+  initAppData(): Promise<void>;
+  /** The per-login services, after every account load. */
+  initUserData(): Promise<void>;
+  /** Signs the analytics profile out. */
+  analyticsSignOut(): Promise<void>;
+}
+
+const NO_HOOKS: AccountHooks = {
+  initAppData: () => Promise.resolve(),
+  initUserData: () => Promise.resolve(),
+  analyticsSignOut: () => Promise.resolve(),
+};
+
+export interface UserInfoUpdate {
+  nick?: string;
+  avatar?: string;
+  gender?: number;
+  birthday?: string;
+  introduce?: string;
+  cover?: string;
+  label?: string;
+  requirement?: string;
+  timetable?: string;
+  userType?: number;
+  userTargets?: string;
+  encourage?: string;
+}
+
+const UPDATE_KEYS = [
+  'nick',
+  'avatar',
+  'gender',
+  'birthday',
+  'introduce',
+  'cover',
+  'label',
+  'requirement',
+  'timetable',
+  'userType',
+  'userTargets',
+  'encourage',
+] as const satisfies readonly (keyof UserInfoUpdate)[];
+
+function mgr(): UserMgr {
+  return UserMgr.instance;
+}
+
+function nowSeconds(): number {
+  return TimeUtils.getSecondsSinceEpoch();
+}
+
+export class UserRequest {
+  static hooks: AccountHooks = { ...NO_HOOKS };
+  /** False after each full account load; the refresh right after it only arms the flag. */
+  static accountRefreshReady = false;
+  /** The device information was accepted in this process together with a push registration id. */
+  static deviceInfoUploaded = false;
+
+  static resetForTest(): void {
+    UserRequest.hooks = { ...NO_HOOKS };
+    UserRequest.accountRefreshReady = false;
+    UserRequest.deviceInfoUploaded = false;
+  }
+
+  /** The typed password travels only as its digest and is kept nowhere. */
+  private static passwordDigest(password: string): string {
+    return Encrypt.encodeMD5(password);
+  }
+
+  static async login(phone: string, password: string): Promise<boolean> {
+    const res = await MyRequest.post(
+      '/v1/account/login',
+      { phone, password: UserRequest.passwordDigest(password), nationCode: NATION_CODE },
+      { check: false, showErrorToast: true },
+    );
+    if (res.code !== CODE_SUCCESS) return false;
+    const data = res.map ?? {};
+    const uid = toBigIntId(data.uid);
+    if (typeof data.token !== 'string' || typeof data.tokenSecret !== 'string' || uid === undefined) {
+      return false;
+    }
+    const now = nowSeconds();
+    const stored = await mgr().setUserLogin(
+      new UserLogin({
+        uid,
+        token: data.token,
+        tokenSecret: data.tokenSecret,
+        tokenTime: now,
+        loginTime: now,
+        isLogin: true,
+      }),
+    );
+    await UserRequest.getMyAccount();
+    return stored;
+  }
+
+  /** Registration does not sign in: the page signs in afterwards. */
+  static async register(phone: string, code: string, password: string): Promise<boolean> {
+    const res = await MyRequest.post(
+      '/v1/account/registerUser',
+      { phone, nationCode: NATION_CODE, password: UserRequest.passwordDigest(password), code },
+      { check: false, showErrorToast: true },
+    );
+    if (res.code !== CODE_SUCCESS) return false;
+    await mgr().updateUserHistory(new User({ uid: toBigIntId(res.map?.uid), phone }));
+    return true;
+  }
+
+  static async resetPassword(phone: string, code: string, password: string): Promise<boolean> {
+    const res = await MyRequest.post(
+      '/v1/account/resetPassword',
+      { phone, nationCode: NATION_CODE, code, password: UserRequest.passwordDigest(password) },
+      { check: false, showErrorToast: true },
+    );
+    if (res.code !== CODE_SUCCESS) return false;
+    await mgr().updateUserHistory(new User({ phone }));
+    return true;
+  }
+
+  /** Signs out; always true. The server's own answer comes from `loginOutWithResult`. */
+  static async loginOut(): Promise<boolean> {
+    await UserRequest.loginOutWithResult();
+    return true;
+  }
+
+  /**
+   * Tells the server, then ends the session on this device whatever it answered: a refused or failed
+   * call must not leave a valid token behind. Gives the server's answer (none when nobody was signed in).
+   */
+  static async loginOutWithResult(): Promise<ResultData | undefined> {
+    if (!mgr().isLogin) return undefined;
+    const res = await MyRequest.post('/v1/account/loginOut');
+    await UserRequest.endSession();
+    return res;
+  }
+
+  /** Deletes the account with the SMS code; on success the session ends as with a sign-out. */
+  static async registerOff(code: string): Promise<boolean> {
+    if (!mgr().isLogin) return false;
+    const res = await MyRequest.post('/v1/account/registerOff', { code });
+    if (res.code !== CODE_SUCCESS) return false;
+    await UserRequest.endSession();
+    return true;
+  }
+
+  private static async endSession(): Promise<void> {
+    await mgr().clearToken({ clearLoginTime: true });
+    await mgr().clearUser();
+    void ImService.connection.disconnect().catch(() => undefined);
+    await UserRequest.hooks.analyticsSignOut();
+  }
+
+  /** A new token pair for the held login; the client signs with it from then on. */
+  static async refreshToken(): Promise<boolean> {
+    const res = await MyRequest.post('/v1/common/refreshToken');
+    if (res.code !== CODE_SUCCESS) return false;
+    const held = mgr().userLogin;
+    const data = res.map ?? {};
+    if (!held || typeof data.token !== 'string' || typeof data.tokenSecret !== 'string') return false;
+    const next = held.copy();
+    next.token = data.token;
+    next.tokenSecret = data.tokenSecret;
+    next.tokenTime = nowSeconds();
+    return mgr().setUserLogin(next);
+  }
+
+  /** Loads the own account, makes it the signed-in user and starts the services. */
+  static async getMyAccount(): Promise<User | undefined> {
+    const res = await MyRequest.post('/v1/account/myHomepage', undefined, { showErrorToast: true });
+    if (res.code !== CODE_SUCCESS) return undefined;
+    const user = User.fromJson(res.map ?? {});
+    await mgr().setUser(user);
+    UserRequest.accountRefreshReady = false;
+    await UserRequest.hooks.initAppData();
+    await UserRequest.hooks.initUserData();
+    return user;
+  }
+
+  /** After the IM connection authenticates; the first call after a full load only arms the next one. */
+  static async refreshMyAccount(): Promise<void> {
+    try {
+      if (mgr().isLogin && UserRequest.accountRefreshReady) {
+        const res = await MyRequest.post('/v1/account/myHomepageRefresh');
+        if (res.success) {
+          // The refresh exists to see a ban imposed since the last full load, so it takes the ban end too.
+          await mgr().updateUserProperties(User.fromJson(res.map ?? {}), { withMute: true });
+          ShowUtils.showMutedNormal();
+        }
+      }
+    } finally {
+      UserRequest.accountRefreshReady = true;
+    }
+  }
+
+  static async getSimpleUserInfo(uid: bigint): Promise<User | undefined> {
+    const res = await MyRequest.post('/v1/account/getSimpleUserInfo', { uid });
+    if (res.code !== CODE_SUCCESS) return undefined;
+    return User.fromJson(res.map ?? {});
+  }
+
+  /** Follows (or, when `followed`, unfollows) the user and keeps the held list and count in step. */
+  static async followUser(followed: boolean, uid: bigint): Promise<boolean> {
+    const me = mgr().user;
+    if (!me) return false;
+    const res = await MyRequest.post(followed ? '/v1/relation/removeFollow' : '/v1/relation/following', {
+      uid,
+    });
+    if (res.code !== CODE_SUCCESS) return false;
+    let count = me.followCount ?? 0;
+    const list = me.followUidList ? [...me.followUidList] : undefined;
+    const i = list?.indexOf(uid) ?? -1;
+    if (followed) {
+      // The list already without the id means the change is in effect: the count must not move twice.
+      if (!list || i >= 0) {
+        list?.splice(i, 1);
+        count -= 1;
+      }
+    } else if (!list || i < 0) {
+      list?.push(uid);
+      count += 1;
+    }
+    await mgr().updateUserProperties(new User({ followUidList: list, followCount: count }));
+    return true;
+  }
+
+  /** Sends all twelve profile keys; the ones not given carry the held user's values. */
+  static async updateUserInfo(update: UserInfoUpdate = {}): Promise<boolean> {
+    const me = mgr().user;
+    const params: JsonMap = {};
+    for (const key of UPDATE_KEYS) {
+      params[key] = update[key] ?? me?.[key] ?? null;
+    }
+    const res = await MyRequest.post('/v1/account/updateUserInfo', params, { showErrorToast: true });
+    if (res.code !== CODE_SUCCESS) return false;
+    await mgr().updateUserProperties(User.fromJson(params));
+    return true;
+  }
+
+  static async uploadDeviceInfo(): Promise<boolean> {
+    if (!mgr().isLogin || UserRequest.deviceInfoUploaded) return false;
+    const location = LocationUtils.getLocalLocation();
+    const res = await MyRequest.post('/v1/account/updateDeviceInfo', {
+      channelName: Global.appChannel,
+      appVersion: Global.version,
+      sysName: Global.systemName,
+      manufacturer: Global.manufacturer ?? null,
+      clientModel: Global.deviceModel ?? null,
+      longitude: location?.locations[0] ?? null,
+      latitude: location?.locations[1] ?? null,
+      clientAddress: location?.addressList[0] ?? null,
+      jpushId: Global.registrationId ?? null,
+    });
+    if (res.success && Utils.isNotBlank(Global.registrationId)) UserRequest.deviceInfoUploaded = true;
+    return res.success;
+  }
+
+  /** The server's code 102: the login is no longer valid; clear it and the user, nothing else. */
+  static async offLine(): Promise<void> {
+    if (!mgr().isLogin) return;
+    await mgr().clearToken();
+    await mgr().clearUser();
+  }
+}
+
+// The client and the manager sit below this file and reach it through these two hooks.
+MyRequest.onLoginInvalid = () => UserRequest.offLine();
+UserMgr.accountCalls = {
+  refreshToken: () => UserRequest.refreshToken(),
+  getMyAccount: () => UserRequest.getMyAccount(),
+};
