@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { isSafeNumber, parse, stringify } from 'lossless-json';
 import type { ApiReply, ApiRoute, Json } from './api.ts';
 import { httpHandlers } from './http/index.ts';
-import { handleUpgrade } from './im/socket.ts';
+import { closeImSockets, handleUpgrade } from './im/socket.ts';
 import { allRoutes } from './routes/index.ts';
 import { expectedSignature, sameHex, SIGNED_HEADERS } from './signature.ts';
 import { State } from './state.ts';
@@ -151,7 +151,7 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
     }
     send(res, 404, 'not found');
   });
-  server.on('upgrade', (req, socket) => handleUpgrade(state, req, socket));
+  server.on('upgrade', (req, socket, head) => handleUpgrade(state, req, socket, head));
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -163,6 +163,7 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
         state,
         close: () =>
           new Promise((done) => {
+            closeImSockets(state);
             server.closeAllConnections();
             server.close(() => done());
           }),

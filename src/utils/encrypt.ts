@@ -19,4 +19,10 @@ export class Encrypt {
   static encodeHMACSha256(message: string, key: string): string {
     return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(message)));
   }
+
+  /** HMAC-SHA256 of the message under the key as standard Base64 with padding. */
+  static encodeHMACSha256Base64(message: string, key: string): string {
+    const mac = hmac(sha256, utf8ToBytes(key), utf8ToBytes(message));
+    return btoa(String.fromCharCode(...mac));
+  }
 }

@@ -1,0 +1,307 @@
+// The stand-in's IM world: who is connected, what each user has not acknowledged yet, and the relay
+// between two signed-in users. Undelivered messages wait in the receiver's inbox until a ClientAck
+// names them; the offline fetch pages through that inbox.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { clone, create, type Message } from '@bufbuild/protobuf';
+import { isSafeNumber, parse, stringify } from 'lossless-json';
+import type { WebSocket } from 'ws';
+import {
+  AuthResponseSchema,
+  DataResponseSchema,
+  DataType,
+  MessageExtraSchema,
+  OfflineMessageSchema,
+  ServerAckSchema,
+  SingleMessageSchema,
+  SingleRealtimeMessageSchema,
+  type AuthRequest,
+  type ClientAck,
+  type DataRequest,
+  type SingleMessage,
+  type SingleRealtimeMessage,
+} from '../../src/gen/message_pb.ts';
+import type { Session, State } from '../state.ts';
+import { frameKey, readClientFrame, serverFrame } from './frames.ts';
+
+/** How far an authentication's time may stray from the server's clock. */
+const AUTH_WINDOW_MS = 10 * 60 * 1000;
+export const SIGNED_IN_ELSEWHERE = '您的账号已在其他客户端登录!';
+
+type Kind = DataType.OFFLINE_MESSAGE | DataType.OFFLINE_NOTIFY;
+
+interface Entry {
+  sequence: bigint;
+  kind: Kind;
+  message: Message;
+}
+
+export interface Peer {
+  ws: WebSocket;
+  session: Session | undefined;
+}
+
+export interface HubStats {
+  authenticated: number;
+  refused: number;
+  relayed: number;
+  liveDeliveries: number;
+  pagedDeliveries: number;
+  acknowledged: number;
+  drops: number;
+}
+
+function extraOf(message: Message): { sequence: bigint } | undefined {
+  return (message as { extra?: { sequence: bigint } }).extra;
+}
+
+export class ImHub {
+  readonly peers = new Set<Peer>();
+  /** The authenticated socket of each user. */
+  readonly online = new Map<bigint, Peer>();
+  readonly inbox = new Map<bigint, Entry[]>();
+  /** Frames per offline page. */
+  pageSize = 20;
+  /** Encrypt frames to clients whose token secret is an AES key (16, 24 or 32 bytes). */
+  encrypt = true;
+  /** Every frame received, by type name, for tests. */
+  readonly received: Message[] = [];
+  readonly stats: HubStats = {
+    authenticated: 0,
+    refused: 0,
+    relayed: 0,
+    liveDeliveries: 0,
+    pagedDeliveries: 0,
+    acknowledged: 0,
+    drops: 0,
+  };
+  private lastSequence = 1000n;
+  private readonly kinds = new Map<bigint, Kind>();
+
+  constructor(readonly state: State) {}
+
+  attach(ws: WebSocket): void {
+    const peer: Peer = { ws, session: undefined };
+    this.peers.add(peer);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const frame = Buffer.isBuffer(data)
+        ? data
+        : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      let message: Message | undefined;
+      try {
+        message = readClientFrame(frame);
+      } catch {
+        return;
+      }
+      if (message) this.receive(peer, message);
+    });
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      this.peers.delete(peer);
+      const uid = peer.session?.uid;
+      if (uid !== undefined && this.online.get(uid) === peer) this.online.delete(uid);
+    });
+  }
+
+  private receive(peer: Peer, message: Message): void {
+    this.received.push(message);
+    switch (message.$typeName) {
+      case 'AuthRequest':
+        this.authenticate(peer, message as AuthRequest);
+        return;
+      default:
+        break;
+    }
+    if (!peer.session || this.online.get(peer.session.uid) !== peer) return; // not authenticated
+    const uid = peer.session.uid;
+    switch (message.$typeName) {
+      case 'SingleMessage':
+        this.relayChat(peer, uid, message as SingleMessage);
+        break;
+      case 'SingleRealtimeMessage':
+        this.relaySignal(uid, message as SingleRealtimeMessage);
+        break;
+      case 'ClientAck':
+        this.acknowledge(uid, message as ClientAck);
+        break;
+      case 'DataRequest':
+        this.page(peer, uid, message as DataRequest);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private authenticate(peer: Peer, request: AuthRequest): void {
+    const session = this.state.sessions.get(request.token);
+    if (!session) {
+      this.stats.refused += 1;
+      this.sendFrame(peer, create(AuthResponseSchema, { isSuccess: false, errorCode: 2 }));
+      return;
+    }
+    const expected = createHmac('sha256', Buffer.from(session.tokenSecret, 'utf8'))
+      .update(request.now.toString(), 'utf8')
+      .digest();
+    let given: Buffer;
+    try {
+      given = Buffer.from(request.auth, 'base64');
+    } catch {
+      given = Buffer.alloc(0);
+    }
+    const fresh = Math.abs(Number(request.now) - Date.now()) <= AUTH_WINDOW_MS;
+    if (!fresh || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      this.stats.refused += 1;
+      this.sendFrame(peer, create(AuthResponseSchema, { isSuccess: false, errorCode: 1 }));
+      return;
+    }
+    const previous = this.online.get(session.uid);
+    if (previous && previous !== peer) {
+      if (previous.session?.token !== session.token) {
+        this.sendFrame(
+          previous,
+          create(OfflineMessageSchema, { uid: session.uid, body: SIGNED_IN_ELSEWHERE }),
+        );
+      }
+      previous.ws.close(1000, 'replaced');
+    }
+    peer.session = session;
+    this.online.set(session.uid, peer);
+    this.stats.authenticated += 1;
+    this.sendFrame(peer, create(AuthResponseSchema, { isSuccess: true, heartbeatInterval: 0 }));
+  }
+
+  private relayChat(peer: Peer, from: bigint, message: SingleMessage): void {
+    const extra = message.extra ?? create(MessageExtraSchema);
+    const to = extra.toId;
+    if (!this.state.users.has(to) || to === from) {
+      this.sendFrame(
+        peer,
+        create(ServerAckSchema, { mid: extra.mid, msgType: 101, errorCode: 3, errorMsg: '用户不存在' }),
+      );
+      return;
+    }
+    const sequence = this.nextSequence();
+    const msgTime = BigInt(Date.now());
+    const dialogId = from & to;
+    const relayed = clone(SingleMessageSchema, message);
+    // The sender and the conversation come from the authenticated socket, not from what it wrote.
+    relayed.extra = create(MessageExtraSchema, { ...extra, fromUid: from, sequence, msgTime, dialogId });
+    this.stats.relayed += 1;
+    this.sendFrame(
+      peer,
+      create(ServerAckSchema, { sequence, mid: extra.mid, msgTime, msgType: 101, dialogId, errorCode: 0 }),
+    );
+    this.enqueue(to, DataType.OFFLINE_MESSAGE, relayed, sequence);
+  }
+
+  private relaySignal(from: bigint, message: SingleRealtimeMessage): void {
+    const to = message.extra?.toId;
+    const receiver = to === undefined ? undefined : this.online.get(to);
+    if (!receiver) return;
+    const relayed = clone(SingleRealtimeMessageSchema, message);
+    if (relayed.extra) relayed.extra.fromUid = from;
+    this.sendFrame(receiver, relayed);
+  }
+
+  /** Keeps a notice for the user (interaction or appointment) and sends it when the user is online. */
+  deliverNotice(uid: bigint, message: Message): bigint {
+    const sequence = this.nextSequence();
+    const extra = extraOf(message);
+    if (extra) extra.sequence = sequence;
+    this.enqueue(uid, DataType.OFFLINE_NOTIFY, message, sequence);
+    return sequence;
+  }
+
+  /** Sends a control frame to the user's socket (not stored); false when the user is not online. */
+  sendTo(uid: bigint, message: Message): boolean {
+    const peer = this.online.get(uid);
+    if (!peer) return false;
+    this.sendFrame(peer, message);
+    return true;
+  }
+
+  /** Cuts the user's socket without a closing handshake, as a lost network would. */
+  dropSocket(uid: bigint): boolean {
+    const peer = this.online.get(uid);
+    if (!peer) return false;
+    this.online.delete(uid);
+    this.stats.drops += 1;
+    peer.ws.terminate();
+    return true;
+  }
+
+  pending(uid: bigint, kind?: Kind): Entry[] {
+    return (this.inbox.get(uid) ?? []).filter((e) => kind === undefined || e.kind === kind);
+  }
+
+  private nextSequence(): bigint {
+    this.lastSequence += 1n;
+    return this.lastSequence;
+  }
+
+  private enqueue(uid: bigint, kind: Kind, message: Message, sequence: bigint): void {
+    const list = this.inbox.get(uid) ?? [];
+    list.push({ sequence, kind, message });
+    this.inbox.set(uid, list);
+    this.kinds.set(sequence, kind);
+    const peer = this.online.get(uid);
+    if (peer) {
+      this.stats.liveDeliveries += 1;
+      this.sendFrame(peer, message);
+    }
+  }
+
+  private acknowledge(uid: bigint, ack: ClientAck): void {
+    const list = this.inbox.get(uid);
+    if (!list) return;
+    for (const sequence of ack.sequence) {
+      const kind = this.kinds.get(sequence);
+      const before = list.length;
+      const keep = list.filter((e) =>
+        ack.ackAll ? !(e.kind === kind && e.sequence <= sequence) : e.sequence !== sequence,
+      );
+      this.stats.acknowledged += before - keep.length;
+      list.splice(0, list.length, ...keep);
+    }
+  }
+
+  private page(peer: Peer, uid: bigint, request: DataRequest): void {
+    if (request.type !== DataType.OFFLINE_MESSAGE && request.type !== DataType.OFFLINE_NOTIFY) return;
+    let after = 0n;
+    if (request.body !== '') {
+      try {
+        const body = parse(request.body, null, (n) => (isSafeNumber(n) ? Number(n) : BigInt(n))) as {
+          ackSequence?: unknown;
+        };
+        if (typeof body.ackSequence === 'number' || typeof body.ackSequence === 'bigint')
+          after = BigInt(body.ackSequence);
+      } catch {
+        after = 0n;
+      }
+    }
+    const waiting = this.pending(uid, request.type).filter((e) => e.sequence > after);
+    const page = waiting.slice(0, this.pageSize);
+    const key = this.keyOf(peer);
+    const last = page.at(-1)?.sequence ?? after;
+    this.stats.pagedDeliveries += page.length;
+    this.sendFrame(
+      peer,
+      create(DataResponseSchema, {
+        type: request.type,
+        content: stringify({ hasMore: waiting.length > page.length, ackSequence: last }) ?? '{}',
+        proto: page.map((e) => new Uint8Array(serverFrame(e.message, key))),
+      }),
+    );
+  }
+
+  private keyOf(peer: Peer): Buffer | undefined {
+    return this.encrypt && peer.session ? frameKey(peer.session.tokenSecret) : undefined;
+  }
+
+  private sendFrame(peer: Peer, message: Message): void {
+    if (peer.ws.readyState !== peer.ws.OPEN) return;
+    // The authentication answer travels plain: it is what tells the client its key is the right one.
+    const key = message.$typeName === 'AuthResponse' ? undefined : this.keyOf(peer);
+    peer.ws.send(serverFrame(message, key));
+  }
+}

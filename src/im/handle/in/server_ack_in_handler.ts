@@ -1,0 +1,51 @@
+// The server's answer to a chat message this client sent: the stored row takes the server's
+// sequence and time, and its delivery status.
+import { MessageStream } from '../../message_stream.ts';
+import { MessageUtils } from '../../message_utils.ts';
+import { ServerAckSchema, type ImMessage, type ServerAck } from '../../protobuf/im_message.ts';
+import type { WebsocketConnection } from '../../websocket.ts';
+import type { InHandler } from './in_handler.ts';
+
+export const STATUS_ACCEPTED = 0;
+export const STATUS_NOT_ACCEPTED = 1;
+
+export class ServerAckInHandler implements InHandler<ServerAck> {
+  readonly takes = ServerAckSchema.typeName;
+
+  async handle(connection: WebsocketConnection, ack: ServerAck): Promise<ImMessage | undefined> {
+    const store = connection.manager.env.store;
+    const row = await store.getMessageHistory(ack.mid);
+    if (!row) return undefined;
+    let stored: ImMessage | undefined;
+    try {
+      stored = connection.decodeMessage(row.proto);
+    } catch {
+      return undefined;
+    }
+    const extra = MessageUtils.getExtra(stored);
+    if (!stored || !extra) return undefined;
+
+    switch (ack.errorCode) {
+      case 1:
+        return undefined;
+      case 0:
+        row.status = STATUS_ACCEPTED;
+        break;
+      case 2:
+      case 3:
+        row.status = STATUS_NOT_ACCEPTED;
+        break;
+      default:
+        break; // the status stays; the server's sequence and time are still taken
+    }
+    extra.sequence = ack.sequence;
+    extra.msgTime = ack.msgTime;
+    MessageUtils.setExtra(stored, extra);
+    row.sequence = ack.sequence;
+    row.msgTime = Number(ack.msgTime);
+    row.proto = connection.encodeMessage(stored);
+    await store.updateMessageHistory(row);
+    MessageStream.messageStream.add(row);
+    return undefined;
+  }
+}

@@ -1,0 +1,16 @@
+// Call signals for the signalling service. Until they are handled here, such a message ends the chain.
+import {
+  SingleRealtimeMessageSchema,
+  type ImMessage,
+  type SingleRealtimeMessage,
+} from '../../protobuf/im_message.ts';
+import type { WebsocketConnection } from '../../websocket.ts';
+import type { InHandler } from './in_handler.ts';
+
+export class SingleRealtimeHandler implements InHandler<SingleRealtimeMessage> {
+  readonly takes = SingleRealtimeMessageSchema.typeName;
+
+  handle(_connection: WebsocketConnection, _message: SingleRealtimeMessage): Promise<ImMessage | undefined> {
+    return Promise.resolve(undefined);
+  }
+}

@@ -1,0 +1,104 @@
+// What the IM connection and its handlers need from the rest of the app, in one place, so that a
+// test can run them against a local socket with its own login, address and database.
+import { Global } from '../config/global.ts';
+import { UserMgr } from '../logic/user_mgr.ts';
+import { platformNetwork, type NetworkChanges } from '../platform/network.ts';
+import type { ImStore } from './im_rows.ts';
+
+export interface ImLogin {
+  token: string;
+  tokenSecret: string;
+  isLogin: boolean;
+}
+
+/** The part of a WebSocket the connection uses (the browser's, or `ws` in Node). */
+export interface ImSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(
+    type: 'open' | 'close' | 'error' | 'message',
+    listener: (event: { data: unknown }) => void,
+  ): void;
+  removeEventListener(
+    type: 'open' | 'close' | 'error' | 'message',
+    listener: (event: { data: unknown }) => void,
+  ): void;
+}
+
+/** What the login page is opened with after the server ended the session. */
+export interface LoginPageRequest {
+  showOfflineMessage?: boolean;
+  messageBody?: string | undefined;
+}
+
+/** A received chat message that may deserve a local notification. */
+export interface ChatNotice {
+  dialogId: bigint;
+  sequence: bigint;
+  title: string;
+  body: string;
+}
+
+/**
+ * Steps the IM handlers take in layers above them. The route layer installs `navToLoginPage`,
+ * the notification layer `showChatNotification`; until then the requests are only recorded.
+ */
+export const imHooks = {
+  loginPageRequests: [] as LoginPageRequest[],
+  chatNotices: [] as ChatNotice[],
+  navToLoginPage(request: LoginPageRequest = {}): void {
+    imHooks.loginPageRequests.push(request);
+  },
+  showChatNotification(notice: ChatNotice): void {
+    imHooks.chatNotices.push(notice);
+  },
+};
+
+export interface ImEnv {
+  /** The signed-in login record (token pair), none before the first sign-in. */
+  login(): ImLogin | undefined;
+  /** The signed-in user's id, none when nobody is signed in. */
+  myUid(): bigint | undefined;
+  isInBlackList(uid: bigint): boolean;
+  /** The configured socket address (host and port), none or blank when not configured. */
+  socketAddress(): string | undefined;
+  /** Fetches the server configuration again. */
+  initConfig(): Promise<unknown>;
+  appVersion(): string;
+  /** Refreshes the signed-in account after an authentication. */
+  refreshAccount(): Promise<unknown>;
+  /** Logs out with the server and clears the login (the account was signed in elsewhere). */
+  loginOut(): Promise<unknown>;
+  createSocket(url: string): ImSocket;
+  network: NetworkChanges;
+  store: ImStore;
+}
+
+const missingStore: ImStore = {
+  getMessageHistory: () => Promise.resolve(undefined),
+  updateMessageHistory: () => Promise.reject(new Error('no message database')),
+  insertMessageHistory: () => Promise.reject(new Error('no message database')),
+  insertMessageHistories: () => Promise.reject(new Error('no message database')),
+  saveDialogHistory: () => Promise.reject(new Error('no message database')),
+  saveDialogHistories: () => Promise.reject(new Error('no message database')),
+  insertNotifyHistory: () => Promise.reject(new Error('no message database')),
+  insertNotifyHistories: () => Promise.reject(new Error('no message database')),
+};
+
+export function defaultImEnv(): ImEnv {
+  return {
+    login: () => undefined,
+    myUid: () => UserMgr.instance.user?.uid,
+    isInBlackList: () => false,
+    socketAddress: () => undefined,
+    initConfig: () => Promise.resolve(false),
+    appVersion: () => Global.version,
+    refreshAccount: () => Promise.resolve(),
+    loginOut: () => Promise.resolve(true),
+    createSocket: (url) => new WebSocket(url) as unknown as ImSocket,
+    network: platformNetwork,
+    store: missingStore,
+  };
+}

@@ -1,0 +1,21 @@
+// The local rows the IM handlers write, and the database operations they use.
+import type { DialogHistory } from '../logic/model/dialog_history.ts';
+import type { MessageHistory } from '../logic/model/message_history.ts';
+import type { NotifyHistory } from '../logic/model/notify_history.ts';
+
+export { DialogHistory } from '../logic/model/dialog_history.ts';
+export { MessageHistory } from '../logic/model/message_history.ts';
+export { NotifyHistory } from '../logic/model/notify_history.ts';
+
+export interface ImStore {
+  getMessageHistory(msgId: string): Promise<MessageHistory | undefined>;
+  updateMessageHistory(row: MessageHistory): Promise<number>;
+  /** Fails when the row's msgId is already stored. */
+  insertMessageHistory(row: MessageHistory): Promise<MessageHistory>;
+  /** One batch that goes on past failing rows; a row that went in has its id set. */
+  insertMessageHistories(rows: MessageHistory[]): Promise<MessageHistory[]>;
+  saveDialogHistory(dialog: DialogHistory): Promise<unknown>;
+  saveDialogHistories(dialogs: DialogHistory[]): Promise<unknown>;
+  insertNotifyHistory(row: NotifyHistory): Promise<NotifyHistory>;
+  insertNotifyHistories(rows: NotifyHistory[]): Promise<NotifyHistory[]>;
+}
