@@ -1,0 +1,504 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
+import { DatabaseClosedError } from '../../platform/sqlite/sql_database.ts';
+import { TimeUtils } from '../../utils/time_utils.ts';
+import { Appointment, AppointmentStatus, AppointTimeType, AppointType } from '../model/appointment.ts';
+import { AppointmentRecord } from '../model/appointment_record.ts';
+import { DialogHistory } from '../model/dialog_history.ts';
+import { FocusDBBean } from '../model/focus_db_bean.ts';
+import { MessageHistory } from '../model/message_history.ts';
+import { NotifyHistory } from '../model/notify_history.ts';
+import { User } from '../model/user.ts';
+import { UserMgr } from '../user_mgr.ts';
+import { DBHelper, type SimpleUser } from './db_helper.ts';
+
+const A = 5n;
+const B = 6n;
+const DIALOG = 4n; // 5 & 6
+
+function signIn(uid: bigint | undefined): void {
+  UserMgr.instance.user = uid === undefined ? undefined : new User({ uid });
+}
+
+let db: DBHelper;
+const realNow = TimeUtils.now;
+
+beforeEach(async () => {
+  UserMgr.resetForTest();
+  DBHelper.resetForTest();
+  DBHelper.opener = () => openMemoryDatabase();
+  db = DBHelper.instance;
+  await db.init();
+  signIn(A);
+});
+
+afterEach(async () => {
+  TimeUtils.now = realNow;
+  if (db.db?.isOpen) await db.close();
+});
+
+function msg(
+  msgId: string,
+  msgTime: number,
+  owner: bigint | undefined = A,
+  dialogId = DIALOG,
+): MessageHistory {
+  return new MessageHistory({
+    msgId,
+    msgTime,
+    dialogId,
+    myUid: owner,
+    msgType: 101,
+    sequence: BigInt(msgTime),
+    proto: new Uint8Array([0, 101, msgTime & 0xff]),
+  });
+}
+
+function dialog(init: Partial<DialogHistory> = {}): DialogHistory {
+  return new DialogHistory({ myUid: A, dialogId: DIALOG, messageType: 101, otherSideId: B, ...init });
+}
+
+async function rawRows(sql: string) {
+  const handle = db.db;
+  if (!handle) throw new Error('not open');
+  return handle.query(sql);
+}
+
+describe('life cycle', () => {
+  it('opens once, refuses a second open, and fails every operation after close', async () => {
+    await expect(db.init()).rejects.toThrow(/already open/);
+    await db.close();
+    await expect(db.getDialogHistories()).rejects.toBeInstanceOf(DatabaseClosedError);
+  });
+
+  it('fails operations before the database is open, and lets a failed open be tried again', async () => {
+    DBHelper.resetForTest();
+    let attempts = 0;
+    DBHelper.opener = () => (++attempts === 1 ? Promise.reject(new Error('disk')) : openMemoryDatabase());
+    const fresh = DBHelper.instance;
+    await expect(fresh.getMessageHistories(DIALOG)).rejects.toThrow(/not open/);
+    await expect(fresh.init()).rejects.toThrow('disk');
+    await fresh.init();
+    expect(await fresh.getDialogMessageCount()).toBe(0);
+    await fresh.close();
+  });
+});
+
+describe('chat messages', () => {
+  it('pages a conversation 20 at a time, newest first, for the signed-in owner only', async () => {
+    const rows: MessageHistory[] = [];
+    for (let t = 1; t <= 45; t++) rows.push(msg(`a${String(t)}`, t));
+    rows.push(msg('b1', 50, B), msg('other', 60, A, 9n));
+    await db.insertMessageHistories(rows);
+
+    const p1 = await db.getMessageHistories(DIALOG);
+    expect(p1.map((m) => m.msgTime)).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
+    const p2 = await db.getMessageHistories(DIALOG, p1.at(-1)?.msgTime);
+    expect(p2.map((m) => m.msgTime)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
+    const p3 = await db.getMessageHistories(DIALOG, p2.at(-1)?.msgTime);
+    expect(p3.map((m) => m.msgTime)).toEqual([5, 4, 3, 2, 1]);
+
+    signIn(B);
+    expect((await db.getMessageHistories(DIALOG)).map((m) => m.msgId)).toEqual(['b1']);
+    expect(await db.getMessageHistory('a1')).toBeNull();
+  });
+
+  it('stores a redelivered message once and hands it back without an id', async () => {
+    const first = await db.insertMessageHistory(msg('m1', 1));
+    expect(first.id).toBe(1n);
+    const again = await db.insertMessageHistory(msg('m1', 1));
+    expect(again.id).toBeUndefined();
+    expect(await rawRows('SELECT count(*) AS n FROM MessageHistory')).toEqual([{ n: 1 }]);
+  });
+
+  it('stores a batch past a repeated message: four rows, four ids, five records back', async () => {
+    await db.insertMessageHistory(msg('dup', 1));
+    const batch = [msg('x1', 2), msg('x2', 3), msg('dup', 4), msg('x3', 5), msg('x4', 6)];
+    const back = await db.insertMessageHistories(batch);
+    expect(back).toBe(batch);
+    expect(back.map((m) => m.id === undefined)).toEqual([false, false, true, false, false]);
+    const stored = await rawRows('SELECT _id, msgId FROM MessageHistory ORDER BY _id');
+    expect(stored.map((r) => r.msgId)).toEqual(['dup', 'x1', 'x2', 'x3', 'x4']);
+    expect(stored.slice(1).map((r) => BigInt(r._id as number))).toEqual(
+      back.filter((m) => m.id !== undefined).map((m) => m.id),
+    );
+    expect(await db.insertMessageHistories([])).toEqual([]);
+  });
+
+  it('fails a message that breaks a NOT NULL column, and reports it to the caller', async () => {
+    await expect(db.insertMessageHistory(new MessageHistory({ msgId: 'no-type' }))).rejects.toThrow(
+      /NOT NULL/,
+    );
+  });
+
+  it('rewrites a message by its id, keeping columns of fields left empty', async () => {
+    await db.insertMessageHistory(msg('m1', 1));
+    const ack = new MessageHistory({ msgId: 'm1', msgTime: 99, status: 0, proto: new Uint8Array([9]) });
+    expect(await db.updateMessageHistory(ack)).toBe(1);
+    const stored = await db.getMessageHistory('m1');
+    expect(stored).toMatchObject({ sequence: 1n, msgTime: 99, dialogId: DIALOG, myUid: A, status: 0 });
+    expect(stored?.proto).toEqual(new Uint8Array([9]));
+
+    signIn(B);
+    expect(await db.updateMessageHistory(ack)).toBe(0);
+  });
+
+  it('keeps 64-bit ids and frames exactly', async () => {
+    const big = 2n ** 62n + 3n;
+    await db.insertMessageHistory(
+      new MessageHistory({
+        msgId: 'big',
+        msgType: 101,
+        dialogId: big,
+        myUid: A,
+        sequence: big,
+        proto: new Uint8Array([1, 2, 3]),
+      }),
+    );
+    const [row] = await db.getMessageHistories(big);
+    expect(row).toMatchObject({ dialogId: big, sequence: big, status: 0, proto: new Uint8Array([1, 2, 3]) });
+  });
+});
+
+describe('conversations', () => {
+  it('folds an offline batch into one save per conversation: count 3, latest time and text', async () => {
+    await db.saveDialogHistories([
+      dialog({ msgCount: 1, msgTime: 10, msgBody: 'ten', nick: 'n', avatar: 'a' }),
+      dialog({ msgCount: 1, msgTime: 30, msgBody: 'thirty', nick: 'n', avatar: 'a' }),
+      dialog({ msgCount: 1, msgTime: 20, msgBody: 'twenty', nick: 'n', avatar: 'a' }),
+      new DialogHistory({ msgCount: 1, msgTime: 40 }),
+    ]);
+    const list = await db.getDialogHistories();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ msgCount: 3, msgTime: 30, msgBody: 'thirty' });
+  });
+
+  it('merges into a stored conversation: adds the count, keeps a stored nickname over a blank one', async () => {
+    await db.saveDialogHistory(
+      dialog({ msgCount: 1, msgTime: 1, msgBody: 'a', nick: 'Ann', avatar: 'p.png' }),
+    );
+    await db.saveDialogHistory(dialog({ msgCount: 2, msgTime: 2, msgBody: 'b', nick: ' ', avatar: 'q.png' }));
+    await db.saveDialogHistory(dialog({ msgCount: 0, msgTime: 3 }));
+    expect(await db.getDialogHistory(DIALOG)).toMatchObject({
+      nick: 'Ann',
+      avatar: 'q.png',
+      msgCount: 3,
+      msgTime: 3,
+      msgBody: 'b',
+      myUid: A,
+      messageType: 101,
+      otherSideId: B,
+    });
+  });
+
+  it.each<[string, SimpleUser | undefined | Error, string | undefined]>([
+    ['takes the fetched profile', { nick: 'Bob', avatar: 'b.png' }, 'Bob'],
+    ['stores no profile when the user is not found', undefined, undefined],
+    ['stores no profile when the fetch fails', new Error('offline'), undefined],
+  ])('a new conversation without a nickname %s', async (_, answer, nick) => {
+    const asked: bigint[] = [];
+    DBHelper.fetchSimpleUser = (uid) => {
+      asked.push(uid);
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    };
+    await db.saveDialogHistory(dialog({ msgCount: 0, msgTime: 1, msgBody: 'sent' }));
+    expect(asked).toEqual([B]);
+    const stored = await db.getDialogHistory(DIALOG);
+    expect(stored?.nick).toBe(nick);
+    expect(stored?.avatar).toBe(nick ? 'b.png' : undefined);
+  });
+
+  it('keeps apart overlapping saves of one new conversation', async () => {
+    let release: () => void = () => undefined;
+    const asked = new Promise<void>((askedNow) => {
+      DBHelper.fetchSimpleUser = () =>
+        new Promise((resolve) => {
+          release = () => resolve({ nick: 'Bob', avatar: 'b.png' });
+          askedNow();
+        });
+    });
+    const first = db.saveDialogHistory(dialog({ msgCount: 1, msgTime: 1, msgBody: 'one' }));
+    const second = db.saveDialogHistory(
+      dialog({ msgCount: 1, msgTime: 2, msgBody: 'two', nick: 'Bob', avatar: 'b.png' }),
+    );
+    await asked;
+    release();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await db.getDialogHistories()).toEqual([
+      expect.objectContaining({ msgCount: 2, msgTime: 2, msgBody: 'two', nick: 'Bob' }),
+    ]);
+  });
+
+  it("never merges into another account's conversation, and never shows or counts it", async () => {
+    await db.saveDialogHistory(
+      dialog({ msgCount: 3, msgTime: 1, msgBody: 'mine', nick: 'Bob', avatar: 'b' }),
+    );
+    signIn(B);
+    expect(
+      await db.saveDialogHistory(
+        dialog({ myUid: B, msgCount: 1, msgTime: 9, msgBody: 'theirs', nick: 'x', avatar: 'y' }),
+      ),
+    ).toBe(false);
+    expect(await db.getDialogHistories()).toEqual([]);
+    expect(await db.getDialogHistory(DIALOG)).toBeNull();
+    expect(await db.getDialogMessageCount()).toBe(0);
+    expect(await db.clearDialogMsgCount(DIALOG)).toBe(0);
+    expect(await db.delDialogHistory(DIALOG)).toBe(0);
+
+    signIn(A);
+    expect(await db.getDialogHistory(DIALOG)).toMatchObject({ msgCount: 3, msgBody: 'mine', myUid: A });
+  });
+
+  it('gives a conversation row from before owners were kept to the account that writes to it', async () => {
+    await db.db?.execute(
+      "INSERT INTO DialogHistory (dialogId, nick, msgCount, msgTime) VALUES (4, 'Old', 2, 1)",
+    );
+    expect(await db.getDialogHistories()).toEqual([]);
+    expect(await db.saveDialogHistory(dialog({ msgCount: 1, msgTime: 5, msgBody: 'new' }))).toBe(true);
+    expect(await db.getDialogHistories()).toEqual([
+      expect.objectContaining({ nick: 'Old', msgCount: 3, myUid: A }),
+    ]);
+  });
+
+  it('sums the unread counts of the signed-in user only, 0 when there are none', async () => {
+    expect(await db.getDialogMessageCount()).toBe(0);
+    await db.saveDialogHistory(dialog({ msgCount: 2, msgTime: 1, nick: 'n', avatar: 'a' }));
+    await db.saveDialogHistory(dialog({ dialogId: 8n, msgCount: 5, msgTime: 2, nick: 'n', avatar: 'a' }));
+    signIn(B);
+    await db.saveDialogHistory(
+      dialog({ myUid: B, dialogId: 2n, msgCount: 7, msgTime: 3, nick: 'n', avatar: 'a' }),
+    );
+    expect(await db.getDialogMessageCount()).toBe(7);
+    signIn(A);
+    expect(await db.getDialogMessageCount()).toBe(7);
+    expect(await db.clearDialogMsgCount(8n)).toBe(1);
+    expect(await db.getDialogMessageCount()).toBe(2);
+    signIn(undefined);
+    expect(await db.getDialogMessageCount()).toBe(0);
+    expect(await db.getDialogHistories()).toEqual([]);
+  });
+
+  it('clears and deletes a conversation, touching only its owner rows and nothing for an empty one', async () => {
+    await db.saveDialogHistory(dialog({ msgCount: 2, msgTime: 1, msgBody: 'hi', nick: 'n', avatar: 'a' }));
+    expect(await db.clearDialogMessages(DIALOG)).toBe(0);
+    expect(await db.getDialogHistory(DIALOG)).toMatchObject({ msgCount: 2, msgBody: 'hi' });
+
+    await db.insertMessageHistories([msg('a1', 1), msg('a2', 2), msg('b1', 3, B)]);
+    expect(await db.clearDialogMessages(DIALOG)).toBe(2);
+    const cleared = await db.getDialogHistory(DIALOG);
+    expect(cleared).toMatchObject({ msgCount: 0 });
+    expect(cleared?.msgBody).toBeUndefined();
+
+    await db.insertMessageHistories([msg('a3', 4)]);
+    expect(await db.delDialogHistory(99n)).toBe(0);
+    expect(await db.delDialogHistory(DIALOG)).toBe(1);
+    expect(await rawRows('SELECT msgId FROM MessageHistory')).toEqual([{ msgId: 'b1' }]);
+  });
+});
+
+describe('notices', () => {
+  it('pages the owner interaction notices by sequence, 10 unless asked for more', async () => {
+    const rows: NotifyHistory[] = [];
+    for (let s = 1; s <= 15; s++) {
+      rows.push(new NotifyHistory({ msgId: `n${String(s)}`, sequence: BigInt(s), msgType: 104, myUid: A }));
+    }
+    rows.push(new NotifyHistory({ msgId: 'appoint', sequence: 100n, msgType: 106, myUid: A }));
+    rows.push(new NotifyHistory({ msgId: 'theirs', sequence: 200n, msgType: 104, myUid: B }));
+    await db.insertNotifyHistories(rows);
+
+    const p1 = await db.getNotifyHistories();
+    expect(p1.map((n) => n.sequence)).toEqual([15n, 14n, 13n, 12n, 11n, 10n, 9n, 8n, 7n, 6n]);
+    expect(p1[0]?.status).toBe(4);
+    const p2 = await db.getNotifyHistories(p1.at(-1)?.sequence);
+    expect(p2.map((n) => n.sequence)).toEqual([5n, 4n, 3n, 2n, 1n]);
+    expect((await db.getNotifyHistories(undefined, { limit: 30 })).length).toBe(15);
+  });
+
+  it('stores a repeated notice once and deletes by message id, a blank id deleting nothing', async () => {
+    const n = () => new NotifyHistory({ msgId: 'n1', sequence: 1n, msgType: 104, myUid: A });
+    expect((await db.insertNotifyHistory(n())).id).toBe(1n);
+    expect((await db.insertNotifyHistory(n())).id).toBeUndefined();
+    expect(await db.delNotifyHistory('  ')).toBe(0);
+    expect(await db.delNotifyHistory(null)).toBe(0);
+    expect(await db.delNotifyHistory('n1')).toBe(1);
+  });
+});
+
+describe('focus records', () => {
+  const day = (d: number, h = 0) => new Date(2024, 2, d, h, 30);
+
+  beforeEach(async () => {
+    const add = (label: string, d: number, minutes: number, total?: number, completed?: number) =>
+      db.insertFocus(
+        new FocusDBBean({
+          labelName: label,
+          focusDate: day(d, 15),
+          focusMinutes: minutes,
+          totalMinutes: total,
+          completed,
+        }),
+      );
+    await add('read', 7, 25, 25, 1);
+    await add('read', 7, 10, 30, 0);
+    await add('math', 7, 40, 40, 1);
+    await add('read', 8, 5);
+    signIn(B);
+    await add('read', 7, 99);
+    signIn(A);
+  });
+
+  it('stamps the owner on insert, a NULL owner when nobody is signed in', async () => {
+    signIn(undefined);
+    const bean = await db.insertFocus(
+      new FocusDBBean({ labelName: 'x', focusDate: day(9), focusMinutes: 5 }),
+    );
+    expect(bean.myUid).toBeUndefined();
+    expect(await rawRows("SELECT myUid FROM FocusRecord WHERE labelName = 'x'")).toEqual([{ myUid: null }]);
+    expect(await db.getFocusListByDate()).toEqual([]);
+  });
+
+  const sums = (beans: FocusDBBean[]) =>
+    beans
+      .map((b) => [b.labelName, b.focusDate?.getDate(), b.focusMinutes, b.totalMinutes, b.completed])
+      .sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
+
+  it.each<[string, Parameters<DBHelper['getFocusListByDate']>[0], unknown[][]]>([
+    [
+      'all time per label',
+      {},
+      [
+        ['math', undefined, 40, undefined, undefined],
+        ['read', undefined, 40, undefined, undefined],
+      ],
+    ],
+    [
+      'one day per label',
+      { date: day(7, 20) },
+      [
+        ['math', undefined, 40, undefined, undefined],
+        ['read', undefined, 35, undefined, undefined],
+      ],
+    ],
+    [
+      'one day per session',
+      { date: day(7), groupByName: false },
+      [
+        [undefined, undefined, 10, 30, 0],
+        [undefined, undefined, 25, 25, 1],
+        [undefined, undefined, 40, 40, 1],
+      ],
+    ],
+    [
+      'a range per label and day',
+      { range: { start: day(7), end: day(8) }, groupByDate: true },
+      [
+        ['math', 7, 40, undefined, undefined],
+        ['read', 7, 35, undefined, undefined],
+        ['read', 8, 5, undefined, undefined],
+      ],
+    ],
+    [
+      'a range per day',
+      { range: { start: day(8), end: day(9) }, groupByDate: true, groupByName: false },
+      [[undefined, 8, 5, undefined, undefined]],
+    ],
+    ['a day and a range together', { date: day(8), range: { start: day(7), end: day(7) } }, []],
+    ['a range whose end is before its start', { range: { start: day(8), end: day(7) } }, []],
+  ])('%s', async (_, options, expected) => {
+    expect(sums(await db.getFocusListByDate(options))).toEqual(
+      sums(
+        expected.map(
+          (e) =>
+            new FocusDBBean({
+              labelName: e[0] as string | undefined,
+              focusDate: e[1] === undefined ? undefined : day(e[1] as number),
+              focusMinutes: e[2] as number,
+              totalMinutes: e[3] as number | undefined,
+              completed: e[4] as number | undefined,
+            }),
+        ),
+      ),
+    );
+  });
+});
+
+describe('appointments', () => {
+  const HOUR = 3600_000;
+  const NOW = Date.UTC(2024, 2, 7, 12);
+
+  function appointment(id: bigint, createTime: number, init: Partial<Appointment> = {}): Appointment {
+    return new Appointment({
+      appointId: id,
+      cubicleId: 1n,
+      cubicleUid: A,
+      type: AppointType.INVITE,
+      timeType: AppointTimeType.NOW,
+      oppoUid: B,
+      createTime,
+      ...init,
+    });
+  }
+
+  beforeEach(() => {
+    TimeUtils.now = () => NOW;
+  });
+
+  it('stamps the owner, pages newest first before the bound, and lists only the owner rows', async () => {
+    for (let i = 1; i <= 25; i++) await db.insertAppointment(appointment(BigInt(i), NOW - i * 60_000));
+    signIn(B);
+    await db.insertAppointment(appointment(100n, NOW - 30_000));
+    signIn(A);
+    const p1 = await db.getAppointmentsPage(NOW);
+    expect(p1.map((a) => a.appointId)).toEqual(Array.from({ length: 20 }, (_, i) => BigInt(i + 1)));
+    expect(p1[0]?.myUid).toBe(A);
+    const p2 = await db.getAppointmentsPage(p1.at(-1)?.createTime ?? 0);
+    expect(p2.map((a) => a.appointId)).toEqual([21n, 22n, 23n, 24n, 25n]);
+  });
+
+  it('writes the status that reading settles back to the row', async () => {
+    await db.insertAppointment(appointment(1n, NOW - 14 * HOUR, { status: AppointmentStatus.preorder }));
+    const [read] = await db.getAppointmentsPage(NOW + 1);
+    expect(read?.status).toBe(AppointmentStatus.close);
+    expect(await rawRows('SELECT status FROM Appointment')).toEqual([{ status: AppointmentStatus.close }]);
+  });
+
+  it('updates status and type by appointment id, and deletes nothing for a missing id', async () => {
+    await db.insertAppointment(appointment(1n, NOW));
+    expect(
+      await db.updateAppointmentStatus(1n, AppointmentStatus.ordered, { type: AppointType.ACCEPT }),
+    ).toBe(1);
+    expect(await db.getAppointment(1n)).toMatchObject({
+      type: AppointType.ACCEPT,
+      status: AppointmentStatus.ordered,
+    });
+    const changed = appointment(1n, NOW, {
+      cubicleTitle: 'room',
+      status: AppointmentStatus.ordered,
+      type: AppointType.ACCEPT,
+    });
+    expect(await db.updateAppointment(changed)).toBe(1);
+    expect((await db.getAppointment(1n))?.cubicleTitle).toBe('room');
+    expect(await db.delAppointment(null)).toBe(0);
+    expect(await db.delAppointment(1n)).toBe(1);
+    expect(await db.getAppointment(1n)).toBeNull();
+    await expect(db.insertAppointment(new Appointment({ appointId: 2n }))).rejects.toThrow(/NOT NULL/);
+  });
+
+  it('keeps call records per owner, newest first, deleted by row id', async () => {
+    await db.insertAppointmentRecord(
+      new AppointmentRecord({ oppoUid: B, appointMinutes: 3, createTime: NOW - 2 }),
+    );
+    const rec = await db.insertAppointmentRecord(
+      new AppointmentRecord({ oppoUid: B, appointMinutes: 5, createTime: NOW - 1 }),
+    );
+    signIn(B);
+    await db.insertAppointmentRecord(
+      new AppointmentRecord({ oppoUid: A, appointMinutes: 9, createTime: NOW }),
+    );
+    signIn(A);
+    expect((await db.getAppointmentRecordsPage(NOW + 1)).map((r) => r.appointMinutes)).toEqual([5, 3]);
+    expect(await db.delAppointmentRecord(null)).toBe(0);
+    expect(await db.delAppointmentRecord(rec.id)).toBe(1);
+    expect((await db.getAppointmentRecordsPage(NOW + 1)).map((r) => r.appointMinutes)).toEqual([3]);
+  });
+});

@@ -1,0 +1,237 @@
+// An appointment between two partners to study together in a cubicle: now, at a set time, or weekly.
+// Besides the server's fields it carries a local status that follows the last action and closes by
+// time; every change of that status is written back to the stored row.
+import { TimeUtils } from '../../utils/time_utils.ts';
+import { put, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
+
+/** The last action on an appointment, by its protocol value. */
+export const AppointType = {
+  INVITE: 0,
+  ACCEPT: 1,
+  REJECT: 2,
+  INVITE_CANCEL: 3,
+  CANCEL: 4,
+} as const;
+export type AppointType = (typeof AppointType)[keyof typeof AppointType];
+
+/** When it takes place, by its protocol value. */
+export const AppointTimeType = {
+  NOW: 0,
+  RANGE: 1,
+  PERIOD: 2,
+} as const;
+export type AppointTimeType = (typeof AppointTimeType)[keyof typeof AppointTimeType];
+
+/** The local state; the value is the stored index. */
+export const AppointmentStatus = {
+  preorder: 0,
+  ordered: 1,
+  close: 2,
+} as const;
+export type AppointmentStatus = (typeof AppointmentStatus)[keyof typeof AppointmentStatus];
+
+function enumOf<T extends number>(values: Record<string, T>): (v: unknown) => T | undefined {
+  const known = new Set<number>(Object.values(values));
+  return (v) => {
+    const n = readInt(v);
+    return n !== undefined && known.has(n) ? (n as T) : undefined;
+  };
+}
+
+export const AppointTypeConverter = { fromJson: enumOf(AppointType), toJson: (t: AppointType) => t };
+export const AppointTimeTypeConverter = {
+  fromJson: enumOf(AppointTimeType),
+  toJson: (t: AppointTimeType) => t,
+};
+export const AppointStatusConverter = {
+  fromJson: enumOf(AppointmentStatus),
+  toJson: (s: AppointmentStatus) => s,
+};
+
+export const BoolConverter = {
+  /** True for "true", the number 1 and true; false for anything else; none stays none. */
+  fromJson(v: unknown): boolean | undefined {
+    if (v === undefined || v === null) return undefined;
+    return v === 'true' || v === true || v === 1 || v === 1n;
+  },
+  toJson(b: boolean): string {
+    return b ? 'true' : 'false';
+  },
+};
+
+export const AppointIntListConverter = {
+  /** The integers of a comma-separated text, others dropped, in ascending order. */
+  fromJson(v: unknown): number[] | undefined {
+    if (v === undefined || v === null) return undefined;
+    const parts: unknown[] = typeof v === 'string' ? v.split(',') : Array.isArray(v) ? v : [];
+    const out: number[] = [];
+    for (const p of parts) {
+      if (typeof p === 'string' && /^\s*[+-]?\d+\s*$/.test(p)) out.push(Number(p));
+      else if (typeof p === 'number' && Number.isInteger(p)) out.push(p);
+    }
+    return out.sort((a, b) => a - b);
+  },
+  toJson(list: readonly number[]): string {
+    return list.join(',');
+  },
+};
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Writes a status change to the stored row; the database layer installs it. */
+export type AppointmentStatusWriter = (appointId: bigint, status: AppointmentStatus) => Promise<unknown>;
+
+export interface AppointmentInit {
+  id?: bigint;
+  appointId?: bigint;
+  myUid?: bigint;
+  cubicleId?: bigint;
+  cubicleUid?: bigint;
+  cubicleTitle?: string;
+  type?: AppointType;
+  timeType?: AppointTimeType;
+  appointMinutes?: number;
+  rangeTimeStartMilliseconds?: number;
+  periodTimeStartMinutes?: number;
+  periodWeeks?: number[];
+  oppoUid?: bigint;
+  oppoNick?: string;
+  oppoAvatar?: string;
+  createTime?: number;
+  openMic?: boolean;
+  openMicOther?: boolean;
+  openVideo?: boolean;
+  status?: AppointmentStatus;
+  inAppoint?: boolean;
+}
+
+export class Appointment {
+  static statusWriter: AppointmentStatusWriter | undefined;
+
+  id?: bigint;
+  appointId?: bigint;
+  myUid?: bigint;
+  cubicleId?: bigint;
+  cubicleUid?: bigint;
+  cubicleTitle?: string;
+  type?: AppointType;
+  timeType?: AppointTimeType;
+  appointMinutes?: number;
+  rangeTimeStartMilliseconds?: number;
+  /** Minutes after midnight of a weekly appointment's start. */
+  periodTimeStartMinutes?: number;
+  /** Weekdays of a weekly appointment, 1 Monday to 7 Sunday. */
+  periodWeeks?: number[];
+  oppoUid?: bigint;
+  oppoNick?: string;
+  oppoAvatar?: string;
+  createTime?: number;
+  openMic?: boolean;
+  /** The speaker starts on (the other side is heard). */
+  openMicOther?: boolean;
+  openVideo?: boolean;
+  status?: AppointmentStatus;
+  /** From the server's lists: the other side already waits in the appointment. Never stored. */
+  inAppoint?: boolean;
+
+  constructor(init: AppointmentInit = {}) {
+    Object.assign(this, init);
+    this.checkStatus();
+  }
+
+  static fromJson(map: RowLike): Appointment {
+    return new Appointment({
+      id: readId(map._id),
+      appointId: readId(map.appointId),
+      myUid: readId(map.myUid),
+      cubicleId: readId(map.cubicleId),
+      cubicleUid: readId(map.cubicleUid),
+      cubicleTitle: readText(map.cubicleTitle),
+      type: AppointTypeConverter.fromJson(map.type),
+      timeType: AppointTimeTypeConverter.fromJson(map.timeType),
+      appointMinutes: readInt(map.appointMinutes),
+      rangeTimeStartMilliseconds: readInt(map.rangeTimeStartMilliseconds),
+      periodTimeStartMinutes: readInt(map.periodTimeStartMinutes),
+      periodWeeks: AppointIntListConverter.fromJson(map.periodWeeks),
+      oppoUid: readId(map.oppoUid),
+      oppoNick: readText(map.oppoNick),
+      oppoAvatar: readText(map.oppoAvatar),
+      createTime: readInt(map.createTime),
+      openMic: BoolConverter.fromJson(map.openMic),
+      openMicOther: BoolConverter.fromJson(map.openMicOther),
+      openVideo: BoolConverter.fromJson(map.openVideo),
+      status: AppointStatusConverter.fromJson(map.status),
+      inAppoint: BoolConverter.fromJson(map.inAppoint),
+    });
+  }
+
+  /** Every set field, converted, `inAppoint` included (for handing the record to a page). */
+  toMap(): RowMap {
+    const m = this.toJson();
+    if (this.inAppoint !== undefined) m.inAppoint = BoolConverter.toJson(this.inAppoint);
+    return m;
+  }
+
+  /** The row form: every set field, converted, without `inAppoint`. */
+  toJson(): RowMap {
+    const m: RowMap = {};
+    put(m, '_id', this.id);
+    put(m, 'appointId', this.appointId);
+    put(m, 'myUid', this.myUid);
+    put(m, 'cubicleId', this.cubicleId);
+    put(m, 'cubicleUid', this.cubicleUid);
+    put(m, 'cubicleTitle', this.cubicleTitle);
+    put(m, 'type', this.type);
+    put(m, 'timeType', this.timeType);
+    put(m, 'appointMinutes', this.appointMinutes);
+    put(m, 'rangeTimeStartMilliseconds', this.rangeTimeStartMilliseconds);
+    put(m, 'periodTimeStartMinutes', this.periodTimeStartMinutes);
+    if (this.periodWeeks) m.periodWeeks = AppointIntListConverter.toJson(this.periodWeeks);
+    put(m, 'oppoUid', this.oppoUid);
+    put(m, 'oppoNick', this.oppoNick);
+    put(m, 'oppoAvatar', this.oppoAvatar);
+    put(m, 'createTime', this.createTime);
+    if (this.openMic !== undefined) m.openMic = BoolConverter.toJson(this.openMic);
+    if (this.openMicOther !== undefined) m.openMicOther = BoolConverter.toJson(this.openMicOther);
+    if (this.openVideo !== undefined) m.openVideo = BoolConverter.toJson(this.openVideo);
+    put(m, 'status', this.status);
+    return m;
+  }
+
+  /** Keeps the status and, for a stored appointment, writes it to its row without waiting. */
+  resetStatus(status: AppointmentStatus): void {
+    this.status = status;
+    const writer = Appointment.statusWriter;
+    if (this.appointId !== undefined && writer) {
+      // The record keeps its new status in memory whether or not the row could be written.
+      writer(this.appointId, status).catch(() => undefined);
+    }
+  }
+
+  /** Derives a missing status from the last action, then closes an appointment whose time is over. */
+  checkStatus(): void {
+    if (this.status === undefined && this.type !== undefined) {
+      this.resetStatus(
+        this.type === AppointType.INVITE
+          ? AppointmentStatus.preorder
+          : this.type === AppointType.ACCEPT
+            ? AppointmentStatus.ordered
+            : AppointmentStatus.close,
+      );
+    }
+    let reference: number | undefined;
+    if (this.status === AppointmentStatus.preorder) reference = this.createTime;
+    else if (this.status === AppointmentStatus.ordered && this.timeType === AppointTimeType.NOW) {
+      reference = this.createTime;
+    } else if (this.status === AppointmentStatus.ordered && this.timeType === AppointTimeType.RANGE) {
+      reference = this.rangeTimeStartMilliseconds;
+    } else return;
+    if (reference === undefined) return;
+    // Over once 13 whole hours have passed; a start in the future is never over.
+    if (Math.trunc((TimeUtils.now() - reference) / HOUR_MS) > 12) this.resetStatus(AppointmentStatus.close);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Appointment && other.appointId === this.appointId;
+  }
+}

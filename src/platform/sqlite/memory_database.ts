@@ -1,0 +1,45 @@
+// An in-memory database on the same engine, in this context: the Node tests use it, and it can start
+// from the bytes of a database file to try how the app opens a file written by an older version.
+import { QueuedDatabase } from './queued_database.ts';
+import { loadSqlite, SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine.ts';
+import { SqlError } from './sql_database.ts';
+
+export class MemoryDatabase extends QueuedDatabase {
+  constructor(private readonly engine: SqlEngine) {
+    super((req: SqlRequest) => MemoryDatabase.run(engine, req));
+  }
+
+  private static run(engine: SqlEngine, req: SqlRequest): Promise<SqlResponse> {
+    // Answer on a later turn, as the worker does, so callers never depend on synchronous replies.
+    return Promise.resolve().then(() => engine.handle(req));
+  }
+
+  /** The database as the bytes of a file. */
+  async exportImage(): Promise<Uint8Array> {
+    const sqlite3 = await loadSqlite();
+    return sqlite3.capi.sqlite3_js_db_export(this.engine.db);
+  }
+}
+
+/** Opens an empty database, or one holding a copy of `image` (the bytes of a database file). */
+export async function openMemoryDatabase(image?: Uint8Array): Promise<MemoryDatabase> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (image && image.length > 0) {
+    const { capi, wasm } = sqlite3;
+    const ptr = wasm.allocFromTypedArray(image);
+    const rc = capi.sqlite3_deserialize(
+      db,
+      'main',
+      ptr,
+      image.length,
+      image.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== capi.SQLITE_OK) {
+      db.close();
+      throw new SqlError('database image cannot be opened', rc);
+    }
+  }
+  return new MemoryDatabase(new SqlEngine(sqlite3, db));
+}

@@ -1,0 +1,132 @@
+// The calling side shared by the worker database and the in-memory one: keeps issue order, holds
+// back calls made outside a running transaction, and turns wire errors back into error classes.
+import type { SqlRequest, SqlResponse, WireBatchResult, WireError } from './sql_engine.ts';
+import {
+  DatabaseClosedError,
+  DatabaseInUseError,
+  SqlError,
+  type BatchResult,
+  type ExecResult,
+  type SqlBindValue,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlStatement,
+} from './sql_database.ts';
+
+export type Transport = (req: SqlRequest) => Promise<SqlResponse>;
+
+export function fromWireError(e: WireError): Error {
+  if (e.name === 'SqlError') return new SqlError(e.message, e.code ?? 1);
+  if (e.name === 'DatabaseInUseError') return new DatabaseInUseError();
+  const err = new Error(e.message);
+  err.name = e.name;
+  return err;
+}
+
+export class QueuedDatabase implements SqlDatabase {
+  private open = true;
+  private inTransaction = false;
+  /** Calls waiting for the running transaction to end, in issue order. */
+  private held: Array<() => void> = [];
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly onClosed?: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  execute(sql: string, bind?: readonly SqlBindValue[]): Promise<ExecResult> {
+    return this.call({ op: 'execute', sql, bind }) as Promise<ExecResult>;
+  }
+
+  query(sql: string, bind?: readonly SqlBindValue[]): Promise<SqlRow[]> {
+    return this.call({ op: 'query', sql, bind }) as Promise<SqlRow[]>;
+  }
+
+  async batch(
+    statements: readonly SqlStatement[],
+    options?: { continueOnError?: boolean },
+  ): Promise<BatchResult[]> {
+    if (statements.length === 0) return [];
+    const wire = (await this.call({
+      op: 'batch',
+      statements,
+      continueOnError: options?.continueOnError ?? false,
+    })) as WireBatchResult[];
+    return wire.map((r) => ('error' in r ? (fromWireError(r.error) as SqlError) : r));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.whenFree(async () => {
+      this.inTransaction = true;
+      let active = true;
+      const direct = (req: SqlRequest) => {
+        if (!active) return Promise.reject(new Error('transaction has ended'));
+        return this.send(req);
+      };
+      const tx: SqlExecutor = {
+        execute: (sql, bind) => direct({ op: 'execute', sql, bind }) as Promise<ExecResult>,
+        query: (sql, bind) => direct({ op: 'query', sql, bind }) as Promise<SqlRow[]>,
+      };
+      try {
+        await this.send({ op: 'execute', sql: 'BEGIN IMMEDIATE' });
+        let result: T;
+        try {
+          result = await work(tx);
+        } catch (e) {
+          await this.send({ op: 'execute', sql: 'ROLLBACK' }).catch(() => undefined);
+          throw e;
+        }
+        await this.send({ op: 'execute', sql: 'COMMIT' });
+        return result;
+      } finally {
+        active = false;
+        this.inTransaction = false;
+        this.release();
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    await this.whenFree(async () => {
+      this.open = false;
+      try {
+        await this.transport({ op: 'close' });
+      } finally {
+        this.onClosed?.();
+      }
+    });
+  }
+
+  private call(req: SqlRequest): Promise<SqlResponse> {
+    return this.whenFree(() => this.send(req));
+  }
+
+  private send(req: SqlRequest): Promise<SqlResponse> {
+    if (!this.open) return Promise.reject(new DatabaseClosedError());
+    return this.transport(req);
+  }
+
+  /** Runs `start` now, or after the running transaction and the calls held before this one. */
+  private whenFree<T>(start: () => Promise<T>): Promise<T> {
+    if (!this.inTransaction && this.held.length === 0) return start();
+    return new Promise<T>((resolve, reject) => {
+      this.held.push(() => {
+        start().then(resolve, reject);
+      });
+    });
+  }
+
+  /** Starts the held calls in order; a held transaction stops the flush and holds the rest again. */
+  private release(): void {
+    while (this.held.length > 0 && !this.inTransaction) {
+      const next = this.held.shift();
+      next?.();
+    }
+  }
+}

@@ -1,0 +1,70 @@
+// The app's SQLite database as an asynchronous interface. Statements run one at a time, in the order
+// they were issued, on one connection; a transaction holds back calls made outside it until it ends.
+
+/** A value SQLite stores or returns. Integers come back as number when they fit 2^53, else bigint. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+/** What may be bound: undefined binds NULL, a boolean binds 0 or 1. */
+export type SqlBindValue = SqlValue | undefined | boolean;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  bind?: readonly SqlBindValue[];
+}
+
+export interface ExecResult {
+  /** Rows changed by the statement (0 for statements that change none). */
+  changes: number;
+  /** The row id of the last insert on the connection. */
+  lastInsertRowid: bigint;
+}
+
+/** A failure reported by SQLite, with its extended result code. */
+export class SqlError extends Error {
+  override readonly name = 'SqlError';
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The database file is held by another tab or window of the app. */
+export class DatabaseInUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+  constructor() {
+    super(DATABASE_IN_USE_TEXT);
+  }
+}
+
+/** Raised for every call after close. */
+export class DatabaseClosedError extends Error {
+  override readonly name = 'DatabaseClosedError';
+  constructor() {
+    super('database is closed');
+  }
+}
+
+/** What a second tab tells its user. */
+export const DATABASE_IN_USE_TEXT = '栖知塾已在本浏览器的另一个标签页中打开，请关闭那个标签页后刷新本页。';
+
+/** One entry per statement of a batch: its result, or the error that statement met. */
+export type BatchResult = ExecResult | SqlError;
+
+export interface SqlExecutor {
+  execute(sql: string, bind?: readonly SqlBindValue[]): Promise<ExecResult>;
+  query(sql: string, bind?: readonly SqlBindValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  /**
+   * Runs the statements in one transaction. With continueOnError a failing statement leaves its
+   * error in its place and the others still commit; without it the first failure rolls all back.
+   */
+  batch(statements: readonly SqlStatement[], options?: { continueOnError?: boolean }): Promise<BatchResult[]>;
+  /** Runs `work` inside BEGIN … COMMIT; a rejection rolls back and is passed on. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+}

@@ -1,0 +1,103 @@
+// The database worker: SQLite on the opfs-sahpool file system of the origin-private storage, which
+// needs no cross-origin isolation. One tab at a time: the file's access handles are exclusive, so the
+// worker first takes a Web Lock and refuses to open when another tab holds it.
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { loadSqlite, SqlEngine, toWireError, type SqlRequest, type SqlResponse } from './sql_engine.ts';
+
+export interface OpenRequest {
+  op: 'open';
+  fileName: string;
+  /** The storage folder of the pool; only tests use another than the default. */
+  directory?: string;
+}
+export type WorkerRequest = { id: number } & (SqlRequest | OpenRequest);
+export type WorkerReply =
+  | { id: number; ok: true; value: SqlResponse }
+  | { id: number; ok: false; error: ReturnType<typeof toWireError> };
+
+/** Pool files kept ready: the database and its journal, with room to spare. */
+const POOL_CAPACITY = 8;
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let engine: SqlEngine | undefined;
+let pool: SAHPoolUtil | undefined;
+let releaseLock: (() => void) | undefined;
+// Requests are handled strictly one after the other, also while the asynchronous open runs.
+let queue: Promise<void> = Promise.resolve();
+
+class InUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+}
+
+/** Holds the lock until `releaseLock` is called; false when another tab has it. */
+function takeLock(name: string): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<void>((done) => {
+          releaseLock = done;
+        });
+      })
+      .catch(reject);
+  });
+}
+
+function unlock(): void {
+  releaseLock?.();
+  releaseLock = undefined;
+}
+
+async function open(req: OpenRequest): Promise<null> {
+  if (engine) throw new Error('database is already open');
+  // The pool's access handles are exclusive to one context, so the lock guards the whole folder.
+  if (!(await takeLock(`velmora-db:${req.directory ?? 'default'}`))) {
+    throw new InUseError('database is open in another tab');
+  }
+  try {
+    const sqlite3 = await loadSqlite();
+    pool = await sqlite3.installOpfsSAHPoolVfs(
+      req.directory ? { directory: req.directory, name: `sahpool-${req.directory.replace(/\W/g, '')}` } : {},
+    );
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(req.fileName));
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+  return null;
+}
+
+async function handle(req: WorkerRequest): Promise<SqlResponse> {
+  if (req.op === 'open') return open(req);
+  if (!engine) throw new Error('database is not open');
+  const value = engine.handle(req);
+  if (req.op === 'close') {
+    engine = undefined;
+    // Gives the file handles back at once, so the next worker can open the pool.
+    pool?.pauseVfs();
+    pool = undefined;
+    unlock();
+  }
+  return value;
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  queue = queue.then(async () => {
+    try {
+      scope.postMessage({ id: req.id, ok: true, value: await handle(req) });
+    } catch (err) {
+      scope.postMessage({ id: req.id, ok: false, error: toWireError(err) });
+    }
+  });
+};

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseInUseError, SqlError, type SqlDatabase } from './sql_database.ts';
+import { openWorkerDatabase } from './worker_database.ts';
+
+// A pool folder of its own, so the tests never touch the app's database.
+const directory = '.velmora-worker-test';
+const open = (name = '/worker-test.db') => openWorkerDatabase(name, { directory });
+const opened: SqlDatabase[] = [];
+
+async function fresh(): Promise<SqlDatabase> {
+  const db = await open();
+  opened.push(db);
+  await db.execute('DROP TABLE IF EXISTS t');
+  await db.execute(
+    'CREATE TABLE t (_id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER, k TEXT UNIQUE, b BLOB)',
+  );
+  return db;
+}
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
+});
+
+describe('database worker on opfs-sahpool', () => {
+  it('keeps rows in the file across a new worker, with 64-bit ids and bytes intact', async () => {
+    const db = await fresh();
+    const big = 9007199254740993n;
+    const r = await db.execute('INSERT INTO t (uid, k, b) VALUES (?, ?, ?)', [
+      big,
+      'a',
+      new Uint8Array([0, 1, 255]),
+    ]);
+    expect(r).toEqual({ changes: 1, lastInsertRowid: 1n });
+    await db.close();
+
+    const again = await open();
+    opened.push(again);
+    const rows = await again.query('SELECT uid, k, b FROM t');
+    expect(rows).toEqual([{ uid: big, k: 'a', b: new Uint8Array([0, 1, 255]) }]);
+  });
+
+  it('refuses a second opener while the first holds the file, and opens once it is closed', async () => {
+    const first = await fresh();
+    await expect(open()).rejects.toBeInstanceOf(DatabaseInUseError);
+    await first.execute("INSERT INTO t (k) VALUES ('still-fine')");
+    await first.close();
+
+    const second = await open();
+    opened.push(second);
+    expect(await second.query('SELECT k FROM t')).toEqual([{ k: 'still-fine' }]);
+  });
+
+  it('reports engine errors as SqlError and goes on past failing rows of a batch', async () => {
+    const db = await fresh();
+    const results = await db.batch(
+      [
+        { sql: 'INSERT INTO t (k) VALUES (?)', bind: ['x'] },
+        { sql: 'INSERT INTO t (k) VALUES (?)', bind: ['x'] },
+        { sql: 'INSERT INTO t (k) VALUES (?)', bind: ['y'] },
+      ],
+      { continueOnError: true },
+    );
+    expect(results[0]).toEqual({ changes: 1, lastInsertRowid: 1n });
+    expect(results[1]).toBeInstanceOf(SqlError);
+    expect(results[2]).toEqual({ changes: 1, lastInsertRowid: 2n });
+    await expect(db.execute("INSERT INTO t (k) VALUES ('x')")).rejects.toBeInstanceOf(SqlError);
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
+});
