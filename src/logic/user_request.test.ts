@@ -1,0 +1,297 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type StandIn } from '../../server/app.ts';
+import {
+  accountWorld,
+  CAPTCHA_DELETE,
+  CAPTCHA_REGISTER,
+  CAPTCHA_RESET,
+} from '../../server/routes/account.ts';
+import { Global } from '../config/global.ts';
+import { MyRequest } from '../net/request.ts';
+import { MemoryPreferenceBackend } from '../platform/preferences.ts';
+import { MemorySecureStore } from '../platform/secure_store.ts';
+import { eventBus, UserHistoryEvent } from '../provider/eventbus.ts';
+import type { JsonMap } from '../utils/json.ts';
+import { LocationUtils, MY_LOCATION_KEY } from '../utils/location_utils.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { IdleImConnection, ImService } from './im_service.ts';
+import { UserMgr } from './user_mgr.ts';
+import { UserRequest } from './user_request.ts';
+
+const DEMO_PHONE = '13800000001';
+const DEMO_UID = 9007199254740993n;
+const OTHER_UID = 9007199254740995n;
+
+let standIn: StandIn;
+let prefs: MemoryPreferenceBackend;
+let secure: MemorySecureStore;
+let im: IdleImConnection;
+const order: string[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0 });
+});
+afterAll(() => standIn.close());
+
+beforeEach(async () => {
+  StorageUtil.resetForTest();
+  prefs = new MemoryPreferenceBackend();
+  await StorageUtil.init(prefs);
+  secure = new MemorySecureStore();
+  UserMgr.resetForTest(secure);
+  Global.resetForTest();
+  Global.version = '1.0.0';
+  Global.systemName = 'android 14';
+  Global.appChannel = 'test';
+  MyRequest._urls = [standIn.url];
+  MyRequest.urlsKey = 'urls';
+  UserRequest.resetForTest();
+  order.length = 0;
+  UserRequest.hooks = {
+    initAppData: () => Promise.resolve(void order.push('app')),
+    initUserData: () => Promise.resolve(void order.push('user')),
+    analyticsSignOut: () => Promise.resolve(void order.push('analytics-out')),
+  };
+  im = new IdleImConnection();
+  ImService.install(im);
+  ShowUtils.resetForTest();
+  LocationUtils.resetForTest();
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function signIn(): Promise<UserMgr> {
+  expect(await UserRequest.login(DEMO_PHONE, 'demo1234')).toBe(true);
+  return UserMgr.instance;
+}
+
+/** The parameters of every post, by path. */
+function spyPosts(): Array<{ path: string; params: JsonMap | null | undefined }> {
+  const seen: Array<{ path: string; params: JsonMap | null | undefined }> = [];
+  const real = MyRequest.post.bind(MyRequest);
+  vi.spyOn(MyRequest, 'post').mockImplementation((path, params, options) => {
+    seen.push({ path, params });
+    return real(path, params, options);
+  });
+  return seen;
+}
+
+describe('signing in and out', () => {
+  it('signs in, loads the account, starts the services, and keeps the token only in the protected store', async () => {
+    const mgr = await signIn();
+    expect(mgr.isLogin).toBe(true);
+    expect(mgr.user).toMatchObject({ uid: DEMO_UID, nick: '小栖', phone: DEMO_PHONE });
+    expect(order).toEqual(['app', 'user']);
+    expect(MyRequest.token).not.toBe('');
+    expect(secure.entries.get('login_info')).toContain(MyRequest.token);
+    const plain = [...prefs.entries.values()].join('\n');
+    expect(plain).not.toContain(MyRequest.token);
+    expect(plain).not.toContain(MyRequest.tokenSecret);
+    expect(mgr.historyUser?.phone).toBe(DEMO_PHONE);
+  });
+
+  it('refuses a wrong password with the server’s toast; an empty password is sent as the empty text', async () => {
+    const posts = spyPosts();
+    expect(await UserRequest.login(DEMO_PHONE, '')).toBe(false);
+    expect(posts[0]?.params).toEqual({ phone: DEMO_PHONE, password: '', nationCode: '86' });
+    expect(ShowUtils.shownToasts).toEqual(['手机号或密码错误']);
+    expect(UserMgr.instance.isLogin).toBe(false);
+  });
+
+  it('refreshes the token pair; the stand-in refuses the old token from then on', async () => {
+    const mgr = await signIn();
+    const old = MyRequest.token;
+    expect(await UserRequest.refreshToken()).toBe(true);
+    expect(MyRequest.token).not.toBe(old);
+    expect(mgr.userLogin?.token).toBe(MyRequest.token);
+    expect((await MyRequest.post('/v1/common/ping')).code).toBe(0);
+
+    // A login the server no longer knows answers 102: the login and user are cleared, loginTime kept.
+    standIn.state.sessions.delete(MyRequest.token);
+    expect(await UserRequest.getMyAccount()).toBeUndefined();
+    expect(mgr.isLogin).toBe(false);
+    expect(mgr.user).toBeUndefined();
+    expect(mgr.userLogin?.loginTime).toBeDefined();
+    expect(ShowUtils.shownToasts).toEqual([]);
+  });
+
+  it('signs out: the server’s session ends, and so does everything on the device', async () => {
+    const mgr = await signIn();
+    const token = MyRequest.token;
+    const res = await UserRequest.loginOutWithResult();
+    expect(res?.code).toBe(0);
+    expect(standIn.state.sessions.has(token)).toBe(false);
+    expect(mgr.isLogin).toBe(false);
+    expect(mgr.user).toBeUndefined();
+    expect(mgr.userLogin).toMatchObject({ token: '', tokenSecret: '', loginTime: undefined });
+    expect(im.calls).toEqual(['disconnect']);
+    expect(order).toContain('analytics-out');
+    expect(await UserRequest.loginOut()).toBe(true);
+  });
+
+  it('ends the session on the device even when the server cannot be reached, and reports that apart', async () => {
+    const mgr = await signIn();
+    MyRequest._urls = ['http://127.0.0.1:9'];
+    const res = await UserRequest.loginOutWithResult();
+    expect(res?.code).toBe(-2);
+    expect(mgr.isLogin).toBe(false);
+    expect(MyRequest.token).toBe('');
+    expect(im.calls).toEqual(['disconnect']);
+  });
+});
+
+describe('registration, password reset and account deletion', () => {
+  const phone = '13900000009';
+  const lastCode = (type: number) =>
+    accountWorld(standIn.state)
+      .sentCaptchas.filter((c) => c.type === type && c.phone === phone)
+      .pop()?.code ?? '';
+
+  it('registers with the SMS code, records the account as used last, and signs in with the new password', async () => {
+    expect(
+      (await MyRequest.post('/v1/sms/sendCaptcha', { phone, type: 1, nationCode: '86' }, { check: false }))
+        .code,
+    ).toBe(0);
+    expect(await UserRequest.register(phone, '000000x', 'pw-1')).toBe(false);
+    expect(ShowUtils.shownToasts).toEqual(['验证码错误']);
+
+    let fired = 0;
+    const off = eventBus.on(UserHistoryEvent, () => (fired += 1));
+    expect(await UserRequest.register(phone, lastCode(CAPTCHA_REGISTER), 'pw-1')).toBe(true);
+    await Promise.resolve();
+    off();
+    expect(fired).toBe(1);
+    const history = UserMgr.instance.historyUser;
+    expect(history?.phone).toBe(phone);
+    expect(typeof history?.uid).toBe('bigint');
+    expect(UserMgr.instance.isLogin).toBe(false);
+
+    expect(await UserRequest.login(phone, 'pw-1')).toBe(true);
+    expect(UserMgr.instance.user?.uid).toBe(history?.uid);
+
+    // Password reset replaces the history entry of the phone and leaves the login alone.
+    await MyRequest.post('/v1/sms/sendCaptcha', { phone, type: 2, nationCode: '86' });
+    expect(await UserRequest.resetPassword(phone, lastCode(CAPTCHA_RESET), 'pw-2')).toBe(true);
+    expect(UserMgr.instance.historyUser).toMatchObject({ phone, uid: undefined, nick: undefined });
+    expect(UserMgr.instance.userLogin?.isLogin).toBe(true);
+
+    // Deleting the account needs a login; it ends the session like a sign-out.
+    expect(await UserRequest.login(phone, 'pw-2')).toBe(true);
+    await MyRequest.post('/v1/sms/sendCaptcha', { phone, type: 3, nationCode: '86' });
+    expect(await UserRequest.registerOff('bad')).toBe(false);
+    expect(UserMgr.instance.isLogin).toBe(true);
+    expect(await UserRequest.registerOff(lastCode(CAPTCHA_DELETE))).toBe(true);
+    expect(UserMgr.instance.isLogin).toBe(false);
+    expect(standIn.state.userByPhone(phone)).toBeUndefined();
+    expect(im.calls).toContain('disconnect');
+    expect(order).toContain('analytics-out');
+  });
+
+  it('deleting while signed out sends nothing and fails', async () => {
+    const posts = spyPosts();
+    expect(await UserRequest.registerOff('123456')).toBe(false);
+    expect(posts).toEqual([]);
+  });
+});
+
+describe('the own account', () => {
+  it('skips the first refresh after a full load; a later one sees a ban imposed since', async () => {
+    const mgr = await signIn();
+    const navigated = vi.fn(() => Promise.resolve());
+    ShowUtils.hooks.getMutedDate = () => mgr.getMutedDate();
+    ShowUtils.hooks.loginOut = () => UserRequest.loginOut();
+    ShowUtils.hooks.navToLoginPage = navigated;
+    const posts = spyPosts();
+
+    await UserRequest.refreshMyAccount();
+    expect(posts).toEqual([]);
+
+    const end = Date.now() + 3_600_000;
+    accountWorld(standIn.state).extras.get(DEMO_UID)!.muteDeadLineTime = end;
+    await UserRequest.refreshMyAccount();
+    await vi.waitFor(() => expect(navigated).toHaveBeenCalledTimes(1));
+    // The ban handling signs the user out before it opens the login page.
+    expect(posts.map((p) => p.path)).toEqual(['/v1/account/myHomepageRefresh', '/v1/account/loginOut']);
+    expect(mgr.isLogin).toBe(false);
+  });
+
+  it('follows and unfollows, keeping the held list and count in step, once per user', async () => {
+    const mgr = await signIn();
+    expect(await UserRequest.followUser(false, OTHER_UID)).toBe(true);
+    expect(await UserRequest.followUser(false, OTHER_UID)).toBe(true);
+    expect(mgr.user).toMatchObject({ followUidList: [OTHER_UID], followCount: 1 });
+    expect(mgr.isFollower(OTHER_UID)).toBe(true);
+    expect((await UserRequest.getSimpleUserInfo(OTHER_UID))?.follow).toBe(true);
+    expect(await UserRequest.followUser(true, OTHER_UID)).toBe(true);
+    expect(mgr.user).toMatchObject({ followUidList: [], followCount: 0 });
+    expect(await UserRequest.followUser(false, 12345n)).toBe(false);
+
+    // Without a held list the count still moves.
+    mgr.user!.followUidList = undefined;
+    expect(await UserRequest.followUser(false, 1001n)).toBe(true);
+    expect(mgr.user?.followCount).toBe(1);
+  });
+
+  it('sends all twelve profile keys, the ones not given from the held user', async () => {
+    const mgr = await signIn();
+    const posts = spyPosts();
+    expect(await UserRequest.updateUserInfo({ nick: '新名字' })).toBe(true);
+    expect(posts[0]?.params).toEqual({
+      nick: '新名字',
+      avatar: '',
+      gender: 1,
+      birthday: null,
+      introduce: null,
+      cover: null,
+      label: null,
+      requirement: null,
+      timetable: null,
+      userType: 2,
+      userTargets: null,
+      encourage: null,
+    });
+    expect(mgr.user?.nick).toBe('新名字');
+    expect((await UserRequest.getMyAccount())?.nick).toBe('新名字');
+
+    expect(await UserRequest.updateUserInfo({ nick: ' ' })).toBe(false);
+    expect(ShowUtils.shownToasts).toEqual(['昵称不能为空']);
+  });
+
+  it('uploads the device information until one with a push id was accepted', async () => {
+    expect(await UserRequest.uploadDeviceInfo()).toBe(false);
+    await signIn();
+    Global.manufacturer = 'Xiaomi';
+    Global.deviceModel = 'M2012K11AC';
+    const device = () => accountWorld(standIn.state).extras.get(DEMO_UID)?.device;
+
+    expect(await UserRequest.uploadDeviceInfo()).toBe(true);
+    expect(device()).toEqual({
+      channelName: 'test',
+      appVersion: '1.0.0',
+      sysName: 'android 14',
+      manufacturer: 'Xiaomi',
+      clientModel: 'M2012K11AC',
+      longitude: null,
+      latitude: null,
+      clientAddress: null,
+      jpushId: null,
+    });
+    expect(UserRequest.deviceInfoUploaded).toBe(false);
+
+    await StorageUtil.instance.setJSON(
+      MY_LOCATION_KEY,
+      { locations: [116.404, 39.915], addressList: ['北京市 天安门', '北京市'] },
+      { bindUser: true },
+    );
+    Global.registrationId = 'reg-1';
+    expect(await UserRequest.uploadDeviceInfo()).toBe(true);
+    expect(device()).toMatchObject({
+      longitude: 116.404,
+      latitude: 39.915,
+      clientAddress: '北京市 天安门',
+      jpushId: 'reg-1',
+    });
+    expect(UserRequest.deviceInfoUploaded).toBe(true);
+    expect(await UserRequest.uploadDeviceInfo()).toBe(false);
+  });
+});
