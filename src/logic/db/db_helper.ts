@@ -11,7 +11,7 @@ import { AppointmentRecord } from '../model/appointment_record.ts';
 import { DialogHistory } from '../model/dialog_history.ts';
 import { FocusDBBean } from '../model/focus_db_bean.ts';
 import { MessageHistory } from '../model/message_history.ts';
-import { RowMessageType } from '../model/message_type.ts';
+import { MessageType } from '../model/message_type.ts';
 import { NotifyHistory } from '../model/notify_history.ts';
 import type { RowMap } from '../model/row_values.ts';
 import { UserMgr } from '../user_mgr.ts';
@@ -340,7 +340,7 @@ export class DBHelper {
           );
     if (!stored) {
       if (
-        h.messageType === RowMessageType.SingleMessage &&
+        h.messageType === MessageType.SingleMessage &&
         h.otherSideId !== undefined &&
         (Utils.isBlank(h.nick) || Utils.isBlank(h.avatar))
       ) {
@@ -433,7 +433,7 @@ export class DBHelper {
 
   /** A page of the signed-in user's interaction notices, highest sequence first. */
   async getNotifyHistories(sequence?: bigint, options: { limit?: number } = {}): Promise<NotifyHistory[]> {
-    const bind: SqlValue[] = [this.uid(), RowMessageType.MomentMessage];
+    const bind: SqlValue[] = [this.uid(), MessageType.MomentMessage];
     let sql = 'SELECT * FROM NotifyHistory WHERE myUid = ? AND msgType = ?';
     if (sequence !== undefined) {
       sql += ' AND sequence < ?';

@@ -1,26 +1,17 @@
 // An appointment between two partners to study together in a cubicle: now, at a set time, or weekly.
 // Besides the server's fields it carries a local status that follows the last action and closes by
 // time; every change of that status is written back to the stored row.
+import { AppointmentMessage_TimeType, AppointmentMessage_Type } from '../../gen/message_pb.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { put, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
 
-/** The last action on an appointment, by its protocol value. */
-export const AppointType = {
-  INVITE: 0,
-  ACCEPT: 1,
-  REJECT: 2,
-  INVITE_CANCEL: 3,
-  CANCEL: 4,
-} as const;
-export type AppointType = (typeof AppointType)[keyof typeof AppointType];
+/** The last action on an appointment, by its protocol value (INVITE 0 … CANCEL 4). */
+export const AppointType = AppointmentMessage_Type;
+export type AppointType = AppointmentMessage_Type;
 
-/** When it takes place, by its protocol value. */
-export const AppointTimeType = {
-  NOW: 0,
-  RANGE: 1,
-  PERIOD: 2,
-} as const;
-export type AppointTimeType = (typeof AppointTimeType)[keyof typeof AppointTimeType];
+/** When it takes place, by its protocol value: NOW 0, RANGE 1, PERIOD 2. */
+export const AppointTimeType = AppointmentMessage_TimeType;
+export type AppointTimeType = AppointmentMessage_TimeType;
 
 /** The local state; the value is the stored index. */
 export const AppointmentStatus = {
@@ -30,8 +21,9 @@ export const AppointmentStatus = {
 } as const;
 export type AppointmentStatus = (typeof AppointmentStatus)[keyof typeof AppointmentStatus];
 
-function enumOf<T extends number>(values: Record<string, T>): (v: unknown) => T | undefined {
-  const known = new Set<number>(Object.values(values));
+function enumOf<T extends number>(values: Record<string, T | string>): (v: unknown) => T | undefined {
+  // A numeric enum also maps its values back to names; only the numbers count.
+  const known = new Set<number>(Object.values(values).filter((v): v is T => typeof v === 'number'));
   return (v) => {
     const n = readInt(v);
     return n !== undefined && known.has(n) ? (n as T) : undefined;

@@ -1,5 +1,5 @@
 // One conversation: the other side, the last message's text and time, and the unread count.
-import { MessageTypeConverter } from './message_type.ts';
+import { MessageTypeConverter, type MessageType } from './message_type.ts';
 import { put, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
 
 export interface DialogHistoryInit {
@@ -11,7 +11,7 @@ export interface DialogHistoryInit {
   msgBody?: string;
   msgCount?: number;
   msgTime?: number;
-  messageType?: number;
+  messageType?: MessageType;
   otherSideId?: bigint;
 }
 
@@ -26,8 +26,8 @@ export class DialogHistory {
   /** Unread messages: 1 per received message, 0 per sent one, summed on every save. */
   msgCount?: number;
   msgTime?: number;
-  /** The MessageType value of the conversation; 101 (one to one) is the only kind written. */
-  messageType?: number;
+  /** The kind of conversation; SingleMessage (one to one) is the only kind written. */
+  messageType?: MessageType;
   otherSideId?: bigint;
 
   constructor(init: DialogHistoryInit = {}) {
