@@ -30,7 +30,11 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Pre-bundled up front: found only when a test imports them, they would reload the page mid-run.
+    include: ['ali-oss', 'mediabunny', '@mediabunny/aac-encoder', 'react-photo-view', 'react-easy-crop'],
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {
@@ -62,6 +66,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // The stand-in backend on loopback, for tests that talk to it.
+          globalSetup: ['server/vitest_stand_in.ts'],
           browser: {
             enabled: true,
             headless: true,
