@@ -264,7 +264,24 @@ async function withVideo<T>(path: string, work: (video: HTMLVideoElement) => Pro
   }
 }
 
+/** Recordings made by browsers often carry no duration until the end has been sought once. */
+async function durationOf(video: HTMLVideoElement): Promise<number> {
+  if (Number.isFinite(video.duration)) return video.duration;
+  const known = new Promise<void>((resolve) => {
+    const check = () => {
+      if (!Number.isFinite(video.duration)) return;
+      video.removeEventListener('durationchange', check);
+      resolve();
+    };
+    video.addEventListener('durationchange', check);
+  });
+  video.currentTime = Number.MAX_SAFE_INTEGER;
+  await Promise.race([known, new Promise((r) => setTimeout(r, 3000))]);
+  return video.duration;
+}
+
 async function infoOf(path: string, video: HTMLVideoElement): Promise<MediaInfo> {
+  const seconds = await durationOf(video);
   const files = platformFiles();
   const size = (await files.readFile(path)).length;
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -275,7 +292,7 @@ async function infoOf(path: string, video: HTMLVideoElement): Promise<MediaInfo>
     height: video.videoHeight,
     orientation: 0,
     filesize: size,
-    duration: Number.isFinite(video.duration) ? video.duration * 1000 : undefined,
+    duration: Number.isFinite(seconds) ? seconds * 1000 : undefined,
     isCancel: false,
     file: localFile(path),
   };
