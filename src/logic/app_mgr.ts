@@ -7,6 +7,8 @@ import { pushService } from '../platform/push.ts';
 import { AppChange } from '../provider/appchange.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { FocusOutMgr } from './focus_out_mgr.ts';
+// Loading the account calls installs the HTTP client's sign-out on code 102 and the user manager's calls.
+import './user_request.ts';
 
 export interface LaunchOptions {
   /** Registers the route table; the entry routine passes it in, since routes sit above this layer. */
