@@ -1,16 +1,16 @@
-// The root view: theme, title, locale, the router with the splash page first.
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+// The root view: theme, title, locale, and the app's navigator with the splash page first.
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Route } from 'react-router-dom';
 import { AppChange } from './provider/appchange.ts';
-import { Routes } from './route/routes.ts';
-import { SplashPage } from './pages/splash.tsx';
-import { WidgetNotFound } from './pages/common/widget_not_found.tsx';
+import { AppNavigator } from './route/app_navigator.tsx';
+import { installAppShell } from './route/app_shell.ts';
+import './route/overlays.css';
 
 setupIonicReact({ mode: 'md' });
+installAppShell();
 
-export function MyApp() {
+/** `initialPath` keeps the navigation history in memory, starting there (component tests). */
+export function MyApp(props: { initialPath?: string }) {
   const appChange = AppChange.instance;
   useSyncExternalStore(appChange.subscribe, appChange.getSnapshot);
   const lang = appChange.languageTag;
@@ -22,15 +22,7 @@ export function MyApp() {
 
   return (
     <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashPage />} />
-          {Routes.routes.map((r) => (
-            <Route key={r.path} path={r.path} element={r.builder({})} />
-          ))}
-          <Route path="*" element={<WidgetNotFound />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <AppNavigator initialPath={props.initialPath} />
     </IonApp>
   );
 }

@@ -7,3 +7,10 @@ export async function makeStatusBarTransparent(): Promise<void> {
   await StatusBar.setOverlaysWebView({ overlay: true });
   await StatusBar.setStyle({ style: Style.Light });
 }
+
+/** The status-bar icons for the page on top: light icons for dark pages, dark icons for light ones. */
+export async function setStatusBarStyle(style: 'light' | 'dark'): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  // The plugin names the style after the background it suits: Dark gives light icons.
+  await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light });
+}

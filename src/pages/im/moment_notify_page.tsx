@@ -1,0 +1,6 @@
+// The moment notices. A placeholder until the screen is built: it shows what it was opened with.
+import { PlaceholderPage } from '../common/placeholder_page.tsx';
+
+export function MomentNotifyPage() {
+  return <PlaceholderPage title="MomentNotifyPage" />;
+}

@@ -1,0 +1,6 @@
+// A new album. A placeholder until the screen is built: it shows what it was opened with.
+import { PlaceholderPage } from '../common/placeholder_page.tsx';
+
+export function AlbumAddPage() {
+  return <PlaceholderPage title="AlbumAddPage" />;
+}

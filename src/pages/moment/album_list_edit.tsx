@@ -1,0 +1,6 @@
+// The album list. A placeholder until the screen is built: it shows what it was opened with.
+import { PlaceholderPage } from '../common/placeholder_page.tsx';
+
+export function AlbumListEdit() {
+  return <PlaceholderPage title="AlbumListEdit" />;
+}

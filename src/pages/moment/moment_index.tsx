@@ -1,0 +1,6 @@
+// My feed by album. A placeholder until the screen is built: it shows what it was opened with.
+import { PlaceholderPage } from '../common/placeholder_page.tsx';
+
+export function MomentIndex() {
+  return <PlaceholderPage title="MomentIndex" />;
+}

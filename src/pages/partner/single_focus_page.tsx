@@ -1,0 +1,6 @@
+// The full-screen focus timer. A placeholder until the screen is built: it shows what it was opened with.
+import { PlaceholderPage } from '../common/placeholder_page.tsx';
+
+export function SingleFocusPage() {
+  return <PlaceholderPage title="SingleFocusPage" />;
+}

@@ -1,0 +1,6 @@
+// Today's plans. A placeholder until the screen is built: it shows what it was opened with.
+import { PlaceholderPage } from '../common/placeholder_page.tsx';
+
+export function PlanTodayPage() {
+  return <PlaceholderPage title="PlanTodayPage" />;
+}

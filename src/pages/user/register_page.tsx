@@ -1,0 +1,6 @@
+// Registration with an SMS captcha. A placeholder until the screen is built: it shows what it was opened with.
+import { PlaceholderPage } from '../common/placeholder_page.tsx';
+
+export function RegisterPage() {
+  return <PlaceholderPage title="RegisterPage" />;
+}

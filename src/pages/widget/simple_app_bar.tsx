@@ -1,0 +1,31 @@
+// An app bar with a centred title and, when given, a back arrow on the left.
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+
+export function SimpleAppBar(props: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  titleStyle?: CSSProperties;
+}) {
+  return (
+    <IonToolbar>
+      {props.onBack && (
+        <IonButtons slot="start">
+          <IonButton aria-label="返回" data-testid="app-bar-back" onClick={() => props.onBack?.()}>
+            <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#000' }} />
+          </IonButton>
+        </IonButtons>
+      )}
+      <IonTitle style={{ textAlign: 'center', ...props.titleStyle }}>{props.title}</IonTitle>
+      {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+      {!props.actions && props.onBack && (
+        // Keeps the title centred against the back arrow.
+        <IonButtons slot="end">
+          <span style={{ display: 'inline-block', width: 48 }} />
+        </IonButtons>
+      )}
+    </IonToolbar>
+  );
+}

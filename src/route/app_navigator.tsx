@@ -1,0 +1,114 @@
+// The app's single navigator: Ionic's router outlet with the platform's page transitions, every route of
+// the table, the "404" page for any other path, the pushed views and the overlays. It moves the router
+// for RoutesMgr and tells RoutesMgr about moves it did not start (the system back button).
+import { IonRouterOutlet, RouteManagerContext, useIonRouter } from '@ionic/react';
+import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
+import { useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  NavigationType,
+  Route,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+  useParams,
+} from 'react-router-dom';
+import { WidgetNotFound } from '../pages/common/widget_not_found.tsx';
+import { OverlayHost } from './overlays.tsx';
+import { PopRouteHost } from './pop_route.tsx';
+import { RouteEntryContext } from './route_context.ts';
+import { RouterName, Routes } from './routes.ts';
+import { RoutesMgr, type NavigatorBinding } from './routes_mgr.ts';
+
+/** Shows the page of the route this view was created for. */
+function RoutePage() {
+  const location = useLocation();
+  const { navKey } = useParams();
+  // A view keeps the route it was opened with, whatever the location is later.
+  const [entry] = useState(
+    () => RoutesMgr.stack.findByUrl(location.pathname + location.search) ?? RoutesMgr.syncLocation(location),
+  );
+  let page: ReactElement | null = null;
+  if (entry.route && (navKey === undefined || /^\d+$/.test(navKey))) {
+    page = entry.route.handlerFunc(entry.params, { name: entry.name, arguments: entry.args });
+  }
+  return <RouteEntryContext.Provider value={entry}>{page ?? <WidgetNotFound />}</RouteEntryContext.Provider>;
+}
+
+/** Connects RoutesMgr to the router of this navigator. */
+function NavBinding() {
+  const ionRouter = useIonRouter();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const navType = useNavigationType();
+  const viewStacks = useContext(RouteManagerContext);
+  // The first location is a page before any navigation: record it while rendering, before the outlet
+  // builds its page.
+  useState(() => RoutesMgr.syncLocation(location));
+
+  const latest = useRef({ ionRouter, navigate, viewStacks });
+  useLayoutEffect(() => {
+    latest.current = { ionRouter, navigate, viewStacks };
+  });
+
+  useLayoutEffect(() => {
+    const binding: NavigatorBinding = {
+      push: (url) => latest.current.ionRouter.push(url, 'forward', 'push'),
+      replace: (url) => latest.current.ionRouter.push(url, 'forward', 'replace'),
+      root: (url) => latest.current.ionRouter.push(url, 'root', 'replace'),
+      back: (steps, dropped) => {
+        // Pages passed over by a multi-page pop leave at once; only the top one animates out.
+        for (const e of dropped.slice(1)) {
+          const pathname = e.url.split('?')[0] ?? e.url;
+          const item = latest.current.viewStacks.findViewItemByPathname(pathname);
+          if (item) latest.current.viewStacks.unMountViewItem(item);
+        }
+        void latest.current.navigate(-steps);
+      },
+    };
+    return RoutesMgr.install(binding);
+  }, []);
+
+  useLayoutEffect(() => {
+    RoutesMgr.syncLocation(location, navType === NavigationType.Replace);
+  }, [location, navType]);
+
+  return null;
+}
+
+/** The route pattern of a table entry: a page opened twice on one stack gets a numeric key segment. */
+function patternOf(route: RouterName): string {
+  const path = route.path.startsWith('/') ? route.path : `/${route.path}`;
+  return `${path}/:navKey?`;
+}
+
+const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+/**
+ * The navigator of the root view, on the browser's address and history. `initialPath` keeps the history
+ * in memory instead, starting at that path (component tests).
+ */
+export function AppNavigator(props: { initialPath?: string }) {
+  Routes.initRoutes();
+  const content = (
+    <>
+      <NavBinding />
+      <IonRouterOutlet>
+        <Route path="/" element={<RoutePage />} />
+        {RouterName.routeNames.map((r) => (
+          <Route key={r.entry} path={patternOf(r)} element={<RoutePage />} />
+        ))}
+        <Route path="*" element={<RoutePage />} />
+      </IonRouterOutlet>
+      <PopRouteHost />
+      <OverlayHost />
+    </>
+  );
+  if (props.initialPath !== undefined) {
+    return (
+      <IonReactMemoryRouter initialEntries={[props.initialPath]} future={FUTURE}>
+        {content}
+      </IonReactMemoryRouter>
+    );
+  }
+  return <IonReactRouter future={FUTURE}>{content}</IonReactRouter>;
+}

@@ -1,0 +1,278 @@
+// Dialogs, bottom sheets and toasts over the pages. A dialog or sheet belongs to the route that was on top
+// when it opened: a page pushed over that route covers it, coming back shows it again, and removing the
+// route removes it. Toasts belong to no route.
+import { IonModal, IonToast } from '@ionic/react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { argb } from '../config/style.ts';
+import { AppDialogView } from '../pages/widget/app_dialog.tsx';
+import { Observable } from '../provider/observable.ts';
+import type { BottomSheetOptions, DialogRequest, Presenter, ToastRequest } from '../utils/show_utils.ts';
+import { navStackVersion, RoutesMgr, watchNavStack } from './routes_mgr.ts';
+
+type Close = (value?: unknown) => void;
+
+interface Item {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  /** The route on top when the item opened; none when nothing was on the stack. */
+  owner: number | undefined;
+  dismissible: boolean;
+  render: (close: Close) => ReactNode;
+  sheet?: BottomSheetOptions;
+  /** A sheet that is animating out. */
+  closing: boolean;
+  value: unknown;
+  resolve: (value: unknown) => void;
+}
+
+interface ToastItem {
+  id: number;
+  request: ToastRequest;
+}
+
+class OverlayStore extends Observable {
+  items: Item[] = [];
+  toast: ToastItem | undefined;
+  private nextId = 1;
+
+  constructor() {
+    super();
+    // Routes that leave the stack take their dialogs and sheets with them.
+    watchNavStack(() => {
+      const gone = this.items.filter((i) => i.owner !== undefined && !RoutesMgr.stack.has(i.owner));
+      for (const i of gone) this.finish(i.id, undefined);
+    });
+  }
+
+  open(
+    kind: Item['kind'],
+    render: Item['render'],
+    dismissible: boolean,
+    sheet?: BottomSheetOptions,
+  ): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.items = [
+        ...this.items,
+        {
+          id: this.nextId++,
+          kind,
+          owner: RoutesMgr.stack.top?.id,
+          dismissible,
+          render,
+          sheet,
+          closing: false,
+          value: undefined,
+          resolve,
+        },
+      ];
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes an item: a dialog goes at once, a sheet after it has slid out. */
+  close(id: number, value: unknown): void {
+    const item = this.items.find((i) => i.id === id);
+    if (!item || item.closing) return;
+    if (item.kind === 'sheet') {
+      this.items = this.items.map((i) => (i.id === id ? { ...i, closing: true, value } : i));
+      this.notifyListeners();
+      return;
+    }
+    this.finish(id, value);
+  }
+
+  /** Removes the item; whoever opened it hears the value after it is gone. */
+  finish(id: number, value: unknown): void {
+    const item = this.items.find((i) => i.id === id);
+    if (!item) return;
+    this.items = this.items.filter((i) => i.id !== id);
+    this.notifyListeners();
+    item.resolve(item.closing ? item.value : value);
+  }
+
+  showToast(request: ToastRequest): void {
+    this.toast = { id: this.nextId++, request };
+    this.notifyListeners();
+  }
+
+  dropToast(id: number): void {
+    if (this.toast?.id !== id) return;
+    this.toast = undefined;
+    this.notifyListeners();
+  }
+
+  visible(item: Item): boolean {
+    return (
+      item.owner === undefined || item.owner === RoutesMgr.stack.top?.id || !RoutesMgr.stack.has(item.owner)
+    );
+  }
+
+  /** The top item that is shown, for the back key. */
+  topVisible(): Item | undefined {
+    return [...this.items].reverse().find((i) => this.visible(i));
+  }
+
+  resetForTest(): void {
+    for (const i of this.items) i.resolve(undefined);
+    this.items = [];
+    this.toast = undefined;
+    this.notifyListeners();
+  }
+}
+
+export const overlayStore = new OverlayStore();
+
+const OverlayCloseContext = createContext<Close | undefined>(undefined);
+
+/** Inside a dialog or sheet: closes it with a value for whoever opened it. */
+export function useOverlayClose(): Close {
+  const close = useContext(OverlayCloseContext);
+  if (!close) throw new Error('useOverlayClose used outside a dialog or sheet');
+  return close;
+}
+
+export class Overlays {
+  /** Shows a dialog over the current route; resolves, after it has closed, with the value it was closed with. */
+  static showDialog<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options: { dismissible?: boolean } = {},
+  ) {
+    return overlayStore.open('dialog', render as Item['render'], options.dismissible ?? true) as Promise<
+      T | undefined
+    >;
+  }
+
+  /** Shows a modal bottom sheet over the current route; resolves after it has closed. */
+  static showSheet<T>(render: (close: (value?: T) => void) => ReactNode, options: BottomSheetOptions = {}) {
+    return overlayStore.open('sheet', render as Item['render'], true, options) as Promise<T | undefined>;
+  }
+}
+
+/** The presenter of ShowUtils: Ionic toasts, and the app's dialogs and sheets over the current route. */
+export const overlayPresenter: Presenter = {
+  showToast(request) {
+    overlayStore.showToast(request);
+    return Promise.resolve(true);
+  },
+  showDialog(request: DialogRequest) {
+    return Overlays.showDialog<string>(
+      (close) => <AppDialogView request={request} onButton={(id) => close(id)} />,
+      {
+        dismissible: request.dismissible,
+      },
+    );
+  },
+  async showBottomSheet(content, options) {
+    await Overlays.showSheet(() => content, options);
+  },
+};
+
+const TOAST_POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
+
+function colourOf(c: number | string | undefined): string | undefined {
+  return typeof c === 'number' ? argb(c) : c;
+}
+
+function DialogLayer(props: { item: Item; shown: boolean; z: number }) {
+  const { item } = props;
+  const close: Close = (v) => overlayStore.close(item.id, v);
+  return (
+    <div
+      className="app-dialog-barrier"
+      data-testid="app-dialog-barrier"
+      style={{ display: props.shown ? 'flex' : 'none', zIndex: props.z }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && item.dismissible) close(undefined);
+      }}
+    >
+      <OverlayCloseContext.Provider value={close}>{item.render(close)}</OverlayCloseContext.Provider>
+    </div>
+  );
+}
+
+function SheetLayer(props: { item: Item; shown: boolean }) {
+  const { item } = props;
+  const close: Close = (v) => overlayStore.close(item.id, v);
+  const radius = item.sheet?.topRadius ?? 0;
+  const style = {
+    '--background': colourOf(item.sheet?.backgroundColor) ?? '#ffffff',
+    '--border-radius': `${radius}px ${radius}px 0 0`,
+    display: props.shown ? undefined : 'none',
+  } as CSSProperties;
+  return (
+    <IonModal
+      isOpen={!item.closing}
+      className="app-sheet"
+      style={style}
+      onDidDismiss={() => overlayStore.finish(item.id, undefined)}
+    >
+      <div className="app-sheet-body" data-testid="app-sheet">
+        <OverlayCloseContext.Provider value={close}>{item.render(close)}</OverlayCloseContext.Provider>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Draws the dialogs, sheets and toast; the root view places it once, above the router outlet. */
+export function OverlayHost() {
+  useSyncExternalStore(overlayStore.subscribe, overlayStore.getSnapshot);
+  useSyncExternalStore(watchNavStack, navStackVersion);
+
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
+        .detail;
+      detail.register(150, () => {
+        const top = overlayStore.topVisible();
+        if (top?.dismissible) overlayStore.close(top.id, undefined);
+      });
+    };
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape') return;
+      const top = overlayStore.topVisible();
+      if (top?.kind === 'dialog' && top.dismissible) overlayStore.close(top.id, undefined);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  const toast = overlayStore.toast;
+  return (
+    <>
+      {overlayStore.items.map((item, index) =>
+        item.kind === 'dialog' ? (
+          <DialogLayer key={item.id} item={item} shown={overlayStore.visible(item)} z={21000 + index} />
+        ) : (
+          <SheetLayer key={item.id} item={item} shown={overlayStore.visible(item)} />
+        ),
+      )}
+      {toast && (
+        <IonToast
+          key={toast.id}
+          isOpen
+          className="app-toast"
+          message={toast.request.message}
+          position={TOAST_POSITION[toast.request.gravity]}
+          duration={toast.request.timeInSec * 1000}
+          style={{
+            '--background': argb(toast.request.backgroundColor),
+            '--color': argb(toast.request.textColor),
+            fontSize: toast.request.fontSize,
+          }}
+          onDidDismiss={() => overlayStore.dropToast(toast.id)}
+        />
+      )}
+    </>
+  );
+}

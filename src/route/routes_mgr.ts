@@ -1,0 +1,313 @@
+// Navigation for all code: push, replace, clear the stack, pop with a result, pop until a route, and the
+// transparent routes pushed over the current page. RoutesMgr keeps its own record of the stack (route
+// names with their query, arguments, pending results); the router binding of the root view moves the
+// browser location and Ionic's outlet to match, and reports back the moves it did not start (the
+// system back button, a typed address).
+import type { ReactNode } from 'react';
+import { Observable } from '../provider/observable.ts';
+import { RouterName, Routes, type QueryParams } from './routes.ts';
+
+export type RouteKind = 'page' | 'pop';
+
+/** One route on the navigation stack: a page opened by path, or a view pushed over the current page. */
+export class RouteEntry {
+  private settled = false;
+  private resolveDone!: (result: unknown) => void;
+  /** Completes with the result the route returns when it is popped (none when it is just removed). */
+  readonly done: Promise<unknown>;
+  /** Set by a pop that carries a result, before the route is removed. */
+  result: unknown = undefined;
+
+  constructor(
+    readonly id: number,
+    readonly kind: RouteKind,
+    /** The route name: the whole navigated path, query included ("" for a pushed view). */
+    readonly name: string,
+    /** The registered route; none for a path outside the table. */
+    readonly route: RouterName | undefined,
+    readonly params: QueryParams,
+    readonly args: unknown,
+    /** Where the browser shows this page (a pushed view has none). */
+    readonly url: string,
+    /** The view a pushed route shows. */
+    readonly view?: ReactNode,
+  ) {
+    this.done = new Promise((resolve) => (this.resolveDone = resolve));
+  }
+
+  get isSettled(): boolean {
+    return this.settled;
+  }
+
+  /** Hands the result to whoever opened the route; later calls do nothing. */
+  settle(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolveDone(this.result);
+  }
+}
+
+/** How RoutesMgr moves the router; the root view installs it. */
+export interface NavigatorBinding {
+  push(url: string): void;
+  replace(url: string): void;
+  /** Opens the url as the only page. */
+  root(url: string): void;
+  /** Goes back the given number of pages; `dropped` are the pages passed over, top first. */
+  back(steps: number, dropped: readonly RouteEntry[]): void;
+}
+
+export interface NavToOptions {
+  /** Appended as the query string; null values are left out. */
+  params?: Record<string, unknown>;
+  arguments?: unknown;
+  /** Every route below is removed once the new page is pushed. */
+  clearStack?: boolean;
+  /** The new page takes the place of the current one. */
+  replace?: boolean;
+}
+
+const stackWatchers = new Set<() => void>();
+let stackVersion = 0;
+
+/** Changes with every change of the navigation stack (a snapshot for views that watch it). */
+export function navStackVersion(): number {
+  return stackVersion;
+}
+
+/** Called after every change of the navigation stack, whichever stack instance is current. */
+export function watchNavStack(listener: () => void): () => void {
+  stackWatchers.add(listener);
+  return () => stackWatchers.delete(listener);
+}
+
+/** The navigation stack as RoutesMgr records it; views that show routes and overlays watch it. */
+export class NavStack extends Observable {
+  entries: RouteEntry[] = [];
+  private nextId = 1;
+
+  get top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get topPage(): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e?.kind === 'page') return e;
+    }
+    return undefined;
+  }
+
+  has(id: number): boolean {
+    return this.entries.some((e) => e.id === id);
+  }
+
+  findByUrl(url: string): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e?.kind === 'page' && e.url === url) return e;
+    }
+    return undefined;
+  }
+
+  /** A page entry for a navigated path; its url stays unique among the pages on the stack. */
+  makePage(name: string, args: unknown, keep: readonly RouteEntry[]): RouteEntry {
+    const id = this.nextId++;
+    const m = Routes.match(name);
+    const route = m.pathname === '/' ? RouterName.splash : m.route;
+    const taken = new Set(keep.filter((e) => e.kind === 'page').map((e) => e.url.split('?')[0]));
+    // The outlet tells pages apart by their path, so a second page of the same route gets a key segment.
+    const pathname = route && taken.has(m.pathname) ? `${m.pathname}/${id}` : m.pathname;
+    return new RouteEntry(id, 'page', name, route, m.params, args, pathname + m.search);
+  }
+
+  makePop(view: ReactNode): RouteEntry {
+    return new RouteEntry(this.nextId++, 'pop', '', undefined, {}, undefined, '', view);
+  }
+
+  /** Replaces the entries and settles every one that is gone. */
+  set(next: RouteEntry[]): void {
+    const kept = new Set(next);
+    const gone = this.entries.filter((e) => !kept.has(e));
+    this.entries = next;
+    this.notifyListeners();
+    stackVersion += 1;
+    for (const w of [...stackWatchers]) w();
+    // Results reach the openers after the stack has changed, top first.
+    for (const e of gone.reverse()) e.settle();
+  }
+}
+
+/** A browser location as the router reports it. */
+export interface NavLocation {
+  pathname: string;
+  search: string;
+}
+
+/** The page that a location shows: a key segment that the stack added is not part of the route name. */
+function nameOfLocation(loc: NavLocation): string {
+  const m = /^(.*)\/(\d+)$/.exec(loc.pathname);
+  if (m?.[1] && Routes.find(m[1])) return m[1] + loc.search;
+  return loc.pathname + loc.search;
+}
+
+export class RoutesMgr {
+  static stack = new NavStack();
+  private static binding: NavigatorBinding | undefined;
+  private static pending: ((b: NavigatorBinding) => void)[] = [];
+
+  /** The root view's router; moves asked for before it exists are made once it does. */
+  static install(binding: NavigatorBinding): () => void {
+    RoutesMgr.binding = binding;
+    const queued = RoutesMgr.pending;
+    RoutesMgr.pending = [];
+    for (const op of queued) op(binding);
+    return () => {
+      if (RoutesMgr.binding === binding) RoutesMgr.binding = undefined;
+    };
+  }
+
+  static get hasNavigator(): boolean {
+    return RoutesMgr.binding !== undefined;
+  }
+
+  private static move(op: (b: NavigatorBinding) => void): void {
+    if (RoutesMgr.binding) op(RoutesMgr.binding);
+    else RoutesMgr.pending.push(op);
+  }
+
+  /**
+   * Opens the page of a path. With `clearStack` it becomes the only page; else with `replace` it takes
+   * the current page's place; else it goes on top. Completes with the result the page is popped with.
+   */
+  static navTo(path: string, options: NavToOptions = {}): Promise<unknown> {
+    const s = RoutesMgr.stack;
+    const name = Routes.buildPath(path, options.params);
+    if (options.clearStack) {
+      // A url unlike every page shown now, so that the outlet builds a fresh page.
+      const entry = s.makePage(name, options.arguments, s.entries);
+      s.set([entry]);
+      RoutesMgr.move((b) => b.root(entry.url));
+      return entry.done;
+    }
+    if (options.replace && s.topPage) {
+      const current = s.topPage;
+      const below = s.entries.slice(0, s.entries.indexOf(current));
+      const entry = s.makePage(name, options.arguments, s.entries);
+      s.set([...below, entry]);
+      RoutesMgr.move((b) => b.replace(entry.url));
+      return entry.done;
+    }
+    const entry = s.makePage(name, options.arguments, s.entries);
+    s.set([...s.entries, entry]);
+    RoutesMgr.move((b) => b.push(entry.url));
+    return entry.done;
+  }
+
+  /** Opens the login page as the only page. */
+  static navToLoginPage(
+    options: { showOfflineMessage?: boolean; messageBody?: string } = {},
+  ): Promise<unknown> {
+    return RoutesMgr.navTo(RouterName.login.path, {
+      clearStack: true,
+      arguments: {
+        showOfflineMessage: options.showOfflineMessage ?? false,
+        messageBody: options.messageBody,
+      },
+    });
+  }
+
+  /**
+   * Closes the keyboard, then pops a route with `params` as its result (an empty map when none is given):
+   * the route `from` (with whatever was pushed over it) or else the top route. The first page stays.
+   */
+  static goBack(options: { params?: unknown; from?: RouteEntry } = {}): void {
+    RoutesMgr.closeKeyboard();
+    const s = RoutesMgr.stack;
+    const target = options.from ?? s.top;
+    if (!target) return;
+    const index = s.entries.indexOf(target);
+    if (index < 0) return;
+    const firstPage = s.entries.findIndex((e) => e.kind === 'page');
+    if (index <= firstPage) return;
+    target.result = options.params ?? {};
+    RoutesMgr.popFrom(index);
+  }
+
+  /** Removes the entries from `index` up and takes the router back over the pages among them. */
+  private static popFrom(index: number): void {
+    const s = RoutesMgr.stack;
+    const droppedPages = s.entries
+      .slice(index)
+      .filter((e) => e.kind === 'page')
+      .reverse();
+    s.set(s.entries.slice(0, index));
+    if (droppedPages.length > 0) RoutesMgr.move((b) => b.back(droppedPages.length, droppedPages));
+  }
+
+  /**
+   * Closes the keyboard, then pops pages until the top page's route name equals the path. When no page
+   * has that name, it goes back to the first page.
+   */
+  static goBackUntil(path: string): void {
+    RoutesMgr.closeKeyboard();
+    const s = RoutesMgr.stack;
+    let index = -1;
+    for (let i = s.entries.length - 1; i >= 0; i--) {
+      const e = s.entries[i];
+      if (e?.kind === 'page' && e.name === path) {
+        index = i;
+        break;
+      }
+    }
+    if (index < 0) index = s.entries.findIndex((e) => e.kind === 'page');
+    if (index < 0 || index === s.entries.length - 1) return;
+    RoutesMgr.popFrom(index + 1);
+  }
+
+  /**
+   * Shows a view over the current page, which stays visible and alive below it. Completes with the result
+   * the view is popped with (`goBack` with the view's route as `from`).
+   */
+  static popTo(view: ReactNode): Promise<unknown> {
+    const s = RoutesMgr.stack;
+    const entry = s.makePop(view);
+    s.set([...s.entries, entry]);
+    return entry.done;
+  }
+
+  /** Gives up the focus of a text field, which closes the on-screen keyboard. */
+  static closeKeyboard(): void {
+    if (typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+  }
+
+  /**
+   * The router reports where the browser now is. A location of a page on the stack pops the routes above
+   * it (the system back button); any other location is a page opened from outside and goes on top.
+   */
+  static syncLocation(loc: NavLocation, replace = false): RouteEntry {
+    const s = RoutesMgr.stack;
+    const url = loc.pathname + loc.search;
+    const known = s.findByUrl(url);
+    if (known) {
+      const index = s.entries.indexOf(known);
+      if (index < s.entries.length - 1) s.set(s.entries.slice(0, index + 1));
+      return known;
+    }
+    const base = replace && s.topPage ? s.entries.slice(0, s.entries.indexOf(s.topPage)) : s.entries;
+    const entry = s.makePage(nameOfLocation(loc), undefined, base);
+    // Keep the address the browser shows: it identifies this page from now on.
+    const placed = new RouteEntry(entry.id, 'page', entry.name, entry.route, entry.params, undefined, url);
+    s.set([...base, placed]);
+    return placed;
+  }
+
+  /** A fresh stack without a router, for tests. */
+  static resetForTest(): void {
+    RoutesMgr.stack = new NavStack();
+    RoutesMgr.binding = undefined;
+    RoutesMgr.pending = [];
+  }
+}
