@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseInUseError } from '../../platform/sqlite/sql_database.ts';
+import { openWorkerDatabase } from '../../platform/sqlite/worker_database.ts';
+import { DialogHistory } from '../model/dialog_history.ts';
+import { MessageHistory } from '../model/message_history.ts';
+import { User } from '../model/user.ts';
+import { UserMgr } from '../user_mgr.ts';
+import { DBHelper } from './db_helper.ts';
+
+// A pool folder of its own: the app's real database stays untouched.
+const directory = '.velmora-dbhelper-test';
+
+async function writeVersion4File(): Promise<void> {
+  const raw = await openWorkerDatabase('/velmora.db', { directory });
+  for (const r of await raw.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  )) {
+    await raw.execute(`DROP TABLE ${String(r.name)}`);
+  }
+  for (const sql of [
+    'CREATE TABLE MessageHistory (_id INTEGER PRIMARY KEY AUTOINCREMENT, sequence INTEGER, msgId TEXT NOT NULL UNIQUE, dialogId INTEGER, msgType INTEGER NOT NULL, msgTime INTEGER, status INTEGER, proto BLOB, myUid INTEGER)',
+    'CREATE TABLE NotifyHistory (_id INTEGER PRIMARY KEY AUTOINCREMENT, sequence INTEGER, msgId TEXT NOT NULL UNIQUE, msgType INTEGER NOT NULL, msgTime INTEGER, status INTEGER, proto BLOB, myUid INTEGER)',
+    'CREATE TABLE DialogHistory (_id INTEGER PRIMARY KEY AUTOINCREMENT, dialogId INTEGER NOT NULL UNIQUE, nick TEXT, avatar TEXT, msgBody TEXT, msgTime INTEGER, msgCount INTEGER, messageType INTEGER, otherSideId INTEGER, myUid INTEGER)',
+    "INSERT INTO MessageHistory (sequence, msgId, dialogId, msgType, msgTime, status, proto, myUid) VALUES (1, 'old', 4, 101, 1000, 0, x'0065', 5)",
+    'PRAGMA user_version = 4',
+  ]) {
+    await raw.execute(sql);
+  }
+  await raw.close();
+}
+
+afterEach(async () => {
+  if (DBHelper.instance.db?.isOpen) await DBHelper.instance.close();
+  DBHelper.resetForTest();
+});
+
+function useTestFile(): DBHelper {
+  DBHelper.resetForTest();
+  DBHelper.opener = (path) => openWorkerDatabase(path, { directory });
+  return DBHelper.instance;
+}
+
+describe('the database in its worker', () => {
+  it('upgrades a stored file, serves the operations, keeps the rows for the next start, and is one tab only', async () => {
+    await writeVersion4File();
+    UserMgr.instance.user = new User({ uid: 5n });
+
+    const first = useTestFile();
+    await first.init();
+    expect(await first.db?.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    await first.insertMessageHistories([
+      new MessageHistory({
+        msgId: 'new',
+        msgType: 101,
+        dialogId: 4n,
+        msgTime: 2000,
+        myUid: 5n,
+        proto: new Uint8Array([0, 101, 7]),
+      }),
+      new MessageHistory({ msgId: 'old', msgType: 101, dialogId: 4n, msgTime: 1000, myUid: 5n }),
+    ]);
+    await first.saveDialogHistory(
+      new DialogHistory({
+        myUid: 5n,
+        dialogId: 4n,
+        msgCount: 1,
+        msgTime: 2000,
+        msgBody: 'hi',
+        nick: 'Bob',
+        avatar: 'b',
+      }),
+    );
+    // Another tab of the app cannot reach the file while this one has it.
+    await expect(openWorkerDatabase('/velmora.db', { directory })).rejects.toBeInstanceOf(DatabaseInUseError);
+    await first.close();
+
+    const next = useTestFile();
+    await next.init();
+    const page = await next.getMessageHistories(4n);
+    expect(page.map((m) => m.msgId)).toEqual(['new', 'old']);
+    expect(page[0]?.proto).toEqual(new Uint8Array([0, 101, 7]));
+    expect(await next.getDialogMessageCount()).toBe(1);
+  });
+});
