@@ -111,6 +111,8 @@ export function PhotoPreview(props: {
                   position: 'fixed',
                   bottom: 40,
                   right: 20,
+                  width: 25,
+                  height: 25,
                   background: 'transparent',
                   border: 'none',
                   padding: 0,

@@ -214,7 +214,16 @@ export function VideoPreview(props: { item: GalleryVideoItem }) {
         type="button"
         aria-label="返回"
         onClick={() => RoutesMgr.goBack()}
-        style={{ position: 'absolute', top, left: 10, background: 'transparent', border: 'none', padding: 4 }}
+        style={{
+          position: 'absolute',
+          top,
+          left: 10,
+          width: 33,
+          height: 33,
+          background: 'transparent',
+          border: 'none',
+          padding: 4,
+        }}
       >
         <IonIcon icon={arrowBackOutline} style={{ fontSize: 25, color: '#f5deb3' }} />
       </button>
