@@ -156,7 +156,7 @@ describe('PhotoPreview', () => {
     const path = ImageUtils.cachePathOf(url);
     expect(saved).toEqual([path, path]);
     expect(platformFiles().isFileSync(path)).toBe(true);
-    expect(fetchSpy.mock.calls.filter(([u]) => String(u) === url).length).toBe(1);
+    expect(fetchSpy.mock.calls.filter(([u]) => u === url).length).toBe(1);
     expect(ShowUtils.shownToasts).toEqual(['图片保存成功', '图片保存成功']);
     await screen.unmount();
   });
