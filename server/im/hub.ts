@@ -180,18 +180,32 @@ export class ImHub {
       );
       return;
     }
-    const sequence = this.nextSequence();
-    const msgTime = BigInt(Date.now());
-    const dialogId = from & to;
-    const relayed = clone(SingleMessageSchema, message);
-    // The sender and the conversation come from the authenticated socket, not from what it wrote.
-    relayed.extra = create(MessageExtraSchema, { ...extra, fromUid: from, sequence, msgTime, dialogId });
+    const { sequence, msgTime, dialogId } = this.deliverChat(from, to, message);
     this.stats.relayed += 1;
     this.sendFrame(
       peer,
       create(ServerAckSchema, { sequence, mid: extra.mid, msgTime, msgType: 101, dialogId, errorCode: 0 }),
     );
+  }
+
+  /**
+   * Keeps a chat message for its receiver and sends it when the receiver is online. The sender and
+   * the conversation come from the server's side (the authenticated socket), not from what was written.
+   */
+  deliverChat(
+    from: bigint,
+    to: bigint,
+    message: SingleMessage,
+  ): { sequence: bigint; msgTime: bigint; dialogId: bigint } {
+    const sequence = this.nextSequence();
+    const msgTime = BigInt(Date.now());
+    const dialogId = from & to;
+    const relayed = clone(SingleMessageSchema, message);
+    const extra = message.extra ? clone(MessageExtraSchema, message.extra) : create(MessageExtraSchema);
+    Object.assign(extra, { fromUid: from, toId: to, sequence, msgTime, dialogId });
+    relayed.extra = extra;
     this.enqueue(to, DataType.OFFLINE_MESSAGE, relayed, sequence);
+    return { sequence, msgTime, dialogId };
   }
 
   private relaySignal(from: bigint, message: SingleRealtimeMessage): void {

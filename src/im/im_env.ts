@@ -1,7 +1,10 @@
 // What the IM connection and its handlers need from the rest of the app, in one place, so that a
 // test can run them against a local socket with its own login, address and database.
 import { Global } from '../config/global.ts';
+import { ConfigMgr } from '../logic/config_mgr.ts';
+import { DBHelper } from '../logic/db/db_helper.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
+import { UserRequest } from '../logic/user_request.ts';
 import { platformNetwork, type NetworkChanges } from '../platform/network.ts';
 import type { ImStore } from './im_rows.ts';
 
@@ -76,29 +79,25 @@ export interface ImEnv {
   store: ImStore;
 }
 
-const missingStore: ImStore = {
-  getMessageHistory: () => Promise.resolve(undefined),
-  updateMessageHistory: () => Promise.reject(new Error('no message database')),
-  insertMessageHistory: () => Promise.reject(new Error('no message database')),
-  insertMessageHistories: () => Promise.reject(new Error('no message database')),
-  saveDialogHistory: () => Promise.reject(new Error('no message database')),
-  saveDialogHistories: () => Promise.reject(new Error('no message database')),
-  insertNotifyHistory: () => Promise.reject(new Error('no message database')),
-  insertNotifyHistories: () => Promise.reject(new Error('no message database')),
-};
-
 export function defaultImEnv(): ImEnv {
   return {
-    login: () => undefined,
+    login: () => {
+      const login = UserMgr.instance.userLogin;
+      if (!login) return undefined;
+      return { token: login.token ?? '', tokenSecret: login.tokenSecret ?? '', isLogin: login.isLogin };
+    },
     myUid: () => UserMgr.instance.user?.uid,
-    isInBlackList: () => false,
-    socketAddress: () => undefined,
-    initConfig: () => Promise.resolve(false),
+    isInBlackList: (uid) => UserMgr.instance.isInBlackList(uid),
+    socketAddress: () => ConfigMgr.instance.websocketAddress,
+    initConfig: () => ConfigMgr.instance.initConfig(),
     appVersion: () => Global.version,
-    refreshAccount: () => Promise.resolve(),
-    loginOut: () => Promise.resolve(true),
+    refreshAccount: () => UserRequest.refreshMyAccount(),
+    loginOut: () => UserRequest.loginOut(),
     createSocket: (url) => new WebSocket(url) as unknown as ImSocket,
     network: platformNetwork,
-    store: missingStore,
+    // Read at each use: the database helper is made once per process (and afresh in tests).
+    get store(): ImStore {
+      return DBHelper.instance;
+    },
   };
 }

@@ -8,14 +8,15 @@ export { MessageHistory } from '../logic/model/message_history.ts';
 export { NotifyHistory } from '../logic/model/notify_history.ts';
 
 export interface ImStore {
-  getMessageHistory(msgId: string): Promise<MessageHistory | undefined>;
+  getMessageHistory(msgId: string): Promise<MessageHistory | null | undefined>;
   updateMessageHistory(row: MessageHistory): Promise<number>;
-  /** Fails when the row's msgId is already stored. */
+  /** Sets the row's id; a row whose msgId is already stored comes back without one. */
   insertMessageHistory(row: MessageHistory): Promise<MessageHistory>;
   /** One batch that goes on past failing rows; a row that went in has its id set. */
   insertMessageHistories(rows: MessageHistory[]): Promise<MessageHistory[]>;
   saveDialogHistory(dialog: DialogHistory): Promise<unknown>;
   saveDialogHistories(dialogs: DialogHistory[]): Promise<unknown>;
+  /** Sets the row's id; a row whose msgId is already stored comes back without one. */
   insertNotifyHistory(row: NotifyHistory): Promise<NotifyHistory>;
   insertNotifyHistories(rows: NotifyHistory[]): Promise<NotifyHistory[]>;
 }

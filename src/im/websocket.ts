@@ -3,6 +3,7 @@
 // then it is discarded. Frames are those of the frame codec.
 import { create } from '@bufbuild/protobuf';
 import { Mutex, withTimeout, type MutexInterface } from 'async-mutex';
+import { isSafeRemoteUrl } from '../net/request.ts';
 import type { ConnectivityResult } from '../platform/network.ts';
 import { Encrypt } from '../utils/encrypt.ts';
 import { Utils } from '../utils/utils.ts';
@@ -43,18 +44,26 @@ export const CLOSE_CODE = 1000;
 export const CLOSE_REASON = '主动关闭';
 const SOCKET_OPEN = 1;
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i;
-
-/** "wss://" + address + "/websocket"; plain "ws://" only for a loopback host (development, tests). */
+/**
+ * "wss://" + address + "/websocket"; plain "ws://" only for a loopback host (development, tests).
+ * An address that already names a ws:// or wss:// URL keeps its host and path, under the same rule.
+ */
 export function socketUrl(address: string): string {
   const trimmed = address.trim();
-  let host: string;
-  try {
-    host = new URL(`wss://${trimmed}`).hostname;
-  } catch {
-    host = '';
+  let hostPort = trimmed;
+  let path = '/websocket';
+  if (/^wss?:\/\//i.test(trimmed)) {
+    try {
+      const url = new URL(trimmed);
+      hostPort = url.host;
+      const given = url.pathname.replace(/\/+$/, '');
+      path = given.endsWith('/websocket') ? given : `${given}/websocket`;
+    } catch {
+      hostPort = trimmed;
+    }
   }
-  return `${LOOPBACK_HOST.test(host) ? 'ws' : 'wss'}://${trimmed}/websocket`;
+  const plainAllowed = isSafeRemoteUrl(`ws://${hostPort}${path}`, { secure: 'wss:', plain: 'ws:' });
+  return `${plainAllowed ? 'ws' : 'wss'}://${hostPort}${path}`;
 }
 
 function asBytes(data: unknown): Uint8Array | undefined {

@@ -34,8 +34,9 @@ export class MomentInHandler implements InHandler<MomentMessage> {
         }),
       );
     } catch {
-      return undefined; // already stored: the server sent it again
+      return undefined; // not stored: nothing to count
     }
+    if (row.id == null) return undefined; // already stored: the server sent it again
     MessageUtils.addMomentUnreadCount(1).catch(() => undefined);
     eventBus.fire(new MomentNotifyEvent());
     MessageStream.notifyStream.add(row);

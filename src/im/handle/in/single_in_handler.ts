@@ -43,8 +43,10 @@ export class SingleInHandler implements InHandler<SingleMessage> {
         }),
       );
     } catch {
-      return undefined; // already stored: the server sent it again after a lost acknowledgement
+      return undefined; // not stored: nothing to show or count
     }
+    // Already stored: the server sent it again after a lost acknowledgement.
+    if (row.id == null) return undefined;
     await env.store.saveDialogHistory(
       new DialogHistory({
         myUid,

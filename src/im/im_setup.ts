@@ -1,0 +1,45 @@
+// Puts the IM layer in place of the idle stand-ins below it: the connection behind ImService, the
+// frame decoder of stored rows, and the image cache for received pictures. The entry routine calls it.
+import { ConfigMgr } from '../logic/config_mgr.ts';
+import { ImService, type ImConnection, type ImStatus } from '../logic/im_service.ts';
+import { MessageHistory } from '../logic/model/message_history.ts';
+import { platformMedia } from '../platform/media.ts';
+import { ImageUtils } from '../utils/image_utils.ts';
+import { MessageUtils } from './message_utils.ts';
+import { WebsocketManager } from './websocket.ts';
+
+/** The WebSocket connection as the managers and the account calls reach it. */
+export class WebsocketImService implements ImConnection {
+  constructor(private readonly manager: () => WebsocketManager = () => WebsocketManager.instance) {}
+
+  get status(): ImStatus {
+    return this.manager().connection?.status ?? 'close';
+  }
+
+  /** The per-login start: back-off from 2 seconds, and a reconnect without wait. */
+  connect(): Promise<void> {
+    const manager = this.manager();
+    manager.resetReconnectDelay();
+    void manager.delayReconnect({ delaySeconds: 0 });
+    return Promise.resolve();
+  }
+
+  disconnect(): Promise<void> {
+    return this.manager().getConnection().disconnect();
+  }
+
+  offlineFetched(): boolean {
+    return this.manager().isOfflineFetched();
+  }
+}
+
+export function installIm(): void {
+  ImService.install(new WebsocketImService());
+  // Stored frames are plain, so any connection can read them back.
+  MessageHistory.frameDecoder = (frame) => WebsocketManager.instance.getConnection().decodeMessage(frame);
+  MessageUtils.imageStore = {
+    downloadImage: (url) => ImageUtils.downloadImage(url),
+    gallerySaveEnabled: () => ConfigMgr.instance.openChatImageGallerySave,
+    saveToGallery: (path) => platformMedia().gallery.saveFile(path),
+  };
+}
