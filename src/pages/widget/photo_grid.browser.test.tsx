@@ -95,7 +95,7 @@ describe('PhotoGridView', () => {
 
   it('deleting the second of three takes it out of the caller list, then tells the caller', async () => {
     const images: PhotoEntry[] = [a, b, wide];
-    const removed: PhotoEntry[] = [];
+    const removed: unknown[] = [];
     const screen = await render(
       <div style={{ width: 320 }}>
         <PhotoGridView
