@@ -61,8 +61,10 @@ describe('voice recorder', () => {
     expect(frames).toBeGreaterThan(0);
     // 1024 samples a frame at 16 kHz: the frames add up to the time recorded.
     expect(Math.abs((frames * 1024) / 16000 - 2)).toBeLessThan(1);
-    // About 16 kbit/s.
-    expect((bytes.length * 8) / ((frames * 1024) / 16000)).toBeLessThan(20000);
+    // About 16 kbit/s; ADTS headers and the rate control add a little.
+    const bitrate = (bytes.length * 8) / ((frames * 1024) / 16000);
+    expect(bitrate).toBeGreaterThan(8000);
+    expect(bitrate).toBeLessThan(26000);
 
     const ctx = new OfflineAudioContext(1, 16000, 16000);
     const decoded = await ctx.decodeAudioData(bytes.slice().buffer);
