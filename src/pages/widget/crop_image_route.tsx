@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { du } from '../../config/style.ts';
 import { clipPicture, pictureSize, readLocalFile, type LocalFile } from '../../platform/media.ts';
+import { usePopRoute } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { Utils } from '../../utils/utils.ts';
 import { useLocalFileUrl } from './image_ex.tsx';
@@ -63,7 +64,8 @@ const BUTTON = {
 
 export function CropImageRoute(props: CropImageRouteProps) {
   const { file, cropAspectRatio, onCropped } = props;
-  const close = props.onClose ?? (() => RoutesMgr.goBack());
+  const route = usePopRoute();
+  const close = props.onClose ?? (() => (route.entry ? route.pop() : RoutesMgr.goBack()));
   const src = useLocalFileUrl(file.path);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import 'react-photo-view/dist/react-photo-view.css';
 import { localFileUrl } from '../../platform/media.ts';
+import { usePopRoute } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { ImageUtils } from '../../utils/image_utils.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
@@ -74,7 +75,8 @@ export function PhotoPreview(props: {
   const sources = useSources(galleryItems);
   const tempSelect = index + 1;
   const canSave = galleryItems[index]?.url !== undefined;
-  const close = props.onClose ?? (() => RoutesMgr.goBack());
+  const route = usePopRoute();
+  const close = props.onClose ?? (() => (route.entry ? route.pop() : RoutesMgr.goBack()));
 
   return (
     <div data-photo-preview="" style={{ position: 'fixed', inset: 0, background: '#000000', zIndex: 1000 }}>

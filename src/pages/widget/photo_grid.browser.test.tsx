@@ -9,6 +9,8 @@ import { ImageUtils } from '../../utils/image_utils.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { PopRouteHost } from '../../route/pop_route.tsx';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { PhotoPreview } from './gallery.tsx';
 import { convertItemList, PhotoGridView, type PhotoEntry } from './photo_grid_view.tsx';
 import { pictureBytes, writeTestFile } from './test_fixtures.ts';
@@ -110,6 +112,26 @@ describe('PhotoGridView', () => {
     await userEvent.click(badges[1]!);
     expect(images).toEqual([a, wide]);
     expect(removed).toEqual([[a, wide]]);
+  });
+});
+
+describe('opening the gallery', () => {
+  it('a tap on a cell of the edit form opens the gallery at that picture over the page, and a tap closes it', async () => {
+    RoutesMgr.resetForTest();
+    const screen = await render(
+      <div style={{ width: 320 }}>
+        <PhotoGridView images={[a, b, wide]} crossAxisCount={3} editable onAdd={() => undefined} />
+        <PopRouteHost />
+      </div>,
+    );
+    const cells = screen.container.querySelectorAll<HTMLElement>('[data-gallery-cell]');
+    await userEvent.click(cells[1]!);
+    const label = await until(() => document.querySelector('[data-preview-label]'));
+    expect(label.textContent).toBe('2/3');
+    expect(RoutesMgr.stack.entries.length).toBe(1);
+    RoutesMgr.goBack({ from: RoutesMgr.stack.entries[0] });
+    await until(() => (document.querySelector('[data-photo-preview]') ? undefined : true));
+    await screen.unmount();
   });
 });
 

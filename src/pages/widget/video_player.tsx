@@ -4,6 +4,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { localFileUrl } from '../../platform/media.ts';
+import { usePopRoute } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { CustomCacheManager } from '../../utils/custom_cache_manager.ts';
 import { ImageUtils } from '../../utils/image_utils.ts';
@@ -191,6 +192,7 @@ function PlayerView(props: {
 }
 
 export function VideoPreview(props: { item: GalleryVideoItem }) {
+  const route = usePopRoute();
   const top = 30;
   const width = Utils.getScreenWidth();
   const height = Utils.getScreenHeight() - wu(30);
@@ -213,7 +215,7 @@ export function VideoPreview(props: { item: GalleryVideoItem }) {
       <button
         type="button"
         aria-label="返回"
-        onClick={() => RoutesMgr.goBack()}
+        onClick={() => (route.entry ? route.pop() : RoutesMgr.goBack())}
         style={{
           position: 'absolute',
           top,
