@@ -9,14 +9,22 @@ import './app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from './app_providers.tsx';
+import { imHooks } from './im/im_env.ts';
+import { installIm } from './im/im_setup.ts';
 import { AppMgr } from './logic/app_mgr.ts';
 import { UserMgr } from './logic/user_mgr.ts';
 import { MyApp } from './my_app.tsx';
 import { makeStatusBarTransparent } from './platform/status_bar.ts';
 import { AppChange } from './provider/appchange.ts';
 import { Routes } from './route/routes.ts';
+import { RoutesMgr } from './route/routes_mgr.ts';
 
 export async function main(): Promise<void> {
+  // The IM connection stands in for the idle one below it; its handlers open the login page from here.
+  installIm();
+  imHooks.navToLoginPage = (request) => {
+    RoutesMgr.navToLoginPage(request).catch(() => undefined);
+  };
   await AppMgr.launch({ initRoutes: () => Routes.initRoutes() });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

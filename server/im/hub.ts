@@ -314,7 +314,7 @@ export class ImHub {
 
   private sendFrame(peer: Peer, message: Message): void {
     if (peer.ws.readyState !== peer.ws.OPEN) return;
-    // The authentication answer travels plain: it is what tells the client its key is the right one.
+    // The answer to an authentication travels plain: a client whose secret is wrong must read the refusal.
     const key = message.$typeName === 'AuthResponse' ? undefined : this.keyOf(peer);
     peer.ws.send(serverFrame(message, key));
   }

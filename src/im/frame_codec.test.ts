@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { create, equals, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
+import { frameKey, readClientFrame, serverFrame } from '../../server/im/frames.ts';
 import { Encrypt } from '../utils/encrypt.ts';
 import { decodeFrame, encodeFrame, FrameCipher, imInitVector } from './frame_codec.ts';
 import { MessageUtils } from './message_utils.ts';
@@ -134,6 +135,28 @@ describe('frame decoding', () => {
       extra: createExtra({ mid: 'a'.repeat(32), fromUid: 9007199254740993n, toId: big, sequence: 2n ** 60n }),
     });
     expect(decodeFrame(encodeFrame(single))).toEqual(single);
+  });
+});
+
+describe('the stand-in speaks the same frames with its own code', () => {
+  it.each(['sixteen-byte-key', 'twenty-four-byte-key-abc', 'thirty-two-byte-key-for-aes-256!'])(
+    'decodes what the stand-in encrypts under "%s", and the stand-in reads what the app sends',
+    (secret) => {
+      const single = create(SingleMessageSchema, {
+        body: '双向',
+        extra: createExtra({ mid: 'm', sequence: 3n }),
+      });
+      const key = frameKey(secret);
+      const fromServer = new Uint8Array(serverFrame(single, key));
+      expect(fromServer[0]).toBe(0x04);
+      expect(decodeFrame(fromServer, new FrameCipher(secret))).toEqual(single);
+      expect(readClientFrame(Buffer.from(encodeFrame(single) ?? []))).toEqual(single);
+    },
+  );
+
+  it('sends plain frames to a session whose secret is no AES key', () => {
+    expect(frameKey('a'.repeat(48))).toBeUndefined();
+    expect(serverFrame(create(ServerAckSchema), undefined)[0]).toBe(0x00);
   });
 });
 

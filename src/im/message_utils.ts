@@ -33,6 +33,9 @@ const noImageStore: ChatImageStore = {
   saveToGallery: () => Promise.reject(new Error('no gallery installed')),
 };
 
+const TYPE_BY_NAME = new Map(MESSAGE_TYPE_VALUES.map((v) => [v.name, v.value]));
+const NAME_BY_TYPE = new Map(MESSAGE_TYPE_VALUES.map((v) => [v.value, v.name]));
+
 function isHttpUrl(text: string): boolean {
   return text.startsWith('http://') || text.startsWith('https://');
 }
@@ -43,13 +46,13 @@ export class MessageUtils {
   /** The frame type whose name is the message's schema name; none for classes without one. */
   static getMessageType(message: ImMessage | null | undefined): MessageType | undefined {
     if (!message) return undefined;
-    return MESSAGE_TYPE_VALUES.find((v) => v.name === message.$typeName)?.value;
+    return TYPE_BY_NAME.get(message.$typeName);
   }
 
   /** A new empty message of the class the frame type names. */
   static getMessageClass(type: MessageType | null | undefined): ImMessage | undefined {
     if (type == null) return undefined;
-    const name = MESSAGE_TYPE_VALUES.find((v) => v.value === type)?.name;
+    const name = NAME_BY_TYPE.get(type);
     const schema = name === undefined ? undefined : messageSchemaOf(name);
     return schema ? create(schema) : undefined;
   }

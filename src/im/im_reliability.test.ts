@@ -1,0 +1,147 @@
+// 500 chat messages from one user to another through the stand-in, while the stand-in cuts the
+// receiver's socket ten times at random moments. The receiver keeps its rows in the real database.
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { startStandIn, type StandIn } from '../../server/app.ts';
+import type { ImHub } from '../../server/im/hub.ts';
+import { imHubOf } from '../../server/im/socket.ts';
+import { DBHelper } from '../logic/db/db_helper.ts';
+import { User } from '../logic/model/user.ts';
+import { UserMgr } from '../logic/user_mgr.ts';
+import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
+import { encodeFrame } from './frame_codec.ts';
+import type { ImLogin } from './im_env.ts';
+import { MessageHistory } from './im_rows.ts';
+import { MemoryImStore, realDelay, testEnv, until } from './im_test_support.ts';
+import { createExtra, MessageContentType, SingleMessageSchema } from './protobuf/im_message.ts';
+import { WebsocketManager } from './websocket.ts';
+
+const SENDER = 9007199254740993n;
+const RECEIVER = 9007199254740995n;
+const SENDER_LOGIN: ImLogin = { token: 'rel-sender', tokenSecret: 'sender-secret-aes-192!!!', isLogin: true };
+const RECEIVER_LOGIN: ImLogin = {
+  token: 'rel-receiver',
+  tokenSecret: 'receiver-secret-aes-256-32-bytes',
+  isLogin: true,
+};
+const TOTAL = 500;
+const DROPS = 10;
+
+let standIn: StandIn;
+let hub: ImHub;
+const managers: WebsocketManager[] = [];
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  standIn = await startStandIn({ port: 0 });
+  hub = imHubOf(standIn.state);
+  for (const [uid, login] of [
+    [SENDER, SENDER_LOGIN],
+    [RECEIVER, RECEIVER_LOGIN],
+  ] as const) {
+    standIn.state.sessions.set(login.token, {
+      uid,
+      token: login.token,
+      tokenSecret: login.tokenSecret,
+      tokenTime: 0,
+    });
+  }
+  UserMgr.resetForTest();
+  UserMgr.instance.user = new User({ uid: RECEIVER });
+  DBHelper.resetForTest();
+  DBHelper.opener = () => openMemoryDatabase();
+  await DBHelper.instance.init();
+});
+
+afterEach(async () => {
+  for (const m of managers.splice(0)) await m.dispose();
+  vi.useRealTimers();
+  await DBHelper.instance.close();
+  DBHelper.resetForTest();
+  UserMgr.resetForTest();
+  await standIn.close();
+});
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+it('delivers 500 messages exactly once, in order, across ten socket drops', { timeout: 60_000 }, async () => {
+  const step = async (fakeMs: number) => {
+    await vi.advanceTimersByTimeAsync(fakeMs);
+    await realDelay(1);
+  };
+  const address = `127.0.0.1:${standIn.port}`;
+  const senderStore = new MemoryImStore();
+  const sender = WebsocketManager.resetForTest(
+    testEnv({ address, login: SENDER_LOGIN, uid: SENDER, store: senderStore }),
+  );
+  const receiver = WebsocketManager.resetForTest(
+    testEnv({ address, login: RECEIVER_LOGIN, uid: RECEIVER, store: DBHelper.instance }),
+  );
+  managers.push(sender, receiver);
+  for (const m of [sender, receiver]) {
+    m.resetReconnectDelay();
+    void m.delayReconnect({ delaySeconds: 0 });
+  }
+  await until(() => sender.isOfflineFetched() && receiver.isOfflineFetched(), { advance: step, stepMs: 10 });
+
+  const random = seeded(7);
+  let nextDrop = 20 + Math.floor(random() * 25);
+  let drops = 0;
+  for (let i = 0; i < TOTAL; i++) {
+    const mid = `rel-${String(i).padStart(3, '0')}`;
+    const message = create(SingleMessageSchema, {
+      msgContentType: MessageContentType.WORDS,
+      body: `消息 ${i}`,
+      extra: createExtra({
+        mid,
+        fromUid: SENDER,
+        toId: RECEIVER,
+        dialogId: SENDER & RECEIVER,
+        msgTime: BigInt(Date.now()),
+      }),
+    });
+    // The outgoing row is stored first, as the chat page does, so the server's answer finds it.
+    await senderStore.insertMessageHistory(
+      new MessageHistory({ msgId: mid, status: 1, proto: encodeFrame(message) }),
+    );
+    expect(await sender.getConnection().sendMessage(message)).toBe(true);
+    if (drops < DROPS && i >= nextDrop && hub.dropSocket(RECEIVER)) {
+      drops += 1;
+      nextDrop = i + 20 + Math.floor(random() * 25);
+    }
+    await step(100);
+  }
+  await until(() => hub.pending(RECEIVER).length === 0 && receiver.connection?.status === 'auth', {
+    advance: step,
+    stepMs: 50,
+    timeoutMs: 30_000,
+  });
+  await until(() => senderStore.messages.every((m) => m.status === 0), { advance: step, stepMs: 10 });
+
+  const db = DBHelper.instance.db;
+  if (!db) throw new Error('database is not open');
+  const rows = await db.query('SELECT msgId, sequence, status, myUid FROM MessageHistory ORDER BY sequence');
+  const dialogs = await DBHelper.instance.getDialogHistories();
+
+  const ids = rows.map((r) => String(r.msgId));
+  expect(drops).toBe(DROPS);
+  expect(rows).toHaveLength(TOTAL);
+  expect(new Set(ids).size).toBe(TOTAL);
+  expect(ids).toEqual(Array.from({ length: TOTAL }, (_, i) => `rel-${String(i).padStart(3, '0')}`));
+  expect(rows.every((r) => r.status === 0 && BigInt(r.myUid as bigint) === RECEIVER)).toBe(true);
+  expect(dialogs).toHaveLength(1);
+  expect(dialogs[0]?.msgCount).toBe(TOTAL); // each message counted unread once
+  const delivered = hub.stats.liveDeliveries + hub.stats.pagedDeliveries;
+  process.stdout.write(
+    `IM reliability: ${TOTAL} sent, ${rows.length} stored once, ${drops} drops, ` +
+      `${hub.stats.liveDeliveries} live and ${hub.stats.pagedDeliveries} paged deliveries ` +
+      `(${delivered - TOTAL} repeats refused as already stored), ${hub.stats.acknowledged} acknowledged, ` +
+      `${hub.stats.authenticated} authentications\n`,
+  );
+});

@@ -1,0 +1,56 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ImService } from '../logic/im_service.ts';
+import { MessageHistory } from '../logic/model/message_history.ts';
+import { encodeFrame } from './frame_codec.ts';
+import { installIm, WebsocketImService } from './im_setup.ts';
+import { FakeSocket, testEnv } from './im_test_support.ts';
+import { MessageUtils } from './message_utils.ts';
+import { DataType, SingleMessageSchema } from './protobuf/im_message.ts';
+import { WebsocketManager } from './websocket.ts';
+
+describe('installIm', () => {
+  afterEach(() => {
+    ImService.resetForTest();
+    MessageHistory.frameDecoder = undefined;
+    vi.useRealTimers();
+  });
+
+  it('puts the WebSocket connection behind ImService and lets stored rows decode their frames', () => {
+    WebsocketManager.resetForTest(testEnv({ address: 'im.example.com' }));
+    installIm();
+    expect(ImService.connection).toBeInstanceOf(WebsocketImService);
+    const message = create(SingleMessageSchema, { body: '存着的' });
+    const row = new MessageHistory({ msgId: 'm', proto: encodeFrame(message) });
+    expect(row.decodeMessage()).toEqual(message);
+    expect(MessageUtils.imageStore.gallerySaveEnabled()).toBe(true);
+  });
+
+  it('starts the signed-in connection at once from a back-off of 2 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sockets: FakeSocket[] = [];
+    const env = testEnv({
+      address: 'im.example.com',
+      login: { token: 't', tokenSecret: 's'.repeat(16), isLogin: true },
+      createSocket: (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        return s;
+      },
+    });
+    const manager = WebsocketManager.resetForTest(env);
+    const service = new WebsocketImService(() => manager);
+    manager.reconnectDelay = 64;
+    await service.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    expect(manager.reconnectDelay).toBe(4);
+    expect(service.status).toBe('connecting');
+    expect(service.offlineFetched()).toBe(false);
+    manager.offlineFetched.set(DataType.OFFLINE_MESSAGE, true);
+    manager.offlineFetched.set(DataType.OFFLINE_NOTIFY, true);
+    expect(service.offlineFetched()).toBe(true);
+    await service.disconnect();
+    expect(sockets[0]?.closedWith).toBeDefined();
+  });
+});
