@@ -139,8 +139,8 @@ export class WebsocketConnection {
       socket = this.manager.env.createSocket(socketUrl(address));
       this.channel = socket;
       socket.binaryType = 'arraybuffer';
-      // Socket errors are ignored: the socket's end follows and decides.
-      socket.addEventListener('error', () => undefined);
+      // Kept for the socket's whole life (a Node socket without an error listener would throw).
+      socket.addEventListener('error', () => this.onError());
       await this.waitUntilOpen(socket);
     } catch {
       this.closeQuietly();
