@@ -1,11 +1,10 @@
 // The page on which a freshly picked picture is cut to a fixed proportion before it is uploaded.
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { du } from '../../config/style.ts';
 import { clipPicture, pictureSize, readLocalFile, type LocalFile } from '../../platform/media.ts';
-import { usePopRoute } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { Utils } from '../../utils/utils.ts';
 import { useLocalFileUrl } from './image_ex.tsx';
 
@@ -14,7 +13,7 @@ export interface CropImageRouteProps {
   file: LocalFile;
   /** Width ÷ height of the crop box. */
   cropAspectRatio: number;
-  /** How the page leaves; RoutesMgr.goBack when pushed with pushCropImageRoute. */
+  /** How the page leaves; the template's goBack when absent. */
   onClose?: () => void;
 }
 
@@ -64,12 +63,11 @@ const BUTTON = {
 
 export function CropImageRoute(props: CropImageRouteProps) {
   const { file, cropAspectRatio, onCropped } = props;
-  const route = usePopRoute();
-  const close = props.onClose ?? (() => (route.entry ? route.pop() : RoutesMgr.goBack()));
+  const page = useBasePage();
+  const close = props.onClose ?? (() => page.goBack());
   const src = useLocalFileUrl(file.path);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
-  const [loading, setLoading] = useState(false);
   const editor = useRef<EditorState | undefined>(undefined);
   const rect = useRef<Area | undefined>(undefined);
   const live = useRef(true);
@@ -93,12 +91,13 @@ export function CropImageRoute(props: CropImageRouteProps) {
   }, [file.path]);
 
   const extendCrop = async () => {
-    setLoading(true);
+    page.showLoading(true, { loadingText: '正在处理' });
     try {
       const state = editor.current;
       if (state) onCropped(await croppedBytes({ ...state, rect: rect.current }));
     } finally {
-      if (live.current) setTimeout(() => live.current && setLoading(false), 200);
+      // Whatever the editor did, the page never stays behind its loading layer.
+      page.showLoading(false);
       close();
     }
   };
@@ -107,59 +106,38 @@ export function CropImageRoute(props: CropImageRouteProps) {
   return (
     <div
       data-crop-image-route=""
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000000',
-        zIndex: 1000,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ position: 'fixed', inset: 0, background: '#000000', zIndex: 1000 }}
     >
-      <div style={{ position: 'relative', height: height * 0.8, width: '100%' }}>
-        {src && (
-          <Cropper
-            image={src}
-            crop={crop}
-            zoom={zoom}
-            maxZoom={5}
-            aspect={cropAspectRatio}
-            objectFit="contain"
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropComplete={(_area, pixels) => {
-              rect.current = pixels;
-            }}
-          />
-        )}
-      </div>
-      <div style={{ height: du(20) }} />
-      <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-        <button type="button" style={BUTTON} onClick={close}>
-          取消
-        </button>
-        <button type="button" style={BUTTON} onClick={() => void extendCrop()}>
-          确定
-        </button>
-      </div>
-      {loading && (
-        <div
-          data-loading="正在处理"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'rgba(0,0,0,0.3)',
-            color: '#ffffff',
-          }}
-        >
-          <IonSpinner name="circular" />
-          <div style={{ marginTop: 8 }}>正在处理</div>
+      <BasePage page={page} frame="sheet" backgroundColor="#000000" useSafeArea={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <div style={{ position: 'relative', height: height * 0.8, width: '100%' }}>
+            {src && (
+              <Cropper
+                image={src}
+                crop={crop}
+                zoom={zoom}
+                maxZoom={5}
+                aspect={cropAspectRatio}
+                objectFit="contain"
+                onCropChange={setCrop}
+                onZoomChange={setZoom}
+                onCropComplete={(_area, pixels) => {
+                  rect.current = pixels;
+                }}
+              />
+            )}
+          </div>
+          <div style={{ height: du(20) }} />
+          <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+            <button type="button" style={BUTTON} onClick={close}>
+              取消
+            </button>
+            <button type="button" style={BUTTON} onClick={() => void extendCrop()}>
+              确定
+            </button>
+          </div>
         </div>
-      )}
+      </BasePage>
     </div>
   );
 }

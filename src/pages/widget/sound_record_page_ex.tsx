@@ -1,6 +1,6 @@
 // The voice recorder sheet: records one voice note of at most 59 seconds (AAC in ADTS, mono, 16 kHz),
 // plays it back, deletes it, and on confirm hands the file's path and its whole seconds to the caller.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmark, mic, pause, play, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Global } from '../../config/global.ts';
@@ -15,6 +15,7 @@ import {
 import { Overlays } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
 import { Utils } from '../../utils/utils.ts';
+import { Loading } from './loading.tsx';
 
 export const MAX_RECORD_SECONDS = 59;
 const ORANGE = '#ff9800';
@@ -299,20 +300,7 @@ export function SoundRecordPageEx(props: SoundRecordPageExProps) {
       </div>
     );
   } else {
-    view = (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          color: '#9e9e9e',
-          fontSize: 12,
-        }}
-      >
-        <IonSpinner name="circular" />
-        <div style={{ marginTop: 8 }}>正在加载</div>
-      </div>
-    );
+    view = <Loading text="正在加载" />;
   }
 
   return (

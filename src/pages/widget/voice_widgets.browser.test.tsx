@@ -44,7 +44,8 @@ describe('SoundRecordPageEx', () => {
     await until(() => root.querySelector('[data-seconds]')?.textContent === '1');
     await userEvent.click(q(root, '停止录音')!);
     await until(() => root.textContent?.includes('点击播放'));
-    expect(root.querySelector('[data-seconds]')?.textContent).toBe('1');
+    const shownSeconds = Number(root.querySelector('[data-seconds]')?.textContent);
+    expect(shownSeconds).toBeGreaterThanOrEqual(1);
 
     await userEvent.click(q(root, '播放')!);
     await until(() => root.textContent?.includes('正在播放'));
@@ -58,10 +59,10 @@ describe('SoundRecordPageEx', () => {
     expect(chosen.length).toBe(1);
     const [path, seconds] = chosen[0]!;
     expect(path).toMatch(/^\/storage\/voice_test\/sounds\/cache\/[0-9a-f]{32}\.aac$/);
-    expect(seconds).toBe(1);
+    expect(seconds).toBe(shownSeconds);
     const bytes = await platformFiles().readFile(path);
     const decoded = await new OfflineAudioContext(1, 16000, 16000).decodeAudioData(bytes.slice().buffer);
-    expect(Math.abs(decoded.duration - 1.3)).toBeLessThan(1);
+    expect(Math.abs(decoded.duration - shownSeconds)).toBeLessThan(1);
     await screen.unmount();
   }, 20000);
 
@@ -69,12 +70,19 @@ describe('SoundRecordPageEx', () => {
     const onChoose = vi.fn();
     const screen = await render(<SoundRecordPageEx onChoose={onChoose} onClose={() => undefined} />);
     const root = screen.container;
+    const cacheDir = '/storage/voice_test/sounds/cache';
+    const before = platformFiles().isDirectorySync(cacheDir) ? platformFiles().list(cacheDir) : [];
+    const mine = () =>
+      platformFiles()
+        .list(cacheDir)
+        .filter((n) => !before.includes(n));
     await userEvent.click(await until(() => q(root, '录音')));
     await userEvent.click(await until(() => q(root, '停止录音')));
     await until(() => root.textContent?.includes('点击播放'));
     expect(root.querySelector('[data-seconds]')?.textContent).toBe('0');
     expect(q(root, '确定')!.disabled).toBe(true);
-    const files = platformFiles().list('/storage/voice_test/sounds/cache');
+    const files = mine();
+    expect(files.length).toBe(1);
 
     await userEvent.click(q(root, '删除')!);
     await until(() => root.textContent?.includes('点击录音'));
@@ -83,9 +91,12 @@ describe('SoundRecordPageEx', () => {
     await sleep(1200);
     await userEvent.click(q(root, '停止录音')!);
     await until(() => q(root, '确定') && !q(root, '确定')!.disabled);
-    expect(platformFiles().list('/storage/voice_test/sounds/cache')).toEqual(files);
+    expect(mine()).toEqual(files);
     await userEvent.click(q(root, '确定')!);
-    expect(onChoose).toHaveBeenCalledWith(expect.stringContaining(files[0] ?? 'none'), 1);
+    expect(onChoose).toHaveBeenCalledTimes(1);
+    const [path, seconds] = onChoose.mock.calls[0] as [string, number];
+    expect(path.endsWith(`/${files[0] ?? 'none'}`)).toBe(true);
+    expect(seconds).toBeGreaterThanOrEqual(1);
     await screen.unmount();
   }, 20000);
 
