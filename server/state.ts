@@ -56,7 +56,8 @@ export class State {
     const session: Session = {
       uid,
       token: randomBytes(16).toString('hex'),
-      tokenSecret: randomBytes(24).toString('hex'),
+      // 24 characters: the IM frames are encrypted with AES-192 keyed by the secret's bytes.
+      tokenSecret: randomBytes(12).toString('hex'),
       tokenTime: Math.trunc(Date.now() / 1000),
     };
     this.sessions.set(session.token, session);

@@ -98,7 +98,7 @@ export const configRoutes: ApiRoute[] = [
           marketPackageName: null,
           marketUrlDetail: null,
           apiUrlList: [],
-          websocketAddress: `ws://${host ?? '127.0.0.1'}/websocket`,
+          websocketAddress: host ?? '127.0.0.1',
           ...world.topLevel,
         },
       };

@@ -60,7 +60,7 @@ describe('ConfigMgr.initConfig', () => {
       developerUid: 1001n,
       iceServers: { iceServers: [] },
       marketPackageName: 'com.store',
-      websocketAddress: `ws://127.0.0.1:${standIn.port}/websocket`,
+      websocketAddress: `127.0.0.1:${standIn.port}`,
     });
     expect(mgr.lawPrivacyUrl).toMatch(/privacy/);
     expect(mgr.appVersion).toMatchObject({
@@ -112,6 +112,9 @@ describe('ConfigMgr.initConfig', () => {
     ['wss://im.example.com/websocket', 'wss://im.example.com/websocket'],
     ['ws://im.example.com/websocket', undefined],
     ['ws://localhost:4390/websocket', 'ws://localhost:4390/websocket'],
+    ['im.example.com:8443', 'im.example.com:8443'],
+    ['im.example.com/../x', undefined],
+    ['javascript:alert(1)', undefined],
   ])(
     'takes the socket address %s only over a protected channel or to this machine',
     async (address, expected) => {

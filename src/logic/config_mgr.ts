@@ -61,9 +61,15 @@ function textSwitch(value: JsonValue | undefined): boolean {
 }
 
 /** The socket address carries the token at authentication: wss, or ws only to this machine. */
+/** The socket's host and port as the server names them (the connection adds the scheme and path). */
+const HOST_PORT =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
 function safeSocketAddress(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
-  return isSafeRemoteUrl(value.trim(), { secure: 'wss:', plain: 'ws:' }) ? value.trim() : undefined;
+  const v = value.trim();
+  if (HOST_PORT.test(v)) return v;
+  return isSafeRemoteUrl(v, { secure: 'wss:', plain: 'ws:' }) ? v : undefined;
 }
 
 /** A file name that outside input cannot shape: the key's safe characters, the MD5, a short extension. */
