@@ -4,7 +4,6 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AppChange } from './provider/appchange.ts';
 import { AppNavigator } from './route/app_navigator.tsx';
 import { installAppShell } from './route/app_shell.ts';
-import './route/overlays.css';
 
 setupIonicReact({ mode: 'md' });
 installAppShell();

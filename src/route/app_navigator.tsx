@@ -24,9 +24,7 @@ function RoutePage() {
   const location = useLocation();
   const { navKey } = useParams();
   // A view keeps the route it was opened with, whatever the location is later.
-  const [entry] = useState(
-    () => RoutesMgr.stack.findByUrl(location.pathname + location.search) ?? RoutesMgr.syncLocation(location),
-  );
+  const [entry] = useState(() => RoutesMgr.entryForLocation(location));
   let page: ReactElement | null = null;
   if (entry.route && (navKey === undefined || /^\d+$/.test(navKey))) {
     page = entry.route.handlerFunc(entry.params, { name: entry.name, arguments: entry.args });
@@ -68,9 +66,17 @@ function NavBinding() {
     return RoutesMgr.install(binding);
   }, []);
 
+  // Locations the router passes through while making a move of ours are not news; any other location
+  // is a move from outside (the system back button, an address typed in).
   useLayoutEffect(() => {
-    RoutesMgr.syncLocation(location, navType === NavigationType.Replace);
+    if (!RoutesMgr.isMoving) RoutesMgr.syncLocation(location, navType === NavigationType.Replace);
   }, [location, navType]);
+
+  // The outlet has taken the move in once its route info shows the new location.
+  const shownUrl = ionRouter.routeInfo.pathname + ionRouter.routeInfo.search;
+  useLayoutEffect(() => {
+    RoutesMgr.routerAt(shownUrl);
+  }, [shownUrl]);
 
   return null;
 }

@@ -1,19 +1,13 @@
 // Dialogs, bottom sheets and toasts over the pages. A dialog or sheet belongs to the route that was on top
 // when it opened: a page pushed over that route covers it, coming back shows it again, and removing the
 // route removes it. Toasts belong to no route.
-import { IonModal, IonToast } from '@ionic/react';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { IonToast } from '@ionic/react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argb } from '../config/style.ts';
 import { AppDialogView } from '../pages/widget/app_dialog.tsx';
 import { Observable } from '../provider/observable.ts';
 import type { BottomSheetOptions, DialogRequest, Presenter, ToastRequest } from '../utils/show_utils.ts';
+import './overlays.css';
 import { navStackVersion, RoutesMgr, watchNavStack } from './routes_mgr.ts';
 
 type Close = (value?: unknown) => void;
@@ -197,26 +191,63 @@ function DialogLayer(props: { item: Item; shown: boolean; z: number }) {
   );
 }
 
-function SheetLayer(props: { item: Item; shown: boolean }) {
+/** How far the on-screen keyboard covers the bottom of the window. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+const SHEET_MS = 200;
+
+function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
   const { item } = props;
   const close: Close = (v) => overlayStore.close(item.id, v);
   const radius = item.sheet?.topRadius ?? 0;
-  const style = {
-    '--background': colourOf(item.sheet?.backgroundColor) ?? '#ffffff',
-    '--border-radius': `${radius}px ${radius}px 0 0`,
-    display: props.shown ? undefined : 'none',
-  } as CSSProperties;
+  const keyboard = useKeyboardInset();
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    if (!item.closing) return;
+    const t = setTimeout(() => overlayStore.finish(item.id, undefined), SHEET_MS);
+    return () => clearTimeout(t);
+  }, [item.closing, item.id]);
+  const up = entered && !item.closing;
   return (
-    <IonModal
-      isOpen={!item.closing}
-      className="app-sheet"
-      style={style}
-      onDidDismiss={() => overlayStore.finish(item.id, undefined)}
+    <div
+      className="app-sheet-barrier"
+      data-testid="app-sheet-barrier"
+      style={{ display: props.shown ? undefined : 'none', zIndex: props.z, opacity: up ? 1 : 0 }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close(undefined);
+      }}
     >
-      <div className="app-sheet-body" data-testid="app-sheet">
+      <div
+        className="app-sheet"
+        data-testid="app-sheet"
+        role="dialog"
+        style={{
+          background: colourOf(item.sheet?.backgroundColor) ?? '#ffffff',
+          borderRadius: `${radius}px ${radius}px 0 0`,
+          transform: up ? `translateY(${-keyboard}px)` : 'translateY(100%)',
+        }}
+      >
         <OverlayCloseContext.Provider value={close}>{item.render(close)}</OverlayCloseContext.Provider>
       </div>
-    </IonModal>
+    </div>
   );
 }
 
@@ -237,7 +268,7 @@ export function OverlayHost() {
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key !== 'Escape') return;
       const top = overlayStore.topVisible();
-      if (top?.kind === 'dialog' && top.dismissible) overlayStore.close(top.id, undefined);
+      if (top?.dismissible) overlayStore.close(top.id, undefined);
     };
     document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
@@ -254,7 +285,7 @@ export function OverlayHost() {
         item.kind === 'dialog' ? (
           <DialogLayer key={item.id} item={item} shown={overlayStore.visible(item)} z={21000 + index} />
         ) : (
-          <SheetLayer key={item.id} item={item} shown={overlayStore.visible(item)} />
+          <SheetLayer key={item.id} item={item} shown={overlayStore.visible(item)} z={21000 + index} />
         ),
       )}
       {toast && (

@@ -53,8 +53,8 @@ export interface NavigatorBinding {
   replace(url: string): void;
   /** Opens the url as the only page. */
   root(url: string): void;
-  /** Goes back the given number of pages; `dropped` are the pages passed over, top first. */
-  back(steps: number, dropped: readonly RouteEntry[]): void;
+  /** Goes back the given number of pages to `landing`; `dropped` are the pages passed over, top first. */
+  back(steps: number, dropped: readonly RouteEntry[], landing: string): void;
 }
 
 export interface NavToOptions {
@@ -138,6 +138,14 @@ export class NavStack extends Observable {
   }
 }
 
+interface Move {
+  /** Where the router is once the move has arrived. */
+  url: string;
+  run: (b: NavigatorBinding) => void;
+}
+
+const MOVE_TIMEOUT_MS = 1500;
+
 /** A browser location as the router reports it. */
 export interface NavLocation {
   pathname: string;
@@ -154,14 +162,14 @@ function nameOfLocation(loc: NavLocation): string {
 export class RoutesMgr {
   static stack = new NavStack();
   private static binding: NavigatorBinding | undefined;
-  private static pending: ((b: NavigatorBinding) => void)[] = [];
+  /** Router moves not made yet, in order; one runs at a time. */
+  private static queue: Move[] = [];
+  private static inFlight: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
 
   /** The root view's router; moves asked for before it exists are made once it does. */
   static install(binding: NavigatorBinding): () => void {
     RoutesMgr.binding = binding;
-    const queued = RoutesMgr.pending;
-    RoutesMgr.pending = [];
-    for (const op of queued) op(binding);
+    RoutesMgr.pump();
     return () => {
       if (RoutesMgr.binding === binding) RoutesMgr.binding = undefined;
     };
@@ -171,9 +179,42 @@ export class RoutesMgr {
     return RoutesMgr.binding !== undefined;
   }
 
-  private static move(op: (b: NavigatorBinding) => void): void {
-    if (RoutesMgr.binding) op(RoutesMgr.binding);
-    else RoutesMgr.pending.push(op);
+  /** True while the router is making a move of ours: the locations it passes through are not news. */
+  static get isMoving(): boolean {
+    return (
+      RoutesMgr.inFlight !== undefined || (RoutesMgr.queue.length > 0 && RoutesMgr.binding !== undefined)
+    );
+  }
+
+  /**
+   * Moves go to the router one at a time, each once the previous one has arrived: the outlet loses
+   * track of pages that are pushed before it has shown the one before. A move to the only page makes
+   * the moves still waiting pointless.
+   */
+  private static move(url: string, run: (b: NavigatorBinding) => void, root = false): void {
+    if (root) RoutesMgr.queue = [];
+    RoutesMgr.queue.push({ url, run });
+    RoutesMgr.pump();
+  }
+
+  private static pump(): void {
+    const binding = RoutesMgr.binding;
+    if (!binding || RoutesMgr.inFlight) return;
+    const next = RoutesMgr.queue.shift();
+    if (!next) return;
+    // A move that never arrives (the history ran out) does not hold up the others for long.
+    const timer = setTimeout(() => RoutesMgr.routerAt(next.url), MOVE_TIMEOUT_MS);
+    RoutesMgr.inFlight = { url: next.url, timer };
+    next.run(binding);
+  }
+
+  /** The router reports that it shows this location now; the next move may go. */
+  static routerAt(url: string): void {
+    const moving = RoutesMgr.inFlight;
+    if (!moving || moving.url !== url) return;
+    clearTimeout(moving.timer);
+    RoutesMgr.inFlight = undefined;
+    queueMicrotask(() => RoutesMgr.pump());
   }
 
   /**
@@ -187,7 +228,7 @@ export class RoutesMgr {
       // A url unlike every page shown now, so that the outlet builds a fresh page.
       const entry = s.makePage(name, options.arguments, s.entries);
       s.set([entry]);
-      RoutesMgr.move((b) => b.root(entry.url));
+      RoutesMgr.move(entry.url, (b) => b.root(entry.url), true);
       return entry.done;
     }
     if (options.replace && s.topPage) {
@@ -195,12 +236,12 @@ export class RoutesMgr {
       const below = s.entries.slice(0, s.entries.indexOf(current));
       const entry = s.makePage(name, options.arguments, s.entries);
       s.set([...below, entry]);
-      RoutesMgr.move((b) => b.replace(entry.url));
+      RoutesMgr.move(entry.url, (b) => b.replace(entry.url));
       return entry.done;
     }
     const entry = s.makePage(name, options.arguments, s.entries);
     s.set([...s.entries, entry]);
-    RoutesMgr.move((b) => b.push(entry.url));
+    RoutesMgr.move(entry.url, (b) => b.push(entry.url));
     return entry.done;
   }
 
@@ -242,7 +283,9 @@ export class RoutesMgr {
       .filter((e) => e.kind === 'page')
       .reverse();
     s.set(s.entries.slice(0, index));
-    if (droppedPages.length > 0) RoutesMgr.move((b) => b.back(droppedPages.length, droppedPages));
+    const landing = s.topPage?.url ?? '';
+    if (droppedPages.length > 0)
+      RoutesMgr.move(landing, (b) => b.back(droppedPages.length, droppedPages, landing));
   }
 
   /**
@@ -304,10 +347,28 @@ export class RoutesMgr {
     return placed;
   }
 
+  /** The route of a page the outlet builds for a location: its entry on the stack, else a route of its own. */
+  static entryForLocation(loc: NavLocation): RouteEntry {
+    const found = RoutesMgr.stack.findByUrl(loc.pathname + loc.search);
+    if (found) return found;
+    const m = Routes.match(nameOfLocation(loc));
+    return new RouteEntry(
+      0,
+      'page',
+      nameOfLocation(loc),
+      m.pathname === '/' ? RouterName.splash : m.route,
+      m.params,
+      undefined,
+      loc.pathname + loc.search,
+    );
+  }
+
   /** A fresh stack without a router, for tests. */
   static resetForTest(): void {
     RoutesMgr.stack = new NavStack();
     RoutesMgr.binding = undefined;
-    RoutesMgr.pending = [];
+    RoutesMgr.queue = [];
+    if (RoutesMgr.inFlight) clearTimeout(RoutesMgr.inFlight.timer);
+    RoutesMgr.inFlight = undefined;
   }
 }

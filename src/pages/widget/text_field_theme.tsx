@@ -1,6 +1,7 @@
 // Two looks for the text fields of a subtree: rounded filled boxes without a visible frame (sign-in,
 // registration, search), and plain borderless fields (editors).
 import type { CSSProperties, ReactNode } from 'react';
+import './widgets.css';
 
 export interface HintStyle {
   fontSize?: number;

@@ -1,0 +1,191 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { useLayoutEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { ImService, IdleImConnection } from '../../logic/im_service.ts';
+import { BgImage } from '../../logic/model/bg_image.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
+import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
+import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
+import { RouterName } from '../../route/routes.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { BasePage, useBasePage, type BasePageState } from './base_page.tsx';
+
+let page: BasePageState;
+const capture = (p: BasePageState) => {
+  page = p;
+};
+
+function Probe(props: { useBgImage?: boolean; lightStatusBar?: boolean; darkStatusBar?: boolean }) {
+  const p = useBasePage();
+  useLayoutEffect(() => capture(p), [p]);
+  return (
+    <BasePage page={p} testId="probe" {...props}>
+      <input data-testid="field" />
+      <div data-testid="body" style={{ height: 200 }}>
+        内容
+      </div>
+    </BasePage>
+  );
+}
+
+async function show(ui = <Probe />) {
+  return render(
+    <IonApp>
+      {ui}
+      <OverlayHost />
+    </IonApp>,
+  );
+}
+
+function loadingText(): string | undefined {
+  return document.querySelector('[data-testid="base-page-loading"]')?.textContent ?? undefined;
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(() => {
+  UserMgr.resetForTest();
+  RoutesMgr.resetForTest();
+  overlayStore.resetForTest();
+  ImService.resetForTest();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  overlayStore.resetForTest();
+  RoutesMgr.resetForTest();
+  ImService.resetForTest();
+});
+
+describe('the login gate', () => {
+  it('answers -4 at once without sending anything, and shows the dialog in the next turn', async () => {
+    const post = vi.spyOn(MyRequest, 'post');
+    await show();
+    const reply = await page.request('/v1/habit/habitMarkToday', { login: true, params: { habitId: 1n } });
+    expect([reply.success, reply.code, reply.message]).toEqual([false, -4, '']);
+    expect(post).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-testid="no-login-dialog"]')).toBeNull();
+    await expect.poll(() => document.querySelector('[data-testid="no-login-dialog"]')).not.toBeNull();
+  });
+
+  it('shows the dialog instead of opening a page that needs a login', async () => {
+    const screen = await show();
+    page.navTo(RouterName.userSettings, { login: true });
+    await expect.element(screen.getByText('您当前还未登录')).toBeVisible();
+    expect(RoutesMgr.stack.entries).toHaveLength(0);
+    await screen.getByText('再看看').click();
+    await expect.element(screen.getByText('您当前还未登录')).not.toBeInTheDocument();
+    expect(RoutesMgr.stack.entries).toHaveLength(0);
+  });
+
+  it('"去登陆" closes the dialog before the login page opens', async () => {
+    const screen = await show();
+    page.showLoginDialog();
+    await screen.getByText('去登陆').click();
+    expect(overlayStore.items).toHaveLength(0);
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/login']);
+  });
+});
+
+describe('the loading layer', () => {
+  it('shows the default text, and any reply hides it 200 ms later', async () => {
+    vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok({}));
+    await show();
+    page.showLoading(true);
+    await expect.poll(loadingText).toBe('加载中...');
+    const replied = performance.now();
+    await page.request('/v1/common/getConfig');
+    expect(loadingText()).toBe('加载中...');
+    await expect.poll(loadingText, { timeout: 1000, interval: 10 }).toBeUndefined();
+    expect(performance.now() - replied).toBeGreaterThanOrEqual(190);
+  });
+
+  it('shows the text it is given, and a request with showLoading shows the default text while it waits', async () => {
+    let answer: (r: ResultData) => void = () => undefined;
+    vi.spyOn(MyRequest, 'post').mockReturnValue(new Promise((r) => (answer = r)));
+    await show();
+    page.showLoading(true, { loadingText: '正在上传第 1 张图片，请稍候' });
+    await expect.poll(loadingText).toBe('正在上传第 1 张图片，请稍候');
+    const pending = page.request('/v1/moment/add', { showLoading: true });
+    await expect.poll(loadingText).toBe('加载中...');
+    answer(ResultData.fail(100, '权限不足'));
+    await expect(pending).resolves.toMatchObject({ code: 100, message: '权限不足' });
+    await expect.poll(loadingText, { timeout: 1000 }).toBeUndefined();
+  });
+
+  it('does not touch a page that closed before the hide was due', async () => {
+    vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
+    const screen = await show();
+    page.showLoading(true);
+    await page.request('/v1/x');
+    const closed = page;
+    await screen.unmount();
+    await delay(300);
+    expect(closed.isMounted()).toBe(false);
+    expect(closed.loading.get()).toEqual({ show: true, text: '' });
+  });
+});
+
+describe('waiting for the offline messages', () => {
+  class Fetched extends IdleImConnection {
+    constructor(private readonly done: boolean) {
+      super();
+    }
+    override offlineFetched(): boolean {
+      return this.done;
+    }
+  }
+
+  it('answers true at once and shows nothing when both fetches are complete', async () => {
+    ImService.install(new Fetched(true));
+    await show();
+    await expect(page.checkWebsocketOfflineMessage()).resolves.toBe(true);
+    expect(loadingText()).toBeUndefined();
+  });
+
+  it('shows "加载消息..." and gives up after the last retry', async () => {
+    ImService.install(new Fetched(false));
+    await show();
+    const started = performance.now();
+    const answer = page.checkWebsocketOfflineMessage({ retry: 0 });
+    await expect.poll(loadingText).toBe('加载消息...');
+    await expect(answer).resolves.toBe(false);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(190);
+    // The caller hides the layer; the check does not.
+    expect(loadingText()).toBe('加载消息...');
+  });
+});
+
+describe('the frame', () => {
+  it('follows the background picker when asked to, and ignores it otherwise', async () => {
+    await show(<Probe useBgImage />);
+    const bg = () => document.querySelector<HTMLElement>('[data-testid="base-page-bg"]');
+    expect(bg()).not.toBeNull();
+    eventBus.fire(new BackgroundImageEvent(new BgImage('测试', 0xffffffff, 0xff112233)));
+    await expect.poll(() => bg()?.style.backgroundColor).toBe('rgb(17, 34, 51)');
+  });
+
+  it('draws no background of its own without the flag', async () => {
+    await show();
+    eventBus.fire(new BackgroundImageEvent(new BgImage('测试', 0xffffffff, 0xff112233)));
+    await delay(20);
+    expect(document.querySelector('[data-testid="base-page-bg"]')).toBeNull();
+  });
+
+  it('prefers the light status bar when both styles are set', async () => {
+    await show(<Probe lightStatusBar darkStatusBar />);
+    expect(document.querySelector('[data-testid="probe"]')?.getAttribute('data-status-bar')).toBe('light');
+  });
+
+  it('closes the keyboard on a tap outside a field, not on a tap into one', async () => {
+    const screen = await show();
+    const field = document.querySelector<HTMLInputElement>('[data-testid="field"]');
+    await screen.getByTestId('field').click();
+    expect(document.activeElement).toBe(field);
+    await screen.getByTestId('body').click();
+    expect(document.activeElement).not.toBe(field);
+  });
+});

@@ -1,0 +1,220 @@
+import '@ionic/react/css/core.css';
+import '../app.css';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { MyApp } from '../my_app.tsx';
+import { showNoLoginDialog } from '../pages/widget/no_login_dialog.tsx';
+import { ShowUtils } from '../utils/show_utils.ts';
+import { overlayStore } from './overlays.tsx';
+import { usePopRoute } from './pop_route.tsx';
+import { RouterName } from './routes.ts';
+import { RoutesMgr } from './routes_mgr.ts';
+
+/** The pages the outlet shows, bottom first (covered pages are hidden once the transition is over). */
+function shownPages(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')].filter(
+    (el) => !el.classList.contains('ion-page-hidden') && getComputedStyle(el).display !== 'none',
+  );
+}
+
+/** The page on top: the last one the outlet shows. */
+function topPage(): HTMLElement | undefined {
+  return shownPages().at(-1);
+}
+
+function topText(testId: string): string {
+  return topPage()?.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
+}
+
+async function topTitleIs(title: string): Promise<void> {
+  await expect.poll(() => topText('placeholder-title'), { timeout: 3000 }).toBe(title);
+}
+
+async function openApp(path: string) {
+  const screen = await render(<MyApp initialPath={path} />);
+  return screen;
+}
+
+beforeEach(() => {
+  RoutesMgr.resetForTest();
+  overlayStore.resetForTest();
+});
+
+afterEach(() => {
+  overlayStore.resetForTest();
+  RoutesMgr.resetForTest();
+});
+
+describe('pages opened by path', () => {
+  it.each([
+    ['/habit/habitAdd?topicId=12&topicName=a+b%26c', 'HabitAddPage', { topicId: '12n', topicName: 'a b&c' }],
+    ['/habit/habitAdd?topicId=', 'HabitAddPage', { topicId: '[none]' }],
+    [
+      '/mmt/momentAdd?albumId=abc&habitId=9007199254740993',
+      'MomentAddPage',
+      { albumId: '[none]', habitId: '9007199254740993n' },
+    ],
+    ['/habit/topicList?myTopicIds=%5B3%2C4%5D', 'TopicListPage', { myTopicIds: ['3n', '4n'] }],
+    ['/habit/topicList', 'TopicListPage', { myTopicIds: [] }],
+    ['/habit/habitEdit?habitId=77', 'HabitEditPage', { habitId: '77n' }],
+    ['/habit/habitListWeek', 'HabitWeekPage', { showNav: true, standalone: true }],
+    ['/focus/focusStatsPage', 'MyFocusStatsPage', { showAppBar: true }],
+    ['/user/login', 'LoginPage', { showOfflineMessage: false }],
+  ])('%s opens %s with its values', async (path, title, values) => {
+    await openApp(path);
+    await topTitleIs(title);
+    const shown = JSON.parse(topText('placeholder-params')) as Record<string, unknown>;
+    expect(shown).toMatchObject(values);
+  });
+
+  it.each(['/no/such/page', '/habit/habitEdit', '/habit/habitEdit?habitId=x', '/user/login/abc'])(
+    '%s opens the "404" page',
+    async (path) => {
+      const screen = await openApp(path);
+      await expect.element(screen.getByText('未找到界面')).toBeVisible();
+      await expect.element(screen.getByText('404')).toBeVisible();
+    },
+  );
+
+  it('builds argument routes from the arguments and refuses one without its required value', async () => {
+    await openApp('/index');
+    await topTitleIs('HallIndexPage');
+    void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 5 } });
+    await topTitleIs('UserPersonal');
+    expect(JSON.parse(topText('placeholder-params'))).toEqual({ uid: '5n' });
+    void RoutesMgr.navTo(RouterName.followList.path);
+    await expect.poll(() => topPage()?.textContent ?? '').toContain('未找到界面');
+  });
+
+  it('opens the web page with or without the leading slash, its address unchanged, and no title for a null one', async () => {
+    await openApp('/index');
+    const url = 'https://example.com/terms?a=1&b=two words';
+    void RoutesMgr.navTo('common/webview', { params: { url, title: null } });
+    await expect.poll(() => topPage()?.querySelector('iframe')?.getAttribute('src')).toBe(new URL(url).href);
+    expect(topPage()?.querySelector('ion-title')?.textContent).toBe('');
+    void RoutesMgr.navTo('/common/webview', { params: { url: 'javascript:alert(1)', title: '用户协议' } });
+    await expect.poll(() => topText('browser-refused')).toContain('只能打开 https 网页');
+    expect(topPage()?.querySelector('iframe')).toBeNull();
+  });
+});
+
+describe('going back', () => {
+  it('hands the result to the opener: an empty map by the back arrow, the page result by its button', async () => {
+    const screen = await openApp('/index');
+    await topTitleIs('HallIndexPage');
+    await screen.getByTestId('placeholder-path').fill('/user/userSettings');
+    await screen.getByTestId('placeholder-open').click();
+    await topTitleIs('SettingsPage');
+    (topPage()?.querySelector('[data-testid="app-bar-back"]') as HTMLElement).click();
+    await topTitleIs('HallIndexPage');
+    await expect.poll(() => topText('placeholder-result')).toBe('{}');
+    await screen.getByTestId('placeholder-open').click();
+    await topTitleIs('SettingsPage');
+    (topPage()?.querySelector('[data-testid="placeholder-return"]') as HTMLElement).click();
+    await topTitleIs('HallIndexPage');
+    await expect
+      .poll(() => JSON.parse(topText('placeholder-result') || 'null') as unknown)
+      .toEqual({ from: 'SettingsPage' });
+  });
+
+  it('keeps two pages of one route apart, and a popped page closes', async () => {
+    await openApp('/index');
+    void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 1n } });
+    await topTitleIs('UserPersonal');
+    void RoutesMgr.navTo(RouterName.fansList.path, { arguments: { uid: 1n } });
+    await topTitleIs('FansListPage');
+    void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 2n } });
+    await expect.poll(() => topText('placeholder-params')).toContain('"2n"');
+    RoutesMgr.goBack();
+    await topTitleIs('FansListPage');
+    RoutesMgr.goBack();
+    await topTitleIs('UserPersonal');
+    expect(topText('placeholder-params')).toContain('"1n"');
+    await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(2);
+  });
+
+  it('pops back to a route on the stack from the success page, and one page back without a path', async () => {
+    await openApp('/index');
+    void RoutesMgr.navTo(RouterName.habitIndex.path);
+    void RoutesMgr.navTo(RouterName.habitListEdit.path);
+    void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: RouterName.habitIndex.path } });
+    await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
+    (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
+    await topTitleIs('HabitIndex');
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/index', '/habit/habitIndex']);
+    await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(2);
+
+    void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: '' } });
+    await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
+    (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
+    await topTitleIs('HabitIndex');
+  });
+
+  it('opens the login page as the only page, showing why the session ended', async () => {
+    const screen = await openApp('/index');
+    void RoutesMgr.navTo(RouterName.userIndex.path);
+    await topTitleIs('UserIndex');
+    void RoutesMgr.navToLoginPage({ showOfflineMessage: true, messageBody: '账号已在别处登录' });
+    await topTitleIs('LoginPage');
+    await expect.element(screen.getByRole('alertdialog').getByText('账号已在别处登录')).toBeVisible();
+    const dialog = document.querySelector('[role="alertdialog"]');
+    expect([...(dialog?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(['确认']);
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/login']);
+    await expect.poll(() => document.querySelectorAll('ion-router-outlet > .ion-page').length).toBe(1);
+  });
+});
+
+function CallView() {
+  const { pop } = usePopRoute();
+  return (
+    <div data-testid="call-view" style={{ background: 'white', padding: 20 }}>
+      通话中
+      <button type="button" onClick={() => pop('挂断')}>
+        挂断
+      </button>
+    </div>
+  );
+}
+
+describe('the not-logged-in dialog', () => {
+  it('"去登陆" opens the login page over the page that asked; back returns to that page, not to the dialog', async () => {
+    const screen = await openApp('/index');
+    await topTitleIs('HallIndexPage');
+    void showNoLoginDialog(() => void RoutesMgr.navTo(RouterName.login.path));
+    await screen.getByText('去登陆').click();
+    await topTitleIs('LoginPage');
+    RoutesMgr.goBack();
+    await topTitleIs('HallIndexPage');
+    expect(document.querySelector('[data-testid="no-login-dialog"]')).toBeNull();
+  });
+});
+
+describe('views over the page', () => {
+  it('shows a pushed view over the live page and returns what it pops with', async () => {
+    const screen = await openApp('/index');
+    await topTitleIs('HallIndexPage');
+    const result = RoutesMgr.popTo(<CallView />);
+    await expect.element(screen.getByTestId('call-view')).toBeVisible();
+    // The page below stays in place.
+    expect(topText('placeholder-title')).toBe('HallIndexPage');
+    await screen.getByRole('button', { name: '挂断' }).click();
+    await expect(result).resolves.toBe('挂断');
+    await expect.element(screen.getByTestId('call-view')).not.toBeInTheDocument();
+  });
+
+  it('keeps a dialog with the page it belongs to: covered by a page pushed over it, shown again after', async () => {
+    const screen = await openApp('/index');
+    await topTitleIs('HallIndexPage');
+    const closed = ShowUtils.alertDialog('要继续吗？', { title: '提示' });
+    await expect.element(screen.getByText('要继续吗？')).toBeVisible();
+    void RoutesMgr.navTo(RouterName.webview.path, {
+      params: { url: 'https://example.com/', title: '用户协议' },
+    });
+    await expect.element(screen.getByText('要继续吗？')).not.toBeVisible();
+    RoutesMgr.goBack();
+    await expect.element(screen.getByText('要继续吗？')).toBeVisible();
+    await screen.getByRole('button', { name: '确认' }).click();
+    await closed;
+    await expect.element(screen.getByText('要继续吗？')).not.toBeInTheDocument();
+  });
+});

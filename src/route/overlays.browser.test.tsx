@@ -1,0 +1,131 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { userEvent } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { ShowUtils } from '../utils/show_utils.ts';
+import { OverlayHost, overlayPresenter, overlayStore, useOverlayClose } from './overlays.tsx';
+
+async function host() {
+  return render(
+    <IonApp>
+      <OverlayHost />
+    </IonApp>,
+  );
+}
+
+function dialogButtons(): string[] {
+  return [...document.querySelectorAll('[role="alertdialog"] button')].map((b) => b.textContent ?? '');
+}
+
+const barrier = () => document.querySelector<HTMLElement>('[data-testid="app-dialog-barrier"]');
+
+beforeEach(() => {
+  ShowUtils.resetForTest();
+  ShowUtils.presenter = overlayPresenter;
+  overlayStore.resetForTest();
+});
+
+afterEach(() => {
+  overlayStore.resetForTest();
+  ShowUtils.resetForTest();
+});
+
+describe('dialogs', () => {
+  it('the alert closes on a tap beside it without confirming', async () => {
+    const screen = await host();
+    const confirm = vi.fn();
+    const closed = ShowUtils.alertDialog('确定退出吗？', { title: '提示', confirm });
+    await expect.element(screen.getByText('确定退出吗？')).toBeVisible();
+    expect(dialogButtons()).toEqual(['取消', '确认']);
+    await screen.getByTestId('app-dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await closed;
+    expect(barrier()).toBeNull();
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('the confirm action runs once the dialog is gone, so it can open the next dialog', async () => {
+    const screen = await host();
+    let sawDialog: boolean | undefined;
+    const closed = ShowUtils.alertDialog('删除这条记录？', {
+      showCancelButton: false,
+      confirm: () => {
+        sawDialog = barrier() !== null && overlayStore.items.length > 0;
+        return ShowUtils.alertDialog('已删除', { showCancelButton: false });
+      },
+    });
+    await expect.poll(dialogButtons).toEqual(['确认']);
+    await screen.getByRole('button', { name: '确认' }).click();
+    await closed;
+    await expect.element(screen.getByText('已删除')).toBeVisible();
+    expect(sawDialog).toBe(false);
+  });
+
+  it('the terms dialog stays on a tap beside it and on Escape', async () => {
+    const screen = await host();
+    const agree = vi.fn();
+    const closed = ShowUtils.userAgreementDialog(() => undefined, agree);
+    await expect.element(screen.getByText('服务协议和隐私政策')).toBeVisible();
+    await screen.getByTestId('app-dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await userEvent.keyboard('{Escape}');
+    await expect.element(screen.getByText('服务协议和隐私政策')).toBeVisible();
+    await screen.getByRole('button', { name: '同意并接受' }).click();
+    await closed;
+    await expect.poll(() => agree.mock.calls.length).toBe(1);
+  });
+
+  it('a dismissible dialog closes on Escape', async () => {
+    const screen = await host();
+    const closed = ShowUtils.alertCupertinoDialog(
+      '需要相机',
+      () => undefined,
+      '"栖知塾"需要访问您的麦克风和相机',
+    );
+    await expect.poll(dialogButtons).toEqual(['取消', '授权']);
+    await userEvent.keyboard('{Escape}');
+    await closed;
+    await expect.element(screen.getByText('需要相机')).not.toBeInTheDocument();
+  });
+
+  it('shows texts as text, never as markup', async () => {
+    const screen = await host();
+    void ShowUtils.alertDialog('<img src=x onerror="window.__hit=1">');
+    await expect.element(screen.getByText('<img src=x onerror="window.__hit=1">')).toBeVisible();
+    expect(document.querySelector('[role="alertdialog"] img')).toBeNull();
+  });
+});
+
+describe('bottom sheets and toasts', () => {
+  function SheetBody() {
+    const close = useOverlayClose();
+    return (
+      <button type="button" onClick={() => close()}>
+        完成
+      </button>
+    );
+  }
+
+  it('a bottom sheet shows its view and closes from inside', async () => {
+    const screen = await host();
+    ShowUtils.showBottomSheet(<SheetBody />, { backgroundColor: 0xfff5f5f5, topRadius: 12 });
+    await expect.element(screen.getByRole('button', { name: '完成' })).toBeVisible();
+    const sheet = screen.getByTestId('app-sheet').element() as HTMLElement;
+    expect(sheet.style.background).toBe('rgb(245, 245, 245)');
+    expect(sheet.getBoundingClientRect().height).toBeLessThanOrEqual(window.innerHeight * 0.6 + 1);
+    await screen.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => document.querySelector('[data-testid="app-sheet"]')).toBeNull();
+  });
+
+  it('a toast shows its text in the middle', async () => {
+    await host();
+    await expect(ShowUtils.showToast('网络异常')).resolves.toBe(true);
+    await expect
+      .poll(() => document.querySelector('ion-toast.app-toast')?.getAttribute('position'))
+      .toBe('middle');
+    const toast = document.querySelector<HTMLElement>('ion-toast.app-toast');
+    expect(toast?.getAttribute('message') ?? (toast as unknown as { message?: string }).message).toBe(
+      '网络异常',
+    );
+    expect(toast?.style.getPropertyValue('--background')).toBe('rgb(255, 228, 196)');
+  });
+});
