@@ -33,7 +33,14 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front: found only when a test imports them, they would reload the page mid-run.
-    include: ['ali-oss', 'mediabunny', '@mediabunny/aac-encoder', 'react-photo-view', 'react-easy-crop'],
+    include: [
+      'ali-oss',
+      'mediabunny',
+      '@mediabunny/aac-encoder',
+      'react-photo-view',
+      'react-easy-crop',
+      '@use-gesture/react',
+    ],
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
