@@ -105,9 +105,9 @@ describe('GalleryVideoItemPlayer', () => {
         autoPlay
       />,
     );
-    const failed = await until(() => screen.container.querySelector('[data-video-player="failed"]'));
-    expect(failed.textContent).toContain('网络异常，');
-    expect(failed.textContent).toContain('重新加载');
+    await until(() => screen.container.textContent?.includes('网络异常，'));
+    expect(screen.container.textContent).toContain('重新加载');
+    expect(screen.container.querySelector('video')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 // The full-screen player of a moment's video: plays at once in a loop, shows the play disc while paused,
 // toggles on a tap and draws a thin progress line once playback has started.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBackOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { localFileUrl } from '../../platform/media.ts';
@@ -10,6 +10,7 @@ import { CustomCacheManager } from '../../utils/custom_cache_manager.ts';
 import { ImageUtils } from '../../utils/image_utils.ts';
 import { Utils } from '../../utils/utils.ts';
 import { assetUrl } from './image_ex.tsx';
+import { InitDataWidget } from './init_data_widget.tsx';
 import { PlayDisc, wu } from './media_parts.tsx';
 import type { GalleryVideoItem } from './video_view_thumbnail.tsx';
 
@@ -35,8 +36,6 @@ async function resolveSource(item: GalleryVideoItem): Promise<{ src: string; rev
   return { src: await localFileUrl(path), revoke: true };
 }
 
-type Phase = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; src: string; revoke: boolean };
-
 export function GalleryVideoItemPlayer(props: {
   item: GalleryVideoItem;
   maxWidth: number;
@@ -44,69 +43,50 @@ export function GalleryVideoItemPlayer(props: {
   autoPlay: boolean;
 }) {
   const { item, maxWidth, maxHeight, autoPlay } = props;
-  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  const [source, setSource] = useState<{ src: string; revoke: boolean }>();
+  const live = useRef(true);
+  const made = useRef<{ src: string; revoke: boolean } | undefined>(undefined);
 
   useEffect(() => {
-    let live = true;
-    let made: { src: string; revoke: boolean } | undefined;
-    resolveSource(item).then(
-      (source) => {
-        // A start that completes after the page closed releases at once and plays nothing.
-        if (!live) {
-          if (source.revoke) URL.revokeObjectURL(source.src);
-          return;
-        }
-        made = source;
-        setPhase({ kind: 'ready', ...source });
-      },
-      () => {
-        if (live) setPhase({ kind: 'failed' });
-      },
-    );
+    live.current = true;
     return () => {
-      live = false;
-      if (made?.revoke) URL.revokeObjectURL(made.src);
+      live.current = false;
+      if (made.current?.revoke) URL.revokeObjectURL(made.current.src);
+      made.current = undefined;
     };
-  }, [item, attempt]);
+  }, []);
 
-  if (phase.kind === 'loading')
-    return (
-      <div data-video-player="loading" style={{ display: 'flex', justifyContent: 'center', padding: 20 }}>
-        <IonSpinner name="circular" />
-      </div>
-    );
-  if (phase.kind === 'failed')
-    return (
-      <div data-video-player="failed" style={{ color: '#ffffff', textAlign: 'center', padding: 20 }}>
-        <div>网络异常，</div>
-        <button
-          type="button"
-          onClick={() => {
-            setPhase({ kind: 'loading' });
-            setAttempt((n) => n + 1);
-          }}
-          style={{
-            marginTop: 12,
-            padding: '6px 16px',
-            borderRadius: 16,
-            border: 'none',
-            background: ORANGE,
-            color: '#fff',
-          }}
-        >
-          重新加载
-        </button>
-      </div>
-    );
+  // A failed fetch of a network video reaches the frame, which shows its network state and retry.
+  const initController = useCallback(async (): Promise<number> => {
+    const next = await resolveSource(item);
+    // A start that completes after the page closed releases at once and plays nothing.
+    if (!live.current) {
+      if (next.revoke) URL.revokeObjectURL(next.src);
+      return 0;
+    }
+    if (made.current?.revoke) URL.revokeObjectURL(made.current.src);
+    made.current = next;
+    setSource(next);
+    return 0;
+  }, [item]);
+
   return (
-    <PlayerView
-      key={phase.src}
-      src={phase.src}
-      id={item.id}
-      maxWidth={maxWidth}
-      maxHeight={maxHeight}
-      autoPlay={autoPlay}
+    <InitDataWidget
+      loader={initController}
+      showRetry
+      showLoading
+      builder={() =>
+        source ? (
+          <PlayerView
+            key={source.src}
+            src={source.src}
+            id={item.id}
+            maxWidth={maxWidth}
+            maxHeight={maxHeight}
+            autoPlay={autoPlay}
+          />
+        ) : null
+      }
     />
   );
 }
