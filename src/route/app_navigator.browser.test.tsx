@@ -189,6 +189,41 @@ describe('the not-logged-in dialog', () => {
   });
 });
 
+/** What the platform's back button does: the handler of the highest priority runs, and may pass it on. */
+function pressSystemBack(): void {
+  const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: (next: () => void) => void) =>
+          handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  const run = (i: number) => handlers[i]?.handler(() => run(i + 1));
+  run(0);
+}
+
+describe('the system back button', () => {
+  it('closes a dialog first, then a pushed view, then the page', async () => {
+    const screen = await openApp('/index');
+    void RoutesMgr.navTo(RouterName.userIndex.path);
+    await topTitleIs('UserIndex');
+    const shown = RoutesMgr.popTo(<div data-testid="pushed-view">预览</div>);
+    void ShowUtils.alertDialog('保存图片？');
+    await expect.element(screen.getByText('保存图片？')).toBeVisible();
+    pressSystemBack();
+    await expect.element(screen.getByText('保存图片？')).not.toBeInTheDocument();
+    expect(screen.getByTestId('pushed-view').element()).toBeTruthy();
+    pressSystemBack();
+    await expect(shown).resolves.toEqual({});
+    expect(topText('placeholder-title')).toBe('UserIndex');
+    pressSystemBack();
+    await topTitleIs('HallIndexPage');
+  });
+});
+
 describe('views over the page', () => {
   it('shows a pushed view over the live page and returns what it pops with', async () => {
     const screen = await openApp('/index');

@@ -258,11 +258,14 @@ export function OverlayHost() {
 
   useEffect(() => {
     const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
-        .detail;
-      detail.register(150, () => {
+      const detail = (
+        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail;
+      detail.register(150, (next) => {
+        // A dialog or sheet on top takes the back key; without one it goes on to the routes.
         const top = overlayStore.topVisible();
-        if (top?.dismissible) overlayStore.close(top.id, undefined);
+        if (!top) next();
+        else if (top.dismissible) overlayStore.close(top.id, undefined);
       });
     };
     const onKey = (ev: KeyboardEvent) => {

@@ -3,10 +3,10 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 /** What any path outside the route table shows. */
 export function WidgetNotFound() {
   return (
-    <IonPage>
-      <IonHeader>
+    <IonPage data-testid="widget-not-found">
+      <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle>404</IonTitle>
+          <IonTitle style={{ textAlign: 'center' }}>404</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
