@@ -3,6 +3,7 @@
 import { Global } from '../config/global.ts';
 import { ConfigMgr } from '../logic/config_mgr.ts';
 import { DBHelper } from '../logic/db/db_helper.ts';
+import type { ModuleType } from '../logic/local_notification_service.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
 import { UserRequest } from '../logic/user_request.ts';
 import { platformNetwork, type NetworkChanges } from '../platform/network.ts';
@@ -44,18 +45,31 @@ export interface ChatNotice {
   body: string;
 }
 
+/** A notice or appointment message that raises a local notification; a tap opens the named tab. */
+export interface ImNotification {
+  sequence: bigint;
+  title: string;
+  body: string;
+  moduleType: ModuleType;
+}
+
 /**
  * Steps the IM handlers take in layers above them. The route layer installs `navToLoginPage`,
- * the notification layer `showChatNotification`; until then the requests are only recorded.
+ * the notification layer `showChatNotification` and `showNotification`; until then the requests
+ * are only recorded.
  */
 export const imHooks = {
   loginPageRequests: [] as LoginPageRequest[],
   chatNotices: [] as ChatNotice[],
+  notifications: [] as ImNotification[],
   navToLoginPage(request: LoginPageRequest = {}): void {
     imHooks.loginPageRequests.push(request);
   },
   showChatNotification(notice: ChatNotice): void {
     imHooks.chatNotices.push(notice);
+  },
+  showNotification(notification: ImNotification): void {
+    imHooks.notifications.push(notification);
   },
 };
 

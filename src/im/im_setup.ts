@@ -2,9 +2,16 @@
 // frame decoder of stored rows, and the image cache for received pictures. The entry routine calls it.
 import { ConfigMgr } from '../logic/config_mgr.ts';
 import { ImService, type ImConnection, type ImStatus } from '../logic/im_service.ts';
+import {
+  LocalNotificationService,
+  NotificationModel,
+  NotificationPayload,
+  type ModuleType,
+} from '../logic/local_notification_service.ts';
 import { MessageHistory } from '../logic/model/message_history.ts';
 import { platformMedia } from '../platform/media.ts';
 import { ImageUtils } from '../utils/image_utils.ts';
+import { imHooks } from './im_env.ts';
 import { MessageUtils } from './message_utils.ts';
 import { WebsocketManager } from './websocket.ts';
 
@@ -33,7 +40,17 @@ export class WebsocketImService implements ImConnection {
   }
 }
 
+/** A local notification whose tap opens the tab; one that cannot be shown (no permission yet) is dropped. */
+function notify(sequence: bigint, title: string, body: string, moduleType: ModuleType): void {
+  const model = new NotificationModel({ id: sequence, title, body });
+  LocalNotificationService.instance
+    .showNotification(model, new NotificationPayload(moduleType))
+    .catch(() => undefined);
+}
+
 export function installIm(): void {
+  imHooks.showChatNotification = (n) => notify(n.sequence, n.title, n.body, 'message');
+  imHooks.showNotification = (n) => notify(n.sequence, n.title, n.body, n.moduleType);
   ImService.install(new WebsocketImService());
   // Stored frames are plain, so any connection can read them back.
   MessageHistory.frameDecoder = (frame) => WebsocketManager.instance.getConnection().decodeMessage(frame);

@@ -11,6 +11,7 @@ import {
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
 import type { WebsocketConnection } from '../../websocket.ts';
+import { CurrentDialog } from './current_dialog.ts';
 import { conversationIdOf } from './data_response_in_handler.ts';
 import type { InHandler } from './in_handler.ts';
 
@@ -62,7 +63,10 @@ export class SingleInHandler implements InHandler<SingleMessage> {
     );
     MessageStream.messageStream.add(row);
     eventBus.fire(new MessageDialogEvent());
-    imHooks.showChatNotification({ dialogId, sequence: extra.sequence, title: extra.nick, body: label });
+    // The open chat page shows the message itself.
+    if (!CurrentDialog.isCurrent(dialogId)) {
+      imHooks.showChatNotification({ dialogId, sequence: extra.sequence, title: extra.nick, body: label });
+    }
     return undefined;
   }
 }

@@ -1,0 +1,209 @@
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBHelper } from '../../../logic/db/db_helper.ts';
+import { DialogHistory } from '../../../logic/model/dialog_history.ts';
+import { User } from '../../../logic/model/user.ts';
+import { UserMgr } from '../../../logic/user_mgr.ts';
+import { openMemoryDatabase } from '../../../platform/sqlite/memory_database.ts';
+import { eventBus, MessageDialogEvent } from '../../../provider/eventbus.ts';
+import { decodeFrame, encodeFrame } from '../../frame_codec.ts';
+import type { MessageHistory } from '../../im_rows.ts';
+import { FakeSocket, testEnv } from '../../im_test_support.ts';
+import { MessageStream } from '../../message_stream.ts';
+import {
+  AuthResponseSchema,
+  createExtra,
+  MessageContentType,
+  ServerAckSchema,
+  SingleMessageSchema,
+  type ImMessage,
+  type SingleMessage,
+} from '../../protobuf/im_message.ts';
+import { WebsocketManager } from '../../websocket.ts';
+import { BaseOutHandler } from './base_out_handler.ts';
+import { ChatSender, SEND_ACK_TIMEOUT_MS } from './chat_sender.ts';
+
+const ME = 6n;
+const PEER = 5n;
+const DIALOG = PEER & ME;
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+let manager: WebsocketManager;
+let socket: FakeSocket;
+let published: MessageHistory[];
+let stopListening: () => void;
+
+function outgoing(mid: string, type = MessageContentType.WORDS, body = mid): SingleMessage {
+  return create(SingleMessageSchema, {
+    msgContentType: type,
+    body,
+    extra: createExtra({ mid, fromUid: ME, toId: PEER, dialogId: DIALOG, msgTime: 7000n, nick: '我' }),
+  });
+}
+
+function sentChats(): SingleMessage[] {
+  return socket.sent
+    .map((f) => decodeFrame(f))
+    .filter((m): m is SingleMessage => m?.$typeName === SingleMessageSchema.typeName);
+}
+
+async function receive(message: ImMessage): Promise<void> {
+  const frame = encodeFrame(message);
+  if (!frame) throw new Error('no frame');
+  socket.receive(frame);
+  await advance(0);
+}
+
+const db = () => DBHelper.instance;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  UserMgr.resetForTest();
+  UserMgr.instance.user = new User({ uid: ME });
+  DBHelper.resetForTest();
+  DBHelper.opener = () => openMemoryDatabase();
+  DBHelper.fetchSimpleUser = (uid) =>
+    Promise.resolve(uid === PEER ? { nick: '知知', avatar: 'https://a/z.png' } : undefined);
+  await db().init();
+  ChatSender.resetForTest();
+  const env = testEnv({
+    address: 'im.example.com',
+    login: { token: 't', tokenSecret: 's'.repeat(16), isLogin: true },
+    uid: ME,
+    store: db(),
+    createSocket: (url) => (socket = new FakeSocket(url)),
+  });
+  manager = WebsocketManager.resetForTest(env);
+  manager.getConnection();
+  await advance(0);
+  socket.open();
+  await advance(0);
+  await receive(create(AuthResponseSchema, { isSuccess: true }));
+  socket.sent.length = 0;
+  published = [];
+  stopListening = MessageStream.messageStream.listen((r) => published.push(r));
+});
+
+afterEach(async () => {
+  stopListening();
+  ChatSender.resetForTest();
+  await manager.dispose();
+  await db().close();
+  DBHelper.resetForTest();
+  UserMgr.resetForTest();
+  vi.useRealTimers();
+});
+
+describe('the outgoing chain', () => {
+  it('holds one handler, for chat messages', () => {
+    expect(BaseOutHandler.handlers.map((h) => [h.constructor.name, h.takes])).toEqual([
+      ['SingleOutHandler', 'SingleMessage'],
+    ]);
+  });
+
+  it("stores the first message to a new peer as not accepted, with the peer's profile and no unread", async () => {
+    let dialogEvents = 0;
+    const off = eventBus.on(MessageDialogEvent, () => (dialogEvents += 1));
+    const result = await BaseOutHandler.dispatch(
+      outgoing('m1', MessageContentType.PICTURE, '{"url":"https://x/1.png"}'),
+    );
+    await advance(0);
+    off();
+    expect(result?.$typeName).toBe('SingleMessage');
+    const row = await db().getMessageHistory('m1');
+    expect([row?.status, row?.sequence, row?.dialogId, row?.msgTime]).toEqual([1, undefined, DIALOG, 7000]);
+    expect(await db().getDialogHistory(DIALOG)).toMatchObject({
+      nick: '知知',
+      avatar: 'https://a/z.png',
+      msgCount: 0,
+      msgBody: '[图片]',
+      otherSideId: PEER,
+    });
+    expect(dialogEvents).toBe(1);
+  });
+
+  it('keeps the unread count of a conversation and takes the sent text as its last', async () => {
+    await db().saveDialogHistory(
+      new DialogHistory({
+        myUid: ME,
+        dialogId: DIALOG,
+        nick: '知知',
+        msgCount: 3,
+        msgTime: 1,
+        messageType: 101,
+        otherSideId: PEER,
+      }),
+    );
+    await BaseOutHandler.dispatch(outgoing('m2', MessageContentType.WORDS, '好的'));
+    expect(await db().getDialogHistory(DIALOG)).toMatchObject({
+      msgCount: 3,
+      msgBody: '好的',
+      msgTime: 7000,
+    });
+  });
+});
+
+describe('sending', () => {
+  it('sends after storing, and the acknowledgement turns the row delivered with the server time', async () => {
+    expect(await ChatSender.instance.send(outgoing('s1'), { send: true })).toBe(true);
+    expect(sentChats().map((m) => m.extra?.mid)).toEqual(['s1']);
+    expect(ChatSender.instance.waitingIds).toEqual(['s1']);
+    await receive(create(ServerAckSchema, { mid: 's1', sequence: 501n, msgTime: 9000n, errorCode: 0 }));
+    expect(await db().getMessageHistory('s1')).toMatchObject({ status: 0, sequence: 501n, msgTime: 9000 });
+    expect(ChatSender.instance.waitingIds).toEqual([]);
+    await advance(SEND_ACK_TIMEOUT_MS * 2);
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['s1', 0]]);
+  });
+
+  it('stores without sending when told not to send (the other side has blocked the user)', async () => {
+    expect(await ChatSender.instance.send(outgoing('b1'), { send: false })).toBe(false);
+    expect(sentChats()).toEqual([]);
+    expect((await db().getMessageHistory('b1'))?.status).toBe(1);
+  });
+
+  it('reports a message the socket did not take as failed at once', async () => {
+    await manager.getConnection().disconnect();
+    expect(await ChatSender.instance.send(outgoing('d1'), { send: true })).toBe(false);
+    await advance(0);
+    expect(published.map((r) => [r.msgId, r.status, r.sequence])).toEqual([['d1', 1, undefined]]);
+    expect(ChatSender.instance.waitingIds).toEqual([]);
+  });
+
+  it('reports a sent message as failed when no answer comes in time, and a late answer still delivers it', async () => {
+    await ChatSender.instance.send(outgoing('t1'), { send: true });
+    await advance(SEND_ACK_TIMEOUT_MS - 1000);
+    expect(published).toEqual([]);
+    await advance(1000);
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['t1', 1]]);
+    await receive(create(ServerAckSchema, { mid: 't1', sequence: 502n, msgTime: 9100n, errorCode: 0 }));
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([
+      ['t1', 1],
+      ['t1', 0],
+    ]);
+  });
+
+  it('reports a sent message as failed as soon as the socket is lost', async () => {
+    await ChatSender.instance.send(outgoing('l1'), { send: true });
+    socket.end();
+    await advance(1000);
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['l1', 1]]);
+  });
+
+  it('sends a failed message again with its own id, and its answer delivers it', async () => {
+    await manager.getConnection().disconnect();
+    await ChatSender.instance.send(outgoing('r1'), { send: true });
+    // A new connection authenticates.
+    manager = WebsocketManager.resetForTest(manager.env);
+    manager.getConnection();
+    await advance(0);
+    socket.open();
+    await advance(0);
+    await receive(create(AuthResponseSchema, { isSuccess: true }));
+    socket.sent.length = 0;
+    expect(await ChatSender.instance.resend('r1')).toBe(true);
+    expect(sentChats().map((m) => [m.extra?.mid, m.body])).toEqual([['r1', 'r1']]);
+    await receive(create(ServerAckSchema, { mid: 'r1', sequence: 503n, msgTime: 9200n, errorCode: 0 }));
+    expect((await db().getMessageHistory('r1'))?.status).toBe(0);
+    expect(await ChatSender.instance.resend('nope')).toBe(false);
+  });
+});
