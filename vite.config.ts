@@ -64,7 +64,11 @@ export default defineConfig({
         test: {
           name: 'node-dst',
           environment: 'node',
-          include: ['src/utils/time_utils.test.ts', 'src/utils/habit_utils.test.ts'],
+          include: [
+            'src/utils/time_utils.test.ts',
+            'src/utils/habit_utils.test.ts',
+            'src/pages/widget/calendar_math.test.ts',
+          ],
           env: { TZ: 'America/New_York' },
         },
       },
