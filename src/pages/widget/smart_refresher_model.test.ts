@@ -4,6 +4,7 @@ import { RefreshController } from './refresh_controller.ts';
 import { LOAD_DELAY_MS, SmartRefresherModel, type SmartRefresherLoaders } from './smart_refresher_model.ts';
 
 type Row = { id: number };
+type Reply = () => Promise<PageData<Row> | null | undefined>;
 const rows = (...ids: number[]): Row[] => ids.map((id) => ({ id }));
 
 function make(loaders: SmartRefresherLoaders<Row>, initialRefresh = false) {
@@ -43,16 +44,16 @@ describe('refresh', () => {
     expect(controller.headerStatus).toBe('idle');
   });
 
-  it.each([
+  it.each<[string, Reply]>([
     ['nothing', () => Promise.resolve(undefined)],
     ['null', () => Promise.resolve(null)],
     ['a throw', () => Promise.reject(new Error('boom'))],
   ])('a refresh that returns %s says "failed" and keeps the list', async (_, reply) => {
     const list = rows(1);
-    const onRefresh = vi.fn(() => Promise.resolve(new PageData(1, list)));
+    const onRefresh = vi.fn<Reply>(() => Promise.resolve(new PageData(1, list)));
     const { model, controller } = make({ onRefresh });
     await run(model.refresh());
-    onRefresh.mockImplementation(reply as () => Promise<PageData<Row>>);
+    onRefresh.mockImplementation(reply);
     await run(model.refresh());
     expect(controller.headerStatus).toBe('failed');
     expect(model.state.items).toBe(list);
@@ -151,13 +152,13 @@ describe('load more', () => {
     expect(controller.footerStatus).toBe('noMore');
   });
 
-  it.each([
+  it.each<[string, Reply]>([
     ['nothing', () => Promise.resolve(undefined)],
     ['page −1', () => Promise.resolve(new PageData(-1, rows(9)))],
     ['a throw', () => Promise.reject(new Error('boom'))],
   ])('a failed load (%s) keeps everything and asks for the same page next time', async (_, reply) => {
     const list = rows(1);
-    const onLoading = vi.fn(reply as (page: number) => Promise<PageData<Row> | undefined>);
+    const onLoading = vi.fn<(page: number) => Promise<PageData<Row> | null | undefined>>(reply);
     const { model, controller } = make({
       onRefresh: () => Promise.resolve(new PageData(4, list, true, 1n)),
       onLoading,
