@@ -109,20 +109,28 @@ const COLUMNS: Record<string, ReadonlySet<string>> = {
 function columnsOf(table: string, map: RowMap, skipId: boolean): string[] {
   const known = COLUMNS[table];
   if (!known) throw new Error(`unknown table ${table}`);
-  const cols = Object.keys(map).filter((k) => !(skipId && k === '_id'));
+  const keys = Object.keys(map);
+  const cols = skipId ? keys.filter((k) => k !== '_id') : keys;
   for (const c of cols) if (!known.has(c)) throw new Error(`${table} has no column ${c}`);
   return cols;
 }
 
+const insertSqls = new Map<string, string>();
+
 /** An insert of the row map; with `ignoreOn`, a row whose value of that column is already stored is skipped. */
 function insertStatement(table: string, map: RowMap, ignoreOn?: string): SqlStatement {
   const cols = columnsOf(table, map, false);
-  const marks = cols.map(() => '?').join(', ');
-  const conflict = ignoreOn ? ` ON CONFLICT(${ignoreOn}) DO NOTHING` : '';
-  const sql =
-    cols.length === 0
-      ? `INSERT INTO ${table} DEFAULT VALUES${conflict}`
-      : `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${marks})${conflict}`;
+  // Rows of one kind share a handful of column sets; their texts are made once.
+  const key = `${table}|${ignoreOn ?? ''}|${cols.join(',')}`;
+  let sql = insertSqls.get(key);
+  if (sql === undefined) {
+    const conflict = ignoreOn ? ` ON CONFLICT(${ignoreOn}) DO NOTHING` : '';
+    sql =
+      cols.length === 0
+        ? `INSERT INTO ${table} DEFAULT VALUES${conflict}`
+        : `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})${conflict}`;
+    insertSqls.set(key, sql);
+  }
   return { sql, bind: cols.map((c) => map[c]) };
 }
 
@@ -467,6 +475,26 @@ export class DBHelper {
     const id = await this.insert('FocusRecord', bean.toJson());
     if (id !== undefined) bean.id = id;
     return bean;
+  }
+
+  /**
+   * Stores the user's focus history from the server in one transaction, in place of any history stored
+   * before (rows without planned minutes and completion are imported ones), so an import that is run
+   * again after an interruption leaves no duplicates. Returns the number of rows stored.
+   */
+  async replaceFocusHistory(uid: bigint, beans: readonly FocusDBBean[]): Promise<number> {
+    return this.open().transaction(async (tx) => {
+      await tx.execute(
+        'DELETE FROM FocusRecord WHERE myUid = ? AND totalMinutes IS NULL AND completed IS NULL',
+        [uid],
+      );
+      for (const bean of beans) {
+        bean.myUid = uid;
+        const s = insertStatement('FocusRecord', bean.toJson());
+        bean.id = (await tx.execute(s.sql, s.bind)).lastInsertRowid;
+      }
+      return beans.length;
+    });
   }
 
   /** The signed-in user's focus minutes, per label and/or day, or one row per session. */

@@ -1,6 +1,12 @@
 // The calling side shared by the worker database and the in-memory one: keeps issue order, holds
 // back calls made outside a running transaction, and turns wire errors back into error classes.
-import type { SqlRequest, SqlResponse, WireBatchResult, WireError } from './sql_engine.ts';
+import {
+  toWireBatch,
+  type SqlRequest,
+  type SqlResponse,
+  type WireBatchResults,
+  type WireError,
+} from './sql_engine.ts';
 import {
   DatabaseClosedError,
   DatabaseInUseError,
@@ -33,6 +39,8 @@ export class QueuedDatabase implements SqlDatabase {
   constructor(
     private readonly transport: Transport,
     private readonly onClosed?: () => void,
+    /** Set when requests cross to another context, where one buffer copies faster than many. */
+    private readonly packBlobs = false,
   ) {}
 
   get isOpen(): boolean {
@@ -54,10 +62,14 @@ export class QueuedDatabase implements SqlDatabase {
     if (statements.length === 0) return [];
     const wire = (await this.call({
       op: 'batch',
-      statements,
+      batch: toWireBatch(statements, this.packBlobs),
       continueOnError: options?.continueOnError ?? false,
-    })) as WireBatchResult[];
-    return wire.map((r) => ('error' in r ? (fromWireError(r.error) as SqlError) : r));
+    })) as WireBatchResults;
+    return statements.map((_, i) => {
+      const error = wire.errors[i];
+      if (error) return fromWireError(error) as SqlError;
+      return { changes: wire.changes[i] ?? 0, lastInsertRowid: wire.rowids[i] ?? 0n };
+    });
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

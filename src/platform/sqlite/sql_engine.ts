@@ -16,7 +16,7 @@ import {
 export type SqlRequest =
   | { op: 'execute'; sql: string; bind?: readonly SqlBindValue[] }
   | { op: 'query'; sql: string; bind?: readonly SqlBindValue[] }
-  | { op: 'batch'; statements: readonly SqlStatement[]; continueOnError: boolean }
+  | { op: 'batch'; batch: WireBatch; continueOnError: boolean }
   | { op: 'close' };
 
 /** A failure as it crosses the worker boundary (class instances do not survive postMessage). */
@@ -26,8 +26,80 @@ export interface WireError {
   code?: number;
 }
 
-export type WireBatchResult = ExecResult | { error: WireError };
-export type SqlResponse = ExecResult | SqlRow[] | WireBatchResult[] | null;
+/**
+ * A batch as it crosses to the worker: each distinct statement text once, and per statement the
+ * index of its text and its values. Batches repeat one text thousands of times, and the bytes of
+ * all their blobs travel in one buffer (thousands of small buffers are slow to copy).
+ */
+export interface WireBatch {
+  sqls: string[];
+  sqlIndex: Uint32Array;
+  binds: Array<readonly SqlBindValue[] | undefined>;
+  /** The blob values, concatenated; their places in `binds` hold null. */
+  blobBytes: Uint8Array;
+  /** Per blob: statement, value position, offset, length. */
+  blobSlots: Uint32Array;
+}
+
+/** The results of a batch, position by position; a failed position has an error and no counts. */
+export interface WireBatchResults {
+  changes: Int32Array;
+  rowids: BigInt64Array;
+  errors: Record<number, WireError>;
+}
+
+export type SqlResponse = ExecResult | SqlRow[] | WireBatchResults | null;
+
+/** With `packBlobs` (for postMessage) the blobs move into one buffer; in the same context they stay. */
+export function toWireBatch(statements: readonly SqlStatement[], packBlobs: boolean): WireBatch {
+  const ids = new Map<string, number>();
+  const sqls: string[] = [];
+  const sqlIndex = new Uint32Array(statements.length);
+  const binds = new Array<readonly SqlBindValue[] | undefined>(statements.length);
+  const slots: number[] = [];
+  const blobs: Uint8Array[] = [];
+  let size = 0;
+  statements.forEach((s, i) => {
+    let id = ids.get(s.sql);
+    if (id === undefined) {
+      id = sqls.length;
+      sqls.push(s.sql);
+      ids.set(s.sql, id);
+    }
+    sqlIndex[i] = id;
+    const bind = s.bind;
+    if (!packBlobs || !bind || !bind.some((v) => v instanceof Uint8Array)) {
+      binds[i] = bind;
+      return;
+    }
+    binds[i] = bind.map((v, k) => {
+      if (!(v instanceof Uint8Array)) return v;
+      slots.push(i, k, size, v.length);
+      blobs.push(v);
+      size += v.length;
+      return null;
+    });
+  });
+  const blobBytes = new Uint8Array(size);
+  let at = 0;
+  for (const b of blobs) {
+    blobBytes.set(b, at);
+    at += b.length;
+  }
+  return { sqls, sqlIndex, binds, blobBytes, blobSlots: Uint32Array.from(slots) };
+}
+
+/** The values of each statement with its blobs put back. */
+function bindsOf(batch: WireBatch): Array<readonly SqlBindValue[] | undefined> {
+  const binds = batch.binds;
+  const slots = batch.blobSlots;
+  for (let j = 0; j + 3 < slots.length; j += 4) {
+    const [i, k, off, len] = [slots[j] ?? 0, slots[j + 1] ?? 0, slots[j + 2] ?? 0, slots[j + 3] ?? 0];
+    const values = binds[i] as SqlBindValue[] | undefined;
+    if (values) values[k] = batch.blobBytes.subarray(off, off + len);
+  }
+  return binds;
+}
 
 let loading: Promise<Sqlite3Static> | undefined;
 
@@ -46,6 +118,11 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 
 const CACHE_LIMIT = 64;
 
+interface RawExports {
+  sqlite3_changes(db: number | undefined): number;
+  sqlite3_last_insert_rowid(db: number | undefined): bigint | number;
+}
+
 export function toWireError(e: unknown): WireError {
   if (e instanceof SqlError) return { name: 'SqlError', message: e.message, code: e.code };
   if (e instanceof Error) return { name: e.name, message: e.message };
@@ -55,11 +132,14 @@ export function toWireError(e: unknown): WireError {
 export class SqlEngine {
   private readonly statements = new Map<string, PreparedStatement>();
   private closed = false;
+  private readonly exports: RawExports;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.exports = sqlite3.wasm.exports as RawExports;
+  }
 
   handle(req: SqlRequest): SqlResponse {
     if (this.closed) throw new SqlError('database is closed', this.sqlite3.capi.SQLITE_MISUSE);
@@ -69,7 +149,7 @@ export class SqlEngine {
       case 'query':
         return this.query(req.sql, req.bind);
       case 'batch':
-        return this.batch(req.statements, req.continueOnError);
+        return this.batch(req.batch, req.continueOnError);
       case 'close':
         this.close();
         return null;
@@ -78,10 +158,11 @@ export class SqlEngine {
 
   execute(sql: string, bind?: readonly SqlBindValue[]): ExecResult {
     this.run(sql, bind, undefined);
-    const capi = this.sqlite3.capi;
+    // The raw exports: these two run after every statement of a batch, and the wrapped forms cost more.
+    const ptr = this.db.pointer;
     return {
-      changes: capi.sqlite3_changes(this.db),
-      lastInsertRowid: BigInt(capi.sqlite3_last_insert_rowid(this.db)),
+      changes: this.exports.sqlite3_changes(ptr),
+      lastInsertRowid: BigInt(this.exports.sqlite3_last_insert_rowid(ptr)),
     };
   }
 
@@ -91,16 +172,21 @@ export class SqlEngine {
     return rows;
   }
 
-  batch(statements: readonly SqlStatement[], continueOnError: boolean): WireBatchResult[] {
-    const out: WireBatchResult[] = [];
+  batch(batch: WireBatch, continueOnError: boolean): WireBatchResults {
+    const n = batch.sqlIndex.length;
+    const binds = bindsOf(batch);
+    const out: WireBatchResults = { changes: new Int32Array(n), rowids: new BigInt64Array(n), errors: {} };
     this.execute('BEGIN');
     try {
-      for (const s of statements) {
+      for (let i = 0; i < n; i++) {
+        const sql = batch.sqls[batch.sqlIndex[i] ?? 0] ?? '';
         try {
-          out.push(this.execute(s.sql, s.bind));
+          const r = this.execute(sql, binds[i]);
+          out.changes[i] = r.changes;
+          out.rowids[i] = r.lastInsertRowid;
         } catch (e) {
           if (!continueOnError) throw e;
-          out.push({ error: toWireError(e) });
+          out.errors[i] = toWireError(e);
         }
       }
       this.execute('COMMIT');
@@ -132,7 +218,9 @@ export class SqlEngine {
     const capi = this.sqlite3.capi;
     const stmt = this.prepare(sql);
     try {
-      if (bind && bind.length > 0) stmt.bind(bind.map((v) => (v === undefined ? null : v)));
+      if (bind && bind.length > 0) {
+        stmt.bind(bind.includes(undefined) ? bind.map((v) => (v === undefined ? null : v)) : bind);
+      }
       if (rows) {
         while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
       } else {
@@ -160,13 +248,9 @@ export class SqlEngine {
   }
 
   private prepare(sql: string): PreparedStatement {
+    // The app uses a few dozen statement texts; when the cache is full the oldest prepared goes.
     const cached = this.statements.get(sql);
-    if (cached) {
-      // Most recently used last, so the oldest goes first when the cache is full.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     let stmt: PreparedStatement;
     try {
       stmt = this.db.prepare(sql);

@@ -69,7 +69,11 @@ async function open(req: OpenRequest): Promise<null> {
       req.directory ? { directory: req.directory, name: `sahpool-${req.directory.replace(/\W/g, '')}` } : {},
     );
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
-    engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(req.fileName));
+    const db = new pool.OpfsSAHPoolDb(req.fileName);
+    // This worker is the file's only connection (the lock above sees to it), so it keeps the file
+    // locked and its page cache valid between statements instead of checking the file every time.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    engine = new SqlEngine(sqlite3, db);
   } catch (e) {
     unlock();
     throw e;

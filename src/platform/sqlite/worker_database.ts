@@ -46,7 +46,8 @@ export async function openWorkerDatabase(
     return new Promise<SqlResponse>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       const message: WorkerRequest = { id, ...req };
-      worker.postMessage(message);
+      // A batch's blob buffer is handed over, not copied; it was made for this message alone.
+      worker.postMessage(message, req.op === 'batch' ? [req.batch.blobBytes.buffer] : []);
     });
   };
 
@@ -56,5 +57,5 @@ export async function openWorkerDatabase(
     worker.terminate();
     throw e;
   }
-  return new QueuedDatabase(send, () => worker.terminate());
+  return new QueuedDatabase(send, () => worker.terminate(), true);
 }

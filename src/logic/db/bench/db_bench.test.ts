@@ -1,0 +1,24 @@
+// The database benchmark in Node; runs only when asked (scripts/bench_db.mjs sets VELMORA_BENCH).
+import { describe, expect, it } from 'vitest';
+import { openMemoryDatabase } from '../../../platform/sqlite/memory_database.ts';
+import { loadSqlite } from '../../../platform/sqlite/sql_engine.ts';
+import { User } from '../../model/user.ts';
+import { UserMgr } from '../../user_mgr.ts';
+import { DBHelper } from '../db_helper.ts';
+import { directFigures, OWNER, oursFigures, report } from './db_bench.ts';
+
+describe.runIf(process.env.VELMORA_BENCH)('database benchmark in Node', () => {
+  it('measures our layer next to the engine', async () => {
+    UserMgr.instance.user = new User({ uid: OWNER });
+    DBHelper.resetForTest();
+    DBHelper.opener = () => openMemoryDatabase();
+    await DBHelper.instance.init();
+    const ours = await oursFigures(DBHelper.instance);
+    await DBHelper.instance.close();
+
+    const sqlite3 = await loadSqlite();
+    const direct = await directFigures(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    console.debug(`\n${report('node', ours, direct)}`);
+    expect(ours.insertMs).toBeGreaterThan(0);
+  }, 300_000);
+});
