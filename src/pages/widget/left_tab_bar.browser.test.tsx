@@ -135,6 +135,21 @@ describe('LeftTabBar', () => {
     expect(rect(screen.container.querySelector('#icon [data-testid="left-tab-bar"]')!).height).toBe(74);
   });
 
+  it('adds the label padding to the tab height', async () => {
+    await render(
+      <div style={{ width: 376 }}>
+        <LeftTabBar
+          tabs={texts('默认相册', '旅行')}
+          controller={new TabController(2)}
+          labelPadding={{ left: 15, right: 15, top: 8, bottom: 2 }}
+        />
+      </div>,
+    );
+    expect(rect(q('[data-testid="left-tab-bar"]')).height).toBe(58);
+    const label = rect(tab(0).querySelector('[data-tab-content]')!);
+    expect(label.left - rect(tab(0)).left).toBe(15);
+  });
+
   it('uses the enclosing default controller when it is given none', async () => {
     function Pages() {
       return null;

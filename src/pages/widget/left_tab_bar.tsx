@@ -194,8 +194,9 @@ export function LeftTabBar(props: LeftTabBarProps) {
                 border: 'none',
                 background: 'transparent',
                 margin: 0,
-                boxSizing: 'border-box',
-                height: height + weight,
+                // The label padding and the underline's weight come on top of the tab's own height.
+                boxSizing: 'content-box',
+                height,
                 padding: insetsCss(props.labelPadding ?? DEFAULT_LABEL_PADDING),
                 paddingBottom: (props.labelPadding?.bottom ?? 0) + weight,
                 display: 'flex',
