@@ -1,8 +1,23 @@
 // Every API path the stand-in answers. Each feature adds its module here.
 import type { ApiRoute } from '../api.ts';
 import { accountRoutes } from './account.ts';
+import { albumRoutes } from './album.ts';
+import { chatRoutes } from './chat.ts';
 import { commonRoutes } from './common.ts';
 import { configRoutes } from './config.ts';
+import { cubicleRoutes } from './cubicle.ts';
+import { focusRoutes } from './focus.ts';
+import { habitRoutes } from './habit.ts';
 import { ossRoutes } from './oss.ts';
 
-export const allRoutes: ApiRoute[] = [...commonRoutes, ...ossRoutes, ...accountRoutes, ...configRoutes];
+export const allRoutes: ApiRoute[] = [
+  ...commonRoutes,
+  ...ossRoutes,
+  ...accountRoutes,
+  ...configRoutes,
+  ...chatRoutes,
+  ...focusRoutes,
+  ...habitRoutes,
+  ...cubicleRoutes,
+  ...albumRoutes,
+];
