@@ -123,6 +123,27 @@ describe('FocusedMenuHolder', () => {
     await expect.poll(() => done.mock.calls.length).toBe(1);
   });
 
+  it('closes on the system back button, without running an item', async () => {
+    const onDelete = vi.fn();
+    const { holder } = await mountRow({ items: [deleteItem(onDelete)] });
+    await longPress(holder);
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => void) =>
+            handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = (i: number) => handlers[i]?.handler(() => run(i + 1));
+    run(0);
+    await expect.poll(overlay).toBeNull();
+    expect(RoutesMgr.stack.entries).toHaveLength(1);
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+
   it('stops the menu at 45 % of the screen height and lets its items scroll', async () => {
     const items = Array.from({ length: 20 }, (_, i) => ({ title: `项${i}`, onPressed: () => undefined }));
     const { holder } = await mountRow({ top: 10, items });

@@ -98,7 +98,8 @@ export function FocusedMenuHolder(props: {
 /** The overlay: the blurred screen, the row in its place, and the menu. */
 export function FocusedMenuDetails(props: { child: ReactNode; box: RowBox; menuItems: FocusedMenuItem[] }) {
   const { box, menuItems } = props;
-  const { entry, pop } = usePopRoute();
+  // The system back button closes it like any pushed view (see PopRouteHost).
+  const { pop } = usePopRoute();
   const [closing, setClosing] = useState(false);
   const closingRef = useRef(false);
   const place = menuPlacement(
@@ -119,19 +120,6 @@ export function FocusedMenuDetails(props: { child: ReactNode; box: RowBox; menuI
       }, FADE_MS),
     );
   };
-
-  // The system's back navigation closes the overlay while it is the top route.
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
-        .detail;
-      detail.register(140, () => {
-        if (entry && RoutesMgr.stack.top === entry) RoutesMgr.goBack({ from: entry });
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [entry]);
 
   return (
     <div
