@@ -71,7 +71,9 @@ describe('the database in its worker', () => {
       }),
     );
     // Another tab of the app cannot reach the file while this one has it.
-    await expect(openWorkerDatabase('/velmora.db', { directory })).rejects.toBeInstanceOf(DatabaseInUseError);
+    await expect(openWorkerDatabase('/velmora.db', { directory, lockWaitMs: 200 })).rejects.toBeInstanceOf(
+      DatabaseInUseError,
+    );
     await first.close();
 
     const next = useTestFile();

@@ -9,11 +9,15 @@ export interface OpenRequest {
   fileName: string;
   /** The storage folder of the pool; only tests use another than the default. */
   directory?: string;
+  /** How long to wait for another tab to give the database up. */
+  lockWaitMs?: number;
 }
 export type WorkerRequest = { id: number } & (SqlRequest | OpenRequest);
 export type WorkerReply =
   | { id: number; ok: true; value: SqlResponse }
   | { id: number; ok: false; error: ReturnType<typeof toWireError> };
+
+const LOCK_WAIT_MS = 2000;
 
 /** Pool files kept ready: the database and its journal, with room to spare. */
 const POOL_CAPACITY = 8;
@@ -34,21 +38,24 @@ class InUseError extends Error {
   override readonly name = 'DatabaseInUseError';
 }
 
-/** Holds the lock until `releaseLock` is called; false when another tab has it. */
-function takeLock(name: string): Promise<boolean> {
+/**
+ * Holds the lock until `releaseLock` is called; false when another tab still has it after a short
+ * wait. The wait lets a reload go through: the page being replaced gives the lock up as it ends.
+ */
+function takeLock(name: string, waitMs: number): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
+      .request(name, { signal: AbortSignal.timeout(waitMs) }, () => {
         resolve(true);
         return new Promise<void>((done) => {
           releaseLock = done;
         });
       })
-      .catch(reject);
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError'))
+          resolve(false);
+        else reject(e instanceof Error ? e : new Error(String(e)));
+      });
   });
 }
 
@@ -60,7 +67,7 @@ function unlock(): void {
 async function open(req: OpenRequest): Promise<null> {
   if (engine) throw new Error('database is already open');
   // The pool's access handles are exclusive to one context, so the lock guards the whole folder.
-  if (!(await takeLock(`velmora-db:${req.directory ?? 'default'}`))) {
+  if (!(await takeLock(`velmora-db:${req.directory ?? 'default'}`, req.lockWaitMs ?? LOCK_WAIT_MS))) {
     throw new InUseError('database is open in another tab');
   }
   try {

@@ -41,13 +41,59 @@ describe('database worker on opfs-sahpool', () => {
 
   it('refuses a second opener while the first holds the file, and opens once it is closed', async () => {
     const first = await fresh();
-    await expect(open()).rejects.toBeInstanceOf(DatabaseInUseError);
+    await expect(
+      openWorkerDatabase('/worker-test.db', { directory, lockWaitMs: 200 }),
+    ).rejects.toBeInstanceOf(DatabaseInUseError);
     await first.execute("INSERT INTO t (k) VALUES ('still-fine')");
     await first.close();
 
     const second = await open();
     opened.push(second);
     expect(await second.query('SELECT k FROM t')).toEqual([{ k: 'still-fine' }]);
+  });
+
+  it('keeps what a page wrote when the page reloads without closing the database', async () => {
+    // The page: writes on its first load, reads after the reload; it never closes the database.
+    const script = `
+      import { openWorkerDatabase } from '/src/platform/sqlite/worker_database.ts';
+      const first = localStorage.getItem('velmora-reload-test') !== 'read';
+      const db = await openWorkerDatabase('/reload-test.db', { directory: '${directory}' });
+      if (first) {
+        await db.execute('DROP TABLE IF EXISTS r');
+        await db.execute('CREATE TABLE r (k TEXT)');
+        await db.batch([{ sql: "INSERT INTO r VALUES ('kept')" }]);
+        localStorage.setItem('velmora-reload-test', 'read');
+        parent.postMessage({ phase: 'written' }, '*');
+      } else {
+        parent.postMessage({ phase: 'read', rows: await db.query('SELECT k FROM r') }, '*');
+      }`;
+    localStorage.removeItem('velmora-reload-test');
+    const messages: Array<{ phase: string; rows?: unknown }> = [];
+    const next = () =>
+      new Promise<{ phase: string; rows?: unknown }>((resolve) => {
+        const seen = messages.length;
+        const poll = setInterval(() => {
+          const m = messages[seen];
+          if (m) {
+            clearInterval(poll);
+            resolve(m);
+          }
+        }, 20);
+      });
+    const onMessage = (e: MessageEvent<{ phase: string; rows?: unknown }>) => messages.push(e.data);
+    window.addEventListener('message', onMessage);
+    const frame = document.createElement('iframe');
+    frame.srcdoc = `<script type="module">${script}</script>`;
+    document.body.append(frame);
+    try {
+      expect(await next()).toEqual({ phase: 'written' });
+      frame.contentWindow?.location.reload();
+      expect(await next()).toEqual({ phase: 'read', rows: [{ k: 'kept' }] });
+    } finally {
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+      localStorage.removeItem('velmora-reload-test');
+    }
   });
 
   it('reports engine errors as SqlError and goes on past failing rows of a batch', async () => {

@@ -15,7 +15,7 @@ const defaultWorker: WorkerFactory = () =>
  */
 export async function openWorkerDatabase(
   fileName: string,
-  options: { directory?: string; makeWorker?: WorkerFactory } = {},
+  options: { directory?: string; lockWaitMs?: number; makeWorker?: WorkerFactory } = {},
 ): Promise<SqlDatabase> {
   const worker = (options.makeWorker ?? defaultWorker)();
   const pending = new Map<number, { resolve: (v: SqlResponse) => void; reject: (e: Error) => void }>();
@@ -52,7 +52,7 @@ export async function openWorkerDatabase(
   };
 
   try {
-    await send({ op: 'open', fileName, directory: options.directory });
+    await send({ op: 'open', fileName, directory: options.directory, lockWaitMs: options.lockWaitMs });
   } catch (e) {
     worker.terminate();
     throw e;
