@@ -13,4 +13,8 @@ interface ImportMetaEnv {
   readonly VELMORA_UMENG_CHANNEL?: string;
   /** The IM socket's fixed AES initialisation vector, 32 hex digits, shared with the server. */
   readonly VELMORA_IM_IV?: string;
+  /** The push service's app key for this app: 24 lower-case hex digits. */
+  readonly VELMORA_JPUSH_APP_KEY?: string;
+  /** The write-review link of the app's listing in Apple's store. */
+  readonly VELMORA_APPLE_REVIEW_URL?: string;
 }

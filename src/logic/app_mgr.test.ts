@@ -1,13 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type StandIn } from '../../server/app.ts';
+import { accountWorld } from '../../server/routes/account.ts';
 import { Global } from '../config/global.ts';
 import { MyRequest } from '../net/request.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import type { WebPushService } from '../platform/push.ts';
-import { pushService } from '../platform/push.ts';
+import { pushService, WebPushService } from '../platform/push.ts';
+import { MemorySecureStore } from '../platform/secure_store.ts';
+import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
 import { AppChange } from '../provider/appchange.ts';
 import { Encrypt } from '../utils/encrypt.ts';
 import { StorageUtil } from '../utils/storage.ts';
-import { AppMgr } from './app_mgr.ts';
+import type { RecordingImHooks } from './app_mgr.ts';
+import { AppMgr, PUSH_APP_KEY } from './app_mgr.ts';
+import { AppUpdate } from './app_update.ts';
+import { BarMgr } from './bar_mgr.ts';
+import { ConfigMgr } from './config_mgr.ts';
+import { DBHelper } from './db/db_helper.ts';
+import { FocusOutMgr } from './focus_out_mgr.ts';
+import type { IdleImConnection } from './im_service.ts';
+import { ImService } from './im_service.ts';
+import { LocalNotificationService } from './local_notification_service.ts';
+import { UserLogin } from './model/user_login.ts';
+import { OSSMgr } from './oss_mgr.ts';
+import { UmengMgr } from './umeng_mgr.ts';
+import { UserMgr } from './user_mgr.ts';
+import { UserRequest } from './user_request.ts';
 
 beforeEach(() => {
   AppMgr.resetForTest();
@@ -60,4 +77,299 @@ describe('AppMgr.launch', () => {
     expect(Global.isFirstOpen).toBe(true);
     expect(MyRequest.getApi()).toBe(MyRequest._defurls[0]);
   });
+});
+
+/** Stands in for every app service, recording the order in which they start. */
+function recordServices(order: string[]) {
+  const step = (name: string) => () => {
+    order.push(name);
+    return Promise.resolve(true as never);
+  };
+  return {
+    directories: vi.spyOn(Global, 'initDirectory').mockImplementation(step('directories')),
+    config: vi.spyOn(ConfigMgr.instance, 'init').mockImplementation(step('config')),
+    notifications: vi
+      .spyOn(LocalNotificationService.instance, 'init')
+      .mockImplementation(step('notifications')),
+    updater: vi.spyOn(AppUpdate.instance, 'init').mockImplementation(step('updater')),
+    database: vi.spyOn(DBHelper.instance, 'init').mockImplementation(step('database')),
+    analytics: vi.spyOn(UmengMgr, 'init').mockImplementation(step('analytics')),
+    bar: vi.spyOn(BarMgr.instance, 'init').mockImplementation(step('bar')),
+  };
+}
+
+/** A push service whose registration id arrives when the test says so. */
+class FakePush extends WebPushService {
+  private release: ((id: string) => void) | undefined;
+
+  override getRegistrationId(): Promise<string> {
+    super.getRegistrationId().catch(() => undefined);
+    return new Promise((resolve) => (this.release = resolve));
+  }
+
+  arrive(id: string): void {
+    this.release?.(id);
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('the app services', () => {
+  let standIn: StandIn;
+  let order: string[];
+  let push: FakePush;
+  let im: IdleImConnection;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0 });
+  });
+  afterAll(() => standIn.close());
+
+  beforeEach(async () => {
+    await StorageUtil.init(new MemoryPreferenceBackend());
+    UserMgr.resetForTest(new MemorySecureStore());
+    UserRequest.resetForTest();
+    ConfigMgr.resetForTest();
+    LocalNotificationService.resetForTest();
+    AppUpdate.resetForTest();
+    DBHelper.resetForTest();
+    BarMgr.resetForTest();
+    UmengMgr.resetForTest();
+    OSSMgr.resetForTest();
+    ImService.resetForTest();
+    im = ImService.connection as IdleImConnection;
+    Global.version = '1.0.0';
+    MyRequest._urls = [standIn.url];
+    MyRequest.urlsKey = 'urls';
+    order = [];
+    push = new FakePush();
+    AppMgr.push = push;
+    AppMgr.installHooks();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('start in order once per process; a call during the start waits for it', async () => {
+    recordServices(order);
+    const first = AppMgr.initAppData();
+    let secondDone = false;
+    const second = AppMgr.initAppData().then(() => (secondDone = true));
+    await Promise.resolve();
+    expect(secondDone).toBe(false);
+    await Promise.all([first, second]);
+    expect(order).toEqual([
+      'directories',
+      'config',
+      'notifications',
+      'updater',
+      'database',
+      'analytics',
+      'bar',
+    ]);
+    expect(push.calls.map((c) => c.op)).toEqual(['setAuth', 'setup', 'getRegistrationId']);
+    expect(push.authorised).toBe(true);
+    await AppMgr.initAppData();
+    expect(order).toHaveLength(7);
+    expect(AppMgr.appDataStarted).toBe(true);
+  });
+
+  it('goes on past a step that failed and tries only that one again at the next start', async () => {
+    const services = recordServices(order);
+    services.database.mockRejectedValueOnce(new Error('no database'));
+    await AppMgr.initAppData();
+    expect(order).toEqual(['directories', 'config', 'notifications', 'updater', 'analytics', 'bar']);
+    expect(AppMgr.failures.map((f) => f.step)).toEqual(['database']);
+    expect(AppMgr.appDataStarted).toBe(false);
+    await AppMgr.initAppData();
+    expect(order.slice(6)).toEqual(['database']);
+    expect(AppMgr.appDataStarted).toBe(true);
+  });
+
+  it.each([
+    ['', 'default'],
+    ['  ', 'default'],
+    ['huawei', 'huawei'],
+  ])('set the push service up with the channel %j as %j', async (channel, expected) => {
+    recordServices(order);
+    Global.appChannel = channel;
+    await AppMgr.initAppData();
+    expect(push.setupWith).toEqual({
+      appKey: PUSH_APP_KEY,
+      channel: expected,
+      production: true,
+      debug: false,
+    });
+  });
+
+  it('start once over two sign-ins; the per-login services start at both', async () => {
+    recordServices(order);
+    const rescue = vi.fn(() => Promise.resolve());
+    const history = vi.fn(() => Promise.resolve());
+    AppMgr.focus = () => ({ restoreFocus: vi.fn(), rescueFocus: rescue, checkDownloadFocusRecords: history });
+    const oss = vi.spyOn(OSSMgr.instance, 'init');
+    expect(await UserRequest.login('13800000001', 'demo1234')).toBe(true);
+    await UserRequest.loginOut();
+    expect(await UserRequest.login('13800000001', 'demo1234')).toBe(true);
+    await flush();
+    expect(order).toHaveLength(7);
+    expect(im.calls.filter((c) => c === 'connect')).toHaveLength(2);
+    expect(oss).toHaveBeenCalledTimes(2);
+    expect(rescue).toHaveBeenCalledTimes(2);
+    expect(history).toHaveBeenCalledTimes(2);
+    expect((AppMgr.imHooks as RecordingImHooks).signalingFrom).toBe(9007199254740993n);
+    expect(AppMgr.sessionStarted).toBe(true);
+  });
+
+  it('upload the device information until one that carried the registration id succeeded', async () => {
+    recordServices(order);
+    const post = vi.spyOn(MyRequest, 'post');
+    const uploads = () => post.mock.calls.filter(([path]) => path === '/v1/account/updateDeviceInfo');
+    await UserRequest.login('13800000001', 'demo1234');
+    await flush();
+    // The per-login start sent it without an id; the id arrives later and it is sent again.
+    expect(uploads()).toHaveLength(1);
+    push.arrive('1a0018970af0');
+    await flush();
+    expect(Global.registrationId).toBe('1a0018970af0');
+    expect(uploads()).toHaveLength(2);
+    expect(uploads()[1]?.[1]).toMatchObject({ jpushId: '1a0018970af0' });
+    const device = accountWorld(standIn.state).extras.get(9007199254740993n)?.device;
+    expect(device).toMatchObject({ jpushId: '1a0018970af0' });
+    // Sent once with the id: a later account load sends nothing more.
+    await UserRequest.getMyAccount();
+    await flush();
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('upload also when the push service reports a blank id', async () => {
+    recordServices(order);
+    const post = vi.spyOn(MyRequest, 'post');
+    await UserRequest.login('13800000001', 'demo1234');
+    push.arrive('');
+    await flush();
+    expect(Global.registrationId).toBeUndefined();
+    expect(post.mock.calls.filter(([path]) => path === '/v1/account/updateDeviceInfo')).toHaveLength(2);
+  });
+
+  it('release the signalling, the IM connection and the database', async () => {
+    DBHelper.opener = () => openMemoryDatabase();
+    await DBHelper.instance.init();
+    AppMgr.release();
+    await flush();
+    expect((AppMgr.imHooks as RecordingImHooks).calls).toEqual(['closeSignaling', 'disposeIm']);
+    expect(DBHelper.instance.db?.isOpen).toBe(false);
+    // Nothing to close twice.
+    AppMgr.release();
+    await flush();
+    expect(AppMgr.failures).toEqual([]);
+  });
+
+  describe('restoreSession', () => {
+    async function storeLogin(): Promise<void> {
+      const s = standIn.state.openSession(9007199254740993n);
+      await UserMgr.instance.setUserLogin(
+        new UserLogin({ uid: 9007199254740993n, token: s.token, tokenSecret: s.tokenSecret, isLogin: true }),
+      );
+      UserMgr.resetForTest(secureOf());
+    }
+    let secure: MemorySecureStore;
+    const secureOf = () => secure;
+    beforeEach(() => {
+      secure = new MemorySecureStore();
+      UserMgr.resetForTest(secure);
+    });
+
+    it('opens the main page once the account loaded', async () => {
+      recordServices(order);
+      await storeLogin();
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(true);
+      expect(UserMgr.instance.user?.uid).toBe(9007199254740993n);
+      expect(order).toHaveLength(7);
+    });
+
+    it('starts the services anyway and tries the account again when its load failed', async () => {
+      recordServices(order);
+      await storeLogin();
+      const real = UserRequest.getMyAccount.bind(UserRequest);
+      const load = vi
+        .spyOn(UserRequest, 'getMyAccount')
+        .mockResolvedValueOnce(undefined)
+        .mockImplementation(() => {
+          // The services that need no account have started before the second try.
+          expect(order).toHaveLength(7);
+          return real();
+        });
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(true);
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('does not open the main page when the account never loads', async () => {
+      recordServices(order);
+      await storeLogin();
+      const load = vi.spyOn(UserRequest, 'getMyAccount').mockResolvedValue(undefined);
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(order).toHaveLength(7);
+      expect(UserMgr.instance.isLogin).toBe(true);
+    });
+
+    it('does not open the main page for a login the server no longer accepts', async () => {
+      recordServices(order);
+      await UserMgr.instance.setUserLogin(
+        new UserLogin({ uid: 9007199254740993n, token: 'gone', tokenSecret: 'x'.repeat(24), isLogin: true }),
+      );
+      UserMgr.resetForTest(secure);
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      expect(UserMgr.instance.isLogin).toBe(false);
+      expect(order).toEqual([]);
+    });
+
+    it('without a login loads nothing', async () => {
+      recordServices(order);
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      expect(order).toEqual([]);
+    });
+  });
+});
+
+describe('the lifecycle handler', () => {
+  let calls: string[];
+  beforeEach(() => {
+    calls = [];
+    const step =
+      (name: string, ms = 0) =>
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            calls.push(name);
+            resolve();
+          }, ms),
+        );
+    AppMgr.focus = () => ({
+      restoreFocus: step('restoreFocus', 5),
+      rescueFocus: step('rescueFocus'),
+      checkDownloadFocusRecords: step('history'),
+    });
+    vi.spyOn(FocusOutMgr, 'showOverlay').mockImplementation(step('showOverlay'));
+    vi.spyOn(FocusOutMgr, 'closeOverlay').mockImplementation(step('closeOverlay', 5));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('saves the timer before the window opens, and closes the window before the rescue', async () => {
+    await AppMgr.handleLifecycle('AppLifecycleState.paused');
+    expect(calls).toEqual(['restoreFocus', 'showOverlay']);
+    await AppMgr.handleLifecycle('AppLifecycleState.resumed');
+    await flush();
+    expect(calls).toEqual(['restoreFocus', 'showOverlay', 'closeOverlay', 'rescueFocus']);
+  });
+
+  it.each(['AppLifecycleState.inactive', 'AppLifecycleState.detached', 'AppLifecycleState.hidden'])(
+    'does nothing for %s',
+    async (message) => {
+      await AppMgr.handleLifecycle(message);
+      await flush();
+      expect(calls).toEqual([]);
+    },
+  );
 });

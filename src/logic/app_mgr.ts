@@ -1,14 +1,26 @@
-// Start-up of the process: the launch sequence and the handler of the platform's lifecycle messages.
+// Start-up of the process: the launch sequence, the handler of the platform's lifecycle messages, the app
+// services (once per process, at the first account load), the per-login services (at every account
+// load) and the release of the connection-holding services when the user refuses the terms.
 import { Global } from '../config/global.ts';
 import { MyRequest } from '../net/request.ts';
 import { LIFECYCLE_PAUSED, LIFECYCLE_RESUMED, onLifecycleMessage } from '../platform/lifecycle.ts';
 import type { PreferenceBackend } from '../platform/preferences.ts';
-import { pushService } from '../platform/push.ts';
+import { pushService, type PushService } from '../platform/push.ts';
 import { AppChange } from '../provider/appchange.ts';
 import { StorageUtil } from '../utils/storage.ts';
+import { Utils } from '../utils/utils.ts';
+import { AppMarket, AppUpdate } from './app_update.ts';
+import { BarMgr } from './bar_mgr.ts';
+import { ConfigMgr } from './config_mgr.ts';
+import { DBHelper } from './db/db_helper.ts';
 import { FocusOutMgr } from './focus_out_mgr.ts';
+import { ImService } from './im_service.ts';
+import { LocalNotificationService } from './local_notification_service.ts';
+import { OSSMgr } from './oss_mgr.ts';
+import { UmengMgr } from './umeng_mgr.ts';
+import { UserMgr } from './user_mgr.ts';
 // Loading the account calls installs the HTTP client's sign-out on code 102 and the user manager's calls.
-import './user_request.ts';
+import { UserRequest } from './user_request.ts';
 
 export interface LaunchOptions {
   /** Registers the route table; the entry routine passes it in, since routes sit above this layer. */
@@ -16,9 +28,91 @@ export interface LaunchOptions {
   preferences?: PreferenceBackend;
 }
 
+/** The push service's app key for this app (24 lower-case hex digits), a setting of the build. */
+export const PUSH_APP_KEY = import.meta.env.VELMORA_JPUSH_APP_KEY ?? '';
+
+/**
+ * What the start-up needs of the IM layer above this one: the signalling service's identity and its
+ * release, and the release of the IM connection. The IM layer installs its own at start-up.
+ */
+export interface ImServiceHooks {
+  setSignalingFrom(uid: bigint): void;
+  closeSignaling(): Promise<void>;
+  disposeIm(): Promise<void>;
+}
+
+/** Until the IM layer installs its hooks, what was asked is recorded. */
+export class RecordingImHooks implements ImServiceHooks {
+  signalingFrom: bigint | undefined;
+  readonly calls: string[] = [];
+
+  setSignalingFrom(uid: bigint): void {
+    this.signalingFrom = uid;
+    this.calls.push(`setSignalingFrom:${uid.toString()}`);
+  }
+
+  closeSignaling(): Promise<void> {
+    this.calls.push('closeSignaling');
+    return Promise.resolve();
+  }
+
+  disposeIm(): Promise<void> {
+    this.calls.push('disposeIm');
+    return Promise.resolve();
+  }
+}
+
+/** What the start-up and the lifecycle handler ask of the focus timer. */
+export interface FocusServices {
+  /** Saves a running or paused timer for a later restore. */
+  restoreFocus(): Promise<unknown>;
+  /** Resumes or records a timer saved before the app was stopped. */
+  rescueFocus(): Promise<unknown>;
+  /** The one-time download of the user's focus history. */
+  checkDownloadFocusRecords(): Promise<unknown>;
+}
+
+// The focus timer manager is not in this build yet: its three calls answer at once until it is.
+const FOCUS_PENDING: FocusServices = {
+  restoreFocus: () => Promise.resolve(),
+  rescueFocus: () => Promise.resolve(),
+  checkDownloadFocusRecords: () => Promise.resolve(),
+};
+
+interface AppStep {
+  name: string;
+  run: () => Promise<unknown>;
+}
+
+/** A failed start step: its name and what it threw. Kept, bounded, for whoever looks into a start. */
+export interface StepFailure {
+  step: string;
+  error: unknown;
+}
+
+const MAX_FAILURES = 20;
+/** Further attempts at the account load of a stored login, and the pause before each. */
+const ACCOUNT_RETRIES = 2;
+const ACCOUNT_RETRY_PAUSE_MS = 1000;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export class AppMgr {
   private static launched: Promise<void> | undefined;
   private static removeLifecycle: (() => void) | undefined;
+  /** The app services started in this process, while or after the first start runs. */
+  private static appDataRun: Promise<void> | undefined;
+  private static readonly doneSteps = new Set<string>();
+  static push: PushService = pushService;
+  static imHooks: ImServiceHooks = new RecordingImHooks();
+  /** The focus timer as the start-up reaches it. */
+  static focus: () => FocusServices = () => FOCUS_PENDING;
+  /** An account has loaded in this process and the per-login services have started. */
+  static sessionStarted = false;
+  /** Start steps that threw, newest last. */
+  static readonly failures: StepFailure[] = [];
 
   /** The launch sequence, once per process; later calls do nothing (they wait for the first). */
   static launch(options: LaunchOptions): Promise<void> {
@@ -27,27 +121,169 @@ export class AppMgr {
   }
 
   private static async runLaunch(options: LaunchOptions): Promise<void> {
-    await pushService.setAuth(false);
+    await AppMgr.push.setAuth(false);
     await StorageUtil.init(options.preferences);
     AppChange.instance.initLocale();
     options.initRoutes();
     await Global.init();
     await MyRequest.init();
+    AppMgr.installHooks();
     AppMgr.removeLifecycle = onLifecycleMessage((msg) => AppMgr.handleLifecycle(msg));
+  }
+
+  /** The account calls start the services; the configuration finds stores through the update layer. */
+  static installHooks(): void {
+    UserRequest.hooks = {
+      initAppData: () => AppMgr.initAppData(),
+      initUserData: () => AppMgr.initUserData(),
+      analyticsSignOut: () => {
+        UmengMgr.onLoginOut();
+        return Promise.resolve();
+      },
+    };
+    AppMarket.installLookup();
   }
 
   /** The app's only observer of pause and resume. */
   static async handleLifecycle(message: string): Promise<void> {
     if (message === LIFECYCLE_PAUSED) {
-      if (await FocusOutMgr.isPermissionGranted()) await FocusOutMgr.showOverlay();
+      // The timer is saved before the window opens, so the window shows what was saved.
+      await AppMgr.focus().restoreFocus();
+      await FocusOutMgr.showOverlay();
     } else if (message === LIFECYCLE_RESUMED) {
       await FocusOutMgr.closeOverlay();
+      AppMgr.detach('rescueFocus', () => AppMgr.focus().rescueFocus());
     }
+  }
+
+  /** True once every app service has started. */
+  static get appDataStarted(): boolean {
+    return AppMgr.appSteps().every((s) => AppMgr.doneSteps.has(s.name));
+  }
+
+  /**
+   * The app services, in order, once per process. A call while they are starting waits for that start
+   * (so nothing runs against a database that is not open yet); a step that failed is tried again at
+   * the next call, and its failure does not keep the steps after it from running.
+   */
+  static initAppData(): Promise<void> {
+    AppMgr.appDataRun ??= AppMgr.runAppData().finally(() => {
+      AppMgr.appDataRun = undefined;
+    });
+    return AppMgr.appDataRun;
+  }
+
+  private static appSteps(): AppStep[] {
+    return [
+      { name: 'directories', run: () => Global.initDirectory() },
+      { name: 'config', run: () => ConfigMgr.instance.init() },
+      { name: 'notifications', run: () => LocalNotificationService.instance.init() },
+      { name: 'updater', run: () => AppUpdate.instance.init() },
+      { name: 'database', run: () => DBHelper.instance.init() },
+      {
+        name: 'analytics',
+        run: () => {
+          AppMgr.detach('analytics', () => UmengMgr.init());
+          return Promise.resolve();
+        },
+      },
+      { name: 'bar', run: () => BarMgr.instance.init() },
+      { name: 'push', run: () => AppMgr.startPush() },
+    ];
+  }
+
+  private static async runAppData(): Promise<void> {
+    for (const step of AppMgr.appSteps()) {
+      if (AppMgr.doneSteps.has(step.name)) continue;
+      try {
+        await step.run();
+        AppMgr.doneSteps.add(step.name);
+      } catch (error) {
+        AppMgr.recordFailure(step.name, error);
+      }
+    }
+  }
+
+  private static async startPush(): Promise<void> {
+    const push = AppMgr.push;
+    const channel = Utils.isBlank(Global.appChannel) ? 'default' : Global.appChannel;
+    await push.setAuth(true);
+    await push.setup({ appKey: PUSH_APP_KEY, channel, production: true, debug: false });
+    AppMgr.detach('registrationId', async () => {
+      const id = await push.getRegistrationId();
+      if (Utils.isNotBlank(id)) Global.registrationId = id;
+      // Sent also without an id; once one carrying the id has succeeded, later uploads send nothing.
+      await UserRequest.uploadDeviceInfo();
+    });
+  }
+
+  /** The per-login services, at every account load; started one after the other, none waited for. */
+  static initUserData(): Promise<void> {
+    const user = UserMgr.instance.user;
+    AppMgr.sessionStarted = true;
+    AppMgr.detach('im', () => ImService.connection.connect());
+    AppMgr.detach('signaling', () => AppMgr.imHooks.setSignalingFrom(user?.uid ?? 0n));
+    AppMgr.detach('oss', () => OSSMgr.instance.init());
+    AppMgr.detach('rescueFocus', () => AppMgr.focus().rescueFocus());
+    AppMgr.detach('deviceInfo', () => UserRequest.uploadDeviceInfo());
+    AppMgr.detach('focusHistory', () => AppMgr.focus().checkDownloadFocusRecords());
+    const uid = user?.uid;
+    if (uid !== undefined) UmengMgr.onLogin(uid.toString());
+    return Promise.resolve();
+  }
+
+  /**
+   * Start-up with a stored login: the user manager restores it, refreshes the token and loads the
+   * account. When a login is held but its account did not load, the services that need no account
+   * start anyway and the load is tried again, one second apart; true when the account is loaded, so
+   * that the main page never opens half started.
+   */
+  static async restoreSession(options: { retries?: number; pauseMs?: number } = {}): Promise<boolean> {
+    const mgr = UserMgr.instance;
+    await mgr.init();
+    const retries = options.retries ?? ACCOUNT_RETRIES;
+    if (mgr.isLogin && !mgr.myAccountLoaded) {
+      await AppMgr.initAppData();
+      for (let i = 0; i < retries && mgr.isLogin && !mgr.myAccountLoaded; i++) {
+        await sleep(options.pauseMs ?? ACCOUNT_RETRY_PAUSE_MS);
+        await mgr.loadMyAccount();
+      }
+    }
+    return mgr.isLogin && mgr.myAccountLoaded;
+  }
+
+  /** Closes the signalling, the IM connection and the database; none is waited for. */
+  static release(): void {
+    AppMgr.detach('closeSignaling', () => AppMgr.imHooks.closeSignaling());
+    AppMgr.detach('disposeIm', () => AppMgr.imHooks.disposeIm());
+    if (DBHelper.instance.db) AppMgr.detach('closeDatabase', () => DBHelper.instance.close());
+  }
+
+  /** Starts a step without waiting for it; what it throws, now or later, is recorded. */
+  private static detach(name: string, run: () => unknown): void {
+    try {
+      const r = run();
+      if (r instanceof Promise) r.catch((e: unknown) => AppMgr.recordFailure(name, e));
+    } catch (e) {
+      AppMgr.recordFailure(name, e);
+    }
+  }
+
+  private static recordFailure(step: string, error: unknown): void {
+    AppMgr.failures.push({ step, error });
+    if (AppMgr.failures.length > MAX_FAILURES) AppMgr.failures.shift();
   }
 
   static resetForTest(): void {
     AppMgr.removeLifecycle?.();
     AppMgr.removeLifecycle = undefined;
     AppMgr.launched = undefined;
+    AppMgr.appDataRun = undefined;
+    AppMgr.doneSteps.clear();
+    AppMgr.push = pushService;
+    AppMgr.imHooks = new RecordingImHooks();
+    AppMgr.focus = () => FOCUS_PENDING;
+    AppMgr.sessionStarted = false;
+    AppMgr.failures.length = 0;
   }
 }

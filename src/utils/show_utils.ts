@@ -206,6 +206,8 @@ export class ShowUtils {
       confirmText?: string;
       showCancelButton?: boolean;
       confirm?: () => unknown;
+      /** False: only a button closes it, neither a tap beside it nor the back key. */
+      dismissible?: boolean;
     } = {},
   ): Promise<void> {
     const buttons: DialogButton[] = [];
@@ -217,7 +219,7 @@ export class ShowUtils {
       title: options.title,
       content: message,
       buttons,
-      dismissible: true,
+      dismissible: options.dismissible ?? true,
     });
     if (answer === CONFIRM && options.confirm) startDetached(options.confirm);
   }
