@@ -30,6 +30,11 @@ async function topTitleIs(title: string): Promise<void> {
   await expect.poll(() => topText('placeholder-title'), { timeout: 3000 }).toBe(title);
 }
 
+/** The login page is a screen of its own, no placeholder. */
+async function loginOnTop(): Promise<void> {
+  await expect.poll(() => topPage()?.dataset.testid, { timeout: 3000 }).toBe('login-page');
+}
+
 async function openApp(path: string) {
   const screen = await render(<MyApp initialPath={path} />);
   return screen;
@@ -59,7 +64,6 @@ describe('pages opened by path', () => {
     ['/habit/habitEdit?habitId=77', 'HabitEditPage', { habitId: '77n' }],
     ['/habit/habitListWeek', 'HabitWeekPage', { showNav: true, standalone: true }],
     ['/focus/focusStatsPage', 'MyFocusStatsPage', { showAppBar: true }],
-    ['/user/login', 'LoginPage', { showOfflineMessage: false }],
   ])('%s opens %s with its values', async (path, title, values) => {
     await openApp(path);
     await topTitleIs(title);
@@ -155,7 +159,7 @@ describe('going back', () => {
     void RoutesMgr.navTo(RouterName.userIndex.path);
     await topTitleIs('UserIndex');
     void RoutesMgr.navToLoginPage({ showOfflineMessage: true, messageBody: '账号已在别处登录' });
-    await topTitleIs('LoginPage');
+    await loginOnTop();
     await expect.element(screen.getByRole('alertdialog').getByText('账号已在别处登录')).toBeVisible();
     const dialog = document.querySelector('[role="alertdialog"]');
     expect([...(dialog?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(['确认']);
@@ -182,7 +186,7 @@ describe('the not-logged-in dialog', () => {
     await topTitleIs('HallIndexPage');
     void showNoLoginDialog(() => void RoutesMgr.navTo(RouterName.login.path));
     await screen.getByText('去登陆').click();
-    await topTitleIs('LoginPage');
+    await loginOnTop();
     RoutesMgr.goBack();
     await topTitleIs('HallIndexPage');
     expect(document.querySelector('[data-testid="no-login-dialog"]')).toBeNull();
