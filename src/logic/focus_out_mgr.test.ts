@@ -1,16 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebOverlayWindow } from '../platform/overlay_window.ts';
 import { overlayWindow } from '../platform/overlay_window.ts';
-import { FocusOutMgr } from './focus_out_mgr.ts';
+import { CONFIRM, ShowUtils } from '../utils/show_utils.ts';
+import { FocusOutMgr, OVERLAY_PERMISSION_TEXT } from './focus_out_mgr.ts';
 import { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 
 const web = overlayWindow as WebOverlayWindow;
+
+/** A host that really opens the window (Node has none to open). */
+function hostOpensWindows(): void {
+  vi.spyOn(web, 'show').mockImplementation(() => {
+    web.calls.push('show');
+    return Promise.resolve(true);
+  });
+}
 
 afterEach(async () => {
   await FocusOutMgr.closeOverlay();
   web.grant(false);
   web.calls.length = 0;
   FocusOutMgr.isFocusStopped = () => true;
+  ShowUtils.resetForTest();
+  vi.restoreAllMocks();
 });
 
 describe('FocusOutMgr', () => {
@@ -20,6 +31,7 @@ describe('FocusOutMgr', () => {
     [false, false, false],
     [true, false, true],
   ])('permission %s, focus stopped %s: window shown %s', async (granted, stopped, shown) => {
+    hostOpensWindows();
     web.grant(granted);
     FocusOutMgr.isFocusStopped = () => stopped;
     await FocusOutMgr.showOverlay();
@@ -28,6 +40,7 @@ describe('FocusOutMgr', () => {
   });
 
   it('sends the bean as JSON text while time remains, and closes the window at zero', async () => {
+    hostOpensWindows();
     web.grant(true);
     FocusOutMgr.isFocusStopped = () => false;
     await FocusOutMgr.showOverlay();
@@ -43,8 +56,27 @@ describe('FocusOutMgr', () => {
   });
 
   it('answers the permission held before offering it', async () => {
-    FocusOutMgr.confirm = () => Promise.resolve(true);
+    ShowUtils.presenter = { ...ShowUtils.presenter, showDialog: () => Promise.resolve(CONFIRM) };
     await expect(FocusOutMgr.requestPermission()).resolves.toBe(false);
-    expect(web.calls).toContain('requestPermission');
+    await vi.waitFor(() => expect(web.calls).toContain('requestPermission'));
+    const dialog = ShowUtils.shownDialogs.at(-1);
+    expect([dialog?.content, dialog?.buttons.map((b) => b.text)]).toEqual([
+      OVERLAY_PERMISSION_TEXT,
+      ['取消', '去开启'],
+    ]);
+  });
+
+  it('asks nothing when the permission is held', async () => {
+    web.grant(true);
+    await expect(FocusOutMgr.requestPermission()).resolves.toBe(true);
+    expect(ShowUtils.shownDialogs).toEqual([]);
+  });
+
+  it('marks no window shown when the platform could not open one', async () => {
+    web.grant(true);
+    FocusOutMgr.isFocusStopped = () => false;
+    vi.spyOn(web, 'show').mockResolvedValue(false);
+    await FocusOutMgr.showOverlay();
+    expect([FocusOutMgr.overlayShowing, FocusOutMgr.overlayPort]).toEqual([false, undefined]);
   });
 });

@@ -1,20 +1,27 @@
 // The out-of-app focus timer window: opened when the app goes to the background during a focus,
 // fed the timer state as JSON text over a port of a fixed name, closed when the app returns.
 import { lookupPortByName, overlayWindow, type SendPort } from '../platform/overlay_window.ts';
+import { stringifyJson } from '../utils/json.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
 import type { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 
 /** The one name under which the window registers its port and the app looks it up. */
 export const focusOverlayPortName = 'velmora_focus_overlay_port';
 
+export const OVERLAY_PERMISSION_TEXT =
+  '番茄计时可开启应用外浮窗权限，建议在App外使用计时的用户开启，是否去开启权限？';
+
 export class FocusOutMgr {
   static overlayShowing = false;
   static overlayPort: SendPort | undefined;
 
-  /** Whether the focus timer is stopped; the focus manager installs its own answer. */
+  /**
+   * Whether the focus timer is stopped. The focus manager installs its own answer when it loads; until
+   * then there is no focus.
+   */
   static isFocusStopped: () => boolean = () => true;
-  /** Asks the user to confirm; the dialogs of the app shell install theirs. */
-  static confirm: (message: string, confirmText: string) => Promise<boolean> = (message) =>
-    Promise.resolve(typeof window !== 'undefined' && window.confirm(message));
+
+  private static closedWatch: (() => void) | undefined;
 
   static isPermissionGranted(): Promise<boolean> {
     return overlayWindow.isPermissionGranted();
@@ -24,18 +31,26 @@ export class FocusOutMgr {
     const active = await overlayWindow.isActive();
     FocusOutMgr.overlayShowing = active;
     if (active || FocusOutMgr.isFocusStopped() || !(await overlayWindow.isPermissionGranted())) return;
-    await overlayWindow.show({
+    const shown = await overlayWindow.show({
       width: 240,
       height: 240,
       notificationTitle: '番茄专注',
       notificationText: '倒计时浮窗',
     });
+    // A window the platform refused to open is not shown: no messages are built for it.
+    if (!shown) return;
     FocusOutMgr.overlayShowing = true;
     FocusOutMgr.overlayPort = lookupPortByName(focusOverlayPortName);
+    // The user may close the window by hand; it then no longer takes messages.
+    FocusOutMgr.closedWatch ??= overlayWindow.onClosed(() => FocusOutMgr.forgetWindow());
   }
 
   static async closeOverlay(): Promise<void> {
     await overlayWindow.close();
+    FocusOutMgr.forgetWindow();
+  }
+
+  private static forgetWindow(): void {
     FocusOutMgr.overlayPort?.close();
     FocusOutMgr.overlayPort = undefined;
     FocusOutMgr.overlayShowing = false;
@@ -44,22 +59,27 @@ export class FocusOutMgr {
   /** Sends the tick; a period that has run out closes the window instead. */
   static sendMessage(bean: FocusTimerOutBean): void {
     if (bean.restSeconds !== undefined && bean.restSeconds <= 0) {
-      void FocusOutMgr.closeOverlay();
+      FocusOutMgr.closeOverlay().catch((e: unknown) => console.error('overlay window close failed', e));
       return;
     }
-    FocusOutMgr.overlayPort?.send(JSON.stringify(bean.toJson()));
+    FocusOutMgr.overlayPort?.send(stringifyJson(bean.toJson()));
   }
 
   /** Offers to grant the permission; answers whether it was granted before the offer. */
   static async requestPermission(): Promise<boolean> {
     const granted = await overlayWindow.isPermissionGranted();
     if (!granted) {
-      const go = await FocusOutMgr.confirm(
-        '番茄计时可开启应用外浮窗权限，建议在App外使用计时的用户开启，是否去开启权限？',
-        '去开启',
-      );
-      if (go) await overlayWindow.requestPermission();
+      await ShowUtils.alertDialog(OVERLAY_PERMISSION_TEXT, {
+        confirmText: '去开启',
+        confirm: () => overlayWindow.requestPermission(),
+      });
     }
     return granted;
+  }
+
+  static resetForTest(): void {
+    FocusOutMgr.closedWatch?.();
+    FocusOutMgr.closedWatch = undefined;
+    FocusOutMgr.forgetWindow();
   }
 }

@@ -13,6 +13,7 @@ import {
   useParams,
 } from 'react-router-dom';
 import { WidgetNotFound } from '../pages/common/widget_not_found.tsx';
+import { OverlayEntryHost } from './overlay_entries.tsx';
 import { OverlayHost } from './overlays.tsx';
 import { PopRouteHost } from './pop_route.tsx';
 import { RouteEntryContext } from './route_context.ts';
@@ -106,6 +107,7 @@ export function AppNavigator(props: { initialPath?: string }) {
         <Route path="*" element={<RoutePage />} />
       </IonRouterOutlet>
       <PopRouteHost />
+      <OverlayEntryHost />
       <OverlayHost />
     </>
   );

@@ -5,6 +5,7 @@ import { UserMgr } from '../logic/user_mgr.ts';
 import { UserRequest } from '../logic/user_request.ts';
 import { nativeChannel } from '../platform/native_channel.ts';
 import { ShowUtils } from '../utils/show_utils.ts';
+import { installManagerHooks } from './manager_hooks.tsx';
 import { overlayPresenter } from './overlays.tsx';
 import { installRoutePages } from './route_pages.tsx';
 import { RouterName } from './routes.ts';
@@ -17,6 +18,7 @@ export function installAppShell(): void {
   if (installed) return;
   installed = true;
   installRoutePages();
+  installManagerHooks();
   ShowUtils.presenter = overlayPresenter;
   ShowUtils.hooks = {
     ...ShowUtils.hooks,

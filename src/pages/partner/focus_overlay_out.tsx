@@ -3,26 +3,41 @@ import { useEffect, useState } from 'react';
 import { focusOverlayPortName } from '../../logic/focus_out_mgr.ts';
 import { FocusTimerOutBean } from '../../logic/model/focus_timer_out_bean.ts';
 import { registerPortWithName } from '../../platform/overlay_window.ts';
-import { TimeUtils } from '../../utils/time_utils.ts';
+import { isJsonMap, parseJson } from '../../utils/json.ts';
+import { FocusClock, focusCardStyle, FocusCardName } from './focus_timer_card.tsx';
+
+const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+
+/** The message as the window applies it; none when it is not an object of the agreed types. */
+export function readOverlayMessage(text: string): FocusTimerOutBean | undefined {
+  let map: unknown;
+  try {
+    map = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonMap(map)) return undefined;
+  for (const key of ['restSeconds', 'minutes', 'seconds'] as const) {
+    if (map[key] !== undefined && map[key] !== null && !isInt(map[key])) return undefined;
+  }
+  if (map.name !== undefined && map.name !== null && typeof map.name !== 'string') return undefined;
+  return FocusTimerOutBean.fromJson(map);
+}
 
 export function FocusOverlayOut() {
-  const [minutes, setMinutes] = useState(0);
-  const [seconds, setSeconds] = useState(0);
-  const [name, setName] = useState('');
+  const [shown, setShown] = useState({ name: '', minutes: 0, seconds: 0 });
 
   useEffect(
     () =>
       registerPortWithName(focusOverlayPortName, (text) => {
-        console.debug('overlay message', text);
-        let bean: FocusTimerOutBean;
-        try {
-          bean = FocusTimerOutBean.fromJson(JSON.parse(text));
-        } catch {
-          return;
-        }
-        if (bean.minutes !== undefined) setMinutes(bean.minutes);
-        if (bean.seconds !== undefined) setSeconds(bean.seconds);
-        if (bean.name !== undefined) setName(bean.name);
+        console.debug(`message from UI: ${text}`);
+        const bean = readOverlayMessage(text);
+        if (!bean) return;
+        setShown((s) => ({
+          name: bean.name ?? s.name,
+          minutes: bean.minutes ?? s.minutes,
+          seconds: bean.seconds ?? s.seconds,
+        }));
       }),
     [],
   );
@@ -34,21 +49,14 @@ export function FocusOverlayOut() {
         width: '100vw',
         height: '100vh',
         display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'rgba(0,0,0,0.7)',
-        color: '#ffffff',
-        fontFamily: 'sans-serif',
+        background: 'transparent',
       }}
     >
-      <div style={{ fontSize: 40, fontVariantNumeric: 'tabular-nums' }}>
-        {TimeUtils.fillZero(minutes)}:{TimeUtils.fillZero(seconds)}
-      </div>
-      <div
-        style={{ fontSize: 14, marginTop: 8, maxWidth: '90%', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {name}
+      <div style={{ ...focusCardStyle, width: 70, height: 70 }}>
+        <FocusCardName name={shown.name} />
+        <FocusClock minutes={shown.minutes} seconds={shown.seconds} />
       </div>
     </div>
   );

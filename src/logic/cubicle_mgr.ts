@@ -1,0 +1,69 @@
+// The user's own study cubicle, and its creation. A cubicle map without `id` means the user has none.
+import { MyRequest } from '../net/request.ts';
+import { eventBus, PartnerEvent } from '../provider/eventbus.ts';
+import { isJsonMap, type JsonMap } from '../utils/json.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { Utils } from '../utils/utils.ts';
+import { UmengEventName, UmengMgr } from './umeng_mgr.ts';
+import { UserBoundCache } from './user_bound_cache.ts';
+import { UserMgr } from './user_mgr.ts';
+
+export const MY_CUBICLE_KEY = 'my_cubicle';
+export const CUBICLE_NAME_HINT = '请为您的自习格子取一个名字';
+export const CUBICLE_NAME_MAX = 30;
+
+/** Asks the user for one line of text; none when the sheet was closed without sending. */
+export type AskText = (options: { hintText: string; maxLength: number }) => Promise<string | undefined>;
+
+export class CubicleMgr extends UserBoundCache {
+  private static _instance: CubicleMgr | undefined;
+  /** The one-line input sheet; the app shell installs it (the sheet is a screen of the layer above). */
+  static askText: AskText = () => Promise.resolve(undefined);
+
+  private _myCubicle: JsonMap = {};
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): CubicleMgr {
+    CubicleMgr._instance ??= new CubicleMgr();
+    return CubicleMgr._instance;
+  }
+
+  static resetForTest(): void {
+    CubicleMgr._instance = undefined;
+  }
+
+  protected load(store: StorageUtil): void {
+    const v = store.getJSON(MY_CUBICLE_KEY, { bindUser: true });
+    this._myCubicle = isJsonMap(v) ? v : {};
+  }
+
+  /** The user's own cubicle; without `id` the user has none yet. */
+  get myCubicle(): JsonMap {
+    this.ensureLoaded();
+    return this._myCubicle;
+  }
+
+  async setMyCubicle(cubicle: JsonMap): Promise<void> {
+    this.ensureLoaded();
+    this._myCubicle = cubicle;
+    await StorageUtil.instance.setJSON(MY_CUBICLE_KEY, cubicle, { bindUser: true });
+  }
+
+  /** Asks for a name and creates the user's cubicle; true when the server created it. */
+  async createCubicle(): Promise<boolean> {
+    const title = await CubicleMgr.askText({ hintText: CUBICLE_NAME_HINT, maxLength: CUBICLE_NAME_MAX });
+    if (title === undefined || Utils.isBlank(title)) return false;
+    const user = UserBoundCache.currentUserKey();
+    const r = await MyRequest.post('/v1/cubicle/create', { title });
+    if (!r.success) return false;
+    // A reply that arrives after another account signed in belongs to the previous one.
+    if (!this.isCurrentUser(user)) return false;
+    await this.setMyCubicle(r.map ?? {});
+    eventBus.fire(new PartnerEvent());
+    UmengMgr.onEvent(UmengEventName.createCubicle, { uid: UserMgr.instance.user?.uid?.toString() });
+    return true;
+  }
+}

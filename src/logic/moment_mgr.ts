@@ -1,0 +1,91 @@
+// The user's moment albums and moment count, and the album selected on the user's moment pages. The
+// album list is fetched here one request at a time: pages that open together share one fetch.
+import { Mutex } from 'async-mutex';
+import { MyRequest } from '../net/request.ts';
+import { isJsonMap, type JsonMap } from '../utils/json.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { intOr, UserBoundCache } from './user_bound_cache.ts';
+import { UserMgr } from './user_mgr.ts';
+
+export const MOMENT_ALBUMS_KEY = 'moment_albums';
+export const MOMENT_COUNT_KEY = 'moment_count';
+
+export class MomentMgr extends UserBoundCache {
+  private static _instance: MomentMgr | undefined;
+
+  readonly albumLock = new Mutex();
+  /** Set by a page that wants fresh albums; cleared by a successful fetch. */
+  needRefresh = false;
+  private _albumId: bigint | undefined;
+  private _albums: JsonMap[] = [];
+  private _momentCount = 0;
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): MomentMgr {
+    MomentMgr._instance ??= new MomentMgr();
+    return MomentMgr._instance;
+  }
+
+  static resetForTest(): void {
+    MomentMgr._instance = undefined;
+  }
+
+  protected load(store: StorageUtil): void {
+    const v = store.getJSON(MOMENT_ALBUMS_KEY, { bindUser: true });
+    this._albums = Array.isArray(v) ? v.filter(isJsonMap) : [];
+    this._momentCount = store.getInt(MOMENT_COUNT_KEY);
+    // The selection was made on the previous user's albums.
+    this._albumId = undefined;
+  }
+
+  /** The album the user's moment pages have selected. */
+  get albumId(): bigint | undefined {
+    this.ensureLoaded();
+    return this._albumId;
+  }
+
+  set albumId(id: bigint | undefined) {
+    this.ensureLoaded();
+    this._albumId = id;
+  }
+
+  get albums(): JsonMap[] {
+    this.ensureLoaded();
+    return this._albums;
+  }
+
+  get momentCount(): number {
+    this.ensureLoaded();
+    return this._momentCount;
+  }
+
+  async setMyAlbums(albums: JsonMap[], momentCount: number): Promise<void> {
+    this.ensureLoaded();
+    this._albums = albums;
+    this._momentCount = momentCount;
+    const store = StorageUtil.instance;
+    await store.setJSON(MOMENT_ALBUMS_KEY, albums, { bindUser: true });
+    await store.setInt(MOMENT_COUNT_KEY, momentCount);
+  }
+
+  /** Fetches the albums when a page asked for fresh ones; a fetch that ran while this call waited serves it. */
+  async requestMyAlbums(): Promise<void> {
+    await this.albumLock.runExclusive(async () => {
+      if (this.needRefresh !== true) return;
+      const user = UserBoundCache.currentUserKey();
+      const r = await MyRequest.post('/v1/album/getUserAlbumList', {
+        uid: UserMgr.instance.user?.uid ?? null,
+      });
+      if (r.code !== 0) return;
+      // Albums of an account that is no longer signed in are not this user's.
+      if (!this.isCurrentUser(user)) return;
+      const data = r.map ?? {};
+      const list = data.albumList;
+      await this.setMyAlbums(Array.isArray(list) ? list.filter(isJsonMap) : [], intOr(data.momentCount, 0));
+      this.needRefresh = false;
+    });
+  }
+}
