@@ -43,9 +43,9 @@ const scheduled = () =>
   platform.record.flatMap((e) => (e.op === 'schedule' ? [e.request] : [])).map((r: NotificationRequest) => r);
 
 describe('setting up', () => {
-  it('creates both channels, asks for the permission, and removes a countdown left from an earlier run', () => {
-    expect(ops()).toEqual(['requestPermission', 'createChannel', 'createChannel', 'cancel']);
-    expect(platform.record[3]).toEqual({ op: 'cancel', ids: [FOCUS_NOTIFICATION_ID] });
+  it('creates both channels and removes a countdown left from an earlier run', () => {
+    expect(ops()).toEqual(['createChannel', 'createChannel', 'cancel']);
+    expect(platform.record[2]).toEqual({ op: 'cancel', ids: [FOCUS_NOTIFICATION_ID] });
     const channels = platform.record.flatMap((e) => (e.op === 'createChannel' ? [e.channel] : []));
     expect(channels.map((c) => [c.id, c.name, c.sound, c.importance])).toEqual([
       ['local_notification', '本地通知', 'slow_spring_board', 'default'],
@@ -62,6 +62,16 @@ describe('setting up', () => {
     await LocalNotificationService.instance.init();
     const first = muted.record.find((e) => e.op === 'createChannel');
     expect(first?.op === 'createChannel' && first.channel.sound).toBeUndefined();
+  });
+
+  it('asks for the permission only when it is not known to be granted, an unanswered ask counting as no', async () => {
+    // This browser has no notification facility: nothing answers.
+    expect(await service.requestPermissions()).toBe(false);
+    expect(platform.record.at(-1)).toEqual({ op: 'requestPermission', answer: undefined });
+    service.notificationEnabled = true;
+    const asked = platform.record.length;
+    expect(await service.requestPermissions()).toBe(true);
+    expect(platform.record.length).toBe(asked);
   });
 
   it('shows and schedules nothing before it is set up', async () => {

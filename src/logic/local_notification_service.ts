@@ -225,7 +225,7 @@ export class LocalNotificationService {
     this.badgeSupported = await platform.isBadgeSupported();
     if (this.badgeSupported) void platform.clearBadge().catch(() => undefined);
     // Asked without waiting, as the app starts; the answer is read again when it matters.
-    void platform.requestPermission().catch(() => undefined);
+    void platform.requestPermissionAtStart().catch(() => undefined);
     // Scheduling works in the device's local time; a zone the device cannot name still schedules locally.
     this.timeZone = platform.timeZone();
     await platform.createChannel(this.localChannel());

@@ -69,6 +69,8 @@ export interface LocalNotificationPlatform {
   permission(): Promise<NotificationPermissionState>;
   /** Asks the user; none when the platform gives no answer. */
   requestPermission(): Promise<boolean | undefined>;
+  /** Where the platform expects it (Android), asks for the permission as the app starts. */
+  requestPermissionAtStart(): Promise<void>;
   isBadgeSupported(): Promise<boolean>;
   clearBadge(): Promise<void>;
   /** The name of the device's time zone, or none. */
@@ -135,6 +137,11 @@ export class WebNotificationPlatform implements LocalNotificationPlatform {
     const answer = api ? (await api.requestPermission()) === 'granted' : undefined;
     this.record.push({ op: 'requestPermission', answer });
     return answer;
+  }
+
+  requestPermissionAtStart(): Promise<void> {
+    // A browser asks only after a user action (the habit pages ask when a reminder is switched on).
+    return Promise.resolve();
   }
 
   isBadgeSupported(): Promise<boolean> {
@@ -302,6 +309,10 @@ export class CapacitorNotificationPlatform implements LocalNotificationPlatform 
   async requestPermission(): Promise<boolean | undefined> {
     const { display } = await LocalNotifications.requestPermissions();
     return display === 'granted';
+  }
+
+  async requestPermissionAtStart(): Promise<void> {
+    if (Capacitor.getPlatform() === 'android') await LocalNotifications.requestPermissions();
   }
 
   isBadgeSupported(): Promise<boolean> {
