@@ -1,31 +1,104 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { du } from '../config/style.ts';
+// The first screen: the launch picture for at least a second while the configuration loads, the terms
+// are accepted once per device, the login is restored and the account loaded; then the login page or
+// the main tab page, with the navigation stack cleared.
+import { useEffect, useMemo, useState } from 'react';
+import { AppMgr } from '../logic/app_mgr.ts';
+import { ConfigMgr, IMG_KEY_START_PAGE } from '../logic/config_mgr.ts';
+import { exitApp } from '../platform/app_exit.ts';
+import { RouterName } from '../route/routes.ts';
+import { RoutesMgr } from '../route/routes_mgr.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { BasePage, useBasePage, type BasePageState } from './base/base_page.tsx';
+import { LAUNCH_IMAGE, SplashPageState, type SplashEnv } from './splash_state.ts';
+import { ImageEx } from './widget/image_ex.tsx';
 
-/** The first screen: the launch picture while the app gets ready. */
-export function SplashPage() {
+export const AGREEMENT_READ_KEY = 'agreement_read';
+export const NETWORK_ERROR_TEXT = '网络连接异常，请检查网络后重试？';
+
+/** The splash page's surroundings in the running app. */
+export function splashEnv(page: BasePageState, onLeft: () => void): SplashEnv {
+  return {
+    now: () => Date.now(),
+    startPicture: () => ConfigMgr.instance.loadImgConfigRes(IMG_KEY_START_PAGE, ''),
+    initConfig: () => ConfigMgr.instance.initConfig(),
+    isAgreementRead: () => StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY),
+    setAgreementRead: () =>
+      StorageUtil.isReady ? StorageUtil.instance.setBool(AGREEMENT_READ_KEY, true) : Promise.resolve(false),
+    userAgreementDialog: (refuse, agree) => ShowUtils.userAgreementDialog(refuse, agree),
+    networkDialog: (retry) =>
+      ShowUtils.alertDialog(NETWORK_ERROR_TEXT, {
+        title: '提示',
+        showCancelButton: false,
+        confirmText: '重试',
+        dismissible: false,
+        confirm: retry,
+      }),
+    showLoading: (show, text) => page.showLoading(show, { loadingText: text }),
+    restoreSession: () => AppMgr.restoreSession(),
+    release: () => AppMgr.release(),
+    leaveApp: () => {
+      void exitApp()
+        .catch(() => false)
+        .then((exited) => {
+          if (!exited) onLeft();
+        });
+    },
+    navToLogin: () => void RoutesMgr.navToLoginPage(),
+    navToIndex: () => void RoutesMgr.navTo(RouterName.hallIndex.path, { clearStack: true }),
+  };
+}
+
+/** What a browser tab shows once the user has refused the terms: it cannot close itself. */
+function FinalScreen() {
   return (
-    <IonPage>
-      <IonContent fullscreen>
-        <div
-          data-testid="splash"
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'linear-gradient(180deg, #fff3e0 0%, #ffffff 60%)',
-          }}
-        >
-          <img src="/launch.svg" alt="" style={{ width: du(120), height: du(120) }} />
-          <div style={{ marginTop: du(16), fontSize: du(26), fontWeight: 600, letterSpacing: du(4) }}>
-            栖知塾
-          </div>
-          <div style={{ marginTop: du(8), fontSize: du(14), color: 'rgba(0,0,0,0.54)' }}>
-            一起学习，彼此陪伴
-          </div>
-        </div>
-      </IonContent>
-    </IonPage>
+    <div
+      data-testid="app-left"
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 16,
+        color: 'rgba(0,0,0,0.54)',
+        background: '#ffffff',
+      }}
+    >
+      应用已退出
+    </div>
+  );
+}
+
+export function SplashPage(props: { env?: (page: BasePageState, onLeft: () => void) => SplashEnv }) {
+  const page = useBasePage();
+  const [left, setLeft] = useState(false);
+  const makeEnv = props.env ?? splashEnv;
+  // The picture is chosen once, when the page is created.
+  const picture = useMemo(
+    () => makeEnv(page, () => undefined).startPicture() || LAUNCH_IMAGE,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    const state = new SplashPageState(makeEnv(page, () => setLeft(true)));
+    state.onCreate();
+    state.markBuilt();
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => void state.checkNetwork());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.onClose();
+    };
+    // The page runs its start-up once for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <BasePage page={page} frame="body" useSafeArea={false} scrollY={false} testId="splash-page">
+      <div data-testid="splash" style={{ position: 'absolute', inset: 0 }}>
+        {left ? <FinalScreen /> : <ImageEx url={picture} fit="cover" showErrorPlaceholder={false} />}
+      </div>
+    </BasePage>
   );
 }

@@ -2,7 +2,7 @@
 // maps) into the page's own values. A builder gives none when a required value is missing or of the
 // wrong kind; the route then shows the "404" page.
 import { User } from '../logic/model/user.ts';
-import { PlaceholderPage } from '../pages/common/placeholder_page.tsx';
+import { RepairGuide } from '../pages/common/repair_guide.tsx';
 import { ChatDetailPage } from '../pages/im/chat_detail_page.tsx';
 import { ChatDialogListPage } from '../pages/im/chat_dialog_list_page.tsx';
 import { ChatIndex } from '../pages/im/chat_index.tsx';
@@ -36,7 +36,9 @@ import { PlanTodayPage } from '../pages/plan/plan_today_page.tsx';
 import { FansListPage } from '../pages/relation/fans_list_page.tsx';
 import { FollowListPage } from '../pages/relation/follow_list_page.tsx';
 import { VisitListPage } from '../pages/relation/visit_list_page.tsx';
+import { HallIndexRoute } from '../pages/index.tsx';
 import { SplashPage } from '../pages/splash.tsx';
+import { StudyIndex } from '../pages/study_index.tsx';
 import { AppSharePage } from '../pages/user/app_share_page.tsx';
 import { BgImagePage } from '../pages/user/bg_image_page.tsx';
 import { ForgetPasswordPage } from '../pages/user/forget_password_page.tsx';
@@ -84,15 +86,14 @@ function withArgsMap(build: (args: Record<string, unknown>) => ReturnType<RouteB
 
 export const routePages: ReadonlyMap<RouterName, RouteBuilder> = new Map<RouterName, RouteBuilder>([
   [RouterName.splash, () => <SplashPage />],
-  // The app frame's own screens are built elsewhere; until they arrive their routes show placeholders.
-  [RouterName.repairGuide, () => <PlaceholderPage title="RepairGuide" />],
-  [RouterName.hallIndex, () => <PlaceholderPage title="HallIndexPage" />],
+  [RouterName.repairGuide, () => <RepairGuide />],
+  [RouterName.hallIndex, () => <HallIndexRoute />],
   [
     RouterName.webview,
     (p) => <BrowserPage url={firstParam(p, 'url') ?? ''} title={firstParam(p, 'title')} />,
   ],
   [RouterName.successPage, (p) => <SuccessPage path={firstParam(p, 'path')} />],
-  [RouterName.studyIndex, () => <PlaceholderPage title="StudyIndex" />],
+  [RouterName.studyIndex, () => <StudyIndex />],
   [
     RouterName.reportPage,
     (_p, s) => {

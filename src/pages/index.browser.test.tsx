@@ -1,0 +1,202 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../app.css';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Global } from '../config/global.ts';
+import { BarMgr } from '../logic/bar_mgr.ts';
+import { DBHelper } from '../logic/db/db_helper.ts';
+import { BgImage } from '../logic/model/bg_image.ts';
+import { User } from '../logic/model/user.ts';
+import { UserMgr } from '../logic/user_mgr.ts';
+import { MemoryPreferenceBackend } from '../platform/preferences.ts';
+import {
+  BackgroundImageEvent,
+  eventBus,
+  HallTabIndex,
+  HiddenNavigatorEvent,
+  MessageDialogEvent,
+} from '../provider/eventbus.ts';
+import { OverlayHost, overlayPresenter, overlayStore } from '../route/overlays.tsx';
+import { RoutesMgr } from '../route/routes_mgr.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { HallIndexPage, hallIndexHooks } from './index.tsx';
+
+const ME = 9007199254740993n;
+
+/** A tab page with a long list of its own. */
+function FixturePage(props: { slot: number }) {
+  return (
+    <div
+      data-testid={`fixture-${props.slot}`}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+      className="fixture-list"
+    >
+      <div style={{ height: 3000 }}>页面 {props.slot}</div>
+    </div>
+  );
+}
+
+async function show() {
+  return render(
+    <IonApp>
+      <HallIndexPage />
+      <OverlayHost />
+    </IonApp>,
+  );
+}
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function bar(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-testid="hall-bar"]')!;
+}
+
+function tabLabels(): string[] {
+  return [...document.querySelectorAll('[data-testid^="hall-tab-"]')].map((b) => b.textContent);
+}
+
+function selected(): string | null | undefined {
+  return document.querySelector('[data-testid^="hall-tab-"][aria-selected="true"]')?.textContent;
+}
+
+function visiblePage(): string | undefined {
+  const pages = [...document.querySelectorAll<HTMLElement>('[data-testid^="hall-page-"]')];
+  return pages.find((p) => p.style.display !== 'none')?.querySelector('[data-testid^="fixture-"]')
+    ?.textContent;
+}
+
+beforeEach(async () => {
+  StorageUtil.resetForTest();
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  UserMgr.resetForTest();
+  UserMgr.instance.user = new User({ uid: ME });
+  RoutesMgr.resetForTest();
+  overlayStore.resetForTest();
+  DBHelper.resetForTest();
+  BarMgr.resetForTest();
+  BarMgr.pageFactory = (slot) => <FixturePage slot={slot} />;
+  Global.isFirstOpen = false;
+  ShowUtils.presenter = overlayPresenter;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  ShowUtils.resetForTest();
+  overlayStore.resetForTest();
+  RoutesMgr.resetForTest();
+});
+
+describe('HallIndexPage', () => {
+  it('opens on the study tab with "开始"/"学习"', async () => {
+    const screen = await show();
+    expect(tabLabels()).toEqual(['找搭子', '学习', '发现', '消息', '我的']);
+    expect(selected()).toBe('学习');
+    expect(visiblePage()).toBe('页面 4');
+    await expect.element(screen.getByTestId('hall-fab')).toHaveTextContent('开始学习');
+  });
+
+  it('opens on the partner tab without a button at the first launch on the device', async () => {
+    Global.isFirstOpen = true;
+    const again = await show();
+    expect(selected()).toBe('找搭子');
+    expect(visiblePage()).toBe('页面 1');
+    expect(again.container.querySelector('[data-testid="hall-fab"]')).toBeNull();
+  });
+
+  it('switches tabs on a tap and on HallTabIndex, a larger index selecting "我的"; the pages stay alive', async () => {
+    const screen = await show();
+    const study = document.querySelector<HTMLElement>('[data-testid="fixture-4"]')!;
+    study.scrollTop = 500;
+    await screen.getByTestId('hall-tab-3').click();
+    expect(selected()).toBe('消息');
+    await expect.element(screen.getByTestId('hall-fab')).toHaveTextContent('邀请好友');
+    eventBus.fire(new HallTabIndex(9));
+    await expect.poll(selected).toBe('我的');
+    await expect.element(screen.getByTestId('hall-fab')).toHaveTextContent('记录想法');
+    eventBus.fire(new HallTabIndex(2));
+    await expect.poll(selected).toBe('发现');
+    await expect.element(screen.getByTestId('hall-fab')).toHaveTextContent('发布想法');
+    eventBus.fire(new HallTabIndex(1));
+    await expect.poll(selected).toBe('学习');
+    // The same page, not a new one: its scroll position is kept.
+    expect(document.querySelector<HTMLElement>('[data-testid="fixture-4"]')).toBe(study);
+    expect(study.scrollTop).toBe(500);
+  });
+
+  it('hides the bar while scrolling down only when the setting is on, and shows it again going up', async () => {
+    await show();
+    const list = document.querySelector<HTMLElement>('[data-testid="fixture-4"]')!;
+    list.scrollTop = 400;
+    await delay(50);
+    expect(bar().dataset.hidden).toBe('false');
+
+    eventBus.fire(new HiddenNavigatorEvent(true));
+    await delay(0);
+    list.scrollTop = 800;
+    await expect.poll(() => bar().dataset.hidden).toBe('true');
+    await delay(250);
+    expect(bar().getBoundingClientRect().top).toBeGreaterThanOrEqual(window.innerHeight - 1);
+    list.scrollTop = 600;
+    await expect.poll(() => bar().dataset.hidden).toBe('false');
+    list.scrollTop = 900;
+    await expect.poll(() => bar().dataset.hidden).toBe('true');
+    list.scrollTop = 0;
+    await expect.poll(() => bar().dataset.hidden).toBe('false');
+    await delay(250);
+    expect(bar().getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight + 1);
+  });
+
+  it('colours the bar after the page background, and 0xFFF8F8FF without a colour', async () => {
+    await show();
+    expect(getComputedStyle(bar()).backgroundColor).toBe('rgb(248, 248, 255)');
+    eventBus.fire(new BackgroundImageEvent(new BgImage('暖阳', 0xffffe4b5)));
+    await expect.poll(() => getComputedStyle(bar()).backgroundColor).toBe('rgb(255, 228, 181)');
+    expect(getComputedStyle(bar()).boxShadow).toContain('rgb(255, 228, 181)');
+    eventBus.fire(new BackgroundImageEvent(new BgImage('白烟色')));
+    await expect.poll(() => getComputedStyle(bar()).backgroundColor).toBe('rgb(248, 248, 255)');
+  });
+
+  it('rounds the corners in a second after it opens', async () => {
+    await show();
+    expect(getComputedStyle(bar()).borderTopLeftRadius).toBe('0px');
+    await delay(1600);
+    expect(getComputedStyle(bar()).borderTopLeftRadius).toBe('32px');
+  });
+
+  it('recounts the messages badge on a conversation event, and the user badges when the user changes', async () => {
+    let unread = 0;
+    BarMgr.momentUnreadCount = () => unread;
+    const screen = await show();
+    await frame();
+    await delay(20);
+    expect(document.querySelector('[data-testid="hall-badge-2"]')).toBeNull();
+    unread = 3;
+    eventBus.fire(new MessageDialogEvent());
+    await expect.element(screen.getByTestId('hall-badge-2')).toHaveTextContent('3');
+
+    await UserMgr.instance.setUser(new User({ uid: ME, visitorAddCount: 3, fansAddCount: 2 }));
+    await expect.element(screen.getByTestId('hall-badge-0')).toHaveTextContent('5');
+    expect(document.querySelector('[data-testid="hall-badge-4"]')).toBeNull();
+  });
+
+  it('opens the moment editor in the selected album from my page, and the invite menu from the messages tab', async () => {
+    const nav = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    hallIndexHooks.selectedAlbumId = () => 12n;
+    const screen = await show();
+    await screen.getByTestId('hall-tab-4').click();
+    await screen.getByTestId('hall-fab').click();
+    expect(nav).toHaveBeenLastCalledWith('/mmt/momentAdd', { params: { albumId: 12n } });
+    await screen.getByTestId('hall-tab-2').click();
+    await screen.getByTestId('hall-fab').click();
+    expect(nav).toHaveBeenLastCalledWith('/mmt/momentAdd');
+
+    await screen.getByTestId('hall-tab-3').click();
+    await screen.getByTestId('hall-fab').click();
+    await expect.element(screen.getByText('二维码邀请')).toBeVisible();
+    await screen.getByText('二维码邀请').click();
+    expect(nav).toHaveBeenLastCalledWith('/user/appShare', { arguments: { title: '邀请' } });
+    hallIndexHooks.selectedAlbumId = () => undefined;
+  });
+});

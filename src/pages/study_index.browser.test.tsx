@@ -1,0 +1,199 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../app.css';
+import { useEffect, useRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Global } from '../config/global.ts';
+import { BarMgr, SLOT_STUDY } from '../logic/bar_mgr.ts';
+import { DBHelper } from '../logic/db/db_helper.ts';
+import { User } from '../logic/model/user.ts';
+import { UserMgr } from '../logic/user_mgr.ts';
+import { MemoryPreferenceBackend } from '../platform/preferences.ts';
+import { eventBus, HiddenNavigatorEvent } from '../provider/eventbus.ts';
+import { overlayStore } from '../route/overlays.tsx';
+import { RoutesMgr } from '../route/routes_mgr.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { BasePage, useBasePage } from './base/base_page.tsx';
+import { HallIndexPage } from './index.tsx';
+import { StudyIndex } from './study_index.tsx';
+import { HIDE_NAVIGATOR_KEY, useAbstractToTop } from './widget/to_top_abstract.tsx';
+
+const ME = 9007199254740993n;
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function selectedTitle(): string | null | undefined {
+  return document.querySelector('[data-testid="study-header"] [role="tab"][aria-selected="true"]')
+    ?.textContent;
+}
+
+function visibleView(): string | undefined {
+  return (
+    document
+      .querySelector('[data-testid^="study-view-"][data-visible="true"]')
+      ?.getAttribute('data-testid') ?? undefined
+  );
+}
+
+/** A tab root of the scroll-to-top kind with one long list and one horizontal strip. */
+function ToTopProbe() {
+  const page = useBasePage();
+  const toTop = useAbstractToTop();
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(
+    () => (list.current ? toTop.scrollController.attach(list.current) : undefined),
+    [toTop.scrollController],
+  );
+  return (
+    <BasePage
+      page={page}
+      scrollY={false}
+      floatingActionButton={toTop.floatingActionButton}
+      floatingActionButtonLocation={toTop.floatingActionButtonLocation}
+    >
+      {toTop.buildBody(
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <div data-testid="strip" style={{ flex: '0 0 40px', overflowX: 'auto', whiteSpace: 'nowrap' }}>
+            <div style={{ width: 3000, height: 40 }}>横向</div>
+          </div>
+          <div ref={list} data-testid="list" style={{ flex: '1 1 auto', overflowY: 'auto' }}>
+            <div style={{ height: 4000 }}>列表</div>
+          </div>
+        </div>,
+      )}
+    </BasePage>
+  );
+}
+
+beforeEach(async () => {
+  StorageUtil.resetForTest();
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  UserMgr.resetForTest();
+  UserMgr.instance.user = new User({ uid: ME });
+  RoutesMgr.resetForTest();
+  overlayStore.resetForTest();
+  DBHelper.resetForTest();
+  BarMgr.resetForTest();
+  Global.isFirstOpen = false;
+});
+afterEach(() => {
+  overlayStore.resetForTest();
+  RoutesMgr.resetForTest();
+});
+
+describe('StudyIndex', () => {
+  it('opens on "一起学习" and keeps the chosen view while another main tab is shown', async () => {
+    BarMgr.pageFactory = (slot) => (slot === SLOT_STUDY ? <StudyIndex /> : <div>页面 {slot}</div>);
+    const screen = await render(
+      <IonApp>
+        <HallIndexPage />
+      </IonApp>,
+    );
+    await expect.poll(selectedTitle).toBe('一起学习');
+    expect(visibleView()).toBe('study-view-0');
+    expect(document.querySelector('[data-testid="study-view-0"]')?.textContent).toContain('PartnerIndex');
+
+    await screen.getByRole('tab', { name: '今日打卡' }).click();
+    await expect.poll(selectedTitle).toBe('今日打卡');
+    expect(visibleView()).toBe('study-view-2');
+    const pager = document.querySelector<HTMLElement>('[data-testid="study-pager"]')!;
+    await expect.poll(() => Math.round(pager.scrollLeft / pager.clientWidth)).toBe(2);
+    // The selected title is the larger one.
+    const fonts = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="study-header"] [role="tab"] span span'),
+    ].map((s) => s.style.fontSize);
+    expect(fonts).toContain('17px');
+
+    await screen.getByTestId('hall-tab-3').click();
+    await screen.getByTestId('hall-tab-1').click();
+    expect(selectedTitle()).toBe('今日打卡');
+    expect(visibleView()).toBe('study-view-2');
+  });
+
+  it('raises the pinned header while the shown list has scrolled', async () => {
+    await render(
+      <IonApp>
+        <StudyIndex />
+      </IonApp>,
+    );
+    const view = document.querySelector<HTMLElement>('[data-testid="study-view-0"]')!;
+    view.append(Object.assign(document.createElement('div'), { style: 'height: 3000px' }));
+    const header = document.querySelector<HTMLElement>('[data-testid="study-header"]')!;
+    expect(header.dataset.raised).toBe('false');
+    view.scrollTop = 300;
+    await expect.poll(() => header.dataset.raised).toBe('true');
+    const top = header.getBoundingClientRect().top;
+    view.scrollTop = 900;
+    await delay(50);
+    expect(header.getBoundingClientRect().top).toBe(top);
+    view.scrollTop = 0;
+    await expect.poll(() => header.dataset.raised).toBe('false');
+  });
+});
+
+describe('the scroll-to-top base', () => {
+  /** The button's distance from the bottom of the screen. */
+  function fabBottom(): number {
+    const r = document.querySelector<HTMLElement>('.base-page-fab')!.getBoundingClientRect();
+    return Math.round(window.innerHeight - r.bottom);
+  }
+
+  it('shows the button scrolling down, hides it scrolling up, and a tap brings the list to the top', async () => {
+    const screen = await render(
+      <IonApp>
+        <ToTopProbe />
+      </IonApp>,
+    );
+    const list = document.querySelector<HTMLElement>('[data-testid="list"]')!;
+    expect(document.querySelector('[data-testid="to-top"]')).toBeNull();
+    list.scrollTop = 600;
+
+    await expect.element(screen.getByTestId('to-top')).toBeVisible();
+    list.scrollTop = 300;
+    await expect.poll(() => document.querySelector('[data-testid="to-top"]')).toBeNull();
+    list.scrollTop = 1200;
+    await expect.element(screen.getByTestId('to-top')).toBeVisible();
+    await screen.getByTestId('to-top').click();
+    expect(list.scrollTop).toBe(0);
+    await expect.poll(() => document.querySelector('[data-testid="to-top"]')).toBeNull();
+  });
+
+  it('does not show for a horizontal scroll, and hides when a horizontal view comes to rest at its start', async () => {
+    const screen = await render(
+      <IonApp>
+        <ToTopProbe />
+      </IonApp>,
+    );
+    const strip = document.querySelector<HTMLElement>('[data-testid="strip"]')!;
+    const list = document.querySelector<HTMLElement>('[data-testid="list"]')!;
+    strip.scrollLeft = 500;
+    await delay(300);
+    expect(document.querySelector('[data-testid="to-top"]')).toBeNull();
+    list.scrollTop = 600;
+    await expect.element(screen.getByTestId('to-top')).toBeVisible();
+    strip.scrollLeft = 0;
+    await expect.poll(() => document.querySelector('[data-testid="to-top"]')).toBeNull();
+  });
+
+  it('sits 100 above its place with the bar shown, 40 with the bar hiding, and moves when the setting changes', async () => {
+    await render(
+      <IonApp>
+        <ToTopProbe />
+      </IonApp>,
+    );
+    // The standard place is 16 above the bottom.
+    expect(fabBottom()).toBe(116);
+    eventBus.fire(new HiddenNavigatorEvent(true));
+    await expect.poll(fabBottom).toBe(56);
+  });
+
+  it('reads the setting when it opens', async () => {
+    await StorageUtil.instance.setBool(HIDE_NAVIGATOR_KEY, true, { bindUser: true });
+    await render(
+      <IonApp>
+        <ToTopProbe />
+      </IonApp>,
+    );
+    expect(fabBottom()).toBe(56);
+  });
+});

@@ -1,0 +1,210 @@
+// The "学习" tab: four views under one pinned tab bar — the partner home, today's plans, the check-in
+// home and the rankings. The views belong to their own features; this page only frames them.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { HabitIndex } from './habit/habit_index.tsx';
+import { BasePage, useBasePage } from './base/base_page.tsx';
+import { PartnerIndex } from './partner/partner_index.tsx';
+import { RankIndex } from './partner/rank_index.tsx';
+import { PlanTodayPage } from './plan/plan_today_page.tsx';
+import { LeftTabBar } from './widget/left_tab_bar.tsx';
+import { TabController } from './widget/tab_controller.ts';
+import { useAbstractToTop, type ScrollController } from './widget/to_top_abstract.tsx';
+
+export const STUDY_TITLES = ['一起学习', '今日计划', '今日打卡', '排行榜'] as const;
+/** The header's pinned height. */
+const HEADER_HEIGHT = 48;
+const BLACK_87 = 0xde000000;
+
+/** The pager's drag as the tab bar follows it, between −1 and 1 of a page. */
+function dragTo(controller: TabController, offset: number): void {
+  controller.offset = offset;
+}
+
+/** A swipe that came to rest selects the page it rests on. */
+function selectAt(controller: TabController, i: number): void {
+  if (i !== controller.index) controller.index = i;
+  else controller.offset = 0;
+}
+
+interface StudyView {
+  /** The nested-scrolling key of the view; the rankings view has none. */
+  nestedKey?: string;
+  view: ReactNode;
+}
+
+/**
+ * The four views side by side, switched by the tab bar or a horizontal swipe. Each keeps its own state
+ * while another is shown; the marked ones are the page's main scroll views.
+ */
+function StudyTabBarView(props: {
+  controller: TabController;
+  views: readonly StudyView[];
+  scrollController: ScrollController;
+  onInnerScrolled: (scrolled: boolean) => void;
+}) {
+  const { controller, views, scrollController, onInnerScrolled } = props;
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const viewRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  // True while a tap moves the pager, so its scrolling does not move the controller back.
+  const programmatic = useRef(false);
+
+  useEffect(() => {
+    const offs = views.map((v, i) => {
+      const el = viewRefs.current[i];
+      return v.nestedKey && el ? scrollController.attach(el) : () => undefined;
+    });
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [views, scrollController]);
+
+  // The pager follows the selected tab.
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    const target = index * pager.clientWidth;
+    if (Math.abs(pager.scrollLeft - target) < 1) return;
+    programmatic.current = true;
+    pager.scrollTo({ left: target, behavior: 'smooth' });
+  }, [index]);
+
+  useEffect(() => {
+    const view = viewRefs.current[index];
+    onInnerScrolled((view?.scrollTop ?? 0) > 0);
+  }, [index, onInnerScrolled]);
+
+  const settle = () => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    programmatic.current = false;
+    selectAt(controller, Math.round(pager.scrollLeft / pager.clientWidth));
+  };
+
+  return (
+    <div
+      ref={pagerRef}
+      data-testid="study-pager"
+      className="study-pager"
+      onScroll={(e) => {
+        const pager = e.currentTarget;
+        if (programmatic.current || pager.clientWidth === 0) return;
+        dragTo(controller, pager.scrollLeft / pager.clientWidth - controller.index);
+      }}
+      onScrollEnd={settle}
+      style={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {views.map((v, i) => (
+        <div
+          key={i}
+          ref={(el) => {
+            viewRefs.current[i] = el;
+          }}
+          data-testid={`study-view-${i}`}
+          data-nested-key={v.nestedKey}
+          data-visible={i === index}
+          aria-hidden={i !== index}
+          onScroll={(e) => {
+            if (i === index) onInnerScrolled(e.currentTarget.scrollTop > 0);
+          }}
+          style={{
+            flex: '0 0 100%',
+            width: '100%',
+            height: '100%',
+            position: 'relative',
+            overflowY: 'auto',
+            scrollSnapAlign: 'start',
+          }}
+        >
+          {v.view}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function StudyIndex() {
+  const page = useBasePage();
+  const toTop = useAbstractToTop();
+  const controller = useMemo(() => new TabController(STUDY_TITLES.length, 0), []);
+  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  const [raised, setRaised] = useState(false);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const views = useMemo<StudyView[]>(
+    () => [
+      { nestedKey: '1', view: <PartnerIndex /> },
+      { nestedKey: '2', view: <PlanTodayPage /> },
+      { nestedKey: '3', view: <HabitIndex /> },
+      { view: <RankIndex /> },
+    ],
+    [],
+  );
+
+  const tabs = STUDY_TITLES.map((title, i) => ({
+    child: (
+      <span
+        style={{ whiteSpace: 'nowrap', fontSize: i === index ? 17 : 16, fontWeight: i === index ? 600 : 400 }}
+      >
+        {title}
+      </span>
+    ),
+  }));
+
+  const buildScrollView = () => (
+    <div
+      data-testid="study-index"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'rgba(255, 255, 255, 0.24)',
+      }}
+    >
+      <div
+        data-testid="study-header"
+        data-raised={raised}
+        style={{
+          flex: `0 0 ${HEADER_HEIGHT}px`,
+          height: HEADER_HEIGHT,
+          background: 'transparent',
+          boxShadow: raised ? '0 2px 4px rgba(0, 0, 0, 0.12)' : 'none',
+          transition: 'box-shadow 200ms',
+          zIndex: 1,
+        }}
+      >
+        <LeftTabBar tabs={tabs} controller={controller} indicatorColor={0xffff9800} labelColor={BLACK_87} />
+      </div>
+      <div style={{ flex: '0 0 3px' }} />
+      <StudyTabBarView
+        controller={controller}
+        views={views}
+        scrollController={toTop.scrollController}
+        onInnerScrolled={setRaised}
+      />
+    </div>
+  );
+
+  return (
+    <BasePage
+      page={page}
+      useBgImage
+      darkStatusBar
+      scrollY={false}
+      floatingActionButton={toTop.floatingActionButton}
+      floatingActionButtonLocation={toTop.floatingActionButtonLocation}
+      testId="study-index-page"
+    >
+      {toTop.buildBody(buildScrollView())}
+    </BasePage>
+  );
+}
