@@ -1,7 +1,173 @@
-// The one-to-one chat. A placeholder until the screen is built: it shows what it was opened with.
+// The one-to-one chat with another user: the stored history twenty at a time, live messages of this
+// conversation, texts and pictures, calls for partners, and the chat menu.
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { callOutline, chevronBack, ellipsisHorizontal, imageOutline, videocamOutline } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { argb } from '../../config/style.ts';
 import type { User } from '../../logic/model/user.ts';
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+import { RouterName } from '../../route/routes.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { useOverlayClose } from '../../route/overlays.tsx';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { ChatDetailMorePage } from './chat_detail_more_page.tsx';
+import { ChatDetailPageState } from './chat_detail_state.ts';
+import { ChatView } from './chat_view.tsx';
+import { idToUid } from './message_ui.ts';
+import { SingleCallPlaceholder } from './single_call_placeholder.tsx';
+import './chat.css';
+
+/** Two users who chose each other as partners. */
+const PARTNERS = 2;
+
+/** Opens the call page over the chat; the call page installs its own. */
+export const chatCallHooks = {
+  openCall(peerId: bigint, isCallVideo: boolean): void {
+    void RoutesMgr.popTo(<SingleCallPlaceholder peerId={peerId} isCallVideo={isCallVideo} />);
+  },
+};
+
+function buildCallAttachment(props: {
+  icon: string;
+  label: string;
+  action: () => void;
+  textColor?: string;
+  testId: string;
+}) {
+  return <AttachmentEntry {...props} />;
+}
+
+function AttachmentEntry(props: {
+  icon: string;
+  label: string;
+  action: () => void;
+  textColor?: string;
+  testId: string;
+}) {
+  const close = useOverlayClose();
+  return (
+    <button
+      type="button"
+      className="chat-attachment"
+      data-testid={props.testId}
+      onClick={() => {
+        close(undefined);
+        props.action();
+      }}
+    >
+      <IonIcon icon={props.icon} style={{ fontSize: 18 }} />
+      <span style={{ color: props.textColor ?? '#000' }}>{props.label}</span>
+    </button>
+  );
+}
+
+function AttachmentSheet(props: { entries: ReactNode[] }) {
+  return (
+    <div
+      data-testid="chat-attachment-sheet"
+      style={{
+        width: '100%',
+        height: 120,
+        padding: '20px 0',
+        boxSizing: 'content-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+      }}
+    >
+      <div className="chat-attachments">{props.entries}</div>
+      <div style={{ textAlign: 'center', fontSize: 10, color: '#9e9e9e' }}>
+        （*图片语音视频仅供搭子之间使用,互相选择可成为搭子*）
+      </div>
+    </div>
+  );
+}
 
 export function ChatDetailPage(props: { user: User }) {
-  return <PlaceholderPage title="ChatDetailPage" params={props} />;
+  const page = useBasePage();
+  const [state] = useState(() => new ChatDetailPageState(props.user));
+  const { user } = props;
+
+  useEffect(() => {
+    state.onCreate();
+    return () => state.onClose();
+  }, [state]);
+
+  const showMoreList = () => ShowUtils.showBottomSheet(<ChatDetailMorePage user={user} />, { topRadius: 10 });
+
+  const call = (video: boolean) => {
+    if (ShowUtils.showMutedNormal()) chatCallHooks.openCall(user.uid ?? 0n, video);
+  };
+
+  const handleAttachmentPressed = () => {
+    const partner = user.focusStatus === PARTNERS;
+    const refuse = (text: string) => () => void ShowUtils.showToast(text, { timeInSec: 2 });
+    const noCall = refuse('对方还不是你的搭子，暂时不能通话');
+    ShowUtils.showBottomSheet(
+      <AttachmentSheet
+        entries={[
+          buildCallAttachment({
+            icon: imageOutline,
+            label: '发送图片',
+            testId: 'chat-attach-picture',
+            action: partner ? () => void state.sendPicture() : refuse('对方还不是你的搭子，暂时不能发送图片'),
+          }),
+          buildCallAttachment({
+            icon: callOutline,
+            label: '实时语音',
+            testId: 'chat-attach-voice',
+            action: partner ? () => call(false) : noCall,
+          }),
+          buildCallAttachment({
+            icon: videocamOutline,
+            label: '实时视频',
+            testId: 'chat-attach-video',
+            action: partner ? () => call(true) : noCall,
+          }),
+        ]}
+      />,
+      { topRadius: 12 },
+    );
+  };
+
+  const appBar = (
+    <IonToolbar style={{ '--background': 'transparent', '--border-width': 0 } as CSSProperties}>
+      <IonButtons slot="start">
+        <IonButton aria-label="返回" data-testid="app-bar-back" onClick={() => page.goBack()}>
+          <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 20, color: '#000' }} />
+        </IonButton>
+      </IonButtons>
+      <IonTitle data-testid="chat-title" style={{ textAlign: 'center' }}>
+        {user.nick ?? ''}
+      </IonTitle>
+      <IonButtons slot="end">
+        <IonButton aria-label="更多" data-testid="chat-more" onClick={showMoreList}>
+          <IonIcon slot="icon-only" icon={ellipsisHorizontal} style={{ fontSize: 22, color: '#000' }} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  return (
+    <BasePage
+      page={page}
+      appBar={appBar}
+      useBgImage
+      backgroundColor={0x3dffffff}
+      scrollY={false}
+      testId="chat-detail-page"
+    >
+      <div style={{ position: 'absolute', inset: 0, background: argb(0x3dffffff) }}>
+        <ChatView
+          state={state}
+          onAvatarTap={(author) => {
+            const uid = idToUid(author.id);
+            if (uid !== undefined) page.navTo(RouterName.userPersonal, { arguments: { uid } });
+          }}
+          onAttachmentPressed={handleAttachmentPressed}
+          onLinkTap={(url) => page.navTo(RouterName.webview, { params: { url, title: '' } })}
+        />
+      </div>
+    </BasePage>
+  );
 }

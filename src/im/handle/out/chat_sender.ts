@@ -42,12 +42,15 @@ export class ChatSender {
   }
 
   /**
-   * Stores the message through the outgoing chain and waits for that; then, with `send`, hands the
-   * frame to the socket. Answers whether the frame was handed over (false also when not sent).
+   * Stores the message through the outgoing chain and waits for that; then, when `send` says so (asked
+   * only once the row is stored), hands the frame to the socket. Answers whether the frame was handed
+   * over (false also when it was not to be sent).
    */
-  async send(message: SingleMessage, options: { send: boolean }): Promise<boolean> {
+  async send(message: SingleMessage, options: { send: boolean | (() => boolean) }): Promise<boolean> {
     const stored = await BaseOutHandler.dispatch(message);
-    if (!options.send || stored?.$typeName !== SingleMessageSchema.typeName) return false;
+    if (stored?.$typeName !== SingleMessageSchema.typeName) return false;
+    const send = typeof options.send === 'function' ? options.send() : options.send;
+    if (!send) return false;
     return this.transmit(stored as SingleMessage);
   }
 

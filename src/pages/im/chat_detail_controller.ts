@@ -1,0 +1,92 @@
+// The chat page's link to the IM layer: builds and sends the frame of each message the user sends, and
+// takes the stored rows the IM layer publishes (received messages, answers to the user's own).
+import { create } from '@bufbuild/protobuf';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import type { MessageHistory } from '../../logic/model/message_history.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { ChatSender } from '../../im/handle/out/chat_sender.ts';
+import { MessageListener, MessageStream } from '../../im/message_stream.ts';
+import {
+  createExtra,
+  MessageContentType,
+  SingleMessageSchema,
+  type SingleMessage,
+} from '../../im/protobuf/im_message.ts';
+import { stringifyJson } from '../../utils/json.ts';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { Utils } from '../../utils/utils.ts';
+import type { UiMessage } from './chat_types.ts';
+import type { MessageUiMixin } from './message_ui.ts';
+
+/** What the controller needs of the page. */
+export interface ChatPage {
+  readonly dialogId: bigint;
+  readonly ui: MessageUiMixin;
+  addMessage(message: UiMessage, options?: { isHistoryMessage?: boolean; refreshState?: boolean }): void;
+}
+
+/** The frame of a view message to the receiver, in the conversation `dialogId`. */
+export function buildSingleMessage(message: UiMessage, receiverUid: bigint, dialogId: bigint): SingleMessage {
+  let type = MessageContentType.UNKNOWN;
+  let body: string | undefined;
+  if (message.type === 'text') {
+    type = MessageContentType.WORDS;
+    body = message.text;
+  } else if (message.type === 'image') {
+    type = MessageContentType.PICTURE;
+    body = stringifyJson(message.metadata ?? {});
+  }
+  const me = UserMgr.instance.user;
+  const extra = createExtra({
+    mid: message.id,
+    fromUid: me?.uid ?? 0n,
+    msgTime: BigInt(Math.trunc(message.createdAt)),
+    dialogId,
+    toId: receiverUid,
+  });
+  if (Utils.isNotBlank(me?.nick)) extra.nick = me.nick;
+  if (Utils.isNotBlank(me?.avatar)) extra.avatar = me.avatar;
+  const single = create(SingleMessageSchema, { msgContentType: type, extra });
+  if (body !== undefined) single.body = body;
+  return single;
+}
+
+export class ChatDetailController extends MessageListener<MessageHistory> {
+  page: ChatPage | undefined;
+  /** Rows are taken one after the other, so an answer never overtakes the row it answers. */
+  private taking: Promise<void> = Promise.resolve();
+
+  subscribe(): void {
+    MessageStream.messageStream.addListener(this);
+  }
+
+  /**
+   * Stores the message through the outgoing chain, then sends it unless the other side has blocked
+   * the user or the user is banned. A message that is not sent shows as failed.
+   */
+  async sendMessage(message: UiMessage, receiverUid: bigint, blocked: boolean): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    const frame = buildSingleMessage(message, receiverUid, page.dialogId);
+    let sent: boolean;
+    try {
+      sent = await ChatSender.instance.send(frame, { send: () => !blocked && ShowUtils.showMutedNormal() });
+    } catch {
+      sent = false; // not stored either: there is nothing to send
+    }
+    // A frame that went out waits for the server's answer; the sender reports it if none comes.
+    if (!sent && message.status !== 'error') this.page?.addMessage({ ...message, status: 'error' });
+  }
+
+  onMessage(row: MessageHistory): void {
+    this.taking = this.taking.then(() => this.take(row)).catch(() => undefined);
+  }
+
+  private async take(row: MessageHistory): Promise<void> {
+    const page = this.page;
+    if (row.dialogId == null || !page || row.dialogId !== page.dialogId) return;
+    DBHelper.instance.clearDialogMsgCount(row.dialogId).catch(() => undefined);
+    const message = await page.ui.dbMsgToUIMsg(row);
+    if (message && this.page === page) page.addMessage(message);
+  }
+}

@@ -1,0 +1,362 @@
+import '@ionic/react/css/core.css';
+import '../../app.css';
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { CurrentDialog } from '../../im/handle/in/current_dialog.ts';
+import { MessageStream } from '../../im/message_stream.ts';
+import { MessageContentType, ServerAckSchema, type SingleMessage } from '../../im/protobuf/im_message.ts';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import { DialogHistory } from '../../logic/model/dialog_history.ts';
+import { User } from '../../logic/model/user.ts';
+import { OSSMgr } from '../../logic/oss_mgr.ts';
+import { localFile, readLocalFile, setPlatformMedia } from '../../platform/media.ts';
+import { DialogMessageEvent, eventBus } from '../../provider/eventbus.ts';
+import { ImageUtils } from '../../utils/image_utils.ts';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
+import { ChatDetailPage } from './chat_detail_page.tsx';
+import {
+  chatRow,
+  DIALOG,
+  ME,
+  PEER,
+  setUpChatWorld,
+  showPage,
+  tearDownChatWorld,
+  type ChatWorld,
+} from './chat_test_support.tsx';
+import { PICTURE_GONE } from './message_ui.ts';
+
+let world: ChatWorld | undefined;
+
+function peer(init: Partial<User> = {}): User {
+  return new User({ uid: PEER, nick: '知知', focusStatus: 2, ...init });
+}
+
+function shown(): { id: string; status: string; mine: boolean; text: string }[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')].map((el) => ({
+    id: el.dataset.id ?? '',
+    status: el.dataset.status ?? '',
+    mine: el.dataset.mine === 'true',
+    text: el.querySelector('[data-testid="chat-text"]')?.textContent ?? '',
+  }));
+}
+
+const shownIds = () => shown().map((m) => m.id);
+
+async function open(user = peer()) {
+  const screen = await showPage(<ChatDetailPage user={user} />);
+  await expect.poll(() => document.querySelector('[data-testid="chat-view"]')).not.toBeNull();
+  return screen;
+}
+
+async function store(...rows: ReturnType<typeof chatRow>[]) {
+  await DBHelper.instance.insertMessageHistories(rows);
+}
+
+async function type(text: string) {
+  const input = document.querySelector<HTMLTextAreaElement>('[data-testid="chat-input"]');
+  if (!input) throw new Error('no input');
+  await userEvent.fill(input, text);
+}
+
+function scrollToTop() {
+  const scroller = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+  if (!scroller) throw new Error('no list');
+  scroller.scrollTop = 0;
+  scroller.dispatchEvent(new Event('scroll'));
+}
+
+function sentChats(): SingleMessage[] {
+  return (world?.sent() ?? []) as SingleMessage[];
+}
+
+beforeEach(async () => {
+  world = await setUpChatWorld();
+});
+
+afterEach(async () => {
+  setPlatformMedia(undefined);
+  vi.restoreAllMocks();
+  await tearDownChatWorld(world);
+  world = undefined;
+});
+
+describe('history', () => {
+  it('shows the newest 20, loads the older ones at the top, and then stops asking', async () => {
+    await store(...Array.from({ length: 25 }, (_, i) => chatRow(`h${String(i)}`, 1_000_000 + i * 1000)));
+    const spy = vi.spyOn(DBHelper.instance, 'getMessageHistories');
+    await open();
+    await expect.poll(() => shownIds().at(-1)).toBe('h24');
+    expect(shownIds()).toContain('h5');
+    expect(shownIds()).not.toContain('h4');
+    scrollToTop();
+    await expect.poll(() => shownIds()[0], { timeout: 3000 }).toBe('h0');
+    const calls = spy.mock.calls.length;
+    scrollToTop();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(spy.mock.calls.length).toBe(calls);
+  });
+
+  it('does not lose messages that share the millisecond of a page boundary', async () => {
+    // 22 messages, the oldest five in the same millisecond: the first page ends inside that group.
+    const rows = Array.from({ length: 22 }, (_, i) =>
+      chatRow(`t${String(i).padStart(2, '0')}`, i < 5 ? 5000 : 5000 + i),
+    );
+    await store(...rows);
+    await open();
+    await expect.poll(() => shownIds().length).toBeGreaterThan(0);
+    scrollToTop();
+    await expect.poll(() => shownIds().length, { timeout: 3000 }).toBe(22);
+    expect(new Set(shownIds()).size).toBe(22);
+  });
+
+  it('leaves out rows of another pair that share the conversation id, and rows that do not decode', async () => {
+    const stranger = 12n; // 12 & 6 is 4 as well
+    const broken = chatRow('broken', 3000);
+    broken.proto = new Uint8Array([0, 101, 0xff, 0xff]);
+    await store(chatRow('ours', 1000), chatRow('theirs', 2000, { from: stranger }), broken);
+    await open();
+    await expect.poll(() => shownIds()).toEqual(['ours']);
+  });
+
+  it('shows "暂无消息" for an empty conversation, and empties and reloads on the chat-cleared event', async () => {
+    await open();
+    await expect
+      .poll(() => document.querySelector('[data-testid="chat-empty"]')?.textContent)
+      .toBe('暂无消息');
+    await store(chatRow('after', 1000));
+    eventBus.fire(new DialogMessageEvent());
+    await expect.poll(() => shownIds()).toEqual(['after']);
+  });
+});
+
+describe('live rows and the current conversation', () => {
+  it('shows live rows of this conversation, clears its unread count, and ignores other conversations', async () => {
+    await DBHelper.instance.saveDialogHistory(
+      new DialogHistory({
+        myUid: ME,
+        dialogId: DIALOG,
+        msgCount: 3,
+        nick: '知知',
+        messageType: 101,
+        otherSideId: PEER,
+      }),
+    );
+    const otherDialog = 9n & ME;
+    await DBHelper.instance.saveDialogHistory(
+      new DialogHistory({
+        myUid: ME,
+        dialogId: otherDialog,
+        msgCount: 2,
+        nick: 'x',
+        messageType: 101,
+        otherSideId: 9n,
+      }),
+    );
+    const screen = await open();
+    expect(CurrentDialog.id).toBe(DIALOG);
+    const other = chatRow('elsewhere', 2000, { from: 9n, dialogId: otherDialog });
+    const live = chatRow('live', 2000);
+    await store(other, live);
+    MessageStream.messageStream.add(other);
+    MessageStream.messageStream.add(live);
+    await expect.poll(() => shownIds()).toEqual(['live']);
+    await expect.poll(async () => (await DBHelper.instance.getDialogHistory(DIALOG))?.msgCount).toBe(0);
+    expect((await DBHelper.instance.getDialogHistory(otherDialog))?.msgCount).toBe(2);
+    await screen.unmount();
+    expect(CurrentDialog.id).toBeUndefined();
+  });
+});
+
+describe('sending texts', () => {
+  it('sends the trimmed text, shows it sending at once, then delivered with the server time', async () => {
+    await open();
+    await type('  你好  ');
+    await userEvent.click(document.querySelector('[data-testid="chat-send"]')!);
+    await expect
+      .poll(() => shown().map((m) => [m.text, m.status, m.mine]))
+      .toEqual([['你好', 'sending', true]]);
+    await expect.poll(() => sentChats().length).toBe(1);
+    const frame = sentChats()[0]!;
+    expect([
+      frame.body,
+      frame.msgContentType,
+      frame.extra?.toId,
+      frame.extra?.fromUid,
+      frame.extra?.dialogId,
+      frame.extra?.nick,
+    ]).toEqual(['你好', MessageContentType.WORDS, PEER, ME, DIALOG, '我']);
+    expect(frame.extra?.mid).toMatch(/^[0-9a-f]{32}$/);
+    const row = await DBHelper.instance.getMessageHistory(frame.extra?.mid ?? '');
+    expect([row?.status, row?.sequence]).toEqual([1, undefined]);
+    await world?.receive(
+      create(ServerAckSchema, { mid: frame.extra?.mid, sequence: 900n, msgTime: 123_456n, errorCode: 0 }),
+    );
+    await expect.poll(() => shown()[0]?.status).toBe('delivered');
+    expect(document.querySelector('[data-testid="chat-input"]')).toHaveProperty('value', '');
+  });
+
+  it('offers no send button for a text of spaces only', async () => {
+    await open();
+    await type('   ');
+    expect(document.querySelector('[data-testid="chat-send"]')).toBeNull();
+  });
+
+  it('shows a message that could not go out as failed, and sends it again once connected', async () => {
+    await open();
+    await world?.manager.getConnection().disconnect();
+    await type('稍后');
+    await userEvent.click(document.querySelector('[data-testid="chat-send"]')!);
+    await expect.poll(() => shown()[0]?.status).toBe('error');
+    await world?.reconnect();
+    world?.socket().sent.splice(0);
+    await userEvent.click(document.querySelector('[data-testid="chat-resend"]')!);
+    await expect.poll(() => sentChats().map((m) => m.body)).toEqual(['稍后']);
+    const mid = sentChats()[0]?.extra?.mid;
+    expect(mid).toBe(shown()[0]?.id);
+    await world?.receive(create(ServerAckSchema, { mid, sequence: 901n, msgTime: 200_000n, errorCode: 0 }));
+    await expect.poll(() => shown()[0]?.status).toBe('delivered');
+  });
+
+  it('stores but never sends a text to someone who blocked the user, and refuses pictures', async () => {
+    await open(peer({ black2: true }));
+    await type('在吗');
+    await userEvent.click(document.querySelector('[data-testid="chat-send"]')!);
+    await expect.poll(() => shown()[0]?.status).toBe('error');
+    await expect.poll(async () => (await DBHelper.instance.getDialogHistories()).length).toBe(1);
+    expect(sentChats()).toEqual([]);
+    await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+    await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
+    await expect.poll(() => ShowUtils.shownToasts).toEqual(['您在对方黑名单中，无法发送消息']);
+  });
+});
+
+describe('the attachment sheet', () => {
+  it.each([
+    ['chat-attach-picture', '对方还不是你的搭子，暂时不能发送图片'],
+    ['chat-attach-voice', '对方还不是你的搭子，暂时不能通话'],
+    ['chat-attach-video', '对方还不是你的搭子，暂时不能通话'],
+  ])('refuses %s to someone who is not a partner', async (entry, toast) => {
+    await open(peer({ focusStatus: 1 }));
+    await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+    await expect
+      .poll(() => document.querySelector('[data-testid="chat-attachment-sheet"]')?.textContent)
+      .toContain('图片语音视频仅供搭子之间使用');
+    await userEvent.click(document.querySelector(`[data-testid="${entry}"]`)!);
+    await expect.poll(() => ShowUtils.shownToasts).toEqual([toast]);
+    await expect.poll(() => document.querySelector('[data-testid="chat-attachment-sheet"]')).toBeNull();
+  });
+});
+
+describe('pictures', () => {
+  it('shows a received picture only from the own copy of its link, never from the path it came with', async () => {
+    const planted = await writeTestFile('/cache/planted.png', await pictureBytes(8, 8));
+    const link = 'https://pictures.example/chat/a.png';
+    const body = (url: string) =>
+      JSON.stringify({ uri: planted, url, name: 'a.png', size: 10, width: 8, height: 8 });
+    await store(
+      chatRow('cached', 1000, { type: MessageContentType.PICTURE, body: body(link) }),
+      chatRow('not-downloaded', 2000, {
+        type: MessageContentType.PICTURE,
+        body: body('https://pictures.example/b.png'),
+      }),
+      chatRow('no-link', 3000, { type: MessageContentType.PICTURE, body: body(planted) }),
+      chatRow('own-deleted', 4000, {
+        from: ME,
+        type: MessageContentType.PICTURE,
+        body: body(link).replace(planted, '/cache/gone.png'),
+      }),
+    );
+    await writeTestFile(ImageUtils.cachePathOf(link), await pictureBytes(8, 8));
+    await open();
+    await expect.poll(() => shown().length).toBe(4);
+    const byId = new Map(shown().map((m) => [m.id, m.text]));
+    expect([byId.get('not-downloaded'), byId.get('no-link'), byId.get('own-deleted')]).toEqual([
+      PICTURE_GONE,
+      PICTURE_GONE,
+      `${PICTURE_GONE}`,
+    ]);
+    const picture = document.querySelector('[data-id="cached"] [data-testid="chat-picture"]');
+    expect(picture).not.toBeNull();
+  });
+
+  it('uploads a picked picture to the chat bucket and sends its description', async () => {
+    const path = await writeTestFile('/cache/picker/p1.png', await pictureBytes(30, 20));
+    setPlatformMedia({
+      picker: {
+        pickImage: () => Promise.resolve(localFile(path)),
+        pickImages: () => Promise.resolve([]),
+        pickVideo: () => Promise.resolve(undefined),
+      },
+    });
+    const upload = vi
+      .spyOn(OSSMgr.instance, 'compressAndUploadImage')
+      .mockResolvedValue({ name: '6/image/x.png', url: 'https://velmora-chat.example/6/image/x.png' });
+    await open();
+    await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+    await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
+    await expect.poll(() => sentChats().length).toBe(1);
+    expect(upload.mock.calls[0]?.slice(1)).toEqual(['image/png', '/image', { bucketName: 'velmora-chat' }]);
+    const frame = sentChats()[0]!;
+    expect(frame.msgContentType).toBe(MessageContentType.PICTURE);
+    expect(JSON.parse(frame.body)).toEqual({
+      uri: path,
+      url: 'https://velmora-chat.example/6/image/x.png',
+      name: 'p1.png',
+      size: (await readLocalFile(path)).length,
+      width: 30,
+      height: 20,
+    });
+    expect(Object.keys(JSON.parse(frame.body) as object)).toEqual([
+      'uri',
+      'url',
+      'name',
+      'size',
+      'width',
+      'height',
+    ]);
+    expect((await DBHelper.instance.getDialogHistory(DIALOG))?.msgBody).toBe('[图片]');
+    await expect.poll(() => shown()[0]?.status).toBe('sending');
+  });
+
+  it('turns a picture whose upload failed into failed, stores nothing, and uploads it again on request', async () => {
+    const path = await writeTestFile('/cache/picker/p2.png', await pictureBytes(10, 10));
+    setPlatformMedia({
+      picker: {
+        pickImage: () => Promise.resolve(localFile(path)),
+        pickImages: () => Promise.resolve([]),
+        pickVideo: () => Promise.resolve(undefined),
+      },
+    });
+    const upload = vi.spyOn(OSSMgr.instance, 'compressAndUploadImage').mockResolvedValueOnce(undefined);
+    await open();
+    await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+    await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
+    await expect.poll(() => shown()[0]?.status).toBe('error');
+    expect(ShowUtils.shownToasts).toEqual(['图片上传失败']);
+    expect(await DBHelper.instance.getDialogHistories()).toEqual([]);
+    upload.mockResolvedValueOnce({ name: 'k', url: 'https://velmora-chat.example/k.png' });
+    await userEvent.click(document.querySelector('[data-testid="chat-resend"]')!);
+    await expect.poll(() => sentChats().length).toBe(1);
+    expect(sentChats()[0]?.extra?.mid).toBe(shown()[0]?.id);
+  });
+
+  it('refuses a picture above 10,000,000 bytes', async () => {
+    const big = new Uint8Array(10_000_001);
+    const path = await writeTestFile('/cache/picker/big.png', big);
+    setPlatformMedia({
+      picker: {
+        pickImage: () => Promise.resolve(localFile(path)),
+        pickImages: () => Promise.resolve([]),
+        pickVideo: () => Promise.resolve(undefined),
+      },
+    });
+    await open();
+    await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+    await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
+    await expect.poll(() => ShowUtils.shownToasts).toEqual(['图片不能超过10M']);
+    expect(shown()).toEqual([]);
+  });
+});

@@ -1,0 +1,265 @@
+// The state of the chat page: the shown messages (newest first), paging through the stored history,
+// sending texts and pictures, and sending a failed message again. The page view draws it and redraws
+// on every change it announces.
+import { CurrentDialog } from '../../im/handle/in/current_dialog.ts';
+import { ChatSender } from '../../im/handle/out/chat_sender.ts';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import type { User } from '../../logic/model/user.ts';
+import { BUCKET_CHAT, OSS_FOLDERS, OSSMgr } from '../../logic/oss_mgr.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { localFile, pictureSize, platformMedia, readLocalFile } from '../../platform/media.ts';
+import { DialogMessageEvent, eventBus } from '../../provider/eventbus.ts';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { Utils } from '../../utils/utils.ts';
+import { ChatDetailController, type ChatPage } from './chat_detail_controller.ts';
+import type { PreviewData, UiImageMessage, UiMessage, UiTextMessage, UiUser } from './chat_types.ts';
+import { HISTORY_PAGE, MessageUiMixin, toUIUser } from './message_ui.ts';
+
+/** Pictures above this many bytes (decimal) are refused. */
+export const PICTURE_MAX_BYTES = 10_000_000;
+export const BLOCKED_TEXT = '您在对方黑名单中，无法发送消息';
+
+export interface AddOptions {
+  isHistoryMessage?: boolean;
+  refreshState?: boolean;
+}
+
+export class ChatDetailPageState implements ChatPage {
+  readonly dialogId: bigint;
+  readonly ui: MessageUiMixin;
+  readonly controller = new ChatDetailController();
+  /** Newest first: index 0 is the newest message. */
+  messages: UiMessage[] = [];
+  endOfHistory = false;
+  /** Set once the first page of history has been read. */
+  loaded = false;
+  /** How many messages went to the older end since the list was last emptied (the view keeps its place). */
+  olderCount = 0;
+  /** Changes whenever the list is emptied, so that the view starts over. */
+  generation = 0;
+  /** Changes on every redraw. */
+  version = 0;
+
+  private _me: UiUser | undefined;
+  private loading: Promise<void> | undefined;
+  private closed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(readonly user: User) {
+    this.dialogId = (user.uid ?? 0n) & (UserMgr.instance.user?.uid ?? 0n);
+    this.ui = new MessageUiMixin(user.uid);
+  }
+
+  get me(): UiUser {
+    return (this._me ??= toUIUser(UserMgr.instance.user));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  redraw(): void {
+    if (this.closed) return;
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  onCreate(): void {
+    this.closed = false;
+    this.cleanups.push(CurrentDialog.open(this.dialogId));
+    this.controller.page = this;
+    // Subscribed before the first load: a row that comes both ways is shown once (merged by id).
+    this.controller.subscribe();
+    void this.loadHistories();
+    this.cleanups.push(
+      eventBus.on(DialogMessageEvent, () => {
+        this.messages = [];
+        this.olderCount = 0;
+        this.generation += 1;
+        this.redraw();
+        void this.loadHistories();
+      }),
+    );
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.controller.removeListener();
+    this.controller.page = undefined;
+    for (const c of this.cleanups.splice(0)) c();
+  }
+
+  indexOf(id: string): number {
+    return this.messages.findIndex((m) => m.id === id);
+  }
+
+  addMessage(message: UiMessage, options: AddOptions = {}): void {
+    const i = this.indexOf(message.id);
+    if (i >= 0) {
+      const next = [...this.messages];
+      next[i] = message;
+      this.messages = next;
+    } else if (options.isHistoryMessage) {
+      this.messages = [...this.messages, message];
+      this.olderCount += 1;
+    } else {
+      this.messages = [message, ...this.messages];
+    }
+    if (options.refreshState ?? true) this.redraw();
+  }
+
+  /** The next older page; a load already under way is not started twice. */
+  loadHistories(): Promise<void> {
+    this.loading ??= this.loadPage().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async loadPage(): Promise<void> {
+    const cursor = this.messages.at(-1)?.createdAt;
+    // Messages can share their millisecond (the server stamps a burst alike): the page goes up to
+    // and including the cursor's time, and what is shown already is merged away by id.
+    let page = await this.ui.loadMessageHistories(
+      this.dialogId,
+      cursor === undefined ? undefined : cursor + 1,
+    );
+    let fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
+    if (cursor !== undefined && fresh.length === 0 && page.rows >= HISTORY_PAGE) {
+      // A whole page of that one millisecond is shown: go on strictly before it.
+      page = await this.ui.loadMessageHistories(this.dialogId, cursor);
+      fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
+    }
+    if (this.closed) return;
+    if (page.rows < HISTORY_PAGE) this.endOfHistory = true;
+    for (const m of fresh) this.addMessage(m, { isHistoryMessage: true, refreshState: false });
+    this.loaded = true;
+    this.redraw();
+  }
+
+  /** Sends the typed text (already trimmed by the view). */
+  handleSendPressed(text: string): void {
+    const blocked = this.user.black2 === true;
+    const message: UiTextMessage = {
+      type: 'text',
+      id: Utils.uuid(),
+      author: this.me,
+      createdAt: Date.now(),
+      text,
+      status: blocked ? 'error' : 'sending',
+    };
+    void this.controller.sendMessage(message, this.user.uid ?? 0n, blocked);
+    this.addMessage(message);
+  }
+
+  /** Picks one picture, uploads it and sends it. */
+  async sendPicture(): Promise<void> {
+    if (this.user.black2 === true) {
+      await ShowUtils.showToast(BLOCKED_TEXT);
+      return;
+    }
+    const picked = await platformMedia().picker.pickImage();
+    if (!picked) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = await readLocalFile(picked.path);
+    } catch {
+      return;
+    }
+    if (bytes.length > PICTURE_MAX_BYTES) {
+      await ShowUtils.showToast('图片不能超过10M');
+      return;
+    }
+    let size = { width: 0, height: 0 };
+    try {
+      size = await pictureSize(bytes);
+    } catch {
+      // Not a picture the browser can read: it goes up as it is, without a size.
+    }
+    const message: UiImageMessage = {
+      type: 'image',
+      id: Utils.uuid(),
+      author: this.me,
+      createdAt: Date.now(),
+      name: picked.path.split('/').pop() ?? '',
+      size: bytes.length,
+      uri: picked.path,
+      width: size.width,
+      height: size.height,
+      status: 'sending',
+    };
+    this.addMessage(message);
+    await this.uploadAndSend(message);
+  }
+
+  private async uploadAndSend(message: UiImageMessage): Promise<void> {
+    const mediaType = OSSMgr.getMediaTypeByName(message.uri) ?? 'image/jpeg';
+    let stored;
+    try {
+      stored = await OSSMgr.instance.compressAndUploadImage(
+        localFile(message.uri),
+        mediaType,
+        OSS_FOLDERS.chatImage,
+        {
+          bucketName: BUCKET_CHAT,
+        },
+      );
+    } catch {
+      stored = undefined;
+    }
+    if (!stored || Utils.isBlank(stored.url)) {
+      await ShowUtils.showToast('图片上传失败');
+      this.addMessage({ ...message, status: 'error' });
+      return;
+    }
+    const metadata = {
+      uri: message.uri,
+      url: stored.url,
+      name: message.name,
+      size: message.size,
+      width: message.width,
+      height: message.height,
+    };
+    await this.controller.sendMessage(
+      { ...message, metadata },
+      this.user.uid ?? 0n,
+      this.user.black2 === true,
+    );
+  }
+
+  /**
+   * Sends a failed message of the user's again: a picture that never went up is uploaded again, any
+   * other goes out again from its stored row, with its own id.
+   */
+  async resend(message: UiMessage): Promise<void> {
+    if (message.status !== 'error' || message.author.id !== this.me.id) return;
+    if (this.user.black2 === true) {
+      await ShowUtils.showToast(BLOCKED_TEXT);
+      return;
+    }
+    if (!ShowUtils.showMutedNormal()) return;
+    this.addMessage({ ...message, status: 'sending' });
+    if (message.type === 'image' && message.metadata === undefined && (await this.neverStored(message))) {
+      await this.uploadAndSend(message);
+      return;
+    }
+    const sent = await ChatSender.instance.resend(message.id).catch(() => false);
+    if (!sent && this.indexOf(message.id) >= 0) this.addMessage({ ...message, status: 'error' });
+  }
+
+  private async neverStored(message: UiMessage): Promise<boolean> {
+    return (await DBHelper.instance.getMessageHistory(message.id).catch(() => null)) == null;
+  }
+
+  /** Keeps a fetched link preview on its message while it is shown. */
+  handlePreviewDataFetched(message: UiTextMessage, previewData: PreviewData): void {
+    const i = this.indexOf(message.id);
+    const shown = this.messages[i];
+    if (i < 0 || shown?.type !== 'text') return;
+    this.addMessage({ ...shown, previewData });
+  }
+}

@@ -1,0 +1,136 @@
+import '@ionic/react/css/core.css';
+import '../../app.css';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import { DialogHistory } from '../../logic/model/dialog_history.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MyRequest } from '../../net/request.ts';
+import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { ChatDialogListPage } from './chat_dialog_list_page.tsx';
+import {
+  chatRow,
+  setUpChatWorld,
+  showPage,
+  tearDownChatWorld,
+  type ChatWorld,
+} from './chat_test_support.tsx';
+
+const standIn = inject('standIn');
+const ME = BigInt(standIn.uid); // 9007199254740993
+const FRIEND = 9007199254740995n;
+
+let world: ChatWorld | undefined;
+
+function dialog(dialogId: bigint, init: Partial<DialogHistory> = {}): DialogHistory {
+  return new DialogHistory({
+    myUid: ME,
+    dialogId,
+    messageType: 101,
+    msgTime: Date.now(),
+    avatar: init.nick === undefined ? undefined : 'assets/common/icons/default_icon_1.png',
+    ...init,
+  });
+}
+
+function items(): { nick: string; body: string; count: string | undefined }[] {
+  return [...document.querySelectorAll('[data-testid="dialog-item"]')].map((el) => ({
+    nick: el.querySelector('[data-testid="dialog-nick"]')?.textContent ?? '',
+    body: el.querySelector('[data-testid="dialog-body"]')?.textContent ?? '',
+    count: el.querySelector('[data-testid="dialog-count"]')?.textContent ?? undefined,
+  }));
+}
+
+beforeEach(async () => {
+  world = await setUpChatWorld();
+  UserMgr.instance.user = new User({ uid: ME });
+  MyRequest._urls = [standIn.url];
+  MyRequest.token = standIn.token;
+  MyRequest.tokenSecret = standIn.tokenSecret;
+  // A new conversation without nick or avatar asks the server; these rows are written as they are.
+  DBHelper.fetchSimpleUser = () => Promise.resolve(undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await tearDownChatWorld(world);
+});
+
+describe('the conversation list', () => {
+  it('shows each conversation newest first, with its unread count only when there is one', async () => {
+    await DBHelper.instance.saveDialogHistory(
+      dialog(1n, { nick: '知知', msgBody: '[图片]', msgCount: 120, msgTime: 3000, otherSideId: 1n }),
+    );
+    await DBHelper.instance.saveDialogHistory(
+      dialog(2n, { msgBody: '好的', msgCount: 0, msgTime: 2000, otherSideId: 2n }),
+    );
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(items).toEqual([
+      { nick: '知知', body: '[图片]', count: '120' },
+      { nick: '', body: '好的', count: undefined },
+    ]);
+    // No nick and no avatar: no picture either.
+    const second = document.querySelectorAll('[data-testid="dialog-item"] [data-icon-ex]')[1];
+    expect(second?.querySelector('img')).toBeNull();
+  });
+
+  it('says "空空如也～" without conversations and reloads on the conversation event', async () => {
+    const screen = await showPage(<ChatDialogListPage />);
+    await expect.element(screen.getByText('空空如也～')).toBeVisible();
+    await DBHelper.instance.saveDialogHistory(
+      dialog(3n, { nick: '新朋友', msgBody: '你好', msgCount: 1, otherSideId: 3n }),
+    );
+    eventBus.fire(new MessageDialogEvent());
+    await expect.poll(items).toEqual([{ nick: '新朋友', body: '你好', count: '1' }]);
+  });
+
+  it("opens the chat with the other side's fresh profile and clears the unread count", async () => {
+    const dialogId = FRIEND & ME;
+    await DBHelper.instance.saveDialogHistory(
+      dialog(dialogId, { nick: '旧昵称', msgBody: '在吗', msgCount: 4, otherSideId: FRIEND }),
+    );
+    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    let events = 0;
+    const off = eventBus.on(MessageDialogEvent, () => (events += 1));
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(() => items().length).toBe(1);
+    document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
+    await expect.poll(() => navTo.mock.calls.length).toBe(1);
+    off();
+    const [path, options] = navTo.mock.calls[0] ?? [];
+    expect(path).toBe('/im/chatDetailPage');
+    const user = (options?.arguments as { user: User }).user;
+    expect(user).toBeInstanceOf(User);
+    expect([user.uid, user.nick, user.focusStatus, user.black2]).toEqual([FRIEND, '知知', 2, false]);
+    await expect.poll(async () => (await DBHelper.instance.getDialogHistory(dialogId))?.msgCount).toBe(0);
+    expect(events).toBeGreaterThanOrEqual(1);
+  });
+
+  it('stays and keeps the unread count when the profile cannot be fetched', async () => {
+    await DBHelper.instance.saveDialogHistory(
+      dialog(7n, { nick: '已注销', msgCount: 2, otherSideId: 424242n }),
+    );
+    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(() => items().length).toBe(1);
+    document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
+    await expect.poll(() => ShowUtils.shownToasts).toEqual(['用户不存在']);
+    expect(navTo).not.toHaveBeenCalled();
+    expect((await DBHelper.instance.getDialogHistory(7n))?.msgCount).toBe(2);
+  });
+
+  it('deletes a conversation with its messages at once, without asking', async () => {
+    await DBHelper.instance.saveDialogHistory(dialog(4n, { nick: 'A', otherSideId: 4n, msgTime: 2 }));
+    await DBHelper.instance.saveDialogHistory(dialog(8n, { nick: 'B', otherSideId: 8n, msgTime: 1 }));
+    await DBHelper.instance.insertMessageHistories([chatRow('m-a', 1000, { dialogId: 4n })]);
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(() => items().map((i) => i.nick)).toEqual(['A', 'B']);
+    document.querySelector<HTMLElement>('[data-testid="dialog-delete"]')?.click();
+    await expect.poll(() => items().map((i) => i.nick)).toEqual(['B']);
+    await expect.poll(async () => (await DBHelper.instance.getMessageHistories(4n)).length).toBe(0);
+    expect(await DBHelper.instance.getDialogHistory(4n)).toBeNull();
+    expect(ShowUtils.shownDialogs).toEqual([]);
+  });
+});

@@ -1,0 +1,336 @@
+// The conversation view: a virtualised list, oldest at the top and newest at the bottom, that keeps its
+// place when older pages arrive and follows new messages while it is at the bottom; date headers, one
+// avatar per group of messages, text, picture and notice bubbles with the delivery state, the gallery,
+// and the input bar. Texts and names are shown as text, never as markup.
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, send } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { localFile } from '../../platform/media.ts';
+import { ImageUtils } from '../../utils/image_utils.ts';
+import { TimeUtils } from '../../utils/time_utils.ts';
+import { showPhotoPreview } from '../widget/gallery.tsx';
+import { IconEx } from '../widget/icon_ex.tsx';
+import { PlainPicture } from '../widget/image_ex.tsx';
+import type { GalleryImageItem } from '../widget/photo_grid_view.tsx';
+import type { ChatDetailPageState } from './chat_detail_state.ts';
+import type { UiImageMessage, UiMessage, UiTextMessage, UiUser } from './chat_types.ts';
+import { fetchLinkPreview, firstLink, splitLinks } from './link_preview.ts';
+import './chat.css';
+
+/** A date header stands between two messages this far apart (or on different days). */
+export const HEADER_GAP_MS = 900_000;
+/** Messages of one author this close together form one group. */
+export const GROUP_GAP_MS = 60_000;
+/** The first index the list counts from, so that older pages can go before it. */
+const FIRST_INDEX = 10_000_000;
+
+export interface ChatViewProps {
+  state: ChatDetailPageState;
+  /** The other side's avatar is drawn beside its messages. */
+  onAvatarTap: (user: UiUser) => void;
+  onAttachmentPressed: () => void;
+  onLinkTap: (link: string) => void;
+}
+
+function sameDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+/** Whether a date header stands above the message, given the one before it (older), if any. */
+export function needsDateHeader(message: UiMessage, older: UiMessage | undefined): boolean {
+  if (!older) return true;
+  return !sameDay(older.createdAt, message.createdAt) || message.createdAt - older.createdAt >= HEADER_GAP_MS;
+}
+
+/** Whether the newer message continues the message's group (then the message shows no avatar). */
+export function continuesGroup(message: UiMessage, newer: UiMessage | undefined): boolean {
+  if (!newer || newer.author.id !== message.author.id) return false;
+  if (needsDateHeader(newer, message)) return false;
+  return newer.createdAt - message.createdAt <= GROUP_GAP_MS;
+}
+
+const previewTried = new Set<string>();
+
+function TextBubble(props: {
+  state: ChatDetailPageState;
+  message: UiTextMessage;
+  onLinkTap: (l: string) => void;
+}) {
+  const { message, state } = props;
+  useEffect(() => {
+    const link = firstLink(message.text);
+    if (!link || message.previewData || previewTried.has(message.id)) return;
+    previewTried.add(message.id);
+    void fetchLinkPreview(link).then((p) => {
+      if (p) state.handlePreviewDataFetched(message, p);
+    });
+    // One try per message.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [message.id]);
+  return (
+    <div className="chat-bubble" data-testid="chat-text">
+      {splitLinks(message.text).map((run, i) =>
+        run.link ? (
+          <a
+            key={i}
+            href={run.link}
+            rel="noopener noreferrer nofollow"
+            onClick={(e) => {
+              e.preventDefault();
+              props.onLinkTap(run.link ?? '');
+            }}
+          >
+            {run.text}
+          </a>
+        ) : (
+          <span key={i}>{run.text}</span>
+        ),
+      )}
+      {message.previewData && (
+        <span className="chat-preview" data-testid="chat-preview">
+          {message.previewData.title && (
+            <strong style={{ display: 'block' }}>{message.previewData.title}</strong>
+          )}
+          {message.previewData.description}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function PictureBubble(props: { message: UiImageMessage; onTap: () => void }) {
+  const { message } = props;
+  const [w, h] =
+    message.width > 0 && message.height > 0
+      ? ImageUtils.getAspectRatio(message.width / message.height, 200, 240)
+      : [160, 160];
+  return (
+    <div
+      role="button"
+      aria-label="图片"
+      data-testid="chat-picture"
+      onClick={props.onTap}
+      style={{ width: w, height: h }}
+    >
+      <PlainPicture
+        path={message.uri}
+        fit="cover"
+        style={{ width: w, height: h, borderRadius: 12, background: '#f8f8ff' }}
+      />
+    </div>
+  );
+}
+
+function StatusMark(props: { state: ChatDetailPageState; message: UiMessage }) {
+  const { message } = props;
+  if (message.status === 'error') {
+    return (
+      <button
+        type="button"
+        className="chat-status-error"
+        aria-label="重新发送"
+        data-testid="chat-resend"
+        onClick={() => void props.state.resend(message)}
+      >
+        !
+      </button>
+    );
+  }
+  if (message.status === 'sending') {
+    return (
+      <span className="chat-status" aria-label="发送中">
+        ···
+      </span>
+    );
+  }
+  return null;
+}
+
+function MessageRow(props: {
+  view: ChatViewProps;
+  message: UiMessage;
+  older: UiMessage | undefined;
+  newer: UiMessage | undefined;
+  openPicture: (id: string) => void;
+}) {
+  const { view, message } = props;
+  const { state } = view;
+  const header = needsDateHeader(message, props.older) ? (
+    <div className="chat-date-header">{TimeUtils.timeConv(message.createdAt, { showDetail: true })}</div>
+  ) : null;
+  if (message.type === 'unsupported') return <div style={{ height: 1 }}>{header}</div>;
+  if (message.type === 'notice') {
+    return (
+      <div>
+        {header}
+        <div className="chat-notice" data-testid="chat-notice">
+          {message.text}
+        </div>
+      </div>
+    );
+  }
+  const mine = message.author.id === state.me.id;
+  const grouped = continuesGroup(message, props.newer);
+  let bubble: ReactNode;
+  if (message.type === 'image')
+    bubble = <PictureBubble message={message} onTap={() => props.openPicture(message.id)} />;
+  else bubble = <TextBubble state={state} message={message} onLinkTap={view.onLinkTap} />;
+  let avatar: ReactNode = null;
+  if (!mine) {
+    avatar = grouped ? (
+      <div className="chat-avatar-gap" />
+    ) : (
+      <div
+        className="chat-avatar"
+        role="button"
+        aria-label="头像"
+        onClick={() => view.onAvatarTap(message.author)}
+      >
+        <IconEx
+          avatar={message.author.imageUrl}
+          nick={message.author.firstName ?? ''}
+          width={32}
+          height={32}
+          radius={16}
+          fontSize={14}
+        />
+      </div>
+    );
+  }
+  return (
+    <div>
+      {header}
+      <div
+        className={`chat-row${mine ? ' mine' : ''}${grouped ? ' grouped' : ''}`}
+        data-testid="chat-message"
+        data-id={message.id}
+        data-status={message.status ?? ''}
+        data-mine={mine}
+        style={{ paddingBottom: grouped ? 2 : 8 }}
+      >
+        {avatar}
+        {bubble}
+        {mine && <StatusMark state={state} message={message} />}
+      </div>
+    </div>
+  );
+}
+
+function InputBar(props: { onSend: (text: string) => void; onAttachmentPressed: () => void }) {
+  const [text, setText] = useState('');
+  const typing = text.trim() !== '';
+  const sendNow = () => {
+    const t = text.trim();
+    setText('');
+    if (t !== '') props.onSend(t);
+  };
+  return (
+    <div className="chat-input-bar">
+      <button
+        type="button"
+        className="chat-icon-button"
+        aria-label="发送媒体文件"
+        data-testid="chat-attach"
+        onClick={props.onAttachmentPressed}
+      >
+        <IonIcon icon={addCircleOutline} />
+      </button>
+      <textarea
+        className="chat-input"
+        data-testid="chat-input"
+        rows={1}
+        placeholder="输入消息"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      {typing && (
+        <button
+          type="button"
+          className="chat-icon-button"
+          aria-label="发送"
+          data-testid="chat-send"
+          onClick={sendNow}
+        >
+          <IonIcon icon={send} style={{ color: '#ff9800' }} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function ChatView(props: ChatViewProps) {
+  const { state } = props;
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const list = useRef<VirtuosoHandle>(null);
+  // Oldest first, as the list shows them.
+  const display = [...state.messages].reverse();
+  const firstIndex = FIRST_INDEX - state.olderCount;
+
+  const openPicture = (id: string) => {
+    const pictures = display.filter((m): m is UiImageMessage => m.type === 'image');
+    const items: GalleryImageItem[] = pictures.map((m) => ({ id: m.id, file: localFile(m.uri) }));
+    showPhotoPreview(
+      Math.max(
+        0,
+        pictures.findIndex((m) => m.id === id),
+      ),
+      items,
+    );
+  };
+
+  const onSend = (text: string) => {
+    state.handleSendPressed(text);
+    // The user's own message always comes into view.
+    requestAnimationFrame(() => list.current?.scrollToIndex({ index: 'LAST', align: 'end' }));
+  };
+
+  let body: ReactNode = null;
+  if (state.loaded && display.length === 0) {
+    body = (
+      <div className="chat-empty" data-testid="chat-empty">
+        暂无消息
+      </div>
+    );
+  } else if (state.loaded) {
+    body = (
+      <Virtuoso
+        key={state.generation}
+        ref={list}
+        className="chat-view-list"
+        data-testid="chat-list"
+        data={display}
+        firstItemIndex={firstIndex}
+        initialTopMostItemIndex={Math.max(0, display.length - 1)}
+        computeItemKey={(_, m) => m.id}
+        increaseViewportBy={{ top: 400, bottom: 200 }}
+        startReached={() => {
+          if (!state.endOfHistory) void state.loadHistories();
+        }}
+        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        itemContent={(index, m) => {
+          const k = index - firstIndex;
+          return (
+            <MessageRow
+              view={props}
+              message={m}
+              older={display[k - 1]}
+              newer={display[k + 1]}
+              openPicture={openPicture}
+            />
+          );
+        }}
+      />
+    );
+  }
+  return (
+    <div className="chat-view" data-testid="chat-view">
+      <div className="chat-view-list" style={{ display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </div>
+      <InputBar onSend={onSend} onAttachmentPressed={props.onAttachmentPressed} />
+    </div>
+  );
+}
