@@ -5,7 +5,10 @@ test('the built app launches and shows its first screen', async ({ page }) => {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('splash')).toContainText('栖知塾');
+  // The packaged launch picture, loaded and covering the screen.
+  const picture = page.getByTestId('splash').locator('img');
+  await expect(picture).toHaveAttribute('src', /assets\/common\/launch_image\.jpg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page).toHaveTitle('栖知塾');
   // The launch sequence ran: the first-launch flag is stored and survives a reload.
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.device_already_open'));

@@ -1,0 +1,207 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
+/** The stand-in's demo accounts; each test signs in with its own, since a second sign-in ends the first. */
+const DEMO = {
+  xiaoqi: { phone: '13800000001', uid: '9007199254740993' },
+  zhizhi: { phone: '13800000002', uid: '9007199254740995' },
+  tongzhuo: { phone: '13800000003', uid: '1001' },
+} as const;
+type Demo = (typeof DEMO)[keyof typeof DEMO];
+
+const hex = (algorithm: 'md5' | 'sha256', text: string) => createHash(algorithm).update(text).digest('hex');
+
+/** Signs in with the stand-in as the app would, and gives the login record the app stores. */
+async function storedLogin(who: Demo): Promise<string> {
+  const body = JSON.stringify({ phone: who.phone, password: hex('md5', 'demo1234'), nationCode: '86' });
+  const timestamp = String(Date.now());
+  const res = await fetch(`${API}/app/v1/account/login`, {
+    method: 'POST',
+    headers: {
+      Method: 'POST',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: '1.0.0',
+      System: 'android',
+      Timestamp: timestamp,
+      Language: 'zh',
+      Token: '',
+      Model: '',
+      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
+      ChannelCode: '',
+    },
+    body,
+  });
+  const text = await res.text();
+  const token = /"token":"([^"]+)"/.exec(text)?.[1];
+  const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
+  if (!token || !tokenSecret) throw new Error(`stand-in refused the sign-in: ${text}`);
+  const now = Math.trunc(Date.now() / 1000);
+  // The uid stays a plain number with all its digits, as the app writes it.
+  return `{"uid":${who.uid},"token":"${token}","tokenSecret":"${tokenSecret}","tokenTime":${now},"loginTime":${now},"isLogin":true}`;
+}
+
+/** Preferences the device already holds when the app starts (once per test, not at every reload). */
+async function seed(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((e: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    sessionStorage.setItem('seeded', '1');
+  }, entries);
+}
+
+function tab(page: Page, label: string) {
+  return page.getByTestId('hall-bar').getByRole('button', { name: label });
+}
+
+test('a first launch shows the splash, the terms until they are answered, then the login page', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  const terms = page.getByText('服务协议和隐私政策');
+  await expect(terms).toBeVisible();
+  // Neither a tap beside the dialog nor the back key closes it.
+  await page.mouse.click(5, 5);
+  await page.keyboard.press('Escape');
+  await expect(terms).toBeVisible();
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.agreement_read'))).toBe('true');
+
+  // Accepted once: a later launch does not ask again.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await expect(terms).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('refusing the terms releases the services and leaves the app on a plain final screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '暂不同意' }).click();
+  await expect(page.getByTestId('app-left')).toHaveText('应用已退出');
+  await page.waitForTimeout(2500);
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/user\/login/);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.agreement_read'))).toBeNull();
+});
+
+test('with a stored login the app opens the study tab with "开始"/"学习", also after a reload', async ({
+  page,
+  context,
+}) => {
+  await seed(context, {
+    agreement_read: 'true',
+    device_already_open: 'true',
+    login_info: await storedLogin(DEMO.xiaoqi),
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/index$/);
+  await expect(tab(page, '学习')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('hall-fab')).toHaveText('开始学习');
+  await expect(page.getByTestId('study-header').getByRole('tab', { name: '一起学习' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  // The bar's labels, left to right.
+  await expect(page.getByTestId('hall-bar').getByRole('button')).toHaveText([
+    '找搭子',
+    '学习',
+    '发现',
+    '消息',
+    '我的',
+  ]);
+  // The plain copy of the login moved to the protected store.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_info'))).toBeNull();
+
+  // A reload of the main page runs the start-up again and comes back to it, signed in.
+  await page.reload();
+  await expect(page).toHaveURL(/\/index$/);
+  await expect(page.getByTestId('hall-fab')).toHaveText('开始学习');
+
+  await tab(page, '消息').click();
+  await expect(page.getByTestId('hall-fab')).toHaveText('邀请好友');
+  await page.getByTestId('hall-fab').click();
+  await expect(page.getByText('手机短信邀请')).toBeVisible();
+  await page.getByText('二维码邀请').click();
+  await expect(page).toHaveURL(/\/user\/appShare$/);
+});
+
+test('the first launch on a device opens the partner tab without a floating button', async ({
+  page,
+  context,
+}) => {
+  await seed(context, { login_info: await storedLogin(DEMO.zhizhi) });
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/index$/);
+  await expect(tab(page, '找搭子')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('hall-fab')).toHaveCount(0);
+  await tab(page, '发现').click();
+  await expect(page.getByTestId('hall-fab')).toHaveText('发布想法');
+});
+
+test('a configuration that fails three times asks to retry, and "重试" recovers once the stand-in answers', async ({
+  page,
+}) => {
+  let attempts = 0;
+  await page.route('**/app/v1/common/getConfig', async (route) => {
+    attempts += 1;
+    await route.abort('connectionrefused');
+  });
+  await page.goto('/');
+  const dialog = page.getByText('网络连接异常，请检查网络后重试？');
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  expect(attempts).toBe(3);
+  await page.mouse.click(5, 5);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+
+  await page.unroute('**/app/v1/common/getConfig');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+});
+
+test('with hiding turned on, scrolling a list down hides the bar and scrolling up brings it back', async ({
+  page,
+  context,
+}) => {
+  await seed(context, {
+    agreement_read: 'true',
+    device_already_open: 'true',
+    login_info: await storedLogin(DEMO.tongzhuo),
+    [`hide_navigator_switch_${DEMO.tongzhuo.uid}`]: 'true',
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/index$/);
+  const bar = page.getByTestId('hall-bar');
+  await expect(bar).toHaveAttribute('data-hidden', 'false');
+  // The partner home is still a short placeholder: a long block stands in for its list.
+  const view = page.getByTestId('study-view-0');
+  await view.evaluate((el) => {
+    const long = document.createElement('div');
+    long.style.height = '4000px';
+    el.append(long);
+  });
+  // The placeholder over it keeps the wheel to itself, so the list is scrolled as a finger would.
+  const scrollBy = (dy: number) => view.evaluate((el, d) => el.scrollBy(0, d), dy);
+  await scrollBy(600);
+  await expect(bar).toHaveAttribute('data-hidden', 'true');
+  await expect(page.getByTestId('to-top')).toBeVisible();
+  await expect.poll(async () => (await bar.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(811);
+  await scrollBy(-200);
+  await expect(bar).toHaveAttribute('data-hidden', 'false');
+  await scrollBy(400);
+  await expect(bar).toHaveAttribute('data-hidden', 'true');
+  await page.getByTestId('to-top').click();
+  await expect(bar).toHaveAttribute('data-hidden', 'false');
+  await expect(page.getByTestId('to-top')).toHaveCount(0);
+});
