@@ -160,7 +160,9 @@ describe('a focus that runs out', () => {
       { op: 'playSound', asset: 'assets/victory_clearance.mp3' },
     ]);
     expect(ShowUtils.shownToasts.at(-1)).toBe('您已专注25min，太棒啦👍🏻');
-    expect(postsTo('/v1/focus/done')).toEqual([{ matter: '数学', focusMinutes: 25, focusDate: '2024-03-07' }]);
+    expect(postsTo('/v1/focus/done')).toEqual([
+      { matter: '数学', focusMinutes: 25, focusDate: '2024-03-07' },
+    ]);
     expect(notifications.record.at(-1)).toEqual({ op: 'cancel', ids: [FOCUS_NOTIFICATION_ID] });
   });
 
@@ -206,7 +208,9 @@ describe('stopping early', () => {
     expect(ShowUtils.shownToasts.at(-1)).toBe(toast);
     if (recorded) {
       expect((await rows()).map((r) => [r.focusMinutes, r.totalMinutes, r.completed])).toEqual([[5, 25, 0]]);
-      expect(postsTo('/v1/focus/done')).toEqual([{ matter: '语文', focusMinutes: 5, focusDate: '2024-03-07' }]);
+      expect(postsTo('/v1/focus/done')).toEqual([
+        { matter: '语文', focusMinutes: 5, focusDate: '2024-03-07' },
+      ]);
     } else {
       expect(await rows()).toEqual([]);
       expect(postsTo('/v1/focus/done')).toEqual([{ matter: '语文' }]);
@@ -260,7 +264,13 @@ describe('breaks', () => {
     await advance(0);
     expect([mgr.status, mgr.restSeconds]).toEqual(['pause', 2940]);
     await advance(100_000);
-    expect(lastTick()).toMatchObject({ totalSeconds: 300, restSeconds: 200, minutes: 3, seconds: 20, status: 'pause' });
+    expect(lastTick()).toMatchObject({
+      totalSeconds: 300,
+      restSeconds: 200,
+      minutes: 3,
+      seconds: 20,
+      status: 'pause',
+    });
     expect(mgr.getRestSeconds()).toBe(2940);
     const breakNotice = notifications.record.flatMap((e) => (e.op === 'show' ? [e.request.title] : []));
     expect(breakNotice.at(-1)).toBe('正在专注：休息中');
@@ -490,7 +500,12 @@ describe('the out-of-app window', () => {
       mgr.pause();
       await advance(1000);
       await arrived;
-      expect(parseJson(received.at(-1) ?? '')).toEqual({ restSeconds: 59, minutes: 0, seconds: 1, name: '休息中' });
+      expect(parseJson(received.at(-1) ?? '')).toEqual({
+        restSeconds: 59,
+        minutes: 0,
+        seconds: 1,
+        name: '休息中',
+      });
       // The break's last tick closes the window; the focus resumes while it stays closed.
       await advance(59_000);
       expect(FocusOutMgr.overlayShowing).toBe(false);
