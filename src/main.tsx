@@ -9,10 +9,6 @@ import './app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from './app_providers.tsx';
-import { imHooks } from './im/im_env.ts';
-import { installIm } from './im/im_setup.ts';
-import { MessageUtils } from './im/message_utils.ts';
-import { WebsocketManager } from './im/websocket.ts';
 import { AppMgr, RecordingImHooks } from './logic/app_mgr.ts';
 import { BarMgr } from './logic/bar_mgr.ts';
 import { UserMgr } from './logic/user_mgr.ts';
@@ -23,21 +19,31 @@ import { AppChange } from './provider/appchange.ts';
 import { Routes } from './route/routes.ts';
 import { RoutesMgr } from './route/routes_mgr.ts';
 
+/**
+ * The IM layer, loaded when an account is about to load rather than for the first screen: the
+ * connection stands in for the idle one below it and its handlers open the login page from here; the
+ * bottom bar counts unread notices with it; the start-up's release closes its connection.
+ */
+function loadImLayer(): Promise<void> {
+  return Promise.all([
+    import('./im/im_setup.ts'),
+    import('./im/im_env.ts'),
+    import('./im/message_utils.ts'),
+    import('./im/websocket.ts'),
+  ]).then(([setup, env, utils, socket]) => {
+    setup.installIm();
+    env.imHooks.navToLoginPage = (request) => {
+      RoutesMgr.navToLoginPage(request).catch(() => undefined);
+    };
+    BarMgr.momentUnreadCount = () => utils.MessageUtils.getMomentUnreadCount();
+    AppMgr.imHooks.disposeIm = () => socket.WebsocketManager.instance.dispose();
+  });
+}
+
 export async function main(): Promise<void> {
-  // The IM connection stands in for the idle one below it; its handlers open the login page from here.
-  installIm();
-  imHooks.navToLoginPage = (request) => {
-    RoutesMgr.navToLoginPage(request).catch(() => undefined);
-  };
-  // The start-up's release closes the connection; the bottom bar counts unread notices and builds its
-  // pages from here. There is no signalling service yet: its identity and release stay recorded.
-  const signaling = new RecordingImHooks();
-  AppMgr.imHooks = {
-    setSignalingFrom: (uid) => signaling.setSignalingFrom(uid),
-    closeSignaling: () => signaling.closeSignaling(),
-    disposeIm: () => WebsocketManager.instance.dispose(),
-  };
-  BarMgr.momentUnreadCount = () => MessageUtils.getMomentUnreadCount();
+  // There is no signalling service yet: its identity and release stay recorded.
+  AppMgr.imHooks = new RecordingImHooks();
+  AppMgr.imLoader = loadImLayer;
   installTabPages();
   await AppMgr.launch({ initRoutes: () => Routes.initRoutes() });
   const root = document.getElementById('root');

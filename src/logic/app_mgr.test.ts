@@ -17,8 +17,7 @@ import { BarMgr } from './bar_mgr.ts';
 import { ConfigMgr } from './config_mgr.ts';
 import { DBHelper } from './db/db_helper.ts';
 import { FocusOutMgr } from './focus_out_mgr.ts';
-import type { IdleImConnection } from './im_service.ts';
-import { ImService } from './im_service.ts';
+import { IdleImConnection, ImService } from './im_service.ts';
 import { LocalNotificationService } from './local_notification_service.ts';
 import { UserLogin } from './model/user_login.ts';
 import { OSSMgr } from './oss_mgr.ts';
@@ -221,6 +220,31 @@ describe('the app services', () => {
     expect(AppMgr.sessionStarted).toBe(true);
   });
 
+  it('start the per-login services once the IM layer is in place, loading it once', async () => {
+    recordServices(order);
+    let install: (() => void) | undefined;
+    const loader = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          install = resolve;
+        }),
+    );
+    AppMgr.imLoader = loader;
+    const login = UserRequest.login('13800000001', 'demo1234');
+    await flush();
+    expect(im.calls).toEqual([]);
+    const installed = new IdleImConnection();
+    ImService.install(installed);
+    install?.();
+    await login;
+    await flush();
+    expect(installed.calls).toEqual(['connect']);
+    await UserRequest.getMyAccount();
+    await flush();
+    expect(installed.calls).toEqual(['connect', 'connect']);
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
   it('upload the device information until one that carried the registration id succeeded', async () => {
     recordServices(order);
     const post = vi.spyOn(MyRequest, 'post');
@@ -283,7 +307,10 @@ describe('the app services', () => {
     it('opens the main page once the account loaded', async () => {
       recordServices(order);
       await storeLogin();
+      const loader = vi.fn(() => Promise.resolve());
+      AppMgr.imLoader = loader;
       expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(true);
+      expect(loader).toHaveBeenCalledTimes(1);
       expect(UserMgr.instance.user?.uid).toBe(9007199254740993n);
       expect(order).toHaveLength(7);
     });

@@ -107,6 +107,12 @@ export class AppMgr {
   private static readonly doneSteps = new Set<string>();
   static push: PushService = pushService;
   static imHooks: ImServiceHooks = new RecordingImHooks();
+  /**
+   * Loads the IM layer, which installs its connection; the entry routine puts its loader here. It is
+   * asked for when an account is about to load, not for the first screen.
+   */
+  static imLoader: () => Promise<unknown> = () => Promise.resolve();
+  private static imLoad: Promise<unknown> | undefined;
   /** The focus timer as the start-up reaches it. */
   static focus: () => FocusServices = () => FOCUS_PENDING;
   /** An account has loaded in this process and the per-login services have started. */
@@ -217,8 +223,12 @@ export class AppMgr {
     });
   }
 
-  /** The per-login services, at every account load; started one after the other, none waited for. */
-  static initUserData(): Promise<void> {
+  /**
+   * The per-login services, at every account load; started one after the other, none waited for.
+   * They start once the IM layer is in place (the entry routine loads it beside the first screen).
+   */
+  static async initUserData(): Promise<void> {
+    await AppMgr.imReady().catch((e: unknown) => AppMgr.recordFailure('imLayer', e));
     const user = UserMgr.instance.user;
     AppMgr.sessionStarted = true;
     AppMgr.detach('im', () => ImService.connection.connect());
@@ -229,7 +239,14 @@ export class AppMgr {
     AppMgr.detach('focusHistory', () => AppMgr.focus().checkDownloadFocusRecords());
     const uid = user?.uid;
     if (uid !== undefined) UmengMgr.onLogin(uid.toString());
-    return Promise.resolve();
+  }
+
+  /** Settles once the IM layer is in place; the first call starts loading it. */
+  static imReady(): Promise<unknown> {
+    AppMgr.imLoad ??= AppMgr.imLoader();
+    // A failed load is tried again at the next need.
+    AppMgr.imLoad.catch(() => (AppMgr.imLoad = undefined));
+    return AppMgr.imLoad;
   }
 
   /**
@@ -240,6 +257,8 @@ export class AppMgr {
    */
   static async restoreSession(options: { retries?: number; pauseMs?: number } = {}): Promise<boolean> {
     const mgr = UserMgr.instance;
+    // The IM layer arrives while the login is restored; the per-login start waits for it.
+    void AppMgr.imReady().catch(() => undefined);
     await mgr.init();
     const retries = options.retries ?? ACCOUNT_RETRIES;
     if (mgr.isLogin && !mgr.myAccountLoaded) {
@@ -282,6 +301,8 @@ export class AppMgr {
     AppMgr.doneSteps.clear();
     AppMgr.push = pushService;
     AppMgr.imHooks = new RecordingImHooks();
+    AppMgr.imLoader = () => Promise.resolve();
+    AppMgr.imLoad = undefined;
     AppMgr.focus = () => FOCUS_PENDING;
     AppMgr.sessionStarted = false;
     AppMgr.failures.length = 0;

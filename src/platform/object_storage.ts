@@ -1,6 +1,16 @@
 // The object-storage client: the vendor's SDK, given a credential callback and asked to put bytes under a
 // key. Plain http is accepted for loopback endpoints only (the stand-in); anything else must be https.
-import OSS from 'ali-oss';
+import type OSS from 'ali-oss';
+
+// The SDK is large and needed only at the first upload: it is loaded then, not with the app.
+let sdk: Promise<typeof OSS> | undefined;
+function loadSdk(): Promise<typeof OSS> {
+  sdk ??= import('ali-oss').then((m) => m.default);
+  sdk.catch(() => {
+    sdk = undefined;
+  });
+  return sdk;
+}
 
 export interface StorageCredentials {
   accessKeyId: string;
@@ -82,10 +92,11 @@ class AliOssClient implements ObjectStorageClient {
     return fresh;
   }
 
-  private clientFor(bucket: string, c: StorageCredentials): OSS {
+  private async clientFor(bucket: string, c: StorageCredentials): Promise<OSS> {
     let client = this.clients.get(bucket);
     if (!client) {
-      client = new OSS({
+      const Sdk = await loadSdk();
+      client = new Sdk({
         bucket,
         endpoint: this.endpoint.endpoint,
         secure: this.endpoint.secure,
@@ -110,7 +121,7 @@ class AliOssClient implements ObjectStorageClient {
   }
 
   async put(bucket: string, key: string, bytes: Uint8Array, mediaType: string): Promise<StoredObject> {
-    const client = this.clientFor(bucket, await this.credentials());
+    const client = await this.clientFor(bucket, await this.credentials());
     const body = inBrowser() ? new Blob([bytes.slice().buffer], { type: mediaType }) : Buffer.from(bytes);
     const result = await client.put(key, body, { mime: mediaType });
     return { name: result.name, url: result.url };

@@ -81,8 +81,8 @@ describe('pages opened by path', () => {
   );
 
   it('builds argument routes from the arguments and refuses one without its required value', async () => {
-    await openApp('/index');
-    await topTitleIs('HallIndexPage');
+    await openApp('/user/userSettings');
+    await topTitleIs('SettingsPage');
     void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 5 } });
     await topTitleIs('UserPersonal');
     expect(JSON.parse(topText('placeholder-params'))).toEqual({ uid: '5n' });
@@ -91,7 +91,7 @@ describe('pages opened by path', () => {
   });
 
   it('opens the web page with or without the leading slash, its address unchanged, and no title for a null one', async () => {
-    await openApp('/index');
+    await openApp('/user/userSettings');
     const url = 'https://example.com/terms?a=1&b=two words';
     void RoutesMgr.navTo('common/webview', { params: { url, title: null } });
     await expect.poll(() => topPage()?.querySelector('iframe')?.getAttribute('src')).toBe(new URL(url).href);
@@ -104,25 +104,25 @@ describe('pages opened by path', () => {
 
 describe('going back', () => {
   it('hands the result to the opener: an empty map by the back arrow, the page result by its button', async () => {
-    const screen = await openApp('/index');
-    await topTitleIs('HallIndexPage');
+    const screen = await openApp('/user/userSettings');
+    await topTitleIs('SettingsPage');
     await screen.getByTestId('placeholder-path').fill('/user/userSettings');
     await screen.getByTestId('placeholder-open').click();
     await topTitleIs('SettingsPage');
     (topPage()?.querySelector('[data-testid="app-bar-back"]') as HTMLElement).click();
-    await topTitleIs('HallIndexPage');
+    await topTitleIs('SettingsPage');
     await expect.poll(() => topText('placeholder-result')).toBe('{}');
     await screen.getByTestId('placeholder-open').click();
     await topTitleIs('SettingsPage');
     (topPage()?.querySelector('[data-testid="placeholder-return"]') as HTMLElement).click();
-    await topTitleIs('HallIndexPage');
+    await topTitleIs('SettingsPage');
     await expect
       .poll(() => JSON.parse(topText('placeholder-result') || 'null') as unknown)
       .toEqual({ from: 'SettingsPage' });
   });
 
   it('keeps two pages of one route apart, and a popped page closes', async () => {
-    await openApp('/index');
+    await openApp('/user/userSettings');
     void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 1n } });
     await topTitleIs('UserPersonal');
     void RoutesMgr.navTo(RouterName.fansList.path, { arguments: { uid: 1n } });
@@ -138,14 +138,14 @@ describe('going back', () => {
   });
 
   it('pops back to a route on the stack from the success page, and one page back without a path', async () => {
-    await openApp('/index');
+    await openApp('/user/userSettings');
     void RoutesMgr.navTo(RouterName.habitIndex.path);
     void RoutesMgr.navTo(RouterName.habitListEdit.path);
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: RouterName.habitIndex.path } });
     await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
     (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
     await topTitleIs('HabitIndex');
-    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/index', '/habit/habitIndex']);
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/userSettings', '/habit/habitIndex']);
     await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(2);
 
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: '' } });
@@ -155,7 +155,7 @@ describe('going back', () => {
   });
 
   it('opens the login page as the only page, showing why the session ended', async () => {
-    const screen = await openApp('/index');
+    const screen = await openApp('/user/userSettings');
     void RoutesMgr.navTo(RouterName.userIndex.path);
     await topTitleIs('UserIndex');
     void RoutesMgr.navToLoginPage({ showOfflineMessage: true, messageBody: '账号已在别处登录' });
@@ -182,13 +182,13 @@ function CallView() {
 
 describe('the not-logged-in dialog', () => {
   it('"去登陆" opens the login page over the page that asked; back returns to that page, not to the dialog', async () => {
-    const screen = await openApp('/index');
-    await topTitleIs('HallIndexPage');
+    const screen = await openApp('/user/userSettings');
+    await topTitleIs('SettingsPage');
     void showNoLoginDialog(() => void RoutesMgr.navTo(RouterName.login.path));
     await screen.getByText('去登陆').click();
     await loginOnTop();
     RoutesMgr.goBack();
-    await topTitleIs('HallIndexPage');
+    await topTitleIs('SettingsPage');
     expect(document.querySelector('[data-testid="no-login-dialog"]')).toBeNull();
   });
 });
@@ -211,7 +211,7 @@ function pressSystemBack(): void {
 
 describe('the system back button', () => {
   it('closes a dialog first, then a pushed view, then the page', async () => {
-    const screen = await openApp('/index');
+    const screen = await openApp('/user/userSettings');
     void RoutesMgr.navTo(RouterName.userIndex.path);
     await topTitleIs('UserIndex');
     const shown = RoutesMgr.popTo(<div data-testid="pushed-view">预览</div>);
@@ -224,26 +224,26 @@ describe('the system back button', () => {
     await expect(shown).resolves.toEqual({});
     expect(topText('placeholder-title')).toBe('UserIndex');
     pressSystemBack();
-    await topTitleIs('HallIndexPage');
+    await topTitleIs('SettingsPage');
   });
 });
 
 describe('views over the page', () => {
   it('shows a pushed view over the live page and returns what it pops with', async () => {
-    const screen = await openApp('/index');
-    await topTitleIs('HallIndexPage');
+    const screen = await openApp('/user/userSettings');
+    await topTitleIs('SettingsPage');
     const result = RoutesMgr.popTo(<CallView />);
     await expect.element(screen.getByTestId('call-view')).toBeVisible();
     // The page below stays in place.
-    expect(topText('placeholder-title')).toBe('HallIndexPage');
+    expect(topText('placeholder-title')).toBe('SettingsPage');
     await screen.getByRole('button', { name: '挂断' }).click();
     await expect(result).resolves.toBe('挂断');
     await expect.element(screen.getByTestId('call-view')).not.toBeInTheDocument();
   });
 
   it('keeps a dialog with the page it belongs to: covered by a page pushed over it, shown again after', async () => {
-    const screen = await openApp('/index');
-    await topTitleIs('HallIndexPage');
+    const screen = await openApp('/user/userSettings');
+    await topTitleIs('SettingsPage');
     const closed = ShowUtils.alertDialog('要继续吗？', { title: '提示' });
     await expect.element(screen.getByText('要继续吗？')).toBeVisible();
     void RoutesMgr.navTo(RouterName.webview.path, {

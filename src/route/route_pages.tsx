@@ -2,63 +2,102 @@
 // maps) into the page's own values. A builder gives none when a required value is missing or of the
 // wrong kind; the route then shows the "404" page.
 import { User } from '../logic/model/user.ts';
-import { RepairGuide } from '../pages/common/repair_guide.tsx';
-import { ChatDetailPage } from '../pages/im/chat_detail_page.tsx';
-import { ChatDialogListPage } from '../pages/im/chat_dialog_list_page.tsx';
-import { ChatIndex } from '../pages/im/chat_index.tsx';
-import { MomentNotifyPage } from '../pages/im/moment_notify_page.tsx';
-import { HabitAddPage } from '../pages/habit/habit_add_page.tsx';
-import { HabitEditPage } from '../pages/habit/habit_edit_page.tsx';
-import { HabitIndex } from '../pages/habit/habit_index.tsx';
-import { HabitListEdit } from '../pages/habit/habit_list_edit.tsx';
-import { HabitWeekPage } from '../pages/habit/habit_week_page.tsx';
-import { TopicDetailPage } from '../pages/habit/topic_detail_page.tsx';
-import { TopicEditPage } from '../pages/habit/topic_edit_page.tsx';
-import { TopicListPage } from '../pages/habit/topic_list_page.tsx';
-import { AlbumAddPage } from '../pages/moment/album_add_page.tsx';
-import { AlbumEditPage } from '../pages/moment/album_edit_page.tsx';
-import { AlbumListEdit } from '../pages/moment/album_list_edit.tsx';
-import { MomentAddPage } from '../pages/moment/moment_add_page.tsx';
-import { MomentDetailPage } from '../pages/moment/moment_detail_page.tsx';
-import { MomentEditPage } from '../pages/moment/moment_edit_page.tsx';
-import { MomentIndex } from '../pages/moment/moment_index.tsx';
-import { MomentPublicIndex } from '../pages/moment_public/moment_public_index.tsx';
-import { MomentPublicNearbyPage } from '../pages/moment_public/moment_public_nearby_page.tsx';
-import { AppointRecord } from '../pages/partner/appoint_record.tsx';
-import { CubiclePublicListPage } from '../pages/partner/cubicle_public_list_page.tsx';
-import { CubicleRank } from '../pages/partner/cubicle_rank.tsx';
-import { FocusRank } from '../pages/partner/focus_rank.tsx';
-import { MyFocusStatsPage } from '../pages/partner/my_focus_stats_page.tsx';
-import { PartnerIndex } from '../pages/partner/partner_index.tsx';
-import { RankIndex } from '../pages/partner/rank_index.tsx';
-import { SingleFocusPage } from '../pages/partner/single_focus_page.tsx';
-import { PlanTodayPage } from '../pages/plan/plan_today_page.tsx';
-import { FansListPage } from '../pages/relation/fans_list_page.tsx';
-import { FollowListPage } from '../pages/relation/follow_list_page.tsx';
-import { VisitListPage } from '../pages/relation/visit_list_page.tsx';
-import { HallIndexRoute } from '../pages/index.tsx';
 import { SplashPage } from '../pages/splash.tsx';
-import { StudyIndex } from '../pages/study_index.tsx';
-import { AppSharePage } from '../pages/user/app_share_page.tsx';
-import { BgImagePage } from '../pages/user/bg_image_page.tsx';
-import { ForgetPasswordPage } from '../pages/user/forget_password_page.tsx';
-import { LoginPage } from '../pages/user/login_page.tsx';
-import { MomentSharePage } from '../pages/user/moment_share_page.tsx';
-import { RegisterPage } from '../pages/user/register_page.tsx';
-import { SettingsPage } from '../pages/user/settings_page.tsx';
-import { UserIndex } from '../pages/user/user_index.tsx';
-import { UserLabelUpdatePage } from '../pages/user/user_label_update_page.tsx';
-import { UserPersonal } from '../pages/user/user_personal.tsx';
-import { UserReport } from '../pages/user/user_report.tsx';
-import { UserTargetUpdatePage } from '../pages/user/user_target_update_page.tsx';
-import { UserinfoStep1Page } from '../pages/user/userinfo_step1_page.tsx';
-import { UserinfoStep2Page } from '../pages/user/userinfo_step2_page.tsx';
-import { UserinfoStep3Page } from '../pages/user/userinfo_step3_page.tsx';
-import { UserinfoUpdatePage } from '../pages/user/userinfo_update_page.tsx';
-import { BrowserPage } from '../pages/widget/browser_page.tsx';
-import { SuccessPage } from '../pages/widget/success_page.tsx';
 import { argsMap, boolArg, idListOf, intArg, queryId, smallIntArg, textArg } from './route_values.ts';
 import { firstParam, RouterName, Routes, type RouteBuilder } from './routes.ts';
+import { lazyPage } from './lazy_page.tsx';
+
+// Every page but the first screen is loaded when it is first opened.
+const RepairGuide = lazyPage(() => import('../pages/common/repair_guide.tsx'), 'RepairGuide');
+const ChatDetailPage = lazyPage(() => import('../pages/im/chat_detail_page.tsx'), 'ChatDetailPage');
+const ChatDialogListPage = lazyPage(
+  () => import('../pages/im/chat_dialog_list_page.tsx'),
+  'ChatDialogListPage',
+);
+const ChatIndex = lazyPage(() => import('../pages/im/chat_index.tsx'), 'ChatIndex');
+const MomentNotifyPage = lazyPage(() => import('../pages/im/moment_notify_page.tsx'), 'MomentNotifyPage');
+const HabitAddPage = lazyPage(() => import('../pages/habit/habit_add_page.tsx'), 'HabitAddPage');
+const HabitEditPage = lazyPage(() => import('../pages/habit/habit_edit_page.tsx'), 'HabitEditPage');
+const HabitIndex = lazyPage(() => import('../pages/habit/habit_index.tsx'), 'HabitIndex');
+const HabitListEdit = lazyPage(() => import('../pages/habit/habit_list_edit.tsx'), 'HabitListEdit');
+const HabitWeekPage = lazyPage(() => import('../pages/habit/habit_week_page.tsx'), 'HabitWeekPage');
+const TopicDetailPage = lazyPage(() => import('../pages/habit/topic_detail_page.tsx'), 'TopicDetailPage');
+const TopicEditPage = lazyPage(() => import('../pages/habit/topic_edit_page.tsx'), 'TopicEditPage');
+const TopicListPage = lazyPage(() => import('../pages/habit/topic_list_page.tsx'), 'TopicListPage');
+const AlbumAddPage = lazyPage(() => import('../pages/moment/album_add_page.tsx'), 'AlbumAddPage');
+const AlbumEditPage = lazyPage(() => import('../pages/moment/album_edit_page.tsx'), 'AlbumEditPage');
+const AlbumListEdit = lazyPage(() => import('../pages/moment/album_list_edit.tsx'), 'AlbumListEdit');
+const MomentAddPage = lazyPage(() => import('../pages/moment/moment_add_page.tsx'), 'MomentAddPage');
+const MomentDetailPage = lazyPage(() => import('../pages/moment/moment_detail_page.tsx'), 'MomentDetailPage');
+const MomentEditPage = lazyPage(() => import('../pages/moment/moment_edit_page.tsx'), 'MomentEditPage');
+const MomentIndex = lazyPage(() => import('../pages/moment/moment_index.tsx'), 'MomentIndex');
+const MomentPublicIndex = lazyPage(
+  () => import('../pages/moment_public/moment_public_index.tsx'),
+  'MomentPublicIndex',
+);
+const MomentPublicNearbyPage = lazyPage(
+  () => import('../pages/moment_public/moment_public_nearby_page.tsx'),
+  'MomentPublicNearbyPage',
+);
+const AppointRecord = lazyPage(() => import('../pages/partner/appoint_record.tsx'), 'AppointRecord');
+const CubiclePublicListPage = lazyPage(
+  () => import('../pages/partner/cubicle_public_list_page.tsx'),
+  'CubiclePublicListPage',
+);
+const CubicleRank = lazyPage(() => import('../pages/partner/cubicle_rank.tsx'), 'CubicleRank');
+const FocusRank = lazyPage(() => import('../pages/partner/focus_rank.tsx'), 'FocusRank');
+const MyFocusStatsPage = lazyPage(
+  () => import('../pages/partner/my_focus_stats_page.tsx'),
+  'MyFocusStatsPage',
+);
+const PartnerIndex = lazyPage(() => import('../pages/partner/partner_index.tsx'), 'PartnerIndex');
+const RankIndex = lazyPage(() => import('../pages/partner/rank_index.tsx'), 'RankIndex');
+const SingleFocusPage = lazyPage(() => import('../pages/partner/single_focus_page.tsx'), 'SingleFocusPage');
+const PlanTodayPage = lazyPage(() => import('../pages/plan/plan_today_page.tsx'), 'PlanTodayPage');
+const FansListPage = lazyPage(() => import('../pages/relation/fans_list_page.tsx'), 'FansListPage');
+const FollowListPage = lazyPage(() => import('../pages/relation/follow_list_page.tsx'), 'FollowListPage');
+const VisitListPage = lazyPage(() => import('../pages/relation/visit_list_page.tsx'), 'VisitListPage');
+const HallIndexRoute = lazyPage(() => import('../pages/index.tsx'), 'HallIndexRoute');
+const StudyIndex = lazyPage(() => import('../pages/study_index.tsx'), 'StudyIndex');
+const AppSharePage = lazyPage(() => import('../pages/user/app_share_page.tsx'), 'AppSharePage');
+const BgImagePage = lazyPage(() => import('../pages/user/bg_image_page.tsx'), 'BgImagePage');
+const ForgetPasswordPage = lazyPage(
+  () => import('../pages/user/forget_password_page.tsx'),
+  'ForgetPasswordPage',
+);
+const LoginPage = lazyPage(() => import('../pages/user/login_page.tsx'), 'LoginPage');
+const MomentSharePage = lazyPage(() => import('../pages/user/moment_share_page.tsx'), 'MomentSharePage');
+const RegisterPage = lazyPage(() => import('../pages/user/register_page.tsx'), 'RegisterPage');
+const SettingsPage = lazyPage(() => import('../pages/user/settings_page.tsx'), 'SettingsPage');
+const UserIndex = lazyPage(() => import('../pages/user/user_index.tsx'), 'UserIndex');
+const UserLabelUpdatePage = lazyPage(
+  () => import('../pages/user/user_label_update_page.tsx'),
+  'UserLabelUpdatePage',
+);
+const UserPersonal = lazyPage(() => import('../pages/user/user_personal.tsx'), 'UserPersonal');
+const UserReport = lazyPage(() => import('../pages/user/user_report.tsx'), 'UserReport');
+const UserTargetUpdatePage = lazyPage(
+  () => import('../pages/user/user_target_update_page.tsx'),
+  'UserTargetUpdatePage',
+);
+const UserinfoStep1Page = lazyPage(
+  () => import('../pages/user/userinfo_step1_page.tsx'),
+  'UserinfoStep1Page',
+);
+const UserinfoStep2Page = lazyPage(
+  () => import('../pages/user/userinfo_step2_page.tsx'),
+  'UserinfoStep2Page',
+);
+const UserinfoStep3Page = lazyPage(
+  () => import('../pages/user/userinfo_step3_page.tsx'),
+  'UserinfoStep3Page',
+);
+const UserinfoUpdatePage = lazyPage(
+  () => import('../pages/user/userinfo_update_page.tsx'),
+  'UserinfoUpdatePage',
+);
+const BrowserPage = lazyPage(() => import('../pages/widget/browser_page.tsx'), 'BrowserPage');
+const SuccessPage = lazyPage(() => import('../pages/widget/success_page.tsx'), 'SuccessPage');
 
 /** A builder that needs an integer argument. */
 function withUid(build: (uid: bigint) => ReturnType<RouteBuilder>): RouteBuilder {

@@ -1,0 +1,288 @@
+// The start-up benchmark: builds the app and a blank Ionic page with the same tools, serves both next to
+// the stand-in backend, and measures in Chromium with the CPU slowed four times: the time from navigation
+// to the first screen, the time to the main tab page with a stored login, and the gzip size of the
+// JavaScript loaded before the first screen. Prints the median of each figure, the app beside the blank
+// page, and their ratio. A benchmark, not a test: it reports, it does not judge.
+// Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs]
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.argv[2] ?? 5);
+const apiPort = Number(process.env.BENCH_API_PORT ?? 4591);
+const appPort = Number(process.env.BENCH_APP_PORT ?? 4592);
+const blankPort = Number(process.env.BENCH_BLANK_PORT ?? 4593);
+const work = join(root, 'reports/bench-launch');
+const appDir = join(work, 'app');
+const blankSrc = join(work, 'blank-src');
+const blankDir = join(work, 'blank');
+const CPU_SLOWDOWN = 4;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('which', [name], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+// Ionic's component modules only define elements when imported, so unused ones may be dropped: the
+// app's own build setting, used for the blank page too.
+const ionicTreeshake = {
+  moduleSideEffects: (id) => !/[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
+};
+
+async function buildApp() {
+  process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+}
+
+async function buildBlank() {
+  rmSync(blankSrc, { recursive: true, force: true });
+  mkdirSync(blankSrc, { recursive: true });
+  writeFileSync(
+    join(blankSrc, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n`,
+  );
+  writeFileSync(
+    join(blankSrc, 'main.tsx'),
+    `import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <IonPage>
+      <IonContent fullscreen>
+        <div data-testid="blank">blank</div>
+      </IonContent>
+    </IonPage>
+  </IonApp>,
+);
+`,
+  );
+  await build({
+    root: blankSrc,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: {
+      outDir: blankDir,
+      emptyOutDir: true,
+      target: 'es2023',
+      rolldownOptions: { treeshake: ionicTreeshake },
+    },
+  });
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** A plain static server with the single-page fallback, no compression (sizes are gzipped here). */
+function serve(dir, port) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
+    let body;
+    try {
+      body = readFileSync(file);
+    } catch {
+      body = readFileSync(join(dir, 'index.html'));
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
+}
+
+function startStandIn() {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', String(apiPort)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('stand-in backend on')) done(child);
+    });
+    child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+}
+
+const hex = (algorithm, text) => createHash(algorithm).update(text).digest('hex');
+
+/** Signs a demo user in with the stand-in and gives the login record the app stores. */
+async function storedLogin() {
+  const body = JSON.stringify({ phone: '13800000001', password: hex('md5', 'demo1234'), nationCode: '86' });
+  const timestamp = String(Date.now());
+  const res = await fetch(`http://127.0.0.1:${apiPort}/app/v1/account/login`, {
+    method: 'POST',
+    headers: {
+      Method: 'POST',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: '1.0.0',
+      System: 'android',
+      Timestamp: timestamp,
+      Language: 'zh',
+      Token: '',
+      Model: '',
+      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
+      ChannelCode: '',
+    },
+    body,
+  });
+  const text = await res.text();
+  const token = /"token":"([^"]+)"/.exec(text)?.[1];
+  const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
+  if (!token || !tokenSecret) throw new Error(`the stand-in refused the sign-in: ${text}`);
+  const now = Math.trunc(Date.now() / 1000);
+  return `{"uid":9007199254740993,"token":"${token}","tokenSecret":"${tokenSecret}","tokenTime":${now},"loginTime":${now},"isLogin":true}`;
+}
+
+const gzipCache = new Map();
+function gzipSizeOf(dir, url) {
+  const path = new URL(url).pathname;
+  const key = dir + path;
+  if (!gzipCache.has(key)) gzipCache.set(key, gzipSync(readFileSync(join(dir, path)), { level: 9 }).length);
+  return gzipCache.get(key);
+}
+
+/**
+ * One cold load in a fresh browser context: milliseconds from navigation until `ready()` first holds in
+ * the page, and the gzip bytes of the JavaScript that had arrived by then.
+ */
+async function measure(browser, { base, dir, ready, storage }) {
+  const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
+  if (storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      sessionStorage.setItem('seeded', '1');
+    }, storage);
+  }
+  // Records the first moment the condition holds, checked at every frame from the very start.
+  await context.addInitScript((src) => {
+    const check = new Function(`return (${src})();`);
+    const tick = () => {
+      let ok;
+      try {
+        ok = Boolean(check());
+      } catch {
+        ok = false;
+      }
+      if (ok) window.__benchReady = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, ready.toString());
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(base);
+  await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: 60_000 });
+  const { at, scripts } = await page.evaluate(() => {
+    const at = window.__benchReady;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at)
+      .map((e) => e.name);
+    return { at, scripts };
+  });
+  const navScripts = [...new Set(scripts)];
+  const jsBytes = navScripts.reduce((n, url) => n + gzipSizeOf(dir, url), 0);
+  await context.close();
+  return { ms: at, jsBytes, scripts: navScripts.length };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
+
+console.log('building the app and the blank page…');
+await buildApp();
+await buildBlank();
+const standIn = await startStandIn();
+const servers = [await serve(appDir, appPort), await serve(blankDir, blankPort)];
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+
+const splashReady = () => {
+  const img = document.querySelector('[data-testid="splash"] img');
+  return img && img.complete && img.naturalWidth > 0;
+};
+const blankReady = () => document.querySelector('[data-testid="blank"]')?.getBoundingClientRect().height > 0;
+const indexReady = () =>
+  document.querySelector('[data-testid="hall-fab"]')?.getBoundingClientRect().height > 0;
+
+const results = { app: [], blank: [], index: [] };
+try {
+  for (let i = 0; i < runs; i++) {
+    results.blank.push(
+      await measure(browser, { base: `http://127.0.0.1:${blankPort}/`, dir: blankDir, ready: blankReady }),
+    );
+    results.app.push(
+      await measure(browser, { base: `http://127.0.0.1:${appPort}/`, dir: appDir, ready: splashReady }),
+    );
+    const storage = { agreement_read: 'true', device_already_open: 'true', login_info: await storedLogin() };
+    results.index.push(
+      await measure(browser, {
+        base: `http://127.0.0.1:${appPort}/`,
+        dir: appDir,
+        ready: indexReady,
+        storage,
+      }),
+    );
+  }
+} finally {
+  await browser.close();
+  for (const s of servers) s.close();
+  standIn.kill('SIGTERM');
+}
+
+const fig = (list, key) => median(list.map((r) => r[key]));
+const appMs = fig(results.app, 'ms');
+const blankMs = fig(results.blank, 'ms');
+const appJs = fig(results.app, 'jsBytes');
+const blankJs = fig(results.blank, 'jsBytes');
+const indexMs = fig(results.index, 'ms');
+console.log(`median of ${runs} cold loads, Chromium with the CPU slowed ${CPU_SLOWDOWN}x`);
+console.log(
+  `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank ${blankMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / blankMs).toFixed(2)}`,
+);
+console.log(
+  `JS before it (gzip)   app ${kb(appJs).padStart(9)}   blank ${kb(blankJs).padStart(9)}   ratio ${(appJs / blankJs).toFixed(2)}`,
+);
+console.log(
+  `main page, stored login  ${indexMs.toFixed(0).padStart(6)} ms  (the splash shows at least 1000 ms; ${(indexMs / blankMs).toFixed(2)}x the blank first screen)`,
+);
+console.log(
+  `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}`,
+);
