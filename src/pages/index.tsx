@@ -1,7 +1,7 @@
 // The main screen: the five tab pages kept alive in one stack, the animated bottom bar with count
 // badges, and a floating button whose action follows the tab. Other code selects a tab with the event
 // `HallTabIndex`.
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chatbubbleOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Global } from '../config/global.ts';
@@ -255,6 +255,7 @@ export function HallIndexPage() {
               aria-selected={active}
               onClick={() => refreshTabIndex(i)}
             >
+              <IonRippleEffect />
               <BarIconView item={item} active={active} />
               <span className="hall-bar-label" style={{ color: active ? ORANGE : argb(LABEL_COLOUR) }}>
                 {item.label}
