@@ -102,7 +102,7 @@ export class WebAppUpdatePlatform implements AppUpdatePlatform {
     return Promise.resolve(false);
   }
 
-  permissionStatus(): Promise<UpdatePermissionState> {
+  permissionStatus(_permission: UpdatePermission): Promise<UpdatePermissionState> {
     return Promise.resolve('notNeeded');
   }
 
@@ -116,7 +116,7 @@ export class WebAppUpdatePlatform implements AppUpdatePlatform {
     return Promise.resolve();
   }
 
-  isInstalled(): Promise<boolean> {
+  isInstalled(_packageName: string): Promise<boolean> {
     return Promise.resolve(false);
   }
 
