@@ -7,6 +7,7 @@ import { Global } from '../config/global.ts';
 import { BarMgr } from '../logic/bar_mgr.ts';
 import { DBHelper } from '../logic/db/db_helper.ts';
 import { BgImage } from '../logic/model/bg_image.ts';
+import { MomentMgr } from '../logic/moment_mgr.ts';
 import { User } from '../logic/model/user.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
@@ -21,7 +22,7 @@ import { OverlayHost, overlayPresenter, overlayStore } from '../route/overlays.t
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
-import { HallIndexPage, hallIndexHooks } from './index.tsx';
+import { HallIndexPage } from './index.tsx';
 
 const ME = 9007199254740993n;
 
@@ -183,7 +184,8 @@ describe('HallIndexPage', () => {
 
   it('opens the moment editor in the selected album from my page, and the invite menu from the messages tab', async () => {
     const nav = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
-    hallIndexHooks.selectedAlbumId = () => 12n;
+    MomentMgr.resetForTest();
+    MomentMgr.instance.albumId = 12n;
     const screen = await show();
     await screen.getByTestId('hall-tab-4').click();
     await screen.getByTestId('hall-fab').click();
@@ -197,6 +199,5 @@ describe('HallIndexPage', () => {
     await expect.element(screen.getByText('二维码邀请')).toBeVisible();
     await screen.getByText('二维码邀请').click();
     expect(nav).toHaveBeenLastCalledWith('/user/appShare', { arguments: { title: '邀请' } });
-    hallIndexHooks.selectedAlbumId = () => undefined;
   });
 });

@@ -9,6 +9,7 @@ import { argb } from '../config/style.ts';
 import { AppMgr } from '../logic/app_mgr.ts';
 import { BarMgr, SLOT_MESSAGE, SLOT_MINE, SLOT_PARTNER, type BottomBarItem } from '../logic/bar_mgr.ts';
 import { BgImage, BgImageUtils } from '../logic/model/bg_image.ts';
+import { MomentMgr } from '../logic/moment_mgr.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
 import {
   BackgroundImageEvent,
@@ -40,12 +41,6 @@ const BAR_DEFAULT_COLOUR = 0xfff8f8ff;
 const LABEL_COLOUR = 0xaa000000;
 const CORNER_RADIUS = 32;
 
-/** What the main page needs from features that are not in this build yet. */
-export const hallIndexHooks = {
-  /** The album selected in the moment pages; the moment editor opens in it from my page. */
-  selectedAlbumId: (): bigint | undefined => undefined,
-};
-
 interface FabSpec {
   lines: [string, string];
   action: () => void;
@@ -68,7 +63,7 @@ export function fabOf(tab: number): FabSpec | undefined {
         lines: ['记录', '想法'],
         action: () =>
           void RoutesMgr.navTo(RouterName.momentAdd.path, {
-            params: { albumId: hallIndexHooks.selectedAlbumId() },
+            params: { albumId: MomentMgr.instance.albumId },
           }),
       };
     default:
