@@ -72,7 +72,7 @@ export interface FocusServices {
   checkDownloadFocusRecords(): Promise<unknown>;
 }
 
-// The focus timer manager is not in this build yet: its three calls answer at once until it is.
+// Until the focus timer is wired in from above (the route layer does it), its three calls answer at once.
 const FOCUS_PENDING: FocusServices = {
   restoreFocus: () => Promise.resolve(),
   rescueFocus: () => Promise.resolve(),
