@@ -43,8 +43,12 @@ const SAMPLE_ROWS: Record<number, string[]> = {
     "INSERT INTO MessageHistory (sequence, msgId, dialogId, msgType, msgTime, status, proto) VALUES (9007199254740993, 'm1', 4, 101, 1000, 0, x'00650a01')",
     "INSERT INTO NotifyHistory (sequence, msgId, msgType, msgTime, status, proto) VALUES (7, 'n1', 104, 2000, 4, x'0068')",
   ],
-  2: ["INSERT INTO DialogHistory (dialogId, nick, msgBody, msgTime, msgCount) VALUES (4, 'Ann', 'hi', 1000, 2)"],
-  5: ["INSERT INTO FocusRecord (myUid, labelName, focusDate, focusMinutes) VALUES (5, 'read', 1709740800000, 25)"],
+  2: [
+    "INSERT INTO DialogHistory (dialogId, nick, msgBody, msgTime, msgCount) VALUES (4, 'Ann', 'hi', 1000, 2)",
+  ],
+  5: [
+    "INSERT INTO FocusRecord (myUid, labelName, focusDate, focusMinutes) VALUES (5, 'read', 1709740800000, 25)",
+  ],
   7: [
     'INSERT INTO Appointment (appointId, cubicleId, cubicleUid, type, timeType, oppoUid, createTime, status) VALUES (11, 1, 5, 0, 0, 6, 1000, 0)',
     'INSERT INTO AppointmentRecord (appointId, oppoUid, appointMinutes, createTime) VALUES (11, 6, 30, 1000)',
@@ -150,7 +154,9 @@ const UNIQUE: Record<string, string[]> = {
 
 async function schemaOf(db: MemoryDatabase) {
   const tables = (
-    await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    await db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
   ).map((r) => r.name as string);
   const columns: Record<string, Column[]> = {};
   const unique: Record<string, string[]> = {};
@@ -161,7 +167,8 @@ async function schemaOf(db: MemoryDatabase) {
     const uniques: string[] = [];
     for (const idx of await db.query(`PRAGMA index_list(${t})`)) {
       if (idx.unique !== 1) continue;
-      for (const c of await db.query(`PRAGMA index_info(${String(idx.name)})`)) uniques.push(c.name as string);
+      for (const c of await db.query(`PRAGMA index_info(${String(idx.name)})`))
+        uniques.push(c.name as string);
     }
     if (uniques.length > 0) unique[t] = uniques;
   }
@@ -176,21 +183,29 @@ async function openAndMigrate(image: Uint8Array): Promise<MemoryDatabase> {
 }
 
 describe('opening the database file', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7])('brings a file of version %i to version 7 with every column', async (v) => {
-    const db = await openAndMigrate(await fileAt(v));
-    expect(await readVersion(db)).toBe(7);
-    const schema = await schemaOf(db);
-    expect(schema.tables).toEqual(Object.keys(EXPECTED).sort());
-    expect(schema.columns).toEqual(EXPECTED);
-    expect(schema.unique).toEqual(UNIQUE);
-    expect(schema.explicitIndexes).toBe(0);
-    await db.close();
-  });
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])(
+    'brings a file of version %i to version 7 with every column',
+    async (v) => {
+      const db = await openAndMigrate(await fileAt(v));
+      expect(await readVersion(db)).toBe(7);
+      const schema = await schemaOf(db);
+      expect(schema.tables).toEqual(Object.keys(EXPECTED).sort());
+      expect(schema.columns).toEqual(EXPECTED);
+      expect(schema.unique).toEqual(UNIQUE);
+      expect(schema.explicitIndexes).toBe(0);
+      await db.close();
+    },
+  );
 
   it.each([1, 4, 6])('keeps the rows of a file of version %i', async (v) => {
     const db = await openAndMigrate(await fileAt(v));
     expect(await db.query('SELECT sequence, msgId, myUid, proto FROM MessageHistory')).toEqual([
-      { sequence: 9007199254740993n, msgId: 'm1', myUid: null, proto: new Uint8Array([0x00, 0x65, 0x0a, 0x01]) },
+      {
+        sequence: 9007199254740993n,
+        msgId: 'm1',
+        myUid: null,
+        proto: new Uint8Array([0x00, 0x65, 0x0a, 0x01]),
+      },
     ]);
     expect(await db.query('SELECT msgId FROM NotifyHistory')).toEqual([{ msgId: 'n1' }]);
     if (v >= 2) {
@@ -225,7 +240,9 @@ describe('opening the database file', () => {
   });
 
   it('goes on when a column of an upgrade step is already there', async () => {
-    const db = await openAndMigrate(await fileAt(2, ['ALTER TABLE DialogHistory ADD COLUMN messageType INTEGER']));
+    const db = await openAndMigrate(
+      await fileAt(2, ['ALTER TABLE DialogHistory ADD COLUMN messageType INTEGER']),
+    );
     expect(await readVersion(db)).toBe(7);
     expect((await schemaOf(db)).columns.DialogHistory).toEqual(EXPECTED.DialogHistory);
   });
