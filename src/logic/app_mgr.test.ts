@@ -7,8 +7,10 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { pushService, WebPushService } from '../platform/push.ts';
 import { MemorySecureStore } from '../platform/secure_store.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
+import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../platform/sqlite/sql_database.ts';
 import { AppChange } from '../provider/appchange.ts';
 import { Encrypt } from '../utils/encrypt.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import type { RecordingImHooks } from './app_mgr.ts';
 import { AppMgr, PUSH_APP_KEY } from './app_mgr.ts';
@@ -183,6 +185,15 @@ describe('the app services', () => {
     await AppMgr.initAppData();
     expect(order.slice(6)).toEqual(['database']);
     expect(AppMgr.appDataStarted).toBe(true);
+  });
+
+  it('tell the user plainly when another tab holds the database', async () => {
+    const services = recordServices(order);
+    services.database.mockRejectedValueOnce(new DatabaseInUseError());
+    ShowUtils.resetForTest();
+    await AppMgr.initAppData();
+    expect(AppMgr.failures.map((f) => f.step)).toEqual(['database']);
+    expect(JSON.stringify(ShowUtils.shownDialogs)).toContain(DATABASE_IN_USE_TEXT);
   });
 
   it.each([

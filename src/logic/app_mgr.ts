@@ -6,7 +6,9 @@ import { MyRequest } from '../net/request.ts';
 import { LIFECYCLE_PAUSED, LIFECYCLE_RESUMED, onLifecycleMessage } from '../platform/lifecycle.ts';
 import type { PreferenceBackend } from '../platform/preferences.ts';
 import { pushService, type PushService } from '../platform/push.ts';
+import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../platform/sqlite/sql_database.ts';
 import { AppChange } from '../provider/appchange.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Utils } from '../utils/utils.ts';
 import { AppMarket, AppUpdate } from './app_update.ts';
@@ -185,7 +187,7 @@ export class AppMgr {
       { name: 'config', run: () => ConfigMgr.instance.init() },
       { name: 'notifications', run: () => LocalNotificationService.instance.init() },
       { name: 'updater', run: () => AppUpdate.instance.init() },
-      { name: 'database', run: () => DBHelper.instance.init() },
+      { name: 'database', run: () => AppMgr.openDatabase() },
       {
         name: 'analytics',
         run: () => {
@@ -207,6 +209,18 @@ export class AppMgr {
       } catch (error) {
         AppMgr.recordFailure(step.name, error);
       }
+    }
+  }
+
+  /** Opens the database; a second tab of the app cannot, and says so plainly. */
+  private static async openDatabase(): Promise<void> {
+    try {
+      await DBHelper.instance.init();
+    } catch (error) {
+      if (error instanceof DatabaseInUseError) {
+        void ShowUtils.alertDialog(DATABASE_IN_USE_TEXT, { showCancelButton: false, dismissible: false });
+      }
+      throw error;
     }
   }
 
