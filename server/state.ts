@@ -39,6 +39,21 @@ export class State {
       gender: 2,
     });
     this.addUser({ uid: 1001n, phone: '13800000003', password: 'demo1234', nick: '同桌', gender: 1 });
+    // Two partners for the chat journeys, so that they never sign the other journeys' accounts out.
+    this.addUser({
+      uid: 9007199254750001n,
+      phone: '13800000011',
+      password: 'demo1234',
+      nick: '阿青',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254750003n,
+      phone: '13800000012',
+      password: 'demo1234',
+      nick: '小满',
+      gender: 1,
+    });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

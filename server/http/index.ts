@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { State } from '../state.ts';
 import { configPictureHandler } from '../routes/config.ts';
+import { imTestHandler } from './im_test_hooks.ts';
 import { ossStoreHandler } from './oss_store.ts';
 
 export interface HttpHandler {
@@ -10,4 +11,4 @@ export interface HttpHandler {
   handle(req: IncomingMessage, res: ServerResponse, state: State): void | Promise<void>;
 }
 
-export const httpHandlers: HttpHandler[] = [ossStoreHandler, configPictureHandler];
+export const httpHandlers: HttpHandler[] = [ossStoreHandler, configPictureHandler, imTestHandler];

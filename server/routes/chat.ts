@@ -1,6 +1,6 @@
 // The stand-in's paths of the chat screens: another user's profile as the conversation list opens a
 // chat with it (with the relation flags the chat reads), and the partner and blacklist relations
-// behind those flags. The first two demo users are partners, so pictures and calls between them work.
+// behind those flags. Some demo users are partners, so pictures and calls between them work.
 import type { ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
 import { accountWorld, simpleUser } from './account.ts';
@@ -15,6 +15,12 @@ export interface ChatWorld {
   blacks: Set<string>;
 }
 
+/** Demo accounts that chose each other as partners, by phone. */
+const DEMO_PARTNERS: readonly [string, string][] = [
+  ['13800000001', '13800000002'],
+  ['13800000011', '13800000012'],
+];
+
 const worlds = new WeakMap<State, ChatWorld>();
 
 const pair = (a: bigint, b: bigint) => `${a.toString()}:${b.toString()}`;
@@ -23,10 +29,12 @@ export function chatWorld(state: State): ChatWorld {
   let w = worlds.get(state);
   if (!w) {
     w = { partnerChoices: new Set(), blacks: new Set() };
-    const [first, second] = [...state.users.keys()];
-    if (first !== undefined && second !== undefined) {
-      w.partnerChoices.add(pair(first, second));
-      w.partnerChoices.add(pair(second, first));
+    for (const [a, b] of DEMO_PARTNERS) {
+      const x = state.userByPhone(a)?.uid;
+      const y = state.userByPhone(b)?.uid;
+      if (x === undefined || y === undefined) continue;
+      w.partnerChoices.add(pair(x, y));
+      w.partnerChoices.add(pair(y, x));
     }
     worlds.set(state, w);
   }

@@ -1,6 +1,7 @@
 // Puts the IM layer in place of the idle stand-ins below it: the connection behind ImService, the
 // frame decoder of stored rows, and the image cache for received pictures. The entry routine calls it.
 import { ConfigMgr } from '../logic/config_mgr.ts';
+import { DBHelper } from '../logic/db/db_helper.ts';
 import { ImService, type ImConnection, type ImStatus } from '../logic/im_service.ts';
 import {
   LocalNotificationService,
@@ -9,6 +10,7 @@ import {
   type ModuleType,
 } from '../logic/local_notification_service.ts';
 import { MessageHistory } from '../logic/model/message_history.ts';
+import { UserRequest } from '../logic/user_request.ts';
 import { platformMedia } from '../platform/media.ts';
 import { ImageUtils } from '../utils/image_utils.ts';
 import { imHooks } from './im_env.ts';
@@ -49,6 +51,11 @@ function notify(sequence: bigint, title: string, body: string, moduleType: Modul
 }
 
 export function installIm(): void {
+  // A new conversation asks the server for the other side's nickname and avatar.
+  DBHelper.fetchSimpleUser = async (uid) => {
+    const user = await UserRequest.getSimpleUserInfo(uid);
+    return user ? { nick: user.nick, avatar: user.avatar } : undefined;
+  };
   imHooks.showChatNotification = (n) => notify(n.sequence, n.title, n.body, 'message');
   imHooks.showNotification = (n) => notify(n.sequence, n.title, n.body, n.moduleType);
   ImService.install(new WebsocketImService());

@@ -353,8 +353,9 @@ export class DBHelper {
         (Utils.isBlank(h.nick) || Utils.isBlank(h.avatar))
       ) {
         const user = await DBHelper.fetchSimpleUser(h.otherSideId).catch(() => undefined);
-        h.nick = user?.nick ?? undefined;
-        h.avatar = user?.avatar ?? undefined;
+        // What the message itself carried stays when the server gives nothing for it.
+        if (Utils.isNotBlank(user?.nick)) h.nick = user.nick;
+        if (Utils.isNotBlank(user?.avatar)) h.avatar = user.avatar;
       }
       await this.insert('DialogHistory', h.toJson());
       return true;

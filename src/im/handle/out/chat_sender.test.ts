@@ -122,6 +122,22 @@ describe('the outgoing chain', () => {
     expect(dialogEvents).toBe(1);
   });
 
+  it("keeps the nickname a message carried when the other side's profile cannot be fetched", async () => {
+    DBHelper.fetchSimpleUser = () => Promise.reject(new Error('offline'));
+    await db().saveDialogHistory(
+      new DialogHistory({
+        myUid: ME,
+        dialogId: DIALOG,
+        nick: '知知',
+        msgCount: 1,
+        msgTime: 1,
+        messageType: 101,
+        otherSideId: PEER,
+      }),
+    );
+    expect(await db().getDialogHistory(DIALOG)).toMatchObject({ nick: '知知', avatar: undefined });
+  });
+
   it('keeps the unread count of a conversation and takes the sent text as its last', async () => {
     await db().saveDialogHistory(
       new DialogHistory({

@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
+/** Two partners of the stand-in kept for this journey, so that no other journey signs them out. */
+const A = { phone: '13800000011', uid: '9007199254750001', nick: '阿青' };
+const B = { phone: '13800000012', uid: '9007199254750003', nick: '小满' };
+const PICTURE = readFileSync(new URL('../public/assets/common/tips/nodata.png', import.meta.url));
+
+/** What the shown page holds: Ionic keeps covered pages in the document. */
+function top(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+async function signIn(page: Page, who: typeof A): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await page.getByTestId('login-phone').fill(who.phone);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+}
+
+async function openMessages(page: Page): Promise<Locator> {
+  await page.getByTestId('hall-bar').getByRole('button', { name: '消息' }).click();
+  const list = page.getByTestId('chat-index');
+  await expect(list).toBeVisible();
+  return list;
+}
+
+function dialogRow(list: Locator, nick: string): Locator {
+  return list.getByTestId('dialog-item').filter({ has: list.page().getByText(nick, { exact: true }) });
+}
+
+function bubbles(page: Page): Locator {
+  return top(page).getByTestId('chat-message');
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await top(page).getByTestId('chat-input').fill(text);
+  await top(page).getByTestId('chat-send').click();
+}
+
+/** A drag from the row's end towards its start. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('no row');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.45, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function newApp(browser: Browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+test('two partners chat live and across being offline, and a conversation can be deleted', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const a = await newApp(browser);
+  const b = await newApp(browser);
+  await signIn(a.page, A);
+  await signIn(b.page, B);
+
+  // No screen can start a first conversation yet: B's opening line comes in through the stand-in.
+  const hello = await fetch(`${API}/test/im/chat`, {
+    method: 'POST',
+    body: JSON.stringify({ from: B.uid, to: A.uid, text: '你好，一起学习吗？' }),
+  });
+  expect(hello.status).toBe(200);
+
+  // A sees the conversation with one unread message and opens it from the list.
+  const aList = await openMessages(a.page);
+  const aRow = dialogRow(aList, B.nick);
+  await expect(aRow).toContainText('你好，一起学习吗？');
+  await expect(aRow.getByTestId('dialog-count')).toHaveText('1');
+  await aRow.click();
+  await expect(top(a.page).getByTestId('chat-title')).toHaveText(B.nick);
+  await expect(bubbles(a.page)).toHaveCount(1);
+
+  // A sends a text and a picture; both are delivered.
+  await send(a.page, '  好呀  ');
+  const chooser = a.page.waitForEvent('filechooser');
+  await top(a.page).getByTestId('chat-attach').click();
+  await a.page.getByTestId('chat-attach-picture').click();
+  await (await chooser).setFiles({ name: 'desk.png', mimeType: 'image/png', buffer: PICTURE });
+  await expect(bubbles(a.page)).toHaveCount(3);
+  await expect(bubbles(a.page).nth(1)).toHaveAttribute('data-status', 'delivered');
+  await expect(bubbles(a.page).nth(2)).toHaveAttribute('data-status', 'delivered', { timeout: 15_000 });
+  await expect(bubbles(a.page).nth(1)).toContainText('好呀');
+  await expect(bubbles(a.page).nth(2).getByTestId('chat-picture').locator('img')).toBeVisible();
+
+  // B got both live: the list says so, and the chat shows them as A's.
+  const bList = await openMessages(b.page);
+  const bRow = dialogRow(bList, A.nick);
+  await expect(bRow).toContainText('[图片]');
+  await expect(bRow.getByTestId('dialog-count')).toHaveText('2');
+  await bRow.click();
+  await expect(bubbles(b.page)).toHaveCount(2);
+  await expect(bubbles(b.page).nth(0)).toContainText('好呀');
+  await expect(bubbles(b.page).nth(0)).toHaveAttribute('data-mine', 'false');
+  await expect(bubbles(b.page).nth(1).getByTestId('chat-picture').locator('img')).toBeVisible({
+    timeout: 15_000,
+  });
+
+  // B leaves the app; A sends three more meanwhile.
+  await b.page.close();
+  for (const text of ['第一条', '第二条', '第三条']) await send(a.page, text);
+  await expect(bubbles(a.page)).toHaveCount(6);
+  for (let i = 3; i < 6; i++)
+    await expect(bubbles(a.page).nth(i)).toHaveAttribute('data-status', 'delivered');
+
+  // B comes back: the offline fetch brings the three, once each, and the unread count is 3.
+  const back = await b.context.newPage();
+  await back.goto('/');
+  await expect(back.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  const bList2 = await openMessages(back);
+  const bRow2 = dialogRow(bList2, A.nick);
+  await expect(bRow2.getByTestId('dialog-count')).toHaveText('3', { timeout: 15_000 });
+  await expect(bRow2).toContainText('第三条');
+  await bRow2.click();
+  await expect(bubbles(back)).toHaveCount(5);
+  for (const text of ['第一条', '第二条', '第三条']) {
+    await expect(bubbles(back).filter({ hasText: text })).toHaveCount(1);
+  }
+
+  // Back on the list, the conversation is read; a swipe deletes it.
+  await top(back).getByTestId('app-bar-back').click();
+  await expect(bRow2.getByTestId('dialog-count')).toHaveCount(0);
+  // The chat page has gone once its closing transition is over.
+  await expect(back.getByTestId('chat-detail-page')).toHaveCount(0);
+  await swipeLeft(back, bRow2);
+  await bList2.getByTestId('dialog-delete').click();
+  await expect(bList2.getByText('空空如也～')).toBeVisible();
+
+  expect([...a.errors, ...b.errors]).toEqual([]);
+  await a.context.close();
+  await b.context.close();
+});
