@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileStore, MemoryFileBackend } from '../platform/file_store.ts';
 import { CustomCacheManager, MAX_OBJECTS, STALE_PERIOD_MS } from './custom_cache_manager.ts';
 
-function setup() {
+function setup(maxObjects = MAX_OBJECTS) {
   const backend = new MemoryFileBackend();
   const files = new FileStore(backend, { tempDir: '/cache' });
   const fetched: string[] = [];
@@ -14,6 +14,7 @@ function setup() {
       return Promise.resolve(new TextEncoder().encode(url));
     },
     () => now,
+    maxObjects,
   );
   return { files, backend, fetched, cache, advance: (ms: number) => (now += ms) };
 }
@@ -54,14 +55,19 @@ describe('CustomCacheManager', () => {
     expect(path).toMatch(/^\/cache\/customCacheKey\/[0-9a-f]{32}\.bin$/);
   });
 
-  it(`holds at most ${MAX_OBJECTS} objects, dropping the least recently used`, async () => {
-    const { files, cache, advance } = setup();
+  it('holds at most its cap of objects, dropping the least recently used', async () => {
+    expect(MAX_OBJECTS).toBe(2000);
+    const { files, cache, advance } = setup(3);
     const first = await cache.getSingleFile('https://x.example.com/0.mp3');
-    for (let i = 1; i <= MAX_OBJECTS; i++) {
+    const second = await cache.getSingleFile('https://x.example.com/1.mp3');
+    advance(1);
+    await cache.getSingleFile('https://x.example.com/0.mp3'); // used again: now the newest
+    for (let i = 2; i <= 3; i++) {
       advance(1);
       await cache.getSingleFile(`https://x.example.com/${i}.mp3`);
     }
-    expect(files.isFileSync(first)).toBe(false);
-    expect(files.list('/cache/customCacheKey')).toHaveLength(MAX_OBJECTS + 1); // the files and the index
+    expect(files.isFileSync(first)).toBe(true);
+    expect(files.isFileSync(second)).toBe(false);
+    expect(files.list('/cache/customCacheKey')).toHaveLength(3 + 1); // the files and the index
   });
 });

@@ -30,6 +30,7 @@ export class CustomCacheManager {
     private readonly files: FileStore = platformFiles(),
     private readonly fetcher: Fetcher = plainGet,
     private readonly now: () => number = () => Date.now(),
+    private readonly maxObjects: number = MAX_OBJECTS,
   ) {}
 
   static get instance(): CustomCacheManager {
@@ -91,12 +92,12 @@ export class CustomCacheManager {
     return path;
   }
 
-  /** Keeps at most MAX_OBJECTS, dropping the least recently used. */
+  /** Keeps at most maxObjects, dropping the least recently used. */
   private async evict(entries: Map<string, CacheEntry>): Promise<void> {
-    if (entries.size <= MAX_OBJECTS) return;
+    if (entries.size <= this.maxObjects) return;
     const oldest = [...entries.values()]
       .sort((a, b) => a.touched - b.touched)
-      .slice(0, entries.size - MAX_OBJECTS);
+      .slice(0, entries.size - this.maxObjects);
     for (const e of oldest) {
       entries.delete(e.url);
       if (this.files.isFileSync(e.path)) await this.files.delete(e.path);
