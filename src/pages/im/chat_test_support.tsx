@@ -16,7 +16,7 @@ import {
   type ImMessage,
 } from '../../im/protobuf/im_message.ts';
 import { WebsocketManager } from '../../im/websocket.ts';
-import { DBHelper } from '../../logic/db/db_helper.ts';
+import { DBHelper, type DatabaseOpener } from '../../logic/db/db_helper.ts';
 import { MessageHistory } from '../../logic/model/message_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -55,13 +55,15 @@ async function authenticate(manager: WebsocketManager, socket: () => FakeSocket)
   for (let i = 0; i < 20 && manager.connection?.status !== 'auth'; i++) await tick();
 }
 
-export async function setUpChatWorld(options: { nick?: string } = {}): Promise<ChatWorld> {
+export async function setUpChatWorld(
+  options: { nick?: string; database?: DatabaseOpener } = {},
+): Promise<ChatWorld> {
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
   UserMgr.resetForTest();
   UserMgr.instance.user = new User({ uid: ME, nick: options.nick ?? '我' });
   DBHelper.resetForTest();
-  DBHelper.opener = () => openMemoryDatabase();
+  DBHelper.opener = options.database ?? (() => openMemoryDatabase());
   DBHelper.fetchSimpleUser = () => Promise.resolve({ nick: '知知', avatar: '' });
   await DBHelper.instance.init();
   ChatSender.resetForTest();
