@@ -14,14 +14,11 @@ import { IconEx } from '../widget/icon_ex.tsx';
 import { PlainPicture } from '../widget/image_ex.tsx';
 import type { GalleryImageItem } from '../widget/photo_grid_view.tsx';
 import type { ChatDetailPageState } from './chat_detail_state.ts';
+import { continuesGroup, needsDateHeader } from './chat_layout.ts';
 import type { UiImageMessage, UiMessage, UiTextMessage, UiUser } from './chat_types.ts';
 import { fetchLinkPreview, firstLink, splitLinks } from './link_preview.ts';
 import './chat.css';
 
-/** A date header stands between two messages this far apart (or on different days). */
-export const HEADER_GAP_MS = 900_000;
-/** Messages of one author this close together form one group. */
-export const GROUP_GAP_MS = 60_000;
 /** The first index the list counts from, so that older pages can go before it. */
 const FIRST_INDEX = 10_000_000;
 
@@ -31,25 +28,6 @@ export interface ChatViewProps {
   onAvatarTap: (user: UiUser) => void;
   onAttachmentPressed: () => void;
   onLinkTap: (link: string) => void;
-}
-
-function sameDay(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-}
-
-/** Whether a date header stands above the message, given the one before it (older), if any. */
-export function needsDateHeader(message: UiMessage, older: UiMessage | undefined): boolean {
-  if (!older) return true;
-  return !sameDay(older.createdAt, message.createdAt) || message.createdAt - older.createdAt >= HEADER_GAP_MS;
-}
-
-/** Whether the newer message continues the message's group (then the message shows no avatar). */
-export function continuesGroup(message: UiMessage, newer: UiMessage | undefined): boolean {
-  if (!newer || newer.author.id !== message.author.id) return false;
-  if (needsDateHeader(newer, message)) return false;
-  return newer.createdAt - message.createdAt <= GROUP_GAP_MS;
 }
 
 const previewTried = new Set<string>();
