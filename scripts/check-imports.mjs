@@ -38,9 +38,9 @@ const problems = [];
 const importRe =
   /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-function resolveImport(from, spec) {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from, specifier) {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), specifier);
   for (const c of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (known.has(c)) return c;
   }
@@ -52,12 +52,12 @@ for (const file of files) {
   const rel = relative(src, file);
   const deps = [];
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2];
-    const target = resolveImport(file, spec);
+    const specifier = m[1] ?? m[2];
+    const target = resolveImport(file, specifier);
     if (!target) continue;
     const trel = relative(src, target);
     const isTypeOnly = new RegExp(
-      `import\\s+type\\s[^'"]*from\\s+['"]${spec.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"]`,
+      `import\\s+type\\s[^'"]*from\\s+['"]${specifier.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"]`,
     ).test(text);
     if (!isTypeOnly && layerOf(trel) > layerOf(rel)) problems.push(`${rel} imports ${trel} (a higher layer)`);
     if (

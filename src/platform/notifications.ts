@@ -332,7 +332,7 @@ export class CapacitorNotificationPlatform implements LocalNotificationPlatform 
     if (Capacitor.getPlatform() !== 'android') return;
     const { channels } = await LocalNotifications.listChannels();
     if (channels.some((c) => c.id === channel.id)) return;
-    const spec: Channel = {
+    const channelDef: Channel = {
       id: channel.id,
       name: channel.name,
       description: channel.description,
@@ -341,8 +341,8 @@ export class CapacitorNotificationPlatform implements LocalNotificationPlatform 
       lights: channel.lights,
       visibility: channel.publicOnLockScreen ? 1 : undefined,
     };
-    if (channel.sound) spec.sound = `${channel.sound}.wav`;
-    await LocalNotifications.createChannel(spec);
+    if (channel.sound) channelDef.sound = `${channel.sound}.wav`;
+    await LocalNotifications.createChannel(channelDef);
   }
 
   async initialize(onTap: TapHandler): Promise<void> {
