@@ -142,6 +142,8 @@ test('the first launch on a device opens the partner tab without a floating butt
   await expect(page).toHaveURL(/\/index$/);
   await expect(tab(page, '找搭子')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('hall-fab')).toHaveCount(0);
+  // The partner page is drawn (not left transparent) and sits under the bar, which takes the tap.
+  await expect(page.getByTestId('hall-page-0').locator('.ion-page').first()).toHaveCSS('opacity', '1');
   await tab(page, '发现').click();
   await expect(page.getByTestId('hall-fab')).toHaveText('发布想法');
 });

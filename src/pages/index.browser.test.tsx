@@ -1,7 +1,10 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import '../app.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazy, Suspense } from 'react';
+import { Route } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { Global } from '../config/global.ts';
 import { BarMgr } from '../logic/bar_mgr.ts';
@@ -199,5 +202,74 @@ describe('HallIndexPage', () => {
     await expect.element(screen.getByText('二维码邀请')).toBeVisible();
     await screen.getByText('二维码邀请').click();
     expect(nav).toHaveBeenLastCalledWith('/user/appShare', { arguments: { title: '邀请' } });
+  });
+});
+
+describe('HallIndexPage as the route page of the router outlet', () => {
+  /** A tab page built on IonPage, as the real tab pages are. */
+  function TabIonPage(props: { slot: number }) {
+    return (
+      <IonPage data-testid={`tab-ion-page-${props.slot}`}>
+        <div style={{ height: '100%', background: '#fff' }}>页面 {props.slot}</div>
+      </IonPage>
+    );
+  }
+  const LazyTabIonPage = lazy(() => Promise.resolve({ default: TabIonPage }));
+  // The main page's code arrives after the outlet has stopped waiting for its page (300 ms), as on a
+  // loaded device.
+  const SlowHallIndexPage = lazy(
+    () =>
+      new Promise<{ default: typeof HallIndexPage }>((r) =>
+        setTimeout(() => r({ default: HallIndexPage }), 400),
+      ),
+  );
+
+  // Ready at once, a tab page mounts before the main page around it and registers first; loaded later,
+  // it mounts into a page the outlet has already shown.
+  it.each([
+    ['ready at once', (slot: number) => <TabIonPage slot={slot} />],
+    [
+      'loaded later',
+      (slot: number) => (
+        <Suspense fallback={null}>
+          <LazyTabIonPage slot={slot} />
+        </Suspense>
+      ),
+    ],
+  ])('shows a tab page %s under the bar, and the bar takes the taps', async (_, build) => {
+    BarMgr.pageFactory = build;
+    Global.isFirstOpen = true;
+    const screen = await render(
+      <IonApp>
+        <IonReactMemoryRouter
+          initialEntries={['/index']}
+          future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+        >
+          <IonRouterOutlet>
+            <Route
+              path="/index"
+              element={
+                <Suspense fallback={null}>
+                  <SlowHallIndexPage />
+                </Suspense>
+              }
+            />
+          </IonRouterOutlet>
+        </IonReactMemoryRouter>
+      </IonApp>,
+    );
+    const tabPage = screen.getByTestId('tab-ion-page-1');
+    await expect.element(tabPage).toBeInTheDocument();
+    // Past the page transition.
+    await delay(500);
+    const el = tabPage.element() as HTMLElement;
+    expect(getComputedStyle(el).opacity).toBe('1');
+    expect(el.style.zIndex).toBe('');
+    const discover = bar().querySelector<HTMLElement>('[data-testid="hall-tab-2"]')!;
+    const box = discover.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    expect(discover.contains(hit)).toBe(true);
+    await screen.getByTestId('hall-tab-2').click();
+    expect(selected()).toBe('发现');
   });
 });

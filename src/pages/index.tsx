@@ -22,6 +22,7 @@ import {
 import { RouterName } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
+import { EmbeddedPages } from './base/base_page.tsx';
 import './index.css';
 import { showInviteUserMenu } from './invite_user_menu.tsx';
 import { showFocusPickerPage } from './partner/focus_picker_page.tsx';
@@ -207,16 +208,18 @@ export function HallIndexPage() {
   return (
     <IonPage data-testid="hall-index" data-tab={currentTab}>
       <ScrollListener onNote={onScrollNotification} className="hall-stack">
-        {pages.map((p, i) => (
-          <div
-            key={i}
-            className="hall-tab-page"
-            data-testid={`hall-page-${i}`}
-            style={{ display: i === currentTab ? undefined : 'none' }}
-          >
-            {p}
-          </div>
-        ))}
+        <EmbeddedPages>
+          {pages.map((p, i) => (
+            <div
+              key={i}
+              className="hall-tab-page"
+              data-testid={`hall-page-${i}`}
+              style={{ display: i === currentTab ? undefined : 'none' }}
+            >
+              {p}
+            </div>
+          ))}
+        </EmbeddedPages>
       </ScrollListener>
       {fab && (
         <button

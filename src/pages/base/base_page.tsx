@@ -3,7 +3,7 @@
 // not-logged-in dialog, the wait for the IM connection's offline fetches); `BasePage` draws the frame
 // (app bar, drawer, floating button, safe area, background colour or picture, loading layer, overlay
 // views) and closes the keyboard on a tap or drag outside a text field.
-import { IonContent, IonHeader, IonMenu, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonHeader, IonMenu, IonPage, StackContext, useIonViewWillEnter } from '@ionic/react';
 import {
   createContext,
   useContext,
@@ -218,6 +218,18 @@ export function useBasePage(): BasePageState {
     };
   }, []);
   return state;
+}
+
+const OUTSIDE_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/**
+ * Holds pages shown as views inside another page (the main page's tabs). The router outlet must see only
+ * the route's own page: a page inside it that registered too would start out transparent and stay so, or,
+ * mounting before the outer page, take the entering page's place in the transition and keep its z-index
+ * of 101 above everything the outer page draws over its views (the bottom bar).
+ */
+export function EmbeddedPages(props: { children?: ReactNode }) {
+  return <StackContext.Provider value={OUTSIDE_OUTLET}>{props.children}</StackContext.Provider>;
 }
 
 /** Where the floating button sits: a standard place moved by a horizontal and a vertical offset. */
