@@ -28,6 +28,17 @@ describe('ButtonEx', () => {
     expect(boxOf(asked.getByTestId('asked').element()).style.justifyContent).toBe('center');
   });
 
+  it('takes the width of its parent when its width is a share of it', async () => {
+    const screen = await render(
+      <div style={{ width: 300 }}>
+        <ButtonEx testId="wide" width="100%" height={50} child="登录" />
+        <ButtonEx testId="fixed" width={80} height={30} child="x" />
+      </div>,
+    );
+    expect(boxOf(screen.getByTestId('wide').element()).getBoundingClientRect().width).toBe(300);
+    expect(boxOf(screen.getByTestId('fixed').element()).getBoundingClientRect().width).toBe(80);
+  });
+
   it('reacts to a tap on its margin too', async () => {
     const onTap = vi.fn();
     const screen = await render(<ButtonEx testId="b" margin={{ left: 30 }} onTap={onTap} child="去打卡" />);

@@ -47,7 +47,8 @@ export function ButtonEx(props: ButtonExProps) {
       role={props.onTap ? 'button' : undefined}
       style={{
         padding: insetsCss(props.margin),
-        display: 'inline-block',
+        // A width relative to the parent needs a box that takes the parent's width.
+        display: typeof props.width === 'string' && props.width.endsWith('%') ? 'block' : 'inline-block',
         cursor: props.onTap ? 'pointer' : undefined,
       }}
       onClick={props.onTap ? () => props.onTap?.() : undefined}
