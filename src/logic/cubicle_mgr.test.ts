@@ -1,31 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/app.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cubicleWorld } from '../../server/routes/cubicle.ts';
 import { Global } from '../config/global.ts';
 import { MyRequest } from '../net/request.ts';
 import { AnalyticsSink } from '../platform/analytics.ts';
-import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import { MemorySecureStore } from '../platform/secure_store.ts';
 import { eventBus, PartnerEvent } from '../provider/eventbus.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { CUBICLE_NAME_HINT, CubicleMgr } from './cubicle_mgr.ts';
-import { User } from './model/user.ts';
 import { UmengMgr } from './umeng_mgr.ts';
-import { UserMgr } from './user_mgr.ts';
+import { standInSession } from './stand_in_session.test_support.ts';
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;
 
-let standIn: StandIn;
+const session = standInSession();
 let analytics: AnalyticsSink;
 let asked: Array<{ hintText: string; maxLength: number }>;
-
-function signIn(uid: bigint): void {
-  UserMgr.instance.user = new User({ uid });
-  const session = standIn.state.openSession(uid);
-  MyRequest.token = session.token;
-  MyRequest.tokenSecret = session.tokenSecret;
-}
 
 function typing(text: string | undefined): void {
   CubicleMgr.askText = (options) => {
@@ -34,20 +23,10 @@ function typing(text: string | undefined): void {
   };
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(async () => {
-  StorageUtil.resetForTest();
-  await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
-  MyRequest._urls = [standIn.url];
-  cubicleWorld(standIn.state).cubicles.clear();
-  signIn(A);
+  await session.resetStores();
+  cubicleWorld(session.standIn.state).cubicles.clear();
+  session.signIn(A);
   CubicleMgr.resetForTest();
   asked = [];
   analytics = new AnalyticsSink();
@@ -90,18 +69,18 @@ describe('CubicleMgr', () => {
 
   it('answers false and keeps nothing when the server refuses', async () => {
     typing('第二个');
-    cubicleWorld(standIn.state).cubicles.set(A, { id: 1, title: '已有' });
+    cubicleWorld(session.standIn.state).cubicles.set(A, { id: 1, title: '已有' });
     await expect(CubicleMgr.instance.createCubicle()).resolves.toBe(false);
     expect(CubicleMgr.instance.myCubicle).toEqual({});
   });
 
   it('holds the signed-in user’s cubicle after an account switch, so the next user can create one', async () => {
     await CubicleMgr.instance.setMyCubicle({ id: 77, title: 'A 的格子' });
-    signIn(B);
+    session.signIn(B);
     expect(CubicleMgr.instance.myCubicle).toEqual({});
     typing('B 的格子');
     await expect(CubicleMgr.instance.createCubicle()).resolves.toBe(true);
-    signIn(A);
+    session.signIn(A);
     expect(CubicleMgr.instance.myCubicle).toEqual({ id: 77, title: 'A 的格子' });
   });
 });

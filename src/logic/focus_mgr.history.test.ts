@@ -1,54 +1,32 @@
 // The focus names and the one-time history import, against the stand-in backend.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/app.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../server/api.ts';
 import { focusWorld } from '../../server/routes/focus.ts';
 import { MyRequest } from '../net/request.ts';
-import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import { MemorySecureStore } from '../platform/secure_store.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { DBHelper } from './db/db_helper.ts';
 import { FOCUS_DOWNLOADED_KEY, FOCUS_NAME_LIST_KEY, FocusMgr } from './focus_mgr.ts';
 import { HabitMgr } from './habit_mgr.ts';
 import { FocusDBBean } from './model/focus_db_bean.ts';
-import { User } from './model/user.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UserMgr } from './user_mgr.ts';
+import { standInSession } from './stand_in_session.test_support.ts';
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;
 
-let standIn: StandIn;
-
-function signIn(uid: bigint): void {
-  const users = UserMgr.instance;
-  users.user = new User({ uid });
-  users.userLogin = new UserLogin({ uid, token: 't', isLogin: true });
-  const session = standIn.state.openSession(uid);
-  MyRequest.token = session.token;
-  MyRequest.tokenSecret = session.tokenSecret;
-}
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const session = standInSession();
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
-  await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
-  MyRequest._urls = [standIn.url];
-  signIn(A);
+  await session.resetStores();
+  session.signIn(A, { withLogin: true });
   DBHelper.resetForTest();
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();
   HabitMgr.resetForTest();
   FocusMgr.resetForTest();
-  const world = focusWorld(standIn.state);
+  const world = focusWorld(session.standIn.state);
   world.history.clear();
   world.done.clear();
   world.matters.clear();
@@ -59,7 +37,7 @@ afterEach(async () => {
   await DBHelper.instance.close();
 });
 
-const matters = (uid = A) => focusWorld(standIn.state).matters.get(uid);
+const matters = (uid = A) => focusWorld(session.standIn.state).matters.get(uid);
 
 describe('focus names', () => {
   it('stands in "无事项" while none is stored, and never sends it', async () => {
@@ -129,7 +107,7 @@ describe('the one-time import of the focus history', () => {
   const downloaded = () => StorageUtil.instance.getBool(FOCUS_DOWNLOADED_KEY, { bindUser: true });
 
   it('imports the readable items once, beside the focuses recorded here', async () => {
-    focusWorld(standIn.state).history.set(A, HISTORY);
+    focusWorld(session.standIn.state).history.set(A, HISTORY);
     await DBHelper.instance.insertFocus(
       new FocusDBBean({
         labelName: '本机',
@@ -150,7 +128,7 @@ describe('the one-time import of the focus history', () => {
   });
 
   it('leaves no duplicates when the import runs again after it was cut short', async () => {
-    focusWorld(standIn.state).history.set(A, HISTORY);
+    focusWorld(session.standIn.state).history.set(A, HISTORY);
     await FocusMgr.instance.checkDownloadFocusRecords();
     // The process ended before the done-flag reached the store.
     await StorageUtil.instance.remove(FOCUS_DOWNLOADED_KEY, { bindUser: true });
@@ -159,7 +137,7 @@ describe('the one-time import of the focus history', () => {
   });
 
   it('stores nothing after a failed reply and tries again at the next start', async () => {
-    const world = focusWorld(standIn.state);
+    const world = focusWorld(session.standIn.state);
     world.history.set(A, HISTORY);
     world.historyFailure = 500;
     await FocusMgr.instance.checkDownloadFocusRecords();
@@ -170,11 +148,13 @@ describe('the one-time import of the focus history', () => {
   });
 
   it('keeps each account’s history to itself', async () => {
-    focusWorld(standIn.state).history.set(B, [{ matter: '绘画', focusDate: '2024-03-01', focusMinutes: 40 }]);
-    signIn(B);
+    focusWorld(session.standIn.state).history.set(B, [
+      { matter: '绘画', focusDate: '2024-03-01', focusMinutes: 40 },
+    ]);
+    session.signIn(B, { withLogin: true });
     await FocusMgr.instance.checkDownloadFocusRecords();
-    focusWorld(standIn.state).history.set(A, HISTORY);
-    signIn(A);
+    focusWorld(session.standIn.state).history.set(A, HISTORY);
+    session.signIn(A, { withLogin: true });
     await FocusMgr.instance.checkDownloadFocusRecords();
     expect((await rowsOf(B)).map((r) => r.labelName)).toEqual(['绘画']);
     expect(await rowsOf(A)).toEqual(imported);

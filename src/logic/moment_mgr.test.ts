@@ -1,41 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type StandIn } from '../../server/app.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { albumWorld } from '../../server/routes/album.ts';
 import { MyRequest, ResultData } from '../net/request.ts';
-import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import { MemorySecureStore } from '../platform/secure_store.ts';
 import { StorageUtil } from '../utils/storage.ts';
-import { User } from './model/user.ts';
 import { MomentMgr } from './moment_mgr.ts';
-import { UserMgr } from './user_mgr.ts';
+import { standInSession } from './stand_in_session.test_support.ts';
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;
 
-let standIn: StandIn;
-
-function signIn(uid: bigint): void {
-  UserMgr.instance.user = new User({ uid });
-  const session = standIn.state.openSession(uid);
-  MyRequest.token = session.token;
-  MyRequest.tokenSecret = session.tokenSecret;
-}
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const session = standInSession();
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
-  await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
-  MyRequest._urls = [standIn.url];
-  signIn(A);
+  await session.resetStores();
+  session.signIn(A);
   MomentMgr.resetForTest();
-  albumWorld(standIn.state).momentCounts.set(A, 3);
+  albumWorld(session.standIn.state).momentCounts.set(A, 3);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -83,13 +62,13 @@ describe('MomentMgr', () => {
   it('holds the signed-in user’s albums and selection after an account switch', async () => {
     await MomentMgr.instance.setMyAlbums([{ albumId: 1, albumName: 'A 的相册' }], 9);
     MomentMgr.instance.albumId = 1n;
-    signIn(B);
+    session.signIn(B);
     expect([MomentMgr.instance.albums, MomentMgr.instance.momentCount, MomentMgr.instance.albumId]).toEqual([
       [],
       0,
       undefined,
     ]);
-    signIn(A);
+    session.signIn(A);
     expect(MomentMgr.instance.albums.map((a) => a.albumName)).toEqual(['A 的相册']);
     expect(MomentMgr.instance.momentCount).toBe(9);
   });
@@ -98,14 +77,14 @@ describe('MomentMgr', () => {
     const real = MyRequest.post.bind(MyRequest);
     vi.spyOn(MyRequest, 'post').mockImplementationOnce(async (...args) => {
       const reply = await real(...args);
-      signIn(B);
+      session.signIn(B);
       return reply;
     });
     const mgr = MomentMgr.instance;
     mgr.needRefresh = true;
     await mgr.requestMyAlbums();
     expect([mgr.albums, mgr.needRefresh]).toEqual([[], true]);
-    signIn(A);
+    session.signIn(A);
     expect(mgr.albums).toEqual([]);
   });
 });
