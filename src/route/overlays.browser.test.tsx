@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { userEvent } from 'vitest/browser';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ShowUtils } from '../utils/show_utils.ts';
@@ -127,5 +128,45 @@ describe('bottom sheets and toasts', () => {
       '网络异常',
     );
     expect(toast?.style.getPropertyValue('--background')).toBe('rgb(255, 228, 196)');
+  });
+
+  it('a toast that comes while one shows takes its place; the page stays when they go', async () => {
+    const errors: unknown[] = [];
+    const onError = (e: ErrorEvent) => errors.push(e.error ?? e.message);
+    window.addEventListener('error', onError);
+    const consoleError = vi.spyOn(console, 'error');
+    const screen = await render(
+      <StrictMode>
+        <IonApp>
+          <p>页面还在</p>
+          <OverlayHost />
+        </IonApp>
+      </StrictMode>,
+    );
+    // The text of the toast on screen, none while no toast shows.
+    const showing = () => {
+      const shown = [...document.querySelectorAll<HTMLElement>('ion-toast.app-toast')].filter(
+        (t) => !t.classList.contains('overlay-hidden'),
+      );
+      return shown.map((t) => (t as unknown as { message?: string }).message ?? '');
+    };
+    try {
+      void ShowUtils.showToast('密码错误', { timeInSec: 1 });
+      await expect.poll(showing).toEqual(['密码错误']);
+      // A second toast while the first shows takes its place.
+      void ShowUtils.showToast('网络异常', { timeInSec: 1 });
+      await expect.poll(showing).toEqual(['网络异常']);
+      await expect.poll(showing, { timeout: 5000 }).toEqual([]);
+      // A later toast still shows after the first ones went.
+      void ShowUtils.showToast('已保存', { timeInSec: 1 });
+      await expect.poll(showing).toEqual(['已保存']);
+      await expect.poll(showing, { timeout: 5000 }).toEqual([]);
+      await expect.element(screen.getByText('页面还在')).toBeVisible();
+      expect(errors).toEqual([]);
+      expect(consoleError).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('error', onError);
+      consoleError.mockRestore();
+    }
   });
 });

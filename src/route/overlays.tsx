@@ -34,6 +34,9 @@ interface ToastItem {
 class OverlayStore extends Observable {
   items: Item[] = [];
   toast: ToastItem | undefined;
+  /** The last toast shown, kept so its text stays while it fades out. */
+  lastToast: ToastItem | undefined;
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
 
   constructor() {
@@ -91,13 +94,19 @@ class OverlayStore extends Observable {
     item.resolve(item.closing ? item.value : value);
   }
 
+  /** A new toast takes the place of the one showing, and shows for its own time from now. */
   showToast(request: ToastRequest): void {
-    this.toast = { id: this.nextId++, request };
+    const toast = { id: this.nextId++, request };
+    this.toast = toast;
+    this.lastToast = toast;
+    clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => this.dropToast(toast.id), request.timeInSec * 1000);
     this.notifyListeners();
   }
 
   dropToast(id: number): void {
     if (this.toast?.id !== id) return;
+    clearTimeout(this.toastTimer);
     this.toast = undefined;
     this.notifyListeners();
   }
@@ -116,7 +125,9 @@ class OverlayStore extends Observable {
   resetForTest(): void {
     for (const i of this.items) i.resolve(undefined);
     this.items = [];
+    clearTimeout(this.toastTimer);
     this.toast = undefined;
+    this.lastToast = undefined;
     this.notifyListeners();
   }
 }
@@ -282,6 +293,7 @@ export function OverlayHost() {
   }, []);
 
   const toast = overlayStore.toast;
+  const request = overlayStore.lastToast?.request;
   return (
     <>
       {overlayStore.items.map((item, index) =>
@@ -291,22 +303,25 @@ export function OverlayHost() {
           <SheetLayer key={item.id} item={item} shown={overlayStore.visible(item)} z={21000 + index} />
         ),
       )}
-      {toast && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          className="app-toast"
-          message={toast.request.message}
-          position={TOAST_POSITION[toast.request.gravity]}
-          duration={toast.request.timeInSec * 1000}
-          style={{
-            '--background': argb(toast.request.backgroundColor),
-            '--color': argb(toast.request.textColor),
-            fontSize: toast.request.fontSize,
-          }}
-          onDidDismiss={() => overlayStore.dropToast(toast.id)}
-        />
-      )}
+      {/* The toast element stays mounted: Ionic moves it in the page while it shows, and a toast element that
+          React removes after that takes the whole app down. The store times it out. */}
+      <IonToast
+        isOpen={toast !== undefined}
+        className="app-toast"
+        message={request?.message ?? ''}
+        position={request ? TOAST_POSITION[request.gravity] : 'middle'}
+        duration={0}
+        style={
+          request && {
+            '--background': argb(request.backgroundColor),
+            '--color': argb(request.textColor),
+            fontSize: request.fontSize,
+          }
+        }
+        onDidDismiss={() => {
+          if (toast) overlayStore.dropToast(toast.id);
+        }}
+      />
     </>
   );
 }
