@@ -16,7 +16,7 @@ import type { GalleryImageItem } from '../widget/photo_grid_view.tsx';
 import type { ChatDetailPageState } from './chat_detail_state.ts';
 import { continuesGroup, needsDateHeader } from './chat_layout.ts';
 import type { UiImageMessage, UiMessage, UiTextMessage, UiUser } from './chat_types.ts';
-import { fetchLinkPreview, firstLink, splitLinks } from './link_preview.ts';
+import { fetchLinkPreview, firstLink, isPreviewableLink, splitLinks } from './link_preview.ts';
 import './chat.css';
 
 /** The first index the list counts from, so that older pages can go before it. */
@@ -30,7 +30,37 @@ export interface ChatViewProps {
   onLinkTap: (link: string) => void;
 }
 
-const previewTried = new Set<string>();
+/** Messages whose preview was asked for and could not be read, so the offer is not made again. */
+const previewFailed = new Set<string>();
+
+/**
+ * The preview of a text's first link, fetched only when the reader taps the offer under the text, and
+ * offered only for links on the public internet.
+ */
+function usePreviewOffer(state: ChatDetailPageState, message: UiTextMessage) {
+  const [status, setStatus] = useState<'idle' | 'loading' | 'failed'>(() =>
+    previewFailed.has(message.id) ? 'failed' : 'idle',
+  );
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const link = firstLink(message.text);
+  const offered = link !== undefined && !message.previewData && isPreviewableLink(link);
+  const load = () => {
+    if (!link || status === 'loading') return;
+    setStatus('loading');
+    void fetchLinkPreview(link).then((p) => {
+      if (p) state.handlePreviewDataFetched(message, p);
+      else previewFailed.add(message.id);
+      if (mounted.current) setStatus(p ? 'idle' : 'failed');
+    });
+  };
+  return { offered, status, load };
+}
 
 function TextBubble(props: {
   state: ChatDetailPageState;
@@ -38,16 +68,7 @@ function TextBubble(props: {
   onLinkTap: (l: string) => void;
 }) {
   const { message, state } = props;
-  useEffect(() => {
-    const link = firstLink(message.text);
-    if (!link || message.previewData || previewTried.has(message.id)) return;
-    previewTried.add(message.id);
-    void fetchLinkPreview(link).then((p) => {
-      if (p) state.handlePreviewDataFetched(message, p);
-    });
-    // One try per message.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [message.id]);
+  const preview = usePreviewOffer(state, message);
   return (
     <div className="chat-bubble" data-testid="chat-text">
       {splitLinks(message.text).map((run, i) =>
@@ -74,6 +95,21 @@ function TextBubble(props: {
           )}
           {message.previewData.description}
         </span>
+      )}
+      {preview.offered && (
+        <button
+          type="button"
+          className="chat-preview-offer"
+          data-testid="chat-preview-offer"
+          disabled={preview.status !== 'idle'}
+          onClick={preview.load}
+        >
+          {preview.status === 'loading'
+            ? '正在读取预览…'
+            : preview.status === 'failed'
+              ? '无法预览'
+              : '显示预览'}
+        </button>
       )}
     </div>
   );
