@@ -2,6 +2,7 @@
 import { MyRequest } from '../net/request.ts';
 import { eventBus, PartnerEvent } from '../provider/eventbus.ts';
 import { isJsonMap, type JsonMap } from '../utils/json.ts';
+import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Utils } from '../utils/utils.ts';
 import { UmengEventName, UmengMgr } from './umeng_mgr.ts';
@@ -11,6 +12,9 @@ import { UserMgr } from './user_mgr.ts';
 export const MY_CUBICLE_KEY = 'my_cubicle';
 export const CUBICLE_NAME_HINT = '请为您的自习格子取一个名字';
 export const CUBICLE_NAME_MAX = 30;
+
+/** The standing of a study cubicle as the server keeps it in `status`. */
+export const CubicleStatus = { NORMAL: 0, SUSPECTED: 1, SYS_BLACK: 2 } as const;
 
 /** Asks the user for one line of text; none when the sheet was closed without sending. */
 export type AskText = (options: { hintText: string; maxLength: number }) => Promise<string | undefined>;
@@ -50,6 +54,22 @@ export class CubicleMgr extends UserBoundCache {
     this.ensureLoaded();
     this._myCubicle = cubicle;
     await StorageUtil.instance.setJSON(MY_CUBICLE_KEY, cubicle, { bindUser: true });
+  }
+
+  /** False when the own cubicle may not be used now (after the ban check and, when suspected, a toast). */
+  checkMyCubicleStatus(): boolean {
+    const status = this.myCubicle.status;
+    const code = typeof status === 'bigint' ? Number(status) : status;
+    if (code === CubicleStatus.SYS_BLACK || code === 'SYS_BLACK') {
+      ShowUtils.showMutedNormal();
+      return false;
+    }
+    if (code === CubicleStatus.SUSPECTED || code === 'SUSPECTED') {
+      ShowUtils.showMutedNormal();
+      void ShowUtils.showToast('您自习格子功能被系统限制使用');
+      return false;
+    }
+    return true;
   }
 
   /** Asks for a name and creates the user's cubicle; true when the server created it. */

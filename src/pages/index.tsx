@@ -53,7 +53,7 @@ export function fabOf(tab: number): FabSpec | undefined {
     case TAB_STUDY:
       return {
         lines: ['开始', '学习'],
-        action: () => showFocusPickerPage({ navToFocusPage: true, showCubicle: true }),
+        action: () => void showFocusPickerPage({ navToFocusPage: true, showCubicle: true }),
       };
     case TAB_DISCOVER:
       return { lines: ['发布', '想法'], action: () => void RoutesMgr.navTo(RouterName.momentAdd.path) };

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FOCUS_NAME_LIST_KEY, FocusMgr } from '../../logic/focus_mgr.ts';
+import { HabitMgr } from '../../logic/habit_mgr.ts';
+import { eventBus, FocusTimeEvent } from '../../provider/eventbus.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { showFocusPickerPage } from './focus_picker_page.tsx';
+import { FOCUS_HABIT_LAST_KEY, FOCUS_NAME_LAST_KEY } from './focus_picker_state.ts';
+import { daysAgo, record, renderApp, setUpFocusWorld, tearDownFocusWorld } from './focus_test_support.tsx';
+
+const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const wheelMinutes = () => byId('focus-picker-wheel')?.dataset.minutes;
+const nameText = () => byId('focus-picker-name')?.textContent;
+const todayLine = () => byId('focus-picker-today')?.textContent;
+const chips = (id: string) =>
+  [...document.querySelectorAll(`[data-testid="${id}"]`)].map((c) => c.textContent);
+const bound = { bindUser: true } as const;
+const READING = 9007199254740993n;
+
+beforeEach(setUpFocusWorld);
+afterEach(tearDownFocusWorld);
+
+async function timedHabits() {
+  await HabitMgr.instance.setMyHabit({
+    habits: [
+      { habitId: READING, habitName: '阅读', durationSwitch: true, measureMin: 32, measureData: 10 },
+      { habitId: 7, habitName: '跑步', durationSwitch: false },
+    ],
+  });
+}
+
+describe('the focus picker', () => {
+  it('opens a first time on 25 minutes, counting down, for "无事项", without a line for today', async () => {
+    await renderApp();
+    void showFocusPickerPage();
+    await expect.poll(wheelMinutes).toBe('25');
+    expect(nameText()).toBe('无事项');
+    expect(byId('focus-picker-direction')).toHaveProperty('checked', true);
+    expect(byId('focus-picker-cubicle')).toBeNull();
+    expect(byId('focus-picker-start')?.textContent).toBe('开始专注');
+    expect(todayLine()).toBeUndefined();
+  });
+
+  it("shows today's figures and follows a focus recorded while it is open", async () => {
+    await record('数学', daysAgo(0), 75);
+    await record('数学', daysAgo(1), 40);
+    await renderApp();
+    void showFocusPickerPage({ showCubicle: true });
+    await expect.poll(todayLine).toBe('今日已专注1小时15分钟');
+    expect(byId('focus-picker-start')?.textContent).toBe('开始番茄专注');
+    await record('英语', daysAgo(0), 50, 0);
+    eventBus.fire(new FocusTimeEvent());
+    await expect.poll(todayLine).toBe('今日已专注2小时5分钟，出产了1枚烂番茄');
+  });
+
+  it('starts the chosen length and direction, closes with true and opens the timer page when asked', async () => {
+    const start = vi.spyOn(FocusMgr.instance, 'start').mockImplementation(() => undefined);
+    const nav = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    await renderApp();
+    const closed = showFocusPickerPage({ navToFocusPage: true });
+    await expect.poll(wheelMinutes).toBe('25');
+    byId('focus-picker-direction')?.click();
+    await expect.poll(() => byId('focus-picker-direction')?.getAttribute('aria-checked')).toBe('false');
+    byId('focus-picker-start')?.click();
+    await expect(closed).resolves.toBe(true);
+    expect(start).toHaveBeenCalledWith(1500, '无事项', { habitId: undefined, isCountDown: false });
+    expect(nav).toHaveBeenCalledWith('/focus/singleFocusPage', {
+      arguments: { name: '无事项', totalMinutes: 25 },
+    });
+  });
+
+  it("a habit's focus takes its name and the preset that covers what is left today", async () => {
+    await timedHabits();
+    const start = vi.spyOn(FocusMgr.instance, 'start').mockImplementation(() => undefined);
+    await renderApp();
+    const closed = showFocusPickerPage({ habitId: READING });
+    await expect.poll(nameText).toBe('阅读');
+    expect(wheelMinutes()).toBe('25');
+    byId('focus-picker-start')?.click();
+    await closed;
+    expect(start).toHaveBeenCalledWith(1500, '阅读', { habitId: READING, isCountDown: true });
+  });
+});
+
+describe('the focus names sheet', () => {
+  it('adds a name (a comma cannot split it), chooses it and remembers it for the next picker', async () => {
+    const screen = await renderApp();
+    void showFocusPickerPage();
+    await expect.poll(nameText).toBe('无事项');
+    byId('focus-picker-name')?.click();
+    await expect.poll(() => chips('focus-name-chip')).toEqual(['无事项']);
+    byId('focus-name-add')?.click();
+    await screen.getByTestId('label-input').fill('高数,线代');
+    byId('label-send')?.click();
+    await expect.poll(() => chips('focus-name-chip')).toEqual(['无事项', '高数线代']);
+    expect(StorageUtil.instance.getString(FOCUS_NAME_LIST_KEY, bound)).toBe('无事项,高数线代');
+    document.querySelectorAll<HTMLElement>('[data-testid="focus-name-chip"]')[1]?.click();
+    await expect.poll(nameText).toBe('高数线代');
+    expect(StorageUtil.instance.getString(FOCUS_NAME_LAST_KEY, bound)).toBe('高数线代');
+  });
+
+  it('deleting every name leaves none stored, so the deleted one does not come back', async () => {
+    await StorageUtil.instance.setString(FOCUS_NAME_LIST_KEY, '背单词', bound);
+    await renderApp();
+    void showFocusPickerPage();
+    await expect.poll(nameText).toBe('无事项');
+    byId('focus-picker-name')?.click();
+    await expect.poll(() => chips('focus-name-chip')).toEqual(['背单词']);
+    byId('focus-name-edit')?.click();
+    await expect.poll(() => byId('focus-name-delete')).not.toBeNull();
+    byId('focus-name-delete')?.click();
+    await expect.poll(() => byId('no-data-tip')?.textContent).toContain('空空如也～');
+    expect(FocusMgr.instance.getFocusList()).toEqual(['无事项']);
+  });
+
+  it('a chosen habit is kept: a later picker without a habit starts on it again', async () => {
+    await timedHabits();
+    await renderApp();
+    const first = showFocusPickerPage();
+    await expect.poll(nameText).toBe('无事项');
+    byId('focus-picker-name')?.click();
+    await expect.poll(() => chips('focus-habit-chip')).toEqual(['阅读']);
+    byId('focus-habit-chip')?.click();
+    await expect.poll(nameText).toBe('阅读');
+    expect(wheelMinutes()).toBe('25');
+    expect(StorageUtil.instance.getString(FOCUS_HABIT_LAST_KEY, bound)).toBe(READING.toString());
+    byId('focus-picker-name')?.click();
+    await expect.poll(() => chips('focus-name-chip')).toEqual(['无事项']);
+    byId('focus-name-chip')?.click();
+    await expect.poll(nameText).toBe('无事项');
+    byId('app-sheet-barrier')?.click();
+    await first;
+
+    void showFocusPickerPage();
+    await expect.poll(nameText).toBe('阅读');
+  });
+});

@@ -1,0 +1,78 @@
+// The set-up the focus screens' browser tests share: a signed-in user on fresh preferences, an
+// in-memory database, the overlay host and the app's presenter.
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { StrictMode, type ReactNode } from 'react';
+import { vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import { FocusMgr } from '../../logic/focus_mgr.ts';
+import { HabitMgr } from '../../logic/habit_mgr.ts';
+import { FocusDBBean } from '../../logic/model/focus_db_bean.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserLogin } from '../../logic/model/user_login.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { MemorySecureStore } from '../../platform/secure_store.ts';
+import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
+import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+
+export const ME = 5n;
+
+export async function setUpFocusWorld(): Promise<void> {
+  StorageUtil.resetForTest();
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  UserMgr.resetForTest(new MemorySecureStore());
+  UserMgr.instance.user = new User({ uid: ME });
+  UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
+  HabitMgr.resetForTest();
+  DBHelper.resetForTest();
+  DBHelper.opener = () => openMemoryDatabase();
+  await DBHelper.instance.init();
+  FocusMgr.resetForTest();
+  ShowUtils.resetForTest();
+  ShowUtils.presenter = overlayPresenter;
+  overlayStore.resetForTest();
+  vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
+}
+
+export async function tearDownFocusWorld(): Promise<void> {
+  FocusMgr.resetForTest();
+  overlayStore.resetForTest();
+  vi.restoreAllMocks();
+  await DBHelper.instance.close();
+  DBHelper.resetForTest();
+  ShowUtils.resetForTest();
+}
+
+export function renderApp(child?: ReactNode) {
+  return render(
+    <StrictMode>
+      <IonApp>
+        {child}
+        <OverlayHost />
+      </IonApp>
+    </StrictMode>,
+  );
+}
+
+export function record(
+  labelName: string,
+  day: Date,
+  focusMinutes: number,
+  completed = 1,
+): Promise<FocusDBBean> {
+  return DBHelper.instance.insertFocus(
+    new FocusDBBean({ labelName, focusDate: day, focusMinutes, totalMinutes: focusMinutes, completed }),
+  );
+}
+
+export function daysAgo(n: number): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() - n);
+  return d;
+}
