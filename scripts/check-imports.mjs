@@ -1,5 +1,6 @@
-// Keeps imports flowing one way: platform → utils, net, config → logic → im → pages.
-// Also refuses circular imports and shared widgets that reach into feature pages.
+// Keeps imports flowing one way: platform → utils, net, config → logic → im → route → pages → app.
+// Also refuses circular imports, shared widgets that reach into feature pages, and any module outside
+// the composition root (src/app/) that fills another module's static fields.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -13,13 +14,53 @@ const layers = [
   [/^(utils|net|config|generated|plugin|provider)\//, 1],
   [/^logic\//, 2],
   [/^im\//, 3],
-  [/^(route|pages)\//, 4],
-  [/^[^/]+$/, 5], // entry points at the top of src/
+  [/^route\//, 4],
+  [/^pages\//, 5],
+  [/^app\//, 6], // the composition root
+  [/^[^/]+$/, 7], // entry points at the top of src/
 ];
 
 function layerOf(rel) {
   for (const [re, n] of layers) if (re.test(rel)) return n;
-  return 5;
+  return 7;
+}
+
+// The names a file imports from its own modules: `import { A, B as C }`, `import D`, `import * as E`.
+const bindingRe = /(?:^|\n)\s*import\s+(?!type\s)([^'";]*?)\s+from\s+['"](\.[^'"]+)['"]/g;
+function importedNames(text) {
+  const names = new Set();
+  for (const m of text.matchAll(bindingRe)) {
+    const clause = m[1];
+    const ns = /\*\s+as\s+(\w+)/.exec(clause);
+    if (ns) names.add(ns[1]);
+    const def = /^(\w+)/.exec(clause);
+    if (def) names.add(def[1]);
+    const braces = /\{([^}]*)\}/.exec(clause);
+    for (const part of braces ? braces[1].split(',') : []) {
+      const p = part.trim();
+      if (!p || p.startsWith('type ')) continue;
+      names.add(
+        p
+          .split(/\s+as\s+/)
+          .pop()
+          .trim(),
+      );
+    }
+  }
+  return names;
+}
+
+// `Name.field = ...` (also `??=`, `+=` ...) where Name was imported: another module's state is filled.
+function foreignAssignments(text, names) {
+  const found = [];
+  for (const name of names) {
+    const re = new RegExp(
+      `(?<![\\w.$])${name}\\.(?!instance\\b)(\\w+)(?:\\.\\w+)*\\s*(?:[-+*/|&?]{0,2})=(?![=>])`,
+      'g',
+    );
+    for (const m of text.matchAll(re)) found.push(`${name}.${m[1]}`);
+  }
+  return found;
 }
 
 function walk(dir, out = []) {
@@ -51,6 +92,12 @@ for (const file of files) {
   const text = readFileSync(file, 'utf8');
   const rel = relative(src, file);
   const deps = [];
+  // Test support sets up a test's world; it runs in no app.
+  if (!rel.startsWith('app/') && !/test_support|test_fixtures/.test(rel)) {
+    for (const a of foreignAssignments(text, importedNames(text))) {
+      problems.push(`${rel} assigns ${a}, a field of another module (only src/app/ joins modules)`);
+    }
+  }
   for (const m of text.matchAll(importRe)) {
     const specifier = m[1] ?? m[2];
     const target = resolveImport(file, specifier);

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { composeShell } from './app/compose.tsx';
 import '@ionic/react/css/core.css';
 import './app.css';
 import { AppProviders } from './app_providers.tsx';
 import { UserMgr } from './logic/user_mgr.ts';
 import { MyApp } from './my_app.tsx';
 import { AppChange } from './provider/appchange.ts';
+
+// Joined as the app joins them.
+composeShell();
 
 describe('MyApp', () => {
   it('opens on the splash page with the app title and scales from the design width', async () => {

@@ -3,10 +3,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppChange } from './provider/appchange.ts';
 import { AppNavigator } from './route/app_navigator.tsx';
-import { installAppShell } from './route/app_shell.ts';
 
 setupIonicReact({ mode: 'md' });
-installAppShell();
 
 /** `initialPath` keeps the navigation history in memory, starting there (component tests). */
 export function MyApp(props: { initialPath?: string }) {

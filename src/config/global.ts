@@ -24,6 +24,16 @@ export class Global {
   static configDir = '';
   static downloadDir = '';
 
+  /** The push service's id of this device, once it has one. */
+  static setRegistrationId(id: string): void {
+    Global.registrationId = id;
+  }
+
+  /** The analytics channel, when the build named none. */
+  static setUmengChannel(channel: string): void {
+    Global.umengChannel = channel;
+  }
+
   static async init(): Promise<void> {
     const store = StorageUtil.instance;
     Global.isFirstOpen = !store.getBool('device_already_open');

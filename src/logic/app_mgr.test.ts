@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import { accountWorld } from '../../server/routes/account.ts';
+import { joinManagers, joinStartUp } from '../app/join_managers.ts';
 import { Global } from '../config/global.ts';
 import { MyRequest } from '../net/request.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
@@ -26,6 +27,9 @@ import { OSSMgr } from './oss_mgr.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
 import { UserRequest } from './user_request.ts';
+
+// Joined as the app joins them.
+joinManagers();
 
 beforeEach(() => {
   AppMgr.resetForTest();
@@ -147,7 +151,7 @@ describe('the app services', () => {
     order = [];
     push = new FakePush();
     AppMgr.push = push;
-    AppMgr.installHooks();
+    joinStartUp();
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -11,7 +11,7 @@ import { AppChange } from '../provider/appchange.ts';
 import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Utils } from '../utils/utils.ts';
-import { AppMarket, AppUpdate } from './app_update.ts';
+import { AppUpdate } from './app_update.ts';
 import { BarMgr } from './bar_mgr.ts';
 import { ConfigMgr } from './config_mgr.ts';
 import { DBHelper } from './db/db_helper.ts';
@@ -21,7 +21,6 @@ import { LocalNotificationService } from './local_notification_service.ts';
 import { OSSMgr } from './oss_mgr.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
-// Loading the account calls installs the HTTP client's sign-out on code 102 and the user manager's calls.
 import { UserRequest } from './user_request.ts';
 
 export interface LaunchOptions {
@@ -135,21 +134,7 @@ export class AppMgr {
     options.initRoutes();
     await Global.init();
     await MyRequest.init();
-    AppMgr.installHooks();
     AppMgr.removeLifecycle = onLifecycleMessage((msg) => AppMgr.handleLifecycle(msg));
-  }
-
-  /** The account calls start the services; the configuration finds stores through the update layer. */
-  static installHooks(): void {
-    UserRequest.hooks = {
-      initAppData: () => AppMgr.initAppData(),
-      initUserData: () => AppMgr.initUserData(),
-      analyticsSignOut: () => {
-        UmengMgr.onLoginOut();
-        return Promise.resolve();
-      },
-    };
-    AppMarket.installLookup();
   }
 
   /** The app's only observer of pause and resume. */
@@ -231,7 +216,7 @@ export class AppMgr {
     await push.setup({ appKey: PUSH_APP_KEY, channel, production: true, debug: false });
     AppMgr.detach('registrationId', async () => {
       const id = await push.getRegistrationId();
-      if (Utils.isNotBlank(id)) Global.registrationId = id;
+      if (Utils.isNotBlank(id)) Global.setRegistrationId(id);
       // Sent also without an id; once one carrying the id has succeeded, later uploads send nothing.
       await UserRequest.uploadDeviceInfo();
     });

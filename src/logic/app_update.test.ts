@@ -110,9 +110,8 @@ describe('AppMarket.getAppMarket', () => {
   });
 
   it('answers the configuration with the store and its review link', async () => {
-    AppMarket.installLookup();
     device.installed = new Set(['com.oppo.market']);
-    expect(await ConfigMgr.appLookup.getAppMarket()).toEqual({
+    expect(await AppMarket.lookup().getAppMarket()).toEqual({
       packageName: 'com.oppo.market',
       urlDetail: 'oaps://mk/developer/comment?pkg=com.orbisten.velmora',
     });

@@ -14,7 +14,7 @@ import { nativeChannel } from '../platform/native_channel.ts';
 import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Utils } from '../utils/utils.ts';
-import { ConfigMgr } from './config_mgr.ts';
+import { ConfigMgr, type AppLookup } from './config_mgr.ts';
 import type { AppVersion } from './model/app_version.ts';
 
 export const APP_UPDATE_CANCEL_KEY = 'app_update_cancel';
@@ -71,9 +71,9 @@ export class AppMarket {
     return undefined;
   }
 
-  /** The configuration asks through this which apps are installed and which store fits the device. */
-  static installLookup(): void {
-    ConfigMgr.appLookup = {
+  /** How the configuration asks which apps are installed and which store fits the device. */
+  static lookup(): AppLookup {
+    return {
       isInstalled: (packageName) => appUpdatePlatform().isInstalled(packageName),
       getAppMarket: async () => {
         const m = await AppMarket.getAppMarket();

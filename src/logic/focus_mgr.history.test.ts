@@ -1,5 +1,6 @@
 // The focus names and the one-time history import, against the stand-in backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { joinManagers } from '../app/join_managers.ts';
 import type { Json } from '../../server/api.ts';
 import { focusWorld } from '../../server/routes/focus.ts';
 import { MyRequest } from '../net/request.ts';
@@ -12,6 +13,9 @@ import { FocusDBBean } from './model/focus_db_bean.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UserMgr } from './user_mgr.ts';
 import { standInSession } from './stand_in_session.test_support.ts';
+
+// Joined as the app joins them.
+joinManagers();
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;

@@ -91,14 +91,6 @@ export class FocusMgr {
    */
   static publishTick: (bean: FocusTimerBean) => void = () => undefined;
 
-  static {
-    // The out-of-app window opens only for a focus that is not stopped.
-    FocusOutMgr.isFocusStopped = () =>
-      (FocusMgr._instance?.status ?? FocusTimerStatus.stop) === FocusTimerStatus.stop;
-    // The habit cache tells the server new focus names through this manager.
-    HabitMgr.uploadFocusNames = () => FocusMgr.instance.uploadMatters();
-  }
-
   /** Serialises the in-app floating timer. */
   readonly overlayLock = new Mutex();
   /** Serialises start, pause and stop. */
@@ -132,6 +124,11 @@ export class FocusMgr {
   static get instance(): FocusMgr {
     FocusMgr._instance ??= new FocusMgr();
     return FocusMgr._instance;
+  }
+
+  /** No focus runs or is paused; asks without making the timer. */
+  static isStopped(): boolean {
+    return (FocusMgr._instance?.status ?? FocusTimerStatus.stop) === FocusTimerStatus.stop;
   }
 
   /** Stops the timers of the current instance and forgets it. */

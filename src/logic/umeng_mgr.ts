@@ -46,7 +46,7 @@ export class UmengMgr {
     if (UmengMgr.initCalled) return;
     UmengMgr.initCalled = true;
     if (Global.umengAppKey === '') return;
-    if (Global.umengChannel === '') Global.umengChannel = 'def';
+    if (Global.umengChannel === '') Global.setUmengChannel('def');
     await UmengMgr.service.init(Global.umengAppKey, Global.umengChannel);
     UmengMgr.service.setManualPageCollection();
     UmengMgr.started = true;

@@ -68,7 +68,7 @@ export class UserMgr extends Observable {
   private constructor(private readonly secure: SecureStore) {
     super();
     // Preference keys bound to the user carry this user's id.
-    StorageUtil.uidProvider = () => this.user?.uid;
+    StorageUtil.bindUser(() => this.user?.uid);
   }
 
   static get instance(): UserMgr {
@@ -79,8 +79,7 @@ export class UserMgr extends Observable {
   /** A fresh manager for a test, optionally over its own protected store. */
   static resetForTest(secure?: SecureStore): void {
     UserMgr._instance = secure ? new UserMgr(secure) : undefined;
-    MyRequest.token = '';
-    MyRequest.tokenSecret = '';
+    MyRequest.setCredentials('', '');
   }
 
   /** Signed in: a login record is held and marked in force. */
@@ -101,7 +100,7 @@ export class UserMgr extends Observable {
   }
 
   private static calls(): AccountCalls {
-    if (!UserMgr.accountCalls) throw new Error('account calls are not installed (import logic/user_request)');
+    if (!UserMgr.accountCalls) throw new Error('account calls are not joined (see src/app/join_managers.ts)');
     return UserMgr.accountCalls;
   }
 
@@ -153,8 +152,7 @@ export class UserMgr extends Observable {
     if (!isJsonMap(json)) return;
     const login = UserLogin.fromJson(json);
     this.userLogin = login;
-    MyRequest.token = login.token ?? '';
-    MyRequest.tokenSecret = login.tokenSecret ?? '';
+    MyRequest.setCredentials(login.token ?? '', login.tokenSecret ?? '');
   }
 
   /** Loads the own account once per process while signed in. */
@@ -193,8 +191,7 @@ export class UserMgr extends Observable {
       return false;
     }
     this.userLogin = l;
-    MyRequest.token = l.token ?? '';
-    MyRequest.tokenSecret = l.tokenSecret ?? '';
+    MyRequest.setCredentials(l.token ?? '', l.tokenSecret ?? '');
     return true;
   }
 

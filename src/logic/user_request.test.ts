@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { joinManagers } from '../app/join_managers.ts';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import {
   accountWorld,
@@ -18,6 +19,9 @@ import { StorageUtil } from '../utils/storage.ts';
 import { IdleImConnection, ImService } from './im_service.ts';
 import { UserMgr } from './user_mgr.ts';
 import { UserRequest } from './user_request.ts';
+
+// Joined as the app joins them.
+joinManagers();
 
 const DEMO_PHONE = '13800000001';
 const DEMO_UID = 9007199254740993n;

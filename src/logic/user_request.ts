@@ -281,10 +281,3 @@ export class UserRequest {
     await mgr().clearUser();
   }
 }
-
-// The client and the manager sit below this file and reach it through these two hooks.
-MyRequest.onLoginInvalid = () => UserRequest.offLine();
-UserMgr.accountCalls = {
-  refreshToken: () => UserRequest.refreshToken(),
-  getMyAccount: () => UserRequest.getMyAccount(),
-};

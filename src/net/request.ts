@@ -125,6 +125,12 @@ export class MyRequest {
   /** The login's token pair; only the user manager sets them. */
   static token = '';
   static tokenSecret = '';
+
+  /** The login's token and secret that sign every request; empty ones sign none. */
+  static setCredentials(token: string, tokenSecret: string): void {
+    MyRequest.token = token;
+    MyRequest.tokenSecret = tokenSecret;
+  }
   static readonly _cancelTokens = new Map<string, AbortController>();
   static readonly _preload = new Map<string, ResultData>();
 

@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import '../app.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { composeShell } from '../app/compose.tsx';
 import { MyApp } from '../my_app.tsx';
 import { showNoLoginDialog } from '../pages/widget/no_login_dialog.tsx';
 import { ShowUtils } from '../utils/show_utils.ts';
@@ -9,6 +10,9 @@ import { overlayStore } from './overlays.tsx';
 import { usePopRoute } from './pop_route.tsx';
 import { RouterName } from './routes.ts';
 import { RoutesMgr } from './routes_mgr.ts';
+
+// Joined as the app joins them.
+composeShell();
 
 /** The pages the outlet shows, bottom first (covered pages are hidden once the transition is over). */
 function shownPages(): HTMLElement[] {

@@ -12,7 +12,7 @@ import {
   useNavigationType,
   useParams,
 } from 'react-router-dom';
-import { WidgetNotFound } from '../pages/common/widget_not_found.tsx';
+import { WidgetNotFound } from './widget_not_found.tsx';
 import { OverlayEntryHost } from './overlay_entries.tsx';
 import { OverlayHost } from './overlays.tsx';
 import { PopRouteHost } from './pop_route.tsx';

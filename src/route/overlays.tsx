@@ -4,7 +4,7 @@
 import { IonToast } from '@ionic/react';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argb } from '../config/style.ts';
-import { AppDialogView } from '../pages/widget/app_dialog.tsx';
+import { AppDialogView } from './app_dialog.tsx';
 import { Observable } from '../provider/observable.ts';
 import type { BottomSheetOptions, DialogRequest, Presenter, ToastRequest } from '../utils/show_utils.ts';
 import './overlays.css';

@@ -1,6 +1,6 @@
 // The route table: every named screen of the app is reached by a path (a module and a page). This file
 // holds the paths and the matching rules; the page builders are installed by the app shell
-// (route_pages.tsx), because the pages themselves navigate by these names.
+// (app/page_table.tsx), because the pages themselves navigate by these names.
 import type { ReactElement } from 'react';
 import { stringifyJson } from '../utils/json.ts';
 

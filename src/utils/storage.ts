@@ -43,6 +43,11 @@ export class StorageUtil {
     return StorageUtil._instance !== undefined;
   }
 
+  /** Keys bound to the user carry the id this gives; the user manager binds itself when it is built. */
+  static bindUser(provider: () => bigint | undefined): void {
+    StorageUtil.uidProvider = provider;
+  }
+
   /** Drops the process-wide store so a test can start again. */
   static resetForTest(): void {
     StorageUtil._instance = undefined;

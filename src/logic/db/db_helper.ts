@@ -599,7 +599,3 @@ export class DBHelper {
     return (await this.open().execute('DELETE FROM AppointmentRecord WHERE _id = ?', [id])).changes;
   }
 }
-
-// A status change of an appointment record reaches its stored row.
-Appointment.statusWriter = (appointId, status) =>
-  DBHelper.instance.updateAppointmentStatus(appointId, status);

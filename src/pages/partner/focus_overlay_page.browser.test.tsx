@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { joinFocusTimer, joinNotifications } from '../../app/compose.tsx';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppMgr } from '../../logic/app_mgr.ts';
@@ -14,7 +15,6 @@ import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { MessageStream } from '../../im/message_stream.ts';
-import { installManagerHooks } from '../../route/manager_hooks.tsx';
 import { OverlayEntryHost, overlayEntries } from '../../route/overlay_entries.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
@@ -47,7 +47,8 @@ beforeEach(async () => {
   vi.spyOn(DBHelper.instance, 'insertFocus').mockImplementation((bean) => Promise.resolve(bean));
   FocusMgr.resetForTest();
   overlayEntries.resetForTest();
-  installManagerHooks();
+  joinFocusTimer();
+  joinNotifications();
 });
 
 afterEach(() => {

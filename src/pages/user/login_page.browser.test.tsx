@@ -3,6 +3,7 @@ import '../../app.css';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
+import { composeShell } from '../../app/compose.tsx';
 import { ImService } from '../../logic/im_service.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -13,6 +14,9 @@ import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+
+// Joined as the app joins them.
+composeShell();
 
 const standIn = inject('standIn');
 

@@ -3,9 +3,9 @@
 // wrong kind; the route then shows the "404" page.
 import { User } from '../logic/model/user.ts';
 import { SplashPage } from '../pages/splash.tsx';
-import { argsMap, boolArg, idListOf, intArg, queryId, smallIntArg, textArg } from './route_values.ts';
-import { firstParam, RouterName, Routes, type RouteBuilder } from './routes.ts';
-import { lazyPage } from './lazy_page.tsx';
+import { argsMap, boolArg, idListOf, intArg, queryId, smallIntArg, textArg } from '../route/route_values.ts';
+import { firstParam, RouterName, type RouteBuilder } from '../route/routes.ts';
+import { lazyPage } from '../route/lazy_page.tsx';
 
 // Every page but the first screen is loaded when it is first opened.
 const RepairGuide = lazyPage(() => import('../pages/common/repair_guide.tsx'), 'RepairGuide');
@@ -242,8 +242,3 @@ export const routePages: ReadonlyMap<RouterName, RouteBuilder> = new Map<RouterN
   [RouterName.planTodayPage, () => <PlanTodayPage />],
   [RouterName.cubiclePublicList, () => <CubiclePublicListPage />],
 ]);
-
-/** Hands every route its page; the root view calls it before the navigator is built. */
-export function installRoutePages(): void {
-  Routes.installBuilders(routePages);
-}

@@ -1,8 +1,8 @@
 // The app's alert dialogs, drawn from a dialog description: the standard style (title, content, buttons
 // at the end) and the iOS style (centred texts, buttons in a row divided by hairlines).
 import type { CSSProperties } from 'react';
-import { argb } from '../../config/style.ts';
-import type { DialogRequest, TextRun } from '../../utils/show_utils.ts';
+import { argb } from '../config/style.ts';
+import type { DialogRequest, TextRun } from '../utils/show_utils.ts';
 
 const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
 

@@ -2,14 +2,15 @@ import { create } from '@bufbuild/protobuf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImService } from '../logic/im_service.ts';
 import { MessageHistory } from '../logic/model/message_history.ts';
-import { encodeFrame } from './frame_codec.ts';
-import { installIm, WebsocketImService } from './im_setup.ts';
-import { FakeSocket, testEnv } from './im_test_support.ts';
-import { MessageUtils } from './message_utils.ts';
-import { DataType, SingleMessageSchema } from './protobuf/im_message.ts';
-import { WebsocketManager } from './websocket.ts';
+import { encodeFrame } from '../im/frame_codec.ts';
+import { WebsocketImService } from '../im/im_setup.ts';
+import { composeIm } from './compose_im.ts';
+import { FakeSocket, testEnv } from '../im/im_test_support.ts';
+import { MessageUtils } from '../im/message_utils.ts';
+import { DataType, SingleMessageSchema } from '../im/protobuf/im_message.ts';
+import { WebsocketManager } from '../im/websocket.ts';
 
-describe('installIm', () => {
+describe('composeIm', () => {
   afterEach(() => {
     ImService.resetForTest();
     MessageHistory.frameDecoder = undefined;
@@ -18,7 +19,7 @@ describe('installIm', () => {
 
   it('puts the WebSocket connection behind ImService and lets stored rows decode their frames', () => {
     WebsocketManager.resetForTest(testEnv({ address: 'im.example.com' }));
-    installIm();
+    composeIm();
     expect(ImService.connection).toBeInstanceOf(WebsocketImService);
     const message = create(SingleMessageSchema, { body: '存着的' });
     const row = new MessageHistory({ msgId: 'm', proto: encodeFrame(message) });
