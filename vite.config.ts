@@ -4,12 +4,13 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { resolve } from 'node:path';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { woff2Only } from './scripts/vite_woff2_only.ts';
 import pkg from './package.json' with { type: 'json' };
 
 const inCi = process.env.CI === 'true';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), woff2Only()],
   // The app's build-time settings: what the native channel answers on the web (empty when unset).
   envPrefix: 'VELMORA_',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

@@ -10,6 +10,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from './app_providers.tsx';
 import { composeApp } from './app/compose.tsx';
+import { loadUiFont } from './config/fonts.ts';
 import { AppMgr } from './logic/app_mgr.ts';
 import { UserMgr } from './logic/user_mgr.ts';
 import { MyApp } from './my_app.tsx';
@@ -18,6 +19,8 @@ import { AppChange } from './provider/appchange.ts';
 import { Routes } from './route/routes.ts';
 
 export async function main(): Promise<void> {
+  // The packaged Chinese face, beside the launch rather than in its way.
+  void loadUiFont();
   composeApp();
   await AppMgr.launch({ initRoutes: () => Routes.initRoutes() });
   const root = document.getElementById('root');

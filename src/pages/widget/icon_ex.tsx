@@ -1,6 +1,7 @@
 // The avatar: the user's picture, or one of five packaged pictures chosen from the nick with the nick's
 // first character written over it.
 import { useEffect, useRef } from 'react';
+import { useFontFamily } from '../../config/fonts.ts';
 import { Encrypt } from '../../utils/encrypt.ts';
 import { Utils } from '../../utils/utils.ts';
 import { ImageEx } from './image_ex.tsx';
@@ -67,6 +68,28 @@ export interface IconExProps {
   bytes?: Uint8Array;
 }
 
+function AvatarLetter(props: { letter: string; fontSize: number }) {
+  const fontFamily = useFontFamily('Xiawuzhenkai');
+  return (
+    <div
+      data-avatar-letter=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#ffffff',
+        fontWeight: 500,
+        fontFamily,
+        fontSize: props.fontSize,
+      }}
+    >
+      {props.letter}
+    </div>
+  );
+}
+
 export function IconEx(props: IconExProps) {
   const { avatar, nick, fontSize, width, height, radius, bytes } = props;
   if (bytes) return <BytesPicture bytes={bytes} width={width} height={height} radius={radius} />;
@@ -85,22 +108,7 @@ export function IconEx(props: IconExProps) {
           fit="cover"
           showErrorPlaceholder
         />
-        <div
-          data-avatar-letter=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#ffffff',
-            fontWeight: 500,
-            fontFamily: 'Xiawuzhenkai, sans-serif',
-            fontSize: fontSize ?? 16,
-          }}
-        >
-          {letter}
-        </div>
+        <AvatarLetter letter={letter} fontSize={fontSize ?? 16} />
       </div>
     );
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
 import '@ionic/react/css/core.css';
 import { Global } from '../../config/global.ts';
@@ -152,5 +153,19 @@ describe('IconEx', () => {
     const none = screen.container.querySelector('#none [data-icon-ex]');
     expect(box(none)).toEqual({ width: 40, height: 40 });
     expect(none?.children.length).toBe(0);
+  });
+
+  it('draws the letter in the family it names, with the packaged face loaded once the letter shows', async () => {
+    const loaded = () =>
+      [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'LXGW WenKai' && f.status === 'loaded');
+    expect(loaded()).toBe(false);
+    const screen = await render(
+      <StrictMode>
+        <IconEx nick="知知" width={40} radius={20} />
+      </StrictMode>,
+    );
+    const letter = screen.container.querySelector<HTMLElement>('[data-avatar-letter]');
+    expect(letter?.style.fontFamily).toMatch(/^"Xiawuzhenkai", "LXGW WenKai", /);
+    await expect.poll(loaded).toBe(true);
   });
 });

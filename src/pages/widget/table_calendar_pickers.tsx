@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
+import { useFontFamily } from '../../config/fonts.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { isSameDay, monthAroundBounds, type CalendarFormat } from './calendar_math.ts';
 import { CalendarTable } from './calendar_table.tsx';
@@ -15,6 +16,7 @@ export function TableCalendarHeader(props: {
   onTodayButtonTap: () => void;
   headerAction?: ReactNode;
 }) {
+  const fontFamily = useFontFamily('Yipinchuangxiang');
   return (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <button
@@ -26,10 +28,7 @@ export function TableCalendarHeader(props: {
       >
         <IonIcon icon={calendarClearOutline} style={{ fontSize: 18 }} />
       </button>
-      <span
-        data-testid="calendar-day-text"
-        style={{ fontFamily: 'Yipinchuangxiang, sans-serif', fontSize: 16, whiteSpace: 'nowrap' }}
-      >
+      <span data-testid="calendar-day-text" style={{ fontFamily, fontSize: 16, whiteSpace: 'nowrap' }}>
         {TimeUtils.getDayFormat(props.focusedDay)}
       </span>
       <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { CJK_FONT_STACK, EDITOR_FONTS, fontFamily, loadFont, loadUiFont } from './fonts.ts';
+
+/** The packaged faces that drew the text, once their files for its characters have arrived. */
+async function facesFor(face: string, text: string): Promise<string[]> {
+  const faces = await document.fonts.load(`16px "${face}"`, text);
+  return faces.filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+}
+
+describe('the editor font families', () => {
+  it('are ten distinct names, each drawn by its own packaged face', () => {
+    expect(EDITOR_FONTS.map((f) => f.family)).toEqual([
+      'Xiawuzhenkai',
+      'Mingdawufeng',
+      'Xiaokenailao',
+      'Jingnanmaiyuan',
+      'Xiawumanhei',
+      'Yipinchuangxiang',
+      'Yunfengjinglong',
+      'Muyaosuixin',
+      'Guangliangjiu',
+      'MoonDance',
+    ]);
+    expect(new Set(EDITOR_FONTS.map((f) => f.face)).size).toBe(10);
+  });
+
+  it.each(EDITOR_FONTS.map((f) => [f.family, f.face, f.label] as const))(
+    '%s loads on first use and draws its menu entry with %s',
+    async (family, face, label) => {
+      expect(await facesFor(face, label)).toEqual([]); // nothing before its first use
+      expect(await loadFont(family)).toBe(true);
+      expect(await facesFor(face, label)).toContain(face);
+      expect(fontFamily(family)).toBe(`"${family}", "${face}", ${CJK_FONT_STACK}`);
+    },
+  );
+
+  it('gives the UI stack and loads nothing for the menu\'s "Clear" and unknown names', async () => {
+    for (const name of ['Clear', 'Times', '', undefined]) {
+      expect(fontFamily(name)).toBe(CJK_FONT_STACK);
+      expect(await loadFont(name)).toBe(false);
+    }
+  });
+});
+
+it('the packaged UI face draws Chinese', async () => {
+  expect(await loadUiFont()).toBe(true);
+  expect(await facesFor('Noto Sans SC Variable', '手机号登录')).toContain('Noto Sans SC Variable');
+});

@@ -1,0 +1,165 @@
+// The app's fonts. Chinese is drawn with the system's CJK face where there is one, else with the packaged
+// UI face (Noto Sans SC, split by unicode range so that only the pages of characters on screen are
+// fetched). The rich-text editor's ten font families are packaged too, each loaded on its first use so
+// that none of them weighs on the first screen. Where a named face has no open-licence source, an open
+// face of a similar style stands for it under the same name:
+//
+// | family             | shown as        | packaged face          | style of the stand-in        |
+// | Xiawuzhenkai       | 霞鹜臻楷        | LXGW WenKai            | regular script (kai)         |
+// | Mingdawufeng       | 明达无锋体      | Noto Serif SC          | Ming (song) style            |
+// | Xiaokenailao       | 小可奶酪体      | ZCOOL KuaiLe           | playful, rounded             |
+// | Jingnanmaiyuan     | 荆南麦圆体      | ZCOOL QingKe HuangYou  | round, heavy display         |
+// | Xiawumanhei        | 霞鹜漫黑体      | ZCOOL XiaoWei          | display                      |
+// | Yipinchuangxiang   | 一品创享体      | Ma Shan Zheng          | brush regular script         |
+// | Yunfengjinglong    | 云峰静龙行书    | Zhi Mang Xing          | running script               |
+// | Muyaosuixin        | 沐瑶随心手写体  | Long Cang              | handwriting                  |
+// | Guangliangjiu      | 光良酒干杯体    | Liu Jian Mao Cao       | cursive brush                |
+// | MoonDance          | English-MoonDance | Moon Dance           | the face itself              |
+//
+// All packaged faces are under the SIL Open Font License 1.1.
+import { useEffect } from 'react';
+
+/**
+ * The UI's font stack (--app-font-family in app.css): the system faces that draw Chinese well, then the
+ * packaged one.
+ */
+export const CJK_FONT_STACK = 'var(--app-font-family, sans-serif)';
+
+export const EDITOR_FONT_FAMILIES = [
+  'Xiawuzhenkai',
+  'Mingdawufeng',
+  'Xiaokenailao',
+  'Jingnanmaiyuan',
+  'Xiawumanhei',
+  'Yipinchuangxiang',
+  'Yunfengjinglong',
+  'Muyaosuixin',
+  'Guangliangjiu',
+  'MoonDance',
+] as const;
+
+export type EditorFontFamily = (typeof EDITOR_FONT_FAMILIES)[number];
+
+export interface EditorFont {
+  /** The name the editor stores under "font" and the screens ask for. */
+  family: EditorFontFamily;
+  /** The entry of the font menu, drawn in the family itself. */
+  label: string;
+  /** The CSS family of the packaged face that draws it. */
+  face: string;
+  /** Loads the face's rules; its files follow only for the characters drawn. */
+  load: () => Promise<unknown>;
+}
+
+/** The font menu's entries in order. */
+export const EDITOR_FONTS: readonly EditorFont[] = [
+  {
+    family: 'Xiawuzhenkai',
+    label: '霞鹜臻楷',
+    face: 'LXGW WenKai',
+    load: () => import('lxgw-wenkai-webfont/lxgwwenkai-regular.css'),
+  },
+  {
+    family: 'Mingdawufeng',
+    label: '明达无锋体',
+    face: 'Noto Serif SC',
+    load: () => import('@fontsource/noto-serif-sc/400.css'),
+  },
+  {
+    family: 'Xiaokenailao',
+    label: '小可奶酪体',
+    face: 'ZCOOL KuaiLe',
+    load: () => import('@fontsource/zcool-kuaile/400.css'),
+  },
+  {
+    family: 'Jingnanmaiyuan',
+    label: '荆南麦圆体',
+    face: 'ZCOOL QingKe HuangYou',
+    load: () => import('@fontsource/zcool-qingke-huangyou/400.css'),
+  },
+  {
+    family: 'Xiawumanhei',
+    label: '霞鹜漫黑体',
+    face: 'ZCOOL XiaoWei',
+    load: () => import('@fontsource/zcool-xiaowei/400.css'),
+  },
+  {
+    family: 'Yipinchuangxiang',
+    label: '一品创享体',
+    face: 'Ma Shan Zheng',
+    load: () => import('@fontsource/ma-shan-zheng/400.css'),
+  },
+  {
+    family: 'Yunfengjinglong',
+    label: '云峰静龙行书',
+    face: 'Zhi Mang Xing',
+    load: () => import('@fontsource/zhi-mang-xing/400.css'),
+  },
+  {
+    family: 'Muyaosuixin',
+    label: '沐瑶随心手写体',
+    face: 'Long Cang',
+    load: () => import('@fontsource/long-cang/400.css'),
+  },
+  {
+    family: 'Guangliangjiu',
+    label: '光良酒干杯体',
+    face: 'Liu Jian Mao Cao',
+    load: () => import('@fontsource/liu-jian-mao-cao/400.css'),
+  },
+  {
+    family: 'MoonDance',
+    label: 'English-MoonDance',
+    face: 'Moon Dance',
+    load: () => import('@fontsource/moon-dance/400.css'),
+  },
+];
+
+export function editorFont(family: string | undefined): EditorFont | undefined {
+  return EDITOR_FONTS.find((f) => f.family === family);
+}
+
+/**
+ * The CSS font-family for a family name: the named face where the device has it, else its packaged
+ * stand-in, then the UI stack for characters neither has. Any other name gives the UI stack.
+ */
+export function fontFamily(family: string | undefined): string {
+  const font = editorFont(family);
+  return font ? `"${font.family}", "${font.face}", ${CJK_FONT_STACK}` : CJK_FONT_STACK;
+}
+
+const loading = new Map<EditorFontFamily, Promise<boolean>>();
+
+/** Loads a family's face once; answers whether it could be loaded (false for unknown names). */
+export function loadFont(family: string | undefined): Promise<boolean> {
+  const font = editorFont(family);
+  if (!font) return Promise.resolve(false);
+  let done = loading.get(font.family);
+  if (!done) {
+    done = font.load().then(
+      () => true,
+      () => {
+        loading.delete(font.family); // a later use tries again
+        return false;
+      },
+    );
+    loading.set(font.family, done);
+  }
+  return done;
+}
+
+/** Loads the packaged UI face's rules, after the first screen is up. */
+export function loadUiFont(): Promise<boolean> {
+  return import('@fontsource-variable/noto-sans-sc/wght.css').then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The CSS font-family for a family name, loading its face when a view first uses it. */
+export function useFontFamily(family: string | undefined): string {
+  useEffect(() => {
+    void loadFont(family);
+  }, [family]);
+  return fontFamily(family);
+}
