@@ -47,8 +47,6 @@ export interface EditorFont {
   label: string;
   /** The CSS family of the packaged face that draws it. */
   face: string;
-  /** Loads the face's rules; its files follow only for the characters drawn. */
-  load: () => Promise<unknown>;
 }
 
 /** The font menu's entries in order. */
@@ -57,61 +55,51 @@ export const EDITOR_FONTS: readonly EditorFont[] = [
     family: 'Xiawuzhenkai',
     label: '霞鹜臻楷',
     face: 'LXGW WenKai',
-    load: () => import('lxgw-wenkai-webfont/lxgwwenkai-regular.css'),
   },
   {
     family: 'Mingdawufeng',
     label: '明达无锋体',
     face: 'Noto Serif SC',
-    load: () => import('@fontsource/noto-serif-sc/400.css'),
   },
   {
     family: 'Xiaokenailao',
     label: '小可奶酪体',
     face: 'ZCOOL KuaiLe',
-    load: () => import('@fontsource/zcool-kuaile/400.css'),
   },
   {
     family: 'Jingnanmaiyuan',
     label: '荆南麦圆体',
     face: 'ZCOOL QingKe HuangYou',
-    load: () => import('@fontsource/zcool-qingke-huangyou/400.css'),
   },
   {
     family: 'Xiawumanhei',
     label: '霞鹜漫黑体',
     face: 'ZCOOL XiaoWei',
-    load: () => import('@fontsource/zcool-xiaowei/400.css'),
   },
   {
     family: 'Yipinchuangxiang',
     label: '一品创享体',
     face: 'Ma Shan Zheng',
-    load: () => import('@fontsource/ma-shan-zheng/400.css'),
   },
   {
     family: 'Yunfengjinglong',
     label: '云峰静龙行书',
     face: 'Zhi Mang Xing',
-    load: () => import('@fontsource/zhi-mang-xing/400.css'),
   },
   {
     family: 'Muyaosuixin',
     label: '沐瑶随心手写体',
     face: 'Long Cang',
-    load: () => import('@fontsource/long-cang/400.css'),
   },
   {
     family: 'Guangliangjiu',
     label: '光良酒干杯体',
     face: 'Liu Jian Mao Cao',
-    load: () => import('@fontsource/liu-jian-mao-cao/400.css'),
   },
   {
     family: 'MoonDance',
     label: 'English-MoonDance',
     face: 'Moon Dance',
-    load: () => import('@fontsource/moon-dance/400.css'),
   },
 ];
 
@@ -136,13 +124,16 @@ export function loadFont(family: string | undefined): Promise<boolean> {
   if (!font) return Promise.resolve(false);
   let done = loading.get(font.family);
   if (!done) {
-    done = font.load().then(
-      () => true,
-      () => {
-        loading.delete(font.family); // a later use tries again
-        return false;
-      },
-    );
+    // The faces' rules come in a chunk of their own, so that the first screen carries none of them.
+    done = import('./font_faces.ts')
+      .then((faces) => faces.loadFace(font.family))
+      .then(
+        () => true,
+        () => {
+          loading.delete(font.family); // a later use tries again
+          return false;
+        },
+      );
     loading.set(font.family, done);
   }
   return done;
