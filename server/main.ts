@@ -8,6 +8,7 @@ const standIn = await startStandIn({ port });
 console.log(`stand-in backend on ${standIn.url}`);
 console.log('demo accounts (password demo1234):');
 for (const u of standIn.state.users.values()) console.log(`  ${u.phone}  ${u.nick}  uid ${u.uid}`);
+console.log(`SMS captchas are printed here when sent, and listed on ${standIn.url}/demo`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

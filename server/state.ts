@@ -8,7 +8,8 @@ export interface DemoUser {
   nick: string;
   avatar: string;
   gender: number;
-  userType: number;
+  /** None for an account that has not chosen its stage yet. */
+  userType: number | null;
 }
 
 export interface Session {

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { State } from '../state.ts';
 import { configPictureHandler } from '../routes/config.ts';
+import { demoPagesHandler } from './demo_pages.ts';
 import { imTestHandler } from './im_test_hooks.ts';
 import { ossStoreHandler } from './oss_store.ts';
 
@@ -11,4 +12,9 @@ export interface HttpHandler {
   handle(req: IncomingMessage, res: ServerResponse, state: State): void | Promise<void>;
 }
 
-export const httpHandlers: HttpHandler[] = [ossStoreHandler, configPictureHandler, imTestHandler];
+export const httpHandlers: HttpHandler[] = [
+  ossStoreHandler,
+  configPictureHandler,
+  imTestHandler,
+  demoPagesHandler,
+];

@@ -212,7 +212,8 @@ export const accountRoutes: ApiRoute[] = [
       const world = accountWorld(state);
       const uid = world.nextUid;
       world.nextUid += 2n;
-      state.addUser({ uid, phone, password: '', nick: '' });
+      // A new account starts with a plain nick and no stage; the onboarding fills in the rest.
+      state.addUser({ uid, phone, password: '', nick: `用户${phone.slice(-4)}`, userType: null });
       extraOf(state, uid).passwordDigest = password;
       return { code: 0, result: { uid } };
     },

@@ -8,6 +8,7 @@ import { configRoutes } from './config.ts';
 import { cubicleRoutes } from './cubicle.ts';
 import { focusRoutes } from './focus.ts';
 import { habitRoutes } from './habit.ts';
+import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 
 export const allRoutes: ApiRoute[] = [
@@ -20,4 +21,5 @@ export const allRoutes: ApiRoute[] = [
   ...habitRoutes,
   ...cubicleRoutes,
   ...albumRoutes,
+  ...onboardingRoutes,
 ];
