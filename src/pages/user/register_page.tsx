@@ -1,6 +1,135 @@
-// Registration with an SMS captcha. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// Registration with a phone number, an SMS captcha and a password; afterwards the new account is signed
+// in and the first onboarding step opens.
+import { du } from '../../config/style.ts';
+import { ConfigMgr } from '../../logic/config_mgr.ts';
+import { RouterName } from '../../route/routes.ts';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
+import { RoundCheckBox } from '../widget/round_check_box.tsx';
+import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { useRegisterPageState, type RegisterPageState } from './register_page_model.ts';
+import {
+  CaptchaField,
+  linkStyle,
+  ORANGE,
+  PasswordField,
+  PhoneField,
+  SignBody,
+  SubmitButton,
+} from './sign_fields.tsx';
+
+const LINK_BLUE = 0xff2196f3;
+
+function openLaw(page: BasePageState, which: 'service' | 'privacy'): void {
+  const config = ConfigMgr.instance;
+  const [url, title] =
+    which === 'service' ? [config.lawServiceUrl, '用户协议'] : [config.lawPrivacyUrl, '隐私协议'];
+  void page.navTo(RouterName.webview, { params: { url, title } });
+}
+
+/** The iOS-style dialog asking to accept the two agreements; true when the user chose "同意并注册". */
+async function buildAgreement(page: BasePageState): Promise<boolean> {
+  const link = (text: string, which: 'service' | 'privacy') => ({
+    text,
+    color: LINK_BLUE,
+    onTap: () => openLaw(page, which),
+  });
+  const answer = await ShowUtils.presenter.showDialog({
+    style: 'cupertino',
+    title: '服务协议和隐私政策',
+    content: [
+      [
+        { text: '已仔细阅读并同意' },
+        link('《用户协议》', 'service'),
+        link('《隐私协议》', 'privacy'),
+        { text: '中的内容' },
+      ],
+    ],
+    buttons: [
+      { id: 'cancel', text: '取消' },
+      { id: 'agree', text: '同意并注册', color: ORANGE },
+    ],
+    dismissible: false,
+  });
+  return answer === 'agree';
+}
+
+function buildCheckbox(page: BasePageState, s: RegisterPageState) {
+  return (
+    <div
+      data-testid="register-agreement"
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 13,
+        color: 'rgba(0,0,0,0.6)',
+      }}
+    >
+      <RoundCheckBox value={s.checkBox} size={16} onChanged={s.setCheckBox} />
+      <span>已仔细阅读并同意</span>
+      <span role="link" style={linkStyle} onClick={() => openLaw(page, 'service')}>
+        《用户协议》
+      </span>
+      <span role="link" style={linkStyle} onClick={() => openLaw(page, 'privacy')}>
+        《隐私协议》
+      </span>
+    </div>
+  );
+}
 
 export function RegisterPage() {
-  return <PlaceholderPage title="RegisterPage" />;
+  const page = useBasePage();
+  const s = useRegisterPageState(page, 'register', () => buildAgreement(page));
+  return (
+    <BasePage
+      page={page}
+      resizeToAvoidBottomInset
+      testId="register-page"
+      appBar={<SimpleAppBar title="" onBack={() => page.goBack()} />}
+    >
+      <SignBody heading="手机号注册">
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            s.submit();
+          }}
+          style={{ display: 'flex', flexDirection: 'column', gap: du(16) }}
+        >
+          <PhoneField testId="register-phone" value={s.phone} error={s.errors.phone} onChange={s.setPhone} />
+          <CaptchaField
+            testId="register-captcha"
+            hint="验证码"
+            value={s.captcha}
+            error={s.errors.captcha}
+            countdown={s.countdown}
+            onChange={s.setCaptcha}
+            onSend={s.sendCaptcha}
+          />
+          <PasswordField
+            testId="register-password"
+            hint="设置密码：至少6位数"
+            value={s.password}
+            hidden={s.passwordHidden}
+            error={s.errors.password}
+            visiblePasswordKeyboard
+            onChange={s.setPassword}
+            onToggleHidden={s.togglePasswordHidden}
+          />
+          <div style={{ marginTop: du(14) }}>
+            <SubmitButton testId="register-submit" label="同意协议并注册" ready={s.ready} onTap={s.submit} />
+          </div>
+          <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)', textAlign: 'center' }}>
+            已有账号？
+            <span role="link" data-testid="register-to-login" style={linkStyle} onClick={() => page.goBack()}>
+              去登录&gt;
+            </span>
+          </div>
+          {buildCheckbox(page, s)}
+        </form>
+      </SignBody>
+    </BasePage>
+  );
 }
