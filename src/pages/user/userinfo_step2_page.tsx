@@ -1,6 +1,34 @@
-// Onboarding, second step: the profile form. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The last onboarding step: the profile form. "完成" saves and opens the main page whatever the outcome.
+import { du } from '../../config/style.ts';
+import { RouterName } from '../../route/routes.ts';
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { StepFooter } from './onboarding_parts.tsx';
+import { useUserinfoFormState } from './userinfo_form_model.ts';
+import { UserinfoForm } from './userinfo_form_view.tsx';
 
 export function UserinfoStep2Page() {
-  return <PlaceholderPage title="UserinfoStep2Page" />;
+  const page = useBasePage();
+  const s = useUserinfoFormState(page);
+  return (
+    <BasePage page={page} resizeToAvoidBottomInset testId="userinfo-step2">
+      <div style={{ paddingTop: du(10) }}>
+        <UserinfoForm
+          state={s}
+          requirementHint="请输入找搭子的要求及介绍自身情况，这将有助于志同道合的小伙伴们找到你呢"
+          footer={
+            <StepFooter
+              testId="step2-done"
+              label="完成"
+              step="2/2"
+              onTap={() => {
+                void s.updateUserinfo({ beforeUploads: () => page.showLoading(true) }).then(() => {
+                  if (page.isMounted()) page.replaceTo(RouterName.hallIndex);
+                });
+              }}
+            />
+          }
+        />
+      </div>
+    </BasePage>
+  );
 }
