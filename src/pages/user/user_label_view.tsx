@@ -1,0 +1,116 @@
+// The body of the label pages: the chosen labels with "+ 自定义" above, the catalogue by parent below.
+import { IonChip } from '@ionic/react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { du } from '../../config/style.ts';
+import { Utils } from '../../utils/utils.ts';
+import { InitDataWidget } from '../widget/init_data_widget.tsx';
+import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/custom_label_add.tsx';
+import { LeftTabBar } from '../widget/left_tab_bar.tsx';
+import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { TabController } from '../widget/tab_controller.ts';
+import { ChoiceChip } from './onboarding_parts.tsx';
+import { customLabelFormatter, type LabelRecord, type UserLabelState } from './user_label_model.ts';
+
+const CUSTOM_LABEL_MAX = 30;
+
+function buildLabel(s: UserLabelState, child: LabelRecord, key: number): ReactNode {
+  if (Utils.isBlank(child.labelName)) return null;
+  const name = child.labelName!;
+  return (
+    <ChoiceChip
+      key={key}
+      testId="label-chip"
+      text={name}
+      selected={s.userLabelList.includes(name)}
+      onTap={() => s.tapLabel(name)}
+    />
+  );
+}
+
+function buildTabView(s: UserLabelState, parent: LabelRecord | undefined): ReactNode {
+  if (!parent || parent.children.length === 0) return <NoDataTip text="空空如也～" margin={{ top: 40 }} />;
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', overflowY: 'auto', padding: `${du(10)} 0` }}>
+      {parent.children.map((c, i) => buildLabel(s, c, i))}
+    </div>
+  );
+}
+
+function Catalogue(props: { state: UserLabelState }) {
+  const { state } = props;
+  const count = state.parentLabels.length;
+  // Made once the catalogue is in: the frame shows this only after a successful load.
+  const [controller] = useState(() => new TabController(count));
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  if (count === 0) return <NoDataTip text="空空如也～" margin={{ top: 40 }} />;
+  const tabs = state.parentLabels.map((p) => ({
+    child: <span style={{ fontSize: 18, color: '#000', whiteSpace: 'nowrap' }}>{p.labelName ?? 'xx'}</span>,
+  }));
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <LeftTabBar tabs={tabs} controller={controller} indicatorColor={0xffff9800} />
+      <div data-testid="label-tab-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {buildTabView(state, state.parentLabels[controller.index])}
+      </div>
+    </div>
+  );
+}
+
+export function UserLabelBody(props: { state: UserLabelState; chosenHeight: number; footer?: ReactNode }) {
+  const { state } = props;
+  const addCustom = async () => {
+    const text = await showCustomLabelAdd([lengthLimitFormatter(CUSTOM_LABEL_MAX), customLabelFormatter]);
+    if (Utils.isNotBlank(text)) state.addLabel(text);
+  };
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `0 ${du(16)}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        data-testid="chosen-labels"
+        style={{
+          height: du(props.chosenHeight),
+          flex: `0 0 ${du(props.chosenHeight)}`,
+          overflowY: 'auto',
+          paddingTop: du(10),
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
+        }}
+      >
+        {state.userLabelList.map((name, i) => (
+          <ChoiceChip
+            key={i}
+            testId="chosen-label"
+            text={name}
+            selected
+            onRemove={() => state.removeLabel(name)}
+          />
+        ))}
+        <IonChip
+          data-testid="custom-label"
+          outline
+          onClick={() => void addCustom()}
+          style={{ color: 'rgba(0,0,0,0.54)', fontSize: 14, margin: `${du(5)} 0`, background: '#fafafa' }}
+        >
+          + 自定义
+        </IonChip>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <InitDataWidget
+          loader={state.loadLabels}
+          showRetry
+          showLoading
+          builder={() => <Catalogue state={state} />}
+        />
+      </div>
+      {props.footer}
+    </div>
+  );
+}
