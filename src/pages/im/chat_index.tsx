@@ -1,14 +1,139 @@
-// The messages tab. Until the tab's own frame (its two inner tabs, badges and the notification banner)
-// is built, it shows the conversation list under the tab's title.
+// The messages tab: the conversations ("消息") and the moment notices ("互动"), each with its unread
+// badge, under a banner that asks for the notification permission while it is not granted.
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { TabController } from '../widget/tab_controller.ts';
+import { useAbstractToTop } from '../widget/to_top_abstract.tsx';
 import { ChatDialogList } from './chat_dialog_list_page.tsx';
+import { useChatIndexState, type ChatIndexState } from './chat_index_model.ts';
+
+export const CHAT_TITLES = ['消息', '互动'] as const;
+
+function Badge(props: { count: number; testId: string }) {
+  if (props.count < 1) return null;
+  return (
+    <span
+      data-testid={props.testId}
+      className="chat-index-badge"
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: -12,
+        minWidth: 16,
+        height: 16,
+        padding: '0 4px',
+        boxSizing: 'border-box',
+        borderRadius: 8,
+        background: '#f44336',
+        color: '#fff',
+        fontSize: 10,
+        lineHeight: '16px',
+        textAlign: 'center',
+        animation: 'chat-badge-in 200ms ease-out',
+      }}
+    >
+      {props.count}
+    </span>
+  );
+}
+
+function buildNotification(s: ChatIndexState): ReactNode {
+  if (!s.bannerShown) return <div style={{ height: 16 }} />;
+  return (
+    <div
+      data-testid="notify-banner"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '10px 12px 16px',
+        fontSize: 13,
+      }}
+    >
+      <span>打开消息通知权限，不错过每一条消息</span>
+      <button
+        type="button"
+        data-testid="notify-open"
+        onClick={() => void s.openNotifications()}
+        style={{
+          marginLeft: 10,
+          fontSize: 13,
+          background: '#fff',
+          borderRadius: 5,
+          border: 'none',
+          padding: '3px 10px',
+        }}
+      >
+        开启
+      </button>
+      <button
+        type="button"
+        aria-label="关闭"
+        data-testid="notify-close"
+        onClick={s.closeBanner}
+        style={{ marginLeft: 10, background: 'none', border: 'none', display: 'flex', padding: 0 }}
+      >
+        <IonIcon icon={close} style={{ fontSize: 16 }} />
+      </button>
+    </div>
+  );
+}
+
+/** The moment notices, until their own list exists. */
+function MomentNotifyTab() {
+  return <NoDataTip text="暂无互动消息" margin={{ top: 60 }} />;
+}
 
 export function ChatIndex() {
   const page = useBasePage();
+  const toTop = useAbstractToTop();
+  const s = useChatIndexState(() => page.isMounted());
+  const controller = useMemo(() => new TabController(CHAT_TITLES.length, 0), []);
+  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  useEffect(() => () => controller.dispose(), [controller]);
   // Inside the main page's tabs it is a view of that page: a page of its own there would take the
   // main page's place in the router outlet, which then hides it after the next page closes.
   const ownRoute = page.entry?.name.startsWith(RouterName.chatIndex.path) === true;
+  const counts = [s.messageUnreadCount, s.momentUnreadCount];
+
+  const tabBar = (
+    <div role="tablist" style={{ display: 'flex', height: 48, alignItems: 'flex-end' }}>
+      {CHAT_TITLES.map((title, i) => (
+        <button
+          key={title}
+          type="button"
+          role="tab"
+          aria-selected={i === index}
+          data-testid={`chat-tab-${i}`}
+          onClick={() => (controller.index = i)}
+          style={{
+            background: 'none',
+            border: 'none',
+            padding: '0 15px 5px',
+            position: 'relative',
+            fontSize: i === index ? 17 : 16,
+            color: i === index ? '#000' : '#666',
+            fontWeight: i === index ? 600 : 400,
+          }}
+        >
+          <span style={{ position: 'relative', display: 'inline-block' }}>
+            {title}
+            <Badge count={counts[i] ?? 0} testId={`chat-badge-${i}`} />
+            {i === index && (
+              <span
+                style={{ position: 'absolute', left: 0, right: 0, bottom: -5, height: 2, background: '#000' }}
+              />
+            )}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+
   return (
     <BasePage
       page={page}
@@ -16,11 +141,28 @@ export function ChatIndex() {
       useBgImage
       backgroundColor={0xb3ffffff}
       darkStatusBar
+      scrollY={false}
+      floatingActionButton={toTop.floatingActionButton}
+      floatingActionButtonLocation={toTop.floatingActionButtonLocation}
     >
-      <div data-testid="chat-index" style={{ height: '100%', overflowY: 'auto' }}>
-        <div style={{ padding: '12px 15px 16px', fontSize: 17, color: '#000' }}>消息</div>
-        <ChatDialogList page={page} />
-      </div>
+      {toTop.buildBody(
+        <div
+          data-testid="chat-index"
+          ref={(el) => (el ? toTop.scrollController.attach(el) : undefined)}
+          style={{ height: '100%', overflowY: 'auto' }}
+        >
+          <div style={{ position: 'sticky', top: 0, zIndex: 1, background: 'transparent' }}>{tabBar}</div>
+          {buildNotification(s)}
+          <div data-testid="chat-view-0" hidden={index !== 0}>
+            <ChatDialogList page={page} />
+          </div>
+          {index === 1 && (
+            <div data-testid="chat-view-1">
+              <MomentNotifyTab />
+            </div>
+          )}
+        </div>,
+      )}
     </BasePage>
   );
 }
