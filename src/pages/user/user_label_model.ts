@@ -71,6 +71,11 @@ export function customLabelFormatter(next: string): string {
   return next.replaceAll(',', '');
 }
 
+/** What stops a save, as its toast: the joined text counts characters though the toast speaks of labels. */
+export function labelsProblem(list: readonly string[]): string | undefined {
+  return list.join(',').length > LABEL_TEXT_MAX ? '引力签设置过多，请设置20个以内' : undefined;
+}
+
 export interface UserLabelState {
   userLabelList: string[];
   parentLabels: LabelRecord[];
@@ -102,12 +107,12 @@ export function useUserLabelState(page: BasePageState): UserLabelState {
     removeLabel: (name) => setList((l) => removeFirst(l, name)),
     tapLabel: (name) => setList((l) => (l.includes(name) ? removeFirst(l, name) : [...l, name])),
     submitLabels: async () => {
-      const label = userLabelList.join(',');
-      if (label.length > LABEL_TEXT_MAX) {
-        void ShowUtils.showToast('引力签设置过多，请设置20个以内');
+      const problem = labelsProblem(userLabelList);
+      if (problem !== undefined) {
+        void ShowUtils.showToast(problem);
         return false;
       }
-      const ok = await UserRequest.updateUserInfo({ label });
+      const ok = await UserRequest.updateUserInfo({ label: userLabelList.join(',') });
       if (!ok) void ShowUtils.showToast('更新失败');
       return ok;
     },
