@@ -102,6 +102,14 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   await page.getByTestId('step2-done').click();
   await expect(page).toHaveURL(/\/index/);
 
+  // The messages tab asks for the notification permission on a tap.
+  await page.getByTestId('hall-bar').getByRole('button', { name: '消息' }).click();
+  await expect(page.getByTestId('notify-banner')).toBeVisible();
+  await shot(page, 'messages-tab');
+  await page.context().grantPermissions(['notifications']);
+  await page.getByTestId('notify-open').click();
+  await expect(page.getByTestId('notify-banner')).toHaveCount(0);
+
   // Targets again: the saved ones are chosen; another stage clears them.
   await openFromMine(page, '/user/userTargetUpdate');
   let targets = page.getByTestId('user-target-update');

@@ -96,6 +96,9 @@ describe('the registration page', () => {
     await userEvent.click(el('register-captcha-send'));
     await expect.poll(() => has('register-captcha-countdown')).toBe(true);
     expect(el('register-captcha-countdown').textContent).toMatch(/^(60|59)S$/);
+    await expect
+      .poll(() => el('register-captcha-countdown').textContent, { timeout: 3000 })
+      .toMatch(/^5[78]S$/);
     expect(post).toHaveBeenCalledWith(
       '/v1/sms/sendCaptcha',
       { phone, type: 1, nationCode: '86' },
