@@ -55,6 +55,8 @@ export class State {
       nick: '小满',
       gender: 1,
     });
+    // A user without habits, for the check-in journey.
+    this.addUser({ uid: 9007199254760001n, phone: '13800000021', password: 'demo1234', nick: '新同学' });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

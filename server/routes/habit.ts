@@ -1,14 +1,60 @@
-// The habit paths of the stand-in that the focus timer calls: the focus minutes of a habit's check-in.
-import type { ApiContext, ApiRoute, Json } from '../api.ts';
+// The habit and topic paths of the stand-in: each user's habits, their check-ins by day and the amounts
+// recorded, the week figures, and the private topics that new habits are made in. Days travel as
+// yyyy-MM-dd text in the phone's own calendar; a day sent as milliseconds is the phone's local midnight.
+import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
 
 export const CODE_BAD_HABIT = 1301;
+export const CODE_NO_HABIT = 1302;
+export const CODE_MARK_DAY = 1303;
+export const CODE_NO_TOPIC = 1304;
+
+const DAY_MS = 86_400_000;
+
+export interface StoredHabit {
+  habitId: bigint;
+  uid: bigint;
+  topicId: bigint;
+  habitName: string;
+  iconUrl: string;
+  notice: string;
+  periodType: number;
+  periodTimes: number;
+  bgColor: number | null;
+  notifySwitch: boolean;
+  notifyWeeks: string | null;
+  notifyTimes: string | null;
+  measureUnit: string | null;
+  measureSwitch: boolean;
+  timeBucket: number;
+  published: boolean;
+  durationSwitch: boolean;
+  measureMin: number | null;
+  status: number;
+  sort: number;
+  createDate: number;
+  /** Day (yyyy-MM-dd) → the amount recorded that day, and whether the day is checked in. */
+  days: Map<string, { marked: boolean; measureData?: number }>;
+}
+
+export interface StoredTopic {
+  topicId: bigint;
+  topicName: string;
+  topicAvatar: string;
+  topicNotice: string;
+  published: boolean;
+  createBy: bigint;
+}
 
 export interface HabitWorld {
   /** Every measure posted, in order. */
   measures: Array<{ uid: bigint; habitId: bigint; measureData: number }>;
   /** Answers the measure call with this code instead, while set. */
   measureFailure?: number;
+  habits: Map<bigint, StoredHabit>;
+  topics: Map<bigint, StoredTopic>;
+  nextId: bigint;
+  dailyQuote: string;
 }
 
 const worlds = new WeakMap<State, HabitWorld>();
@@ -16,8 +62,16 @@ const worlds = new WeakMap<State, HabitWorld>();
 export function habitWorld(state: State): HabitWorld {
   let w = worlds.get(state);
   if (!w) {
-    w = { measures: [] };
+    w = {
+      measures: [],
+      habits: new Map(),
+      topics: new Map(),
+      // Above 2^53, so ids that lose digits in a plain JSON parse show up at once.
+      nextId: 9007199254800001n,
+      dailyQuote: '每天进步一点点，坚持带来大改变。',
+    };
     worlds.set(state, w);
+    seedDemo(state, w);
   }
   return w;
 }
@@ -25,22 +79,379 @@ export function habitWorld(state: State): HabitWorld {
 function idOf(v: Json | undefined): bigint | undefined {
   if (typeof v === 'bigint') return v;
   if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v);
+  if (typeof v === 'string' && /^\d+$/.test(v)) return BigInt(v);
   return undefined;
+}
+
+function text(v: Json | undefined): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+function int(v: Json | undefined, def: number): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : def;
+}
+
+function num(v: Json | undefined): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+// ---- Calendar days as text -----------------------------------------------------------------------
+
+/** Day number (days since 1970-01-01) of yyyy-MM-dd text. */
+function dayNumber(day: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return undefined;
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(ms) ? undefined : ms / DAY_MS;
+}
+
+function dayText(n: number): string {
+  return new Date(n * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** A phone's local midnight as a day: the nearest UTC midnight (any zone between −12 h and +12 h). */
+function dayOfLocalMidnight(ms: number): number {
+  return Math.round(ms / DAY_MS);
+}
+
+function mondayOf(n: number): number {
+  const weekday = (new Date(n * DAY_MS).getUTCDay() + 6) % 7; // 0 Monday
+  return n - weekday;
+}
+
+function periodDays(periodType: number, n: number): [number, number] {
+  if (periodType === 1) {
+    const mon = mondayOf(n);
+    return [mon, mon + 6];
+  }
+  if (periodType === 2) {
+    const d = new Date(n * DAY_MS);
+    const first = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) / DAY_MS;
+    const next = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) / DAY_MS;
+    return [first, next - 1];
+  }
+  return [n, n];
+}
+
+function marksBetween(h: StoredHabit, from: number, to: number): number {
+  let count = 0;
+  for (const [day, v] of h.days) {
+    const n = dayNumber(day);
+    if (v.marked && n !== undefined && n >= from && n <= to) count += 1;
+  }
+  return count;
+}
+
+/** The five mark keys of a habit as they stand on a day. */
+function markKeys(h: StoredHabit, n: number): { [key: string]: Json } {
+  const [from, to] = periodDays(h.periodType, n);
+  const periodHaveTimes = marksBetween(h, from, to);
+  const day = h.days.get(dayText(n));
+  const totalTimes = [...h.days.values()].filter((v) => v.marked).length;
+  return {
+    periodHaveTimes,
+    totalTimes,
+    markRate: h.periodTimes > 0 ? Math.trunc((periodHaveTimes * 100) / h.periodTimes) : 0,
+    todayMark: day?.marked ?? false,
+    measureData: day?.measureData ?? null,
+  };
+}
+
+function recordOf(h: StoredHabit, n: number): { [key: string]: Json } {
+  return {
+    habitId: h.habitId,
+    habitName: h.habitName,
+    iconUrl: h.iconUrl,
+    notice: h.notice,
+    topicId: h.topicId,
+    periodType: h.periodType,
+    periodTimes: h.periodTimes,
+    bgColor: h.bgColor,
+    timeBucket: h.timeBucket,
+    sort: h.sort,
+    status: h.status,
+    notifySwitch: h.notifySwitch,
+    notifyWeeks: h.notifyWeeks,
+    notifyTimes: h.notifyTimes,
+    measureSwitch: h.measureSwitch,
+    measureUnit: h.measureUnit,
+    measureMin: h.measureMin,
+    durationSwitch: h.durationSwitch,
+    published: h.published,
+    createDate: h.createDate,
+    ...markKeys(h, n),
+  };
+}
+
+/** The phones' time zone, for "today" where a call names no day. */
+const PHONE_ZONE = process.env.STAND_IN_TZ ?? 'Asia/Shanghai';
+
+/** Today in the phones' calendar. */
+function today(): number {
+  const t = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_ZONE }).format(new Date());
+  return dayNumber(t) ?? Math.floor(Date.now() / DAY_MS);
+}
+
+/** Today or yesterday, widened by a day on each side for a phone set to another zone. */
+function markableDay(n: number): boolean {
+  const t = today();
+  return n >= t - 2 && n <= t + 1;
+}
+
+// ---- The demo accounts' habits -------------------------------------------------------------------
+
+function addHabit(
+  w: HabitWorld,
+  uid: bigint,
+  fields: Partial<StoredHabit> & Pick<StoredHabit, 'habitName' | 'topicId'>,
+): StoredHabit {
+  const habitId = w.nextId;
+  w.nextId += 2n;
+  const h: StoredHabit = {
+    habitId,
+    uid,
+    iconUrl: '',
+    notice: '',
+    periodType: 0,
+    periodTimes: 1,
+    bgColor: null,
+    notifySwitch: false,
+    notifyWeeks: null,
+    notifyTimes: null,
+    measureUnit: null,
+    measureSwitch: false,
+    timeBucket: 0,
+    published: false,
+    durationSwitch: false,
+    measureMin: null,
+    status: 0,
+    sort: 0,
+    createDate: Date.now(),
+    days: new Map(),
+    ...fields,
+  };
+  w.habits.set(habitId, h);
+  return h;
+}
+
+function addTopic(w: HabitWorld, createBy: bigint, topicName: string, topicAvatar = ''): StoredTopic {
+  const topicId = w.nextId;
+  w.nextId += 2n;
+  const t: StoredTopic = { topicId, topicName, topicAvatar, topicNotice: '', published: false, createBy };
+  w.topics.set(topicId, t);
+  return t;
+}
+
+function seedDemo(state: State, w: HabitWorld): void {
+  const uid = 9007199254740993n; // 小栖
+  if (!state.users.has(uid)) return;
+  const now = today();
+  const own = (name: string, fields: Partial<StoredHabit>) =>
+    addHabit(w, uid, { habitName: name, topicId: addTopic(w, uid, name).topicId, ...fields });
+  const run = own('晨跑', {
+    timeBucket: 2,
+    bgColor: 0xff90ee90,
+    notifySwitch: true,
+    notifyTimes: '6:30',
+    sort: 2,
+  });
+  for (const d of [1, 2, 4]) run.days.set(dayText(now - d), { marked: true });
+  const read = own('阅读', {
+    timeBucket: 6,
+    bgColor: 0xffffe4b5,
+    measureSwitch: true,
+    measureUnit: '页',
+    measureMin: 30,
+    sort: 1,
+  });
+  read.days.set(dayText(now - 1), { marked: true, measureData: 35 });
+  own('背单词', {
+    periodType: 1,
+    periodTimes: 3,
+    measureSwitch: true,
+    measureUnit: '分钟',
+    durationSwitch: true,
+    measureMin: 25,
+    bgColor: 0xff87ceeb,
+  });
+}
+
+// ---- Paths ---------------------------------------------------------------------------------------
+
+function ownHabit(ctx: ApiContext): StoredHabit | ApiReply {
+  const habitId = idOf(ctx.body.habitId);
+  const h = habitId === undefined ? undefined : habitWorld(ctx.state).habits.get(habitId);
+  if (!h || h.uid !== ctx.session?.uid) return { code: CODE_NO_HABIT, message: '习惯不存在' };
+  return h;
+}
+
+/** The editor's fields of a create or update body; a reply when a field is unusable. */
+function editorFields(body: ApiContext['body']): Partial<StoredHabit> | ApiReply {
+  const habitName = text(body.habitName);
+  if (habitName === null || habitName.trim() === '' || habitName.length > 30)
+    return { code: CODE_BAD_HABIT, message: '请输入名称' };
+  const periodType = int(body.periodType, 0);
+  const periodTimes = int(body.periodTimes, 1);
+  const maxTimes = periodType === 1 ? 6 : periodType === 2 ? 10 : 1;
+  if (![0, 1, 2].includes(periodType) || periodTimes < 1 || periodTimes > maxTimes)
+    return { code: CODE_BAD_HABIT, message: '频率错误' };
+  const measureMin = num(body.measureMin);
+  if (measureMin !== null && measureMin <= 0)
+    return { code: CODE_BAD_HABIT, message: '最小完成量必须大于0！' };
+  const bgColor = num(body.bgColor);
+  return {
+    habitName,
+    iconUrl: text(body.iconUrl) ?? '',
+    notice: (text(body.notice) ?? '').slice(0, 255),
+    periodType,
+    periodTimes,
+    bgColor: bgColor !== null && Number.isInteger(bgColor) ? bgColor : null,
+    notifySwitch: body.notifySwitch === true,
+    notifyWeeks: text(body.notifyWeeks),
+    notifyTimes: text(body.notifyTimes),
+    measureUnit: text(body.measureUnit),
+    measureSwitch: body.measureSwitch === true,
+    timeBucket: Math.min(7, Math.max(0, int(body.timeBucket, 0))),
+    durationSwitch: body.durationSwitch === true,
+    measureMin,
+  };
 }
 
 export const habitRoutes: ApiRoute[] = [
   {
+    path: '/v1/habit/getUserHabitList',
+    handle: ({ body, session, state }: ApiContext) => {
+      const uid = idOf(body.uid) ?? session?.uid;
+      if (uid === undefined) return { code: 0, result: { habitList: [], dailyQuote: '' } };
+      const ms = num(body.date) ?? Date.now();
+      const n = dayOfLocalMidnight(ms);
+      const onlyProcess = int(body.onlyProcess, 1) !== 0;
+      const w = habitWorld(state);
+      const habitList = [...w.habits.values()]
+        .filter((h) => h.uid === uid && (!onlyProcess || h.status === 0))
+        .map((h) => recordOf(h, n));
+      return { code: 0, result: { habitList, dailyQuote: w.dailyQuote } };
+    },
+  },
+  {
+    path: '/v1/habit/habitMarkToday',
+    login: true,
+    handle: (ctx) => {
+      const h = ownHabit(ctx);
+      if ('code' in h) return h;
+      const n = dayNumber(text(ctx.body.markDate) ?? '');
+      if (n === undefined || !markableDay(n))
+        return { code: CODE_MARK_DAY, message: '只支持今天和昨天的打卡呢！' };
+      const day = h.days.get(dayText(n)) ?? { marked: false };
+      h.days.set(dayText(n), { ...day, marked: true });
+      return { code: 0, result: markKeys(h, n) };
+    },
+  },
+  {
     path: '/v1/habit/editMarkMeasure2',
     login: true,
-    handle: ({ body, session, state }: ApiContext) => {
+    handle: (ctx) => {
+      const { body, session, state } = ctx;
       const world = habitWorld(state);
       if (world.measureFailure !== undefined) return { code: world.measureFailure, message: '打卡失败' };
       const habitId = idOf(body.habitId);
       const measureData = body.measureData;
-      if (habitId === undefined || typeof measureData !== 'number' || !Number.isInteger(measureData))
+      if (habitId === undefined || typeof measureData !== 'number' || !Number.isFinite(measureData))
         return { code: CODE_BAD_HABIT, message: '参数错误' };
+      if (measureData < 0) return { code: CODE_BAD_HABIT, message: '请输入大于0的整数或小数' };
       world.measures.push({ uid: session!.uid, habitId, measureData });
-      return { code: 0, result: { habitId, measureData } };
+      const h = world.habits.get(habitId);
+      // Focus minutes of a habit this stand-in does not hold are only recorded.
+      if (!h) return { code: 0, result: { habitId, measureData } };
+      if (h.uid !== session!.uid) return { code: CODE_NO_HABIT, message: '习惯不存在' };
+      const markDate = text(body.markDate);
+      const n = markDate === null ? today() : dayNumber(markDate);
+      if (n === undefined || !markableDay(n))
+        return { code: CODE_MARK_DAY, message: '只能录入今日和昨日的数据' };
+      const day = h.days.get(dayText(n)) ?? { marked: false };
+      // Focus minutes add up over the day's sessions; an entered amount is the day's total.
+      const total =
+        h.durationSwitch && markDate === null ? (day.measureData ?? 0) + measureData : measureData;
+      const done = h.measureMin === null ? total > 0 : total >= h.measureMin;
+      h.days.set(dayText(n), { marked: day.marked || done, measureData: total });
+      return { code: 0, result: markKeys(h, n) };
+    },
+  },
+  {
+    path: '/v1/habit/getMyHabitsWeekMark',
+    login: true,
+    handle: ({ body, session, state }) => {
+      const monday = dayNumber(text(body.weekDate) ?? '');
+      if (monday === undefined) return { code: CODE_BAD_HABIT, message: '参数错误' };
+      const uid = idOf(body.uid) ?? session!.uid;
+      const habits = [...habitWorld(state).habits.values()]
+        .filter((h) => h.uid === uid && h.status === 0)
+        .map((h) => ({
+          ...recordOf(h, monday),
+          markDates: [0, 1, 2, 3, 4, 5, 6].map((i) => h.days.get(dayText(monday + i))?.marked ?? false),
+        }));
+      return { code: 0, result: { habits } };
+    },
+  },
+  {
+    path: '/v1/habit/getHabit',
+    login: true,
+    handle: (ctx) => {
+      const h = ownHabit(ctx);
+      if ('code' in h) return h;
+      return { code: 0, result: recordOf(h, today()) };
+    },
+  },
+  {
+    path: '/v1/topic/addTopic',
+    login: true,
+    handle: ({ body, session, state }) => {
+      const name = text(body.topicName);
+      if (name === null || name.trim() === '') return { code: CODE_BAD_HABIT, message: '请输入名称' };
+      const t = addTopic(habitWorld(state), session!.uid, name, text(body.topicAvatar) ?? '');
+      t.topicNotice = text(body.topicNotice) ?? '';
+      return { code: 0, result: { topicId: t.topicId } };
+    },
+  },
+  {
+    path: '/v1/habit/createHabit',
+    login: true,
+    handle: ({ body, session, state }) => {
+      const w = habitWorld(state);
+      const topicId = idOf(body.topicId);
+      const topic = topicId === undefined ? undefined : w.topics.get(topicId);
+      if (!topic || (!topic.published && topic.createBy !== session!.uid))
+        return { code: CODE_NO_TOPIC, message: '小组不存在' };
+      const fields = editorFields(body);
+      if ('code' in fields) return fields;
+      const mine = [...w.habits.values()].filter((h) => h.uid === session!.uid);
+      const sort = mine.reduce((m, h) => Math.max(m, h.sort), -1) + 1;
+      const h = addHabit(w, session!.uid, {
+        ...fields,
+        habitName: fields.habitName!,
+        topicId: topic.topicId,
+        published: false,
+        sort,
+      });
+      return { code: 0, result: { habitId: h.habitId } };
+    },
+  },
+  {
+    path: '/v1/habit/updateHabit',
+    login: true,
+    handle: (ctx) => {
+      const h = ownHabit(ctx);
+      if ('code' in h) return h;
+      const fields = editorFields(ctx.body);
+      if ('code' in fields) return fields;
+      const status = int(ctx.body.status, 0);
+      if (![0, 2, 3].includes(status)) return { code: CODE_BAD_HABIT, message: '状态错误' };
+      if (status === 3) {
+        habitWorld(ctx.state).habits.delete(h.habitId);
+        return { code: 0, result: null };
+      }
+      Object.assign(h, fields, { status });
+      return { code: 0, result: null };
     },
   },
 ];

@@ -1,6 +1,447 @@
-// The check-in home. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The check-in home: the signed-in user's habits of one chosen day under a date strip, grouped by time
+// of day, with the day's and the week's figures, check-ins, amounts and the daily quote. It is the
+// study tab's "今日打卡" view and the page of its own route.
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CustomColorStyle, du } from '../../config/style.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MyRequest } from '../../net/request.ts';
+import { eventBus, FocusHabitEvent, HabitUpdateEvent } from '../../provider/eventbus.ts';
+import { RouterName } from '../../route/routes.ts';
+import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
+import { showFocusPickerPage } from '../partner/focus_picker_page.tsx';
+import { IconEx } from '../widget/icon_ex.tsx';
+import { InitDataWidget } from '../widget/init_data_widget.tsx';
+import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { TableCalendarPickers, type CalendarFormat } from '../widget/table_calendar_pickers.tsx';
+import { DAY_CHECK_INTERVAL_MS, HabitIndexModel } from './habit_index_model.ts';
+import {
+  bucketLabel,
+  endSwipeActions,
+  habitIdOf,
+  intOf,
+  isPending,
+  numOf,
+  ringValue,
+  rowControl,
+  rowProgress,
+  statsLine,
+  summaryLine,
+  textOf,
+  type HabitRecord,
+  type RowAction,
+} from './habit_rules.ts';
+import {
+  HabitCheckBox,
+  HabitGroupView,
+  HabitProgressBar,
+  HabitStartButton,
+  ProgressRing,
+  SlideAnimation,
+} from './widget/habit_widgets.tsx';
+import { showMeasureDataModal } from './widget/measure_data_input.tsx';
+import './habit.css';
+
+const LONG_PRESS_MS = 500;
+
+/** A tap and a long press on the same element. */
+function usePress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const long = useRef(false);
+  const clear = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => clear, []);
+  return {
+    onPointerDown: () => {
+      long.current = false;
+      clear();
+      timer.current = setTimeout(() => {
+        long.current = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onPointerCancel: clear,
+    onClick: () => {
+      if (!long.current) onTap();
+      long.current = false;
+    },
+    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+  };
+}
+
+export interface HabitRowProps {
+  page: BasePageState;
+  model: HabitIndexModel;
+  habit: HabitRecord;
+}
+
+/** One habit on the check-in home, with its swipe actions. */
+export function HabitRow(props: HabitRowProps) {
+  const { page, model, habit } = props;
+  const habitId = habitIdOf(habit);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const flags = model.flags;
+  const edit = () => {
+    if (habitId !== undefined) page.navTo(RouterName.habitEdit, { params: { habitId } });
+  };
+  const press = usePress(() => {
+    const topicId = habit.topicId;
+    page.navTo(RouterName.topicDetail, { arguments: { topicId } });
+  }, edit);
+  if (habitId === undefined) return null;
+
+  const run = (action: RowAction | 'moment') => {
+    if (action === 'mark') void model.markToday(habitId);
+    else if (action === 'focus') showFocusPickerPage({ habitId, navToFocusPage: true });
+    else if (action === 'measure') void model.measureMark(habitId);
+    else if (action === 'measureBefore') void model.measureMark(habitId, { markDate: model.selectedDay });
+    else page.navTo(RouterName.momentAdd, { params: { habitId } });
+  };
+  const closeAnd = (action: RowAction | 'moment' | 'edit') => {
+    void sliding.current?.close();
+    if (action === 'edit') edit();
+    else run(action);
+  };
+
+  const control = rowControl(habit, flags);
+  let controlView: ReactNode = null;
+  if (control?.kind === 'checked') {
+    controlView = (
+      <HabitCheckBox
+        value
+        size={32}
+        onChanged={(v) => {
+          if (v && habit.todayMark !== true) void model.markToday(habitId);
+        }}
+      />
+    );
+  } else if (control) {
+    controlView = <HabitStartButton text={control.text} onTap={() => run(control.action)} />;
+  }
+
+  const focusing = model.isFocusing(habitId);
+  const total = intOf(habit.totalTimes);
+  const figure = focusing ? (
+    <span style={{ color: '#2e7d32', fontSize: du(13) }}>正在专注</span>
+  ) : total >= 1 ? (
+    <div style={{ textAlign: 'center', lineHeight: 1.2 }}>
+      <div style={{ fontSize: du(16), fontWeight: 600 }}>
+        {total}
+        <span style={{ fontSize: du(10), fontWeight: 400 }}> d</span>
+      </div>
+      <div style={{ fontSize: du(11), color: 'rgba(0,0,0,0.54)' }}>共打卡</div>
+    </div>
+  ) : null;
+
+  const ends = endSwipeActions(habit, model.showsToday);
+  const name = textOf(habit.habitName) ?? '';
+  return (
+    <IonItemSliding ref={sliding} data-testid="habit-row" data-habit-id={habitId.toString()}>
+      <IonItemOptions side="start" className="habit-options habit-options-1">
+        <IonItemOption
+          className="habit-option"
+          data-testid="habit-swipe-edit"
+          onClick={() => closeAnd('edit')}
+        >
+          编辑
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem lines="none" className="habit-ion-item">
+        <div style={{ width: '100%', padding: `${du(5)} 0` }}>
+          <SlideAnimation animate={habit.todayMark === true && model.lastMarkedId === habitId}>
+            <HabitProgressBar
+              progress={rowProgress(habit)}
+              color={numOf(habit.bgColor) ?? (CustomColorStyle.bgColorList[0] as number)}
+              border={isPending(habit) ? '1px solid #000' : '0.2px solid rgba(0, 0, 0, 0.54)'}
+            >
+              <div
+                data-testid="habit-row-content"
+                {...press}
+                style={{ display: 'flex', alignItems: 'center', minHeight: du(60), userSelect: 'none' }}
+              >
+                <div style={{ width: du(10), flex: 'none' }} />
+                {habit.todayMark === true ? (
+                  <ProgressRing value={ringValue(habit)} size={50} barWidth={6} trackWidth={1} />
+                ) : (
+                  <div style={{ width: du(45), height: du(45), flex: 'none' }}>
+                    <IconEx avatar={textOf(habit.iconUrl)} nick={name} width={45} radius={45} />
+                  </div>
+                )}
+                <div style={{ flex: 1, minWidth: 0, padding: `0 ${du(8)}` }}>
+                  <div data-testid="habit-name" className="habit-one-line" style={{ fontSize: du(16) }}>
+                    {name}
+                  </div>
+                  <div
+                    data-testid="habit-summary"
+                    className="habit-one-line"
+                    style={{ fontSize: du(12), color: 'rgba(0,0,0,0.6)' }}
+                  >
+                    {summaryLine(habit)}
+                  </div>
+                </div>
+                <div
+                  data-testid="habit-figure"
+                  style={{ width: du(80), flex: 'none', display: 'flex', justifyContent: 'center' }}
+                >
+                  {figure}
+                </div>
+                <div
+                  data-testid="habit-control"
+                  style={{ width: du(50), flex: 'none', display: 'flex', justifyContent: 'flex-end' }}
+                >
+                  {controlView}
+                </div>
+              </div>
+            </HabitProgressBar>
+          </SlideAnimation>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" className={`habit-options habit-options-${String(ends.length)}`}>
+        {ends.map((a) => (
+          <IonItemOption
+            key={a.text}
+            className="habit-option"
+            data-testid={`habit-swipe-${a.text}`}
+            onClick={() => closeAnd(a.action)}
+          >
+            {a.text}
+          </IonItemOption>
+        ))}
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+function HabitStats(props: { page: BasePageState; model: HabitIndexModel }) {
+  const { model } = props;
+  return (
+    <button
+      type="button"
+      data-testid="habit-stats"
+      onClick={() => props.page.navTo(RouterName.habitListWeek)}
+      style={{
+        display: 'block',
+        margin: `${du(5)} auto`,
+        border: 'none',
+        background: 'none',
+        textDecoration: 'underline',
+        fontFamily: 'Yipinchuangxiang, sans-serif',
+        fontSize: du(15),
+        color: 'rgba(0,0,0,0.8)',
+        cursor: 'pointer',
+      }}
+    >
+      {statsLine(model.habits, { today: model.showsToday, thisWeek: model.flags.thisWeek }, model.weekRate)}
+    </button>
+  );
+}
+
+function DailyQuote(props: { page: BasePageState; model: HabitIndexModel }) {
+  const { page, model } = props;
+  if (!model.showsQuote()) return null;
+  const momentId = model.quoteMomentId;
+  const open = () => {
+    if (momentId !== undefined) page.navTo(RouterName.momentDetail, { arguments: { momentId } });
+  };
+  return (
+    <div
+      data-testid="daily-quote"
+      style={{
+        margin: `${du(10)} ${du(10)} 0`,
+        padding: du(10),
+        borderRadius: du(10),
+        background: '#fff8e1',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 6,
+        fontSize: du(14),
+      }}
+    >
+      <div style={{ flex: 1, cursor: momentId === undefined ? 'default' : 'pointer' }} onClick={open}>
+        {'\u00a0\u00a0\u00a0\u00a0'}
+        {model.quote}
+        {momentId !== undefined && <span style={{ color: '#1e88e5' }}> &gt;&gt;</span>}
+      </div>
+      <button
+        type="button"
+        aria-label="关闭"
+        data-testid="daily-quote-close"
+        onClick={() => model.closeQuote()}
+        style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
+      >
+        <IonIcon icon={closeCircleOutline} style={{ fontSize: du(18), color: 'rgba(0,0,0,0.4)' }} />
+      </button>
+    </div>
+  );
+}
+
+function BucketBar(props: { model: HabitIndexModel }) {
+  const { model } = props;
+  const label = (text: string, bucket: number | undefined) => (
+    <button
+      key={text}
+      type="button"
+      data-testid="habit-bucket-item"
+      data-active={model.filter === bucket}
+      onClick={() => model.setFilter(bucket)}
+      style={{
+        flex: 'none',
+        border: 'none',
+        background: 'none',
+        padding: `0 ${du(10)}`,
+        fontSize: du(14),
+        color: model.filter === bucket ? '#ff9800' : '#9e9e9e',
+      }}
+    >
+      {text}
+    </button>
+  );
+  return (
+    <div data-testid="habit-bucket-bar" style={{ flex: 'none', borderTop: '0.5px solid rgba(0,0,0,0.12)' }}>
+      <div
+        style={{
+          width: du(300),
+          height: du(46),
+          margin: '0 auto',
+          display: 'flex',
+          alignItems: 'center',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {label('全部', undefined)}
+        {model.groups.map((g) => label(bucketLabel(g.bucket), g.bucket))}
+      </div>
+    </div>
+  );
+}
+
+function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) {
+  const { page, model } = props;
+  if (model.habits.length === 0) {
+    return (
+      <div data-testid="habit-empty" style={{ paddingTop: du(30) }}>
+        <NoDataTip
+          child={
+            <div
+              style={{ fontSize: du(13), color: 'rgba(0,0,0,0.54)', whiteSpace: 'pre-line', lineHeight: 1.6 }}
+            >
+              {
+                "关注您每日的目标达成并生成图表\n\n点击右上角 + 添加打卡习惯并记录吧 ✊\n非固定和强制事项可直接点击右下角'开始学习'"
+              }
+            </div>
+          }
+        />
+      </div>
+    );
+  }
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div
+        data-testid="habit-list"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${du(10)}` }}
+      >
+        <HabitStats page={page} model={model} />
+        {model.shownGroups().map((g) => (
+          <HabitGroupView
+            key={g.bucket}
+            bucket={g.bucket}
+            hidden={g.hidden}
+            count={g.list.length}
+            onToggle={() => model.toggleGroup(g.bucket)}
+          >
+            {g.list.map((h) => (
+              <HabitRow key={String(habitIdOf(h))} page={page} model={model} habit={h} />
+            ))}
+          </HabitGroupView>
+        ))}
+        <DailyQuote page={page} model={model} />
+        <div style={{ height: du(30) }} />
+      </div>
+      {model.groups.length > 3 && <BucketBar model={model} />}
+    </div>
+  );
+}
 
 export function HabitIndex() {
-  return <PlaceholderPage title="HabitIndex" />;
+  const page = useBasePage();
+  const [model] = useState(
+    () =>
+      new HabitIndexModel({
+        request: (path, options) => page.request(path, options),
+        post: (path, params) => MyRequest.post(path, params),
+        uid: () => UserMgr.instance.user?.uid,
+        askAmount: (o) =>
+          showMeasureDataModal(o.dayText, o.habitName, o.measureData, o.measureMin, o.measureUnit),
+      }),
+  );
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [format, setFormat] = useState<CalendarFormat>('week');
+  const [loader] = useState(() => () => model.loadData());
+
+  useEffect(() => {
+    const detach = model.attach();
+    const offUpdate = eventBus.on(HabitUpdateEvent, () => void model.loadData());
+    const offFocus = eventBus.on(FocusHabitEvent, (e) => model.onFocusHabit(e.habitId, e.measureData));
+    const timer = setInterval(() => model.checkDay(), DAY_CHECK_INTERVAL_MS);
+    return () => {
+      offUpdate();
+      offFocus();
+      clearInterval(timer);
+      detach();
+    };
+  }, [model]);
+
+  const headerAction = (
+    <div style={{ display: 'flex', gap: 8, alignItems: 'center', paddingRight: du(10) }}>
+      <button
+        type="button"
+        aria-label="添加打卡习惯"
+        data-testid="habit-add"
+        className="habit-icon-button"
+        onClick={() => page.navTo(RouterName.habitAdd)}
+      >
+        <IonIcon icon={addCircleOutline} style={{ fontSize: du(25) }} />
+      </button>
+      <button
+        type="button"
+        aria-label="编辑习惯列表"
+        data-testid="habit-list-edit"
+        className="habit-icon-button"
+        onClick={() => page.navTo(RouterName.habitListEdit)}
+      >
+        <IonIcon icon={menuOutline} style={{ fontSize: du(25) }} />
+      </button>
+    </div>
+  );
+
+  return (
+    <BasePage
+      page={page}
+      resizeToAvoidBottomInset
+      backgroundColor="transparent"
+      scrollY={false}
+      testId="habit-index"
+    >
+      <InitDataWidget
+        loader={loader}
+        showRetry
+        showLoading
+        builder={() => (
+          <TableCalendarPickers
+            format={format}
+            onFormatChanged={setFormat}
+            onDaySelected={(day) => model.selectDay(day)}
+            headerAction={headerAction}
+            body={<HabitIndexBody page={page} model={model} />}
+          />
+        )}
+      />
+    </BasePage>
+  );
 }
