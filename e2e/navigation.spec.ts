@@ -16,9 +16,9 @@ test('pages open by path with their values and hand a result back to the page be
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
 
-  await page.goto('/habit/habitAdd?topicId=12&topicName=a+b%26c');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('HabitAddPage');
-  expect(await params(page)).toMatchObject({ topicId: '12n', topicName: 'a b&c' });
+  await page.goto('/habit/topicList?myTopicIds=%5B12%2C9007199254740993%5D');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('TopicListPage');
+  expect(await params(page)).toMatchObject({ myTopicIds: ['12n', '9007199254740993n'] });
 
   await top(page).getByTestId('placeholder-path').fill('/mmt/momentAdd?albumId=abc&habitId=7');
   await top(page).getByTestId('placeholder-open').click();
@@ -26,19 +26,19 @@ test('pages open by path with their values and hand a result back to the page be
   expect(await params(page)).toMatchObject({ albumId: '[none]', habitId: '7n' });
   await expect(page).toHaveURL(/\/mmt\/momentAdd\?albumId=abc&habitId=7$/);
 
-  await top(page).getByTestId('placeholder-path').fill('/habit/habitEdit?habitId=9007199254740993');
+  await top(page).getByTestId('placeholder-path').fill('/mmt/momentEdit?momentId=9007199254740993');
   await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('HabitEditPage');
-  expect(await params(page)).toMatchObject({ habitId: '9007199254740993n' });
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
+  expect(await params(page)).toMatchObject({ momentId: '9007199254740993n' });
 
   // Back with a result, then back by the arrow (an empty map).
   await top(page).getByTestId('placeholder-return').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentAddPage');
-  await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "HabitEditPage"');
+  await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "MomentEditPage"');
   await top(page).getByTestId('app-bar-back').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('HabitAddPage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('TopicListPage');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('{}');
-  await expect(page).toHaveURL(/\/habit\/habitAdd\?topicId=12&topicName=a\+b%26c$/);
+  await expect(page).toHaveURL(/\/habit\/topicList\?myTopicIds=%5B12%2C9007199254740993%5D$/);
   expect(errors).toEqual([]);
 });
 

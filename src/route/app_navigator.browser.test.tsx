@@ -56,8 +56,6 @@ afterEach(() => {
 
 describe('pages opened by path', () => {
   it.each([
-    ['/habit/habitAdd?topicId=12&topicName=a+b%26c', 'HabitAddPage', { topicId: '12n', topicName: 'a b&c' }],
-    ['/habit/habitAdd?topicId=', 'HabitAddPage', { topicId: '[none]' }],
     [
       '/mmt/momentAdd?albumId=abc&habitId=9007199254740993',
       'MomentAddPage',
@@ -65,7 +63,7 @@ describe('pages opened by path', () => {
     ],
     ['/habit/topicList?myTopicIds=%5B3%2C4%5D', 'TopicListPage', { myTopicIds: ['3n', '4n'] }],
     ['/habit/topicList', 'TopicListPage', { myTopicIds: [] }],
-    ['/habit/habitEdit?habitId=77', 'HabitEditPage', { habitId: '77n' }],
+    ['/mmt/momentEdit?momentId=77', 'MomentEditPage', { momentId: '77n' }],
     ['/habit/habitListWeek', 'HabitWeekPage', { showNav: true, standalone: true }],
     ['/focus/focusStatsPage', 'MyFocusStatsPage', { showAppBar: true }],
   ])('%s opens %s with its values', async (path, title, values) => {
@@ -73,6 +71,13 @@ describe('pages opened by path', () => {
     await topTitleIs(title);
     const shown = JSON.parse(topText('placeholder-params')) as Record<string, unknown>;
     expect(shown).toMatchObject(values);
+  });
+
+  it('the habit editor opens with the topic its query names', async () => {
+    await openApp('/habit/habitAdd?topicId=12&topicName=a+b%26c');
+    await expect
+      .poll(() => topPage()?.querySelector<HTMLInputElement>('[data-testid="habit-name-field"]')?.value)
+      .toBe('a b&c');
   });
 
   it.each(['/no/such/page', '/habit/habitEdit', '/habit/habitEdit?habitId=x', '/user/login/abc'])(
@@ -143,19 +148,19 @@ describe('going back', () => {
 
   it('pops back to a route on the stack from the success page, and one page back without a path', async () => {
     await openApp('/user/userSettings');
-    void RoutesMgr.navTo(RouterName.habitIndex.path);
+    void RoutesMgr.navTo(RouterName.topicList.path);
     void RoutesMgr.navTo(RouterName.habitListEdit.path);
-    void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: RouterName.habitIndex.path } });
+    void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: RouterName.topicList.path } });
     await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
     (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
-    await topTitleIs('HabitIndex');
-    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/userSettings', '/habit/habitIndex']);
+    await topTitleIs('TopicListPage');
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/userSettings', '/habit/topicList']);
     await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(2);
 
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: '' } });
     await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
     (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
-    await topTitleIs('HabitIndex');
+    await topTitleIs('TopicListPage');
   });
 
   it('opens the login page as the only page, showing why the session ended', async () => {

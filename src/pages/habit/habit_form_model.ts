@@ -159,7 +159,7 @@ export function checkSave(form: HabitForm): { fields: SaveFields } | { toast: st
       notice: form.notice,
       periodType: PERIOD_NAMES.indexOf(name),
       periodTimes: times,
-      bgColor: (editorColors()[form.colorIndex] ?? editorColors()[0]) >>> 0,
+      bgColor: (editorColors()[form.colorIndex] ?? editorColors()[0] ?? 0xffffe4b5) >>> 0,
       notifySwitch: form.notifySwitch,
       notifyWeeks: reminders ? (HabitUtils.weeksToString(form.notifyWeeks) ?? null) : null,
       notifyTimes: reminders ? (HabitUtils.timesToString(form.notifyTimes) ?? null) : null,

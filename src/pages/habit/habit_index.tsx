@@ -97,7 +97,7 @@ export function HabitRow(props: HabitRowProps) {
 
   const run = (action: RowAction | 'moment') => {
     if (action === 'mark') void model.markToday(habitId);
-    else if (action === 'focus') showFocusPickerPage({ habitId, navToFocusPage: true });
+    else if (action === 'focus') void showFocusPickerPage({ habitId, navToFocusPage: true });
     else if (action === 'measure') void model.measureMark(habitId);
     else if (action === 'measureBefore') void model.measureMark(habitId, { markDate: model.selectedDay });
     else page.navTo(RouterName.momentAdd, { params: { habitId } });
