@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { accountWorld } from '../routes/account.ts';
 import type { State } from '../state.ts';
-import type { HttpHandler } from './index.ts';
+import type { HttpHandler } from './handler.ts';
 
 const LAW_PAGES: { [path: string]: { title: string; body: string[] } } = {
   '/law/service.html': {

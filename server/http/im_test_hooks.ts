@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MessageContentType, MessageExtraSchema, SingleMessageSchema } from '../../src/gen/message_pb.ts';
 import { imHubOf } from '../im/socket.ts';
 import type { State } from '../state.ts';
-import type { HttpHandler } from './index.ts';
+import type { HttpHandler } from './handler.ts';
 
 const PATH = '/test/im/chat';
 

@@ -4,7 +4,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { State } from '../state.ts';
-import type { HttpHandler } from './index.ts';
+import type { HttpHandler } from './handler.ts';
 
 export const OSS_BUCKETS = ['velmora-user', 'velmora-chat'] as const;
 

@@ -2,7 +2,7 @@
 // (/v1/common/getImgConfig) and the pictures themselves, served at /config-img/<name>.
 import { createHash } from 'node:crypto';
 import type { ApiRoute, Json } from '../api.ts';
-import type { HttpHandler } from '../http/index.ts';
+import type { HttpHandler } from '../http/handler.ts';
 import type { State } from '../state.ts';
 
 export interface ConfigPicture {
