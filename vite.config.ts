@@ -71,7 +71,7 @@ export default defineConfig({
           include: [
             'src/utils/time_utils.test.ts',
             'src/utils/habit_utils.test.ts',
-            'src/pages/widget/calendar_math.test.ts',
+            'src/pages/widget/calendar/calendar_math.test.ts',
           ],
           env: { TZ: 'America/New_York' },
         },

@@ -13,8 +13,8 @@ import { LocalNotificationService } from '../logic/local_notification_service.ts
 import { UserMgr } from '../logic/user_mgr.ts';
 import { UserRequest } from '../logic/user_request.ts';
 import { FocusOverlayPage } from '../pages/partner/focus_overlay_page.tsx';
-import { lengthLimitFormatter, showCustomLabelAdd } from '../pages/widget/custom_label_add.tsx';
-import { DraggableBox } from '../pages/widget/draggable_box.tsx';
+import { lengthLimitFormatter, showCustomLabelAdd } from '../pages/widget/sheets/custom_label_add.tsx';
+import { DraggableBox } from '../pages/widget/controls/draggable_box.tsx';
 import { nativeChannel } from '../platform/native_channel.ts';
 import { overlayEntries } from '../route/overlay_entries.tsx';
 import { overlayPresenter } from '../route/overlays.tsx';

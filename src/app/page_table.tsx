@@ -96,8 +96,8 @@ const UserinfoUpdatePage = lazyPage(
   () => import('../pages/user/userinfo_update_page.tsx'),
   'UserinfoUpdatePage',
 );
-const BrowserPage = lazyPage(() => import('../pages/widget/browser_page.tsx'), 'BrowserPage');
-const SuccessPage = lazyPage(() => import('../pages/widget/success_page.tsx'), 'SuccessPage');
+const BrowserPage = lazyPage(() => import('../pages/widget/pages/browser_page.tsx'), 'BrowserPage');
+const SuccessPage = lazyPage(() => import('../pages/widget/pages/success_page.tsx'), 'SuccessPage');
 
 /** A builder that needs an integer argument. */
 function withUid(build: (uid: bigint) => ReturnType<RouteBuilder>): RouteBuilder {

@@ -3,7 +3,8 @@ import { startStandIn, type StandIn } from '../../server/app.ts';
 import { ossStoreOf } from '../../server/http/oss_store.ts';
 import { MyRequest } from '../net/request.ts';
 import { platformFiles } from '../platform/file_store.ts';
-import { localFile, setPlatformMedia } from '../platform/media.ts';
+import { setPlatformMedia } from '../platform/media.ts';
+import { localFile } from '../platform/media/local_file.ts';
 import { ShowUtils } from '../utils/show_utils.ts';
 import { User } from './model/user.ts';
 import { BUCKET_CHAT, OSSMgr } from './oss_mgr.ts';
@@ -114,7 +115,7 @@ describe('OSSMgr against the stand-in', () => {
   it('stores a picture under the type of the bytes produced, not the type it came with', async () => {
     await platformFiles().writeFile('/cache/oss_test/b.png', PNG);
     // PNG cannot be written here: the compressor falls back to JPEG.
-    const { UnsupportedFormatError } = await import('../platform/media.ts');
+    const { UnsupportedFormatError } = await import('../platform/media/picture_compressor.ts');
     setPlatformMedia({
       images: {
         compressBytes: (_b, s) =>

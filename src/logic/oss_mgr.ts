@@ -2,7 +2,7 @@
 // app's server; gives back the stored object's link. Also the media types of file names and the
 // thumbnail and first-frame links of the app's own stored objects.
 import { DEFAULT_API_BASE, MyRequest } from '../net/request.ts';
-import { readLocalFile, sniffImageType, type LocalFile } from '../platform/media.ts';
+import { readLocalFile, sniffImageType, type LocalFile } from '../platform/media/local_file.ts';
 import {
   createObjectStorageClient,
   resolveEndpoint,

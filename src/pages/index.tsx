@@ -26,9 +26,9 @@ import { EmbeddedPages } from './base/base_page.tsx';
 import './index.css';
 import { showInviteUserMenu } from './invite_user_menu.tsx';
 import { showFocusPickerPage } from './partner/focus_picker_page.tsx';
-import { HIDE_NAVIGATOR_KEY, ScrollListener, type ScrollNote } from './widget/to_top_abstract.tsx';
+import { HIDE_NAVIGATOR_KEY, ScrollListener, type ScrollNote } from './widget/list/to_top_abstract.tsx';
 
-export { CustomFloatingActionButtonLocation } from './widget/to_top_abstract.tsx';
+export { CustomFloatingActionButtonLocation } from './widget/list/to_top_abstract.tsx';
 
 /** Display positions of the tabs, left to right. */
 export const TAB_PARTNER = 0;

@@ -11,7 +11,7 @@ import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { BasePage, useBasePage, type BasePageState } from './base/base_page.tsx';
 import { LAUNCH_IMAGE, SplashPageState, type SplashEnv } from './splash_state.ts';
-import { ImageEx } from './widget/image_ex.tsx';
+import { ImageEx } from './widget/media/image_ex.tsx';
 
 export const AGREEMENT_READ_KEY = 'agreement_read';
 export const NETWORK_ERROR_TEXT = '网络连接异常，请检查网络后重试？';

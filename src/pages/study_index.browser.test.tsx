@@ -17,7 +17,7 @@ import { StorageUtil } from '../utils/storage.ts';
 import { BasePage, useBasePage } from './base/base_page.tsx';
 import { HallIndexPage } from './index.tsx';
 import { StudyIndex } from './study_index.tsx';
-import { HIDE_NAVIGATOR_KEY, useAbstractToTop } from './widget/to_top_abstract.tsx';
+import { HIDE_NAVIGATOR_KEY, useAbstractToTop } from './widget/list/to_top_abstract.tsx';
 
 const ME = 9007199254740993n;
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -6,9 +6,9 @@ import { BasePage, useBasePage } from './base/base_page.tsx';
 import { PartnerIndex } from './partner/partner_index.tsx';
 import { RankIndex } from './partner/rank_index.tsx';
 import { PlanTodayPage } from './plan/plan_today_page.tsx';
-import { LeftTabBar } from './widget/left_tab_bar.tsx';
-import { TabController } from './widget/tab_controller.ts';
-import { useAbstractToTop, type ScrollController } from './widget/to_top_abstract.tsx';
+import { LeftTabBar } from './widget/tabs/left_tab_bar.tsx';
+import { TabController } from './widget/tabs/tab_controller.ts';
+import { useAbstractToTop, type ScrollController } from './widget/list/to_top_abstract.tsx';
 
 export const STUDY_TITLES = ['一起学习', '今日计划', '今日打卡', '排行榜'] as const;
 /** The header's pinned height. */

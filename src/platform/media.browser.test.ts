@@ -3,7 +3,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ImageUtils } from '../utils/image_utils.ts';
 import { VideoUtils } from '../utils/video_utils.ts';
 import { platformFiles } from './file_store.ts';
-import { pictureSize, sniffImageType, webGallerySaver } from './media.ts';
+import { webGallerySaver } from './media/gallery_saver.ts';
+import { sniffImageType } from './media/local_file.ts';
+import { pictureSize } from './media/picture_compressor.ts';
 
 async function picture(w: number, h: number, type: 'image/png' | 'image/jpeg'): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(w, h);

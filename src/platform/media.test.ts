@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platformFiles } from './file_store.ts';
-import { importFile, sniffImageType } from './media.ts';
+import { sniffImageType } from './media/local_file.ts';
+import { importFile } from './media/picker.ts';
 import { resolveEndpoint, StorageConfigError } from './object_storage.ts';
 
 describe('picked files', () => {

@@ -10,7 +10,7 @@ import {
   Quality,
 } from 'mediabunny';
 import { platformFiles } from './file_store.ts';
-import { readLocalFile } from './media.ts';
+import { readLocalFile } from './media/local_file.ts';
 
 export type VoiceCodec = 'aacADTS';
 

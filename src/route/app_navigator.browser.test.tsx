@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../app/compose.tsx';
 import { MyApp } from '../my_app.tsx';
-import { showNoLoginDialog } from '../pages/widget/no_login_dialog.tsx';
+import { showNoLoginDialog } from '../pages/widget/sheets/no_login_dialog.tsx';
 import { ShowUtils } from '../utils/show_utils.ts';
 import { overlayStore } from './overlays.tsx';
 import { usePopRoute } from './pop_route.tsx';

@@ -2,13 +2,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Global } from '../config/global.ts';
 import { platformFiles } from '../platform/file_store.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
+import { setPlatformMedia } from '../platform/media.ts';
+import { type GallerySaveResult } from '../platform/media/gallery_saver.ts';
 import {
   compressedSize,
-  setPlatformMedia,
   UnsupportedFormatError,
   type CompressSettings,
-  type GallerySaveResult,
-} from '../platform/media.ts';
+} from '../platform/media/picture_compressor.ts';
 import { Encrypt } from './encrypt.ts';
 import { ImageUtils } from './image_utils.ts';
 import { ShowUtils } from './show_utils.ts';

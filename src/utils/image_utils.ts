@@ -2,19 +2,18 @@
 // network links, saving to the gallery, and the box arithmetic of the picture and video views.
 import { Global } from '../config/global.ts';
 import { platformFiles } from '../platform/file_store.ts';
+import { platformMedia } from '../platform/media.ts';
+import { readLocalFile, type LocalFile } from '../platform/media/local_file.ts';
 import {
-  platformMedia,
-  readLocalFile,
   UnsupportedFormatError,
   type CompressSettings,
   type ImageFormat,
-  type LocalFile,
-} from '../platform/media.ts';
+} from '../platform/media/picture_compressor.ts';
 import { Encrypt } from './encrypt.ts';
 import { ShowUtils } from './show_utils.ts';
 import { StorageUtil } from './storage.ts';
 
-export type { ImageFormat } from '../platform/media.ts';
+export type { ImageFormat } from '../platform/media/picture_compressor.ts';
 
 function settingsFor(format: ImageFormat): CompressSettings {
   return {

@@ -1,7 +1,9 @@
 // Video operations over the platform's video facility: compression before upload, thumbnails, media information.
-import { platformMedia, type LocalFile, type MediaInfo } from '../platform/media.ts';
+import { platformMedia } from '../platform/media.ts';
+import type { LocalFile } from '../platform/media/local_file.ts';
+import type { MediaInfo } from '../platform/media/video.ts';
 
-export type { MediaInfo } from '../platform/media.ts';
+export type { MediaInfo } from '../platform/media/video.ts';
 
 export class VideoUtils {
   /** The compressed video, or none when the facility gives nothing; one compression runs at a time. */

@@ -27,8 +27,8 @@ import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr, type RouteEntry } from '../../route/routes_mgr.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
-import { Loading } from '../widget/loading.tsx';
-import { showNoLoginDialog } from '../widget/no_login_dialog.tsx';
+import { Loading } from '../widget/list/loading.tsx';
+import { showNoLoginDialog } from '../widget/sheets/no_login_dialog.tsx';
 import './base_page.css';
 
 /** The code of a call that needed a signed-in user while nobody was signed in; nothing was sent. */

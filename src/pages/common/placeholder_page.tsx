@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 
 /** A value as readable text: ids with all their digits, maps and lists as JSON-like text. */
 export function describeValue(value: unknown): string {

@@ -11,9 +11,9 @@ import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
 import { RouterName } from '../../route/routes.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
-import { IconEx } from '../widget/icon_ex.tsx';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { IconEx } from '../widget/controls/icon_ex.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import './chat.css';
 
 const DELETE_BLUE = 0xff0392cf;

@@ -9,8 +9,8 @@ import { Overlays, useOverlayClose } from '../../route/overlays.tsx';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { Utils } from '../../utils/utils.ts';
-import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/custom_label_add.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/sheets/custom_label_add.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { storeLastChoice } from './focus_picker_state.ts';
 
 export interface FocusNameChoice {

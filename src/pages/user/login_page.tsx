@@ -6,8 +6,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { argb, du } from '../../config/style.ts';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
-import { ButtonEx } from '../widget/button_ex.tsx';
-import { TextFieldTheme } from '../widget/text_field_theme.tsx';
+import { ButtonEx } from '../widget/controls/button_ex.tsx';
+import { TextFieldTheme } from '../widget/controls/text_field_theme.tsx';
 import { LOGIN_INPUT_MAX, useLoginPageState, type LoginPageState } from './login_page_model.ts';
 
 const ORANGE = 0xffff9800;

@@ -1,0 +1,120 @@
+// The avatar: the user's picture, or one of five packaged pictures chosen from the nick with the nick's
+// first character written over it.
+import { useEffect, useRef } from 'react';
+import { useFontFamily } from '../../../config/fonts.ts';
+import { Encrypt } from '../../../utils/encrypt.ts';
+import { Utils } from '../../../utils/utils.ts';
+import { ImageEx } from '../media/image_ex.tsx';
+
+export const DEFAULT_ICONS = [1, 2, 3, 4, 5].map((i) => `assets/common/icons/default_icon_${i}.png`);
+
+const REMOVED = new Set([
+  '_',
+  '-',
+  ',',
+  '.',
+  '?',
+  '!',
+  '[',
+  ']',
+  '(',
+  ')',
+  '{',
+  '}',
+  '*',
+  '`',
+  '~',
+  '^',
+  '【',
+  '】',
+  '"',
+  '/',
+  '\\',
+]);
+
+/** The letter and the picture of a nick's default avatar. */
+export function defaultAvatarOf(nick: string): { letter: string; picture: string } {
+  const cleaned = [...nick].filter((c) => !REMOVED.has(c)).join('');
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    .segment(cleaned)
+    [Symbol.iterator]()
+    .next();
+  const letter = first.done ? '' : first.value.segment;
+  const digest = Encrypt.encodeMD5(cleaned === '' ? '不能空' : cleaned);
+  return { letter, picture: DEFAULT_ICONS[digest.charCodeAt(0) % 5]! };
+}
+
+function BytesPicture(props: { bytes: Uint8Array; width: number; height?: number; radius?: number }) {
+  const img = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([props.bytes.slice().buffer]));
+    if (img.current) img.current.src = made;
+    return () => URL.revokeObjectURL(made);
+  }, [props.bytes]);
+  return (
+    <div style={{ width: props.width, height: props.height, borderRadius: props.radius, overflow: 'hidden' }}>
+      <img ref={img} alt="" style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+    </div>
+  );
+}
+
+export interface IconExProps {
+  avatar?: string | null;
+  nick?: string | null;
+  fontSize?: number;
+  width: number;
+  height?: number;
+  radius?: number;
+  bytes?: Uint8Array;
+}
+
+function AvatarLetter(props: { letter: string; fontSize: number }) {
+  const fontFamily = useFontFamily('Xiawuzhenkai');
+  return (
+    <div
+      data-avatar-letter=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#ffffff',
+        fontWeight: 500,
+        fontFamily,
+        fontSize: props.fontSize,
+      }}
+    >
+      {props.letter}
+    </div>
+  );
+}
+
+export function IconEx(props: IconExProps) {
+  const { avatar, nick, fontSize, width, height, radius, bytes } = props;
+  if (bytes) return <BytesPicture bytes={bytes} width={width} height={height} radius={radius} />;
+  let content = null;
+  if (Utils.isNotBlank(avatar)) {
+    content = <ImageEx url={avatar} radius={radius} fit="cover" showErrorPlaceholder />;
+  } else if (nick != null) {
+    const { letter, picture } = defaultAvatarOf(nick);
+    content = (
+      <div style={{ position: 'relative', width, height: height ?? width }}>
+        <ImageEx
+          url={picture}
+          width={width}
+          height={height}
+          radius={radius}
+          fit="cover"
+          showErrorPlaceholder
+        />
+        <AvatarLetter letter={letter} fontSize={fontSize ?? 16} />
+      </div>
+    );
+  }
+  return (
+    <div data-icon-ex="" style={{ width, height, overflow: 'hidden', borderRadius: radius }}>
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// The load-then-show frame: runs the screen's loader once, shows a waiting view meanwhile, then the
+// screen's content (code 0) or the page-state view for the code, whose button loads again.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Observable } from '../../../provider/observable.ts';
+import { Loading } from './loading.tsx';
+import { PageStateView } from './page_state_view.tsx';
+
+/** How the last load ended: its code, or −2 for a loader that threw. */
+type Outcome = { code: number };
+
+/** The frame's one piece of state: the pending (or finished) result of the last call of the loader. */
+class InitDataTask extends Observable {
+  private future: Promise<Outcome> | undefined;
+  outcome: Outcome | undefined;
+  private started = false;
+
+  /** The first load, once, however often the frame's effects run. */
+  startOnce(loader: () => Promise<number>): void {
+    if (this.started) return;
+    this.started = true;
+    this.run(loader);
+  }
+
+  run(loader: () => Promise<number>): void {
+    const future = (async (): Promise<Outcome> => {
+      try {
+        return { code: await loader() };
+      } catch {
+        return { code: -2 };
+      }
+    })();
+    this.future = future;
+    this.outcome = undefined;
+    this.notifyListeners();
+    void future.then((outcome) => {
+      if (this.future !== future) return;
+      this.outcome = outcome;
+      this.notifyListeners();
+    });
+  }
+}
+
+export interface InitDataWidgetProps {
+  /** Fetches and keeps the screen's data; resolves to 0 when the content can be shown, else a code. */
+  loader: () => Promise<number>;
+  /** Builds the content; called on every render after the loader returned 0. */
+  builder: () => ReactNode;
+  /** False: a failure shows nothing. */
+  showRetry: boolean;
+  /** False: nothing while the loader runs. */
+  showLoading: boolean;
+}
+
+const EMPTY = <div style={{ width: 0, height: 0 }} />;
+
+export function InitDataWidget(props: InitDataWidgetProps) {
+  const [task] = useState(() => new InitDataTask());
+  useSyncExternalStore(task.subscribe, task.getSnapshot);
+  const { loader } = props;
+  // Only the first loader starts a load by itself; a parent that renders again does not reload.
+  useEffect(() => task.startOnce(loader), [task, loader]);
+
+  const outcome = task.outcome;
+  if (!outcome) return props.showLoading ? <Loading /> : EMPTY;
+  if (outcome.code === 0) return <>{props.builder()}</>;
+  if (!props.showRetry) return EMPTY;
+  return <PageStateView code={outcome.code} onRetry={() => task.run(props.loader)} />;
+}

@@ -1,0 +1,82 @@
+// Decodes a picture before it shows anything, so that its builder knows the picture's size in pixels.
+import { useEffect, useState, type ReactNode } from 'react';
+import type { LocalFile } from '../../../platform/media/local_file.ts';
+import { assetUrl, useLocalFileUrl } from './image_ex.tsx';
+
+export enum AspectRatioImageType {
+  NETWORK = 'NETWORK',
+  ASSET = 'ASSET',
+  FILE = 'FILE',
+}
+
+/** A decoded picture: its size in pixels. */
+export interface DecodedPicture {
+  width: number;
+  height: number;
+}
+
+type Props =
+  | {
+      type: AspectRatioImageType.NETWORK | AspectRatioImageType.ASSET;
+      url: string;
+      builder: (picture: DecodedPicture, url: string) => ReactNode;
+    }
+  | {
+      type: AspectRatioImageType.FILE;
+      file: LocalFile;
+      fileBuilder: (picture: DecodedPicture, file: LocalFile) => ReactNode;
+    };
+
+function useDecoded(src: string | undefined): DecodedPicture | undefined {
+  const [decoded, setDecoded] = useState<{ src: string; picture: DecodedPicture }>();
+  useEffect(() => {
+    if (!src) return;
+    let live = true;
+    const img = new Image();
+    // One-shot: the first decoded frame or the first error, then the listeners are gone.
+    img.onload = () => {
+      img.onload = img.onerror = null;
+      if (live) setDecoded({ src, picture: { width: img.naturalWidth, height: img.naturalHeight } });
+    };
+    img.onerror = () => {
+      // Reported silently; the view stays empty.
+      img.onload = img.onerror = null;
+    };
+    img.src = src;
+    return () => {
+      live = false;
+      img.onload = img.onerror = null;
+    };
+  }, [src]);
+  return decoded && decoded.src === src ? decoded.picture : undefined;
+}
+
+export function AspectRatioImage(props: Props) {
+  const fileUrl = useLocalFileUrl(props.type === AspectRatioImageType.FILE ? props.file.path : undefined);
+  const src =
+    props.type === AspectRatioImageType.FILE
+      ? fileUrl
+      : props.type === AspectRatioImageType.ASSET
+        ? assetUrl(props.url)
+        : props.url;
+  const picture = useDecoded(src);
+  if (!picture) return <div data-aspect-ratio-image="pending" style={{ width: 0, height: 0 }} />;
+  return (
+    <>
+      {props.type === AspectRatioImageType.FILE
+        ? props.fileBuilder(picture, props.file)
+        : props.builder(picture, props.url)}
+    </>
+  );
+}
+
+AspectRatioImage.network = (url: string, builder: (picture: DecodedPicture, url: string) => ReactNode) => (
+  <AspectRatioImage type={AspectRatioImageType.NETWORK} url={url} builder={builder} />
+);
+AspectRatioImage.asset = (name: string, builder: (picture: DecodedPicture, url: string) => ReactNode) => (
+  <AspectRatioImage type={AspectRatioImageType.ASSET} url={name} builder={builder} />
+);
+AspectRatioImage.file = (
+  file: LocalFile,
+  fileBuilder: (picture: DecodedPicture, file: LocalFile) => ReactNode,
+) => <AspectRatioImage type={AspectRatioImageType.FILE} file={file} fileBuilder={fileBuilder} />;

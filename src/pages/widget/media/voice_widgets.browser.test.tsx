@@ -1,0 +1,181 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import '@ionic/react/css/core.css';
+import { Global } from '../../../config/global.ts';
+import { platformFiles } from '../../../platform/file_store.ts';
+import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
+import { audioSessionRequests, VoiceRecorder } from '../../../platform/voice.ts';
+import { StorageUtil } from '../../../utils/storage.ts';
+import { SoundPlayerWidgetEx } from './sound_player_widget_ex.tsx';
+import { SoundRecordPageEx } from './sound_record_page_ex.tsx';
+
+async function until<T>(find: () => T | null | undefined | false, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = find();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('not found in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const q = (root: ParentNode, label: string) =>
+  root.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+
+beforeAll(async () => {
+  if (!StorageUtil.isReady) await StorageUtil.init(new MemoryPreferenceBackend());
+  Global.soundsDir = '/storage/voice_test/sounds';
+});
+
+describe('SoundRecordPageEx', () => {
+  it('records, plays back and hands over the path and whole seconds on confirm', async () => {
+    const chosen: Array<[string, number]> = [];
+    const onClose = vi.fn();
+    const screen = await render(
+      <SoundRecordPageEx onChoose={(p, s) => chosen.push([p, s])} onClose={onClose} />,
+    );
+    const root = screen.container;
+    expect(root.textContent).toContain('正在加载');
+    await userEvent.click(await until(() => q(root, '录音')));
+    expect(audioSessionRequests.at(-1)?.android.usage).toBe('voiceCommunication');
+    await until(() => root.textContent?.includes('正在录音'));
+    await sleep(1300);
+    await until(() => root.querySelector('[data-seconds]')?.textContent === '1');
+    await userEvent.click(q(root, '停止录音')!);
+    await until(() => root.textContent?.includes('点击播放'));
+    const shownSeconds = Number(root.querySelector('[data-seconds]')?.textContent);
+    expect(shownSeconds).toBeGreaterThanOrEqual(1);
+
+    await userEvent.click(q(root, '播放')!);
+    await until(() => root.textContent?.includes('正在播放'));
+    // Playback ends by the count of the recorded seconds.
+    await until(() => root.textContent?.includes('点击播放'), 3000);
+
+    const confirm = q(root, '确定')!;
+    expect(confirm.disabled).toBe(false);
+    await userEvent.click(confirm);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(chosen.length).toBe(1);
+    const [path, seconds] = chosen[0]!;
+    expect(path).toMatch(/^\/storage\/voice_test\/sounds\/cache\/[0-9a-f]{32}\.aac$/);
+    expect(seconds).toBe(shownSeconds);
+    const bytes = await platformFiles().readFile(path);
+    const decoded = await new OfflineAudioContext(1, 16000, 16000).decodeAudioData(bytes.slice().buffer);
+    expect(Math.abs(decoded.duration - shownSeconds)).toBeLessThan(1);
+    await screen.unmount();
+  }, 20000);
+
+  it('keeps a recording stopped before its first second at 0, offers no confirm, and records again to the same path after delete', async () => {
+    const onChoose = vi.fn();
+    const screen = await render(<SoundRecordPageEx onChoose={onChoose} onClose={() => undefined} />);
+    const root = screen.container;
+    const cacheDir = '/storage/voice_test/sounds/cache';
+    const before = platformFiles().isDirectorySync(cacheDir) ? platformFiles().list(cacheDir) : [];
+    const mine = () =>
+      platformFiles()
+        .list(cacheDir)
+        .filter((n) => !before.includes(n));
+    await userEvent.click(await until(() => q(root, '录音')));
+    await userEvent.click(await until(() => q(root, '停止录音')));
+    await until(() => root.textContent?.includes('点击播放'));
+    expect(root.querySelector('[data-seconds]')?.textContent).toBe('0');
+    expect(q(root, '确定')!.disabled).toBe(true);
+    const files = mine();
+    expect(files.length).toBe(1);
+
+    await userEvent.click(q(root, '删除')!);
+    await until(() => root.textContent?.includes('点击录音'));
+    await userEvent.click(q(root, '录音')!);
+    await until(() => root.textContent?.includes('正在录音'));
+    await sleep(1200);
+    await userEvent.click(q(root, '停止录音')!);
+    await until(() => q(root, '确定') && !q(root, '确定')!.disabled);
+    expect(mine()).toEqual(files);
+    await userEvent.click(q(root, '确定')!);
+    expect(onChoose).toHaveBeenCalledTimes(1);
+    const [path, seconds] = onChoose.mock.calls[0] as [string, number];
+    expect(path.endsWith(`/${files[0] ?? 'none'}`)).toBe(true);
+    expect(seconds).toBeGreaterThanOrEqual(1);
+    await screen.unmount();
+  }, 20000);
+
+  it('dismissed while recording, it hands over nothing', async () => {
+    const onChoose = vi.fn();
+    const screen = await render(<SoundRecordPageEx onChoose={onChoose} onClose={() => undefined} />);
+    const root = screen.container;
+    await userEvent.click(await until(() => q(root, '录音')));
+    await until(() => root.textContent?.includes('正在录音'));
+    await screen.unmount();
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+});
+
+describe('SoundPlayerWidgetEx', () => {
+  let voice = '';
+  beforeAll(async () => {
+    voice = '/storage/voice_test/pill.aac';
+    const rec = new VoiceRecorder();
+    await rec.open();
+    await rec.start(voice);
+    await sleep(3000);
+    await rec.stop();
+    await rec.close();
+  }, 10000);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('plays a local file for mediaLength seconds, counting down, and downloads nothing when a file is given', async () => {
+    const fetchSpy = vi.spyOn(window, 'fetch');
+    const screen = await render(
+      <div>
+        <div id="a">
+          <SoundPlayerWidgetEx mediaLength={2} filePath={voice} url="https://voice.example.invalid/x.aac" />
+        </div>
+        <div id="b">
+          <SoundPlayerWidgetEx mediaLength={3} filePath={voice} isBgColorWhite />
+        </div>
+      </div>,
+    );
+    const a = screen.container.querySelector('#a')!;
+    const b = screen.container.querySelector('#b')!;
+    const heights = () =>
+      [...a.querySelectorAll('[data-wave] > div')].map((d) => (d as HTMLElement).style.height);
+    expect(heights()).toEqual([
+      '0px',
+      '8px',
+      '16px',
+      '22px',
+      '14px',
+      '6px',
+      '2px',
+      '10px',
+      '18px',
+      '20px',
+      '12px',
+      '4px',
+      '4px',
+    ]);
+    await userEvent.click(q(a, '播放')!);
+    await userEvent.click(q(b, '播放')!);
+    // Two pills play at once.
+    await until(() => a.querySelector('[data-playing="true"]') && b.querySelector('[data-playing="true"]'));
+    await until(() => a.querySelector('[data-seconds]')?.textContent === '1');
+    await until(() => a.querySelector('[data-playing="false"]'), 3000);
+    expect(b.querySelector('[data-playing="true"]')).not.toBeNull();
+    expect(a.querySelector('[data-seconds]')?.textContent).toBe('2');
+    // Again from the start after the count ended.
+    await userEvent.click(q(a, '播放')!);
+    await until(() => a.querySelector('[data-playing="true"]'));
+    await userEvent.click(q(a, '暂停')!);
+    await until(() => a.querySelector('[data-playing="false"]'));
+    expect(fetchSpy).not.toHaveBeenCalled();
+    await screen.unmount();
+  }, 15000);
+
+  it('shows a delete badge only with remove', async () => {
+    const remove = vi.fn();
+    const screen = await render(<SoundPlayerWidgetEx mediaLength={3} filePath={voice} remove={remove} />);
+    await userEvent.click(q(screen.container, '删除语音')!);
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
