@@ -5,9 +5,9 @@ import { close } from 'ionicons/icons';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
-import { TabController } from '../widget/tab_controller.ts';
-import { useAbstractToTop } from '../widget/to_top_abstract.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
+import { TabController } from '../widget/tabs/tab_controller.ts';
+import { useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { ChatDialogList } from './chat_dialog_list_page.tsx';
 import { useChatIndexState, type ChatIndexState } from './chat_index_model.ts';
 

@@ -1,7 +1,7 @@
 // Setting a new password for a phone number proven by an SMS captcha; back to the sign-in page after.
 import { du } from '../../config/style.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { useRegisterPageState } from './register_page_model.ts';
 import {
   CaptchaField,

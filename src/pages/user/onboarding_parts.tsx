@@ -4,7 +4,7 @@ import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { argb, du } from '../../config/style.ts';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 
 const ORANGE = 0xffff9800;
 const LIGHT_GREY = 0xffeeeeee;

@@ -5,8 +5,8 @@ import { ConfigMgr } from '../../logic/config_mgr.ts';
 import { RouterName } from '../../route/routes.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
-import { RoundCheckBox } from '../widget/round_check_box.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { RoundCheckBox } from '../widget/controls/round_check_box.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { useRegisterPageState, type RegisterPageState } from './register_page_model.ts';
 import {
   CaptchaField,

@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { closeCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { argb, du } from '../../config/style.ts';
-import { ButtonEx } from '../widget/button_ex.tsx';
-import { TextFieldTheme } from '../widget/text_field_theme.tsx';
+import { ButtonEx } from '../widget/controls/button_ex.tsx';
+import { TextFieldTheme } from '../widget/controls/text_field_theme.tsx';
 import { CAPTCHA_MAX, filterCaptcha, filterPassword, type CaptchaCountdown } from './captcha_model.ts';
 import { filterPhone, LOGIN_INPUT_MAX } from './login_page_model.ts';
 

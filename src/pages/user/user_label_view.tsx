@@ -3,11 +3,11 @@ import { IonChip } from '@ionic/react';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { du } from '../../config/style.ts';
 import { Utils } from '../../utils/utils.ts';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
-import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/custom_label_add.tsx';
-import { LeftTabBar } from '../widget/left_tab_bar.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
-import { TabController } from '../widget/tab_controller.ts';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/sheets/custom_label_add.tsx';
+import { LeftTabBar } from '../widget/tabs/left_tab_bar.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
+import { TabController } from '../widget/tabs/tab_controller.ts';
 import { ChoiceChip } from './onboarding_parts.tsx';
 import { customLabelFormatter, type LabelRecord, type UserLabelState } from './user_label_model.ts';
 

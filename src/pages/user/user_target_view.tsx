@@ -1,7 +1,7 @@
 // The body of the stage and target pages: the stage chips, then the targets the chosen stage offers.
 import type { ReactNode } from 'react';
 import { du } from '../../config/style.ts';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { ChoiceChip } from './onboarding_parts.tsx';
 import { USER_TYPE_NAMES, type UserTargetState } from './user_target_model.ts';
 

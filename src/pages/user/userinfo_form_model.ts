@@ -10,7 +10,7 @@ import { ShowUtils } from '../../utils/show_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { Utils } from '../../utils/utils.ts';
 import type { BasePageState } from '../base/base_page.tsx';
-import { pushCropImageRoute } from '../widget/crop_image_route.tsx';
+import { pushCropImageRoute } from '../widget/media/crop_image_route.tsx';
 
 export const NICK_MAX = 30;
 export const INTRODUCE_MAX = 200;

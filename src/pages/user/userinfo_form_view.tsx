@@ -7,9 +7,9 @@ import { du } from '../../config/style.ts';
 import { Overlays } from '../../route/overlays.tsx';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { Utils } from '../../utils/utils.ts';
-import { IconEx } from '../widget/icon_ex.tsx';
-import { ImageEx } from '../widget/image_ex.tsx';
-import { TextFieldThemeNoBorder } from '../widget/text_field_theme.tsx';
+import { IconEx } from '../widget/controls/icon_ex.tsx';
+import { ImageEx } from '../widget/media/image_ex.tsx';
+import { TextFieldThemeNoBorder } from '../widget/controls/text_field_theme.tsx';
 import {
   birthdayIso,
   EARLIEST_BIRTHDAY,

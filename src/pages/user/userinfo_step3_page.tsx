@@ -1,7 +1,7 @@
 // The label step of the onboarding; registered as a route, though the onboarding ends before it.
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { StepFooter } from './onboarding_parts.tsx';
 import { useUserLabelState } from './user_label_model.ts';
 import { UserLabelBody } from './user_label_view.tsx';

@@ -9,7 +9,7 @@ import { Overlays, useOverlayClose } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { RegisterOffPage } from './register_off_page.tsx';
 import { SubmitButton } from './sign_fields.tsx';
 import { useUserinfoFormState } from './userinfo_form_model.ts';
