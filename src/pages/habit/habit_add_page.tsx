@@ -2,7 +2,7 @@
 // topic, which is how a user joins one.
 import { useRef, useState } from 'react';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { HabitFormView } from './habit_form.tsx';
 import { newHabitForm, type HabitForm } from './habit_form_model.ts';
 import { saveHabit } from './habit_save.ts';

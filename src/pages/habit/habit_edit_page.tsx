@@ -2,8 +2,8 @@
 // that archives or deletes the habit.
 import { useRef, useState } from 'react';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { HabitFormView } from './habit_form.tsx';
 import { formOfRecord, newHabitForm, type HabitForm } from './habit_form_model.ts';
 import { saveHabit } from './habit_save.ts';

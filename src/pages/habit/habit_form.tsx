@@ -7,10 +7,10 @@ import { argb, du } from '../../config/style.ts';
 import { LocalNotificationService } from '../../logic/local_notification_service.ts';
 import { platformMedia } from '../../platform/media.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
-import { pushCropImageRoute } from '../widget/crop_image_route.tsx';
-import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/custom_label_add.tsx';
-import { IconEx } from '../widget/icon_ex.tsx';
-import { TextFieldThemeNoBorder } from '../widget/text_field_theme.tsx';
+import { pushCropImageRoute } from '../widget/media/crop_image_route.tsx';
+import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/sheets/custom_label_add.tsx';
+import { IconEx } from '../widget/controls/icon_ex.tsx';
+import { TextFieldThemeNoBorder } from '../widget/controls/text_field_theme.tsx';
 import {
   checkNotEmpty,
   EDITOR_BUCKET_LABELS,

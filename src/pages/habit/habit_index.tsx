@@ -11,10 +11,10 @@ import { eventBus, FocusHabitEvent, HabitUpdateEvent } from '../../provider/even
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { showFocusPickerPage } from '../partner/focus_picker_page.tsx';
-import { IconEx } from '../widget/icon_ex.tsx';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
-import { TableCalendarPickers, type CalendarFormat } from '../widget/table_calendar_pickers.tsx';
+import { IconEx } from '../widget/controls/icon_ex.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
+import { TableCalendarPickers, type CalendarFormat } from '../widget/calendar/table_calendar_pickers.tsx';
 import { DAY_CHECK_INTERVAL_MS, HabitIndexModel } from './habit_index_model.ts';
 import {
   bucketLabel,

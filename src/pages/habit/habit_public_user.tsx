@@ -7,9 +7,9 @@ import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { isJsonMap } from '../../utils/json.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
-import { IconEx } from '../widget/icon_ex.tsx';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { IconEx } from '../widget/controls/icon_ex.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import {
   groupHabits,
   habitIdOf,

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/react';
 import { caretDown, caretUp, checkmark } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb, du } from '../../../config/style.ts';
-import { DottedLine } from '../../widget/dotted_line.tsx';
+import { DottedLine } from '../../widget/controls/dotted_line.tsx';
 import { bucketLabel } from '../habit_rules.ts';
 
 const LIME = 0xff32cd32;
