@@ -24,7 +24,10 @@ async function lastCaptcha(phone: string, type: number): Promise<string> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Sheets and dialogs finish moving in first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** Opens a route from the placeholder of my page (its own screen is not built yet). */
@@ -75,6 +78,7 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   await shot(page, 'register');
   await page.getByTestId('register-submit').click();
   await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
+  await shot(page, 'agreement');
   await page.getByRole('button', { name: '同意并注册' }).click();
 
   // Stage and targets.

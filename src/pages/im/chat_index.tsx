@@ -2,7 +2,7 @@
 // badge, under a banner that asks for the notification permission while it is not granted.
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
@@ -12,6 +12,10 @@ import { ChatDialogList } from './chat_dialog_list_page.tsx';
 import { useChatIndexState, type ChatIndexState } from './chat_index_model.ts';
 
 export const CHAT_TITLES = ['消息', '互动'] as const;
+
+function selectTab(controller: TabController, i: number): void {
+  controller.index = i;
+}
 
 function Badge(props: { count: number; testId: string }) {
   if (props.count < 1) return null;
@@ -94,7 +98,7 @@ export function ChatIndex() {
   const s = useChatIndexState(() => page.isMounted());
   const controller = useMemo(() => new TabController(CHAT_TITLES.length, 0), []);
   const index = useSyncExternalStore(controller.subscribe, () => controller.index);
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Not disposed on unmount: a disposed controller ignores taps, and a remount keeps the same one.
   // Inside the main page's tabs it is a view of that page: a page of its own there would take the
   // main page's place in the router outlet, which then hides it after the next page closes.
   const ownRoute = page.entry?.name.startsWith(RouterName.chatIndex.path) === true;
@@ -109,7 +113,7 @@ export function ChatIndex() {
           role="tab"
           aria-selected={i === index}
           data-testid={`chat-tab-${i}`}
-          onClick={() => (controller.index = i)}
+          onClick={() => selectTab(controller, i)}
           style={{
             background: 'none',
             border: 'none',

@@ -197,6 +197,51 @@ describe('the profile edit page', () => {
   });
 });
 
+describe('the label edit page', () => {
+  const chosen = () =>
+    [...document.querySelectorAll('[data-testid="chosen-label"]')].map((c) => c.textContent);
+  const chip = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="label-chip"]')].find(
+      (c) => c.textContent === name,
+    );
+
+  it('keeps a label chosen twice selected until both are removed, and switches parents by the strip', async () => {
+    await signInDemo({ label: '自律,,旧标签' });
+    const screen = await open('/user/userLabelUpdate', 'user-label-update');
+    await expect.poll(() => chip('自律')?.dataset.selected).toBe('true');
+    // The stored empty piece is a chip of its own; a label the catalogue lacks stays.
+    expect(chosen()).toEqual(['自律', '', '旧标签']);
+    await userEvent.click(el('custom-label'));
+    await userEvent.fill(el('label-input'), '自律');
+    await userEvent.click(el('label-send'));
+    await expect.poll(chosen).toEqual(['自律', '', '旧标签', '自律']);
+    await userEvent.click(chip('自律')!);
+    expect(chosen()).toEqual(['', '旧标签', '自律']);
+    expect(chip('自律')?.dataset.selected).toBe('true');
+    await userEvent.click(chip('自律')!);
+    expect(chip('自律')?.dataset.selected).toBe('false');
+    await screen.getByText('兴趣爱好').click();
+    await expect
+      .poll(() => chip('读书')?.closest('[aria-hidden]')?.getAttribute('aria-hidden'))
+      .toBe('false');
+  });
+});
+
+describe('the messages tab', () => {
+  it('switches between its two inner tabs', async () => {
+    vi.spyOn(LocalNotificationService.platform, 'permission').mockResolvedValue('granted');
+    await signInDemo();
+    await open('/im/chatIndex', 'chat-index');
+    expect(el('chat-tab-0').getAttribute('aria-selected')).toBe('true');
+    expect(has('notify-banner')).toBe(false);
+    await userEvent.click(el('chat-tab-1'));
+    await expect.poll(() => has('chat-view-1')).toBe(true);
+    expect(el('chat-view-0').hidden).toBe(true);
+    await userEvent.click(el('chat-tab-0'));
+    await expect.poll(() => has('chat-view-1')).toBe(false);
+  });
+});
+
 describe('the messages tab banner', () => {
   it.each([
     [23 * 60 + 59, false],

@@ -1,6 +1,6 @@
 // The body of the label pages: the chosen labels with "+ 自定义" above, the catalogue by parent below.
 import { IonChip } from '@ionic/react';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { du } from '../../config/style.ts';
 import { Utils } from '../../utils/utils.ts';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
@@ -30,8 +30,57 @@ function buildLabel(s: UserLabelState, child: LabelRecord, key: number): ReactNo
 function buildTabView(s: UserLabelState, parent: LabelRecord | undefined): ReactNode {
   if (!parent || parent.children.length === 0) return <NoDataTip text="空空如也～" margin={{ top: 40 }} />;
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', overflowY: 'auto', padding: `${du(10)} 0` }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', padding: `${du(10)} 0` }}>
       {parent.children.map((c, i) => buildLabel(s, c, i))}
+    </div>
+  );
+}
+
+/** A swipe that came to rest selects the page it rests on. */
+function selectTab(controller: TabController, i: number): void {
+  if (i !== controller.index) controller.index = i;
+}
+
+/** The parents' pages side by side: the strip selects one, a horizontal swipe moves to the next. */
+function LabelPager(props: { state: UserLabelState; controller: TabController }) {
+  const { state, controller } = props;
+  const pager = useRef<HTMLDivElement>(null);
+  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const target = index * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) >= 1) el.scrollTo({ left: target, behavior: 'smooth' });
+  }, [index]);
+  return (
+    <div
+      ref={pager}
+      data-testid="label-tab-view"
+      onScrollEnd={(e) => {
+        const el = e.currentTarget;
+        if (el.clientWidth === 0) return;
+        const i = Math.round(el.scrollLeft / el.clientWidth);
+        selectTab(controller, i);
+      }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {state.parentLabels.map((p, i) => (
+        <div
+          key={i}
+          aria-hidden={i !== index}
+          style={{ flex: '0 0 100%', height: '100%', overflowY: 'auto', scrollSnapAlign: 'start' }}
+        >
+          {buildTabView(state, p)}
+        </div>
+      ))}
     </div>
   );
 }
@@ -41,7 +90,6 @@ function Catalogue(props: { state: UserLabelState }) {
   const count = state.parentLabels.length;
   // Made once the catalogue is in: the frame shows this only after a successful load.
   const [controller] = useState(() => new TabController(count));
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   if (count === 0) return <NoDataTip text="空空如也～" margin={{ top: 40 }} />;
   const tabs = state.parentLabels.map((p) => ({
     child: <span style={{ fontSize: 18, color: '#000', whiteSpace: 'nowrap' }}>{p.labelName ?? 'xx'}</span>,
@@ -49,9 +97,7 @@ function Catalogue(props: { state: UserLabelState }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <LeftTabBar tabs={tabs} controller={controller} indicatorColor={0xffff9800} />
-      <div data-testid="label-tab-view" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {buildTabView(state, state.parentLabels[controller.index])}
-      </div>
+      <LabelPager state={state} controller={controller} />
     </div>
   );
 }

@@ -60,7 +60,7 @@ export function UserTargetBody(props: { state: UserTargetState; footer?: ReactNo
         <div
           data-testid="user-target-body"
           style={{
-            height: '100%',
+            minHeight: '100%',
             display: 'flex',
             flexDirection: 'column',
             padding: `0 ${du(20)}`,
