@@ -57,6 +57,14 @@ export class State {
     });
     // A user without habits, for the check-in journey.
     this.addUser({ uid: 9007199254760001n, phone: '13800000021', password: 'demo1234', nick: '新同学' });
+    // A user without any focus yet, for the focus journey.
+    this.addUser({
+      uid: 9007199254760011n,
+      phone: '13800000031',
+      password: 'demo1234',
+      nick: '小新',
+      gender: 2,
+    });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

@@ -10,6 +10,7 @@ import { focusRoutes } from './focus.ts';
 import { habitRoutes } from './habit.ts';
 import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
+import { rankRoutes } from './rank.ts';
 
 export const allRoutes: ApiRoute[] = [
   ...commonRoutes,
@@ -22,4 +23,5 @@ export const allRoutes: ApiRoute[] = [
   ...cubicleRoutes,
   ...albumRoutes,
   ...onboardingRoutes,
+  ...rankRoutes,
 ];
