@@ -229,7 +229,7 @@ function Ring(props: { percent: number; light: boolean }) {
         fill="none"
         stroke={colour}
         strokeWidth={6}
-        strokeLinecap="round"
+        strokeLinecap={props.percent > 0 ? 'round' : 'butt'}
         strokeDasharray={`${(length * props.percent) / 100} ${length}`}
         transform="rotate(-90 100 100)"
       />

@@ -1,0 +1,96 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** A stand-in user kept for this journey, who has never focused. */
+const NEW_USER = { phone: '13800000021', nick: '新同学' };
+
+function top(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await page.getByTestId('login-phone').fill(NEW_USER.phone);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+}
+
+test('a new user starts a 5-minute focus from the study tab, rests, floats it, and finds it in the statistics', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await signIn(page);
+
+  await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
+  await page.getByRole('button', { name: /开始\s*学习/ }).click();
+  const sheet = page.getByTestId('focus-picker-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('focus-picker-wheel')).toHaveAttribute('data-minutes', '25');
+  await sheet.locator('ion-picker-column-option', { hasText: /^5$/ }).click();
+  await expect(sheet.getByTestId('focus-picker-wheel')).toHaveAttribute('data-minutes', '5');
+  await page.screenshot({ path: 'reports/focus-picker.png' });
+
+  await sheet.getByTestId('focus-picker-name').click();
+  await page.getByTestId('focus-name-add').click();
+  await page.getByTestId('label-input').fill('高数');
+  await page.getByTestId('label-send').click();
+  await page.getByTestId('focus-name-chip').filter({ hasText: '高数' }).click();
+  await expect(sheet.getByTestId('focus-picker-name')).toHaveText('高数');
+  await sheet.getByTestId('focus-picker-start').click();
+
+  const timer = page.getByTestId('single-focus-page');
+  await expect(timer).toBeVisible();
+  // A new focus asks once for the out-of-app window; a browser has none to give.
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+  /** The controls fade out 10 s after a touch: a user touches the screen, then the control. */
+  const command = async (id: string) => {
+    await timer.getByTestId('focus-countdown-block').click();
+    await timer.getByTestId(id).click();
+  };
+  await expect(timer.getByTestId('focus-name')).toHaveText('高数');
+  // The page clock keeps running meanwhile: the figures are checked to the ten seconds.
+  await expect(timer.getByTestId('focus-clock')).toHaveText(/^(05:00|04:5\d)$/);
+  await expect(timer.getByTestId('online-strip')).toContainText('这些同学正在专注');
+  await page.clock.fastForward('00:30');
+  await expect(timer.getByTestId('focus-clock')).toHaveText(/^04:[12]\d$/);
+  await page.screenshot({ path: 'reports/focus-timer.png' });
+
+  await command('focus-pause');
+  await expect(timer.getByTestId('focus-name')).toHaveText('休息中');
+  await expect(timer.getByTestId('focus-clock')).toHaveText(/^00:[23]\d$/);
+  await page.clock.fastForward('00:10');
+  await expect(timer.getByTestId('focus-clock')).toHaveText(/^00:[12]\d$/);
+  await command('focus-resume');
+  await expect(timer.getByTestId('focus-name')).toHaveText('高数');
+  await expect(timer.getByTestId('focus-clock')).toHaveText(/^04:[12]\d$/);
+
+  await command('focus-small-window');
+  const bubble = page.getByTestId('focus-overlay-page');
+  await expect(bubble).toBeVisible();
+  await expect(bubble).toContainText('高数');
+  await expect(page).toHaveURL(/\/index$/);
+  await expect(timer).toHaveCount(0);
+  await page.screenshot({ path: 'reports/focus-bubble.png' });
+  await bubble.click();
+  await expect(timer).toBeVisible();
+  await expect(bubble).toHaveCount(0);
+
+  // The remaining time comes from the stored end moment, however late the timers fire.
+  await page.clock.fastForward('04:31');
+  const ended = timer;
+  await expect(ended.getByTestId('focus-direction')).toHaveText('已专注');
+  await expect(ended.getByTestId('focus-clock')).toHaveText('5分钟');
+  await expect(ended.getByTestId('focus-next')).toBeVisible();
+  await page.clock.fastForward('00:04');
+  await expect(page.getByTestId('focus-picker-sheet')).toBeVisible();
+  await page.screenshot({ path: 'reports/focus-ended.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('focus-picker-sheet')).toHaveCount(0);
+
+  expect(errors).toEqual([]);
+});
