@@ -1,0 +1,200 @@
+// The charts of the focus statistics: the donut of minutes per name with the total in its middle, the
+// bars of hours per day, and the legend of the names' colours.
+import { useMemo } from 'react';
+import { argb } from '../../../config/style.ts';
+import type { FocusDBBean } from '../../../logic/model/focus_db_bean.ts';
+import { EChart, type ChartInstance, type ChartOption } from '../../widget/echart.tsx';
+import { hourMinuteText, type BarDay } from '../focus_stats.ts';
+
+const RADIUS = 65;
+const TOUCHED_RADIUS = 68;
+const HOLE = 40;
+
+export interface Legend {
+  name: string;
+  color: number;
+}
+
+export function LegendWidget(props: Legend) {
+  return (
+    <span data-testid="legend" style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+      <span style={{ width: 10, height: 10, borderRadius: '50%', background: argb(props.color) }} />
+      <span style={{ fontSize: 12, color: argb(0xff757391) }}>{props.name}</span>
+    </span>
+  );
+}
+
+export function LegendsListWidget(props: { legends: readonly Legend[] }) {
+  return (
+    <div data-testid="legends" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 16, rowGap: 8 }}>
+      {props.legends.map((l) => (
+        <LegendWidget key={l.name} name={l.name} color={l.color} />
+      ))}
+    </div>
+  );
+}
+
+export function generateColorList(labelColors: ReadonlyMap<string, number>): Legend[] {
+  return [...labelColors].map(([name, color]) => ({ name, color }));
+}
+
+/**
+ * One section per row, starting at 180°; with `touchable` the section under the finger grows and
+ * shows its name larger, the first one until the first touch.
+ */
+export function FocusDonut(props: {
+  rows: readonly FocusDBBean[];
+  sumMinutes: number;
+  labelColors: ReadonlyMap<string, number>;
+  touchable: boolean;
+}) {
+  const { rows, sumMinutes, labelColors, touchable } = props;
+  const option = useMemo<ChartOption>(() => {
+    const data = rows.map((r) => ({
+      name: r.labelName ?? '',
+      value: (r.focusMinutes ?? 0) / Math.max(1, sumMinutes),
+      minutes: r.focusMinutes ?? 0,
+      itemStyle: {
+        color: labelColors.has(r.labelName ?? '') ? argb(labelColors.get(r.labelName ?? '') ?? 0) : undefined,
+      },
+    }));
+    const ring = {
+      type: 'pie',
+      radius: [HOLE, RADIUS],
+      startAngle: 180,
+      padAngle: 2,
+      silent: !touchable,
+      emphasis: { scale: touchable, scaleSize: TOUCHED_RADIUS - RADIUS },
+      data,
+    };
+    return {
+      title: {
+        text: hourMinuteText(sumMinutes).replace(/([hm])/g, '{u|$1}'),
+        left: 'center',
+        top: 'middle',
+        textStyle: { fontSize: 18, fontWeight: 600, rich: { u: { fontSize: 11 } } },
+      },
+      series: [
+        // The titles in the sections, at half the radius.
+        {
+          ...ring,
+          label: {
+            position: 'inside',
+            formatter: (p: { data: { minutes: number } }) => hourMinuteText(p.data.minutes),
+            fontSize: 10,
+            color: '#333',
+          },
+          labelLine: { show: false },
+        },
+        // The names outside, as badges beside their sections.
+        {
+          ...ring,
+          silent: true,
+          itemStyle: { opacity: 0 },
+          emphasis: { disabled: true },
+          label: {
+            position: 'outside',
+            distance: RADIUS * 0.3,
+            formatter: '{b}',
+            width: 60,
+            overflow: 'truncate',
+            fontFamily: 'Mingdawufeng, sans-serif',
+            fontSize: 11,
+          },
+          labelLine: { show: false },
+          data: data.map((d) => ({ ...d, itemStyle: { opacity: 0 } })),
+        },
+      ],
+    };
+  }, [rows, sumMinutes, labelColors, touchable]);
+
+  const onDrawn = (chart: ChartInstance) => {
+    if (!touchable || rows.length === 0) return;
+    chart.dispatchAction({ type: 'highlight', seriesIndex: 0, dataIndex: 0 });
+    chart.off('mouseover');
+    chart.on('mouseover', () => chart.dispatchAction({ type: 'downplay', seriesIndex: 0, dataIndex: 0 }));
+  };
+
+  return (
+    <EChart
+      option={option}
+      onDrawn={onDrawn}
+      testId="focus-donut"
+      style={{ width: 260, height: 260, margin: '0 auto' }}
+    />
+  );
+}
+
+/** One group per day with rows; the day of the month below; "小时" and "日期" as captions. */
+export function FocusBarsChart(props: {
+  days: readonly BarDay[];
+  maxHours: number;
+  labelColors: ReadonlyMap<string, number>;
+  height: number;
+}) {
+  const { days, maxHours, labelColors } = props;
+  const option = useMemo<ChartOption>(() => {
+    const items = days.flatMap((d, x) =>
+      d.segments.map((s, k) => ({
+        value: [x, s.from, s.to, k, d.segments.length],
+        itemStyle: { color: labelColors.has(s.name) ? argb(labelColors.get(s.name) ?? 0) : '#5470c6' },
+      })),
+    );
+    return {
+      grid: { left: 45, right: 15, top: 16, bottom: 22 },
+      xAxis: {
+        type: 'category',
+        data: days.map((d) => String(d.day.getDate())),
+        axisTick: { show: false },
+        axisLine: { show: false },
+      },
+      yAxis: {
+        type: 'value',
+        min: 0,
+        max: Number((maxHours + 0.1).toFixed(2)),
+        splitLine: { show: true },
+        axisLabel: { showMaxLabel: false, formatter: (v: number) => String(Number(v.toFixed(2))) },
+      },
+      series: [
+        {
+          type: 'custom',
+          silent: true,
+          encode: { x: 0, y: [1, 2] },
+          renderItem: (
+            _params: unknown,
+            api: {
+              value: (i: number) => number;
+              coord: (p: [number, number]) => [number, number];
+              style: () => Record<string, unknown>;
+            },
+          ) => {
+            const x = api.value(0);
+            const k = api.value(3);
+            const n = api.value(4);
+            const [cx, y0] = api.coord([x, api.value(1)]);
+            const [, y1] = api.coord([x, api.value(2)]);
+            const left = cx + (k - (n - 1) / 2) * 7 - 2.5;
+            return {
+              type: 'rect',
+              shape: { x: left, y: y1, width: 5, height: Math.max(1, y0 - y1) },
+              style: api.style(),
+            };
+          },
+          data: items,
+        },
+      ],
+    };
+  }, [days, maxHours, labelColors]);
+
+  return (
+    <div style={{ position: 'relative', height: props.height }}>
+      <EChart
+        option={option}
+        testId="focus-bars"
+        style={{ position: 'absolute', inset: '0 15px 0 0', width: 'auto' }}
+      />
+      <span style={{ position: 'absolute', left: 0, top: 0, fontSize: 8 }}>小时</span>
+      <span style={{ position: 'absolute', right: 0, bottom: 1, fontSize: 8 }}>日期</span>
+    </div>
+  );
+}
