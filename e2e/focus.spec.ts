@@ -1,11 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 /** A stand-in user kept for this journey, who has never focused. */
 const NEW_USER = { phone: '13800000021', nick: '新同学' };
-
-function top(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -91,6 +87,38 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   await page.screenshot({ path: 'reports/focus-ended.png' });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('focus-picker-sheet')).toHaveCount(0);
+  await timer.getByTestId('focus-page-back').click();
+  await expect(timer).toHaveCount(0);
+
+  // The statistics read the local records. The partner home that leads there is not built yet; its
+  // stand-in page opens any path.
+  const home = page.getByTestId('study-view-0');
+  await home.getByTestId('placeholder-path').fill('/focus/focusStatsPage');
+  await home.getByTestId('placeholder-open').click();
+  const stats = page.getByTestId('my-focus-stats-page');
+  await expect(stats.getByTestId('focus-donut-box')).toHaveAttribute('data-sum', '5');
+  await expect(stats.getByTestId('focus-donut')).toHaveAttribute('data-chart-ready', 'true');
+  await expect(stats.getByTestId('focus-stats-bars')).toHaveAttribute('data-days', '1');
+  await expect(stats.getByTestId('legends')).toHaveText('高数');
+  await page.screenshot({ path: 'reports/focus-stats.png' });
+  await stats.getByTestId('app-bar-back').click();
+  await expect(stats).toHaveCount(0);
+
+  // The rankings: the boards were loaded with the study tab; a board shown again loads again and
+  // counts the focus on today's board.
+  await page.getByTestId('study-header').getByText('排行榜').click();
+  await page.getByTestId('rank-button').filter({ hasText: '自习格子榜' }).click();
+  await expect(page.getByTestId('cubicle-rank').getByTestId('rank-row').first()).toBeVisible();
+  await page.getByTestId('rank-button').filter({ hasText: '今日计划榜' }).click();
+  await expect(page.getByTestId('plan-rank-caption')).toHaveText('最近连续已完成');
+  await expect(page.getByTestId('plan-rank').getByTestId('rank-row').first()).toContainText('个计划');
+  await page.screenshot({ path: 'reports/plan-rank.png' });
+  await page.getByTestId('rank-button').filter({ hasText: '番茄专注榜' }).click();
+  const rank = page.getByTestId('focus-rank');
+  await expect(rank.getByTestId('rank-period')).toHaveValue('0');
+  const mine = rank.getByTestId('rank-row').filter({ hasText: NEW_USER.nick });
+  await expect(mine.getByTestId('rank-time')).toHaveText('5分钟');
+  await page.screenshot({ path: 'reports/focus-rank.png' });
 
   expect(errors).toEqual([]);
 });

@@ -64,11 +64,16 @@ function figuresOf(user: DemoUser): DemoFigures {
   return DEMO[user.nick] ?? { today: 0, yesterday: 0, total: 0, plans: 0, continuous: 0 };
 }
 
+/** The server counts days in China's time, whatever the machine's zone. */
+const CHINA_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 function dayText(daysAgo: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return CHINA_DAY.format(new Date(Date.now() - daysAgo * 86_400_000));
 }
 
 /** The focus items of a user as the server knows them: demo history, then the focuses they finished. */

@@ -1,6 +1,12 @@
-// The study-room ranking. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The study-room board as a page of its own.
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { CubicleRankBoard } from './rank_boards.tsx';
 
 export function CubicleRank() {
-  return <PlaceholderPage title="CubicleRank" />;
+  const page = useBasePage();
+  return (
+    <BasePage page={page} scrollY={false} testId="cubicle-rank-page">
+      <CubicleRankBoard />
+    </BasePage>
+  );
 }

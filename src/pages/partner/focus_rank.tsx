@@ -1,6 +1,12 @@
-// The focus ranking. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The focus board as a page of its own.
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { FocusRankBoard } from './rank_boards.tsx';
 
 export function FocusRank() {
-  return <PlaceholderPage title="FocusRank" />;
+  const page = useBasePage();
+  return (
+    <BasePage page={page} scrollY={false} testId="focus-rank-page">
+      <FocusRankBoard />
+    </BasePage>
+  );
 }

@@ -1,6 +1,59 @@
-// The rankings. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The rankings: the focus board, the study-room board and the plan board behind three buttons. Only the
+// buttons change the board, and a board shown again loads again.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { PlanRankBoard } from '../plan/plan_rank.tsx';
+import { TabController } from '../widget/tab_controller.ts';
+import { CubicleRankBoard, FocusRankBoard } from './rank_boards.tsx';
+
+export const RANK_TITLES = ['番茄专注榜', '自习格子榜', '今日计划榜'] as const;
+
+function buildRankWidget(title: string, selected: boolean, onTap: () => void) {
+  return (
+    <button
+      type="button"
+      key={title}
+      data-testid="rank-button"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        fontSize: 13,
+        fontWeight: selected ? 700 : 400,
+        fontFamily: 'inherit',
+        borderRadius: 10,
+        padding: '6px 12px',
+        background: selected ? 'rgba(255, 255, 255, 0.24)' : 'transparent',
+        border: selected ? '1.2px solid rgba(0, 0, 0, 0.54)' : '1px solid rgba(0, 0, 0, 0.38)',
+        cursor: 'pointer',
+      }}
+    >
+      {title}
+    </button>
+  );
+}
 
 export function RankIndex() {
-  return <PlaceholderPage title="RankIndex" />;
+  const page = useBasePage();
+  const controller = useMemo(() => new TabController(RANK_TITLES.length, 0), []);
+  useEffect(() => () => controller.dispose(), [controller]);
+  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  const boards = [
+    <FocusRankBoard key="focus" />,
+    <CubicleRankBoard key="cubicle" />,
+    <PlanRankBoard key="plan" />,
+  ];
+  return (
+    <BasePage page={page} backgroundColor="transparent" scrollY={false} testId="rank-index">
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 0' }}>
+          {RANK_TITLES.map((t, i) =>
+            buildRankWidget(t, i === index, () => {
+              controller.index = i;
+            }),
+          )}
+        </div>
+        <div style={{ flex: 1, minHeight: 0 }}>{boards[index]}</div>
+      </div>
+    </BasePage>
+  );
 }
