@@ -65,7 +65,6 @@ describe('pages opened by path', () => {
     ['/habit/topicList', 'TopicListPage', { myTopicIds: [] }],
     ['/mmt/momentEdit?momentId=77', 'MomentEditPage', { momentId: '77n' }],
     ['/habit/habitListWeek', 'HabitWeekPage', { showNav: true, standalone: true }],
-    ['/focus/focusStatsPage', 'MyFocusStatsPage', { showAppBar: true }],
   ])('%s opens %s with its values', async (path, title, values) => {
     await openApp(path);
     await topTitleIs(title);
@@ -78,6 +77,12 @@ describe('pages opened by path', () => {
     await expect
       .poll(() => topPage()?.querySelector<HTMLInputElement>('[data-testid="habit-name-field"]')?.value)
       .toBe('a b&c');
+  });
+
+  it('/focus/focusStatsPage opens the focus statistics with their app bar', async () => {
+    await openApp('/focus/focusStatsPage');
+    await expect.poll(() => topPage()?.dataset.testid).toBe('my-focus-stats-page');
+    expect(topPage()?.querySelector('ion-title')?.textContent).toBe('专注统计');
   });
 
   it.each(['/no/such/page', '/habit/habitEdit', '/habit/habitEdit?habitId=x', '/user/login/abc'])(
