@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 /** A stand-in user kept for this journey, who has never focused. */
-const NEW_USER = { phone: '13800000021', nick: '新同学' };
+const NEW_USER = { phone: '13800000031', nick: '小新' };
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
