@@ -1,13 +1,17 @@
-// Encoding and decoding of chat frames: the app's codec (header, and AES for encrypted frames)
-// beside protobuf-es alone on the same messages. Each run handles 100,000 frames, so frames per
-// second are the reported hz times 100,000. Run: npx vitest bench --run --project node src/im/frame_codec.bench.ts
+// Encoding and decoding of chat frames: the app's codec (header, and AES for encrypted frames) beside
+// protobuf-es alone on the same messages. The two sides take turns in short rounds (ABBA order, after a
+// warm-up of both), so that neither gains from the other's warm-up or from a quiet moment of the
+// machine; the figure is the median of the per-round ratios, and the medians of the first and the
+// second half of the rounds show how stable it is. A benchmark, not a test: it reports.
+// Run: npx tsx src/im/frame_codec.bench.ts [rounds]
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
-import { bench, describe } from 'vitest';
 import { decodeFrame, encodeFrame, FrameCipher } from './frame_codec.ts';
 import { createExtra, MessageContentType, SingleMessageSchema } from './protobuf/im_message.ts';
 
-const FRAMES = 100_000;
-const cipher = new FrameCipher('bench-secret-aes-192-key');
+const ROUNDS = Number(process.argv[2] ?? 60);
+const PER_ROUND = 20_000;
+// A fixed vector: the build setting is not there outside Vite.
+const cipher = new FrameCipher('bench-secret-aes-192-key', new Uint8Array(16).fill(7));
 const messages = Array.from({ length: 100 }, (_, i) =>
   create(SingleMessageSchema, {
     msgContentType: MessageContentType.WORDS,
@@ -27,45 +31,78 @@ const bodies = messages.map((m) => toBinary(SingleMessageSchema, m));
 const plainFrames = messages.map((m) => encodeFrame(m) ?? new Uint8Array());
 const encryptedFrames = bodies.map((b) => new Uint8Array([0x04, 0x65, ...cipher.encrypt(b)]));
 
-const options = { iterations: 3, time: 0, warmupIterations: 1, warmupTime: 0 };
+// Results are kept so that the work cannot be optimised away.
+let sink = 0;
+type Work = () => void;
+const sides: Record<string, Work> = {
+  toBinary: () => {
+    for (let i = 0; i < PER_ROUND; i++) sink += toBinary(SingleMessageSchema, messages[i % 100]!).length;
+  },
+  encodeFrame: () => {
+    for (let i = 0; i < PER_ROUND; i++) sink += encodeFrame(messages[i % 100])?.length ?? 0;
+  },
+  fromBinary: () => {
+    for (let i = 0; i < PER_ROUND; i++) sink += fromBinary(SingleMessageSchema, bodies[i % 100]!).body.length;
+  },
+  decodeFrame: () => {
+    for (let i = 0; i < PER_ROUND; i++) sink += decodeFrame(plainFrames[i % 100]) ? 1 : 0;
+  },
+  decodeAes: () => {
+    for (let i = 0; i < PER_ROUND; i++) sink += decodeFrame(encryptedFrames[i % 100], cipher) ? 1 : 0;
+  },
+};
 
-describe(`encode ${FRAMES} chat frames (frames/s = hz × ${FRAMES})`, () => {
-  bench(
-    'protobuf-es toBinary',
-    () => {
-      for (let i = 0; i < FRAMES; i++) toBinary(SingleMessageSchema, messages[i % 100] ?? messages[0]!);
-    },
-    options,
-  );
-  bench(
-    'app codec encodeMessage (plain frame)',
-    () => {
-      for (let i = 0; i < FRAMES; i++) encodeFrame(messages[i % 100]);
-    },
-    options,
-  );
-});
+function time(work: Work): number {
+  const t0 = performance.now();
+  work();
+  return performance.now() - t0;
+}
 
-describe(`decode ${FRAMES} chat frames (frames/s = hz × ${FRAMES})`, () => {
-  bench(
-    'protobuf-es fromBinary',
-    () => {
-      for (let i = 0; i < FRAMES; i++) fromBinary(SingleMessageSchema, bodies[i % 100] ?? new Uint8Array());
-    },
-    options,
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+/** Ours against the reference, interleaved; times in ms per round. */
+function pair(ours: Work, reference: Work) {
+  for (let i = 0; i < 5; i++) {
+    ours();
+    reference();
+  }
+  const ratios: number[] = [];
+  const oursMs: number[] = [];
+  const refMs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    let a: number;
+    let b: number;
+    if (r % 2 === 0) {
+      a = time(ours);
+      b = time(reference);
+    } else {
+      b = time(reference);
+      a = time(ours);
+    }
+    oursMs.push(a);
+    refMs.push(b);
+    // Speed against the reference: above 1 is faster.
+    ratios.push(b / a);
+  }
+  const half = Math.floor(ROUNDS / 2);
+  return {
+    ratio: median(ratios),
+    halves: [median(ratios.slice(0, half)), median(ratios.slice(half))],
+    oursPerSec: (PER_ROUND / median(oursMs)) * 1000,
+    refPerSec: (PER_ROUND / median(refMs)) * 1000,
+  };
+}
+
+const rows: [string, ReturnType<typeof pair>][] = [
+  ['encode (plain frame) vs toBinary', pair(sides.encodeFrame!, sides.toBinary!)],
+  ['decode (plain frame) vs fromBinary', pair(sides.decodeFrame!, sides.fromBinary!)],
+  ['decode (AES-192 frame) vs fromBinary', pair(sides.decodeAes!, sides.fromBinary!)],
+];
+const k = (n: number) => `${Math.round(n / 1000)}k/s`.padStart(8);
+console.debug(`frame codec, ${ROUNDS} interleaved rounds of ${PER_ROUND} chat frames (Node)`);
+for (const [name, r] of rows) {
+  console.debug(
+    `codec ${name.padEnd(38)} ours ${k(r.oursPerSec)}  protobuf-es ${k(r.refPerSec)}  ratio ${r.ratio.toFixed(2)}  (halves ${r.halves.map((h) => h.toFixed(2)).join(' / ')})`,
   );
-  bench(
-    'app codec decodeMessage (plain frame)',
-    () => {
-      for (let i = 0; i < FRAMES; i++) decodeFrame(plainFrames[i % 100]);
-    },
-    options,
-  );
-  bench(
-    'app codec decodeMessage (AES-192 frame)',
-    () => {
-      for (let i = 0; i < FRAMES; i++) decodeFrame(encryptedFrames[i % 100], cipher);
-    },
-    options,
-  );
-});
+}
+if (sink === 0) console.debug('');

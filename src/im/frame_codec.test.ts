@@ -1,5 +1,14 @@
 import { createCipheriv } from 'node:crypto';
-import { create, equals, toBinary } from '@bufbuild/protobuf';
+import {
+  clone,
+  create,
+  equals,
+  ScalarType,
+  toBinary,
+  type DescMessage,
+  type Message,
+} from '@bufbuild/protobuf';
+import { WireType } from '@bufbuild/protobuf/wire';
 import { describe, expect, it } from 'vitest';
 import { frameKey, readClientFrame, serverFrame } from '../../server/im/frames.ts';
 import { Encrypt } from '../utils/encrypt.ts';
@@ -17,6 +26,7 @@ import {
   ServerAckSchema,
   SingleMessageSchema,
   createExtra,
+  messageSchemaOf,
 } from './protobuf/im_message.ts';
 
 const hex = (b: Uint8Array | undefined) => Buffer.from(b ?? []).toString('hex');
@@ -62,6 +72,74 @@ describe('frame encoding', () => {
   it('gives nothing for no message and for classes without a frame type', () => {
     expect(encodeFrame(undefined)).toBeUndefined();
     expect(encodeFrame(createExtra({ mid: 'x' }))).toBeUndefined();
+  });
+});
+
+/** Every field of the message set to a value that is written, nested messages included. */
+function filled(schema: DescMessage, seed: number, depth = 0): Message {
+  const init: Record<string, unknown> = {};
+  for (const f of schema.fields) {
+    const n = seed + f.number;
+    const scalar = (type: ScalarType): unknown => {
+      switch (type) {
+        case ScalarType.STRING:
+          return `值${String(n)}·`.repeat(1 + (n % 3));
+        case ScalarType.BOOL:
+          return true;
+        case ScalarType.BYTES:
+          return new Uint8Array([n & 0xff, 0, 0xff]);
+        case ScalarType.UINT64:
+          return 2n ** 63n + BigInt(n);
+        case ScalarType.INT32:
+          return -n;
+        default:
+          return 300 + n;
+      }
+    };
+    if (f.fieldKind === 'scalar') init[f.localName] = scalar(f.scalar);
+    else if (f.fieldKind === 'enum') init[f.localName] = f.enum.values.at(-1)?.number;
+    else if (f.fieldKind === 'message' && depth < 2) init[f.localName] = filled(f.message, n, depth + 1);
+    else if (f.fieldKind === 'list') {
+      if (f.listKind === 'scalar') init[f.localName] = [scalar(f.scalar), scalar(f.scalar)];
+      else if (f.listKind === 'enum') init[f.localName] = [f.enum.values.at(-1)?.number, 0];
+      else if (depth < 2) init[f.localName] = [filled(f.message, n, depth + 1), create(f.message)];
+    }
+  }
+  return create(schema, init as never);
+}
+
+describe('frames are one buffer with the same bytes as protobuf-es', () => {
+  const schemas = MESSAGE_TYPE_VALUES.flatMap(({ value, name }) => {
+    const schema = messageSchemaOf(name);
+    return schema ? [{ value, name, schema }] : [];
+  });
+
+  it.each(schemas)(
+    'writes $name (type $value) filled, empty and with unknown fields',
+    ({ value, schema }) => {
+      const header = [(value >> 8) & 0x03, value & 0xff];
+      const full = filled(schema, value);
+      const withUnknown = clone(schema, full);
+      withUnknown.$unknown = [
+        { no: 900, wireType: WireType.LengthDelimited, data: new Uint8Array([2, 7, 7]) },
+      ];
+      for (const message of [full, create(schema), withUnknown]) {
+        expect(hex(encodeFrame(message))).toBe(
+          hex(new Uint8Array([...header, ...toBinary(schema, message)])),
+        );
+      }
+      // Frames written one after another share no bytes.
+      const a = encodeFrame(full);
+      const copy = hex(a);
+      encodeFrame(create(schema));
+      expect(hex(a)).toBe(copy);
+    },
+  );
+
+  it('leaves no half-written frame behind a value the wire cannot carry', () => {
+    const bad = create(ServerAckSchema, { msgType: -1, mid: 'x' });
+    expect(() => encodeFrame(bad)).toThrow();
+    expect(hex(encodeFrame(create(ServerAckSchema, { sequence: 1n })))).toBe('00080801');
   });
 });
 

@@ -1,10 +1,10 @@
 // One IM frame: a 2-byte big-endian header (type in the low 10 bits, bit 10 set when the body is
 // encrypted) followed by the Protocol Buffers body. Stored rows keep the same form, always plain.
-import { mergeFromBinary, toBinary } from '@bufbuild/protobuf';
+import { fromBinary, type DescMessage } from '@bufbuild/protobuf';
 import { cbc } from '@noble/ciphers/aes.js';
 import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { messageSchemaOf, type ImMessage } from './protobuf/im_message.ts';
-import { MessageUtils } from './message_utils.ts';
+import { writeFrame } from './frame_writer.ts';
+import { MESSAGE_TYPE_VALUES, messageSchemaOf, type ImMessage } from './protobuf/im_message.ts';
 
 export const TYPE_MASK = 0x3ff;
 export const ENCRYPTED_FLAG = 0x400;
@@ -40,20 +40,22 @@ export class FrameCipher {
   }
 }
 
+/** Each class with a frame type: its header and its schema, by schema name and by type number. */
+const FRAME_BY_NAME = new Map<string, { header: number; schema: DescMessage }>();
+const SCHEMA_BY_TYPE = new Map<number, DescMessage>();
+for (const { value, name } of MESSAGE_TYPE_VALUES) {
+  const schema = messageSchemaOf(name);
+  if (!schema) continue;
+  FRAME_BY_NAME.set(name, { header: value & TYPE_MASK, schema });
+  SCHEMA_BY_TYPE.set(value, schema);
+}
+
 /** The plain frame of a message; none for a message whose class has no frame type. */
 export function encodeFrame(message: ImMessage | null | undefined): Uint8Array | undefined {
   if (!message) return undefined;
-  const type = MessageUtils.getMessageType(message);
-  if (type === undefined) return undefined;
-  const schema = messageSchemaOf(message.$typeName);
-  if (!schema) return undefined;
-  const body = toBinary(schema, message);
-  const header = type & TYPE_MASK;
-  const frame = new Uint8Array(2 + body.length);
-  frame[0] = (header >> 8) & 0xff;
-  frame[1] = header & 0xff;
-  frame.set(body, 2);
-  return frame;
+  const frame = FRAME_BY_NAME.get(message.$typeName);
+  if (!frame) return undefined;
+  return writeFrame(frame.header, frame.schema, message);
 }
 
 /**
@@ -73,9 +75,7 @@ export function decodeFrame(
     if (!cipher) throw new Error('an encrypted IM frame arrived before the connection had its key');
     body = cipher.decrypt(body);
   }
-  const message = MessageUtils.getMsgClass(header & TYPE_MASK);
-  if (!message) return undefined;
-  const schema = messageSchemaOf(message.$typeName);
+  const schema = SCHEMA_BY_TYPE.get(header & TYPE_MASK);
   if (!schema) return undefined;
-  return mergeFromBinary(schema, message, body);
+  return fromBinary(schema, body);
 }
