@@ -125,6 +125,28 @@ describe('chat messages', () => {
     expect(await db.insertMessageHistories([])).toEqual([]);
   });
 
+  it('stores each row of a batch with its own columns when the column sets change from row to row', async () => {
+    const noProto = (id: string, t: number) => Object.assign(msg(id, t), { proto: undefined });
+    const withStatus = (id: string, t: number) => Object.assign(msg(id, t), { status: 2 });
+    await db.insertMessageHistories([
+      msg('c1', 1),
+      msg('c2', 2),
+      noProto('c3', 3),
+      withStatus('c4', 4),
+      withStatus('c5', 5),
+      msg('c6', 6),
+    ]);
+    const stored = await rawRows('SELECT msgId, status, proto FROM MessageHistory ORDER BY msgTime');
+    expect(stored.map((r) => [r.msgId, r.status, r.proto === null])).toEqual([
+      ['c1', 0, false],
+      ['c2', 0, false],
+      ['c3', 0, true],
+      ['c4', 2, false],
+      ['c5', 2, false],
+      ['c6', 0, false],
+    ]);
+  });
+
   it('fails a message that breaks a NOT NULL column, and reports it to the caller', async () => {
     await expect(db.insertMessageHistory(new MessageHistory({ msgId: 'no-type' }))).rejects.toThrow(
       /NOT NULL/,

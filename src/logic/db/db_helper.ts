@@ -134,6 +134,25 @@ function insertStatement(table: string, map: RowMap, ignoreOn?: string): SqlStat
   return { sql, bind: cols.map((c) => map[c]) };
 }
 
+/**
+ * The inserts of many row maps. Rows of a batch nearly always carry the same columns as the row
+ * before, so that row's checked column set and text are taken again without building a key.
+ */
+function insertStatements(table: string, maps: RowMap[], ignoreOn?: string): SqlStatement[] {
+  let keys: string[] = [];
+  let sql = '';
+  return maps.map((map) => {
+    const next = Object.keys(map);
+    if (sql === '' || next.length !== keys.length || next.some((k, i) => k !== keys[i])) {
+      const s = insertStatement(table, map, ignoreOn);
+      keys = next;
+      sql = s.sql;
+      return s;
+    }
+    return { sql, bind: keys.map((c) => map[c]) };
+  });
+}
+
 /** An update of every column of the row map but the row id, for the rows matching `where`. */
 function updateStatement(
   table: string,
@@ -244,7 +263,11 @@ export class DBHelper {
   ): Promise<T[]> {
     if (rows.length === 0) return rows;
     const results = await this.open().batch(
-      rows.map((r) => insertStatement(table, r.toJson(), 'msgId')),
+      insertStatements(
+        table,
+        rows.map((r) => r.toJson()),
+        'msgId',
+      ),
       { continueOnError: true },
     );
     results.forEach((res, i) => {

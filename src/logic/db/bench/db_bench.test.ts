@@ -5,7 +5,7 @@ import { loadSqlite } from '../../../platform/sqlite/sql_engine.ts';
 import { User } from '../../model/user.ts';
 import { UserMgr } from '../../user_mgr.ts';
 import { DBHelper } from '../db_helper.ts';
-import { directFigures, OWNER, oursFigures, report } from './db_bench.ts';
+import { compare, directSide, OWNER, oursSide, report } from './db_bench.ts';
 
 describe.runIf(process.env.VELMORA_BENCH)('database benchmark in Node', () => {
   it('measures our layer next to the engine', async () => {
@@ -13,12 +13,12 @@ describe.runIf(process.env.VELMORA_BENCH)('database benchmark in Node', () => {
     DBHelper.resetForTest();
     DBHelper.opener = () => openMemoryDatabase();
     await DBHelper.instance.init();
-    const ours = await oursFigures(DBHelper.instance);
-    await DBHelper.instance.close();
-
     const sqlite3 = await loadSqlite();
-    const direct = await directFigures(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-    console.debug(`\n${report('node', ours, direct)}`);
-    expect(ours.insertMs).toBeGreaterThan(0);
+    const raw = new sqlite3.oo1.DB(':memory:', 'c');
+    const figures = await compare(oursSide(DBHelper.instance), await directSide(sqlite3, raw));
+    await DBHelper.instance.close();
+    raw.close();
+    console.debug(`\n${report('node', figures)}`);
+    expect(figures[0].insertMs).toBeGreaterThan(0);
   }, 300_000);
 });

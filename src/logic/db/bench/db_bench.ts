@@ -1,6 +1,7 @@
 // The database benchmark: the same three workloads through DBHelper and issued directly on the
 // SQLite engine. Insert 10,000 chat rows in one batch; read a 20-row page of one conversation out of
-// 100,000 rows; sum the unread counts of 1,000 conversations.
+// 100,000 rows; sum the unread counts of 1,000 conversations. The two sides take turns (ABBA) after a
+// warm-up of both, so neither runs on a colder engine or a quieter machine than the other.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MemoryDatabase } from '../../../platform/sqlite/memory_database.ts';
 import { SqlEngine } from '../../../platform/sqlite/sql_engine.ts';
@@ -14,9 +15,10 @@ const BATCH = 10_000;
 const TOTAL = 100_000;
 const PAGE_DIALOGS = 100;
 const DIALOGS = 1_000;
-const INSERT_ROUNDS = 5;
-const PAGE_RUNS = 30;
-const COUNT_RUNS = 500;
+const INSERT_ROUNDS = 10;
+const PAGE_RUNS = 40;
+const COUNT_BLOCKS = 10;
+const COUNT_RUNS = 100;
 
 export interface BenchFigures {
   insertMs: number;
@@ -29,24 +31,22 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
+async function timed(work: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+}
+
 /**
  * The mean of one call over a run of `runs` calls one after the other: a browser outside
  * cross-origin isolation gives times only to 0.1 ms, too coarse for a single short statement.
  */
-async function timedLoop(runs: number, work: (i: number) => unknown): Promise<number> {
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) await work(i);
-  return (performance.now() - t0) / runs;
-}
-
-async function timed(runs: number, work: (i: number) => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await work(i);
-    times.push(performance.now() - t0);
-  }
-  return median(times);
+async function timedLoop(runs: number, work: () => unknown): Promise<number> {
+  return (
+    (await timed(async () => {
+      for (let i = 0; i < runs; i++) await work();
+    })) / runs
+  );
 }
 
 function frame(i: number): Uint8Array {
@@ -57,7 +57,7 @@ function frame(i: number): Uint8Array {
   return bytes;
 }
 
-function messageRow(i: number): MessageHistory {
+export function messageRow(i: number): MessageHistory {
   return new MessageHistory({
     myUid: OWNER,
     sequence: BigInt(1_000_000 + i),
@@ -70,7 +70,7 @@ function messageRow(i: number): MessageHistory {
   });
 }
 
-function dialogRow(i: number): DialogHistory {
+export function dialogRow(i: number): DialogHistory {
   return new DialogHistory({
     myUid: OWNER,
     dialogId: BigInt(10_000 + i),
@@ -84,25 +84,30 @@ function dialogRow(i: number): DialogHistory {
   });
 }
 
+/** One side of the comparison: the workloads' steps, each awaited as a caller would. */
+export interface BenchSide {
+  /** Inserts rows `from` .. `from + count - 1` in one batch. */
+  insert(from: number, count: number): Promise<unknown>;
+  page(dialogId: bigint): Promise<unknown>;
+  addDialogs(count: number): Promise<unknown>;
+  count(): Promise<unknown>;
+}
+
 /** Through the app's database layer (worker RPC in a browser, in process in Node). */
-export async function oursFigures(helper: DBHelper): Promise<BenchFigures> {
-  let next = 0;
-  const insertMs = await timed(INSERT_ROUNDS, async () => {
-    const rows = Array.from({ length: BATCH }, () => messageRow(next++));
-    await helper.insertMessageHistories(rows);
-  });
-  while (next < TOTAL) {
-    const rows = Array.from({ length: Math.min(BATCH, TOTAL - next) }, () => messageRow(next++));
-    await helper.insertMessageHistories(rows);
-  }
-  const pageMs = await timed(PAGE_RUNS, (i) => helper.getMessageHistories(BigInt(1 + (i % PAGE_DIALOGS))));
-  for (let i = 0; i < DIALOGS; i++) await helper.saveDialogHistory(dialogRow(i));
-  const countMs = await timedLoop(COUNT_RUNS, () => helper.getDialogMessageCount());
-  return { insertMs, pageMs, countMs };
+export function oursSide(helper: DBHelper): BenchSide {
+  return {
+    insert: (from, count) =>
+      helper.insertMessageHistories(Array.from({ length: count }, (_, k) => messageRow(from + k))),
+    page: (dialogId) => helper.getMessageHistories(dialogId),
+    addDialogs: async (count) => {
+      for (let i = 0; i < count; i++) await helper.saveDialogHistory(dialogRow(i));
+    },
+    count: () => helper.getDialogMessageCount(),
+  };
 }
 
 /** The same statements on the engine itself, prepared once, with no layer in between. */
-export async function directFigures(sqlite3: Sqlite3Static, db: Database): Promise<BenchFigures> {
+export async function directSide(sqlite3: Sqlite3Static, db: Database): Promise<BenchSide> {
   // The connection settings of the app's worker, so the figures differ by the layer alone.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   await migrate(new MemoryDatabase(new SqlEngine(sqlite3, db)));
@@ -110,44 +115,9 @@ export async function directFigures(sqlite3: Sqlite3Static, db: Database): Promi
   const insert = db.prepare(
     `INSERT INTO MessageHistory (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT(msgId) DO NOTHING`,
   );
-  const put = (i: number) => {
-    const m = messageRow(i);
-    insert.bind([
-      OWNER,
-      m.sequence ?? null,
-      m.msgId ?? null,
-      m.dialogId ?? null,
-      101,
-      m.msgTime ?? null,
-      0,
-      m.proto ?? null,
-    ]);
-    insert.step();
-    insert.reset(true);
-  };
-  let next = 0;
-  const insertMs = await timed(INSERT_ROUNDS, () => {
-    db.exec('BEGIN');
-    for (let k = 0; k < BATCH; k++) put(next++);
-    db.exec('COMMIT');
-  });
-  db.exec('BEGIN');
-  while (next < TOTAL) put(next++);
-  db.exec('COMMIT');
-  insert.finalize();
-
   const page = db.prepare(
     'SELECT * FROM MessageHistory WHERE dialogId = ? AND myUid = ? ORDER BY msgTime DESC LIMIT 20',
   );
-  const pageMs = await timed(PAGE_RUNS, (i) => {
-    const rows: unknown[] = [];
-    page.bind([BigInt(1 + (i % PAGE_DIALOGS)), OWNER]);
-    while (page.step()) rows.push(page.get({}));
-    page.reset(true);
-    return rows;
-  });
-  page.finalize();
-
   const dialogCols = [
     'myUid',
     'dialogId',
@@ -162,44 +132,140 @@ export async function directFigures(sqlite3: Sqlite3Static, db: Database): Promi
   const addDialog = db.prepare(
     `INSERT INTO DialogHistory (${dialogCols.join(', ')}) VALUES (${dialogCols.map(() => '?').join(', ')})`,
   );
-  db.exec('BEGIN');
-  for (let i = 0; i < DIALOGS; i++) {
-    const d = dialogRow(i);
-    addDialog.bind([
-      OWNER,
-      d.dialogId ?? null,
-      d.nick ?? null,
-      d.avatar ?? null,
-      'hello',
-      d.msgCount ?? 0,
-      d.msgTime ?? 0,
-      101,
-      d.otherSideId ?? null,
-    ]);
-    addDialog.step();
-    addDialog.reset(true);
-  }
-  db.exec('COMMIT');
-  addDialog.finalize();
   const count = db.prepare('select sum(msgCount) from DialogHistory where myUid = ? ');
-  const countMs = await timedLoop(COUNT_RUNS, () => {
-    count.bind([OWNER]);
-    count.step();
-    const v = count.get(0);
-    count.reset(true);
-    return v;
-  });
-  count.finalize();
-  return { insertMs, pageMs, countMs };
+  return {
+    insert: (from, n) => {
+      db.exec('BEGIN');
+      for (let i = from; i < from + n; i++) {
+        const m = messageRow(i);
+        insert.bind([
+          OWNER,
+          m.sequence ?? null,
+          m.msgId ?? null,
+          m.dialogId ?? null,
+          101,
+          m.msgTime ?? null,
+          0,
+          m.proto ?? null,
+        ]);
+        insert.step();
+        insert.reset(true);
+      }
+      db.exec('COMMIT');
+      return Promise.resolve();
+    },
+    page: (dialogId) => {
+      const rows: unknown[] = [];
+      page.bind([dialogId, OWNER]);
+      while (page.step()) rows.push(page.get({}));
+      page.reset(true);
+      return Promise.resolve(rows);
+    },
+    addDialogs: (n) => {
+      db.exec('BEGIN');
+      for (let i = 0; i < n; i++) {
+        const d = dialogRow(i);
+        addDialog.bind([
+          OWNER,
+          d.dialogId ?? null,
+          d.nick ?? null,
+          d.avatar ?? null,
+          'hello',
+          d.msgCount ?? 0,
+          d.msgTime ?? 0,
+          101,
+          d.otherSideId ?? null,
+        ]);
+        addDialog.step();
+        addDialog.reset(true);
+      }
+      db.exec('COMMIT');
+      return Promise.resolve();
+    },
+    count: () => {
+      count.bind([OWNER]);
+      count.step();
+      const v = count.get(0);
+      count.reset(true);
+      return Promise.resolve(v);
+    },
+  };
 }
 
-/** One line per figure: ours, direct and the ratio. */
-export function report(where: string, ours: BenchFigures, direct: BenchFigures): string {
-  const line = (name: string, o: number, d: number) =>
-    `${where} ${name.padEnd(28)} ours ${o.toFixed(3).padStart(9)} ms  direct ${d.toFixed(3).padStart(9)} ms  ratio ${(o / d).toFixed(2)}`;
+/** Both sides through the same workloads, taking turns; the median of each figure per side. */
+export async function compare(
+  ours: BenchSide,
+  direct: BenchSide,
+): Promise<[BenchFigures, BenchFigures, BenchFigures]> {
+  const sides = [ours, direct];
+  const next = [0, 0];
+  const times: number[][][] = [
+    [[], [], []],
+    [[], [], []],
+  ];
+  /** Runs `work` for both sides, the order swapped every other round. */
+  const both = async (round: number, work: (side: BenchSide, k: number) => Promise<number>) => {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const k of order) await work(sides[k]!, k);
+  };
+  // Warm-up: one small batch, a few pages and counts on each side.
+  await both(0, async (side, k) => {
+    await side.insert(next[k]!, 500);
+    next[k]! += 500;
+    return 0;
+  });
+  for (let r = 0; r < INSERT_ROUNDS; r++) {
+    await both(r, async (side, k) => {
+      const t = await timed(() => side.insert(next[k]!, BATCH));
+      next[k]! += BATCH;
+      times[k]![0]!.push(t);
+      return t;
+    });
+  }
+  await both(0, async (side, k) => {
+    while (next[k]! < TOTAL) {
+      const n = Math.min(BATCH, TOTAL - next[k]!);
+      await side.insert(next[k]!, n);
+      next[k]! += n;
+    }
+    return 0;
+  });
+  for (let r = -5; r < PAGE_RUNS; r++) {
+    const dialogId = BigInt(1 + (((r % PAGE_DIALOGS) + PAGE_DIALOGS) % PAGE_DIALOGS));
+    await both(r + 5, async (side, k) => {
+      const t = await timed(() => side.page(dialogId));
+      if (r >= 0) times[k]![1]!.push(t);
+      return t;
+    });
+  }
+  await both(0, async (side) => {
+    await side.addDialogs(DIALOGS);
+    return 0;
+  });
+  for (let b = -1; b < COUNT_BLOCKS; b++) {
+    await both(b + 1, async (side, k) => {
+      const t = await timedLoop(COUNT_RUNS, () => side.count());
+      if (b >= 0) times[k]![2]!.push(t);
+      return t;
+    });
+  }
+  const figures = (k: number): BenchFigures => ({
+    insertMs: median(times[k]![0]!),
+    pageMs: median(times[k]![1]!),
+    countMs: median(times[k]![2]!),
+  });
+  // The ratio of each round's pair, whose two sides ran back to back, is steadier than a ratio of medians.
+  const ratio = (w: number) => median(times[0]![w]!.map((t, j) => t / (times[1]![w]![j] ?? NaN)));
+  return [figures(0), figures(1), { insertMs: ratio(0), pageMs: ratio(1), countMs: ratio(2) }];
+}
+
+/** One line per figure: ours, direct and the median of the rounds' ratios. */
+export function report(where: string, [ours, direct, ratios]: BenchFigures[]): string {
+  const line = (name: string, key: keyof BenchFigures) =>
+    `${where} ${name.padEnd(28)} ours ${(ours?.[key] ?? NaN).toFixed(3).padStart(9)} ms  direct ${(direct?.[key] ?? NaN).toFixed(3).padStart(9)} ms  ratio ${(ratios?.[key] ?? NaN).toFixed(2)}`;
   return [
-    line('insert 10,000 rows (batch)', ours.insertMs, direct.insertMs),
-    line('20-row page of 100,000', ours.pageMs, direct.pageMs),
-    line('unread sum of 1,000', ours.countMs, direct.countMs),
+    line('insert 10,000 rows (batch)', 'insertMs'),
+    line('20-row page of 100,000', 'pageMs'),
+    line('unread sum of 1,000', 'countMs'),
   ].join('\n');
 }
