@@ -1,8 +1,12 @@
 // The start-up benchmark: builds the app and a blank Ionic page with the same tools, serves both next to
-// the stand-in backend, and measures in Chromium with the CPU slowed four times: the time from navigation
-// to the first screen, the time to the main tab page with a stored login, and the gzip size of the
-// JavaScript loaded before the first screen. Prints the median of each figure, the app beside the blank
-// page, and their ratio. A benchmark, not a test: it reports, it does not judge.
+// the stand-in backend, and measures in Chromium with the CPU slowed four times, the two taking turns:
+// - the first screen: the first frame in which the launch picture (the blank page's text) is on screen,
+//   loaded, with no transparent or hidden ancestor and nothing drawn over it;
+// - the gzip size of the JavaScript that screen needs: the entry script and everything it imports
+//   statically (what the browser must run before the entry runs), from the build's manifest;
+// - the main tab page with a stored login: the floating button shown in the same sense.
+// Prints the median of each figure, the app beside the blank page, and their ratio. A benchmark, not a
+// test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs]
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -16,6 +20,8 @@ import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
+// With --trace, the resources of each main-page load are listed with the time each one arrived.
+const trace = process.argv.includes('--trace');
 const apiPort = Number(process.env.BENCH_API_PORT ?? 4591);
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4592);
 const blankPort = Number(process.env.BENCH_BLANK_PORT ?? 4593);
@@ -46,7 +52,7 @@ async function buildApp() {
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir: appDir, emptyOutDir: true },
+    build: { outDir: appDir, emptyOutDir: true, manifest: true },
   });
 }
 
@@ -88,6 +94,7 @@ createRoot(document.getElementById('root')!).render(
     build: {
       outDir: blankDir,
       emptyOutDir: true,
+      manifest: true,
       target: 'es2023',
       rolldownOptions: { treeshake: ionicTreeshake },
     },
@@ -170,18 +177,51 @@ async function storedLogin() {
 }
 
 const gzipCache = new Map();
-function gzipSizeOf(dir, url) {
-  const path = new URL(url).pathname;
-  const key = dir + path;
-  if (!gzipCache.has(key)) gzipCache.set(key, gzipSync(readFileSync(join(dir, path)), { level: 9 }).length);
+function gzipSizeOf(dir, path) {
+  const key = join(dir, path);
+  if (!gzipCache.has(key)) gzipCache.set(key, gzipSync(readFileSync(key), { level: 9 }).length);
   return gzipCache.get(key);
 }
 
+/** The gzip bytes of the page's entry script and its static imports, from the build manifest. */
+function entryJsBytes(dir) {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8'));
+  const entry = Object.values(manifest).find((c) => c.isEntry && c.src?.endsWith('index.html'));
+  if (!entry) throw new Error(`no index.html entry in the manifest of ${dir}`);
+  const seen = new Set();
+  const visit = (chunk) => {
+    if (seen.has(chunk.file)) return;
+    seen.add(chunk.file);
+    for (const key of chunk.imports ?? []) visit(manifest[key]);
+  };
+  visit(entry);
+  return { bytes: [...seen].reduce((n, file) => n + gzipSizeOf(dir, file), 0), files: seen.size };
+}
+
 /**
- * One cold load in a fresh browser context: milliseconds from navigation until `ready()` first holds in
- * the page, and the gzip bytes of the JavaScript that had arrived by then.
+ * Whether the element is on screen: it has a size, no ancestor is transparent (even partly, as in a
+ * page's fade), hidden or an Ionic page not yet shown, and nothing is drawn over its centre.
  */
-async function measure(browser, { base, dir, ready, storage }) {
+const SHOWN = `(el) => {
+  if (!el) return false;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  for (let e = el; e; e = e.parentElement) {
+    const cs = getComputedStyle(e);
+    if (Number(cs.opacity) < 1 || cs.visibility === 'hidden' || cs.display === 'none') return false;
+    if (e.classList.contains('ion-page-invisible') || e.classList.contains('ion-page-hidden')) return false;
+  }
+  const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+  const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+  const top = document.elementFromPoint(x, y);
+  return top === el || el.contains(top);
+}`;
+
+/**
+ * One cold load in a fresh browser context: milliseconds from navigation until `ready(shown)` first
+ * holds in the page (checked at every frame, so the figure is the frame that shows it).
+ */
+async function measure(browser, { base, ready, storage }) {
   const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
   if (storage) {
     await context.addInitScript((entries) => {
@@ -191,37 +231,45 @@ async function measure(browser, { base, dir, ready, storage }) {
     }, storage);
   }
   // Records the first moment the condition holds, checked at every frame from the very start.
-  await context.addInitScript((src) => {
-    const check = new Function(`return (${src})();`);
-    const tick = () => {
-      let ok;
-      try {
-        ok = Boolean(check());
-      } catch {
-        ok = false;
-      }
-      if (ok) window.__benchReady = performance.now();
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }, ready.toString());
+  await context.addInitScript(
+    (src) => {
+      const check = new Function(`return (${src[0]})(${src[1]});`);
+      const tick = () => {
+        let ok;
+        try {
+          ok = Boolean(check());
+        } catch {
+          ok = false;
+        }
+        if (ok) window.__benchReady = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    [ready.toString(), SHOWN],
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(base);
   await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: 60_000 });
-  const { at, scripts } = await page.evaluate(() => {
-    const at = window.__benchReady;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => /\.m?js(\?|$)/.test(e.name) && e.responseEnd <= at)
-      .map((e) => e.name);
-    return { at, scripts };
-  });
-  const navScripts = [...new Set(scripts)];
-  const jsBytes = navScripts.reduce((n, url) => n + gzipSizeOf(dir, url), 0);
+  const at = await page.evaluate(() => window.__benchReady);
+  if (trace && storage) {
+    const lines = await page.evaluate(() =>
+      performance
+        .getEntries()
+        .filter((e) => e.entryType === 'resource' || e.entryType === 'mark')
+        .map(
+          (e) =>
+            `${(e.entryType === 'mark' ? e.startTime : e.responseEnd).toFixed(0).padStart(6)} ${e.entryType === 'mark' ? `mark ${e.name}` : `${e.startTime.toFixed(0).padStart(6)}→ ${e.name.replace(location.origin, '')}`}`,
+        ),
+    );
+    console.log(
+      `main page at ${at.toFixed(0)} ms\n${lines.sort((a, b) => Number(a.slice(0, 6)) - Number(b.slice(0, 6))).join('\n')}`,
+    );
+  }
   await context.close();
-  return { ms: at, jsBytes, scripts: navScripts.length };
+  return { ms: at };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -234,28 +282,23 @@ const standIn = await startStandIn();
 const servers = [await serve(appDir, appPort), await serve(blankDir, blankPort)];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
-const splashReady = () => {
-  const img = document.querySelector('[data-testid="splash"] img');
-  return img && img.complete && img.naturalWidth > 0;
-};
-const blankReady = () => document.querySelector('[data-testid="blank"]')?.getBoundingClientRect().height > 0;
-const indexReady = () =>
-  document.querySelector('[data-testid="hall-fab"]')?.getBoundingClientRect().height > 0;
+// The launch picture, drawn by index.html or by the splash page, whichever is on top.
+const splashReady = (shown) =>
+  [...document.querySelectorAll('[data-testid="launch-cover"] img, [data-testid="splash"] img')].some(
+    (img) => img.complete && img.naturalWidth > 0 && /launch_image/.test(img.src) && shown(img),
+  );
+const blankReady = (shown) => shown(document.querySelector('[data-testid="blank"]'));
+const indexReady = (shown) => shown(document.querySelector('[data-testid="hall-fab"]'));
 
 const results = { app: [], blank: [], index: [] };
 try {
   for (let i = 0; i < runs; i++) {
-    results.blank.push(
-      await measure(browser, { base: `http://127.0.0.1:${blankPort}/`, dir: blankDir, ready: blankReady }),
-    );
-    results.app.push(
-      await measure(browser, { base: `http://127.0.0.1:${appPort}/`, dir: appDir, ready: splashReady }),
-    );
+    results.blank.push(await measure(browser, { base: `http://127.0.0.1:${blankPort}/`, ready: blankReady }));
+    results.app.push(await measure(browser, { base: `http://127.0.0.1:${appPort}/`, ready: splashReady }));
     const storage = { agreement_read: 'true', device_already_open: 'true', login_info: await storedLogin() };
     results.index.push(
       await measure(browser, {
         base: `http://127.0.0.1:${appPort}/`,
-        dir: appDir,
         ready: indexReady,
         storage,
       }),
@@ -270,15 +313,15 @@ try {
 const fig = (list, key) => median(list.map((r) => r[key]));
 const appMs = fig(results.app, 'ms');
 const blankMs = fig(results.blank, 'ms');
-const appJs = fig(results.app, 'jsBytes');
-const blankJs = fig(results.blank, 'jsBytes');
+const appJs = entryJsBytes(appDir).bytes;
+const blankJs = entryJsBytes(blankDir).bytes;
 const indexMs = fig(results.index, 'ms');
 console.log(`median of ${runs} cold loads, Chromium with the CPU slowed ${CPU_SLOWDOWN}x`);
 console.log(
   `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank ${blankMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / blankMs).toFixed(2)}`,
 );
 console.log(
-  `JS before it (gzip)   app ${kb(appJs).padStart(9)}   blank ${kb(blankJs).padStart(9)}   ratio ${(appJs / blankJs).toFixed(2)}`,
+  `JS it needs (gzip)    app ${kb(appJs).padStart(9)}   blank ${kb(blankJs).padStart(9)}   ratio ${(appJs / blankJs).toFixed(2)}`,
 );
 console.log(
   `main page, stored login  ${indexMs.toFixed(0).padStart(6)} ms  (the splash shows at least 1000 ms; ${(indexMs / blankMs).toFixed(2)}x the blank first screen)`,

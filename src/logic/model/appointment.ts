@@ -1,16 +1,29 @@
 // An appointment between two partners to study together in a cubicle: now, at a set time, or weekly.
 // Besides the server's fields it carries a local status that follows the last action and closes by
 // time; every change of that status is written back to the stored row.
-import { AppointmentMessage_TimeType, AppointmentMessage_Type } from '../../gen/message_pb.ts';
+import type { AppointmentMessage_TimeType, AppointmentMessage_Type } from '../../gen/message_pb.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { put, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
 
+// The protocol's enumerations, written out with the generated types: importing their values would put
+// the whole IM schema and its runtime into the first screen's code.
+
 /** The last action on an appointment, by its protocol value (INVITE 0 … CANCEL 4). */
-export const AppointType = AppointmentMessage_Type;
+export const AppointType = {
+  INVITE: 0 as AppointmentMessage_Type.INVITE,
+  ACCEPT: 1 as AppointmentMessage_Type.ACCEPT,
+  REJECT: 2 as AppointmentMessage_Type.REJECT,
+  INVITE_CANCEL: 3 as AppointmentMessage_Type.INVITE_CANCEL,
+  CANCEL: 4 as AppointmentMessage_Type.CANCEL,
+} as const;
 export type AppointType = AppointmentMessage_Type;
 
 /** When it takes place, by its protocol value: NOW 0, RANGE 1, PERIOD 2. */
-export const AppointTimeType = AppointmentMessage_TimeType;
+export const AppointTimeType = {
+  NOW: 0 as AppointmentMessage_TimeType.NOW,
+  RANGE: 1 as AppointmentMessage_TimeType.RANGE,
+  PERIOD: 2 as AppointmentMessage_TimeType.PERIOD,
+} as const;
 export type AppointTimeType = AppointmentMessage_TimeType;
 
 /** The local state; the value is the stored index. */
