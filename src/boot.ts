@@ -3,7 +3,9 @@
 // soon as the app draws a page of its own (the splash page, or any page a link opened directly) or
 // anything over one (a dialog, a sheet, a toast).
 
-const cover = document.getElementById('launch-cover');
+import { LAUNCH_COVER_ID, LAUNCH_SHOWN_MARK } from './platform/launch_cover.ts';
+
+const cover = document.getElementById(LAUNCH_COVER_ID);
 /** A page's own pictures get this long to arrive before the cover goes anyway. */
 const PICTURE_WAIT_MS = 300;
 /** Whatever happens, the cover never hides the app for longer. */
@@ -36,6 +38,7 @@ function watch(started: number): void {
 function startApp(): void {
   // After the frame that shows the picture, so that the app's code never holds that frame back.
   requestAnimationFrame(() => {
+    performance.mark(LAUNCH_SHOWN_MARK);
     setTimeout(() => {
       watch(performance.now());
       void import('./main.tsx');

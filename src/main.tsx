@@ -10,6 +10,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppProviders } from './app_providers.tsx';
 import { composeApp } from './app/compose.tsx';
+import { warmUp } from './app/warm_up.ts';
 import { loadUiFont } from './config/fonts.ts';
 import { AppMgr } from './logic/app_mgr.ts';
 import { UserMgr } from './logic/user_mgr.ts';
@@ -32,6 +33,7 @@ export async function main(): Promise<void> {
       </AppProviders>
     </StrictMode>,
   );
+  warmUp();
   await makeStatusBarTransparent().catch(() => undefined);
 }
 

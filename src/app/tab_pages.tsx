@@ -3,10 +3,13 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { SLOT_DISCOVER, SLOT_MESSAGE, SLOT_MINE, SLOT_PARTNER, SLOT_STUDY } from '../logic/bar_mgr.ts';
 
+const loaders: (() => Promise<unknown>)[] = [];
+
 function named<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): LazyExoticComponent<ComponentType> {
+  loaders.push(load);
   return lazy(() => load().then((m) => ({ default: m[name] })));
 }
 
@@ -18,6 +21,11 @@ const MomentPublicIndex = named(
   'MomentPublicIndex',
 );
 const StudyIndex = named(() => import('../pages/study_index.tsx'), 'StudyIndex');
+
+/** Fetches every tab page's code ahead of the main page (a failure waits for the page's own load). */
+export function prefetchTabPages(): Promise<unknown> {
+  return Promise.all(loaders.map((load) => load().catch(() => undefined)));
+}
 
 const BY_SLOT: Record<number, LazyExoticComponent<ComponentType>> = {
   [SLOT_MINE]: UserIndex,

@@ -128,6 +128,8 @@ export function HallIndexPage() {
   const [cornersIn, setCornersIn] = useState(false);
   const [cornerRun, setCornerRun] = useState(0);
   const [pages] = useState(() => BarMgr.instance.getBottomPages());
+  // The hidden tabs are built once the shown one is on screen, so that the first frame waits for one.
+  const [allTabs, setAllTabs] = useState(false);
 
   const refreshTabIndex = (position: number) => {
     if (mounted.current) setCurrentTab(position);
@@ -152,6 +154,12 @@ export function HallIndexPage() {
       eventBus.on(MessageDialogEvent, rebuildMessages),
     ];
     const corner = setTimeout(() => setCornersIn(true), 1000);
+    let rest: ReturnType<typeof setTimeout> | undefined;
+    const shown = requestAnimationFrame(() => {
+      rest = setTimeout(() => {
+        if (mounted.current) setAllTabs(true);
+      }, 0);
+    });
     // After the first frame: the whole bar again, with the counts as they are now.
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
@@ -163,6 +171,8 @@ export function HallIndexPage() {
       mounted.current = false;
       clearTimeout(corner);
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(shown);
+      clearTimeout(rest);
       for (const off of subs) off();
     };
   }, []);
@@ -216,7 +226,7 @@ export function HallIndexPage() {
               data-testid={`hall-page-${i}`}
               style={{ display: i === currentTab ? undefined : 'none' }}
             >
-              {p}
+              {(allTabs || i === currentTab) && p}
             </div>
           ))}
         </EmbeddedPages>

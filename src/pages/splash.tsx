@@ -2,6 +2,7 @@
 // are accepted once per device, the login is restored and the account loaded; then the login page or
 // the main tab page, with the navigation stack cleared.
 import { useEffect, useMemo, useState } from 'react';
+import { launchPictureShownAt } from '../platform/launch_cover.ts';
 import { AppMgr } from '../logic/app_mgr.ts';
 import { ConfigMgr, IMG_KEY_START_PAGE } from '../logic/config_mgr.ts';
 import { exitApp } from '../platform/app_exit.ts';
@@ -20,6 +21,7 @@ export const NETWORK_ERROR_TEXT = '网络连接异常，请检查网络后重试
 export function splashEnv(page: BasePageState, onLeft: () => void): SplashEnv {
   return {
     now: () => Date.now(),
+    launchPictureShownAt,
     startPicture: () => ConfigMgr.instance.loadImgConfigRes(IMG_KEY_START_PAGE, ''),
     initConfig: () => ConfigMgr.instance.initConfig(),
     isAgreementRead: () => StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY),

@@ -84,19 +84,26 @@ afterEach(() => vi.useRealTimers());
 
 describe('SplashPageState', () => {
   it.each([
-    [300, 1000],
-    [950, 1050],
-    [1000, 1100],
-    [1200, 1200],
-  ])('start-up work done after %i ms: leaves at %i ms', async (workMs, leaveAt) => {
-    const r = makeEnv();
-    r.workMs = workMs;
-    start(r);
-    await vi.advanceTimersByTimeAsync(leaveAt - 1);
-    expect(r.events.filter((e) => e.startsWith('index'))).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(r.events.at(-1)).toBe(`index @${leaveAt}`);
-  });
+    [300, 1000, undefined],
+    [950, 1050, undefined],
+    [1000, 1100, undefined],
+    [1200, 1200, undefined],
+    // The page itself showed the picture before this page started: the minimum counts from then.
+    [100, 400, 600],
+    [100, 100, 1500],
+  ])(
+    'start-up work done after %i ms: leaves at %i ms (picture shown %s ms before)',
+    async (workMs, leaveAt, ago) => {
+      const r = makeEnv();
+      r.workMs = workMs;
+      if (ago !== undefined) r.env.launchPictureShownAt = () => Date.now() - ago;
+      start(r);
+      await vi.advanceTimersByTimeAsync(leaveAt - 1);
+      expect(r.events.filter((e) => e.startsWith('index'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.events.at(-1)).toBe(`index @${leaveAt}`);
+    },
+  );
 
   it('leaves for the login page when the account is not loaded', async () => {
     const r = makeEnv();

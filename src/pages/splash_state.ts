@@ -13,6 +13,11 @@ export const LAUNCH_IMAGE = 'assets/common/launch_image.jpg';
 /** What the splash page reaches of the app. */
 export interface SplashEnv {
   now(): number;
+  /**
+   * When the launch picture already went on screen before this page (drawn by the page itself while
+   * the app's code loaded), in the same clock as `now`; the minimum display time counts from then.
+   */
+  launchPictureShownAt?(): number | undefined;
   /** The server's image resource "start_page", "" when it is not on the device. */
   startPicture(): string;
   /** Fetches the server configuration; true when it is loaded. */
@@ -53,7 +58,7 @@ export class SplashPageState {
 
   /** The page was created: the clock starts and the picture is chosen. */
   onCreate(): void {
-    this.startTime = this.env.now();
+    this.startTime = Math.min(this.env.now(), this.env.launchPictureShownAt?.() ?? Infinity);
     const configured = this.env.startPicture();
     if (configured !== '') this.picturePath = configured;
   }

@@ -84,6 +84,37 @@ describe('life cycle', () => {
   });
 });
 
+describe('opening ahead of the app services', () => {
+  it.each([
+    ['succeeds', [true], 1],
+    ['fails: the services open again and see their own failure', [false, false], 2],
+    ['fails, the services open again and succeed', [false, true], 2],
+  ])('the early open %s', async (_name, answers, opens) => {
+    DBHelper.resetForTest();
+    let attempts = 0;
+    DBHelper.opener = () =>
+      answers[attempts++] ? openMemoryDatabase() : Promise.reject(new Error(`disk ${String(attempts)}`));
+    const fresh = DBHelper.instance;
+    fresh.preopen();
+    fresh.preopen();
+    const init = fresh.init();
+    if (answers.at(-1)) {
+      await init;
+      expect(await fresh.getDialogMessageCount()).toBe(0);
+      await fresh.close();
+    } else {
+      await expect(init).rejects.toThrow(`disk ${String(opens)}`);
+    }
+    expect(attempts).toBe(opens);
+  });
+
+  it('does not open again ahead once the database is open', async () => {
+    await db.getDialogMessageCount();
+    db.preopen();
+    await expect(db.init()).rejects.toThrow(/already open/);
+  });
+});
+
 describe('chat messages', () => {
   it('pages a conversation 20 at a time, newest first, for the signed-in owner only', async () => {
     const rows: MessageHistory[] = [];

@@ -181,6 +181,7 @@ export class DBHelper {
 
   db: SqlDatabase | undefined;
   private opening = false;
+  private preopening: Promise<void> | undefined;
   /** Saves of one conversation run one after the other (a save may wait for the server). */
   private readonly dialogSaves = new Map<bigint, Promise<unknown>>();
 
@@ -197,8 +198,28 @@ export class DBHelper {
 
   // ---- life cycle
 
+  /**
+   * Starts opening the database ahead of the app services (while the launch picture shows), so that
+   * their `init` finds it open or waits for this open. A failure here is not reported: `init` then
+   * opens again and reports its own.
+   */
+  preopen(): void {
+    if (this.db || this.opening || this.preopening) return;
+    const run = this.init().catch(() => undefined);
+    this.preopening = run;
+    void run.finally(() => {
+      if (this.preopening === run) this.preopening = undefined;
+    });
+  }
+
   /** Opens the database once per process; a second call fails. A failed open may be tried again. */
   async init(): Promise<void> {
+    const ahead = this.preopening;
+    if (ahead) {
+      this.preopening = undefined;
+      await ahead;
+      if (this.db) return;
+    }
     if (this.db || this.opening) throw new Error('database is already open');
     this.opening = true;
     try {
