@@ -4,7 +4,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { User } from '../../logic/model/user.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { useBasePageContext } from '../base/base_page.tsx';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { addItem, initialPeriod, mapsOf, PERIODS, type Period } from './rank_data.ts';
 import { CubicleRankDetail, FocusRankDetail } from './widget/rank_detail.tsx';
 

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { PlanRankBoard } from '../plan/plan_rank.tsx';
-import { TabController } from '../widget/tab_controller.ts';
+import { TabController } from '../widget/tabs/tab_controller.ts';
 import { CubicleRankBoard, FocusRankBoard } from './rank_boards.tsx';
 
 export const RANK_TITLES = ['番茄专注榜', '自习格子榜', '今日计划榜'] as const;

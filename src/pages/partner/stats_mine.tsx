@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { Overlays } from '../../route/overlays.tsx';
 import { HabitWeekPage } from '../habit/habit_week_page.tsx';
-import { LeftTabBar } from '../widget/left_tab_bar.tsx';
-import { TabController } from '../widget/tab_controller.ts';
+import { LeftTabBar } from '../widget/tabs/left_tab_bar.tsx';
+import { TabController } from '../widget/tabs/tab_controller.ts';
 import { MyFocusStatsContent } from './my_focus_stats_page.tsx';
 
 const TITLES = ['我的专注统计', '我的周打卡'] as const;

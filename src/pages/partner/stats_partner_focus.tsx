@@ -4,8 +4,8 @@ import { useCallback, useState } from 'react';
 import type { User } from '../../logic/model/user.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { useBasePageContext } from '../base/base_page.tsx';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { barDays, partnerStats, type PartnerStats } from './focus_stats.ts';
 import {
   FocusBarsChart,

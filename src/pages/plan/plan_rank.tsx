@@ -6,7 +6,7 @@ import { useBasePageContext } from '../base/base_page.tsx';
 import { PeriodDropDown } from '../partner/rank_boards.tsx';
 import { addItem } from '../partner/rank_data.ts';
 import { Avatar, Rank, RankList, UserInfo } from '../partner/widget/rank_detail.tsx';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 
 const BOARDS = ['连续榜', '总榜'] as const;
 

@@ -3,7 +3,7 @@
 import { useCallback, useState } from 'react';
 import { DBHelper } from '../../../logic/db/db_helper.ts';
 import type { DateRange } from '../../../utils/time_utils.ts';
-import { InitDataWidget } from '../../widget/init_data_widget.tsx';
+import { InitDataWidget } from '../../widget/list/init_data_widget.tsx';
 import { barDays, type BarDay } from '../focus_stats.ts';
 import { FocusBarsChart, generateColorList, LegendsListWidget } from './focus_stats_charts.tsx';
 

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { argb } from '../../../config/style.ts';
 import type { FocusDBBean } from '../../../logic/model/focus_db_bean.ts';
-import { EChart, type ChartInstance, type ChartOption } from '../../widget/echart.tsx';
+import { EChart, type ChartInstance, type ChartOption } from '../../widget/charts/echart.tsx';
 import { hourMinuteText, type BarDay } from '../focus_stats.ts';
 
 const RADIUS = 65;

@@ -10,8 +10,8 @@ import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { isJsonMap, type JsonMap } from '../../../utils/json.ts';
 import { TimeUtils } from '../../../utils/time_utils.ts';
 import { Utils } from '../../../utils/utils.ts';
-import { IconEx } from '../../widget/icon_ex.tsx';
-import { NoDataTip } from '../../widget/no_data_tip.tsx';
+import { IconEx } from '../../widget/controls/icon_ex.tsx';
+import { NoDataTip } from '../../widget/list/no_data_tip.tsx';
 import { minutesParts, preferToday } from '../rank_data.ts';
 
 export function buildNoData() {
