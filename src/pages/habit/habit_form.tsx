@@ -297,6 +297,7 @@ export function HabitFormView(props: HabitFormViewProps) {
 
             <Band label="时段">
               <IonSelect
+                className="habit-select"
                 data-testid="habit-time-bucket"
                 aria-label="时段"
                 interface="action-sheet"
@@ -318,6 +319,7 @@ export function HabitFormView(props: HabitFormViewProps) {
             <Band label="计量" testId="habit-measure-row">
               {form.measureSwitch ? (
                 <IonSelect
+                  className="habit-select"
                   key={unitRev}
                   data-testid="habit-unit"
                   aria-label="计量单位"
@@ -434,6 +436,7 @@ export function HabitFormView(props: HabitFormViewProps) {
             {form.notifySwitch && (
               <Band label="重复" testId="habit-notify-weeks-row">
                 <IonSelect
+                  className="habit-select"
                   data-testid="habit-notify-weeks"
                   aria-label="重复"
                   multiple
@@ -464,6 +467,7 @@ export function HabitFormView(props: HabitFormViewProps) {
             {isEdit && (
               <Band label="状态">
                 <IonSelect
+                  className="habit-select"
                   data-testid="habit-status"
                   aria-label="状态"
                   interface="action-sheet"

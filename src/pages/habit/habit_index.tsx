@@ -3,7 +3,7 @@
 // study tab's "今日打卡" view and the page of its own route.
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CustomColorStyle, du } from '../../config/style.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyRequest } from '../../net/request.ts';
@@ -29,6 +29,7 @@ import {
   statsLine,
   summaryLine,
   textOf,
+  type DayFlags,
   type HabitRecord,
   type RowAction,
 } from './habit_rules.ts';
@@ -78,14 +79,18 @@ export interface HabitRowProps {
   page: BasePageState;
   model: HabitIndexModel;
   habit: HabitRecord;
+  /** What the row shows besides its habit, so that a row whose values did not change is not drawn again. */
+  flags: DayFlags;
+  showsToday: boolean;
+  focusing: boolean;
+  lastMarked: boolean;
 }
 
 /** One habit on the check-in home, with its swipe actions. */
-export function HabitRow(props: HabitRowProps) {
-  const { page, model, habit } = props;
+export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
+  const { page, model, habit, flags, showsToday, focusing, lastMarked } = props;
   const habitId = habitIdOf(habit);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const flags = model.flags;
   const edit = () => {
     if (habitId !== undefined) page.navTo(RouterName.habitEdit, { params: { habitId } });
   };
@@ -124,7 +129,6 @@ export function HabitRow(props: HabitRowProps) {
     controlView = <HabitStartButton text={control.text} onTap={() => run(control.action)} />;
   }
 
-  const focusing = model.isFocusing(habitId);
   const total = intOf(habit.totalTimes);
   const figure = focusing ? (
     <span style={{ color: '#2e7d32', fontSize: du(13) }}>正在专注</span>
@@ -138,7 +142,7 @@ export function HabitRow(props: HabitRowProps) {
     </div>
   ) : null;
 
-  const ends = endSwipeActions(habit, model.showsToday);
+  const ends = endSwipeActions(habit, showsToday);
   const name = textOf(habit.habitName) ?? '';
   return (
     <IonItemSliding ref={sliding} data-testid="habit-row" data-habit-id={habitId.toString()}>
@@ -153,7 +157,7 @@ export function HabitRow(props: HabitRowProps) {
       </IonItemOptions>
       <IonItem lines="none" className="habit-ion-item">
         <div style={{ width: '100%', padding: `${du(5)} 0` }}>
-          <SlideAnimation animate={habit.todayMark === true && model.lastMarkedId === habitId}>
+          <SlideAnimation animate={habit.todayMark === true && lastMarked}>
             <HabitProgressBar
               progress={rowProgress(habit)}
               color={numOf(habit.bgColor) ?? (CustomColorStyle.bgColorList[0] as number)}
@@ -215,7 +219,7 @@ export function HabitRow(props: HabitRowProps) {
       </IonItemOptions>
     </IonItemSliding>
   );
-}
+});
 
 function HabitStats(props: { page: BasePageState; model: HabitIndexModel }) {
   const { model } = props;
@@ -356,7 +360,16 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
             onToggle={() => model.toggleGroup(g.bucket)}
           >
             {g.list.map((h) => (
-              <HabitRow key={String(habitIdOf(h))} page={page} model={model} habit={h} />
+              <HabitRow
+                key={String(habitIdOf(h))}
+                page={page}
+                model={model}
+                habit={h}
+                flags={model.flags}
+                showsToday={model.showsToday}
+                focusing={model.isFocusing(habitIdOf(h))}
+                lastMarked={model.lastMarkedId !== undefined && model.lastMarkedId === habitIdOf(h)}
+              />
             ))}
           </HabitGroupView>
         ))}

@@ -1,0 +1,232 @@
+// The check-in home in Chromium against the stand-in: groups, the bucket bar, the statistics line, the
+// quote, a check-in drawn at once and its figures a second later, the row controls and the amount sheet.
+// With VELMORA_HABIT_BENCH set it also times a home of 50 habits (first draw, a check-in shown).
+import '@ionic/react/css/core.css';
+import '../../app.css';
+import { IonApp } from '@ionic/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { composeShell } from '../../app/compose.tsx';
+import { HabitMgr } from '../../logic/habit_mgr.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserLogin } from '../../logic/model/user_login.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MyRequest } from '../../net/request.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { Encrypt } from '../../utils/encrypt.ts';
+import { toBigIntId, type JsonMap } from '../../utils/json.ts';
+import { ShowUtils } from '../../utils/show_utils.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { HabitIndex } from './habit_index.tsx';
+import { closeDailyQuoteKey } from './habit_rules.ts';
+import { HabitCheckBox } from './widget/habit_widgets.tsx';
+import { MeasureDataInput } from './widget/measure_data_input.tsx';
+
+composeShell();
+const standIn = inject('standIn');
+
+async function post(path: string, params: JsonMap): Promise<JsonMap> {
+  const r = await MyRequest.post(path, params);
+  if (r.code !== 0) throw new Error(`${path}: ${r.message}`);
+  return r.map ?? {};
+}
+
+/** Signs in on the stand-in and removes the account's habits of earlier tests. */
+async function signIn(phone: string): Promise<bigint> {
+  MyRequest.token = '';
+  MyRequest.tokenSecret = '';
+  const r = await MyRequest.post('/v1/account/login', { phone, password: Encrypt.encodeMD5('demo1234') });
+  const uid = toBigIntId(r.map?.uid);
+  if (uid === undefined) throw new Error(r.message);
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  MyRequest.token = text(r.map?.token);
+  MyRequest.tokenSecret = text(r.map?.tokenSecret);
+  UserMgr.instance.user = new User({ uid });
+  UserMgr.instance.userLogin = new UserLogin({ uid, token: MyRequest.token, isLogin: true });
+  const list = await post('/v1/habit/getUserHabitList', { uid, onlyProcess: 0 });
+  for (const h of Array.isArray(list.habitList) ? list.habitList : []) {
+    const habitId = toBigIntId((h as JsonMap).habitId);
+    await post('/v1/habit/updateHabit', { habitId: habitId ?? null, habitName: 'x', status: 3 });
+  }
+  return uid;
+}
+
+async function habit(fields: JsonMap): Promise<bigint> {
+  const t = await post('/v1/topic/addTopic', { topicName: 't', published: false });
+  const r = await post('/v1/habit/createHabit', {
+    periodType: 0,
+    periodTimes: 1,
+    topicId: t.topicId ?? null,
+    ...fields,
+  });
+  return toBigIntId(r.habitId) ?? 0n;
+}
+
+function all(testId: string, root: ParentNode = document): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
+}
+
+function rowOf(name: string): HTMLElement | undefined {
+  return all('habit-row').find((r) => r.querySelector('[data-testid="habit-name"]')?.textContent === name);
+}
+
+function show() {
+  return render(
+    <StrictMode>
+      <IonApp>
+        <HabitIndex />
+        <OverlayHost />
+      </IonApp>
+    </StrictMode>,
+  );
+}
+
+beforeAll(() => {
+  MyRequest._urls = [standIn.url];
+});
+
+beforeEach(async () => {
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  UserMgr.resetForTest();
+  HabitMgr.resetForTest();
+  RoutesMgr.resetForTest();
+  overlayStore.resetForTest();
+  ShowUtils.resetForTest();
+});
+
+afterEach(() => {
+  overlayStore.resetForTest();
+  StorageUtil.resetForTest();
+});
+
+describe('the check-in home', () => {
+  it('groups by time of day, filters by the bucket bar, checks a habit in and closes the quote', async () => {
+    await signIn('13800000021');
+    await habit({ habitName: '随时', timeBucket: 0 });
+    await habit({ habitName: '午后', timeBucket: 5 });
+    await habit({ habitName: '起床', timeBucket: 1, periodType: 1, periodTimes: 3 });
+    await habit({ habitName: '晨间', timeBucket: 2 });
+    const screen = await show();
+    await expect
+      .poll(() => all('habit-group-label').map((e) => e.textContent))
+      .toEqual(['起床', '晨间', '下午', '任意时间']);
+    expect(all('habit-bucket-item').map((e) => e.textContent)).toEqual([
+      '全部',
+      '起床',
+      '晨间',
+      '下午',
+      '任意时间',
+    ]);
+    expect(document.querySelector('[data-testid="habit-stats"]')?.textContent).toBe('今日未打卡');
+
+    // One group by the bar, then all again; a folded group shows its count.
+    all('habit-bucket-item')[3]?.click();
+    await expect.poll(() => all('habit-group-label').map((e) => e.textContent)).toEqual(['下午']);
+    all('habit-bucket-item')[0]?.click();
+    await expect.poll(() => all('habit-group').length).toBe(4);
+    all('habit-group-header')[0]?.click();
+    await expect.poll(() => all('habit-group-count')[0]?.textContent).toBe('1');
+    expect(rowOf('起床')).toBeUndefined();
+
+    // A check-in: checked at once with the pending border, the ring and figures about a second later.
+    const row = () => rowOf('晨间');
+    row()?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
+    await expect.poll(() => row()?.querySelector('[data-testid="habit-check-box"]')).not.toBeNull();
+    expect(row()?.querySelector<HTMLElement>('[data-testid="habit-progress-bar"]')?.style.border).toContain(
+      '1px solid',
+    );
+    await expect
+      .poll(() => row()?.querySelector<HTMLElement>('[data-testid="habit-ring"]')?.dataset.value, {
+        timeout: 3000,
+      })
+      .toBe('100');
+    await expect
+      .poll(() => document.querySelector('[data-testid="habit-stats"]')?.textContent)
+      .toMatch(/^今日打卡1次，完成率33%，本周完成率\d+%$/);
+
+    // The slide hint plays when the row's view is made again while it is the last one checked in.
+    const group = all('habit-group-header')[1];
+    group?.click();
+    await expect.poll(() => row()).toBeUndefined();
+    group?.click();
+    await expect
+      .poll(() => row()?.querySelector<HTMLElement>('[data-testid="slide-animation"]')?.dataset.animate)
+      .toBe('true');
+
+    await expect.element(screen.getByTestId('daily-quote')).toBeVisible();
+    screen
+      .getByTestId('daily-quote-close')
+      .element()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await expect.poll(() => document.querySelector('[data-testid="daily-quote"]')).toBeNull();
+    expect(StorageUtil.instance.getBool(closeDailyQuoteKey(new Date()))).toBe(true);
+  });
+
+  it('shows the tip alone for a day without habits', async () => {
+    await signIn('13800000021');
+    await show();
+    await expect.poll(() => all('habit-empty').length).toBe(1);
+    expect(all('habit-empty')[0]?.textContent).toContain('点击右上角 + 添加打卡习惯并记录吧 ✊');
+    expect(all('habit-bucket-bar')).toEqual([]);
+    expect(all('daily-quote')).toEqual([]);
+  });
+});
+
+describe('row controls', () => {
+  it('reports the inverted value, and a second tap before a redraw inverts once more', async () => {
+    const reports: boolean[] = [];
+    const screen = await render(<HabitCheckBox value onChanged={(v) => reports.push(v)} />);
+    const box = screen.getByTestId('habit-check-box').element() as HTMLElement;
+    box.click();
+    box.click();
+    expect(reports).toEqual([false, true]);
+  });
+
+  it('filters the amount as typed and shows the target line', async () => {
+    const done: number[] = [];
+    const screen = await render(
+      <MeasureDataInput
+        dayText="12月 周三 今天"
+        habitName="阅读"
+        measureUnit="页"
+        measureMin={30}
+        measureData={2.26}
+        onDone={(v) => done.push(v)}
+      />,
+    );
+    const field = screen.getByTestId('measure-field');
+    await expect.element(field).toHaveValue('2.3');
+    expect(document.querySelector('[data-testid="measure-target"]')?.textContent).toBe('(需完成量30 页)');
+    await field.fill('123.456');
+    await expect.element(field).toHaveValue('123.45');
+    await field.fill('12a');
+    await expect.element(field).toHaveValue('12');
+    await screen.getByTestId('measure-submit').click();
+    expect(done).toEqual([12]);
+  });
+});
+
+describe.runIf(import.meta.env.VELMORA_HABIT_BENCH)('check-in home benchmark', () => {
+  it('draws 50 habits and shows a check-in', async () => {
+    await signIn('13800000021');
+    for (let i = 0; i < 50; i++) await habit({ habitName: `习惯${String(i)}`, timeBucket: i % 8 });
+    const start = performance.now();
+    await show();
+    await expect.poll(() => all('habit-row').length, { interval: 5 }).toBe(50);
+    const drawn = performance.now() - start;
+    const target = rowOf('习惯25');
+    const tapped = performance.now();
+    target?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
+    await expect
+      .poll(() => rowOf('习惯25')?.querySelector('[data-testid="habit-check-box"]'), { interval: 1 })
+      .not.toBeNull();
+    const checked = performance.now() - tapped;
+    console.debug(
+      `habit-bench 50 habits drawn ${drawn.toFixed(1)} ms, check-in shown ${checked.toFixed(1)} ms`,
+    );
+    expect(drawn).toBeGreaterThan(0);
+  }, 120_000);
+});
