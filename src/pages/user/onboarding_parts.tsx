@@ -92,7 +92,7 @@ export function EditAppBar(props: {
       title={props.title}
       onBack={props.onBack}
       actions={
-        <IonButton data-testid={props.testId} onClick={props.onAction} style={{ color: argb(ORANGE) }}>
+        <IonButton data-testid={props.testId} onClick={props.onAction} style={{ '--color': argb(ORANGE) }}>
           {props.action}
         </IonButton>
       }
