@@ -68,7 +68,6 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   await page.getByTestId('register-phone').fill(phone);
   await page.getByTestId('register-captcha-send').click();
   await expect(page.getByTestId('register-captcha-countdown')).toHaveText(/^(60|59)S$/);
-  // A second request within the minute is refused by the server.
   const code = await lastCaptcha(phone, 1);
   await page.getByTestId('register-captcha').fill(code);
   await page.getByTestId('register-password').fill('password');

@@ -10,6 +10,7 @@ import { TabController } from '../widget/tabs/tab_controller.ts';
 import { useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { ChatDialogList } from './chat_dialog_list_page.tsx';
 import { useChatIndexState, type ChatIndexState } from './chat_index_model.ts';
+import './chat_index.css';
 
 export const CHAT_TITLES = ['消息', '互动'] as const;
 

@@ -41,7 +41,8 @@ async function open(path: string, testId: string) {
       <MyApp initialPath={path} />
     </StrictMode>,
   );
-  await expect.poll(() => has(testId)).toBe(true);
+  // The first page of a run waits for its code to be built.
+  await expect.poll(() => has(testId), { timeout: 10_000 }).toBe(true);
   return screen;
 }
 
