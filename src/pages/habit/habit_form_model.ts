@@ -5,7 +5,15 @@ import { HabitUtils } from '../../utils/habit_utils.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { Utils } from '../../utils/utils.ts';
-import { filterAmount, intOf, numOf, textOf, UNIT_MINUTES, type HabitRecord } from './habit_rules.ts';
+import {
+  filterAmount,
+  intOf,
+  numOf,
+  remotePicture,
+  textOf,
+  UNIT_MINUTES,
+  type HabitRecord,
+} from './habit_rules.ts';
 
 export const PERIOD_NAMES = ['每天', '每周', '每月'] as const;
 export type PeriodName = (typeof PERIOD_NAMES)[number];
@@ -47,7 +55,7 @@ export interface HabitForm {
 
 export function newHabitForm(options: { topicName?: string; topicAvatar?: string } = {}): HabitForm {
   return {
-    habitAvatar: options.topicAvatar ?? '',
+    habitAvatar: remotePicture(options.topicAvatar) ?? '',
     habitName: options.topicName ?? '',
     notice: '',
     period: ['每天', 1],
@@ -80,7 +88,7 @@ export function formOfRecord(h: HabitRecord): HabitForm {
   const colorIndex = bg === undefined ? -1 : editorColors().indexOf(bg >>> 0);
   return {
     ...form,
-    habitAvatar: textOf(h.iconUrl) ?? '',
+    habitAvatar: remotePicture(h.iconUrl) ?? '',
     habitName: textOf(h.habitName) ?? '',
     notice: textOf(h.notice) ?? '',
     period: [name, numOf(h.periodTimes) ?? 1],

@@ -23,6 +23,7 @@ import {
   intOf,
   isPending,
   numOf,
+  remotePicture,
   ringValue,
   rowControl,
   rowProgress,
@@ -173,7 +174,7 @@ export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
                   <ProgressRing value={ringValue(habit)} size={50} barWidth={6} trackWidth={1} />
                 ) : (
                   <div style={{ width: du(45), height: du(45), flex: 'none' }}>
-                    <IconEx avatar={textOf(habit.iconUrl)} nick={name} width={45} radius={45} />
+                    <IconEx avatar={remotePicture(habit.iconUrl)} nick={name} width={45} radius={45} />
                   </div>
                 )}
                 <div style={{ flex: 1, minWidth: 0, padding: `0 ${du(8)}` }}>

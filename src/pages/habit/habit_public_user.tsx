@@ -16,6 +16,7 @@ import {
   intOf,
   numOf,
   publicSummaryLine,
+  remotePicture,
   ringValue,
   textOf,
   type HabitGroup,
@@ -53,7 +54,7 @@ function PublicRow(props: { habit: HabitRecord }) {
     >
       <div style={{ width: du(10), flex: 'none' }} />
       <div style={{ width: du(45), height: du(45), flex: 'none' }}>
-        <IconEx avatar={textOf(h.iconUrl)} nick={name} width={45} radius={45} />
+        <IconEx avatar={remotePicture(h.iconUrl)} nick={name} width={45} radius={45} />
       </div>
       <div style={{ flex: 1, minWidth: 0, padding: `0 ${du(8)}` }}>
         <div className="habit-one-line" style={{ fontSize: du(16) }}>

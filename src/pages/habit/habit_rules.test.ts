@@ -10,6 +10,7 @@ import {
   groupHabits,
   habitIdOf,
   publicSummaryLine,
+  remotePicture,
   reminderOfRecord,
   rowControl,
   rowProgress,
@@ -247,5 +248,19 @@ describe('the amount entry', () => {
     ['1', undefined, 12, { value: 1 }],
   ])('%s with target %s and %s recorded', (text, min, data, answer) => {
     expect(checkMeasureInput(text, min, data)).toEqual(answer);
+  });
+});
+
+describe('pictures from outside', () => {
+  it.each([
+    ['https://oss.example.com/head/a.jpg', 'https://oss.example.com/head/a.jpg'],
+    ['http://127.0.0.1:4390/oss/a.jpg', 'http://127.0.0.1:4390/oss/a.jpg'],
+    ['/data/user/0/app/files/a.jpg', undefined],
+    ['file:///sdcard/a.jpg', undefined],
+    ['assets/common/icons/find.png', undefined],
+    ['javascript:alert(1)', undefined],
+    [7, undefined],
+  ])('%s shows as %s', (value, shown) => {
+    expect(remotePicture(value)).toBe(shown);
   });
 });

@@ -45,6 +45,11 @@ export function textOf(v: JsonValue | undefined): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+/** A picture address that came from outside: only a web address, never a path on the device. */
+export function remotePicture(v: JsonValue | undefined): string | undefined {
+  return typeof v === 'string' && /^https?:\/\//i.test(v.trim()) ? v.trim() : undefined;
+}
+
 export function habitIdOf(h: HabitRecord): bigint | undefined {
   return toBigIntId(h.habitId);
 }
