@@ -167,5 +167,46 @@ test('a new user creates habits, checks them in, records amounts, edits one and 
   await expect(home.locator('[data-testid="habit-group"][data-bucket="2"]')).toContainText(reading);
   await shot(page, '05-reloaded');
 
+  // Yesterday (when the week strip shows it): a late check-in for the plain habit, a late amount for the other.
+  const yesterday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(
+    Date.now() - 86_400_000,
+  );
+  const yesterdayCell = home.locator(`.calendar-day[data-day="${yesterday}"]`);
+  if ((await yesterdayCell.count()) > 0) {
+    await yesterdayCell.click();
+    await expect(row(home, water).getByTestId('habit-start-button')).toHaveText('补卡');
+    await expect(row(home, reading).getByTestId('habit-start-button')).toHaveText('补录');
+    await expect(home.getByTestId('habit-stats')).toHaveText(/^当日未打卡/);
+    await row(home, water).getByTestId('habit-start-button').click();
+    await expect(row(home, water).getByTestId('habit-check-box')).toBeVisible();
+    await expect(home.getByTestId('habit-stats')).toHaveText(/^当日打卡1次/);
+    await home.getByTestId('calendar-today').click();
+    await expect(home.getByTestId('habit-stats')).toHaveText(/^今日打卡2次/);
+  }
+
+  // A habit of focus minutes starts the focus picker with the habit.
+  const focus = `专注${stamp}`;
+  await home.getByTestId('habit-add').click();
+  await form.getByTestId('habit-name-field').fill(focus);
+  await form.getByTestId('habit-measure-switch').click();
+  await form.getByTestId('habit-save').click();
+  await expect(row(home, focus).getByTestId('habit-start-button')).toHaveText('计时');
+  await row(home, focus).getByTestId('habit-start-button').click();
+  await expect(page.getByTestId('focus-picker-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('focus-picker-sheet')).toHaveCount(0);
+
+  // Deleting a habit asks first; the row goes once confirmed.
+  await row(home, water).getByTestId('habit-row-content').dispatchEvent('pointerdown');
+  await page.waitForTimeout(700);
+  await row(home, water).getByTestId('habit-row-content').dispatchEvent('pointerup');
+  await edit.getByTestId('habit-status').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: '删除', exact: true }).click();
+  await edit.getByTestId('habit-save').click();
+  await expect(page.getByText('确认删除吗？删除后将无法找回！')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(row(home, water)).toHaveCount(0);
+  await expect(row(home, focus)).toBeVisible();
+
   expect(errors).toEqual([]);
 });
