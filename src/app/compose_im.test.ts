@@ -1,7 +1,9 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConfigMgr } from '../logic/config_mgr.ts';
 import { ImService } from '../logic/im_service.ts';
 import { MessageHistory } from '../logic/model/message_history.ts';
+import { setPlatformMedia } from '../platform/media.ts';
 import { encodeFrame } from '../im/frame_codec.ts';
 import { WebsocketImService } from '../im/im_setup.ts';
 import { composeIm } from './compose_im.ts';
@@ -12,6 +14,8 @@ import { WebsocketManager } from '../im/websocket.ts';
 
 describe('composeIm', () => {
   afterEach(() => {
+    setPlatformMedia(undefined);
+    ConfigMgr.instance.openChatImageGallerySave = true;
     ImService.resetForTest();
     MessageHistory.frameDecoder = undefined;
     vi.useRealTimers();
@@ -24,7 +28,20 @@ describe('composeIm', () => {
     const message = create(SingleMessageSchema, { body: '存着的' });
     const row = new MessageHistory({ msgId: 'm', proto: encodeFrame(message) });
     expect(row.decodeMessage()).toEqual(message);
-    expect(MessageUtils.imageStore.gallerySaveEnabled()).toBe(true);
+  });
+
+  it.each([
+    ['a browser, whose save is a download the user did not ask for', false, true, false],
+    ['a device album, with the setting on', true, true, true],
+    ['a device album, with the setting off', true, false, false],
+  ])('saves received pictures by itself only on %s', (_, silent, setting, saves) => {
+    WebsocketManager.resetForTest(testEnv({ address: 'im.example.com' }));
+    setPlatformMedia({
+      gallery: { savesSilently: silent, saveFile: () => Promise.resolve({ isSuccess: true }) },
+    });
+    ConfigMgr.instance.openChatImageGallerySave = setting;
+    composeIm();
+    expect(MessageUtils.imageStore.gallerySaveEnabled()).toBe(saves);
   });
 
   it('starts the signed-in connection at once from a back-off of 2 seconds', async () => {

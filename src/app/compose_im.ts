@@ -9,13 +9,13 @@ import { DBHelper } from '../logic/db/db_helper.ts';
 import { ImService } from '../logic/im_service.ts';
 import { MessageHistory } from '../logic/model/message_history.ts';
 import { UserRequest } from '../logic/user_request.ts';
+import { downloadChatPicture } from '../im/chat/picture_download.ts';
 import { imHooks } from '../im/im_env.ts';
 import { notify, WebsocketImService } from '../im/im_setup.ts';
 import { MessageUtils } from '../im/message_utils.ts';
 import { WebsocketManager } from '../im/websocket.ts';
 import { platformMedia } from '../platform/media.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
-import { ImageUtils } from '../utils/image_utils.ts';
 
 export function composeIm(): void {
   // A new conversation asks the server for the other side's nickname and avatar.
@@ -32,8 +32,11 @@ export function composeIm(): void {
   // Stored frames are plain, so any connection can read them back.
   MessageHistory.frameDecoder = (frame) => WebsocketManager.instance.getConnection().decodeMessage(frame);
   MessageUtils.imageStore = {
-    downloadImage: (url) => ImageUtils.downloadImage(url),
-    gallerySaveEnabled: () => ConfigMgr.instance.openChatImageGallerySave,
+    downloadImage: (url) => downloadChatPicture(url),
+    // Where saving means a download the user did not ask for (a browser), received pictures are
+    // saved only from the gallery's own save.
+    gallerySaveEnabled: () =>
+      platformMedia().gallery.savesSilently === true && ConfigMgr.instance.openChatImageGallerySave,
     saveToGallery: (path) => platformMedia().gallery.saveFile(path),
   };
   BarMgr.momentUnreadCount = () => MessageUtils.getMomentUnreadCount();

@@ -12,7 +12,7 @@ import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
 import { encodeFrame } from './frame_codec.ts';
 import type { ImLogin } from './im_env.ts';
 import { MessageHistory } from './im_rows.ts';
-import { MemoryImStore, realDelay, testEnv, until } from './im_test_support.ts';
+import { memoryStore, realDelay, storedMessages, testEnv, until } from './im_test_support.ts';
 import { createExtra, MessageContentType, SingleMessageSchema } from './protobuf/im_message.ts';
 import { WebsocketManager } from './websocket.ts';
 
@@ -76,7 +76,7 @@ it('delivers 500 messages exactly once, in order, across ten socket drops', { ti
     await realDelay(1);
   };
   const address = `127.0.0.1:${standIn.port}`;
-  const senderStore = new MemoryImStore();
+  const senderStore = await memoryStore(SENDER);
   const sender = WebsocketManager.resetForTest(
     testEnv({ address, login: SENDER_LOGIN, uid: SENDER, store: senderStore }),
   );
@@ -108,7 +108,7 @@ it('delivers 500 messages exactly once, in order, across ten socket drops', { ti
     });
     // The outgoing row is stored first, as the chat page does, so the server's answer finds it.
     await senderStore.insertMessageHistory(
-      new MessageHistory({ msgId: mid, status: 1, proto: encodeFrame(message) }),
+      new MessageHistory({ msgId: mid, myUid: SENDER, msgType: 101, status: 1, proto: encodeFrame(message) }),
     );
     expect(await sender.getConnection().sendMessage(message)).toBe(true);
     if (drops < DROPS && i >= nextDrop && hub.dropSocket(RECEIVER)) {
@@ -122,7 +122,14 @@ it('delivers 500 messages exactly once, in order, across ten socket drops', { ti
     stepMs: 50,
     timeoutMs: 30_000,
   });
-  await until(() => senderStore.messages.every((m) => m.status === 0), { advance: step, stepMs: 10 });
+  let senderRows: MessageHistory[] = [];
+  await until(
+    () => {
+      void storedMessages(senderStore).then((r) => (senderRows = r));
+      return senderRows.length === TOTAL && senderRows.every((m) => m.status === 0);
+    },
+    { advance: step, stepMs: 10 },
+  );
 
   const db = DBHelper.instance.db;
   if (!db) throw new Error('database is not open');

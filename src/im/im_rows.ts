@@ -14,6 +14,14 @@ export interface ImStore {
   insertMessageHistory(row: MessageHistory): Promise<MessageHistory>;
   /** One batch that goes on past failing rows; a row that went in has its id set. */
   insertMessageHistories(rows: MessageHistory[]): Promise<MessageHistory[]>;
+  /**
+   * Stores received rows with their conversations in one transaction; `dialogs[i]` belongs to
+   * `rows[i]`, and only rows stored now (with an id set) update theirs.
+   */
+  insertMessagesWithDialogs(
+    rows: MessageHistory[],
+    dialogs: readonly (DialogHistory | undefined)[],
+  ): Promise<MessageHistory[]>;
   saveDialogHistory(dialog: DialogHistory): Promise<unknown>;
   saveDialogHistories(dialogs: DialogHistory[]): Promise<unknown>;
   /** Sets the row's id; a row whose msgId is already stored comes back without one. */

@@ -1,88 +1,53 @@
-// Test doubles for the IM layer: an in-memory message store with the database's rules, surroundings
-// for a connection to the stand-in's socket, and a wait that works with fake timers.
+// Test helpers for the IM layer: the real database helper over in-memory SQLite, surroundings for a
+// connection to the stand-in's socket, and a wait that works with fake timers.
 import { WebSocket as NodeWebSocket } from 'ws';
+import { DBHelper } from '../logic/db/db_helper.ts';
+import { migrate } from '../logic/db/db_schema.ts';
 import { ManualNetworkChanges } from '../platform/network.ts';
+import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
+import type { SqlDatabase } from '../platform/sqlite/sql_database.ts';
 import type { ImEnv, ImLogin, ImSocket } from './im_env.ts';
-import type { DialogHistory, ImStore, MessageHistory, NotifyHistory } from './im_rows.ts';
+import { DialogHistory, MessageHistory, NotifyHistory, type ImStore } from './im_rows.ts';
 
-/** Keeps rows in memory; a msgId already stored is refused (the row comes back without an id). */
-export class MemoryImStore implements ImStore {
-  readonly messages: MessageHistory[] = [];
-  readonly notices: NotifyHistory[] = [];
-  readonly dialogs = new Map<bigint, DialogHistory>();
-  private nextId = 1n;
-  /** Refuse every insert (a database that is gone). */
-  broken = false;
-
-  getMessageHistory(msgId: string): Promise<MessageHistory | undefined> {
-    return Promise.resolve(this.messages.find((m) => m.msgId === msgId));
-  }
-
-  updateMessageHistory(row: MessageHistory): Promise<number> {
-    const i = this.messages.findIndex((m) => m.msgId === row.msgId);
-    if (i >= 0) this.messages[i] = row;
-    return Promise.resolve(i >= 0 ? 1 : 0);
-  }
-
-  insertMessageHistory(row: MessageHistory): Promise<MessageHistory> {
-    if (this.broken) return Promise.reject(new Error('database is not open'));
-    if (!this.messages.some((m) => m.msgId === row.msgId)) {
-      row.id = this.nextId++;
-      this.messages.push(row);
-    }
-    return Promise.resolve(row);
-  }
-
-  async insertMessageHistories(rows: MessageHistory[]): Promise<MessageHistory[]> {
-    if (this.broken) throw new Error('database is not open');
-    for (const row of rows) await this.insertMessageHistory(row);
-    return rows;
-  }
-
-  saveDialogHistory(d: DialogHistory): Promise<boolean> {
-    const key = d.dialogId ?? 0n;
-    const old = this.dialogs.get(key);
-    if (!old) {
-      this.dialogs.set(key, d);
-    } else {
-      old.msgTime = d.msgTime;
-      old.msgBody = d.msgBody;
-      old.msgCount = (old.msgCount ?? 0) + (d.msgCount ?? 0);
-      if (d.nick) old.nick = d.nick;
-      if (d.avatar) old.avatar = d.avatar;
-    }
-    return Promise.resolve(true);
-  }
-
-  async saveDialogHistories(list: DialogHistory[]): Promise<void> {
-    const merged = new Map<bigint, DialogHistory>();
-    for (const d of list) {
-      const key = d.dialogId ?? 0n;
-      const held = merged.get(key);
-      if (!held) merged.set(key, d);
-      else if ((d.msgTime ?? 0) >= (held.msgTime ?? 0)) {
-        d.msgCount = (held.msgCount ?? 0) + 1;
-        merged.set(key, d);
-      } else held.msgCount = (held.msgCount ?? 0) + 1;
-    }
-    for (const d of merged.values()) await this.saveDialogHistory(d);
-  }
-
-  insertNotifyHistory(row: NotifyHistory): Promise<NotifyHistory> {
-    if (this.broken) return Promise.reject(new Error('database is not open'));
-    if (!this.notices.some((m) => m.msgId === row.msgId)) {
-      row.id = this.nextId++;
-      this.notices.push(row);
-    }
-    return Promise.resolve(row);
-  }
-
-  async insertNotifyHistories(rows: NotifyHistory[]): Promise<NotifyHistory[]> {
-    if (this.broken) throw new Error('database is not open');
-    for (const row of rows) await this.insertNotifyHistory(row);
-    return rows;
-  }
+/**
+ * The app's own database helper over a fresh in-memory SQLite file, owned by `uid` (the signed-in
+ * user as the helper sees it), so the handlers run on the real merge and uniqueness rules.
+ */
+export async function memoryStore(uid: bigint | undefined): Promise<DBHelper> {
+  const helper = new DBHelper(() => uid ?? null);
+  const db = await openMemoryDatabase();
+  await migrate(db);
+  helper.db = db;
+  return helper;
 }
+
+function handleOf(store: DBHelper): SqlDatabase {
+  if (!store.db) throw new Error('database is not open');
+  return store.db;
+}
+
+/** Every stored chat row, in the order stored. */
+export async function storedMessages(store: DBHelper): Promise<MessageHistory[]> {
+  const rows = await handleOf(store).query('SELECT * FROM MessageHistory ORDER BY _id');
+  return rows.map((r) => MessageHistory.fromJson(r));
+}
+
+/** Every stored notice row, in the order stored. */
+export async function storedNotices(store: DBHelper): Promise<NotifyHistory[]> {
+  const rows = await handleOf(store).query('SELECT * FROM NotifyHistory ORDER BY _id');
+  return rows.map((r) => NotifyHistory.fromJson(r));
+}
+
+/** Every stored conversation, in the order stored. */
+export async function storedDialogs(store: DBHelper): Promise<DialogHistory[]> {
+  const rows = await handleOf(store).query('SELECT * FROM DialogHistory ORDER BY _id');
+  return rows.map((r) => DialogHistory.fromJson(r));
+}
+
+/** A store for connections whose test stores nothing: every use fails loudly. */
+const unusedStore = new Proxy({} as ImStore, {
+  get: () => () => Promise.reject(new Error('this test gave the connection no store')),
+});
 
 export interface TestEnv extends ImEnv {
   network: ManualNetworkChanges;
@@ -130,7 +95,7 @@ export function testEnv(options: {
         : (new NodeWebSocket(url) as unknown as ImSocket);
     },
     network: new ManualNetworkChanges(),
-    store: options.store ?? new MemoryImStore(),
+    store: options.store ?? unusedStore,
     setLogin: (l) => {
       login = l;
     },

@@ -82,6 +82,24 @@ export class MessageUtils {
   }
 
   /**
+   * A received chat message as it is stored before its picture is fetched: a picture's "uri" names a
+   * file on the sender's device and is removed. Other messages come back unchanged. Throws for a
+   * picture body that is not a JSON object or whose "url" is not a text; the given message is never
+   * changed.
+   */
+  static withoutSenderPath(message: SingleMessage): SingleMessage {
+    if (message.msgContentType !== MessageContentType.PICTURE) return message;
+    const copy = clone(SingleMessageSchema, message);
+    const picture = parseJson(copy.body);
+    if (!isJsonMap(picture)) throw new TypeError('the picture body is not a JSON object');
+    const url = picture.url;
+    if (url != null && typeof url !== 'string') throw new TypeError('the picture url is not a text');
+    delete picture.uri;
+    copy.body = stringifyJson(picture);
+    return copy;
+  }
+
+  /**
    * Prepares a received chat message: a picture is downloaded into the image cache and the copy's
    * "uri" names that file, or "uri" is removed when no copy was made (a "uri" that arrives names a
    * file on the sender's device). Other messages come back unchanged. Throws for a picture body that

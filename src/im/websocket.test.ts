@@ -5,7 +5,19 @@ import type { ImHub } from '../../server/im/hub.ts';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import { decodeFrame, encodeFrame } from './frame_codec.ts';
 import { imHooks, type ImLogin } from './im_env.ts';
-import { FakeSocket, MemoryImStore, runFor, testEnv, until, type TestEnv } from './im_test_support.ts';
+import type { DBHelper } from '../logic/db/db_helper.ts';
+import { MessageHistory } from './im_rows.ts';
+import {
+  FakeSocket,
+  memoryStore,
+  runFor,
+  storedDialogs,
+  storedMessages,
+  storedNotices,
+  testEnv,
+  until,
+  type TestEnv,
+} from './im_test_support.ts';
 import {
   AuthRequestSchema,
   AuthResponseSchema,
@@ -369,11 +381,7 @@ describe('WebsocketManager against the stand-in socket', () => {
     await standIn.close();
   });
 
-  function start(
-    login: ImLogin,
-    uid: bigint,
-    store = new MemoryImStore(),
-  ): { manager: WebsocketManager; env: TestEnv } {
+  function start(login: ImLogin, uid: bigint, store?: DBHelper): { manager: WebsocketManager; env: TestEnv } {
     const env = testEnv({ address, login, uid, store });
     const manager = WebsocketManager.resetForTest(env);
     managers.push(manager);
@@ -444,21 +452,23 @@ describe('WebsocketManager against the stand-in socket', () => {
       create(AppointmentMessageSchema, { appointId: 5n, extra: createExtra({ mid: 'n3' }) }),
     );
 
-    const store = new MemoryImStore();
+    const store = await memoryStore(B);
     const { manager } = start(LOGIN_B, B, store);
     await until(() => manager.isOfflineFetched());
     await until(() => hub.pending(B).length === 0);
     off.forEach((f) => f());
 
-    expect(store.messages.map((m) => m.msgId)).toEqual(Array.from({ length: 45 }, (_, i) => `m${i}`));
-    expect(store.messages.every((m) => m.dialogId === (A & B) && m.status === 0 && m.myUid === B)).toBe(true);
-    expect(store.dialogs.get(A & B)).toMatchObject({
+    const messages = await storedMessages(store);
+    const notices = await storedNotices(store);
+    expect(messages.map((m) => m.msgId)).toEqual(Array.from({ length: 45 }, (_, i) => `m${i}`));
+    expect(messages.every((m) => m.dialogId === (A & B) && m.status === 0 && m.myUid === B)).toBe(true);
+    expect(await store.getDialogHistory({ otherSideId: A })).toMatchObject({
       msgCount: 45,
       msgBody: '第44条',
       nick: '小栖',
       otherSideId: A,
     });
-    expect(store.notices.map((n) => [n.msgId, n.msgType, n.status])).toEqual([
+    expect(notices.map((n) => [n.msgId, n.msgType, n.status])).toEqual([
       ['n1', 104, 4],
       ['n2', 104, 4],
       ['n3', 106, 4],
@@ -471,7 +481,7 @@ describe('WebsocketManager against the stand-in socket', () => {
       'AppointEvent',
     ]);
 
-    const seq = store.messages.map((m) => m.sequence ?? 0n);
+    const seq = messages.map((m) => m.sequence ?? 0n);
     const requests = hub.received
       .filter((m): m is DataRequest => m.$typeName === 'DataRequest')
       .filter((r) => r.type === DataType.OFFLINE_MESSAGE)
@@ -486,14 +496,14 @@ describe('WebsocketManager against the stand-in socket', () => {
         [[seq[19]], true],
         [[seq[39]], true],
         [[seq[44]], true],
-        [[store.notices[2]?.sequence], true],
+        [[notices[2]?.sequence], true],
       ]),
     );
   });
 
   it('relays chat between two signed-in users: stored once, acknowledged both ways', async () => {
-    const storeA = new MemoryImStore();
-    const storeB = new MemoryImStore();
+    const storeA = await memoryStore(A);
+    const storeB = await memoryStore(B);
     const a = start(LOGIN_A, A, storeA);
     await until(() => a.manager.isOfflineFetched());
     const b = start(LOGIN_B, B, storeB);
@@ -503,17 +513,30 @@ describe('WebsocketManager against the stand-in socket', () => {
       body: '你好',
       extra: createExtra({ mid: 'hello-1', fromUid: A, toId: B, dialogId: 1n, msgTime: 1n }),
     });
-    const { MessageHistory } = await import('./im_rows.ts');
     await storeA.insertMessageHistory(
-      new MessageHistory({ msgId: 'hello-1', status: 1, proto: encodeFrame(message) }),
+      new MessageHistory({
+        msgId: 'hello-1',
+        myUid: A,
+        msgType: 101,
+        status: 1,
+        proto: encodeFrame(message),
+      }),
     );
     expect(await a.manager.getConnection().sendMessage(message)).toBe(true);
-    await until(() => storeB.messages.length === 1 && storeA.messages[0]?.status === 0);
-    const received = storeB.messages[0];
-    expect(received).toMatchObject({ msgId: 'hello-1', dialogId: A & B, status: 0 });
-    expect(storeA.messages[0]?.sequence).toBe(received?.sequence);
+    let sentRows: MessageHistory[] = [];
+    let receivedRows: MessageHistory[] = [];
+    await until(() => {
+      void storedMessages(storeA).then((r) => (sentRows = r));
+      void storedMessages(storeB).then((r) => (receivedRows = r));
+      return receivedRows.length === 1 && sentRows[0]?.status === 0;
+    });
+    const received = receivedRows[0];
+    expect(received).toMatchObject({ msgId: 'hello-1', dialogId: A & B, otherSideId: A, status: 0 });
+    expect(sentRows[0]?.sequence).toBe(received?.sequence);
     await until(() => hub.pending(B).length === 0);
-    expect(storeB.dialogs.get(A & B)).toMatchObject({ msgCount: 1, msgBody: '你好' });
+    expect(await storedDialogs(storeB)).toEqual([
+      expect.objectContaining({ msgCount: 1, msgBody: '你好', otherSideId: A }),
+    ]);
   });
 
   it('logs out and shows the server text when the account signs in elsewhere', async () => {

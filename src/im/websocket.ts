@@ -16,9 +16,16 @@ import {
   TYPE_MASK,
 } from './frame_codec.ts';
 import { BaseInHandler } from './handle/in/base_in_handler.ts';
+import type { ImContext } from './im_context.ts';
 import { defaultImEnv, type ImEnv, type ImSocket } from './im_env.ts';
 import type { StreamSubscription } from './message_stream.ts';
-import { AuthRequestSchema, DataRequestSchema, DataType, type ImMessage } from './protobuf/im_message.ts';
+import {
+  AuthRequestSchema,
+  ClientAckSchema,
+  DataRequestSchema,
+  DataType,
+  type ImMessage,
+} from './protobuf/im_message.ts';
 
 export const SocketStatus = {
   /** No socket: a new connection and a closed one. */
@@ -43,6 +50,11 @@ export const RECONNECT_LOCK_TIMEOUT_MS = 600_000;
 export const CLOSE_CODE = 1000;
 export const CLOSE_REASON = '主动关闭';
 const SOCKET_OPEN = 1;
+/**
+ * A larger frame is dropped unread: the app's frames are texts and picture links, an offline page of
+ * them stays far below this, and decoding a frame of several megabytes would stall the page.
+ */
+export const MAX_FRAME_BYTES = 1 << 20;
 
 /**
  * "wss://" + address + "/websocket"; plain "ws://" only for a loopback host (development, tests).
@@ -93,8 +105,41 @@ export class WebsocketConnection {
   private authTimer: ReturnType<typeof setTimeout> | undefined;
   private abortOpen: (() => void) | undefined;
 
+  /** What the handlers of this connection's messages may do. */
+  readonly context: ImContext;
+
   constructor(readonly manager: WebsocketManager) {
+    this.context = this.buildContext();
     if (manager.env.login()?.isLogin) void this._connectAndAuth();
+  }
+
+  private buildContext(): ImContext {
+    const env = this.manager.env;
+    return {
+      // Read at each use: the database helper is made once per process (and afresh in tests).
+      get store() {
+        return env.store;
+      },
+      codec: {
+        encode: (message) => this.encodeMessage(message),
+        decode: (frame) => this.decodeMessage(frame),
+      },
+      send: (message) => this.sendMessage(message),
+      acknowledge: (sequence, options) =>
+        this.sendMessage(create(ClientAckSchema, { sequence: [sequence], ackAll: options?.all ?? false })),
+      markFetched: (type) => {
+        if (this.manager.connection === this) this.manager.offlineFetched.set(type, true);
+      },
+      myUid: () => env.myUid(),
+      isInBlackList: (uid) => env.isInBlackList(uid),
+      authSuccess: () => this.authSuccess(),
+      disconnect: () => this.disconnect(),
+      reconnectAfter: (delaySeconds) => {
+        this.manager.resetReconnectDelay();
+        void this.manager.delayReconnect({ delaySeconds });
+      },
+      loginOut: () => env.loginOut(),
+    };
   }
 
   encodeMessage(message: ImMessage | null | undefined): Uint8Array | undefined {
@@ -266,6 +311,7 @@ export class WebsocketConnection {
   onReceive(data: unknown): void {
     const bytes = asBytes(data);
     if (!bytes) return; // text frames carry nothing of this protocol
+    if (bytes.length > MAX_FRAME_BYTES) return;
     let message: ImMessage | undefined;
     try {
       message = this.decodeMessage(bytes);
@@ -274,7 +320,7 @@ export class WebsocketConnection {
     }
     if (!message) return;
     try {
-      BaseInHandler.dispatch(this, message).catch(() => undefined);
+      BaseInHandler.dispatch(this.context, message).catch(() => undefined);
     } catch {
       // The chain is detached from the receive loop: nothing it raises may stop the next frame.
     }

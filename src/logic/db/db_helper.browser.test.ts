@@ -21,7 +21,8 @@ async function writeVersion4File(): Promise<void> {
     'CREATE TABLE MessageHistory (_id INTEGER PRIMARY KEY AUTOINCREMENT, sequence INTEGER, msgId TEXT NOT NULL UNIQUE, dialogId INTEGER, msgType INTEGER NOT NULL, msgTime INTEGER, status INTEGER, proto BLOB, myUid INTEGER)',
     'CREATE TABLE NotifyHistory (_id INTEGER PRIMARY KEY AUTOINCREMENT, sequence INTEGER, msgId TEXT NOT NULL UNIQUE, msgType INTEGER NOT NULL, msgTime INTEGER, status INTEGER, proto BLOB, myUid INTEGER)',
     'CREATE TABLE DialogHistory (_id INTEGER PRIMARY KEY AUTOINCREMENT, dialogId INTEGER NOT NULL UNIQUE, nick TEXT, avatar TEXT, msgBody TEXT, msgTime INTEGER, msgCount INTEGER, messageType INTEGER, otherSideId INTEGER, myUid INTEGER)',
-    "INSERT INTO MessageHistory (sequence, msgId, dialogId, msgType, msgTime, status, proto, myUid) VALUES (1, 'old', 4, 101, 1000, 0, x'0065', 5)",
+    // A chat frame from 6 to 5: the upgrade reads the other side from it.
+    "INSERT INTO MessageHistory (sequence, msgId, dialogId, msgType, msgTime, status, proto, myUid) VALUES (1, 'old', 4, 101, 1000, 0, x'0065220410064005', 5)",
     'PRAGMA user_version = 4',
   ]) {
     await raw.execute(sql);
@@ -47,22 +48,32 @@ describe('the database in its worker', () => {
 
     const first = useTestFile();
     await first.init();
-    expect(await first.db?.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await first.db?.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     await first.insertMessageHistories([
       new MessageHistory({
         msgId: 'new',
         msgType: 101,
         dialogId: 4n,
+        otherSideId: 6n,
         msgTime: 2000,
         myUid: 5n,
         proto: new Uint8Array([0, 101, 7]),
       }),
-      new MessageHistory({ msgId: 'old', msgType: 101, dialogId: 4n, msgTime: 1000, myUid: 5n }),
+      // Already stored by the earlier version (its frame names the other side): not stored again.
+      new MessageHistory({
+        msgId: 'old',
+        msgType: 101,
+        dialogId: 4n,
+        otherSideId: 6n,
+        msgTime: 1000,
+        myUid: 5n,
+      }),
     ]);
     await first.saveDialogHistory(
       new DialogHistory({
         myUid: 5n,
         dialogId: 4n,
+        otherSideId: 6n,
         msgCount: 1,
         msgTime: 2000,
         msgBody: 'hi',
@@ -78,7 +89,7 @@ describe('the database in its worker', () => {
 
     const next = useTestFile();
     await next.init();
-    const page = await next.getMessageHistories(4n);
+    const page = await next.getMessageHistories({ otherSideId: 6n });
     expect(page.map((m) => m.msgId)).toEqual(['new', 'old']);
     expect(page[0]?.proto).toEqual(new Uint8Array([0, 101, 7]));
     expect(await next.getDialogMessageCount()).toBe(1);

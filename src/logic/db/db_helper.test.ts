@@ -15,6 +15,7 @@ import { DBHelper, type SimpleUser } from './db_helper.ts';
 const A = 5n;
 const B = 6n;
 const DIALOG = 4n; // 5 & 6
+const WITH_B = { otherSideId: B };
 
 function signIn(uid: bigint | undefined): void {
   UserMgr.instance.user = uid === undefined ? undefined : new User({ uid });
@@ -37,16 +38,19 @@ afterEach(async () => {
   if (db.db?.isOpen) await db.close();
 });
 
+/** A chat row of `owner` with the other account (A with B, B with A) unless told otherwise. */
 function msg(
   msgId: string,
   msgTime: number,
   owner: bigint | undefined = A,
   dialogId = DIALOG,
+  otherSideId = owner === B ? A : B,
 ): MessageHistory {
   return new MessageHistory({
     msgId,
     msgTime,
     dialogId,
+    otherSideId,
     myUid: owner,
     msgType: 101,
     sequence: BigInt(msgTime),
@@ -76,7 +80,7 @@ describe('life cycle', () => {
     let attempts = 0;
     DBHelper.opener = () => (++attempts === 1 ? Promise.reject(new Error('disk')) : openMemoryDatabase());
     const fresh = DBHelper.instance;
-    await expect(fresh.getMessageHistories(DIALOG)).rejects.toThrow(/not open/);
+    await expect(fresh.getMessageHistories(WITH_B)).rejects.toThrow(/not open/);
     await expect(fresh.init()).rejects.toThrow('disk');
     await fresh.init();
     expect(await fresh.getDialogMessageCount()).toBe(0);
@@ -119,19 +123,43 @@ describe('chat messages', () => {
   it('pages a conversation 20 at a time, newest first, for the signed-in owner only', async () => {
     const rows: MessageHistory[] = [];
     for (let t = 1; t <= 45; t++) rows.push(msg(`a${String(t)}`, t));
-    rows.push(msg('b1', 50, B), msg('other', 60, A, 9n));
+    rows.push(msg('b1', 50, B), msg('other', 60, A, 9n, 13n));
     await db.insertMessageHistories(rows);
+    const cursor = (m: MessageHistory | undefined) =>
+      m?.id === undefined ? undefined : { msgTime: m.msgTime ?? 0, id: m.id };
 
-    const p1 = await db.getMessageHistories(DIALOG);
+    const p1 = await db.getMessageHistories(WITH_B);
     expect(p1.map((m) => m.msgTime)).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
-    const p2 = await db.getMessageHistories(DIALOG, p1.at(-1)?.msgTime);
+    const p2 = await db.getMessageHistories(WITH_B, cursor(p1.at(-1)));
     expect(p2.map((m) => m.msgTime)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
-    const p3 = await db.getMessageHistories(DIALOG, p2.at(-1)?.msgTime);
+    const p3 = await db.getMessageHistories(WITH_B, cursor(p2.at(-1)));
     expect(p3.map((m) => m.msgTime)).toEqual([5, 4, 3, 2, 1]);
 
     signIn(B);
-    expect((await db.getMessageHistories(DIALOG)).map((m) => m.msgId)).toEqual(['b1']);
+    expect((await db.getMessageHistories({ otherSideId: A })).map((m) => m.msgId)).toEqual(['b1']);
     expect(await db.getMessageHistory('a1')).toBeNull();
+  });
+
+  it('pages 45 messages of one millisecond by time and row id, none skipped and none twice', async () => {
+    await db.insertMessageHistories(Array.from({ length: 45 }, (_, i) => msg(`s${String(i)}`, 7)));
+    const seen: string[] = [];
+    let before: { msgTime: number; id: bigint } | undefined;
+    for (;;) {
+      const page = await db.getMessageHistories(WITH_B, before);
+      seen.push(...page.map((m) => m.msgId ?? ''));
+      const last = page.at(-1);
+      if (page.length < 20 || last?.id === undefined) break;
+      before = { msgTime: last.msgTime ?? 0, id: last.id };
+    }
+    expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => `s${String(44 - i)}`));
+  });
+
+  it('keeps one message id apart per account: a second account on the device stores its own copy', async () => {
+    expect((await db.insertMessageHistory(msg('shared', 1, A))).id).toBeDefined();
+    expect((await db.insertMessageHistory(msg('shared', 1, B))).id).toBeDefined();
+    expect((await db.insertMessageHistory(msg('shared', 1, B))).id).toBeUndefined();
+    signIn(B);
+    expect((await db.getMessageHistories({ otherSideId: A })).map((m) => m.myUid)).toEqual([B]);
   });
 
   it('stores a redelivered message once and hands it back without an id', async () => {
@@ -208,8 +236,49 @@ describe('chat messages', () => {
         proto: new Uint8Array([1, 2, 3]),
       }),
     );
-    const [row] = await db.getMessageHistories(big);
-    expect(row).toMatchObject({ dialogId: big, sequence: big, status: 0, proto: new Uint8Array([1, 2, 3]) });
+    expect(await db.getMessageHistory('big')).toMatchObject({
+      dialogId: big,
+      sequence: big,
+      status: 0,
+      proto: new Uint8Array([1, 2, 3]),
+    });
+  });
+
+  it('stores and reads ids of the whole unsigned 64-bit range, keeping small ones as they were', async () => {
+    const ids = [2n ** 63n, 2n ** 63n + 5n, 2n ** 64n - 1n];
+    for (const uid of ids) {
+      signIn(uid);
+      const peer = uid - 1n;
+      const row = msg(`u${String(uid)}`, 1, uid, peer & uid, peer);
+      row.sequence = uid;
+      await db.insertMessagesWithDialogs(
+        [row],
+        [
+          dialog({
+            myUid: uid,
+            dialogId: peer & uid,
+            otherSideId: peer,
+            msgCount: 1,
+            msgTime: 1,
+            nick: 'n',
+            avatar: 'a',
+          }),
+        ],
+      );
+      expect(await db.getMessageHistories({ otherSideId: peer })).toEqual([
+        expect.objectContaining({ myUid: uid, sequence: uid, otherSideId: peer, dialogId: peer & uid }),
+      ]);
+      expect(await db.getDialogHistories()).toEqual([
+        expect.objectContaining({ myUid: uid, otherSideId: peer }),
+      ]);
+      expect(await db.getDialogMessageCount()).toBe(1);
+    }
+    // Below 2^63 the stored integer is the id itself, as in files written before.
+    signIn(A);
+    await db.insertMessageHistory(msg('small', 1));
+    expect(await rawRows("SELECT myUid, otherSideId FROM MessageHistory WHERE msgId = 'small'")).toEqual([
+      { myUid: 5, otherSideId: 6 },
+    ]);
   });
 });
 
@@ -232,7 +301,7 @@ describe('conversations', () => {
     );
     await db.saveDialogHistory(dialog({ msgCount: 2, msgTime: 2, msgBody: 'b', nick: ' ', avatar: 'q.png' }));
     await db.saveDialogHistory(dialog({ msgCount: 0, msgTime: 3 }));
-    expect(await db.getDialogHistory(DIALOG)).toMatchObject({
+    expect(await db.getDialogHistory(WITH_B)).toMatchObject({
       nick: 'Ann',
       avatar: 'q.png',
       msgCount: 3,
@@ -256,7 +325,7 @@ describe('conversations', () => {
     };
     await db.saveDialogHistory(dialog({ msgCount: 0, msgTime: 1, msgBody: 'sent' }));
     expect(asked).toEqual([B]);
-    const stored = await db.getDialogHistory(DIALOG);
+    const stored = await db.getDialogHistory(WITH_B);
     expect(stored?.nick).toBe(nick);
     expect(stored?.avatar).toBe(nick ? 'b.png' : undefined);
   });
@@ -282,24 +351,44 @@ describe('conversations', () => {
     ]);
   });
 
-  it("never merges into another account's conversation, and never shows or counts it", async () => {
+  it("keeps a conversation per account: another account's is never merged into, shown, counted or removed", async () => {
     await db.saveDialogHistory(
       dialog({ msgCount: 3, msgTime: 1, msgBody: 'mine', nick: 'Bob', avatar: 'b' }),
     );
     signIn(B);
+    expect(await db.getDialogHistories()).toEqual([]);
+    expect(await db.getDialogMessageCount()).toBe(0);
+    expect(await db.clearDialogMsgCount(WITH_B)).toBe(0);
+    expect(await db.delDialogHistory(WITH_B)).toBe(0);
     expect(
       await db.saveDialogHistory(
-        dialog({ myUid: B, msgCount: 1, msgTime: 9, msgBody: 'theirs', nick: 'x', avatar: 'y' }),
+        dialog({
+          myUid: B,
+          otherSideId: A,
+          msgCount: 1,
+          msgTime: 9,
+          msgBody: 'theirs',
+          nick: 'x',
+          avatar: 'y',
+        }),
       ),
-    ).toBe(false);
-    expect(await db.getDialogHistories()).toEqual([]);
-    expect(await db.getDialogHistory(DIALOG)).toBeNull();
-    expect(await db.getDialogMessageCount()).toBe(0);
-    expect(await db.clearDialogMsgCount(DIALOG)).toBe(0);
-    expect(await db.delDialogHistory(DIALOG)).toBe(0);
+    ).toBe(true);
+    expect(await db.getDialogHistories()).toEqual([
+      expect.objectContaining({ myUid: B, otherSideId: A, msgCount: 1, msgBody: 'theirs' }),
+    ]);
 
     signIn(A);
-    expect(await db.getDialogHistory(DIALOG)).toMatchObject({ msgCount: 3, msgBody: 'mine', myUid: A });
+    expect(await db.getDialogHistories()).toEqual([
+      expect.objectContaining({ myUid: A, otherSideId: B, msgCount: 3, msgBody: 'mine' }),
+    ]);
+  });
+
+  it('never moves the last text backwards: a message that finishes late keeps the newer text', async () => {
+    await db.saveDialogHistory(dialog({ msgCount: 0, msgTime: 20, msgBody: 'text', nick: 'n', avatar: 'a' }));
+    await db.saveDialogHistory(dialog({ msgCount: 1, msgTime: 10, msgBody: '[图片]' }));
+    expect(await db.getDialogHistory(WITH_B)).toMatchObject({ msgTime: 20, msgBody: 'text', msgCount: 1 });
+    await db.saveDialogHistory(dialog({ msgCount: 0, msgTime: 20, msgBody: 'same ms, later' }));
+    expect(await db.getDialogHistory(WITH_B)).toMatchObject({ msgTime: 20, msgBody: 'same ms, later' });
   });
 
   it('gives a conversation row from before owners were kept to the account that writes to it', async () => {
@@ -316,15 +405,17 @@ describe('conversations', () => {
   it('sums the unread counts of the signed-in user only, 0 when there are none', async () => {
     expect(await db.getDialogMessageCount()).toBe(0);
     await db.saveDialogHistory(dialog({ msgCount: 2, msgTime: 1, nick: 'n', avatar: 'a' }));
-    await db.saveDialogHistory(dialog({ dialogId: 8n, msgCount: 5, msgTime: 2, nick: 'n', avatar: 'a' }));
+    await db.saveDialogHistory(
+      dialog({ dialogId: 8n, otherSideId: 10n, msgCount: 5, msgTime: 2, nick: 'n', avatar: 'a' }),
+    );
     signIn(B);
     await db.saveDialogHistory(
-      dialog({ myUid: B, dialogId: 2n, msgCount: 7, msgTime: 3, nick: 'n', avatar: 'a' }),
+      dialog({ myUid: B, dialogId: 2n, otherSideId: 3n, msgCount: 7, msgTime: 3, nick: 'n', avatar: 'a' }),
     );
     expect(await db.getDialogMessageCount()).toBe(7);
     signIn(A);
     expect(await db.getDialogMessageCount()).toBe(7);
-    expect(await db.clearDialogMsgCount(8n)).toBe(1);
+    expect(await db.clearDialogMsgCount({ otherSideId: 10n })).toBe(1);
     expect(await db.getDialogMessageCount()).toBe(2);
     signIn(undefined);
     expect(await db.getDialogMessageCount()).toBe(0);
@@ -333,18 +424,18 @@ describe('conversations', () => {
 
   it('clears and deletes a conversation, touching only its owner rows and nothing for an empty one', async () => {
     await db.saveDialogHistory(dialog({ msgCount: 2, msgTime: 1, msgBody: 'hi', nick: 'n', avatar: 'a' }));
-    expect(await db.clearDialogMessages(DIALOG)).toBe(0);
-    expect(await db.getDialogHistory(DIALOG)).toMatchObject({ msgCount: 2, msgBody: 'hi' });
+    expect(await db.clearDialogMessages(WITH_B)).toBe(0);
+    expect(await db.getDialogHistory(WITH_B)).toMatchObject({ msgCount: 2, msgBody: 'hi' });
 
     await db.insertMessageHistories([msg('a1', 1), msg('a2', 2), msg('b1', 3, B)]);
-    expect(await db.clearDialogMessages(DIALOG)).toBe(2);
-    const cleared = await db.getDialogHistory(DIALOG);
+    expect(await db.clearDialogMessages(WITH_B)).toBe(2);
+    const cleared = await db.getDialogHistory(WITH_B);
     expect(cleared).toMatchObject({ msgCount: 0 });
     expect(cleared?.msgBody).toBeUndefined();
 
     await db.insertMessageHistories([msg('a3', 4)]);
-    expect(await db.delDialogHistory(99n)).toBe(0);
-    expect(await db.delDialogHistory(DIALOG)).toBe(1);
+    expect(await db.delDialogHistory({ otherSideId: 99n })).toBe(0);
+    expect(await db.delDialogHistory(WITH_B)).toBe(1);
     expect(await rawRows('SELECT msgId FROM MessageHistory')).toEqual([{ msgId: 'b1' }]);
   });
 });

@@ -1,7 +1,15 @@
 // The app's one SQLite database, "velmora.db", and the operations on its six tables. Lists and counts
-// read only the signed-in user's rows; chat messages and conversations are also read, merged and
-// deleted only for their owner, so two accounts used on one device never see or remove each other's.
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/sql_database.ts';
+// read only the signed-in user's rows; chat messages, conversations and notices are also read, merged
+// and deleted only for their owner, so two accounts used on one device never see or remove each
+// other's. A conversation is one per owner and other side: the conversation id of the wire (the AND
+// of two uids) is shared by unrelated pairs and only narrows the search.
+import type {
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../platform/sqlite/sql_database.ts';
 import { openWorkerDatabase } from '../../platform/sqlite/worker_database.ts';
 import type { DateRange } from '../../utils/time_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
@@ -37,6 +45,20 @@ export interface FocusListOptions {
 
 const PAGE = 20;
 
+/** A conversation of the signed-in user, named by its other side. */
+export interface DialogKey {
+  otherSideId: bigint;
+}
+
+/** Where a history page ends: the time and row id of the oldest message shown. */
+export interface HistoryCursor {
+  msgTime: number;
+  id: bigint;
+}
+
+/** Message and notice ids are unique per owner. */
+const MSG_KEY = 'myUid, msgId';
+
 /** The columns of each table; a row map may name no other (the SQL is built from these names). */
 const COLUMNS: Record<string, ReadonlySet<string>> = {
   MessageHistory: new Set([
@@ -49,6 +71,7 @@ const COLUMNS: Record<string, ReadonlySet<string>> = {
     'status',
     'proto',
     'myUid',
+    'otherSideId',
   ]),
   NotifyHistory: new Set(['_id', 'sequence', 'msgId', 'msgType', 'msgTime', 'status', 'proto', 'myUid']),
   DialogHistory: new Set([
@@ -168,6 +191,28 @@ function updateStatement(
   };
 }
 
+/**
+ * Rows of one conversation folded into the latest of them, counting one unread message per further
+ * row; of rows of one millisecond the later one in the list (the later message) wins. Rows without a
+ * conversation id or other side are left out.
+ */
+function foldDialogs(list: readonly DialogHistory[]): DialogHistory[] {
+  const kept = new Map<string, DialogHistory>();
+  for (const r of list) {
+    if (r.dialogId === undefined || r.otherSideId === undefined) continue;
+    const key = `${String(r.myUid ?? '')}|${String(r.otherSideId)}`;
+    const k = kept.get(key);
+    if (!k) {
+      kept.set(key, r);
+      continue;
+    }
+    const winner = k.msgTime !== undefined && r.msgTime !== undefined && k.msgTime > r.msgTime ? k : r;
+    winner.msgCount = (k.msgCount ?? 0) + 1;
+    kept.set(key, winner);
+  }
+  return [...kept.values()];
+}
+
 function midnightMs(d: Date): number {
   return TimeUtils.normalizeDate(d).getTime();
 }
@@ -182,8 +227,9 @@ export class DBHelper {
   db: SqlDatabase | undefined;
   private opening = false;
   private preopening: Promise<void> | undefined;
-  /** Saves of one conversation run one after the other (a save may wait for the server). */
-  private readonly dialogSaves = new Map<bigint, Promise<unknown>>();
+
+  /** `signedIn` gives the owner of the rows read and written: the signed-in user unless told. */
+  constructor(private readonly signedIn: () => bigint | null = () => UserMgr.instance.user?.uid ?? null) {}
 
   static get instance(): DBHelper {
     DBHelper._instance ??= new DBHelper();
@@ -257,23 +303,39 @@ export class DBHelper {
   }
 
   private uid(): bigint | null {
-    return UserMgr.instance.user?.uid ?? null;
+    return this.signedIn();
   }
 
-  private async insert(table: string, map: RowMap, ignoreOn?: string): Promise<bigint | undefined> {
+  private async insert(
+    table: string,
+    map: RowMap,
+    ignoreOn?: string,
+    on: SqlExecutor = this.open(),
+  ): Promise<bigint | undefined> {
     const s = insertStatement(table, map, ignoreOn);
-    const r = await this.open().execute(s.sql, s.bind);
+    const r = await on.execute(s.sql, s.bind);
     return r.changes > 0 ? r.lastInsertRowid : undefined;
   }
 
-  private async update(table: string, map: RowMap, where: string, whereBind: SqlValue[]): Promise<number> {
+  private async update(
+    table: string,
+    map: RowMap,
+    where: string,
+    whereBind: SqlValue[],
+    on: SqlExecutor = this.open(),
+  ): Promise<number> {
     const s = updateStatement(table, map, where, whereBind);
     if (!s) return 0;
-    return (await this.open().execute(s.sql, s.bind)).changes;
+    return (await on.execute(s.sql, s.bind)).changes;
   }
 
-  private async first<T>(sql: string, bind: SqlValue[], read: (row: SqlRow) => T): Promise<T | null> {
-    const rows = await this.open().query(sql, bind);
+  private async first<T>(
+    sql: string,
+    bind: SqlValue[],
+    read: (row: SqlRow) => T,
+    on: SqlExecutor = this.open(),
+  ): Promise<T | null> {
+    const rows = await on.query(sql, bind);
     return rows[0] ? read(rows[0]) : null;
   }
 
@@ -287,7 +349,7 @@ export class DBHelper {
       insertStatements(
         table,
         rows.map((r) => r.toJson()),
-        'msgId',
+        MSG_KEY,
       ),
       { continueOnError: true },
     );
@@ -300,15 +362,20 @@ export class DBHelper {
 
   // ---- chat messages
 
-  /** A page of one conversation's messages, newest first, older than `msgTime` when given. */
-  async getMessageHistories(dialogId: bigint, msgTime?: number): Promise<MessageHistory[]> {
-    const bind: SqlValue[] = [dialogId, this.uid()];
-    let sql = 'SELECT * FROM MessageHistory WHERE dialogId = ? AND myUid = ?';
-    if (msgTime !== undefined) {
-      sql += ' AND msgTime < ?';
-      bind.push(msgTime);
+  /**
+   * A page of the signed-in user's messages with one other side, newest first: ordered by time and
+   * row id, older than the cursor when given (messages that share a millisecond are never skipped).
+   */
+  async getMessageHistories(key: DialogKey, before?: HistoryCursor): Promise<MessageHistory[]> {
+    const uid = this.uid();
+    if (uid === null) return [];
+    const bind: SqlValue[] = [uid, key.otherSideId];
+    let sql = 'SELECT * FROM MessageHistory WHERE myUid = ? AND otherSideId = ?';
+    if (before !== undefined) {
+      sql += ' AND (msgTime, _id) < (?, ?)';
+      bind.push(before.msgTime, before.id);
     }
-    sql += ` ORDER BY msgTime DESC LIMIT ${String(PAGE)}`;
+    sql += ` ORDER BY msgTime DESC, _id DESC LIMIT ${String(PAGE)}`;
     return (await this.open().query(sql, bind)).map((r) => MessageHistory.fromJson(r));
   }
 
@@ -321,11 +388,11 @@ export class DBHelper {
   }
 
   /**
-   * Stores the message and sets its id. A message whose id is already stored (a redelivery) is not
-   * stored again and comes back without an id.
+   * Stores the message and sets its id. A message whose id its owner already holds (a redelivery) is
+   * not stored again and comes back without an id.
    */
   async insertMessageHistory(row: MessageHistory): Promise<MessageHistory> {
-    const id = await this.insert('MessageHistory', row.toJson(), 'msgId');
+    const id = await this.insert('MessageHistory', row.toJson(), MSG_KEY);
     if (id !== undefined) row.id = id;
     return row;
   }
@@ -333,6 +400,37 @@ export class DBHelper {
   /** Stores the rows in one batch; rows already stored or failing keep no id. Returns the same list. */
   insertMessageHistories(rows: MessageHistory[]): Promise<MessageHistory[]> {
     return this.insertAll('MessageHistory', rows);
+  }
+
+  /**
+   * Stores received messages and the conversations they update in one transaction, so that a message
+   * is never stored without its unread count (nor counted without its row), and the server may be told
+   * once this resolves. `dialogs[i]` is the conversation update of `rows[i]`; only rows stored now
+   * (not already held) update theirs. Rows stored now get their id; the same list comes back.
+   */
+  async insertMessagesWithDialogs(
+    rows: MessageHistory[],
+    dialogs: readonly (DialogHistory | undefined)[],
+  ): Promise<MessageHistory[]> {
+    if (rows.length === 0) return rows;
+    await this.fetchMissingProfiles(dialogs.filter((d): d is DialogHistory => d !== undefined));
+    const ids = await this.open().transaction(async (tx) => {
+      const stored: (bigint | undefined)[] = [];
+      const counted: DialogHistory[] = [];
+      for (const [i, row] of rows.entries()) {
+        const id = await this.insert('MessageHistory', row.toJson(), MSG_KEY, tx);
+        stored.push(id);
+        const dialog = dialogs[i];
+        if (id !== undefined && dialog) counted.push(dialog);
+      }
+      for (const d of foldDialogs(counted)) await this.mergeDialog(tx, d);
+      return stored;
+    });
+    ids.forEach((id, i) => {
+      const row = rows[i];
+      if (row && id !== undefined) row.id = id;
+    });
+    return rows;
   }
 
   /** Rewrites the stored message with the same message id; empty fields leave their columns. */
@@ -347,94 +445,110 @@ export class DBHelper {
 
   async getDialogHistories(): Promise<DialogHistory[]> {
     const rows = await this.open().query(
-      'SELECT * FROM DialogHistory WHERE myUid = ? ORDER BY msgTime DESC',
+      'SELECT * FROM DialogHistory WHERE myUid = ? ORDER BY msgTime DESC, _id DESC',
       [this.uid()],
     );
     return rows.map((r) => DialogHistory.fromJson(r));
   }
 
-  async getDialogHistory(dialogId: bigint | null | undefined): Promise<DialogHistory | null> {
-    if (dialogId == null) return null;
+  async getDialogHistory(key: DialogKey | null | undefined): Promise<DialogHistory | null> {
+    if (key == null) return null;
     return this.first(
-      'SELECT * FROM DialogHistory WHERE dialogId = ? AND myUid = ? LIMIT 1',
-      [dialogId, this.uid()],
+      'SELECT * FROM DialogHistory WHERE myUid = ? AND otherSideId = ? LIMIT 1',
+      [this.uid(), key.otherSideId],
       (r) => DialogHistory.fromJson(r),
     );
   }
 
   /**
-   * Inserts a new conversation or merges into the stored one: the time and text are replaced, the
-   * unread count added, the nickname and avatar replaced when given. Resolves false when the
-   * conversation id is held by another account of this device (its row is left untouched).
+   * Inserts a new conversation or merges into its owner's stored one (found by owner and other side):
+   * the unread count is added, the nickname and avatar replaced when given, and the time and text
+   * replaced unless the stored ones are newer (a message that finishes late never moves the list's
+   * last text backwards). Resolves false, storing nothing, for a conversation without an id or an
+   * other side.
    */
-  saveDialogHistory(h: DialogHistory): Promise<boolean> {
-    const key = h.dialogId;
-    if (key === undefined) return this.saveDialog(h);
-    const before = this.dialogSaves.get(key) ?? Promise.resolve();
-    const run = before.then(
-      () => this.saveDialog(h),
-      () => this.saveDialog(h),
-    );
-    const tail = run.catch(() => undefined);
-    this.dialogSaves.set(key, tail);
-    void tail.then(() => {
-      if (this.dialogSaves.get(key) === tail) this.dialogSaves.delete(key);
-    });
-    return run;
-  }
-
-  private async saveDialog(h: DialogHistory): Promise<boolean> {
-    const stored =
-      h.dialogId === undefined
-        ? null
-        : await this.first('SELECT * FROM DialogHistory WHERE dialogId = ? LIMIT 1', [h.dialogId], (r) =>
-            DialogHistory.fromJson(r),
-          );
-    if (!stored) {
-      if (
-        h.messageType === MessageType.SingleMessage &&
-        h.otherSideId !== undefined &&
-        (Utils.isBlank(h.nick) || Utils.isBlank(h.avatar))
-      ) {
-        const user = await DBHelper.fetchSimpleUser(h.otherSideId).catch(() => undefined);
-        // What the message itself carried stays when the server gives nothing for it.
-        if (Utils.isNotBlank(user?.nick)) h.nick = user.nick;
-        if (Utils.isNotBlank(user?.avatar)) h.avatar = user.avatar;
-      }
-      await this.insert('DialogHistory', h.toJson());
-      return true;
-    }
-    if (stored.myUid !== undefined && stored.myUid !== h.myUid) return false;
-    // A row from before conversations had owners is taken over by the account that writes to it.
-    stored.myUid ??= h.myUid;
-    stored.msgTime = h.msgTime;
-    stored.msgCount = (stored.msgCount ?? 0) + (h.msgCount ?? 0);
-    stored.msgBody = h.msgBody ?? stored.msgBody;
-    if (!Utils.isBlank(h.nick)) stored.nick = h.nick;
-    if (!Utils.isBlank(h.avatar)) stored.avatar = h.avatar;
-    await this.update('DialogHistory', stored.toJson(), 'dialogId = ?', [h.dialogId ?? null]);
+  async saveDialogHistory(h: DialogHistory): Promise<boolean> {
+    if (h.dialogId === undefined || h.otherSideId === undefined) return false;
+    await this.fetchMissingProfiles([h]);
+    await this.open().transaction((tx) => this.mergeDialog(tx, h));
     return true;
   }
 
   /**
    * Saves the conversations of an offline fetch: rows of one conversation are first folded into the
-   * latest of them, counting one unread message per further row, then each is saved in turn.
+   * latest of them, counting one unread message per further row, then all are saved in one transaction.
    */
   async saveDialogHistories(list: DialogHistory[]): Promise<void> {
-    if (list.length === 0) return;
-    const kept = new Map<bigint, DialogHistory>();
-    for (const r of list) {
-      if (r.dialogId === undefined) continue;
-      const k = kept.get(r.dialogId);
-      if (!k) {
-        kept.set(r.dialogId, r);
+    const kept = foldDialogs(list);
+    if (kept.length === 0) return;
+    await this.fetchMissingProfiles(kept);
+    await this.open().transaction(async (tx) => {
+      for (const h of kept) await this.mergeDialog(tx, h);
+    });
+  }
+
+  /**
+   * A new one-to-one conversation that came without the other side's nickname or avatar asks the
+   * server for them first (outside any transaction: the database is not held while the network
+   * answers). What the message itself carried stays when the server gives nothing.
+   */
+  private async fetchMissingProfiles(list: readonly DialogHistory[]): Promise<void> {
+    for (const h of list) {
+      if (
+        h.messageType !== MessageType.SingleMessage ||
+        h.otherSideId === undefined ||
+        !(Utils.isBlank(h.nick) || Utils.isBlank(h.avatar))
+      ) {
         continue;
       }
-      const winner = k.msgTime !== undefined && r.msgTime !== undefined && k.msgTime < r.msgTime ? r : k;
-      winner.msgCount = (k.msgCount ?? 0) + 1;
-      kept.set(r.dialogId, winner);
+      const known = await this.first(
+        'SELECT _id FROM DialogHistory WHERE myUid IS ? AND otherSideId = ? LIMIT 1',
+        [h.myUid ?? null, h.otherSideId],
+        () => true,
+      );
+      if (known) continue;
+      const user = await DBHelper.fetchSimpleUser(h.otherSideId).catch(() => undefined);
+      if (Utils.isNotBlank(user?.nick)) h.nick = user.nick;
+      if (Utils.isNotBlank(user?.avatar)) h.avatar = user.avatar;
     }
-    for (const h of kept.values()) await this.saveDialogHistory(h);
+  }
+
+  private async mergeDialog(tx: SqlExecutor, h: DialogHistory): Promise<void> {
+    const owner = h.myUid ?? null;
+    const read = (r: SqlRow) => DialogHistory.fromJson(r);
+    let stored = await this.first(
+      'SELECT * FROM DialogHistory WHERE myUid IS ? AND otherSideId = ? LIMIT 1',
+      [owner, h.otherSideId ?? null],
+      read,
+      tx,
+    );
+    if (!stored && owner !== null) {
+      // A row from before conversations had owners is taken over by the account that writes to it.
+      stored = await this.first(
+        'SELECT * FROM DialogHistory WHERE myUid IS NULL AND dialogId = ? AND (otherSideId IS NULL OR otherSideId = ?) LIMIT 1',
+        [h.dialogId ?? null, h.otherSideId ?? null],
+        read,
+        tx,
+      );
+      if (stored) {
+        stored.myUid = h.myUid;
+        stored.otherSideId = h.otherSideId;
+        stored.messageType ??= h.messageType;
+      }
+    }
+    if (!stored) {
+      await this.insert('DialogHistory', h.toJson(), undefined, tx);
+      return;
+    }
+    stored.msgCount = (stored.msgCount ?? 0) + (h.msgCount ?? 0);
+    const newer = h.msgTime === undefined || stored.msgTime === undefined || h.msgTime >= stored.msgTime;
+    if (newer) {
+      stored.msgTime = h.msgTime ?? stored.msgTime;
+      stored.msgBody = h.msgBody ?? stored.msgBody;
+    }
+    if (!Utils.isBlank(h.nick)) stored.nick = h.nick;
+    if (!Utils.isBlank(h.avatar)) stored.avatar = h.avatar;
+    await this.update('DialogHistory', stored.toJson(), '_id = ?', [stored.id ?? null], tx);
   }
 
   /** The signed-in user's unread messages over all conversations. */
@@ -447,38 +561,49 @@ export class DBHelper {
     return v == null ? 0 : Number(v);
   }
 
-  async clearDialogMsgCount(dialogId: bigint): Promise<number> {
+  async clearDialogMsgCount(key: DialogKey): Promise<number> {
     const r = await this.open().execute(
-      'UPDATE DialogHistory SET msgCount = 0 WHERE dialogId = ? AND myUid = ?',
-      [dialogId, this.uid()],
+      'UPDATE DialogHistory SET msgCount = 0 WHERE myUid = ? AND otherSideId = ?',
+      [this.uid(), key.otherSideId],
     );
     return r.changes;
   }
 
   /** Deletes the conversation and, when there was one, its messages. */
-  async delDialogHistory(dialogId: bigint): Promise<number> {
+  async delDialogHistory(key: DialogKey): Promise<number> {
     const uid = this.uid();
-    const db = this.open();
-    const r = await db.execute('DELETE FROM DialogHistory WHERE dialogId = ? AND myUid = ?', [dialogId, uid]);
-    if (r.changes > 0)
-      await db.execute('DELETE FROM MessageHistory WHERE dialogId = ? AND myUid = ?', [dialogId, uid]);
-    return r.changes;
+    if (uid === null) return 0;
+    return this.open().transaction(async (tx) => {
+      const r = await tx.execute('DELETE FROM DialogHistory WHERE myUid = ? AND otherSideId = ?', [
+        uid,
+        key.otherSideId,
+      ]);
+      if (r.changes > 0) await this.deleteMessagesOf(tx, uid, key);
+      return r.changes;
+    });
   }
 
   /** Deletes the conversation's messages and, when there were any, empties its count and text. */
-  async clearDialogMessages(dialogId: bigint): Promise<number> {
+  async clearDialogMessages(key: DialogKey): Promise<number> {
     const uid = this.uid();
-    const db = this.open();
-    const r = await db.execute('DELETE FROM MessageHistory WHERE dialogId = ? AND myUid = ?', [
-      dialogId,
+    if (uid === null) return 0;
+    return this.open().transaction(async (tx) => {
+      const changes = await this.deleteMessagesOf(tx, uid, key);
+      if (changes > 0) {
+        await tx.execute(
+          'UPDATE DialogHistory SET msgCount = 0, msgBody = NULL WHERE myUid = ? AND otherSideId = ?',
+          [uid, key.otherSideId],
+        );
+      }
+      return changes;
+    });
+  }
+
+  private async deleteMessagesOf(tx: SqlExecutor, uid: bigint, key: DialogKey): Promise<number> {
+    const r = await tx.execute('DELETE FROM MessageHistory WHERE myUid = ? AND otherSideId = ?', [
       uid,
+      key.otherSideId,
     ]);
-    if (r.changes > 0) {
-      await db.execute(
-        'UPDATE DialogHistory SET msgCount = 0, msgBody = NULL WHERE dialogId = ? AND myUid = ?',
-        [dialogId, uid],
-      );
-    }
     return r.changes;
   }
 
@@ -499,7 +624,7 @@ export class DBHelper {
 
   /** Stores the notice and sets its id; a notice already stored comes back without an id. */
   async insertNotifyHistory(row: NotifyHistory): Promise<NotifyHistory> {
-    const id = await this.insert('NotifyHistory', row.toJson(), 'msgId');
+    const id = await this.insert('NotifyHistory', row.toJson(), MSG_KEY);
     if (id !== undefined) row.id = id;
     return row;
   }
@@ -510,7 +635,11 @@ export class DBHelper {
 
   async delNotifyHistory(msgId: string | null | undefined): Promise<number> {
     if (Utils.isBlank(msgId)) return 0;
-    return (await this.open().execute('DELETE FROM NotifyHistory WHERE msgId = ?', [msgId ?? null])).changes;
+    const r = await this.open().execute('DELETE FROM NotifyHistory WHERE msgId = ? AND myUid = ?', [
+      msgId ?? null,
+      this.uid(),
+    ]);
+    return r.changes;
   }
 
   // ---- focus records

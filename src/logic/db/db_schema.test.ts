@@ -1,6 +1,11 @@
+import { create, toBinary } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
+import { MessageExtraSchema, SingleMessageSchema } from '../../gen/message_pb.ts';
 import { openMemoryDatabase, type MemoryDatabase } from '../../platform/sqlite/memory_database.ts';
-import { migrate, readVersion } from './db_schema.ts';
+import { DialogHistory } from '../model/dialog_history.ts';
+import { MessageHistory } from '../model/message_history.ts';
+import { DBHelper } from './db_helper.ts';
+import { DB_VERSION, HISTORY_INDEX, migrate, readVersion } from './db_schema.ts';
 
 // The tables as each released version of the app left them, written out on their own (not through
 // the upgrade code), so a fault in the steps is not mirrored here.
@@ -58,7 +63,12 @@ const SAMPLE_ROWS: Record<number, string[]> = {
 /** The bytes of a database file as version `version` of the app wrote it. */
 async function fileAt(version: number, extra: string[] = []): Promise<Uint8Array> {
   const db = await openMemoryDatabase();
-  for (let v = 1; v <= version; v++) for (const sql of HISTORY[v] ?? []) await db.execute(sql);
+  for (let v = 1; v <= Math.min(version, 7); v++) for (const sql of HISTORY[v] ?? []) await db.execute(sql);
+  // Version 8 is this build's own: its file is what opening a file of version 7 makes.
+  if (version === 8) {
+    await db.execute('PRAGMA user_version = 7');
+    await migrate(db);
+  }
   for (let v = 1; v <= version; v++) for (const sql of SAMPLE_ROWS[v] ?? []) await db.execute(sql);
   for (const sql of extra) await db.execute(sql);
   await db.execute(`PRAGMA user_version = ${String(version)}`);
@@ -80,6 +90,7 @@ const EXPECTED: Record<string, Column[]> = {
     ['status', 'INTEGER', 0, 0],
     ['proto', 'BLOB', 0, 0],
     ['myUid', 'INTEGER', 0, 0],
+    ['otherSideId', 'INTEGER', 0, 0],
   ],
   NotifyHistory: [
     ID,
@@ -145,10 +156,11 @@ const EXPECTED: Record<string, Column[]> = {
     ['createTime', 'INTEGER', 0, 0],
   ],
 };
+// Message ids are unique per owner; a conversation is one per owner and other side.
 const UNIQUE: Record<string, string[]> = {
-  MessageHistory: ['msgId'],
-  NotifyHistory: ['msgId'],
-  DialogHistory: ['dialogId'],
+  MessageHistory: ['myUid', 'msgId'],
+  NotifyHistory: ['myUid', 'msgId'],
+  DialogHistory: ['myUid', 'otherSideId'],
   Appointment: ['appointId'],
 };
 
@@ -172,8 +184,10 @@ async function schemaOf(db: MemoryDatabase) {
     }
     if (uniques.length > 0) unique[t] = uniques;
   }
-  const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
-  return { tables, columns, unique, explicitIndexes: indexes.length };
+  const indexes = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+  );
+  return { tables, columns, unique, explicitIndexes: indexes.map((r) => r.name) };
 }
 
 async function openAndMigrate(image: Uint8Array): Promise<MemoryDatabase> {
@@ -183,16 +197,21 @@ async function openAndMigrate(image: Uint8Array): Promise<MemoryDatabase> {
 }
 
 describe('opening the database file', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7])(
-    'brings a file of version %i to version 7 with every column',
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])(
+    'brings a file of version %i to version 8 with every column and the history index',
     async (v) => {
       const db = await openAndMigrate(await fileAt(v));
-      expect(await readVersion(db)).toBe(7);
+      expect(await readVersion(db)).toBe(DB_VERSION);
       const schema = await schemaOf(db);
       expect(schema.tables).toEqual(Object.keys(EXPECTED).sort());
       expect(schema.columns).toEqual(EXPECTED);
       expect(schema.unique).toEqual(UNIQUE);
-      expect(schema.explicitIndexes).toBe(0);
+      expect(schema.explicitIndexes).toEqual([HISTORY_INDEX]);
+      const plan = await db.query(
+        'EXPLAIN QUERY PLAN SELECT * FROM MessageHistory WHERE myUid = ? AND otherSideId = ? AND (msgTime, _id) < (?, ?) ORDER BY msgTime DESC, _id DESC LIMIT 20',
+        [5, 6, 100, 9],
+      );
+      expect(plan.map((r) => String(r.detail)).join(' ')).toContain(HISTORY_INDEX);
       await db.close();
     },
   );
@@ -221,8 +240,8 @@ describe('opening the database file', () => {
     await db.close();
   });
 
-  it('opens a file of version 7 without changing it', async () => {
-    const image = await fileAt(7);
+  it('opens a file of version 8 without changing it', async () => {
+    const image = await fileAt(8);
     const before = await openMemoryDatabase(image);
     const sqlBefore = await before.query('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     const db = await openAndMigrate(image);
@@ -230,12 +249,12 @@ describe('opening the database file', () => {
     expect(await db.query('SELECT count(*) AS n FROM Appointment')).toEqual([{ n: 1 }]);
   });
 
-  it('leaves the tables of a later version alone and marks the file with version 7', async () => {
-    const image = await fileAt(7, ['CREATE TABLE Later (x INTEGER)']);
+  it('leaves the tables of a later version alone and marks the file with version 8', async () => {
+    const image = await fileAt(8, ['CREATE TABLE Later (x INTEGER)']);
     const later = await openMemoryDatabase(image);
     await later.execute('PRAGMA user_version = 9');
     const db = await openAndMigrate(await later.exportImage());
-    expect(await readVersion(db)).toBe(7);
+    expect(await readVersion(db)).toBe(8);
     expect((await schemaOf(db)).tables).toContain('Later');
   });
 
@@ -243,7 +262,7 @@ describe('opening the database file', () => {
     const db = await openAndMigrate(
       await fileAt(2, ['ALTER TABLE DialogHistory ADD COLUMN messageType INTEGER']),
     );
-    expect(await readVersion(db)).toBe(7);
+    expect(await readVersion(db)).toBe(8);
     expect((await schemaOf(db)).columns.DialogHistory).toEqual(EXPECTED.DialogHistory);
   });
 
@@ -256,5 +275,153 @@ describe('opening the database file', () => {
     const cols = (await db.query('PRAGMA table_info(DialogHistory)')).map((c) => c.name);
     expect(cols).not.toContain('myUid');
     expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'FocusRecord'")).length).toBe(0);
+  });
+});
+
+// Ids beyond 2^53 in every id column a version has.
+const BIG = 9007199254740993n;
+const ME = 2n ** 62n + 7n;
+const PEER = 2n ** 62n + 12n;
+
+function frameOf(fromUid: bigint, toId: bigint, mid: string): Uint8Array {
+  const body = toBinary(
+    SingleMessageSchema,
+    create(SingleMessageSchema, {
+      msgContentType: 1,
+      body: mid,
+      extra: create(MessageExtraSchema, { mid, fromUid, toId, dialogId: fromUid & toId, sequence: BIG }),
+    }),
+  );
+  const frame = new Uint8Array(2 + body.length);
+  frame[1] = 101;
+  frame.set(body, 2);
+  return frame;
+}
+
+function hex(bytes: Uint8Array): string {
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Rows as each version stored them, with gaps left by deleted rows. */
+function richRows(version: number): string[] {
+  const owner = version >= 4;
+  const rows: string[] = [];
+  for (const [i, [from, to]] of [
+    [PEER, ME],
+    [ME, PEER],
+    [PEER, ME],
+  ].entries()) {
+    const cols = 'sequence, msgId, dialogId, msgType, msgTime, status, proto' + (owner ? ', myUid' : '');
+    const vals = `${String(BIG + BigInt(i))}, 'r${String(i)}', ${String(ME & PEER)}, 101, ${String(1000 + i)}, 0, x'${hex(frameOf(from ?? 0n, to ?? 0n, `r${String(i)}`))}'${owner ? `, ${String(ME)}` : ''}`;
+    rows.push(`INSERT INTO MessageHistory (_id, ${cols}) VALUES (${String(10 * (i + 1))}, ${vals})`);
+  }
+  rows.push(
+    "INSERT INTO MessageHistory (_id, msgId, msgType) VALUES (90, 'gone', 101)",
+    'DELETE FROM MessageHistory WHERE _id = 90',
+  );
+  rows.push(
+    `INSERT INTO NotifyHistory (_id, sequence, msgId, msgType, msgTime, status, proto${owner ? ', myUid' : ''}) VALUES (5, ${String(BIG)}, 'n-big', 104, 3000, 4, x'0068'${owner ? `, ${String(ME)}` : ''})`,
+  );
+  if (version >= 2) {
+    const cols = ['dialogId', 'nick', 'msgBody', 'msgTime', 'msgCount'];
+    const vals = [String(ME & PEER), "'Peer'", "'r2'", '1002', '3'];
+    if (version >= 3) {
+      cols.push('messageType', 'otherSideId');
+      vals.push('101', String(PEER));
+    }
+    if (owner) {
+      cols.push('myUid');
+      vals.push(String(ME));
+    }
+    rows.push(`INSERT INTO DialogHistory (_id, ${cols.join(', ')}) VALUES (7, ${vals.join(', ')})`);
+  }
+  return rows;
+}
+
+async function everyRow(db: MemoryDatabase, table: string) {
+  return db.query(`SELECT * FROM ${table} ORDER BY _id`);
+}
+
+/** The rows reduced to the columns the old file had (later versions add columns). */
+function onlyColumnsOf(rows: Record<string, unknown>[][], old: Record<string, unknown>[][]) {
+  return rows.map((table, t) =>
+    table.map((row, i) => {
+      const keys = Object.keys(old[t]?.[i] ?? {});
+      return Object.fromEntries(keys.map((k) => [k, row[k]]));
+    }),
+  );
+}
+
+describe('the upgrade to version 8', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7])(
+    'keeps every row, id and counter of a file of version %i exactly',
+    async (v) => {
+      const image = await fileAt(v, richRows(v));
+      const before = await openMemoryDatabase(image);
+      const tables = ['MessageHistory', 'NotifyHistory', ...(v >= 2 ? ['DialogHistory'] : [])];
+      const rowsBefore = await Promise.all(tables.map((t) => everyRow(before, t)));
+      const seqBefore = await before.query('SELECT name, seq FROM sqlite_sequence ORDER BY name');
+      await before.close();
+
+      const db = await openAndMigrate(image);
+      const rowsAfter = await Promise.all(tables.map((t) => everyRow(db, t)));
+      expect(rowsAfter.map((r) => r.length)).toEqual(rowsBefore.map((r) => r.length));
+      expect(onlyColumnsOf(rowsAfter, rowsBefore)).toEqual(rowsBefore);
+      expect(await db.query('SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual(
+        expect.arrayContaining(seqBefore),
+      );
+      // A deleted row's id is never given out again.
+      await db.execute("INSERT INTO MessageHistory (msgId, msgType) VALUES ('next', 101)");
+      expect(await db.query("SELECT _id FROM MessageHistory WHERE msgId = 'next'")).toEqual([{ _id: 91 }]);
+      // Owned chat rows learn their other side from their own frame.
+      const sides = await db.query(
+        'SELECT otherSideId FROM MessageHistory WHERE _id BETWEEN 10 AND 30 ORDER BY _id',
+      );
+      expect(sides.map((r) => r.otherSideId)).toEqual(v >= 4 ? [PEER, PEER, PEER] : [null, null, null]);
+      await db.close();
+    },
+  );
+
+  it('opens a file of version 7 as this app wrote it and reads each pair of users apart', async () => {
+    const db = await openAndMigrate(await fileAt(7, richRows(7)));
+    const helper = new DBHelper(() => ME);
+    helper.db = db;
+    const withPeer = await helper.getMessageHistories({ otherSideId: PEER });
+    expect(withPeer.map((m) => [m.msgId, m.sequence, m.myUid, m.otherSideId])).toEqual([
+      ['r2', BIG + 2n, ME, PEER],
+      ['r1', BIG + 1n, ME, PEER],
+      ['r0', BIG, ME, PEER],
+    ]);
+    expect(await helper.getDialogHistory({ otherSideId: PEER })).toMatchObject({
+      id: 7n,
+      nick: 'Peer',
+      msgCount: 3,
+      myUid: ME,
+    });
+    // The same message id arriving for the other account of the shared conversation is its own row.
+    await helper.insertMessagesWithDialogs(
+      [
+        new MessageHistory({
+          msgId: 'r0',
+          myUid: ME + 100n,
+          msgType: 101,
+          dialogId: ME & PEER,
+          otherSideId: PEER,
+        }),
+      ],
+      [
+        new DialogHistory({
+          myUid: ME + 100n,
+          dialogId: ME & PEER,
+          otherSideId: PEER,
+          msgCount: 1,
+          nick: 'n',
+          avatar: 'a',
+        }),
+      ],
+    );
+    expect(await db.query("SELECT count(*) AS n FROM MessageHistory WHERE msgId = 'r0'")).toEqual([{ n: 2 }]);
+    expect(await db.query('SELECT count(*) AS n FROM DialogHistory')).toEqual([{ n: 3 }]);
+    await db.close();
   });
 });

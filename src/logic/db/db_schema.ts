@@ -1,8 +1,10 @@
 // The schema of the local database and the steps that build or upgrade it. The version is SQLite's
 // user_version; a new file is built by creating the first tables and then running every later step.
-import type { SqlDatabase, SqlExecutor } from '../../platform/sqlite/sql_database.ts';
+import { fromBinary } from '@bufbuild/protobuf';
+import { SingleMessageSchema } from '../../gen/message_pb.ts';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite/sql_database.ts';
 
-export const DB_VERSION = 7;
+export const DB_VERSION = 8;
 
 const CREATE_MESSAGE_HISTORY = `CREATE TABLE MessageHistory (
   _id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -77,12 +79,149 @@ const CREATE_APPOINTMENT_RECORD = `CREATE TABLE AppointmentRecord (
   createTime INTEGER
 )`;
 
+// Version 8: message ids are unique per owner (a second account on the device keeps its own copy of a
+// message), a conversation is one per owner and other side (the conversation id, the AND of two uids,
+// is shared by unrelated pairs), a message row names its other side, and history pages read an index.
+const MESSAGE_HISTORY_V8 = `CREATE TABLE MessageHistory_v8 (
+  _id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sequence INTEGER,
+  msgId TEXT NOT NULL,
+  dialogId INTEGER,
+  msgType INTEGER NOT NULL,
+  msgTime INTEGER,
+  status INTEGER,
+  proto BLOB,
+  myUid INTEGER,
+  otherSideId INTEGER,
+  UNIQUE (myUid, msgId)
+)`;
+
+const NOTIFY_HISTORY_V8 = `CREATE TABLE NotifyHistory_v8 (
+  _id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sequence INTEGER,
+  msgId TEXT NOT NULL,
+  msgType INTEGER NOT NULL,
+  msgTime INTEGER,
+  status INTEGER,
+  proto BLOB,
+  myUid INTEGER,
+  UNIQUE (myUid, msgId)
+)`;
+
+const DIALOG_HISTORY_V8 = `CREATE TABLE DialogHistory_v8 (
+  _id INTEGER PRIMARY KEY AUTOINCREMENT,
+  dialogId INTEGER NOT NULL,
+  nick TEXT,
+  avatar TEXT,
+  msgBody TEXT,
+  msgTime INTEGER,
+  msgCount INTEGER,
+  messageType INTEGER,
+  otherSideId INTEGER,
+  myUid INTEGER,
+  UNIQUE (myUid, otherSideId)
+)`;
+
+export const HISTORY_INDEX = 'MessageHistory_history';
+/** A chat's history, newest first, for its owner and other side: the chat page's pages come from it. */
+const CREATE_HISTORY_INDEX = `CREATE INDEX ${HISTORY_INDEX} ON MessageHistory (myUid, otherSideId, msgTime, _id)`;
+
+const SINGLE_MESSAGE_TYPE = 101;
+
 interface Step {
   creates?: string[];
   alters?: string[];
+  run?: (tx: SqlExecutor) => Promise<void>;
 }
 
-/** Steps 2 to 7; each ends by writing its own number as the version. */
+/** An id column as stored (a signed 64-bit integer) read back as the unsigned id it stands for. */
+function storedId(v: SqlValue | undefined): bigint | undefined {
+  if (typeof v === 'bigint') return BigInt.asUintN(64, v);
+  if (typeof v === 'number' && Number.isInteger(v)) return BigInt.asUintN(64, BigInt(v));
+  return undefined;
+}
+
+/**
+ * Moves a table's rows into its rebuilt form, ids and all, and keeps its AUTOINCREMENT counter, so
+ * that a row deleted before the upgrade never has its id given out again.
+ */
+async function rebuild(tx: SqlExecutor, table: string, create: string, columns: string[]): Promise<void> {
+  const seq = await tx.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+  await tx.execute(create);
+  const list = columns.join(', ');
+  await tx.execute(`INSERT INTO ${table}_v8 (${list}) SELECT ${list} FROM ${table}`);
+  await tx.execute(`DROP TABLE ${table}`);
+  await tx.execute(`ALTER TABLE ${table}_v8 RENAME TO ${table}`);
+  const old = seq[0]?.seq;
+  if (old == null) return;
+  const now = await tx.query('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+  if (now.length === 0)
+    await tx.execute('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table, old]);
+  else await tx.execute('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?', [old, table]);
+}
+
+/** The other side of a stored chat frame (always plain), seen from its owner; none when it cannot be told. */
+function otherSideOf(proto: SqlValue | undefined, owner: bigint | undefined): bigint | undefined {
+  if (!(proto instanceof Uint8Array) || proto.length < 2 || owner === undefined) return undefined;
+  const header = ((proto[0] ?? 0) << 8) | (proto[1] ?? 0);
+  if (header !== SINGLE_MESSAGE_TYPE) return undefined;
+  try {
+    const extra = fromBinary(SingleMessageSchema, proto.subarray(2)).extra;
+    if (!extra) return undefined;
+    return extra.fromUid === owner ? extra.toId : extra.fromUid;
+  } catch {
+    return undefined;
+  }
+}
+
+async function stepEight(tx: SqlExecutor): Promise<void> {
+  await rebuild(tx, 'MessageHistory', MESSAGE_HISTORY_V8, [
+    '_id',
+    'sequence',
+    'msgId',
+    'dialogId',
+    'msgType',
+    'msgTime',
+    'status',
+    'proto',
+    'myUid',
+  ]);
+  await rebuild(tx, 'NotifyHistory', NOTIFY_HISTORY_V8, [
+    '_id',
+    'sequence',
+    'msgId',
+    'msgType',
+    'msgTime',
+    'status',
+    'proto',
+    'myUid',
+  ]);
+  await rebuild(tx, 'DialogHistory', DIALOG_HISTORY_V8, [
+    '_id',
+    'dialogId',
+    'nick',
+    'avatar',
+    'msgBody',
+    'msgTime',
+    'msgCount',
+    'messageType',
+    'otherSideId',
+    'myUid',
+  ]);
+  // Each stored chat message learns its other side from its own frame.
+  const rows = await tx.query(
+    'SELECT _id, myUid, proto FROM MessageHistory WHERE msgType = ? AND myUid IS NOT NULL',
+    [SINGLE_MESSAGE_TYPE],
+  );
+  for (const row of rows) {
+    const other = otherSideOf(row.proto, storedId(row.myUid));
+    if (other === undefined) continue;
+    await tx.execute('UPDATE MessageHistory SET otherSideId = ? WHERE _id = ?', [other, row._id]);
+  }
+  await tx.execute(CREATE_HISTORY_INDEX);
+}
+
+/** Steps 2 to 8; each ends by writing its own number as the version. */
 const STEPS: Record<number, Step> = {
   2: { creates: [CREATE_DIALOG_HISTORY] },
   3: {
@@ -106,6 +245,7 @@ const STEPS: Record<number, Step> = {
     ],
   },
   7: { creates: [CREATE_APPOINTMENT, CREATE_APPOINTMENT_RECORD] },
+  8: { run: stepEight },
 };
 
 /** A column that an earlier, interrupted upgrade already added is the one failure an ALTER may meet. */
@@ -129,6 +269,7 @@ async function runStep(tx: SqlExecutor, n: number): Promise<void> {
       if (!isDuplicateColumn(e)) throw e;
     }
   }
+  if (step.run) await step.run(tx);
   await setVersion(tx, n);
 }
 

@@ -1,15 +1,7 @@
 // One stored chat message. The row keeps the message's whole frame (2-byte header and the protocol
 // bytes), so the chat page rebuilds the message from it instead of from separate columns.
+import { MessageStatus } from './message_state.ts';
 import { put, readBytes, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
-
-/** Delivery status codes, in the order the chat view uses them. */
-export const MessageStatus = {
-  delivered: 0,
-  failed: 1,
-  seen: 2,
-  sending: 3,
-  sent: 4,
-} as const;
 
 /** Turns a stored frame back into a message; the IM layer installs it (frame codec and key). */
 export type FrameDecoder = (frame: Uint8Array) => unknown;
@@ -24,6 +16,7 @@ export interface MessageHistoryInit {
   msgTime?: number;
   status?: number;
   proto?: Uint8Array;
+  otherSideId?: bigint;
 }
 
 export class MessageHistory {
@@ -39,6 +32,8 @@ export class MessageHistory {
   msgTime?: number;
   status: number;
   proto?: Uint8Array;
+  /** The other user of the chat: the sender of a received message, the receiver of a sent one. */
+  otherSideId?: bigint;
 
   constructor(init: MessageHistoryInit = {}) {
     this.id = init.id;
@@ -50,6 +45,7 @@ export class MessageHistory {
     this.msgTime = init.msgTime;
     this.status = init.status ?? MessageStatus.delivered;
     this.proto = init.proto;
+    this.otherSideId = init.otherSideId;
   }
 
   static fromJson(map: RowLike): MessageHistory {
@@ -63,6 +59,7 @@ export class MessageHistory {
       msgTime: readInt(map.msgTime),
       status: readInt(map.status),
       proto: readBytes(map.proto),
+      otherSideId: readId(map.otherSideId),
     });
   }
 
@@ -77,6 +74,7 @@ export class MessageHistory {
     put(m, 'msgTime', this.msgTime);
     put(m, 'status', this.status);
     put(m, 'proto', this.proto);
+    put(m, 'otherSideId', this.otherSideId);
     return m;
   }
 

@@ -1,6 +1,7 @@
 // One stored notice: an interaction on a moment (104) or an appointment message (106). Like a chat
 // row it keeps the notice's frame; a notice of the offline fetch keeps the frame exactly as fetched.
-import { MessageStatus, decodeFrame } from './message_history.ts';
+import { decodeFrame } from './message_history.ts';
+import { MessageStatus } from './message_state.ts';
 import { put, readBytes, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
 
 export interface NotifyHistoryInit {

@@ -8,8 +8,13 @@ export type RowMap = Record<string, SqlValue>;
 /** A row or a map from the server, read leniently. */
 export type RowLike = Readonly<Record<string, unknown>>;
 
+/**
+ * Ids are unsigned 64-bit. The database keeps those of 2^63 and above as their signed twin (same
+ * 64 bits), so a negative id read back is turned into the id it stands for.
+ */
 export function readId(v: unknown): bigint | undefined {
-  return toBigIntId(v);
+  const id = toBigIntId(v);
+  return id !== undefined && id < 0n ? BigInt.asUintN(64, id) : id;
 }
 
 /** An integer that is not an identifier (a count, a code, milliseconds). */

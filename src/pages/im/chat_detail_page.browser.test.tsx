@@ -13,7 +13,7 @@ import { OSSMgr } from '../../logic/oss_mgr.ts';
 import { setPlatformMedia } from '../../platform/media.ts';
 import { localFile, readLocalFile } from '../../platform/media/local_file.ts';
 import { DialogMessageEvent, eventBus } from '../../provider/eventbus.ts';
-import { ImageUtils } from '../../utils/image_utils.ts';
+import { localCopyPath } from '../../im/chat/picture_download.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
 import { ChatDetailPage } from './chat_detail_page.tsx';
@@ -27,7 +27,7 @@ import {
   tearDownChatWorld,
   type ChatWorld,
 } from './chat_test_support.tsx';
-import { PICTURE_GONE } from './message_ui.ts';
+import { PICTURE_GONE } from '../../im/chat/message_ui.ts';
 
 let world: ChatWorld | undefined;
 
@@ -157,15 +157,17 @@ describe('live rows and the current conversation', () => {
       }),
     );
     const screen = await open();
-    expect(CurrentDialog.id).toBe(DIALOG);
+    expect(CurrentDialog.id).toBe(PEER);
     const other = chatRow('elsewhere', 2000, { from: 9n, dialogId: otherDialog });
     const live = chatRow('live', 2000);
     await store(other, live);
     MessageStream.messageStream.add(other);
     MessageStream.messageStream.add(live);
     await expect.poll(() => shownIds()).toEqual(['live']);
-    await expect.poll(async () => (await DBHelper.instance.getDialogHistory(DIALOG))?.msgCount).toBe(0);
-    expect((await DBHelper.instance.getDialogHistory(otherDialog))?.msgCount).toBe(2);
+    await expect
+      .poll(async () => (await DBHelper.instance.getDialogHistory({ otherSideId: PEER }))?.msgCount)
+      .toBe(0);
+    expect((await DBHelper.instance.getDialogHistory({ otherSideId: 9n }))?.msgCount).toBe(2);
     await screen.unmount();
     expect(CurrentDialog.id).toBeUndefined();
   });
@@ -255,10 +257,13 @@ describe('pictures', () => {
   it('shows a received picture only from the own copy of its link, never from the path it came with', async () => {
     const planted = await writeTestFile('/cache/planted.png', await pictureBytes(8, 8));
     const link = 'https://pictures.example/chat/a.png';
-    const body = (url: string) =>
-      JSON.stringify({ uri: planted, url, name: 'a.png', size: 10, width: 8, height: 8 });
+    const body = (url: string, uri = planted) =>
+      JSON.stringify({ uri, url, name: 'a.png', size: 10, width: 8, height: 8 });
+    // The picture step keeps the app's own copy of the link in "uri"; any other path is the sender's.
+    const own = localCopyPath(link, 'png');
     await store(
-      chatRow('cached', 1000, { type: MessageContentType.PICTURE, body: body(link) }),
+      chatRow('cached', 1000, { type: MessageContentType.PICTURE, body: body(link, own) }),
+      chatRow('sender-path', 1500, { type: MessageContentType.PICTURE, body: body(link) }),
       chatRow('not-downloaded', 2000, {
         type: MessageContentType.PICTURE,
         body: body('https://pictures.example/b.png'),
@@ -270,14 +275,15 @@ describe('pictures', () => {
         body: body(link).replace(planted, '/cache/gone.png'),
       }),
     );
-    await writeTestFile(ImageUtils.cachePathOf(link), await pictureBytes(8, 8));
+    await writeTestFile(own, await pictureBytes(8, 8));
     await open();
-    await expect.poll(() => shown().length).toBe(4);
+    await expect.poll(() => shown().length).toBe(5);
     const byId = new Map(shown().map((m) => [m.id, m.text]));
-    expect([byId.get('not-downloaded'), byId.get('no-link'), byId.get('own-deleted')]).toEqual([
+    expect(['sender-path', 'not-downloaded', 'no-link', 'own-deleted'].map((id) => byId.get(id))).toEqual([
       PICTURE_GONE,
       PICTURE_GONE,
-      `${PICTURE_GONE}`,
+      PICTURE_GONE,
+      PICTURE_GONE,
     ]);
     const picture = document.querySelector('[data-id="cached"] [data-testid="chat-picture"]');
     expect(picture).not.toBeNull();
@@ -318,7 +324,7 @@ describe('pictures', () => {
       'width',
       'height',
     ]);
-    expect((await DBHelper.instance.getDialogHistory(DIALOG))?.msgBody).toBe('[图片]');
+    expect((await DBHelper.instance.getDialogHistory({ otherSideId: PEER }))?.msgBody).toBe('[图片]');
     await expect.poll(() => shown()[0]?.status).toBe('sending');
   });
 

@@ -11,9 +11,9 @@ import { useOverlayClose } from '../../route/overlays.tsx';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { ChatDetailMorePage } from './chat_detail_more_page.tsx';
-import { ChatDetailPageState } from './chat_detail_state.ts';
+import { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
 import { ChatView } from './chat_view.tsx';
-import { idToUid } from './message_ui.ts';
+import { idToUid } from '../../im/chat/message_ui.ts';
 import { SingleCallPlaceholder } from './single_call_placeholder.tsx';
 import './chat.css';
 

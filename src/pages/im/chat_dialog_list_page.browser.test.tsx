@@ -104,7 +104,9 @@ describe('the conversation list', () => {
     const user = (options?.arguments as { user: User }).user;
     expect(user).toBeInstanceOf(User);
     expect([user.uid, user.nick, user.focusStatus, user.black2]).toEqual([FRIEND, '知知', 2, false]);
-    await expect.poll(async () => (await DBHelper.instance.getDialogHistory(dialogId))?.msgCount).toBe(0);
+    await expect
+      .poll(async () => (await DBHelper.instance.getDialogHistory({ otherSideId: FRIEND }))?.msgCount)
+      .toBe(0);
     expect(events).toBeGreaterThanOrEqual(1);
   });
 
@@ -118,19 +120,21 @@ describe('the conversation list', () => {
     document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
     await expect.poll(() => ShowUtils.shownToasts).toEqual(['用户不存在']);
     expect(navTo).not.toHaveBeenCalled();
-    expect((await DBHelper.instance.getDialogHistory(7n))?.msgCount).toBe(2);
+    expect((await DBHelper.instance.getDialogHistory({ otherSideId: 424242n }))?.msgCount).toBe(2);
   });
 
   it('deletes a conversation with its messages at once, without asking', async () => {
     await DBHelper.instance.saveDialogHistory(dialog(4n, { nick: 'A', otherSideId: 4n, msgTime: 2 }));
     await DBHelper.instance.saveDialogHistory(dialog(8n, { nick: 'B', otherSideId: 8n, msgTime: 1 }));
-    await DBHelper.instance.insertMessageHistories([chatRow('m-a', 1000, { dialogId: 4n })]);
+    await DBHelper.instance.insertMessageHistories([chatRow('m-a', 1000, { from: 4n, dialogId: 4n })]);
     await showPage(<ChatDialogListPage />);
     await expect.poll(() => items().map((i) => i.nick)).toEqual(['A', 'B']);
     document.querySelector<HTMLElement>('[data-testid="dialog-delete"]')?.click();
     await expect.poll(() => items().map((i) => i.nick)).toEqual(['B']);
-    await expect.poll(async () => (await DBHelper.instance.getMessageHistories(4n)).length).toBe(0);
-    expect(await DBHelper.instance.getDialogHistory(4n)).toBeNull();
+    await expect
+      .poll(async () => (await DBHelper.instance.getMessageHistories({ otherSideId: 4n })).length)
+      .toBe(0);
+    expect(await DBHelper.instance.getDialogHistory({ otherSideId: 4n })).toBeNull();
     expect(ShowUtils.shownDialogs).toEqual([]);
   });
 });

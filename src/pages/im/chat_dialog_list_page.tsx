@@ -26,7 +26,9 @@ export async function openDialog(page: BasePageState, row: DialogHistory): Promi
     showLoading: true,
   });
   if (reply.code !== 0) return;
-  if (row.dialogId !== undefined) DBHelper.instance.clearDialogMsgCount(row.dialogId).catch(() => undefined);
+  const otherSideId = row.otherSideId;
+  if (otherSideId !== undefined)
+    DBHelper.instance.clearDialogMsgCount({ otherSideId }).catch(() => undefined);
   eventBus.fire(new MessageDialogEvent());
   page.navTo(RouterName.chatDetailPage, { arguments: { user: User.fromJson(reply.map ?? {}) } });
 }
@@ -107,7 +109,8 @@ export function ChatDialogList(props: { page: BasePageState }) {
   useEffect(() => eventBus.on(MessageDialogEvent, () => void loader().catch(() => undefined)), [loader]);
 
   const remove = (row: DialogHistory) => {
-    if (row.dialogId !== undefined) DBHelper.instance.delDialogHistory(row.dialogId).catch(() => undefined);
+    const otherSideId = row.otherSideId;
+    if (otherSideId !== undefined) DBHelper.instance.delDialogHistory({ otherSideId }).catch(() => undefined);
     setRows((list) => list.filter((r) => r !== row));
   };
 
@@ -121,7 +124,8 @@ export function ChatDialogList(props: { page: BasePageState }) {
     ) : (
       <div data-testid="dialog-list">
         {rows.map((row, i) => (
-          <div key={row.dialogId?.toString() ?? `i${String(i)}`}>
+          // Conversation ids are shared by unrelated pairs; the other side names the conversation.
+          <div key={row.otherSideId?.toString() ?? `i${String(i)}`}>
             {i > 0 && <div className="chat-dialog-divider" />}
             <ItemSlider page={page} row={row} last={i === rows.length - 1} onDelete={() => remove(row)} />
           </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { continuesGroup, needsDateHeader } from './chat_layout.ts';
-import type { UiMessage } from './chat_types.ts';
+import type { UiMessage } from '../../im/chat/chat_types.ts';
 import { splitLinks } from './link_preview.ts';
 
 const at = (iso: string, author = 'a'): UiMessage => ({

@@ -1,5 +1,5 @@
 // Where the conversation view puts date headers and which messages it draws as one group.
-import type { UiMessage } from './chat_types.ts';
+import type { UiMessage } from '../../im/chat/chat_types.ts';
 
 /** A date header stands between two messages this far apart (or on different days). */
 export const HEADER_GAP_MS = 900_000;

@@ -151,6 +151,7 @@ export function chatRow(
     myUid: ME,
     msgId: mid,
     dialogId: init.dialogId ?? DIALOG,
+    otherSideId: from === ME ? to : from,
     msgType: 101,
     msgTime,
     sequence: BigInt(msgTime),

@@ -13,9 +13,9 @@ import { showPhotoPreview } from '../widget/media/gallery.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { PlainPicture } from '../widget/media/image_ex.tsx';
 import type { GalleryImageItem } from '../widget/media/gallery_items.ts';
-import type { ChatDetailPageState } from './chat_detail_state.ts';
+import type { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
 import { continuesGroup, needsDateHeader } from './chat_layout.ts';
-import type { UiImageMessage, UiMessage, UiTextMessage, UiUser } from './chat_types.ts';
+import type { UiImageMessage, UiMessage, UiTextMessage, UiUser } from '../../im/chat/chat_types.ts';
 import { fetchLinkPreview, firstLink, isPreviewableLink, splitLinks } from './link_preview.ts';
 import './chat.css';
 

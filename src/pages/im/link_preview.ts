@@ -3,7 +3,7 @@
 // A preview is fetched by the reader's own browser, so it is fetched only when the reader asks for it
 // (otherwise any sender learns the reader's address and reading time), and never from an address of
 // the reader's own machine or network: the link must not become a way into them.
-import type { PreviewData } from './chat_types.ts';
+import type { PreviewData } from '../../im/chat/chat_types.ts';
 
 const LINK = /https?:\/\/[^\s<>"'“”‘’，。！？、；：（）《》【】]+/gi;
 const PREVIEW_TIMEOUT_MS = 5000;

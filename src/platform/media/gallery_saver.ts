@@ -8,6 +8,11 @@ export interface GallerySaveResult {
 }
 
 export interface GallerySaver {
+  /**
+   * Whether a save goes to the device's album without anything the user sees; not so where it is a
+   * download the user did not start (a browser), so the app saves only on the user's own action.
+   */
+  readonly savesSilently?: boolean;
   saveFile(path: string): Promise<GallerySaveResult | undefined>;
 }
 
@@ -16,6 +21,7 @@ export interface GallerySaver {
  * a success once the browser has been given the whole file; where the user keeps it is the browser's affair.
  */
 export const webGallerySaver: GallerySaver = {
+  savesSilently: false,
   async saveFile(path) {
     let url: string;
     try {

@@ -117,6 +117,26 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 }
 
 const CACHE_LIMIT = 64;
+const INT64_LIMIT = 2n ** 63n;
+const UINT64_LIMIT = 2n ** 64n;
+
+function needsMapping(v: SqlBindValue): boolean {
+  return v === undefined || (typeof v === 'bigint' && v >= INT64_LIMIT);
+}
+
+/**
+ * SQLite integers are signed 64-bit. Unsigned ids of 2^63 and above are stored as their signed twin
+ * (the same 64 bits), so every uint64 fits and smaller values stay exactly as they are; readers of id
+ * columns turn a negative value back. Undefined binds NULL.
+ */
+function bindable(bind: readonly SqlBindValue[]): readonly SqlBindValue[] {
+  if (!bind.some(needsMapping)) return bind;
+  return bind.map((v) => {
+    if (v === undefined) return null;
+    if (typeof v === 'bigint' && v >= INT64_LIMIT && v < UINT64_LIMIT) return BigInt.asIntN(64, v);
+    return v;
+  });
+}
 
 interface RawExports {
   sqlite3_changes(db: number | undefined): number;
@@ -218,9 +238,7 @@ export class SqlEngine {
     const capi = this.sqlite3.capi;
     const stmt = this.prepare(sql);
     try {
-      if (bind && bind.length > 0) {
-        stmt.bind(bind.includes(undefined) ? bind.map((v) => (v === undefined ? null : v)) : bind);
-      }
+      if (bind && bind.length > 0) stmt.bind(bindable(bind));
       if (rows) {
         while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
       } else {

@@ -2,6 +2,7 @@
 // message's action, the event for the pages that show appointments, and a notification.
 import { DBHelper } from '../../../logic/db/db_helper.ts';
 import { Appointment, AppointmentStatus } from '../../../logic/model/appointment.ts';
+import { MessageStatus } from '../../../logic/model/message_state.ts';
 import { AppointEvent, eventBus } from '../../../provider/eventbus.ts';
 import { imHooks } from '../../im_env.ts';
 import { NotifyHistory } from '../../im_rows.ts';
@@ -14,11 +15,8 @@ import {
   type AppointmentMessage,
   type ImMessage,
 } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
+import type { InContext } from '../../im_context.ts';
 import type { InHandler } from './in_handler.ts';
-
-/** The status every stored notice row is written with (the same as the offline fetch's). */
-const NOTIFY_STATUS = 4;
 
 /** The stored appointments, as this handler uses them. */
 export interface AppointmentStore {
@@ -96,24 +94,24 @@ export class AppointmentInHandler implements InHandler<AppointmentMessage> {
     });
   }
 
-  async handle(connection: WebsocketConnection, message: AppointmentMessage): Promise<ImMessage | undefined> {
-    const env = connection.manager.env;
+  async handle(context: InContext, message: AppointmentMessage): Promise<ImMessage | undefined> {
     const extra = MessageUtils.getExtra(message);
     let row: NotifyHistory;
     try {
-      row = await env.store.insertNotifyHistory(
+      row = await context.store.insertNotifyHistory(
         new NotifyHistory({
-          myUid: env.myUid(),
+          myUid: context.myUid(),
           sequence: extra?.sequence,
           // Without an envelope there is no id; none keeps such notices from colliding with each other.
           msgId: extra?.mid,
           msgType: MessageType.AppointmentMessage,
           msgTime: extra ? Number(extra.msgTime) : undefined,
-          proto: connection.encodeMessage(message),
-          status: NOTIFY_STATUS,
+          proto: context.codec.encode(message),
+          status: MessageStatus.sent,
         }),
       );
     } catch {
+      context.ack.withhold(); // not stored: the server sends it again
       return undefined;
     }
     if (row.id == null) return undefined; // already stored: applied when it first came

@@ -6,7 +6,16 @@ import { StorageUtil } from '../../../utils/storage.ts';
 import { decodeFrame, encodeFrame } from '../../frame_codec.ts';
 import { imHooks } from '../../im_env.ts';
 import { MessageHistory } from '../../im_rows.ts';
-import { FakeSocket, MemoryImStore, testEnv, type TestEnv } from '../../im_test_support.ts';
+import type { DBHelper } from '../../../logic/db/db_helper.ts';
+import {
+  FakeSocket,
+  memoryStore,
+  storedDialogs,
+  storedMessages,
+  storedNotices,
+  testEnv,
+  type TestEnv,
+} from '../../im_test_support.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { MessageUtils } from '../../message_utils.ts';
 import {
@@ -35,7 +44,7 @@ const BLOCKED = 13n;
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 let env: TestEnv;
-let store: MemoryImStore;
+let store: DBHelper;
 let manager: WebsocketManager;
 let socket: FakeSocket;
 let connection: WebsocketConnection;
@@ -92,7 +101,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
-  store = new MemoryImStore();
+  store = await memoryStore(ME);
   env = testEnv({
     address: 'im.example.com',
     login: { token: 't', tokenSecret: 's'.repeat(16), isLogin: true },
@@ -150,7 +159,7 @@ describe('the incoming chain', () => {
       const message = MessageUtils.getMessageClass(value);
       if (!message) throw new Error(name);
       MessageUtils.setExtra(message, createExtra({ mid: `x-${name}`, sequence: 31n, fromUid: PEER }));
-      await BaseInHandler.dispatch(connection, message);
+      await BaseInHandler.dispatch(connection.context, message);
       await advance(0);
       const acks = sent().filter((m): m is ClientAck => m.$typeName === 'ClientAck');
       const hasEnvelope = MessageUtils.getExtra(message) !== undefined;
@@ -168,8 +177,8 @@ describe('the incoming chain', () => {
   it('acknowledges a blocked sender and then drops the message', async () => {
     await deliver(chat('from-blocked', 8n, 'x', MessageContentType.WORDS, BLOCKED));
     expect(sent()).toEqual([create(ClientAckSchema, { sequence: [8n] })]);
-    expect(store.messages).toEqual([]);
-    expect(store.dialogs.size).toBe(0);
+    expect(await storedMessages(store)).toEqual([]);
+    expect(await storedDialogs(store)).toEqual([]);
   });
 
   it('stores a live chat message once, updates its conversation and asks for a notification', async () => {
@@ -181,10 +190,14 @@ describe('the incoming chain', () => {
     await deliver(chat('live-1', 40n, '在吗')); // sent again after a lost acknowledgement
     stop();
     off();
-    expect(store.messages.map((m) => [m.msgId, m.sequence, m.dialogId, m.status])).toEqual([
+    expect((await storedMessages(store)).map((m) => [m.msgId, m.sequence, m.dialogId, m.status])).toEqual([
       ['live-1', 40n, 4n, 0],
     ]);
-    expect(store.dialogs.get(4n)).toMatchObject({ msgCount: 1, msgBody: '在吗', otherSideId: PEER });
+    expect(await store.getDialogHistory({ otherSideId: PEER })).toMatchObject({
+      msgCount: 1,
+      msgBody: '在吗',
+      otherSideId: PEER,
+    });
     expect(rows.map((r) => r.msgId)).toEqual(['live-1']);
     expect(dialogEvents).toBe(1);
     expect(imHooks.chatNotices).toEqual([{ dialogId: 4n, sequence: 40n, title: '同桌', body: '在吗' }]);
@@ -194,7 +207,7 @@ describe('the incoming chain', () => {
     const forged = chat('forged', 41n);
     if (forged.extra) forged.extra.dialogId = 999n;
     await deliver(forged);
-    expect(store.messages[0]?.dialogId).toBe(PEER & ME);
+    expect((await storedMessages(store))[0]?.dialogId).toBe(PEER & ME);
   });
 });
 
@@ -202,7 +215,7 @@ describe('ServerAckInHandler', () => {
   async function storeOwn(): Promise<void> {
     const own = chat('own', 0n, '我发的', MessageContentType.WORDS, ME);
     await store.insertMessageHistory(
-      new MessageHistory({ msgId: 'own', status: 1, proto: frame(own), msgTime: 5 }),
+      new MessageHistory({ msgId: 'own', myUid: ME, msgType: 101, status: 1, proto: frame(own), msgTime: 5 }),
     );
   }
 
@@ -215,15 +228,14 @@ describe('ServerAckInHandler', () => {
     'with errorCode %i leaves the row at status %i and takes the server sequence and time',
     async (code, status) => {
       await storeOwn();
-      const row = store.messages[0];
-      if (row) row.status = 7;
+      await store.db?.execute('UPDATE MessageHistory SET status = 7');
       const published: MessageHistory[] = [];
       const stop = MessageStream.messageStream.listen((r) => published.push(r));
       await deliver(
         create(ServerAckSchema, { mid: 'own', sequence: 900n, msgTime: 123456n, errorCode: code }),
       );
       stop();
-      const after = store.messages[0];
+      const after = (await storedMessages(store))[0];
       expect(after?.status).toBe(status);
       expect(after?.sequence).toBe(900n);
       expect(after?.msgTime).toBe(123456);
@@ -238,14 +250,15 @@ describe('ServerAckInHandler', () => {
 
   it('with errorCode 1, or for an unknown mid, changes and publishes nothing', async () => {
     await storeOwn();
-    const before = store.messages[0]?.proto;
+    const before = (await storedMessages(store))[0]?.proto;
     const published: MessageHistory[] = [];
     const stop = MessageStream.messageStream.listen((r) => published.push(r));
     await deliver(create(ServerAckSchema, { mid: 'own', sequence: 900n, errorCode: 1 }));
     await deliver(create(ServerAckSchema, { mid: 'nobody', sequence: 901n, errorCode: 0 }));
     stop();
-    expect(store.messages[0]?.status).toBe(1);
-    expect(store.messages[0]?.proto).toBe(before);
+    const after = (await storedMessages(store))[0];
+    expect(after?.status).toBe(1);
+    expect(after?.proto).toEqual(before);
     expect(published).toEqual([]);
   });
 });
@@ -288,7 +301,7 @@ describe('the offline fetch', () => {
   ])('stops without a request or a flag when the content is %s', async (_name, content) => {
     await deliver(page(DataType.OFFLINE_MESSAGE, [frame(chat('a', 1n))], content));
     await advance(0);
-    expect(store.messages).toHaveLength(1);
+    expect(await storedMessages(store)).toHaveLength(1);
     expect(dataRequests()).toEqual([]);
     expect(manager.offlineFetched.get(DataType.OFFLINE_MESSAGE)).toBe(false);
   });
@@ -301,7 +314,10 @@ describe('the offline fetch', () => {
     ];
     await deliver(page(DataType.OFFLINE_MESSAGE, frames.map(frame), { hasMore: false }));
     await advance(0);
-    expect(store.dialogs.get(4n)).toMatchObject({ msgCount: 3, msgBody: '[图片]' });
+    expect(await store.getDialogHistory({ otherSideId: PEER })).toMatchObject({
+      msgCount: 3,
+      msgBody: '[图片]',
+    });
     expect(sent()).toEqual([create(ClientAckSchema, { sequence: [3n], ackAll: true })]);
   });
 
@@ -314,9 +330,9 @@ describe('the offline fetch', () => {
     await deliver(page(DataType.OFFLINE_MESSAGE, frames, { hasMore: false }));
     await advance(0);
     stop();
-    expect(store.messages.map((m) => m.msgId)).toEqual(['a', 'b']);
+    expect((await storedMessages(store)).map((m) => m.msgId)).toEqual(['a', 'b']);
     expect(published.map((r) => r.msgId)).toEqual(['a', 'b']);
-    expect(store.dialogs.get(4n)?.msgCount).toBe(2);
+    expect((await store.getDialogHistory({ otherSideId: PEER }))?.msgCount).toBe(2);
     // Both pages are acknowledged, so the server can forget them.
     expect(sent().filter((m) => m.$typeName === 'ClientAck')).toHaveLength(2);
   });
@@ -331,7 +347,7 @@ describe('the offline fetch', () => {
     ];
     await deliver(page(DataType.OFFLINE_MESSAGE, frames, { hasMore: false }));
     await advance(0);
-    expect(store.messages.map((m) => m.msgId)).toEqual(['a', 'c']);
+    expect((await storedMessages(store)).map((m) => m.msgId)).toEqual(['a', 'c']);
     expect(sent()).toEqual([create(ClientAckSchema, { sequence: [4n], ackAll: true })]);
     expect(manager.offlineFetched.get(DataType.OFFLINE_MESSAGE)).toBe(true);
   });
@@ -345,7 +361,7 @@ describe('the offline fetch', () => {
     ];
     await deliver(page(DataType.OFFLINE_MESSAGE, frames, { hasMore: false }));
     await advance(0);
-    expect(store.messages.map((m) => m.msgId)).toEqual(['ok']);
+    expect((await storedMessages(store)).map((m) => m.msgId)).toEqual(['ok']);
   });
 
   it('stores a notice page sent again once and counts it once', async () => {
@@ -355,13 +371,14 @@ describe('the offline fetch', () => {
     await deliver(page(DataType.OFFLINE_NOTIFY, notices, { hasMore: false }));
     await deliver(page(DataType.OFFLINE_NOTIFY, notices, { hasMore: false }));
     await advance(0);
-    expect(store.notices).toHaveLength(1);
+    const stored = await storedNotices(store);
+    expect(stored).toHaveLength(1);
     expect(StorageUtil.instance.getInt('appoint_unread_count')).toBe(1);
-    expect(store.notices[0]?.msgType).toBe(MessageType.AppointmentMessage);
+    expect(stored[0]?.msgType).toBe(MessageType.AppointmentMessage);
   });
 
   it('stops the fetch without acknowledging when the database refuses the page', async () => {
-    store.broken = true;
+    await store.close();
     await deliver(page(DataType.OFFLINE_MESSAGE, [frame(chat('a', 1n))], { hasMore: false }));
     await advance(0);
     expect(sent()).toEqual([]);
@@ -412,10 +429,11 @@ describe('the receive loop under garbage', () => {
     await advance(0);
     await advance(0);
     // Every stored row came from a frame that decoded to a chat message with an envelope.
-    expect(store.messages.length).toBeLessThanOrEqual(decodable);
-    for (const row of store.messages) expect(decodeFrame(row.proto)?.$typeName).toBe('SingleMessage');
+    const stored = await storedMessages(store);
+    expect(stored.length).toBeLessThanOrEqual(decodable);
+    for (const row of stored) expect(decodeFrame(row.proto)?.$typeName).toBe('SingleMessage');
     // And the loop still works.
     await deliver(chat('after', 555n));
-    expect(store.messages.some((m) => m.msgId === 'after')).toBe(true);
+    expect((await storedMessages(store)).some((m) => m.msgId === 'after')).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
-// The chain every received message goes through, in a fixed order: the acknowledgement first, so
-// that it goes out before any handler can drop the message.
+// The chain every received message goes through, in a fixed order. The first step notes the
+// acknowledgement the server waits for; it goes out when the chain ends, once the message is stored
+// or dropped on purpose, so that a reload or a lost socket in between never loses it.
+import { PendingAck, type ImContext, type InContext } from '../../im_context.ts';
 import type { ImMessage } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
 import { AppointmentInHandler } from './appointment_in_handler.ts';
 import { AuthResponseInHandler } from './auth_response_in_handler.ts';
 import { ClientAckInHandler } from './client_ack_in_handler.ts';
@@ -36,14 +37,26 @@ export class BaseInHandler {
 
   /**
    * Offers the message to each handler whose class is exactly the message's (or that takes every
-   * message); a handler's result is what the next one gets, and none ends the chain.
+   * message); a handler's result is what the next one gets, and none ends the chain. Then sends the
+   * message's acknowledgement unless a handler withheld it; a handler that fails withholds it too.
    */
-  static async dispatch(connection: WebsocketConnection, message: ImMessage): Promise<void> {
+  static async dispatch(context: ImContext, message: ImMessage): Promise<void> {
+    const ack = new PendingAck();
+    const turn: InContext = { ...context, ack };
     let current: ImMessage | undefined = message;
-    for (const handler of BaseInHandler.handlers) {
-      if (current === undefined) return;
-      if (handler.takes !== undefined && handler.takes !== message.$typeName) continue;
-      current = await handler.handle(connection, current);
+    try {
+      for (const handler of BaseInHandler.handlers) {
+        if (current === undefined) break;
+        if (handler.takes !== undefined && handler.takes !== message.$typeName) continue;
+        current = await handler.handle(turn, current);
+      }
+    } catch (e) {
+      ack.withhold();
+      throw e;
+    } finally {
+      const due = ack.due;
+      // An unauthenticated connection drops it, and the server sends the message again.
+      if (due !== undefined) void context.acknowledge(due);
     }
   }
 }

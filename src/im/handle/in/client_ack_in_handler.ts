@@ -1,6 +1,6 @@
-// Acknowledges every message the server expects to be acknowledged, before any later handler can
-// drop it (a blocked sender's message is acknowledged, then dropped).
-import { create } from '@bufbuild/protobuf';
+// Notes the acknowledgement of every message the server expects to be acknowledged; the chain sends it
+// when it ends (a blocked sender's message is acknowledged once it has been dropped).
+import type { InContext } from '../../im_context.ts';
 import { MessageUtils } from '../../message_utils.ts';
 import {
   AuthRequestSchema,
@@ -18,7 +18,6 @@ import {
   UnknownSchema,
   type ImMessage,
 } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
 import type { InHandler } from './in_handler.ts';
 
 const NOT_ACKNOWLEDGED = new Set<string>(
@@ -46,13 +45,10 @@ export function needsAck(message: ImMessage): boolean {
 export class ClientAckInHandler implements InHandler {
   readonly takes = undefined;
 
-  handle(connection: WebsocketConnection, message: ImMessage): Promise<ImMessage | undefined> {
+  handle(context: InContext, message: ImMessage): Promise<ImMessage | undefined> {
     if (needsAck(message)) {
       const sequence = MessageUtils.getExtra(message)?.sequence ?? 0n;
-      if (sequence !== 0n) {
-        // Not waited for: an unauthenticated connection drops it, and the server sends the message again.
-        void connection.sendMessage(create(ClientAckSchema, { sequence: [sequence] }));
-      }
+      if (sequence !== 0n) context.ack.expect(sequence);
     }
     return Promise.resolve(message);
   }

@@ -1,17 +1,18 @@
-// The conversations whose chat page is open. Chat pages can stand on top of each other; the one on
-// top is the current conversation, and closing it makes the one below current again (a single value
-// would be cleared while the lower page is still open, and its messages would notify again).
-const open: { dialogId: bigint }[] = [];
+// The conversations whose chat page is open, each named by its other side (conversation ids are
+// shared by unrelated pairs). Chat pages can stand on top of each other; the one on top is the
+// current conversation, and closing it makes the one below current again (a single value would be
+// cleared while the lower page is still open, and its messages would notify again).
+const open: { otherSideId: bigint }[] = [];
 
 export const CurrentDialog = {
-  /** The conversation of the chat page on top, or none. */
+  /** The other side of the chat page on top, or none. */
   get id(): bigint | undefined {
-    return open.at(-1)?.dialogId;
+    return open.at(-1)?.otherSideId;
   },
 
-  /** Marks the conversation as open; the returned function closes exactly this opening. */
-  open(dialogId: bigint): () => void {
-    const entry = { dialogId };
+  /** Marks the chat with this other side as open; the returned function closes exactly this opening. */
+  open(otherSideId: bigint): () => void {
+    const entry = { otherSideId };
     open.push(entry);
     return () => {
       const i = open.indexOf(entry);
@@ -19,8 +20,8 @@ export const CurrentDialog = {
     };
   },
 
-  isCurrent(dialogId: bigint): boolean {
-    return CurrentDialog.id === dialogId;
+  isCurrent(otherSideId: bigint): boolean {
+    return CurrentDialog.id === otherSideId;
   },
 
   resetForTest(): void {

@@ -1,7 +1,9 @@
 // The paged fetch of what arrived while the user was offline: chat messages and notices. Each page is
-// stored, published and acknowledged (everything up to its last sequence), then the next page is
-// requested or the kind is marked as fetched.
+// stored (chat rows with their conversations in one transaction), acknowledged once stored (everything
+// up to its last sequence) and published, then the next page is requested or the kind is marked as
+// fetched.
 import { create } from '@bufbuild/protobuf';
+import { MessageStatus } from '../../../logic/model/message_state.ts';
 import {
   AppointEvent,
   AppointMessageEvent,
@@ -10,12 +12,14 @@ import {
   MomentNotifyEvent,
 } from '../../../provider/eventbus.ts';
 import { isJsonMap, parseJson, stringifyJson } from '../../../utils/json.ts';
+import { ChatPictures } from '../../chat/chat_pictures.ts';
+import { conversationIdOf, otherSideOf } from '../../conversation.ts';
+import type { InContext } from '../../im_context.ts';
 import { DialogHistory, MessageHistory, NotifyHistory } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { MessageUtils } from '../../message_utils.ts';
 import {
   AppointmentMessageSchema,
-  ClientAckSchema,
   DataRequestSchema,
   DataResponseSchema,
   DataType,
@@ -24,14 +28,10 @@ import {
   type AppointmentMessage,
   type DataResponse,
   type ImMessage,
-  type MessageExtra,
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
 import { AppointmentInHandler } from './appointment_in_handler.ts';
 import type { InHandler } from './in_handler.ts';
-
-export const NOTIFY_STATUS = 4;
 
 function isSingle(message: ImMessage): message is SingleMessage {
   return message.$typeName === SingleMessageSchema.typeName;
@@ -41,26 +41,16 @@ function isAppointment(message: ImMessage): message is AppointmentMessage {
   return message.$typeName === AppointmentMessageSchema.typeName;
 }
 
-/**
- * The conversation of a chat message, from its two users rather than from the id the sender wrote,
- * so that a message cannot file itself under another conversation.
- */
-export function conversationIdOf(extra: MessageExtra, myUid: bigint | undefined): bigint {
-  if (myUid === undefined) return extra.dialogId;
-  const peer = extra.fromUid === myUid ? extra.toId : extra.fromUid;
-  return peer & myUid;
-}
-
 export class DataResponseInHandler implements InHandler<DataResponse> {
   readonly takes = DataResponseSchema.typeName;
 
-  handle(connection: WebsocketConnection, response: DataResponse): Promise<ImMessage | undefined> {
+  handle(context: InContext, response: DataResponse): Promise<ImMessage | undefined> {
     // The page runs detached from the chain, so the next frame is dispatched meanwhile. A page that
     // fails (the database refused the whole batch) stops this fetch; the next connection starts again.
     if (response.type === DataType.OFFLINE_MESSAGE) {
-      this.handleOfflineMessage(connection, response).catch(() => undefined);
+      this.handleOfflineMessage(context, response).catch(() => undefined);
     } else if (response.type === DataType.OFFLINE_NOTIFY) {
-      this.handleOfflineNotify(connection, response).catch(() => undefined);
+      this.handleOfflineNotify(context, response).catch(() => undefined);
     }
     return Promise.resolve(undefined);
   }
@@ -69,35 +59,37 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
     return response.proto.map((frame) => new Uint8Array(frame));
   }
 
-  private decode(connection: WebsocketConnection, frame: Uint8Array): ImMessage | undefined {
+  private decode(context: InContext, frame: Uint8Array): ImMessage | undefined {
     try {
-      return connection.decodeMessage(frame);
+      return context.codec.decode(frame);
     } catch {
       return undefined;
     }
   }
 
-  async handleOfflineMessage(connection: WebsocketConnection, response: DataResponse): Promise<void> {
-    const env = connection.manager.env;
-    const myUid = env.myUid();
+  async handleOfflineMessage(context: InContext, response: DataResponse): Promise<void> {
+    const myUid = context.myUid();
+    if (myUid === undefined) return; // nobody to file the page under: the server keeps it
     const rows: MessageHistory[] = [];
     const dialogs: (DialogHistory | undefined)[] = [];
+    const chats: (SingleMessage | undefined)[] = [];
     // The acknowledgement covers everything up to it, also a message passed over on purpose
     // (a blocked sender, a picture whose body is broken), so that it is not sent again and again.
     let ackSequence: bigint | undefined;
 
     for (const frame of this._parseProto(response)) {
-      const decoded = this.decode(connection, frame);
+      const decoded = this.decode(context, frame);
       const extra = MessageUtils.getExtra(decoded);
       if (!decoded || !extra) continue;
       let message = decoded;
       if (isSingle(message)) {
-        if (env.isInBlackList(extra.fromUid)) {
+        // Not addressed to the signed-in user, or from a blocked sender: passed over.
+        if (extra.toId !== myUid || context.isInBlackList(extra.fromUid)) {
           ackSequence = extra.sequence;
           continue;
         }
         try {
-          message = await MessageUtils.handleImageMessage(message);
+          message = MessageUtils.withoutSenderPath(message);
         } catch {
           ackSequence = extra.sequence;
           continue;
@@ -111,12 +103,14 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
           sequence: extra.sequence,
           msgId: extra.mid,
           dialogId,
+          otherSideId: otherSideOf(extra, myUid),
           msgType: MessageUtils.getMessageType(message),
           msgTime,
-          proto: connection.encodeMessage(message),
-          status: 0,
+          proto: context.codec.encode(message),
+          status: MessageStatus.delivered,
         }),
       );
+      chats.push(isSingle(message) ? message : undefined);
       dialogs.push(
         isSingle(message)
           ? new DialogHistory({
@@ -135,31 +129,31 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
       ackSequence = extra.sequence;
     }
 
-    const stored = rows.length > 0 ? await env.store.insertMessageHistories(rows) : [];
-    // A row the batch refused is already stored (the server sent it again): it is neither shown
-    // again nor counted again as unread.
+    // One transaction: a row already stored (the server sent the page again) is neither stored, nor
+    // counted as unread, nor shown again; a reload in the middle keeps all of the page or none of it.
+    const stored = rows.length > 0 ? await context.store.insertMessagesWithDialogs(rows, dialogs) : [];
+    if (ackSequence !== undefined) await context.acknowledge(ackSequence, { all: true });
     const inserted = stored.filter((row) => row.id != null);
     MessageStream.messageStream.addAll(inserted);
-    if (ackSequence !== undefined) {
-      await connection.sendMessage(create(ClientAckSchema, { sequence: [ackSequence], ackAll: true }));
-    }
-    const newDialogs = dialogs.filter((d, i): d is DialogHistory => d !== undefined && stored[i]?.id != null);
-    if (newDialogs.length > 0) {
-      await env.store.saveDialogHistories(newDialogs);
+    if (stored.some((row, i) => row.id != null && dialogs[i] !== undefined)) {
       eventBus.fire(new MessageDialogEvent());
     }
-    await this._nextDataRequest(connection, response.content, DataType.OFFLINE_MESSAGE);
+    stored.forEach((row, i) => {
+      const chat = chats[i];
+      if (row.id != null && chat) ChatPictures.instance.fetchLater(context, row, chat);
+    });
+    await this._nextDataRequest(context, response.content, DataType.OFFLINE_MESSAGE);
   }
 
-  async handleOfflineNotify(connection: WebsocketConnection, response: DataResponse): Promise<void> {
-    const env = connection.manager.env;
-    const myUid = env.myUid();
+  async handleOfflineNotify(context: InContext, response: DataResponse): Promise<void> {
+    const myUid = context.myUid();
+    if (myUid === undefined) return; // nobody to file the page under: the server keeps it
     const rows: NotifyHistory[] = [];
     const appointments: (AppointmentMessage | undefined)[] = [];
     let ackSequence: bigint | undefined;
 
     for (const frame of this._parseProto(response)) {
-      const message = this.decode(connection, frame);
+      const message = this.decode(context, frame);
       if (!message) continue;
       const extra = MessageUtils.getExtra(message);
       if (!extra) {
@@ -174,8 +168,8 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
           msgId: extra.mid,
           msgType: MessageUtils.getMessageType(message),
           msgTime: Number(extra.msgTime),
-          proto: connection.encodeMessage(message),
-          status: NOTIFY_STATUS,
+          proto: context.codec.encode(message),
+          status: MessageStatus.sent,
         }),
       );
       appointments.push(isAppointment(message) ? message : undefined);
@@ -183,7 +177,7 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
     }
 
     if (rows.length > 0) {
-      const stored = await env.store.insertNotifyHistories(rows);
+      const stored = await context.store.insertNotifyHistories(rows);
       const inserted = stored.filter((row) => row.id != null);
       // Only notices stored now count: one sent again after a lost acknowledgement is already counted.
       stored.forEach((row, i) => {
@@ -203,10 +197,8 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
       }
       MessageStream.notifyStream.addAll(inserted);
     }
-    if (ackSequence !== undefined) {
-      await connection.sendMessage(create(ClientAckSchema, { sequence: [ackSequence], ackAll: true }));
-    }
-    await this._nextDataRequest(connection, response.content, DataType.OFFLINE_NOTIFY);
+    if (ackSequence !== undefined) await context.acknowledge(ackSequence, { all: true });
+    await this._nextDataRequest(context, response.content, DataType.OFFLINE_NOTIFY);
   }
 
   private applyAppointment(message: AppointmentMessage): void {
@@ -214,7 +206,7 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
   }
 
   /** Requests the next page while the server has more; otherwise marks this kind as fetched. */
-  async _nextDataRequest(connection: WebsocketConnection, content: string, type: DataType): Promise<void> {
+  async _nextDataRequest(context: InContext, content: string, type: DataType): Promise<void> {
     let page: unknown;
     try {
       page = parseJson(content);
@@ -230,10 +222,10 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
       ) {
         return; // no cursor to go on from
       }
-      await connection.sendMessage(create(DataRequestSchema, { type, body: stringifyJson({ ackSequence }) }));
+      await context.send(create(DataRequestSchema, { type, body: stringifyJson({ ackSequence }) }));
       return;
     }
     // A page of a connection that has been replaced must not mark the new one's fetch as done.
-    if (connection.manager.connection === connection) connection.manager.offlineFetched.set(type, true);
+    context.markFetched(type);
   }
 }

@@ -1,10 +1,10 @@
 // One step of the incoming chain.
+import type { InContext } from '../../im_context.ts';
 import type { ImMessage } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
 
 export interface InHandler<T extends ImMessage = ImMessage> {
   /** The schema name of the one class this handler takes; none takes every message. */
   readonly takes: string | undefined;
   /** The message the chain goes on with, or none to end the chain. */
-  handle(connection: WebsocketConnection, message: T): Promise<ImMessage | undefined>;
+  handle(context: InContext, message: T): Promise<ImMessage | undefined>;
 }

@@ -18,7 +18,8 @@ import { StorageUtil } from '../../../utils/storage.ts';
 import { TimeUtils } from '../../../utils/time_utils.ts';
 import { encodeFrame } from '../../frame_codec.ts';
 import { imHooks } from '../../im_env.ts';
-import { FakeSocket, MemoryImStore, testEnv } from '../../im_test_support.ts';
+import type { DBHelper } from '../../../logic/db/db_helper.ts';
+import { FakeSocket, memoryStore, storedMessages, storedNotices, testEnv } from '../../im_test_support.ts';
 import {
   AppointmentMessage_Type as AppointType,
   AppointmentMessageSchema,
@@ -40,7 +41,7 @@ const OTHER = 9n;
 const BLOCKED = 13n;
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-let store: MemoryImStore;
+let store: DBHelper;
 let manager: WebsocketManager;
 let socket: FakeSocket;
 let connection: WebsocketConnection;
@@ -127,7 +128,7 @@ beforeEach(async () => {
   UserMgr.instance.user = new User({ uid: ME, fansCount: 3 });
   ShowUtils.resetForTest();
   CurrentDialog.resetForTest();
-  store = new MemoryImStore();
+  store = await memoryStore(ME);
   appointments = new MemoryAppointments();
   AppointmentInHandler.store = appointments;
   TimeUtils.now = () => Date.parse('2024-05-01T12:00:00+08:00');
@@ -163,20 +164,20 @@ afterEach(async () => {
 
 describe('chat notifications', () => {
   it('stays quiet for the conversation that is open and notifies for any other, picture as "[图片]"', async () => {
-    const close = CurrentDialog.open(PEER & ME);
+    const close = CurrentDialog.open(PEER);
     await deliver(chat('open-1', PEER));
     await deliver(chat('other-1', OTHER, MessageContentType.PICTURE, '{"url":"ftp://x"}'));
     close();
-    expect(store.messages.map((m) => m.msgId)).toEqual(['open-1', 'other-1']);
+    expect((await storedMessages(store)).map((m) => m.msgId)).toEqual(['open-1', 'other-1']);
     expect(imHooks.chatNotices).toEqual([
       { dialogId: OTHER & ME, sequence: 70n, title: '同桌', body: '[图片]' },
     ]);
   });
 
   it('keeps the lower chat page quiet once the upper one closes', async () => {
-    const lower = CurrentDialog.open(PEER & ME);
-    const upper = CurrentDialog.open(OTHER & ME);
-    expect(CurrentDialog.id).toBe(OTHER & ME);
+    const lower = CurrentDialog.open(PEER);
+    const upper = CurrentDialog.open(OTHER);
+    expect(CurrentDialog.id).toBe(OTHER);
     upper();
     await deliver(chat('lower-1', PEER));
     expect(imHooks.chatNotices).toEqual([]);
@@ -196,7 +197,7 @@ describe('server notices', () => {
       Object.entries(counts).map(([k, v]) => [k, k === 'fansCount' ? v + 1 : v * 2]),
     );
     expect(UserMgr.instance.user).toMatchObject(doubled);
-    expect(store.notices).toEqual([]);
+    expect(await storedNotices(store)).toEqual([]);
   });
 
   it.each([
@@ -279,7 +280,9 @@ describe('server notices', () => {
 describe('appointment messages', () => {
   it('stores the notice and a new appointment from an invitation, then tells the user', async () => {
     await deliver(appointment(AppointType.INVITE));
-    expect(store.notices.map((n) => [n.msgId, n.msgType, n.status])).toEqual([['a-0', 106, 4]]);
+    expect((await storedNotices(store)).map((n) => [n.msgId, n.msgType, n.status])).toEqual([
+      ['a-0', 106, 4],
+    ]);
     expect(appointments.rows.get(300n)).toMatchObject({
       type: AppointType.INVITE,
       status: AppointmentStatus.preorder,

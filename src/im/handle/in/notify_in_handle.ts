@@ -22,7 +22,7 @@ import {
   type ImMessage,
   type UserNotifyMessage,
 } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
+import type { InContext } from '../../im_context.ts';
 import type { InHandler } from './in_handler.ts';
 
 /** A new partner request is counted this long after it arrives. */
@@ -59,7 +59,7 @@ export function readCubicleBody(body: string): {
 export class NotifyInHandle implements InHandler<UserNotifyMessage> {
   readonly takes = UserNotifyMessageSchema.typeName;
 
-  handle(connection: WebsocketConnection, message: UserNotifyMessage): Promise<ImMessage | undefined> {
+  handle(context: InContext, message: UserNotifyMessage): Promise<ImMessage | undefined> {
     const extra = MessageUtils.getExtra(message);
     const from = extra?.fromUid ?? 0n;
     const nick = extra?.nick ?? '';
@@ -69,7 +69,7 @@ export class NotifyInHandle implements InHandler<UserNotifyMessage> {
       case Notify.VISIT_USER:
         return this.raise(['visitorCount', 'visitorAddCount']);
       case Notify.FOCUS_USER:
-        if (connection.manager.env.isInBlackList(from)) break;
+        if (context.isInBlackList(from)) break;
         setTimeout(() => {
           void this.raise(['focusUserAddCount']).then(() => {
             eventBus.fire(new FocusUserEvent());

@@ -4,16 +4,14 @@ import {
   type ImMessage,
   type OnlineDelayMessage,
 } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
+import type { InContext } from '../../im_context.ts';
 import type { InHandler } from './in_handler.ts';
 
 export class OnlineDelayInHandler implements InHandler<OnlineDelayMessage> {
   readonly takes = OnlineDelayMessageSchema.typeName;
 
-  handle(connection: WebsocketConnection, message: OnlineDelayMessage): Promise<ImMessage | undefined> {
-    const manager = connection.manager;
-    manager.resetReconnectDelay();
-    void manager.delayReconnect({ delaySeconds: message.delaySeconds });
+  handle(context: InContext, message: OnlineDelayMessage): Promise<ImMessage | undefined> {
+    context.reconnectAfter(message.delaySeconds);
     return Promise.resolve(undefined);
   }
 }

@@ -1,24 +1,22 @@
 // The server's answer to a chat message this client sent: the stored row takes the server's
 // sequence and time, and its delivery status.
+import { MessageStatus } from '../../../logic/model/message_state.ts';
+import type { InContext } from '../../im_context.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { MessageUtils } from '../../message_utils.ts';
 import { ServerAckSchema, type ImMessage, type ServerAck } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
 import type { InHandler } from './in_handler.ts';
-
-export const STATUS_ACCEPTED = 0;
-export const STATUS_NOT_ACCEPTED = 1;
 
 export class ServerAckInHandler implements InHandler<ServerAck> {
   readonly takes = ServerAckSchema.typeName;
 
-  async handle(connection: WebsocketConnection, ack: ServerAck): Promise<ImMessage | undefined> {
-    const store = connection.manager.env.store;
+  async handle(context: InContext, ack: ServerAck): Promise<ImMessage | undefined> {
+    const store = context.store;
     const row = await store.getMessageHistory(ack.mid);
     if (!row) return undefined;
     let stored: ImMessage | undefined;
     try {
-      stored = connection.decodeMessage(row.proto);
+      stored = context.codec.decode(row.proto);
     } catch {
       return undefined;
     }
@@ -29,11 +27,11 @@ export class ServerAckInHandler implements InHandler<ServerAck> {
       case 1:
         return undefined;
       case 0:
-        row.status = STATUS_ACCEPTED;
+        row.status = MessageStatus.delivered;
         break;
       case 2:
       case 3:
-        row.status = STATUS_NOT_ACCEPTED;
+        row.status = MessageStatus.failed;
         break;
       default:
         break; // the status stays; the server's sequence and time are still taken
@@ -43,7 +41,7 @@ export class ServerAckInHandler implements InHandler<ServerAck> {
     MessageUtils.setExtra(stored, extra);
     row.sequence = ack.sequence;
     row.msgTime = Number(ack.msgTime);
-    row.proto = connection.encodeMessage(stored);
+    row.proto = context.codec.encode(stored);
     await store.updateMessageHistory(row);
     MessageStream.messageStream.add(row);
     return undefined;

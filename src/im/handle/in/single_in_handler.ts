@@ -1,5 +1,10 @@
-// A chat message received live: stored once, its conversation updated, shown by an open chat page.
+// A chat message received live: stored once with its conversation, then acknowledged (when the chain
+// ends), shown by an open chat page; a picture is fetched after the row is stored.
+import { MessageStatus } from '../../../logic/model/message_state.ts';
 import { eventBus, MessageDialogEvent } from '../../../provider/eventbus.ts';
+import { ChatPictures } from '../../chat/chat_pictures.ts';
+import { conversationIdOf } from '../../conversation.ts';
+import type { InContext } from '../../im_context.ts';
 import { imHooks } from '../../im_env.ts';
 import { DialogHistory, MessageHistory } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
@@ -10,63 +15,69 @@ import {
   type ImMessage,
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
 import { CurrentDialog } from './current_dialog.ts';
-import { conversationIdOf } from './data_response_in_handler.ts';
 import type { InHandler } from './in_handler.ts';
 
 export class SingleInHandler implements InHandler<SingleMessage> {
   readonly takes = SingleMessageSchema.typeName;
 
-  async handle(connection: WebsocketConnection, received: SingleMessage): Promise<ImMessage | undefined> {
+  async handle(context: InContext, received: SingleMessage): Promise<ImMessage | undefined> {
     const extra = MessageUtils.getExtra(received);
     if (!extra) return undefined;
-    const env = connection.manager.env;
-    if (env.isInBlackList(extra.fromUid)) return undefined; // acknowledged already, then dropped
+    const myUid = context.myUid();
+    if (myUid === undefined) {
+      context.ack.withhold(); // nobody to file it under: the server keeps it for the next sign-in
+      return undefined;
+    }
+    // Not addressed to the signed-in user, or from a blocked sender: dropped (and acknowledged).
+    if (extra.toId !== myUid || context.isInBlackList(extra.fromUid)) return undefined;
 
-    const message = await MessageUtils.handleImageMessage(received);
-    const myUid = env.myUid();
+    let message: SingleMessage;
+    try {
+      message = MessageUtils.withoutSenderPath(received);
+    } catch {
+      return undefined; // a picture whose body is broken can never be shown: dropped
+    }
     const dialogId = conversationIdOf(extra, myUid);
     const msgTime = Number(extra.msgTime);
     const label = MessageUtils.conversationLabel(message);
-    let row: MessageHistory;
+    const row = new MessageHistory({
+      myUid,
+      sequence: extra.sequence,
+      msgId: extra.mid,
+      dialogId,
+      otherSideId: extra.fromUid,
+      msgType: MessageType.SingleMessage,
+      msgTime,
+      proto: context.codec.encode(message),
+      status: MessageStatus.delivered,
+    });
+    const dialog = new DialogHistory({
+      myUid,
+      dialogId,
+      nick: extra.nick,
+      avatar: extra.avatar,
+      msgBody: label,
+      msgCount: 1,
+      msgTime,
+      messageType: MessageType.SingleMessage,
+      otherSideId: extra.fromUid,
+    });
     try {
-      row = await env.store.insertMessageHistory(
-        new MessageHistory({
-          myUid,
-          sequence: extra.sequence,
-          msgId: extra.mid,
-          dialogId,
-          msgType: MessageType.SingleMessage,
-          msgTime,
-          proto: connection.encodeMessage(message),
-          status: 0,
-        }),
-      );
+      await context.store.insertMessagesWithDialogs([row], [dialog]);
     } catch {
-      return undefined; // not stored: nothing to show or count
+      context.ack.withhold(); // not stored: the server sends it again
+      return undefined;
     }
     // Already stored: the server sent it again after a lost acknowledgement.
     if (row.id == null) return undefined;
-    await env.store.saveDialogHistory(
-      new DialogHistory({
-        myUid,
-        dialogId,
-        nick: extra.nick,
-        avatar: extra.avatar,
-        msgBody: label,
-        msgCount: 1,
-        msgTime,
-        messageType: MessageType.SingleMessage,
-        otherSideId: extra.fromUid,
-      }),
-    );
     MessageStream.messageStream.add(row);
     eventBus.fire(new MessageDialogEvent());
     // The open chat page shows the message itself.
-    if (!CurrentDialog.isCurrent(dialogId)) {
+    if (!CurrentDialog.isCurrent(extra.fromUid)) {
       imHooks.showChatNotification({ dialogId, sequence: extra.sequence, title: extra.nick, body: label });
     }
+    ChatPictures.instance.fetchLater(context, row, message);
     return undefined;
   }
 }

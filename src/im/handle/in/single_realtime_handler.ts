@@ -4,13 +4,13 @@ import {
   type ImMessage,
   type SingleRealtimeMessage,
 } from '../../protobuf/im_message.ts';
-import type { WebsocketConnection } from '../../websocket.ts';
+import type { InContext } from '../../im_context.ts';
 import type { InHandler } from './in_handler.ts';
 
 export class SingleRealtimeHandler implements InHandler<SingleRealtimeMessage> {
   readonly takes = SingleRealtimeMessageSchema.typeName;
 
-  handle(_connection: WebsocketConnection, _message: SingleRealtimeMessage): Promise<ImMessage | undefined> {
+  handle(_context: InContext, _message: SingleRealtimeMessage): Promise<ImMessage | undefined> {
     return Promise.resolve(undefined);
   }
 }

@@ -105,6 +105,7 @@ describe('the outgoing chain', () => {
     let dialogEvents = 0;
     const off = eventBus.on(MessageDialogEvent, () => (dialogEvents += 1));
     const result = await BaseOutHandler.dispatch(
+      manager.getConnection().context,
       outgoing('m1', MessageContentType.PICTURE, '{"url":"https://x/1.png"}'),
     );
     await advance(0);
@@ -112,7 +113,7 @@ describe('the outgoing chain', () => {
     expect(result?.$typeName).toBe('SingleMessage');
     const row = await db().getMessageHistory('m1');
     expect([row?.status, row?.sequence, row?.dialogId, row?.msgTime]).toEqual([1, undefined, DIALOG, 7000]);
-    expect(await db().getDialogHistory(DIALOG)).toMatchObject({
+    expect(await db().getDialogHistory({ otherSideId: PEER })).toMatchObject({
       nick: '知知',
       avatar: 'https://a/z.png',
       msgCount: 0,
@@ -135,7 +136,10 @@ describe('the outgoing chain', () => {
         otherSideId: PEER,
       }),
     );
-    expect(await db().getDialogHistory(DIALOG)).toMatchObject({ nick: '知知', avatar: undefined });
+    expect(await db().getDialogHistory({ otherSideId: PEER })).toMatchObject({
+      nick: '知知',
+      avatar: undefined,
+    });
   });
 
   it('keeps the unread count of a conversation and takes the sent text as its last', async () => {
@@ -150,8 +154,11 @@ describe('the outgoing chain', () => {
         otherSideId: PEER,
       }),
     );
-    await BaseOutHandler.dispatch(outgoing('m2', MessageContentType.WORDS, '好的'));
-    expect(await db().getDialogHistory(DIALOG)).toMatchObject({
+    await BaseOutHandler.dispatch(
+      manager.getConnection().context,
+      outgoing('m2', MessageContentType.WORDS, '好的'),
+    );
+    expect(await db().getDialogHistory({ otherSideId: PEER })).toMatchObject({
       msgCount: 3,
       msgBody: '好的',
       msgTime: 7000,
@@ -185,12 +192,26 @@ describe('sending', () => {
     expect(ChatSender.instance.waitingIds).toEqual([]);
   });
 
-  it('reports a sent message as failed when no answer comes in time, and a late answer still delivers it', async () => {
+  it('reports a sent message as failed when no answer comes in time, and replaces the half-open socket', async () => {
+    const first = manager.getConnection();
+    const firstSocket = socket;
     await ChatSender.instance.send(outgoing('t1'), { send: true });
     await advance(SEND_ACK_TIMEOUT_MS - 1000);
     expect(published).toEqual([]);
+    expect(firstSocket.closedWith).toBeUndefined();
     await advance(1000);
     expect(published.map((r) => [r.msgId, r.status])).toEqual([['t1', 1]]);
+    // The socket that swallowed the message is closed; a new connection takes its place.
+    expect(firstSocket.closedWith).toBeDefined();
+    await advance(2000);
+    expect(manager.connection).not.toBe(first);
+    expect(socket).not.toBe(firstSocket);
+    socket.open();
+    await advance(0);
+    await receive(create(AuthResponseSchema, { isSuccess: true }));
+    socket.sent.length = 0;
+    expect(await ChatSender.instance.resend('t1')).toBe(true);
+    expect(sentChats().map((m) => m.extra?.mid)).toEqual(['t1']);
     await receive(create(ServerAckSchema, { mid: 't1', sequence: 502n, msgTime: 9100n, errorCode: 0 }));
     expect(published.map((r) => [r.msgId, r.status])).toEqual([
       ['t1', 1],

@@ -2,12 +2,14 @@
 // socket. A message waits for the server's acknowledgement; when the frame could not be handed over,
 // when the connection is lost before the answer, or when no answer comes in time, its stored row (still
 // "not accepted") is published again so that an open chat page shows it as failed and offers to send
-// it again. A late acknowledgement still turns it into delivered.
-import type { ImStore, MessageHistory } from '../../im_rows.ts';
+// it again. A late acknowledgement still turns it into delivered. When no answer comes in time on a
+// connection that still looks authenticated, its socket is half-open: it is closed so that the
+// connection is replaced, instead of failing every later message.
+import { MessageStatus } from '../../../logic/model/message_state.ts';
+import type { MessageHistory } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { SingleMessageSchema, type SingleMessage } from '../../protobuf/im_message.ts';
 import { SocketStatus, WebsocketManager, type WebsocketConnection } from '../../websocket.ts';
-import { STATUS_ACCEPTED } from '../in/server_ack_in_handler.ts';
 import { BaseOutHandler } from './base_out_handler.ts';
 
 /** How long a sent message may wait for the server's answer. */
@@ -47,7 +49,7 @@ export class ChatSender {
    * over (false also when it was not to be sent).
    */
   async send(message: SingleMessage, options: { send: boolean | (() => boolean) }): Promise<boolean> {
-    const stored = await BaseOutHandler.dispatch(message);
+    const stored = await BaseOutHandler.dispatch(WebsocketManager.instance.getConnection().context, message);
     if (stored?.$typeName !== SingleMessageSchema.typeName) return false;
     const send = typeof options.send === 'function' ? options.send() : options.send;
     if (!send) return false;
@@ -60,24 +62,20 @@ export class ChatSender {
    */
   async resend(msgId: string): Promise<boolean> {
     const connection = WebsocketManager.instance.getConnection();
-    const row = await this.store(connection).getMessageHistory(msgId);
+    const row = await connection.context.store.getMessageHistory(msgId);
     if (!row) return false;
-    if (row.status === STATUS_ACCEPTED) {
+    if (row.status === MessageStatus.delivered) {
       MessageStream.messageStream.add(row); // already delivered: show it so
       return true;
     }
     let message;
     try {
-      message = connection.decodeMessage(row.proto);
+      message = connection.context.codec.decode(row.proto);
     } catch {
       return false;
     }
     if (message?.$typeName !== SingleMessageSchema.typeName) return false;
     return this.transmit(message as SingleMessage);
-  }
-
-  private store(connection: WebsocketConnection): ImStore {
-    return connection.manager.env.store;
   }
 
   private async transmit(message: SingleMessage): Promise<boolean> {
@@ -110,13 +108,16 @@ export class ChatSender {
 
   private async check(): Promise<void> {
     const now = Date.now();
-    const lost = [...this.waiting].filter(
-      ([, w]) =>
-        now >= w.deadline ||
-        w.connection.manager.connection !== w.connection ||
-        w.connection.status !== SocketStatus.auth,
-    );
+    const halfOpen = new Set<WebsocketConnection>();
+    const lost = [...this.waiting].filter(([, w]) => {
+      const current = w.connection.manager.connection === w.connection;
+      const open = current && w.connection.status === SocketStatus.auth;
+      if (open && now >= w.deadline) halfOpen.add(w.connection);
+      return now >= w.deadline || !open;
+    });
     for (const [mid] of lost) await this.fail(mid);
+    // Closing the socket ends the connection, which asks for its replacement.
+    for (const connection of halfOpen) connection.closeSocket();
     if (this.waiting.size === 0) this.stop();
   }
 
@@ -127,7 +128,7 @@ export class ChatSender {
     this.waiting.delete(mid);
     let row: MessageHistory | null | undefined;
     try {
-      row = await this.store(waiting.connection).getMessageHistory(mid);
+      row = await waiting.connection.context.store.getMessageHistory(mid);
     } catch {
       row = undefined;
     }

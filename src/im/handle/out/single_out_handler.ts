@@ -1,5 +1,8 @@
 // A chat message the user sends: stored as not yet accepted, with its conversation, before it is sent.
+import { MessageStatus } from '../../../logic/model/message_state.ts';
 import { eventBus, MessageDialogEvent } from '../../../provider/eventbus.ts';
+import { conversationIdOf } from '../../conversation.ts';
+import type { ImContext } from '../../im_context.ts';
 import { DialogHistory, MessageHistory } from '../../im_rows.ts';
 import { MessageUtils } from '../../message_utils.ts';
 import {
@@ -8,36 +11,33 @@ import {
   type ImMessage,
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
-import { WebsocketManager } from '../../websocket.ts';
-import { conversationIdOf } from '../in/data_response_in_handler.ts';
-import { STATUS_NOT_ACCEPTED } from '../in/server_ack_in_handler.ts';
 import type { OutHandler } from './out_handler.ts';
 
 export class SingleOutHandler implements OutHandler<SingleMessage> {
   readonly takes = SingleMessageSchema.typeName;
 
-  async handle(message: SingleMessage): Promise<ImMessage | undefined> {
-    const connection = WebsocketManager.instance.getConnection();
-    const env = connection.manager.env;
-    const myUid = env.myUid();
+  async handle(context: ImContext, message: SingleMessage): Promise<ImMessage | undefined> {
+    const myUid = context.myUid();
     const extra = MessageUtils.getExtra(message);
     if (!extra) return undefined; // nothing to file it under, and nothing the server could answer
     const dialogId = conversationIdOf(extra, myUid);
     const msgTime = Number(extra.msgTime);
-    const row = await env.store.insertMessageHistory(
+    const row = await context.store.insertMessageHistory(
       new MessageHistory({
         myUid,
         msgId: extra.mid,
         dialogId,
+        otherSideId: extra.toId,
         msgType: MessageType.SingleMessage,
         msgTime,
-        proto: connection.encodeMessage(message),
-        status: STATUS_NOT_ACCEPTED,
+        proto: context.codec.encode(message),
+        // Not accepted until the server's acknowledgement says otherwise.
+        status: MessageStatus.failed,
       }),
     );
     if (row.id == null) throw new Error('a message with this id is already stored');
     // No nickname or avatar: a new conversation fetches the other side's; the unread count stays.
-    await env.store.saveDialogHistory(
+    await context.store.saveDialogHistory(
       new DialogHistory({
         myUid,
         dialogId,

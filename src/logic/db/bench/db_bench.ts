@@ -62,7 +62,8 @@ export function messageRow(i: number): MessageHistory {
     myUid: OWNER,
     sequence: BigInt(1_000_000 + i),
     msgId: `bench${String(i).padStart(8, '0')}abcdefabcdefabcdef`,
-    dialogId: BigInt(1 + (i % PAGE_DIALOGS)),
+    dialogId: BigInt(1 + (i % PAGE_DIALOGS)) & OWNER,
+    otherSideId: BigInt(1 + (i % PAGE_DIALOGS)),
     msgType: 101,
     msgTime: 1_700_000_000_000 + i,
     status: 0,
@@ -88,7 +89,8 @@ export function dialogRow(i: number): DialogHistory {
 export interface BenchSide {
   /** Inserts rows `from` .. `from + count - 1` in one batch. */
   insert(from: number, count: number): Promise<unknown>;
-  page(dialogId: bigint): Promise<unknown>;
+  /** A page of the chat with this other side. */
+  page(otherSideId: bigint): Promise<unknown>;
   addDialogs(count: number): Promise<unknown>;
   count(): Promise<unknown>;
 }
@@ -98,7 +100,7 @@ export function oursSide(helper: DBHelper): BenchSide {
   return {
     insert: (from, count) =>
       helper.insertMessageHistories(Array.from({ length: count }, (_, k) => messageRow(from + k))),
-    page: (dialogId) => helper.getMessageHistories(dialogId),
+    page: (otherSideId) => helper.getMessageHistories({ otherSideId }),
     addDialogs: async (count) => {
       for (let i = 0; i < count; i++) await helper.saveDialogHistory(dialogRow(i));
     },
@@ -111,12 +113,22 @@ export async function directSide(sqlite3: Sqlite3Static, db: Database): Promise<
   // The connection settings of the app's worker, so the figures differ by the layer alone.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   await migrate(new MemoryDatabase(new SqlEngine(sqlite3, db)));
-  const cols = ['myUid', 'sequence', 'msgId', 'dialogId', 'msgType', 'msgTime', 'status', 'proto'];
+  const cols = [
+    'myUid',
+    'sequence',
+    'msgId',
+    'dialogId',
+    'otherSideId',
+    'msgType',
+    'msgTime',
+    'status',
+    'proto',
+  ];
   const insert = db.prepare(
-    `INSERT INTO MessageHistory (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT(msgId) DO NOTHING`,
+    `INSERT INTO MessageHistory (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT(myUid, msgId) DO NOTHING`,
   );
   const page = db.prepare(
-    'SELECT * FROM MessageHistory WHERE dialogId = ? AND myUid = ? ORDER BY msgTime DESC LIMIT 20',
+    'SELECT * FROM MessageHistory WHERE myUid = ? AND otherSideId = ? ORDER BY msgTime DESC, _id DESC LIMIT 20',
   );
   const dialogCols = [
     'myUid',
@@ -143,6 +155,7 @@ export async function directSide(sqlite3: Sqlite3Static, db: Database): Promise<
           m.sequence ?? null,
           m.msgId ?? null,
           m.dialogId ?? null,
+          m.otherSideId ?? null,
           101,
           m.msgTime ?? null,
           0,
@@ -154,9 +167,9 @@ export async function directSide(sqlite3: Sqlite3Static, db: Database): Promise<
       db.exec('COMMIT');
       return Promise.resolve();
     },
-    page: (dialogId) => {
+    page: (otherSideId) => {
       const rows: unknown[] = [];
-      page.bind([dialogId, OWNER]);
+      page.bind([OWNER, otherSideId]);
       while (page.step()) rows.push(page.get({}));
       page.reset(true);
       return Promise.resolve(rows);
@@ -231,9 +244,9 @@ export async function compare(
     return 0;
   });
   for (let r = -5; r < PAGE_RUNS; r++) {
-    const dialogId = BigInt(1 + (((r % PAGE_DIALOGS) + PAGE_DIALOGS) % PAGE_DIALOGS));
+    const otherSideId = BigInt(1 + (((r % PAGE_DIALOGS) + PAGE_DIALOGS) % PAGE_DIALOGS));
     await both(r + 5, async (side, k) => {
-      const t = await timed(() => side.page(dialogId));
+      const t = await timed(() => side.page(otherSideId));
       if (r >= 0) times[k]![1]!.push(t);
       return t;
     });

@@ -1,22 +1,25 @@
 // Stored chat rows turned into messages of the conversation view. A row keeps its whole frame, which is
 // decoded again; a received picture is shown only from the app's own download of its web link.
-import { DBHelper } from '../../logic/db/db_helper.ts';
+import { DBHelper, type HistoryCursor } from '../../logic/db/db_helper.ts';
 import type { MessageHistory } from '../../logic/model/message_history.ts';
+import { viewStatusOf } from '../../logic/model/message_state.ts';
 import type { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
-import { MessageUtils } from '../../im/message_utils.ts';
+import { isJsonMap, parseJson, type JsonMap } from '../../utils/json.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { Utils } from '../../utils/utils.ts';
+import { otherSideOf } from '../conversation.ts';
+import { MessageUtils } from '../message_utils.ts';
 import {
   MessageContentType,
   SingleMessageSchema,
   type MessageExtra,
   type SingleMessage,
-} from '../../im/protobuf/im_message.ts';
-import { WebsocketManager } from '../../im/websocket.ts';
-import { ImageUtils } from '../../utils/image_utils.ts';
-import { isJsonMap, parseJson, type JsonMap } from '../../utils/json.ts';
-import { StorageUtil } from '../../utils/storage.ts';
-import { Utils } from '../../utils/utils.ts';
-import { UI_STATUSES, type UiMessage, type UiStatus, type UiUser } from './chat_types.ts';
+} from '../protobuf/im_message.ts';
+import { WebsocketManager } from '../websocket.ts';
+import { ChatPictures } from './chat_pictures.ts';
+import type { UiMessage, UiStatus, UiUser } from './chat_types.ts';
+import { isLocalCopyOf } from './picture_download.ts';
 
 /** Messages read from the database per page. */
 export const HISTORY_PAGE = 20;
@@ -48,8 +51,7 @@ function authorOf(extra: MessageExtra | undefined): UiUser {
 
 /** The view status of a stored status; an unknown number shows as delivered. */
 export function getStatus(status: number | null | undefined): UiStatus | undefined {
-  if (status == null) return undefined;
-  return UI_STATUSES[status] ?? 'delivered';
+  return viewStatusOf(status);
 }
 
 function isWebLink(text: unknown): text is string {
@@ -79,12 +81,12 @@ export class MessageUiMixin {
     return UserMgr.instance.user?.uid;
   }
 
-  /** Up to 20 rows of the conversation before `msgTime` (newest first), as messages. */
+  /** Up to 20 rows of the chat with this other side before the cursor (newest first), as messages. */
   async loadMessageHistories(
-    dialogId: bigint,
-    msgTime?: number,
+    otherSideId: bigint,
+    before?: HistoryCursor,
   ): Promise<{ rows: number; messages: UiMessage[] }> {
-    const rows = await DBHelper.instance.getMessageHistories(dialogId, msgTime);
+    const rows = await DBHelper.instance.getMessageHistories({ otherSideId }, before);
     const messages: UiMessage[] = [];
     for (const row of rows) {
       const m = await this.dbMsgToUIMsg(row);
@@ -110,10 +112,8 @@ export class MessageUiMixin {
   /** Conversation ids are not unique to a pair: a row counts only when its two users are this chat's. */
   private belongsHere(extra: MessageExtra | undefined): boolean {
     if (this.peerUid === undefined) return true;
-    const me = this.myUid();
     if (!extra) return false;
-    const peer = extra.fromUid === me ? extra.toId : extra.fromUid;
-    return peer === this.peerUid;
+    return otherSideOf(extra, this.myUid()) === this.peerUid;
   }
 
   async singleMsgToUIMsg(message: SingleMessage, row: MessageHistory): Promise<UiMessage> {
@@ -122,6 +122,7 @@ export class MessageUiMixin {
       id: extra?.mid ?? row.msgId ?? '',
       author: authorOf(extra),
       createdAt: row.msgTime ?? 0,
+      rowId: row.id,
       status: getStatus(row.status),
     };
     switch (message.msgContentType) {
@@ -136,8 +137,12 @@ export class MessageUiMixin {
         // their web link. A path that came with a received message is never opened.
         let file: string | undefined;
         if (mine) file = typeof picture.uri === 'string' ? picture.uri : '';
-        else if (isWebLink(picture.url)) file = ImageUtils.cachePathOf(picture.url);
+        else if (isWebLink(picture.url) && isLocalCopyOf(picture.url, picture.uri)) file = picture.uri;
         if (!file || !(await StorageUtil.instance.isFile(file))) {
+          // Not fetched (yet, or it failed): fetched again now; the row comes back when it is there.
+          if (!mine && isWebLink(picture.url)) {
+            void ChatPictures.instance.retry(WebsocketManager.instance.getConnection().context, row);
+          }
           return { ...base, type: 'text', text: PICTURE_GONE };
         }
         return {

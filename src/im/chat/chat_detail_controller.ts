@@ -1,17 +1,18 @@
-// The chat page's link to the IM layer: builds and sends the frame of each message the user sends, and
-// takes the stored rows the IM layer publishes (received messages, answers to the user's own).
+// The chat's link to the IM layer: builds and sends the frame of each message the user sends (to the
+// end, whether or not the page is still open), and takes the stored rows the IM layer publishes
+// (received messages, answers to the user's own) while the page is open.
 import { create } from '@bufbuild/protobuf';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { MessageHistory } from '../../logic/model/message_history.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
-import { ChatSender } from '../../im/handle/out/chat_sender.ts';
-import { MessageListener, MessageStream } from '../../im/message_stream.ts';
+import { ChatSender } from '../handle/out/chat_sender.ts';
+import { MessageListener, MessageStream } from '../message_stream.ts';
 import {
   createExtra,
   MessageContentType,
   SingleMessageSchema,
   type SingleMessage,
-} from '../../im/protobuf/im_message.ts';
+} from '../protobuf/im_message.ts';
 import { stringifyJson } from '../../utils/json.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { Utils } from '../../utils/utils.ts';
@@ -21,6 +22,8 @@ import type { MessageUiMixin } from './message_ui.ts';
 /** What the controller needs of the page. */
 export interface ChatPage {
   readonly dialogId: bigint;
+  /** The chat's other side. */
+  readonly otherSideId: bigint;
   readonly ui: MessageUiMixin;
   addMessage(message: UiMessage, options?: { isHistoryMessage?: boolean; refreshState?: boolean }): void;
 }
@@ -62,12 +65,12 @@ export class ChatDetailController extends MessageListener<MessageHistory> {
 
   /**
    * Stores the message through the outgoing chain, then sends it unless the other side has blocked
-   * the user or the user is banned. A message that is not sent shows as failed.
+   * the user or the user is banned; a send that was started goes on after the page closed. A message
+   * that is not sent shows as failed (on the page while it is open, from its stored row later).
    */
   async sendMessage(message: UiMessage, receiverUid: bigint, blocked: boolean): Promise<void> {
-    const page = this.page;
-    if (!page) return;
-    const frame = buildSingleMessage(message, receiverUid, page.dialogId);
+    const dialogId = receiverUid & (UserMgr.instance.user?.uid ?? 0n);
+    const frame = buildSingleMessage(message, receiverUid, dialogId);
     let sent: boolean;
     try {
       sent = await ChatSender.instance.send(frame, { send: () => !blocked && ShowUtils.showMutedNormal() });
@@ -84,8 +87,8 @@ export class ChatDetailController extends MessageListener<MessageHistory> {
 
   private async take(row: MessageHistory): Promise<void> {
     const page = this.page;
-    if (row.dialogId == null || !page || row.dialogId !== page.dialogId) return;
-    DBHelper.instance.clearDialogMsgCount(row.dialogId).catch(() => undefined);
+    if (!page || row.otherSideId !== page.otherSideId) return;
+    DBHelper.instance.clearDialogMsgCount({ otherSideId: page.otherSideId }).catch(() => undefined);
     const message = await page.ui.dbMsgToUIMsg(row);
     if (message && this.page === page) page.addMessage(message);
   }

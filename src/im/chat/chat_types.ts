@@ -1,8 +1,8 @@
 // The records of the conversation view: its users and its four kinds of message.
+import type { ViewStatus } from '../../logic/model/message_state.ts';
 
-/** In this order: a stored status is the position of its status here. */
-export const UI_STATUSES = ['delivered', 'error', 'seen', 'sending', 'sent'] as const;
-export type UiStatus = (typeof UI_STATUSES)[number];
+/** How the view shows a message's delivery (the states of a stored message, in one table). */
+export type UiStatus = ViewStatus;
 
 export interface UiUser {
   /** The uid in lower-case hexadecimal digits. */
@@ -22,6 +22,8 @@ interface UiMessageBase {
   author: UiUser;
   /** Milliseconds since the epoch. */
   createdAt: number;
+  /** The stored row's id, none until the message is stored; orders messages of one millisecond. */
+  rowId?: bigint;
   status?: UiStatus;
 }
 

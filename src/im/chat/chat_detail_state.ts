@@ -1,8 +1,7 @@
-// The state of the chat page: the shown messages (newest first), paging through the stored history,
-// sending texts and pictures, and sending a failed message again. The page view draws it and redraws
-// on every change it announces.
-import { CurrentDialog } from '../../im/handle/in/current_dialog.ts';
-import { ChatSender } from '../../im/handle/out/chat_sender.ts';
+// The state of a chat: the shown messages (newest first, by time and row id), paging through the
+// stored history, sending texts and pictures, and sending a failed message again. The page view draws
+// it and redraws on every change it announces; a send that was started ends (sent, or failed and
+// said so) whatever the page does meanwhile.
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { User } from '../../logic/model/user.ts';
 import { BUCKET_CHAT, OSS_FOLDERS, OSSMgr } from '../../logic/oss_mgr.ts';
@@ -13,6 +12,8 @@ import { pictureSize } from '../../platform/media/picture_compressor.ts';
 import { DialogMessageEvent, eventBus } from '../../provider/eventbus.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
 import { Utils } from '../../utils/utils.ts';
+import { CurrentDialog } from '../handle/in/current_dialog.ts';
+import { ChatSender } from '../handle/out/chat_sender.ts';
 import { ChatDetailController, type ChatPage } from './chat_detail_controller.ts';
 import type { PreviewData, UiImageMessage, UiMessage, UiTextMessage, UiUser } from './chat_types.ts';
 import { HISTORY_PAGE, MessageUiMixin, toUIUser } from './message_ui.ts';
@@ -26,8 +27,20 @@ export interface AddOptions {
   refreshState?: boolean;
 }
 
+/**
+ * Whether `a` comes after `b` in the chat: by time, then by row id; a message not stored yet comes
+ * after the stored ones of its millisecond.
+ */
+export function isNewer(a: UiMessage, b: UiMessage): boolean {
+  if (a.createdAt !== b.createdAt) return a.createdAt > b.createdAt;
+  if (a.rowId === undefined) return b.rowId !== undefined;
+  return b.rowId !== undefined && a.rowId > b.rowId;
+}
+
 export class ChatDetailPageState implements ChatPage {
   readonly dialogId: bigint;
+  /** The chat's other side: the local conversation is named by it. */
+  readonly otherSideId: bigint;
   readonly ui: MessageUiMixin;
   readonly controller = new ChatDetailController();
   /** Newest first: index 0 is the newest message. */
@@ -49,7 +62,8 @@ export class ChatDetailPageState implements ChatPage {
   private readonly cleanups: (() => void)[] = [];
 
   constructor(readonly user: User) {
-    this.dialogId = (user.uid ?? 0n) & (UserMgr.instance.user?.uid ?? 0n);
+    this.otherSideId = user.uid ?? 0n;
+    this.dialogId = this.otherSideId & (UserMgr.instance.user?.uid ?? 0n);
     this.ui = new MessageUiMixin(user.uid);
   }
 
@@ -72,7 +86,7 @@ export class ChatDetailPageState implements ChatPage {
 
   onCreate(): void {
     this.closed = false;
-    this.cleanups.push(CurrentDialog.open(this.dialogId));
+    this.cleanups.push(CurrentDialog.open(this.otherSideId));
     this.controller.page = this;
     // Subscribed before the first load: a row that comes both ways is shown once (merged by id).
     this.controller.subscribe();
@@ -102,16 +116,25 @@ export class ChatDetailPageState implements ChatPage {
   addMessage(message: UiMessage, options: AddOptions = {}): void {
     const i = this.indexOf(message.id);
     if (i >= 0) {
-      const next = [...this.messages];
-      next[i] = message;
-      this.messages = next;
+      const shown = this.messages[i];
+      // A newer state of a shown message keeps its row id (a failed send knows none).
+      const next = { ...message, rowId: message.rowId ?? shown?.rowId } as UiMessage;
+      const rest = this.messages.filter((_, k) => k !== i);
+      this.messages = this.placed(rest, next);
     } else if (options.isHistoryMessage) {
       this.messages = [...this.messages, message];
       this.olderCount += 1;
     } else {
-      this.messages = [message, ...this.messages];
+      this.messages = this.placed(this.messages, message);
     }
     if (options.refreshState ?? true) this.redraw();
+  }
+
+  /** The list with the message at its place (newest first); usually the front. */
+  private placed(list: UiMessage[], message: UiMessage): UiMessage[] {
+    const at = list.findIndex((m) => isNewer(message, m));
+    if (at < 0) return [...list, message];
+    return [...list.slice(0, at), message, ...list.slice(at)];
   }
 
   /** The next older page; a load already under way is not started twice. */
@@ -123,19 +146,12 @@ export class ChatDetailPageState implements ChatPage {
   }
 
   private async loadPage(): Promise<void> {
-    const cursor = this.messages.at(-1)?.createdAt;
-    // Messages can share their millisecond (the server stamps a burst alike): the page goes up to
-    // and including the cursor's time, and what is shown already is merged away by id.
-    let page = await this.ui.loadMessageHistories(
-      this.dialogId,
-      cursor === undefined ? undefined : cursor + 1,
-    );
-    let fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
-    if (cursor !== undefined && fresh.length === 0 && page.rows >= HISTORY_PAGE) {
-      // A whole page of that one millisecond is shown: go on strictly before it.
-      page = await this.ui.loadMessageHistories(this.dialogId, cursor);
-      fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
-    }
+    // The oldest stored message shown: messages of one millisecond are told apart by their row id,
+    // so none is skipped and none shown twice.
+    const oldest = this.messages.findLast((m) => m.rowId !== undefined);
+    const cursor = oldest?.rowId === undefined ? undefined : { msgTime: oldest.createdAt, id: oldest.rowId };
+    const page = await this.ui.loadMessageHistories(this.otherSideId, cursor);
+    const fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
     if (this.closed) return;
     if (page.rows < HISTORY_PAGE) this.endOfHistory = true;
     for (const m of fresh) this.addMessage(m, { isHistoryMessage: true, refreshState: false });
