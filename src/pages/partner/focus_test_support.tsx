@@ -3,7 +3,7 @@
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { StrictMode, type ReactNode } from 'react';
-import { vi } from 'vitest';
+import { vi, type MockInstance } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { FocusMgr } from '../../logic/focus_mgr.ts';
@@ -22,6 +22,9 @@ import { StorageUtil } from '../../utils/storage.ts';
 
 export const ME = 5n;
 
+/** The stand-in of the HTTP client's post, made fresh for each test. */
+export let post: MockInstance<typeof MyRequest.post>;
+
 export async function setUpFocusWorld(): Promise<void> {
   StorageUtil.resetForTest();
   await StorageUtil.init(new MemoryPreferenceBackend());
@@ -36,7 +39,7 @@ export async function setUpFocusWorld(): Promise<void> {
   ShowUtils.resetForTest();
   ShowUtils.presenter = overlayPresenter;
   overlayStore.resetForTest();
-  vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
+  post = vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
 }
 
 export async function tearDownFocusWorld(): Promise<void> {

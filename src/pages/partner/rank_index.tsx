@@ -1,6 +1,6 @@
 // The rankings: the focus board, the study-room board and the plan board behind three buttons. Only the
 // buttons change the board, and a board shown again loads again.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { PlanRankBoard } from '../plan/plan_rank.tsx';
 import { TabController } from '../widget/tabs/tab_controller.ts';
@@ -34,8 +34,8 @@ function buildRankWidget(title: string, selected: boolean, onTap: () => void) {
 
 export function RankIndex() {
   const page = useBasePage();
-  const controller = useMemo(() => new TabController(RANK_TITLES.length, 0), []);
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Not disposed on unmount: a disposed controller ignores taps, and a remount keeps the same one.
+  const [controller] = useState(() => new TabController(RANK_TITLES.length, 0));
   const index = useSyncExternalStore(controller.subscribe, () => controller.index);
   const boards = [
     <FocusRankBoard key="focus" />,

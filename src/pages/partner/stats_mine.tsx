@@ -1,5 +1,5 @@
 // My statistics sheet: my focus statistics and my week of check-ins, in two tabs.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { Overlays } from '../../route/overlays.tsx';
 import { HabitWeekPage } from '../habit/habit_week_page.tsx';
@@ -10,8 +10,8 @@ import { MyFocusStatsContent } from './my_focus_stats_page.tsx';
 const TITLES = ['我的专注统计', '我的周打卡'] as const;
 
 export function MineStats() {
-  const controller = useMemo(() => new TabController(TITLES.length, 0), []);
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Not disposed on unmount: a disposed controller ignores taps, and a remount keeps the same one.
+  const [controller] = useState(() => new TabController(TITLES.length, 0));
   const index = useSyncExternalStore(controller.subscribe, () => controller.index);
   const [uid] = useState(() => UserMgr.instance.user?.uid);
   const tabs = TITLES.map((t) => ({
