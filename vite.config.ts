@@ -44,6 +44,7 @@ export default defineConfig({
       'react-dom/client',
       'react-virtuoso',
       'vitest-browser-react',
+      'vitest-browser-react/pure',
     ],
   },
   server: { host: '127.0.0.1' },
@@ -83,6 +84,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.{ts,tsx}'],
           // The stand-in backend on loopback, for tests that talk to it.
           globalSetup: ['server/vitest_stand_in.ts'],
+          setupFiles: ['src/strict_mode.browser_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 test('the built app launches and shows its first screen', async ({ page }) => {
   const errors: string[] = [];
@@ -19,10 +19,13 @@ test('the built app launches and shows its first screen', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-test('a path outside the route table shows the not-found page', async ({ page }) => {
+test('a path outside the route table goes through the start-up like any address, never to a dead end', async ({
+  page,
+}) => {
   await page.goto('/no/such/page');
-  await expect(page.getByText('未找到界面')).toBeVisible();
-  await expect(page.getByText('404')).toBeVisible();
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await expect(page.getByText('未找到界面')).toHaveCount(0);
 });
 
 test('the overlay entry shows the timer it is fed over the named port', async ({ page, context }) => {

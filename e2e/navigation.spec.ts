@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { DEMO, signedInDevice } from './stand_in_session.ts';
 
 /** The page on top of the navigator: the last page the outlet shows. */
 function top(page: Page): Locator {
@@ -10,12 +11,13 @@ async function params(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse(text ?? '{}') as Record<string, unknown>;
 }
 
-test('pages open by path with their values and hand a result back to the page below', async ({ page }) => {
+test('pages open by path with their values and hand a result back to the page below', async ({
+  page,
+  context,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-
+  await signedInDevice(context, DEMO.xiaolu);
   await page.goto('/habit/topicList?myTopicIds=%5B12%2C9007199254740993%5D');
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('TopicListPage');
   expect(await params(page)).toMatchObject({ myTopicIds: ['12n', '9007199254740993n'] });
@@ -42,7 +44,8 @@ test('pages open by path with their values and hand a result back to the page be
   expect(errors).toEqual([]);
 });
 
-test('the system back button pops the page and its opener hears no result', async ({ page }) => {
+test('the system back button pops the page and its opener hears no result', async ({ page, context }) => {
+  await signedInDevice(context, DEMO.ayuan);
   await page.goto('/user/userIndex');
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('UserIndex');
   await top(page).getByTestId('placeholder-path').fill('/user/userSettings');
@@ -53,8 +56,42 @@ test('the system back button pops the page and its opener hears no result', asyn
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('"[none]"');
 });
 
-test('the in-app web page refuses an address that is not https', async ({ page }) => {
+test('the in-app web page refuses an address that is not https', async ({ page, context }) => {
+  await signedInDevice(context, DEMO.qinghe);
   await page.goto('/common/webview?url=javascript%3Aalert(1)&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE');
   await expect(page.getByTestId('browser-refused')).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
+});
+
+test('an address opened directly starts the app first, then opens over the main page or falls back to it', async ({
+  page,
+  context,
+}) => {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/app\/v1\/(common\/getConfig|common\/refreshToken|account\/myHomepage)$/.exec(r.url());
+    if (m?.[1]) calls.push(m[1]);
+  });
+  await signedInDevice(context, DEMO.yuanshan);
+  const cases: [address: string, shown: RegExp][] = [
+    // Values all in the address: the page opens, over the main page.
+    ['/mmt/momentEdit?momentId=9007199254740993', /\/mmt\/momentEdit\?momentId=9007199254740993$/],
+    // A chat needs the partner handed over in code: the main page, not a dead end.
+    ['/im/chatDetailPage', /\/index$/],
+    ['/no/such/page', /\/index$/],
+  ];
+  for (const [address, shown] of cases) {
+    calls.length = 0;
+    await page.goto(address);
+    await expect(page).toHaveURL(shown, { timeout: 15_000 });
+    await expect.poll(() => calls.length).toBe(3);
+    expect(calls).toEqual(['common/getConfig', 'common/refreshToken', 'account/myHomepage']);
+    await expect(page.getByText('未找到界面')).toHaveCount(0);
+  }
+  // Back from the page opened by its address leads to the main page.
+  await page.goto('/mmt/momentEdit?momentId=7');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(page).toHaveURL(/\/index$/);
+  await expect(page.getByTestId('hall-bar').last()).toBeVisible();
 });

@@ -1,55 +1,5 @@
-import { createHash } from 'node:crypto';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-
-const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
-/** The stand-in's demo accounts; each test signs in with its own, since a second sign-in ends the first. */
-const DEMO = {
-  xiaoqi: { phone: '13800000001', uid: '9007199254740993' },
-  zhizhi: { phone: '13800000002', uid: '9007199254740995' },
-  tongzhuo: { phone: '13800000003', uid: '1001' },
-} as const;
-type Demo = (typeof DEMO)[keyof typeof DEMO];
-
-const hex = (algorithm: 'md5' | 'sha256', text: string) => createHash(algorithm).update(text).digest('hex');
-
-/** Signs in with the stand-in as the app would, and gives the login record the app stores. */
-async function storedLogin(who: Demo): Promise<string> {
-  const body = JSON.stringify({ phone: who.phone, password: hex('md5', 'demo1234'), nationCode: '86' });
-  const timestamp = String(Date.now());
-  const res = await fetch(`${API}/app/v1/account/login`, {
-    method: 'POST',
-    headers: {
-      Method: 'POST',
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Version: '1.0.0',
-      System: 'android',
-      Timestamp: timestamp,
-      Language: 'zh',
-      Token: '',
-      Model: '',
-      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
-      ChannelCode: '',
-    },
-    body,
-  });
-  const text = await res.text();
-  const token = /"token":"([^"]+)"/.exec(text)?.[1];
-  const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
-  if (!token || !tokenSecret) throw new Error(`stand-in refused the sign-in: ${text}`);
-  const now = Math.trunc(Date.now() / 1000);
-  // The uid stays a plain number with all its digits, as the app writes it.
-  return `{"uid":${who.uid},"token":"${token}","tokenSecret":"${tokenSecret}","tokenTime":${now},"loginTime":${now},"isLogin":true}`;
-}
-
-/** Preferences the device already holds when the app starts (once per test, not at every reload). */
-async function seed(context: BrowserContext, entries: Record<string, string>): Promise<void> {
-  await context.addInitScript((e: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-    sessionStorage.setItem('seeded', '1');
-  }, entries);
-}
+import { expect, test, type Page } from './fixtures.ts';
+import { DEMO, seed, storedLogin } from './stand_in_session.ts';
 
 function tab(page: Page, label: string) {
   return page.getByTestId('hall-bar').getByRole('button', { name: label });
@@ -150,7 +100,9 @@ test('the first launch on a device opens the partner tab without a floating butt
 
 test('a configuration that fails three times asks to retry, and "重试" recovers once the stand-in answers', async ({
   page,
+  appErrors,
 }) => {
+  appErrors.allow(/ERR_CONNECTION_REFUSED/);
   let attempts = 0;
   await page.route('**/app/v1/common/getConfig', async (route) => {
     attempts += 1;

@@ -65,6 +65,12 @@ export class State {
       nick: '小新',
       gender: 2,
     });
+    // Accounts of the journeys that open pages by their address.
+    this.addUser({ uid: 9007199254790001n, phone: '13800000091', password: 'demo1234', nick: '小路' });
+    this.addUser({ uid: 9007199254790003n, phone: '13800000092', password: 'demo1234', nick: '阿远' });
+    this.addUser({ uid: 9007199254790005n, phone: '13800000093', password: 'demo1234', nick: '青禾' });
+    this.addUser({ uid: 9007199254790007n, phone: '13800000094', password: 'demo1234', nick: '远山' });
+    this.addUser({ uid: 9007199254790009n, phone: '13800000095', password: 'demo1234', nick: '小禾' });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

@@ -367,6 +367,21 @@ describe('the app services', () => {
       expect(order).toEqual([]);
     });
 
+    it('a second start-up while one runs shares it: one token refresh, one account load', async () => {
+      recordServices(order);
+      await storeLogin();
+      const refresh = vi.spyOn(UserRequest, 'refreshToken');
+      const load = vi.spyOn(UserRequest, 'getMyAccount');
+      const [a, b] = await Promise.all([
+        AppMgr.restoreSession({ pauseMs: 0 }),
+        AppMgr.restoreSession({ pauseMs: 0 }),
+      ]);
+      expect([a, b]).toEqual([true, true]);
+      expect(refresh).toHaveBeenCalledTimes(1);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(UserMgr.instance.isLogin).toBe(true);
+    });
+
     it('without a login loads nothing', async () => {
       recordServices(order);
       expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);

@@ -254,7 +254,16 @@ export class AppMgr {
    * start anyway and the load is tried again, one second apart; true when the account is loaded, so
    * that the main page never opens half started.
    */
-  static async restoreSession(options: { retries?: number; pauseMs?: number } = {}): Promise<boolean> {
+  static restoreSession(options: { retries?: number; pauseMs?: number } = {}): Promise<boolean> {
+    // A second caller while one runs shares it: a token refreshed twice with the same token is refused
+    // the second time, which would sign the user out.
+    AppMgr.restoring ??= AppMgr.runRestoreSession(options).finally(() => (AppMgr.restoring = undefined));
+    return AppMgr.restoring;
+  }
+
+  private static restoring: Promise<boolean> | undefined;
+
+  private static async runRestoreSession(options: { retries?: number; pauseMs?: number }): Promise<boolean> {
     const mgr = UserMgr.instance;
     // The IM layer arrives while the login is restored; the per-login start waits for it.
     void AppMgr.imReady().catch(() => undefined);
@@ -302,6 +311,7 @@ export class AppMgr {
     AppMgr.imHooks = new RecordingImHooks();
     AppMgr.imLoader = () => Promise.resolve();
     AppMgr.imLoad = undefined;
+    AppMgr.restoring = undefined;
     AppMgr.focus = () => FOCUS_PENDING;
     AppMgr.sessionStarted = false;
     AppMgr.failures.length = 0;

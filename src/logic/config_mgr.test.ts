@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import { configWorld, pictureMd5 } from '../../server/routes/config.ts';
 import { Global } from '../config/global.ts';
@@ -91,6 +91,16 @@ describe('ConfigMgr.initConfig', () => {
     configWorld(standIn.state).clientConfig = client;
     await ConfigMgr.instance.initConfig();
     expect(ConfigMgr.instance).toMatchObject(expected);
+  });
+
+  it('a fetch while one runs shares it; a later call fetches again', async () => {
+    const post = vi.spyOn(MyRequest, 'post');
+    const mgr = ConfigMgr.instance;
+    expect(await Promise.all([mgr.initConfig(), mgr.initConfig()])).toEqual([true, true]);
+    expect(post.mock.calls.filter(([path]) => path === '/v1/common/getConfig')).toHaveLength(1);
+    await mgr.initConfig();
+    expect(post.mock.calls.filter(([path]) => path === '/v1/common/getConfig')).toHaveLength(2);
+    post.mockRestore();
   });
 
   it('keeps the previous ICE servers for a text that is not JSON, and everything on a failed fetch', async () => {

@@ -126,8 +126,15 @@ export class ConfigMgr {
     ConfigMgr.appLookup = NO_LOOKUP;
   }
 
-  /** Fetches and applies the server configuration; gives whether it is loaded. */
-  async initConfig(): Promise<boolean> {
+  /** Fetches and applies the server configuration; gives whether it is loaded. A call while one runs shares it. */
+  initConfig(): Promise<boolean> {
+    this.configFetch ??= this.fetchConfig().finally(() => (this.configFetch = undefined));
+    return this.configFetch;
+  }
+
+  private configFetch: Promise<boolean> | undefined;
+
+  private async fetchConfig(): Promise<boolean> {
     const res = await MyRequest.post('/v1/common/getConfig');
     if (res.code !== CODE_SUCCESS) return this.configLoaded;
     const data = res.map;

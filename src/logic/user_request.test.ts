@@ -8,7 +8,7 @@ import {
   CAPTCHA_RESET,
 } from '../../server/routes/account.ts';
 import { Global } from '../config/global.ts';
-import { MyRequest } from '../net/request.ts';
+import { MyHttpOverrides, MyRequest } from '../net/request.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { MemorySecureStore } from '../platform/secure_store.ts';
 import { eventBus, UserHistoryEvent } from '../provider/eventbus.ts';
@@ -18,7 +18,12 @@ import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { IdleImConnection, ImService } from './im_service.ts';
 import { UserMgr } from './user_mgr.ts';
-import { UserRequest } from './user_request.ts';
+import {
+  SIGN_IN_BAD_REPLY_TEXT,
+  SIGN_IN_FAILED_TEXT,
+  SIGN_IN_NETWORK_TEXT,
+  UserRequest,
+} from './user_request.ts';
 
 // Joined as the app joins them.
 joinManagers();
@@ -100,6 +105,96 @@ describe('signing in and out', () => {
     expect(posts[0]?.params).toEqual({ phone: DEMO_PHONE, password: '', nationCode: '86' });
     expect(ShowUtils.shownToasts).toEqual(['手机号或密码错误']);
     expect(UserMgr.instance.isLogin).toBe(false);
+  });
+
+  describe('a reply it cannot use ends in a text, and nothing is stored', () => {
+    const login = '/app/v1/account/login';
+    const homepage = '/app/v1/account/myHomepage';
+    const json = (text: string, status = 200) =>
+      new Response(text, { status, headers: { 'content-type': 'application/json' } });
+    const signedIn = '{"code":0,"result":{"uid":9007199254740993,"token":"t","tokenSecret":"s"}}';
+    const never = (_: string, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const cases: [
+      name: string,
+      path: string,
+      reply: (url: string, init?: RequestInit) => Promise<Response>,
+      text: string,
+    ][] = [
+      [
+        'not JSON',
+        login,
+        () => Promise.resolve(new Response('<html>502</html>', { headers: { 'content-type': 'text/html' } })),
+        SIGN_IN_BAD_REPLY_TEXT,
+      ],
+      [
+        'cut short',
+        login,
+        () => Promise.resolve(json('{"code":0,"result":{"uid":90071')),
+        SIGN_IN_NETWORK_TEXT,
+      ],
+      [
+        'of the wrong types',
+        login,
+        () => Promise.resolve(json('{"code":0,"result":{"uid":{},"token":7,"tokenSecret":null}}')),
+        SIGN_IN_BAD_REPLY_TEXT,
+      ],
+      [
+        'a code of the wrong type',
+        login,
+        () => Promise.resolve(json('{"code":"0","result":{}}')),
+        SIGN_IN_BAD_REPLY_TEXT,
+      ],
+      ['empty', login, () => Promise.resolve(new Response('', { status: 200 })), SIGN_IN_BAD_REPLY_TEXT],
+      ['too slow', login, never, SIGN_IN_NETWORK_TEXT],
+      ['HTTP 500', login, () => Promise.resolve(json('{"code":0}', 500)), SIGN_IN_NETWORK_TEXT],
+      ['a refusal without a text', login, () => Promise.resolve(json('{"code":7}')), SIGN_IN_FAILED_TEXT],
+      [
+        'an account without data',
+        homepage,
+        () => Promise.resolve(json('{"code":0}')),
+        SIGN_IN_BAD_REPLY_TEXT,
+      ],
+      [
+        'an account of null',
+        homepage,
+        () => Promise.resolve(json('{"code":0,"result":null}')),
+        SIGN_IN_BAD_REPLY_TEXT,
+      ],
+      [
+        'an account without its id',
+        homepage,
+        () => Promise.resolve(json('{"code":0,"result":{"nick":"小栖"}}')),
+        SIGN_IN_BAD_REPLY_TEXT,
+      ],
+    ];
+    afterEach(() => {
+      MyHttpOverrides.current = undefined;
+      MyRequest.connectTimeoutMs = 10_000;
+    });
+
+    it.each(cases)('%s', async (_name, path, reply, text) => {
+      MyRequest.connectTimeoutMs = 100;
+      MyHttpOverrides.current = new (class extends MyHttpOverrides {
+        override createHttpClient(): typeof fetch {
+          return (input, init) => {
+            const url = input instanceof Request ? input.url : input.toString();
+            if (url.endsWith(path)) return reply(url, init);
+            if (url.endsWith(login)) return Promise.resolve(json(signedIn));
+            return globalThis.fetch(input, init);
+          };
+        }
+      })();
+      expect(await UserRequest.login(DEMO_PHONE, 'demo1234')).toBe(false);
+      expect(ShowUtils.shownToasts).toEqual([text]);
+      const mgr = UserMgr.instance;
+      expect(mgr.isLogin).toBe(false);
+      expect(mgr.user).toBeUndefined();
+      expect([...prefs.entries.keys()].filter((k) => k.includes('user_info'))).toEqual([]);
+      expect(order).toEqual([]);
+    });
   });
 
   it('refreshes the token pair; the stand-in refuses the old token from then on', async () => {

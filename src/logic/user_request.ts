@@ -1,7 +1,7 @@
 // The server calls about the account itself. Each keeps the user manager in step with the outcome; none
 // navigates or shows anything beyond the HTTP client's error toast.
 import { Global } from '../config/global.ts';
-import { CODE_SUCCESS, MyRequest, type ResultData } from '../net/request.ts';
+import { CODE_CONNECT_ERROR, CODE_SUCCESS, MyRequest, type ResultData } from '../net/request.ts';
 import { Encrypt } from '../utils/encrypt.ts';
 import { toBigIntId, type JsonMap } from '../utils/json.ts';
 import { LocationUtils } from '../utils/location_utils.ts';
@@ -14,6 +14,12 @@ import { UserLogin } from './model/user_login.ts';
 import { UserMgr } from './user_mgr.ts';
 
 const NATION_CODE = '86';
+/** A sign-in that did not reach the server, or had no answer in time. */
+export const SIGN_IN_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
+/** A sign-in whose answer could not be read, or lacked what the account needs. */
+export const SIGN_IN_BAD_REPLY_TEXT = '登录失败，服务器的回复无法读取，请稍后重试';
+/** A refusal that came without a text of its own. */
+export const SIGN_IN_FAILED_TEXT = '登录失败，请稍后重试';
 
 /** What the account calls start or end in the services that build on them; the app services install them. */
 export interface AccountHooks {
@@ -87,16 +93,29 @@ export class UserRequest {
     return Encrypt.encodeMD5(password);
   }
 
+  /** Every way a sign-in can fail ends in a text: the server's own, or one of ours. */
   static async login(phone: string, password: string): Promise<boolean> {
     const res = await MyRequest.post(
       '/v1/account/login',
       { phone, password: UserRequest.passwordDigest(password), nationCode: NATION_CODE },
       { check: false, showErrorToast: true },
     );
-    if (res.code !== CODE_SUCCESS) return false;
+    if (res.code !== CODE_SUCCESS) {
+      if (res.code === CODE_CONNECT_ERROR) void ShowUtils.showToast(SIGN_IN_NETWORK_TEXT);
+      else if (res.code <= 0) void ShowUtils.showToast(SIGN_IN_BAD_REPLY_TEXT);
+      else if (res.message === '') void ShowUtils.showToast(SIGN_IN_FAILED_TEXT);
+      return false;
+    }
     const data = res.map ?? {};
     const uid = toBigIntId(data.uid);
-    if (typeof data.token !== 'string' || typeof data.tokenSecret !== 'string' || uid === undefined) {
+    if (
+      typeof data.token !== 'string' ||
+      data.token === '' ||
+      typeof data.tokenSecret !== 'string' ||
+      data.tokenSecret === '' ||
+      uid === undefined
+    ) {
+      void ShowUtils.showToast(SIGN_IN_BAD_REPLY_TEXT);
       return false;
     }
     const now = nowSeconds();
@@ -110,8 +129,18 @@ export class UserRequest {
         isLogin: true,
       }),
     );
-    await UserRequest.getMyAccount();
-    return stored;
+    if (!stored) {
+      void ShowUtils.showToast(SIGN_IN_FAILED_TEXT);
+      return false;
+    }
+    // Without the account the app cannot run: the sign-in fails rather than open a half-loaded app.
+    const account = await UserRequest.getMyAccount();
+    if (!account) {
+      await mgr().clearToken({ clearLoginTime: true });
+      void ShowUtils.showToast(SIGN_IN_BAD_REPLY_TEXT);
+      return false;
+    }
+    return true;
   }
 
   /** Registration does not sign in: the page signs in afterwards. */
@@ -188,7 +217,10 @@ export class UserRequest {
   static async getMyAccount(): Promise<User | undefined> {
     const res = await MyRequest.post('/v1/account/myHomepage', undefined, { showErrorToast: true });
     if (res.code !== CODE_SUCCESS) return undefined;
-    const user = User.fromJson(res.map ?? {});
+    // A reply without the account's own id is no account: nothing is stored.
+    const data = res.map;
+    if (!data || toBigIntId(data.uid) === undefined) return undefined;
+    const user = User.fromJson(data);
     await mgr().setUser(user);
     UserRequest.accountRefreshReady = false;
     await UserRequest.hooks.initAppData();

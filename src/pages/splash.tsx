@@ -6,6 +6,7 @@ import { launchPictureShownAt } from '../platform/launch_cover.ts';
 import { AppMgr } from '../logic/app_mgr.ts';
 import { ConfigMgr, IMG_KEY_START_PAGE } from '../logic/config_mgr.ts';
 import { exitApp } from '../platform/app_exit.ts';
+import { LaunchGate } from '../route/launch_gate.ts';
 import { RouterName } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { ShowUtils } from '../utils/show_utils.ts';
@@ -46,8 +47,16 @@ export function splashEnv(page: BasePageState, onLeft: () => void): SplashEnv {
           if (!exited) onLeft();
         });
     },
-    navToLogin: () => void RoutesMgr.navToLoginPage(),
-    navToIndex: () => void RoutesMgr.navTo(RouterName.hallIndex.path, { clearStack: true }),
+    navToLogin: () => {
+      LaunchGate.finish();
+      void RoutesMgr.navToLoginPage();
+    },
+    navToIndex: () => {
+      // An address opened before the start-up opens over the main page, so back leads there.
+      const held = LaunchGate.finish();
+      void RoutesMgr.navTo(RouterName.hallIndex.path, { clearStack: true });
+      if (held !== undefined) void RoutesMgr.navTo(held);
+    },
   };
 }
 

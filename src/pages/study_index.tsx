@@ -134,10 +134,11 @@ function StudyTabBarView(props: {
 export function StudyIndex() {
   const page = useBasePage();
   const toTop = useAbstractToTop();
-  const controller = useMemo(() => new TabController(STUDY_TITLES.length, 0), []);
+  // Kept for the page's life and never disposed: React may run the effects twice on one page, and a
+  // disposed controller would leave the tabs dead. An animation ends by itself within 300 ms.
+  const [controller] = useState(() => new TabController(STUDY_TITLES.length, 0));
   const index = useSyncExternalStore(controller.subscribe, () => controller.index);
   const [raised, setRaised] = useState(false);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const views = useMemo<StudyView[]>(
     () => [

@@ -12,6 +12,7 @@ import {
   useNavigationType,
   useParams,
 } from 'react-router-dom';
+import { LaunchGate } from './launch_gate.ts';
 import { WidgetNotFound } from './widget_not_found.tsx';
 import { OverlayEntryHost } from './overlay_entries.tsx';
 import { OverlayHost } from './overlays.tsx';
@@ -90,6 +91,12 @@ function patternOf(route: RouterName): string {
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
+/** The navigator on the browser's address; an address opened before the start-up waits for it. */
+function BrowserNavigator(props: { children: ReactElement }) {
+  useState(() => LaunchGate.startAt(window.location, window.history));
+  return <IonReactRouter future={FUTURE}>{props.children}</IonReactRouter>;
+}
+
 /**
  * The navigator of the root view, on the browser's address and history. `initialPath` keeps the history
  * in memory instead, starting at that path (component tests).
@@ -118,5 +125,5 @@ export function AppNavigator(props: { initialPath?: string }) {
       </IonReactMemoryRouter>
     );
   }
-  return <IonReactRouter future={FUTURE}>{content}</IonReactRouter>;
+  return <BrowserNavigator>{content}</BrowserNavigator>;
 }

@@ -2,7 +2,7 @@
 // conversation, texts and pictures, calls for partners, and the chat menu.
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { callOutline, chevronBack, ellipsisHorizontal, imageOutline, videocamOutline } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb } from '../../config/style.ts';
 import type { User } from '../../logic/model/user.ts';
 import { RouterName } from '../../route/routes.ts';
@@ -75,7 +75,12 @@ function AttachmentSheet(props: { entries: ReactNode[] }) {
         justifyContent: 'space-between',
       }}
     >
-      <div className="chat-attachments">{props.entries}</div>
+      <div className="chat-attachments">
+        {props.entries.map((entry, i) => (
+          // A fixed list: the place is the key.
+          <Fragment key={i}>{entry}</Fragment>
+        ))}
+      </div>
       <div style={{ textAlign: 'center', fontSize: 10, color: '#9e9e9e' }}>
         （*图片语音视频仅供搭子之间使用,互相选择可成为搭子*）
       </div>

@@ -1,6 +1,6 @@
 // The sign-in form's rules and its state: what each input keeps while typing, when the form is ready,
 // what the validators say on submit, and the sign-in itself. The page only draws this.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
 import { eventBus, UserHistoryEvent } from '../../provider/eventbus.ts';
@@ -88,14 +88,22 @@ export function useLoginPageState(page: BasePageState, args: LoginPageArgs): Log
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A second tap while a sign-in is under way sends nothing.
+  const busy = useRef(false);
   const loginRequest = async () => {
-    // Sent exactly as typed; the sign-in call sends the password only as its digest.
-    page.showLoading(true, { loadingText: '正在登录' });
-    const ok = await UserRequest.login(phone, password);
-    page.showLoading(false);
-    if (!ok) return;
-    await page.checkWebsocketOfflineMessage();
-    if (page.isMounted()) page.replaceTo(RouterName.hallIndex);
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      // Sent exactly as typed; the sign-in call sends the password only as its digest.
+      page.showLoading(true, { loadingText: '正在登录' });
+      const ok = await UserRequest.login(phone, password);
+      page.showLoading(false);
+      if (!ok) return;
+      await page.checkWebsocketOfflineMessage();
+      if (page.isMounted()) page.replaceTo(RouterName.hallIndex);
+    } finally {
+      busy.current = false;
+    }
   };
 
   return {

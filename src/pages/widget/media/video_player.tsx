@@ -51,8 +51,13 @@ export function GalleryVideoItemPlayer(props: {
     live.current = true;
     return () => {
       live.current = false;
-      if (made.current?.revoke) URL.revokeObjectURL(made.current.src);
-      made.current = undefined;
+      // Released a moment later: React may show the same player again at once (development double
+      // effects), still drawing the same address.
+      setTimeout(() => {
+        if (live.current) return;
+        if (made.current?.revoke) URL.revokeObjectURL(made.current.src);
+        made.current = undefined;
+      }, 0);
     };
   }, []);
 
@@ -119,6 +124,11 @@ function PlayerView(props: {
   useEffect(() => {
     const v = video.current;
     if (!v) return;
+    // Shown again after a cleanup released the decoder: load the video once more.
+    if (!v.hasAttribute('src')) {
+      v.setAttribute('src', src);
+      v.load();
+    }
     const onMeta = () => {
       setInitialised(true);
       if (v.videoWidth > 0 && v.videoHeight > 0) setRatio(v.videoWidth / v.videoHeight);
@@ -138,7 +148,7 @@ function PlayerView(props: {
       v.removeAttribute('src');
       v.load();
     };
-  }, [autoPlay, play]);
+  }, [autoPlay, play, src]);
 
   const [w, h] = ImageUtils.getAspectRatio(initialised ? ratio : 1, maxWidth, maxHeight);
   return (

@@ -1,0 +1,61 @@
+// The one fixture every journey uses: any uncaught page error, React error or console error that the
+// test did not announce fails the test, in every page of every browser context the test opens. Before
+// the check, each page still open waits for its toast to go away, since a toast's dismissal is where a
+// fault would show.
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+
+export interface AppErrors {
+  /** Console errors matching this are expected by the test (a reply of 500 it asked for, say). */
+  allow(pattern: RegExp): void;
+  /** What was seen so far. */
+  readonly seen: readonly string[];
+}
+
+export const test = base.extend<{ appErrors: AppErrors }>({
+  appErrors: [
+    async ({ browser, context }, provide) => {
+      const seen: string[] = [];
+      const allowed: RegExp[] = [];
+      const pages: Page[] = [];
+      const watchPage = (page: Page) => {
+        pages.push(page);
+        page.on('pageerror', (e) => seen.push(`page error: ${e.message}`));
+        page.on('console', (m) => {
+          if (m.type() === 'error') seen.push(`console error: ${m.text()} at ${m.location().url}`);
+        });
+      };
+      const watchContext = (c: BrowserContext) => {
+        for (const p of c.pages()) watchPage(p);
+        c.on('page', watchPage);
+      };
+      watchContext(context);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const c = await newContext(...args);
+        watchContext(c);
+        return c;
+      };
+      try {
+        await provide({
+          allow: (pattern) => allowed.push(pattern),
+          get seen() {
+            return seen;
+          },
+        });
+        for (const page of pages) {
+          if (page.isClosed()) continue;
+          await expect(page.locator('ion-toast.app-toast:not(.overlay-hidden)')).toHaveCount(0, {
+            timeout: 6000,
+          });
+        }
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(seen.filter((s) => !allowed.some((a) => a.test(s)))).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+export type { Browser, BrowserContext, Locator, Page } from '@playwright/test';

@@ -1,0 +1,68 @@
+// Sessions of the stand-in's demo accounts, made the way the app makes them, for journeys that start
+// signed in.
+import { createHash } from 'node:crypto';
+import type { BrowserContext } from '@playwright/test';
+
+export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
+/** The stand-in's demo accounts; each test signs in with its own, since a second sign-in ends the first. */
+export const DEMO = {
+  xiaoqi: { phone: '13800000001', uid: '9007199254740993' },
+  zhizhi: { phone: '13800000002', uid: '9007199254740995' },
+  tongzhuo: { phone: '13800000003', uid: '1001' },
+  xiaolu: { phone: '13800000091', uid: '9007199254790001' },
+  ayuan: { phone: '13800000092', uid: '9007199254790003' },
+  qinghe: { phone: '13800000093', uid: '9007199254790005' },
+  yuanshan: { phone: '13800000094', uid: '9007199254790007' },
+  xiaohe: { phone: '13800000095', uid: '9007199254790009' },
+} as const;
+export type Demo = (typeof DEMO)[keyof typeof DEMO];
+
+const hex = (algorithm: 'md5' | 'sha256', text: string) => createHash(algorithm).update(text).digest('hex');
+
+/** Signs in with the stand-in as the app would, and gives the login record the app stores. */
+export async function storedLogin(who: Demo): Promise<string> {
+  const body = JSON.stringify({ phone: who.phone, password: hex('md5', 'demo1234'), nationCode: '86' });
+  const timestamp = String(Date.now());
+  const res = await fetch(`${API}/app/v1/account/login`, {
+    method: 'POST',
+    headers: {
+      Method: 'POST',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: '1.0.0',
+      System: 'android',
+      Timestamp: timestamp,
+      Language: 'zh',
+      Token: '',
+      Model: '',
+      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
+      ChannelCode: '',
+    },
+    body,
+  });
+  const text = await res.text();
+  const token = /"token":"([^"]+)"/.exec(text)?.[1];
+  const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
+  if (!token || !tokenSecret) throw new Error(`stand-in refused the sign-in: ${text}`);
+  const now = Math.trunc(Date.now() / 1000);
+  // The uid stays a plain number with all its digits, as the app writes it.
+  return `{"uid":${who.uid},"token":"${token}","tokenSecret":"${tokenSecret}","tokenTime":${now},"loginTime":${now},"isLogin":true}`;
+}
+
+/** A device that has accepted the terms and holds the account's login. */
+export async function signedInDevice(context: BrowserContext, who: Demo): Promise<void> {
+  await seed(context, {
+    agreement_read: 'true',
+    device_already_open: 'true',
+    login_info: await storedLogin(who),
+  });
+}
+
+/** Preferences the device already holds when the app starts (once per test, not at every reload). */
+export async function seed(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((e: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    sessionStorage.setItem('seeded', '1');
+  }, entries);
+}
