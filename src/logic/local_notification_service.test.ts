@@ -74,6 +74,29 @@ describe('setting up', () => {
     expect(platform.record.length).toBe(asked);
   });
 
+  it('a browser that has not been asked yet is asked at the first tap that needs notices, once', async () => {
+    const asks: string[] = [];
+    class PromptingNotification {
+      static permission: NotificationPermission = 'default';
+      static requestPermission = () => {
+        asks.push('ask');
+        PromptingNotification.permission = 'granted';
+        return Promise.resolve('granted' as NotificationPermission);
+      };
+    }
+    vi.stubGlobal('Notification', PromptingNotification);
+    const web = new WebNotificationPlatform();
+    LocalNotificationService.resetForTest(web);
+    const fresh = LocalNotificationService.instance;
+    await fresh.init();
+    // Starting asks nothing: a browser only asks during a tap.
+    expect(asks).toEqual([]);
+    expect(await fresh.askOnUserAction()).toBe(true);
+    expect(await fresh.askOnUserAction()).toBe(true);
+    expect(asks).toEqual(['ask']);
+    expect(await web.permission()).toBe('granted');
+  });
+
   it('shows and schedules nothing before it is set up', async () => {
     LocalNotificationService.resetForTest(new WebNotificationPlatform());
     const fresh = LocalNotificationService.instance;

@@ -259,11 +259,25 @@ export class LocalNotificationService {
   }
 
   async requestPermissions(): Promise<boolean> {
-    if (this.notificationEnabled) return true;
+    // Not asked yet counts as enabled, but asking is what lets a notice show.
+    if (this.notificationEnabled && (await this.platform.permission()) !== 'prompt') return true;
     const answer = await this.platform.requestPermission().catch(() => undefined);
     this.notificationEnabled = answer ?? false;
     return this.notificationEnabled;
   }
+
+  /**
+   * For a tap that needs notices to show: asks for the permission when it has not been asked yet, once
+   * per process (a browser asks only during a user's tap, and blocks sites that keep asking).
+   */
+  async askOnUserAction(): Promise<boolean> {
+    if (this.askedOnAction) return this.notificationEnabled;
+    if ((await this.platform.permission()) !== 'prompt') return this.isNotificationEnabled();
+    this.askedOnAction = true;
+    return this.requestPermissions();
+  }
+
+  private askedOnAction = false;
 
   private assertReady(): void {
     if (!this.ready) throw new Error('notifications are not set up yet');

@@ -5,11 +5,15 @@ import { DBHelper } from '../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
-import { MyRequest } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, CODE_NO_CODE, MyRequest, ResultData } from '../../net/request.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
-import { ChatDialogListPage } from './chat_dialog_list_page.tsx';
+import {
+  ChatDialogListPage,
+  PROFILE_NETWORK_TEXT,
+  PROFILE_UNREADABLE_TEXT,
+} from './chat_dialog_list_page.tsx';
 import {
   chatRow,
   setUpChatWorld,
@@ -121,6 +125,23 @@ describe('the conversation list', () => {
     await expect.poll(() => ShowUtils.shownToasts).toEqual(['用户不存在']);
     expect(navTo).not.toHaveBeenCalled();
     expect((await DBHelper.instance.getDialogHistory({ otherSideId: 424242n }))?.msgCount).toBe(2);
+  });
+
+  it.each([
+    ['cannot be read', ResultData.fail(CODE_NO_CODE), PROFILE_UNREADABLE_TEXT],
+    ['does not arrive', ResultData.fail(CODE_CONNECT_ERROR, '连接异常'), PROFILE_NETWORK_TEXT],
+    ['holds no profile', ResultData.ok(null), PROFILE_UNREADABLE_TEXT],
+    ['holds a profile without its id', ResultData.ok({ nick: '知知' }), PROFILE_UNREADABLE_TEXT],
+  ])('says so and stays when the profile reply %s', async (_name, reply, text) => {
+    await DBHelper.instance.saveDialogHistory(dialog(9n, { nick: '知知', msgCount: 3, otherSideId: FRIEND }));
+    vi.spyOn(MyRequest, 'post').mockResolvedValue(reply);
+    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(() => items().length).toBe(1);
+    document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
+    await expect.poll(() => ShowUtils.shownToasts).toEqual([text]);
+    expect(navTo).not.toHaveBeenCalled();
+    expect((await DBHelper.instance.getDialogHistory(9n))?.msgCount).toBe(3);
   });
 
   it('deletes a conversation with its messages at once, without asking', async () => {

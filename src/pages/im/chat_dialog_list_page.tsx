@@ -8,7 +8,10 @@ import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
+import { CODE_CONNECT_ERROR } from '../../net/request.ts';
 import { RouterName } from '../../route/routes.ts';
+import { toBigIntId } from '../../utils/json.ts';
+import { ShowUtils } from '../../utils/show_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
@@ -17,6 +20,8 @@ import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import './chat.css';
 
 const DELETE_BLUE = 0xff0392cf;
+export const PROFILE_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
+export const PROFILE_UNREADABLE_TEXT = '无法读取对方的资料，请稍后重试';
 
 /** Opens the chat of a conversation: the other side's profile first, then the page with it. */
 export async function openDialog(page: BasePageState, row: DialogHistory): Promise<void> {
@@ -25,12 +30,23 @@ export async function openDialog(page: BasePageState, row: DialogHistory): Promi
     showErrorToast: true,
     showLoading: true,
   });
-  if (reply.code !== 0) return;
+  // The server's own refusal has had its toast; a failure without a text gets one of ours.
+  if (reply.code === CODE_CONNECT_ERROR) void ShowUtils.showToast(PROFILE_NETWORK_TEXT);
+  if (reply.code !== 0) {
+    if (reply.code < 0 && reply.code !== CODE_CONNECT_ERROR)
+      void ShowUtils.showToast(PROFILE_UNREADABLE_TEXT);
+    return;
+  }
+  const profile = reply.map;
+  if (!profile || toBigIntId(profile.uid) === undefined) {
+    void ShowUtils.showToast(PROFILE_UNREADABLE_TEXT);
+    return;
+  }
   const otherSideId = row.otherSideId;
   if (otherSideId !== undefined)
     DBHelper.instance.clearDialogMsgCount({ otherSideId }).catch(() => undefined);
   eventBus.fire(new MessageDialogEvent());
-  page.navTo(RouterName.chatDetailPage, { arguments: { user: User.fromJson(reply.map ?? {}) } });
+  page.navTo(RouterName.chatDetailPage, { arguments: { user: User.fromJson(profile) } });
 }
 
 function CountPill(props: { count: number }) {
