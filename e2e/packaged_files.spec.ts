@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 const PUBLIC = join(import.meta.dirname, '..', 'public');
 const backgrounds = readdirSync(join(PUBLIC, 'assets/common/background')).map(

@@ -74,7 +74,7 @@ describe('setting up', () => {
     expect(platform.record.length).toBe(asked);
   });
 
-  it('a browser that has not been asked yet is asked at the first tap that needs notices, once', async () => {
+  it('a browser that has not been asked yet is asked, though not asking counts as enabled', async () => {
     const asks: string[] = [];
     class PromptingNotification {
       static permission: NotificationPermission = 'default';
@@ -91,8 +91,9 @@ describe('setting up', () => {
     await fresh.init();
     // Starting asks nothing: a browser only asks during a tap.
     expect(asks).toEqual([]);
-    expect(await fresh.askOnUserAction()).toBe(true);
-    expect(await fresh.askOnUserAction()).toBe(true);
+    expect(fresh.notificationEnabled).toBe(true);
+    expect(await fresh.requestPermissions()).toBe(true);
+    expect(await fresh.requestPermissions()).toBe(true);
     expect(asks).toEqual(['ask']);
     expect(await web.permission()).toBe('granted');
   });

@@ -266,19 +266,6 @@ export class LocalNotificationService {
     return this.notificationEnabled;
   }
 
-  /**
-   * For a tap that needs notices to show: asks for the permission when it has not been asked yet, once
-   * per process (a browser asks only during a user's tap, and blocks sites that keep asking).
-   */
-  async askOnUserAction(): Promise<boolean> {
-    if (this.askedOnAction) return this.notificationEnabled;
-    if ((await this.platform.permission()) !== 'prompt') return this.isNotificationEnabled();
-    this.askedOnAction = true;
-    return this.requestPermissions();
-  }
-
-  private askedOnAction = false;
-
   private assertReady(): void {
     if (!this.ready) throw new Error('notifications are not set up yet');
   }

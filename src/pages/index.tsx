@@ -11,7 +11,6 @@ import { BarMgr, SLOT_MESSAGE, SLOT_MINE, SLOT_PARTNER, type BottomBarItem } fro
 import { BgImage, BgImageUtils } from '../logic/model/bg_image.ts';
 import { MomentMgr } from '../logic/moment_mgr.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
-import { LocalNotificationService } from '../logic/local_notification_service.ts';
 import {
   BackgroundImageEvent,
   eventBus,
@@ -262,11 +261,7 @@ export function HallIndexPage() {
               className="hall-bar-tab ion-activatable"
               data-testid={`hall-tab-${i}`}
               aria-selected={active}
-              onClick={() => {
-                // The messages tab is where notices matter: its first tap asks for them.
-                if (i === TAB_MESSAGE) void LocalNotificationService.instance.askOnUserAction();
-                refreshTabIndex(i);
-              }}
+              onClick={() => refreshTabIndex(i)}
             >
               <IonRippleEffect />
               <BarIconView item={item} active={active} />
