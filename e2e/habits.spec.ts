@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 
 /** A user of the stand-in that starts without habits, kept for this journey. */
 const USER = { phone: '13800000021' };
