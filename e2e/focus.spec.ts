@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 
 /** A stand-in user kept for this journey, who has never focused. */
 const NEW_USER = { phone: '13800000031', nick: '小新' };
