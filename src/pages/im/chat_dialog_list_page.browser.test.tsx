@@ -141,7 +141,7 @@ describe('the conversation list', () => {
     document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
     await expect.poll(() => ShowUtils.shownToasts).toEqual([text]);
     expect(navTo).not.toHaveBeenCalled();
-    expect((await DBHelper.instance.getDialogHistory(9n))?.msgCount).toBe(3);
+    expect((await DBHelper.instance.getDialogHistory({ otherSideId: FRIEND }))?.msgCount).toBe(3);
   });
 
   it('deletes a conversation with its messages at once, without asking', async () => {
