@@ -97,6 +97,8 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   await expect(page).toHaveURL(/\/user\/userinfoStep2/);
   await cropPicture(page, () => page.getByTestId('profile-cover-tag').click());
   await expect(page).toHaveURL(/\/user\/userinfoStep2/);
+  await page.getByTestId('profile-gender').click();
+  await page.getByRole('radio', { name: '女' }).click();
   await page.getByText('生日').click();
   await page.getByTestId('birthday-confirm').click();
   await expect(page.getByTestId('profile-birthday')).toHaveText('2001-12-11');
@@ -151,6 +153,7 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   let profile = page.getByTestId('userinfo-update');
   await expect(profile.getByTestId('profile-nick')).toHaveValue('新同学');
   await expect(profile.getByTestId('profile-birthday')).toHaveText('2001-12-11');
+  await expect(profile.getByTestId('profile-gender')).toHaveJSProperty('value', 2);
   await profile.getByTestId('profile-nick').fill('  ');
   await expect(page.getByTestId('profile-save').locator('[data-ready]')).toHaveAttribute(
     'data-ready',

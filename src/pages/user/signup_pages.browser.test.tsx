@@ -13,7 +13,13 @@ import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyApp } from '../../my_app.tsx';
 import { MyRequest } from '../../net/request.ts';
+import { setPlatformMedia } from '../../platform/media.ts';
+import { localFile } from '../../platform/media/local_file.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { OSSMgr } from '../../logic/oss_mgr.ts';
+import { UserRequest } from '../../logic/user_request.ts';
+import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
+import { UPLOAD_FAILED_TEXT } from './userinfo_form_model.ts';
 import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { ShowUtils } from '../../utils/show_utils.ts';
@@ -82,6 +88,7 @@ afterEach(() => {
   RoutesMgr.resetForTest();
   StorageUtil.resetForTest();
   ConfigMgr.resetForTest();
+  setPlatformMedia(undefined);
 });
 
 describe('the registration page', () => {
@@ -180,7 +187,46 @@ describe('the first onboarding step', () => {
   });
 });
 
+describe('the profile step', () => {
+  it('sends an emptied nick as it is, shows the refusal, and opens the main page all the same', async () => {
+    await signInDemo({ birthday: undefined });
+    const update = vi.spyOn(UserRequest, 'updateUserInfo');
+    await open('/user/userinfoStep2', 'userinfo-step2');
+    await userEvent.click(el('profile-nick-clear'));
+    await userEvent.click(el('step2-done'));
+    await expect.poll(() => stack().at(-1), { timeout: 5000 }).toBe('/index');
+    // The birthday row was never confirmed: none is sent, so the stored one (none) stays.
+    expect(update).toHaveBeenCalledWith(
+      expect.objectContaining({ nick: '', gender: 0, birthday: undefined }),
+    );
+    expect(ShowUtils.shownToasts).toContain('昵称不能为空');
+  });
+});
+
 describe('the profile edit page', () => {
+  it('does not save over a new avatar whose upload failed', async () => {
+    await signInDemo({ avatar: 'https://example.invalid/old.png' });
+    const path = await writeTestFile('/cache/picker/avatar.png', await pictureBytes(40, 40));
+    setPlatformMedia({
+      picker: {
+        pickImage: () => Promise.resolve(localFile(path)),
+        pickImages: () => Promise.resolve([]),
+        pickVideo: () => Promise.resolve(undefined),
+      },
+    });
+    const upload = vi.spyOn(OSSMgr.instance, 'compressAndUploadImageBytes').mockResolvedValue(undefined);
+    const update = vi.spyOn(UserRequest, 'updateUserInfo');
+    const screen = await open('/user/userinfoUpdate', 'userinfo-update');
+    await userEvent.click(el('profile-avatar'));
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect.poll(stack).toEqual(['/user/userinfoUpdate']);
+    await userEvent.click(el('profile-save'));
+    await expect.poll(() => ShowUtils.shownToasts).toContain(UPLOAD_FAILED_TEXT);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(update).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['/user/userinfoUpdate']);
+  });
+
   it('keeps "保存" grey for a nick of spaces and, with deletion switched off, offers only sign-out', async () => {
     ConfigMgr.instance.registerOffSwitch = false;
     await signInDemo();
