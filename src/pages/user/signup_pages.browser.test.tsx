@@ -318,6 +318,20 @@ describe('the messages tab banner', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
+  it('refused for good, says where to allow notifications and keeps the banner', async () => {
+    const platform = LocalNotificationService.platform;
+    vi.spyOn(platform, 'permission').mockResolvedValue('permanentlyDenied');
+    vi.spyOn(platform, 'requestPermission').mockResolvedValue(false);
+    await signInDemo();
+    const screen = await open('/im/chatIndex', 'chat-index');
+    await expect.poll(() => has('notify-banner')).toBe(true);
+    await userEvent.click(el('notify-open'));
+    await expect.element(screen.getByText(/网站设置/)).toBeVisible();
+    await screen.getByRole('button', { name: '确认' }).click();
+    await sleep(100);
+    expect(has('notify-banner')).toBe(true);
+  });
+
   it('a closed banner stays away and remembers when it was closed', async () => {
     vi.spyOn(LocalNotificationService.platform, 'permission').mockResolvedValue('prompt');
     await signInDemo();
