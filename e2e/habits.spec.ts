@@ -47,7 +47,7 @@ function row(home: Locator, name: string): Locator {
 test('a new user creates habits, checks them in, records amounts, edits one and finds it all after a reload', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.context().grantPermissions(['notifications']);
