@@ -1,6 +1,7 @@
 // The parts both small timer cards share: the card's frame, the name line and the clock, whose colon
 // stays on the card's centre line whatever the digits' widths.
 import type { CSSProperties } from 'react';
+import { useFontFamily } from '../../config/fonts.ts';
 import { argb } from '../../config/style.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 
@@ -18,11 +19,13 @@ export const focusCardStyle: CSSProperties = {
 };
 
 export function FocusCardName(props: { name: string }) {
+  const font = useFontFamily('Mingdawufeng');
   return (
     <div
       data-testid="focus-card-name"
       style={{
         maxWidth: 60,
+        fontFamily: font,
         color: '#000000',
         fontWeight: 700,
         fontSize: 12,
@@ -45,15 +48,16 @@ const digits: CSSProperties = {
 };
 
 export function FocusClock(props: { minutes: number; seconds: number }) {
+  const font = useFontFamily('MoonDance');
   return (
     <div data-testid="focus-card-clock" style={{ display: 'flex', width: '100%', alignItems: 'center' }}>
-      <span style={{ ...digits, textAlign: 'right', paddingRight: 3 }}>
+      <span style={{ ...digits, fontFamily: font, textAlign: 'right', paddingRight: 3 }}>
         {TimeUtils.fillZero(props.minutes)}
       </span>
       <span style={{ fontWeight: 700, fontSize: 12, height: 22, lineHeight: '22px', color: '#000000' }}>
         :
       </span>
-      <span style={{ ...digits, textAlign: 'left', paddingLeft: 3 }}>
+      <span style={{ ...digits, fontFamily: font, textAlign: 'left', paddingLeft: 3 }}>
         {TimeUtils.fillZero(props.seconds)}
       </span>
     </div>

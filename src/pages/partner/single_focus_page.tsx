@@ -4,6 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, contractOutline, pause, play, stop, sunny } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useFontFamily } from '../../config/fonts.ts';
 import { FocusMgr } from '../../logic/focus_mgr.ts';
 import { FocusTimerStatus } from '../../logic/model/focus_timer_bean.ts';
 import { keepAwake } from '../../platform/keep_awake.ts';
@@ -26,6 +27,7 @@ function text(v: unknown): string {
 
 function OnlineUser(props: { user: JsonMap }) {
   const { user } = props;
+  const nickFont = useFontFamily('Mingdawufeng');
   const uid = toBigIntId(user.uid);
   return (
     <div
@@ -78,7 +80,7 @@ function OnlineUser(props: { user: JsonMap }) {
           maxWidth: 64,
           fontSize: 12,
           color: 'grey',
-          fontFamily: 'Mingdawufeng, sans-serif',
+          fontFamily: nickFont,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -108,6 +110,8 @@ function Command(props: { label: string; icon: string; light?: boolean; testId: 
 
 export function SingleFocusPage() {
   const page = useBasePage();
+  const titleFont = useFontFamily('Muyaosuixin');
+  const captionFont = useFontFamily('Yipinchuangxiang');
   const [isFocusing, setIsFocusingState] = useState(() => FocusMgr.instance.status !== FocusTimerStatus.stop);
   const focusing = useRef(isFocusing);
   const pickerShowing = useRef(false);
@@ -242,9 +246,7 @@ export function SingleFocusPage() {
                 <IonIcon icon={arrowBack} style={{ fontSize: 22, color: '#000' }} />
               </button>
             )}
-            <span
-              style={{ flex: 1, textAlign: 'center', fontSize: 18, fontFamily: 'Muyaosuixin, sans-serif' }}
-            >
+            <span style={{ flex: 1, textAlign: 'center', fontSize: 18, fontFamily: titleFont }}>
               让学习流行起来
             </span>
           </div>,
@@ -257,9 +259,7 @@ export function SingleFocusPage() {
             builder={() =>
               onlineUsers.length === 0 ? null : (
                 <div data-testid="online-strip" style={{ padding: '4px 0' }}>
-                  <div
-                    style={{ fontSize: 13, padding: '0 12px', fontFamily: 'Yipinchuangxiang, sans-serif' }}
-                  >
+                  <div style={{ fontSize: 13, padding: '0 12px', fontFamily: captionFont }}>
                     这些同学正在专注:
                   </div>
                   <div style={{ display: 'flex', height: 88, width: '100%', overflowX: 'auto' }}>

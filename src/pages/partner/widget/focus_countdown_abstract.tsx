@@ -8,6 +8,7 @@ import { FocusMgr, RELAX_NAME } from '../../../logic/focus_mgr.ts';
 import { FocusTimerStatus, type FocusTimerBean } from '../../../logic/model/focus_timer_bean.ts';
 import { eventBus, FocusStatusEvent } from '../../../provider/eventbus.ts';
 import { TimeUtils } from '../../../utils/time_utils.ts';
+import { useFontFamily } from '../../../config/fonts.ts';
 
 export const FADE_DELAY_MS = 10_000;
 
@@ -237,13 +238,14 @@ function Ring(props: { percent: number; light: boolean }) {
   );
 }
 
-const DIGITS: CSSProperties = { fontFamily: 'MoonDance, sans-serif', fontSize: 40, fontWeight: 600 };
+const DIGIT_STYLE: CSSProperties = { fontSize: 40, fontWeight: 600 };
 
 /** The 200 by 200 countdown block; `light` draws it white for video backgrounds. */
 export function FocusCountDownBlock(props: { state: FocusCountdown; light?: boolean }) {
   const { state } = props;
   const light = props.light ?? false;
   const clock = useSyncExternalStore(state.clock.subscribe, state.clock.get);
+  const DIGITS: CSSProperties = { ...DIGIT_STYLE, fontFamily: useFontFamily('MoonDance') };
   const colour = light ? '#ffffff' : 'rgba(0, 0, 0, 0.87)';
   const pill: CSSProperties = {
     position: 'absolute',

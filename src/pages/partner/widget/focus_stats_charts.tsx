@@ -1,6 +1,7 @@
 // The charts of the focus statistics: the donut of minutes per name with the total in its middle, the
 // bars of hours per day, and the legend of the names' colours.
 import { useMemo } from 'react';
+import { useFontFamily } from '../../../config/fonts.ts';
 import { argb } from '../../../config/style.ts';
 import type { FocusDBBean } from '../../../logic/model/focus_db_bean.ts';
 import { EChart, type ChartInstance, type ChartOption } from '../../widget/charts/echart.tsx';
@@ -49,6 +50,7 @@ export function FocusDonut(props: {
   touchable: boolean;
 }) {
   const { rows, sumMinutes, labelColors, touchable } = props;
+  const badgeFont = useFontFamily('Mingdawufeng');
   const option = useMemo<ChartOption>(() => {
     const data = rows.map((r) => ({
       name: r.labelName ?? '',
@@ -98,7 +100,7 @@ export function FocusDonut(props: {
             formatter: '{b}',
             width: 60,
             overflow: 'truncate',
-            fontFamily: 'Mingdawufeng, sans-serif',
+            fontFamily: badgeFont,
             fontSize: 11,
           },
           labelLine: { show: false },
@@ -106,7 +108,7 @@ export function FocusDonut(props: {
         },
       ],
     };
-  }, [rows, sumMinutes, labelColors, touchable]);
+  }, [rows, sumMinutes, labelColors, touchable, badgeFont]);
 
   const onDrawn = (chart: ChartInstance) => {
     if (!touchable || rows.length === 0) return;
