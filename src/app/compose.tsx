@@ -6,21 +6,19 @@
 import { MessageStream } from '../im/message_stream.ts';
 import { AppMgr, RecordingImHooks } from '../logic/app_mgr.ts';
 import { BarMgr } from '../logic/bar_mgr.ts';
-import { ConfigMgr } from '../logic/config_mgr.ts';
 import { CubicleMgr } from '../logic/cubicle_mgr.ts';
 import { FocusMgr } from '../logic/focus_mgr.ts';
 import { LocalNotificationService } from '../logic/local_notification_service.ts';
-import { UserMgr } from '../logic/user_mgr.ts';
+import { ShowUtils } from '../logic/show_utils.ts';
 import { UserRequest } from '../logic/user_request.ts';
 import { FocusOverlayPage } from '../pages/partner/focus_overlay_page.tsx';
 import { lengthLimitFormatter, showCustomLabelAdd } from '../pages/widget/sheets/custom_label_add.tsx';
 import { DraggableBox } from '../pages/widget/controls/draggable_box.tsx';
-import { nativeChannel } from '../platform/native_channel.ts';
 import { overlayEntries } from '../route/overlay_entries.tsx';
 import { overlayPresenter } from '../route/overlays.tsx';
 import { RouterName, Routes } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { setPresenter } from '../utils/presenter.ts';
 import { joinManagers, joinStartUp } from './join_managers.ts';
 import { routePages } from './page_table.tsx';
 import { tabPage } from './tab_pages.tsx';
@@ -51,18 +49,13 @@ export function joinScreens(): void {
   BarMgr.pageFactory = tabPage;
 }
 
-/** Toasts, dialogs and sheets drawn over the current route, and what the account flows need. */
+/** Toasts, dialogs and sheets drawn over the current route, and what the account flows need of the routes. */
 export function joinPresenter(): void {
-  ShowUtils.presenter = overlayPresenter;
-  ShowUtils.hooks = {
-    ...ShowUtils.hooks,
-    getMutedDate: () => UserMgr.instance.getMutedDate(),
+  setPresenter(overlayPresenter);
+  ShowUtils.navigation = {
     loginOut: () => UserRequest.loginOut(),
     navToLoginPage: (options) => RoutesMgr.navToLoginPage(options),
     openWebview: (url, title) => void RoutesMgr.navTo(RouterName.webview.path, { params: { url, title } }),
-    lawServiceUrl: () => ConfigMgr.instance.lawServiceUrl,
-    lawPrivacyUrl: () => ConfigMgr.instance.lawPrivacyUrl,
-    goStore: (packageName) => nativeChannel.goStore({ marketPackageName: packageName }),
   };
   // A new cubicle's name is asked for with the one-line input sheet.
   CubicleMgr.askText = ({ hintText, maxLength }) =>

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from './show_utils.test_support.ts';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import { accountWorld } from '../../server/routes/account.ts';
 import { joinManagers, joinStartUp } from '../app/join_managers.ts';
@@ -11,7 +12,6 @@ import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
 import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../platform/sqlite/sql_database.ts';
 import { AppChange } from '../provider/appchange.ts';
 import { Encrypt } from '../utils/encrypt.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import type { RecordingImHooks } from './app_mgr.ts';
 import { AppMgr, PUSH_APP_KEY } from './app_mgr.ts';
@@ -194,10 +194,10 @@ describe('the app services', () => {
   it('tell the user plainly when another tab holds the database', async () => {
     const services = recordServices(order);
     services.database.mockRejectedValueOnce(new DatabaseInUseError());
-    ShowUtils.resetForTest();
+    recordShown();
     await AppMgr.initAppData();
     expect(AppMgr.failures.map((f) => f.step)).toEqual(['database']);
-    expect(JSON.stringify(ShowUtils.shownDialogs)).toContain(DATABASE_IN_USE_TEXT);
+    expect(JSON.stringify(recorded().dialogs)).toContain(DATABASE_IN_USE_TEXT);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type { PreferenceBackend } from '../platform/preferences.ts';
 import { pushService, type PushService } from '../platform/push.ts';
 import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../platform/sqlite/sql_database.ts';
 import { AppChange } from '../provider/appchange.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from './show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Utils } from '../utils/utils.ts';
 import { AppUpdate } from './app_update.ts';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordShown } from './show_utils.test_support.ts';
 import { Global } from '../config/global.ts';
 import {
   setAppUpdatePlatform,
@@ -9,7 +10,7 @@ import {
 } from '../platform/app_update.ts';
 import { nativeChannelWeb } from '../platform/native_channel.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import { ShowUtils, type DialogRequest } from '../utils/show_utils.ts';
+import { type DialogRequest } from '../utils/presenter.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { AppMarket, AppUpdate, GoAppstore, isNewerVersion } from './app_update.ts';
 import { ConfigMgr } from './config_mgr.ts';
@@ -80,17 +81,16 @@ beforeEach(async () => {
   AppUpdate.resetForTest();
   device = new FakeDevice();
   setAppUpdatePlatform(device);
-  ShowUtils.resetForTest();
   dialogs = [];
   answer = undefined;
-  ShowUtils.presenter = {
+  recordShown({
     showToast: () => Promise.resolve(true),
     showDialog: (r) => {
       dialogs.push(r);
       return Promise.resolve(answer);
     },
     showBottomSheet: () => Promise.resolve(),
-  };
+  });
 });
 afterEach(() => setAppUpdatePlatform(new WebAppUpdatePlatform()));
 

@@ -11,7 +11,7 @@ import {
   type UpdaterOptions,
 } from '../platform/app_update.ts';
 import { nativeChannel } from '../platform/native_channel.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from './show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Utils } from '../utils/utils.ts';
 import { ConfigMgr, type AppLookup } from './config_mgr.ts';

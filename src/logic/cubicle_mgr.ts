@@ -2,7 +2,7 @@
 import { MyRequest } from '../net/request.ts';
 import { eventBus, PartnerEvent } from '../provider/eventbus.ts';
 import { isJsonMap, type JsonMap } from '../utils/json.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from './show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Utils } from '../utils/utils.ts';
 import { UmengEventName, UmengMgr } from './umeng_mgr.ts';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded as presented } from './show_utils.test_support.ts';
 import { Global } from '../config/global.ts';
 import { MyRequest, ResultData } from '../net/request.ts';
 import { AnalyticsSink } from '../platform/analytics.ts';
@@ -17,7 +18,6 @@ import {
 } from '../provider/eventbus.ts';
 import { readOverlayMessage } from '../pages/partner/focus_overlay_out.tsx';
 import { parseJson, stringifyJson, type JsonMap } from '../utils/json.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { ConfigMgr } from './config_mgr.ts';
 import { DBHelper } from './db/db_helper.ts';
@@ -67,7 +67,7 @@ beforeEach(async () => {
   UmengMgr.resetForTest(analytics);
   Global.umengAppKey = 'test-key';
   await UmengMgr.init();
-  ShowUtils.resetForTest();
+  recordShown();
   FocusOutMgr.resetForTest();
   FocusMgr.resetForTest();
   mgr = FocusMgr.instance;
@@ -118,6 +118,8 @@ const postsTo = (path: string) => posts.filter(([p]) => p === path).map(([, b]) 
 const lastTick = () => ticks.at(-1);
 const statuses = () => events.flatMap((e) => (e instanceof FocusStatusEvent ? [e.status] : []));
 
+const shownToasts = () => presented().toasts;
+
 describe('a focus that runs out', () => {
   it('ticks down from timestamps, stops at zero, records a completed focus and celebrates', async () => {
     mgr.start(25 * 60, '数学');
@@ -159,7 +161,7 @@ describe('a focus that runs out', () => {
       { op: 'vibrate', pattern: [100, 200], amplitude: 30 },
       { op: 'playSound', asset: 'assets/victory_clearance.mp3' },
     ]);
-    expect(ShowUtils.shownToasts.at(-1)).toBe('您已专注25min，太棒啦👍🏻');
+    expect(shownToasts().at(-1)).toBe('您已专注25min，太棒啦👍🏻');
     expect(postsTo('/v1/focus/done')).toEqual([
       { matter: '数学', focusMinutes: 25, focusDate: '2024-03-07' },
     ]);
@@ -172,7 +174,7 @@ describe('a focus that runs out', () => {
     const before = sounds();
     mgr.start(20 * 60, '英语');
     await advance(20 * MIN + 1000);
-    expect(ShowUtils.shownToasts.at(-1)).toBe('您已专注20min，继续加油💪🏻');
+    expect(shownToasts().at(-1)).toBe('您已专注20min，继续加油💪🏻');
     expect(sounds()).toBe(before);
   });
 
@@ -205,7 +207,7 @@ describe('stopping early', () => {
     await advance(0);
     expect(mgr.status).toBe('stop');
     expect(mgr.restSeconds).toBe(1500 - seconds);
-    expect(ShowUtils.shownToasts.at(-1)).toBe(toast);
+    expect(shownToasts().at(-1)).toBe(toast);
     if (recorded) {
       expect((await rows()).map((r) => [r.focusMinutes, r.totalMinutes, r.completed])).toEqual([[5, 25, 0]]);
       expect(postsTo('/v1/focus/done')).toEqual([
@@ -290,13 +292,13 @@ describe('breaks', () => {
     await advance(300_000);
     expect(mgr.status).toBe('run');
     expect(mgr.relaxRestSeconds).toBe(0);
-    expect(ShowUtils.shownToasts.filter((t) => t === '本次休息时间已用完！')).toHaveLength(1);
+    expect(shownToasts().filter((t) => t === '本次休息时间已用完！')).toHaveLength(1);
     expect(statuses()).toEqual(['run', 'pause', 'run']);
     expect(mgr.getRestSeconds()).toBe(2990);
     mgr.pause();
     await advance(0);
     expect(mgr.status).toBe('run');
-    expect(ShowUtils.shownToasts.filter((t) => t === '本次休息时间已用完！')).toHaveLength(2);
+    expect(shownToasts().filter((t) => t === '本次休息时间已用完！')).toHaveLength(2);
   });
 
   it('records the focus time before the break when stopped during it', async () => {

@@ -13,7 +13,7 @@ import {
   HallTabIndex,
 } from '../provider/eventbus.ts';
 import { isJsonMap, type JsonMap } from '../utils/json.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from './show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { TimeUtils } from '../utils/time_utils.ts';
 import { Utils } from '../utils/utils.ts';

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from './show_utils.test_support.ts';
 import type { WebOverlayWindow } from '../platform/overlay_window.ts';
 import { overlayWindow } from '../platform/overlay_window.ts';
-import { CONFIRM, ShowUtils } from '../utils/show_utils.ts';
+import { presenter } from '../utils/presenter.ts';
+import { CONFIRM } from './show_utils.ts';
 import { FocusOutMgr, OVERLAY_PERMISSION_TEXT } from './focus_out_mgr.ts';
 import { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 
@@ -20,7 +22,7 @@ afterEach(async () => {
   web.grant(false);
   web.calls.length = 0;
   FocusOutMgr.isFocusStopped = () => true;
-  ShowUtils.resetForTest();
+  recordShown();
   vi.restoreAllMocks();
 });
 
@@ -56,10 +58,10 @@ describe('FocusOutMgr', () => {
   });
 
   it('answers the permission held before offering it', async () => {
-    ShowUtils.presenter = { ...ShowUtils.presenter, showDialog: () => Promise.resolve(CONFIRM) };
+    recordShown({ ...presenter(), showDialog: () => Promise.resolve(CONFIRM) });
     await expect(FocusOutMgr.requestPermission()).resolves.toBe(false);
     await vi.waitFor(() => expect(web.calls).toContain('requestPermission'));
-    const dialog = ShowUtils.shownDialogs.at(-1);
+    const dialog = recorded().dialogs.at(-1);
     expect([dialog?.content, dialog?.buttons.map((b) => b.text)]).toEqual([
       OVERLAY_PERMISSION_TEXT,
       ['取消', '去开启'],
@@ -69,7 +71,7 @@ describe('FocusOutMgr', () => {
   it('asks nothing when the permission is held', async () => {
     web.grant(true);
     await expect(FocusOutMgr.requestPermission()).resolves.toBe(true);
-    expect(ShowUtils.shownDialogs).toEqual([]);
+    expect(recorded().dialogs).toEqual([]);
   });
 
   it('marks no window shown when the platform could not open one', async () => {

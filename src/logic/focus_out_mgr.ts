@@ -2,7 +2,7 @@
 // fed the timer state as JSON text over a port of a fixed name, closed when the app returns.
 import { lookupPortByName, overlayWindow, type SendPort } from '../platform/overlay_window.ts';
 import { stringifyJson } from '../utils/json.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from './show_utils.ts';
 import type { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 
 /** The one name under which the window registers its port and the app looks it up. */

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { recordShown, recorded } from './show_utils.test_support.ts';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import { ossStoreOf } from '../../server/http/oss_store.ts';
 import { MyRequest } from '../net/request.ts';
 import { platformFiles } from '../platform/file_store.ts';
 import { setPlatformMedia } from '../platform/media.ts';
 import { localFile } from '../platform/media/local_file.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
 import { User } from './model/user.ts';
 import { BUCKET_CHAT, OSSMgr } from './oss_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
@@ -70,7 +70,7 @@ describe('OSSMgr against the stand-in', () => {
     MyRequest.token = session.token;
     MyRequest.tokenSecret = session.tokenSecret;
     UserMgr.instance.user = new User({ uid: UID });
-    ShowUtils.shownToasts.length = 0;
+    recordShown();
     ossStoreOf(standIn.state).ttlMs = 60 * 60 * 1000;
   });
 
@@ -154,7 +154,7 @@ describe('OSSMgr against the stand-in', () => {
     expect(await mgr.uploadMediaBytes(JPEG, 'image/jpeg', '/mmt/image')).toBeDefined();
     expect(mgr.accessKeyId).not.toBe(firstKey);
     expect(store.credentials.size).toBe(before + 2);
-    expect(ShowUtils.shownToasts).toEqual([]);
+    expect(recorded().toasts).toEqual([]);
   });
 
   it('gives none without a toast when the storage refuses credentials that look valid', async () => {
@@ -163,13 +163,13 @@ describe('OSSMgr against the stand-in', () => {
     store.credentials.get(mgr.accessKeyId)!.expiresAt = 0;
     expect(await mgr.uploadMediaBytes(JPEG, 'image/jpeg', '/mmt/image')).toBeUndefined();
     expect(store.refusals.at(-1)).toBe('SecurityTokenExpired');
-    expect(ShowUtils.shownToasts).toEqual([]);
+    expect(recorded().toasts).toEqual([]);
   });
 
   it('toasts when credentials cannot be had, and keeps the old ones', async () => {
     MyRequest.token = 'no-such-token';
     expect(await mgr.uploadMediaBytes(JPEG, 'image/jpeg', '/mmt/image')).toBeUndefined();
-    expect(ShowUtils.shownToasts).toEqual(['获取服务端资源服务器权限失败，请稍后再试!']);
+    expect(recorded().toasts).toEqual(['获取服务端资源服务器权限失败，请稍后再试!']);
     expect(mgr.accessKeyId).toBe('');
     expect(mgr.expiration.getUTCFullYear()).toBe(2022);
   });

@@ -11,7 +11,7 @@ import {
   type StoredObject,
 } from '../platform/object_storage.ts';
 import { ImageUtils } from '../utils/image_utils.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from './show_utils.ts';
 import { Utils } from '../utils/utils.ts';
 import { UserMgr } from './user_mgr.ts';
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from './show_utils.test_support.ts';
 import { joinManagers } from '../app/join_managers.ts';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import {
@@ -13,8 +14,8 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { MemorySecureStore } from '../platform/secure_store.ts';
 import { eventBus, UserHistoryEvent } from '../provider/eventbus.ts';
 import type { JsonMap } from '../utils/json.ts';
-import { LocationUtils, MY_LOCATION_KEY } from '../utils/location_utils.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { LocationUtils, MY_LOCATION_KEY } from './location_utils.ts';
+import { NO_NAVIGATION, ShowUtils } from './show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { IdleImConnection, ImService } from './im_service.ts';
 import { UserMgr } from './user_mgr.ts';
@@ -64,7 +65,7 @@ beforeEach(async () => {
   };
   im = new IdleImConnection();
   ImService.install(im);
-  ShowUtils.resetForTest();
+  recordShown();
   LocationUtils.resetForTest();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -103,7 +104,7 @@ describe('signing in and out', () => {
     const posts = spyPosts();
     expect(await UserRequest.login(DEMO_PHONE, '')).toBe(false);
     expect(posts[0]?.params).toEqual({ phone: DEMO_PHONE, password: '', nationCode: '86' });
-    expect(ShowUtils.shownToasts).toEqual(['手机号或密码错误']);
+    expect(recorded().toasts).toEqual(['手机号或密码错误']);
     expect(UserMgr.instance.isLogin).toBe(false);
   });
 
@@ -188,7 +189,7 @@ describe('signing in and out', () => {
         }
       })();
       expect(await UserRequest.login(DEMO_PHONE, 'demo1234')).toBe(false);
-      expect(ShowUtils.shownToasts).toEqual([text]);
+      expect(recorded().toasts).toEqual([text]);
       const mgr = UserMgr.instance;
       expect(mgr.isLogin).toBe(false);
       expect(mgr.user).toBeUndefined();
@@ -211,7 +212,7 @@ describe('signing in and out', () => {
     expect(mgr.isLogin).toBe(false);
     expect(mgr.user).toBeUndefined();
     expect(mgr.userLogin?.loginTime).toBeDefined();
-    expect(ShowUtils.shownToasts).toEqual([]);
+    expect(recorded().toasts).toEqual([]);
   });
 
   it('signs out: the server’s session ends, and so does everything on the device', async () => {
@@ -252,7 +253,7 @@ describe('registration, password reset and account deletion', () => {
         .code,
     ).toBe(0);
     expect(await UserRequest.register(phone, '000000x', 'pw-1')).toBe(false);
-    expect(ShowUtils.shownToasts).toEqual(['验证码错误']);
+    expect(recorded().toasts).toEqual(['验证码错误']);
 
     let fired = 0;
     const off = eventBus.on(UserHistoryEvent, () => (fired += 1));
@@ -297,9 +298,11 @@ describe('the own account', () => {
   it('skips the first refresh after a full load; a later one sees a ban imposed since', async () => {
     const mgr = await signIn();
     const navigated = vi.fn(() => Promise.resolve());
-    ShowUtils.hooks.getMutedDate = () => mgr.getMutedDate();
-    ShowUtils.hooks.loginOut = () => UserRequest.loginOut();
-    ShowUtils.hooks.navToLoginPage = navigated;
+    ShowUtils.navigation = {
+      ...NO_NAVIGATION,
+      loginOut: () => UserRequest.loginOut(),
+      navToLoginPage: navigated,
+    };
     const posts = spyPosts();
 
     await UserRequest.refreshMyAccount();
@@ -353,7 +356,7 @@ describe('the own account', () => {
     expect((await UserRequest.getMyAccount())?.nick).toBe('新名字');
 
     expect(await UserRequest.updateUserInfo({ nick: ' ' })).toBe(false);
-    expect(ShowUtils.shownToasts).toEqual(['昵称不能为空']);
+    expect(recorded().toasts).toEqual(['昵称不能为空']);
   });
 
   it('uploads the device information until one with a push id was accepted', async () => {

@@ -2,11 +2,11 @@ import { createHash, createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from '../logic/show_utils.test_support.ts';
 import { startStandIn, type StandIn } from '../../server/app.ts';
 import { Global } from '../config/global.ts';
 import { platformFiles } from '../platform/file_store.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { TimeUtils } from '../utils/time_utils.ts';
 import { MyRequest, ResultData } from './request.ts';
@@ -99,7 +99,7 @@ beforeEach(async () => {
   MyRequest.connectTimeoutMs = 10_000;
   MyRequest.attemptDeadlineMs = 30_000;
   MyRequest.onLoginInvalid = () => Promise.resolve();
-  ShowUtils.resetForTest();
+  recordShown();
 });
 
 afterEach(async () => {
@@ -232,13 +232,13 @@ describe('MyRequest replies', () => {
     MyRequest.onLoginInvalid = offLine;
 
     await MyRequest.post('/v1/no', undefined, {});
-    expect(ShowUtils.shownToasts).toEqual([]);
+    expect(recorded().toasts).toEqual([]);
     await MyRequest.post('/v1/no', undefined, { showErrorToast: true });
-    expect(ShowUtils.shownToasts).toEqual(['不可以']);
+    expect(recorded().toasts).toEqual(['不可以']);
     const res = await MyRequest.post('/v1/gone', undefined, { showErrorToast: true });
     expect(res.code).toBe(102);
     expect(offLine).toHaveBeenCalledTimes(1);
-    expect(ShowUtils.shownToasts).toEqual(['不可以']);
+    expect(recorded().toasts).toEqual(['不可以']);
   });
 });
 

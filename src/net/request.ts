@@ -5,7 +5,7 @@ import { Global } from '../config/global.ts';
 import { platformFiles } from '../platform/file_store.ts';
 import { Encrypt } from '../utils/encrypt.ts';
 import { isJsonMap, parseJson, stringifyJson, type JsonMap, type JsonValue } from '../utils/json.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { showToast } from '../utils/presenter.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { TimeUtils } from '../utils/time_utils.ts';
 import { Utils } from '../utils/utils.ts';
@@ -348,7 +348,7 @@ export class MyRequest {
   /** Shows the server's text for a refusal; true when a toast was shown. */
   static async showErrorToast(result: ResultData): Promise<boolean> {
     if (result.code > 0 && result.message !== '') {
-      await ShowUtils.showToast(result.message);
+      await showToast(result.message);
       return true;
     }
     return false;

@@ -3,6 +3,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import '@ionic/react/css/core.css';
 import '../app.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown } from '../logic/show_utils.test_support.ts';
 import { lazy, Suspense } from 'react';
 import { Route } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
@@ -23,7 +24,6 @@ import {
 } from '../provider/eventbus.ts';
 import { OverlayHost, overlayPresenter, overlayStore } from '../route/overlays.tsx';
 import { RoutesMgr } from '../route/routes_mgr.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { HallIndexPage } from './index.tsx';
 
@@ -83,11 +83,11 @@ beforeEach(async () => {
   BarMgr.resetForTest();
   BarMgr.pageFactory = (slot) => <FixturePage slot={slot} />;
   Global.isFirstOpen = false;
-  ShowUtils.presenter = overlayPresenter;
+  recordShown(overlayPresenter);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  ShowUtils.resetForTest();
+  recordShown();
   overlayStore.resetForTest();
   RoutesMgr.resetForTest();
 });

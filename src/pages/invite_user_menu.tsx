@@ -4,7 +4,7 @@ import { du } from '../config/style.ts';
 import { useOverlayClose } from '../route/overlays.tsx';
 import { RouterName } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from '../logic/show_utils.ts';
 import { showInviteUserPage } from './partner/invite_user_page.tsx';
 
 const row: CSSProperties = {

@@ -9,7 +9,7 @@ import { exitApp } from '../platform/app_exit.ts';
 import { LaunchGate } from '../route/launch_gate.ts';
 import { RouterName } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from '../logic/show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { BasePage, useBasePage, type BasePageState } from './base/base_page.tsx';
 import { LAUNCH_IMAGE, SplashPageState, type SplashEnv } from './splash_state.ts';

@@ -2,7 +2,7 @@
 // at the end) and the iOS style (centred texts, buttons in a row divided by hairlines).
 import type { CSSProperties } from 'react';
 import { argb } from '../config/style.ts';
-import type { DialogRequest, TextRun } from '../utils/show_utils.ts';
+import type { DialogRequest, TextRun } from '../utils/presenter.ts';
 
 const BLACK_87 = 'rgba(0, 0, 0, 0.87)';
 

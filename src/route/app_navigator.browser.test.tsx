@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { composeShell } from '../app/compose.tsx';
 import { MyApp } from '../my_app.tsx';
 import { showNoLoginDialog } from '../pages/widget/sheets/no_login_dialog.tsx';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from '../logic/show_utils.ts';
 import { overlayStore } from './overlays.tsx';
 import { usePopRoute } from './pop_route.tsx';
 import { RouterName } from './routes.ts';

@@ -1,10 +1,11 @@
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { userEvent } from 'vitest/browser';
+import { recordShown } from '../logic/show_utils.test_support.ts';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { ShowUtils } from '../utils/show_utils.ts';
+import { ShowUtils } from '../logic/show_utils.ts';
 import { OverlayHost, overlayPresenter, overlayStore, useOverlayClose } from './overlays.tsx';
 
 async function host() {
@@ -22,14 +23,13 @@ function dialogButtons(): string[] {
 const barrier = () => document.querySelector<HTMLElement>('[data-testid="app-dialog-barrier"]');
 
 beforeEach(() => {
-  ShowUtils.resetForTest();
-  ShowUtils.presenter = overlayPresenter;
+  recordShown(overlayPresenter);
   overlayStore.resetForTest();
 });
 
 afterEach(() => {
   overlayStore.resetForTest();
-  ShowUtils.resetForTest();
+  recordShown();
 });
 
 describe('dialogs', () => {

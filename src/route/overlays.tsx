@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { argb } from '../config/style.ts';
 import { AppDialogView } from './app_dialog.tsx';
 import { Observable } from '../provider/observable.ts';
-import type { BottomSheetOptions, DialogRequest, Presenter, ToastRequest } from '../utils/show_utils.ts';
+import type { BottomSheetOptions, DialogRequest, Presenter, ToastRequest } from '../utils/presenter.ts';
 import './overlays.css';
 import { navStackVersion, RoutesMgr, watchNavStack } from './routes_mgr.ts';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from '../logic/show_utils.test_support.ts';
 import { Global } from '../config/global.ts';
 import { platformFiles } from '../platform/file_store.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
@@ -11,7 +12,6 @@ import {
 } from '../platform/media/picture_compressor.ts';
 import { Encrypt } from './encrypt.ts';
 import { ImageUtils } from './image_utils.ts';
-import { ShowUtils } from './show_utils.ts';
 import { StorageUtil } from './storage.ts';
 
 beforeAll(async () => {
@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  ShowUtils.shownToasts.length = 0;
+  recordShown();
 });
 
 afterEach(() => {
@@ -169,7 +169,7 @@ describe('ImageUtils.imageGallerySave', () => {
     const asked = useSaver({ isSuccess: true });
     await ImageUtils.imageGallerySave('/storage/test/image/none.png');
     expect(asked).toEqual([]);
-    expect(ShowUtils.shownToasts).toEqual([]);
+    expect(recorded().toasts).toEqual([]);
   });
 
   it.each([
@@ -181,6 +181,6 @@ describe('ImageUtils.imageGallerySave', () => {
     const asked = useSaver(result);
     await ImageUtils.imageGallerySave(path);
     expect(asked).toEqual([path]);
-    expect(ShowUtils.shownToasts).toEqual([toast]);
+    expect(recorded().toasts).toEqual([toast]);
   });
 });

@@ -10,7 +10,7 @@ import {
   type ImageFormat,
 } from '../platform/media/picture_compressor.ts';
 import { Encrypt } from './encrypt.ts';
-import { ShowUtils } from './show_utils.ts';
+import { showToast } from './presenter.ts';
 import { StorageUtil } from './storage.ts';
 
 export type { ImageFormat } from '../platform/media/picture_compressor.ts';
@@ -87,7 +87,7 @@ export class ImageUtils {
   static async imageGallerySave(path: string): Promise<void> {
     if (!(await StorageUtil.instance.isFile(path))) return;
     const result = await platformMedia().gallery.saveFile(path);
-    await ShowUtils.showToast(result?.isSuccess === true ? '图片保存成功' : '图片保存失败');
+    await showToast(result?.isSuccess === true ? '图片保存成功' : '图片保存失败');
   }
 
   /** The largest box of the proportion (width ÷ height) inside the bounds. */

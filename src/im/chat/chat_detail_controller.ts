@@ -14,7 +14,7 @@ import {
   type SingleMessage,
 } from '../protobuf/im_message.ts';
 import { stringifyJson } from '../../utils/json.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { Utils } from '../../utils/utils.ts';
 import type { UiMessage } from './chat_types.ts';
 import type { MessageUiMixin } from './message_ui.ts';

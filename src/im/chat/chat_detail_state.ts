@@ -10,7 +10,7 @@ import { platformMedia } from '../../platform/media.ts';
 import { localFile, readLocalFile } from '../../platform/media/local_file.ts';
 import { pictureSize } from '../../platform/media/picture_compressor.ts';
 import { DialogMessageEvent, eventBus } from '../../provider/eventbus.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { Utils } from '../../utils/utils.ts';
 import { CurrentDialog } from '../handle/in/current_dialog.ts';
 import { ChatSender } from '../handle/out/chat_sender.ts';

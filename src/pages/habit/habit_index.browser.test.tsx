@@ -6,6 +6,7 @@ import '../../app.css';
 import { IonApp } from '@ionic/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../../app/compose.tsx';
 import { HabitMgr } from '../../logic/habit_mgr.ts';
@@ -18,7 +19,6 @@ import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { Encrypt } from '../../utils/encrypt.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { HabitIndex } from './habit_index.tsx';
 import { closeDailyQuoteKey } from './habit_rules.ts';
@@ -94,7 +94,7 @@ beforeEach(async () => {
   HabitMgr.resetForTest();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
-  ShowUtils.resetForTest();
+  recordShown();
 });
 
 afterEach(() => {

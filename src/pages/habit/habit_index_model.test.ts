@@ -1,6 +1,7 @@
 // The check-in home's state against the stand-in: loads, check-ins, amounts, week figures, the day
 // change, and the reminders it puts in place; the editor's reminder update beside it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordShown, recorded } from '../../logic/show_utils.test_support.ts';
 import { habitWorld } from '../../../server/routes/habit.ts';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
 import { HabitMgr } from '../../logic/habit_mgr.ts';
@@ -10,7 +11,6 @@ import { MyRequest } from '../../net/request.ts';
 import type { FeedbackService } from '../../platform/feedback.ts';
 import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import type { JsonMap } from '../../utils/json.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { Utils } from '../../utils/utils.ts';
@@ -73,7 +73,7 @@ beforeEach(async () => {
   habitWorld(session.standIn.state).habits.clear();
   HabitMgr.resetForTest();
   ConfigMgr.resetForTest();
-  ShowUtils.resetForTest();
+  recordShown();
   platform = new WebNotificationPlatform();
   LocalNotificationService.resetForTest(platform);
   await LocalNotificationService.instance.init();
@@ -127,7 +127,7 @@ describe('checking in', () => {
     posted = [];
     expect(await m.markToday(id)).toBe(false);
     await m.measureMark(id);
-    expect(ShowUtils.shownToasts).toEqual([toast, '只能录入今日和昨日的数据']);
+    expect(recorded().toasts).toEqual([toast, '只能录入今日和昨日的数据']);
     expect(posted).toEqual([]);
     expect(feedback).toEqual([]);
     expect(rowControl(m.habitById(id) ?? {}, m.flags)).toBeUndefined();

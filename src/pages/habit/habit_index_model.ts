@@ -10,7 +10,7 @@ import type { ResultData } from '../../net/request.ts';
 import { feedbackService, type FeedbackService } from '../../platform/feedback.ts';
 import { Observable } from '../../provider/observable.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import type { RequestOptions } from '../base/base_page.tsx';

@@ -3,7 +3,7 @@
 import { OSSMgr } from '../../logic/oss_mgr.ts';
 import { eventBus, HabitUpdateEvent } from '../../provider/eventbus.ts';
 import { toBigIntId } from '../../utils/json.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import type { BasePageState } from '../base/base_page.tsx';
 import { checkSave, createBody, updateBody, type HabitForm } from './habit_form_model.ts';
 import { updateHabitReminder } from './habit_reminders.ts';

@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import '../../app.css';
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recorded } from '../../logic/show_utils.test_support.ts';
 import { userEvent } from 'vitest/browser';
 import { CurrentDialog } from '../../im/handle/in/current_dialog.ts';
 import { MessageStream } from '../../im/message_stream.ts';
@@ -14,7 +15,6 @@ import { setPlatformMedia } from '../../platform/media.ts';
 import { localFile, readLocalFile } from '../../platform/media/local_file.ts';
 import { DialogMessageEvent, eventBus } from '../../provider/eventbus.ts';
 import { localCopyPath } from '../../im/chat/picture_download.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
 import { ChatDetailPage } from './chat_detail_page.tsx';
 import {
@@ -232,7 +232,7 @@ describe('sending texts', () => {
     expect(sentChats()).toEqual([]);
     await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
     await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
-    await expect.poll(() => ShowUtils.shownToasts).toEqual(['您在对方黑名单中，无法发送消息']);
+    await expect.poll(() => recorded().toasts).toEqual(['您在对方黑名单中，无法发送消息']);
   });
 });
 
@@ -248,7 +248,7 @@ describe('the attachment sheet', () => {
       .poll(() => document.querySelector('[data-testid="chat-attachment-sheet"]')?.textContent)
       .toContain('图片语音视频仅供搭子之间使用');
     await userEvent.click(document.querySelector(`[data-testid="${entry}"]`)!);
-    await expect.poll(() => ShowUtils.shownToasts).toEqual([toast]);
+    await expect.poll(() => recorded().toasts).toEqual([toast]);
     await expect.poll(() => document.querySelector('[data-testid="chat-attachment-sheet"]')).toBeNull();
   });
 });
@@ -342,7 +342,7 @@ describe('pictures', () => {
     await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
     await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
     await expect.poll(() => shown()[0]?.status).toBe('error');
-    expect(ShowUtils.shownToasts).toEqual(['图片上传失败']);
+    expect(recorded().toasts).toEqual(['图片上传失败']);
     expect(await DBHelper.instance.getDialogHistories()).toEqual([]);
     upload.mockResolvedValueOnce({ name: 'k', url: 'https://velmora-chat.example/k.png' });
     await userEvent.click(document.querySelector('[data-testid="chat-resend"]')!);
@@ -363,7 +363,7 @@ describe('pictures', () => {
     await open();
     await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
     await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
-    await expect.poll(() => ShowUtils.shownToasts).toEqual(['图片不能超过10M']);
+    await expect.poll(() => recorded().toasts).toEqual(['图片不能超过10M']);
     expect(shown()).toEqual([]);
   });
 });

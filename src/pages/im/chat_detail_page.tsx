@@ -8,7 +8,7 @@ import type { User } from '../../logic/model/user.ts';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { useOverlayClose } from '../../route/overlays.tsx';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { ChatDetailMorePage } from './chat_detail_more_page.tsx';
 import { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';

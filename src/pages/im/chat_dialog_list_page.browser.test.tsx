@@ -1,6 +1,7 @@
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { recorded } from '../../logic/show_utils.test_support.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
@@ -8,7 +9,6 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { CODE_CONNECT_ERROR, CODE_NO_CODE, MyRequest, ResultData } from '../../net/request.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import {
   ChatDialogListPage,
   PROFILE_NETWORK_TEXT,
@@ -122,7 +122,7 @@ describe('the conversation list', () => {
     await showPage(<ChatDialogListPage />);
     await expect.poll(() => items().length).toBe(1);
     document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
-    await expect.poll(() => ShowUtils.shownToasts).toEqual(['用户不存在']);
+    await expect.poll(() => recorded().toasts).toEqual(['用户不存在']);
     expect(navTo).not.toHaveBeenCalled();
     expect((await DBHelper.instance.getDialogHistory({ otherSideId: 424242n }))?.msgCount).toBe(2);
   });
@@ -139,7 +139,7 @@ describe('the conversation list', () => {
     await showPage(<ChatDialogListPage />);
     await expect.poll(() => items().length).toBe(1);
     document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
-    await expect.poll(() => ShowUtils.shownToasts).toEqual([text]);
+    await expect.poll(() => recorded().toasts).toEqual([text]);
     expect(navTo).not.toHaveBeenCalled();
     expect((await DBHelper.instance.getDialogHistory({ otherSideId: FRIEND }))?.msgCount).toBe(3);
   });
@@ -156,6 +156,6 @@ describe('the conversation list', () => {
       .poll(async () => (await DBHelper.instance.getMessageHistories({ otherSideId: 4n })).length)
       .toBe(0);
     expect(await DBHelper.instance.getDialogHistory({ otherSideId: 4n })).toBeNull();
-    expect(ShowUtils.shownDialogs).toEqual([]);
+    expect(recorded().dialogs).toEqual([]);
   });
 });

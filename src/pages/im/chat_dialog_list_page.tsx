@@ -11,7 +11,7 @@ import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
 import { CODE_CONNECT_ERROR } from '../../net/request.ts';
 import { RouterName } from '../../route/routes.ts';
 import { toBigIntId } from '../../utils/json.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';

@@ -5,7 +5,7 @@ import { DBHelper } from '../../logic/db/db_helper.ts';
 import { LocalNotificationService } from '../../logic/local_notification_service.ts';
 import { MessageUtils } from '../../im/message_utils.ts';
 import { eventBus, MessageDialogEvent, MomentNotifyEvent } from '../../provider/eventbus.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 

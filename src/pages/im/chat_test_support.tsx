@@ -4,6 +4,7 @@ import { create } from '@bufbuild/protobuf';
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
+import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { encodeFrame } from '../../im/frame_codec.ts';
 import { ChatSender } from '../../im/handle/out/chat_sender.ts';
 import { CurrentDialog } from '../../im/handle/in/current_dialog.ts';
@@ -25,7 +26,6 @@ import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
 import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
 import { PopRouteHost } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 
 export const ME = 6n;
@@ -70,8 +70,7 @@ export async function setUpChatWorld(
   CurrentDialog.resetForTest();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
-  ShowUtils.resetForTest();
-  ShowUtils.presenter = overlayPresenter;
+  recordShown(overlayPresenter);
   let socket: FakeSocket | undefined;
   const env = testEnv({
     address: 'im.example.com',

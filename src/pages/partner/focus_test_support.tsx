@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { StrictMode, type ReactNode } from 'react';
 import { vi, type MockInstance } from 'vitest';
+import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { FocusMgr } from '../../logic/focus_mgr.ts';
@@ -17,7 +18,6 @@ import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
 import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 
 export const ME = 5n;
@@ -36,8 +36,7 @@ export async function setUpFocusWorld(): Promise<void> {
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();
   FocusMgr.resetForTest();
-  ShowUtils.resetForTest();
-  ShowUtils.presenter = overlayPresenter;
+  recordShown(overlayPresenter);
   overlayStore.resetForTest();
   post = vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
 }
@@ -48,7 +47,7 @@ export async function tearDownFocusWorld(): Promise<void> {
   vi.restoreAllMocks();
   await DBHelper.instance.close();
   DBHelper.resetForTest();
-  ShowUtils.resetForTest();
+  recordShown();
 }
 
 export function renderApp(child?: ReactNode) {

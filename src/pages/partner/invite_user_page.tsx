@@ -1,5 +1,5 @@
 // The sheet for inviting a contact by text message. A placeholder until the sheet is built.
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 
 export function showInviteUserPage(): void {
   ShowUtils.showBottomSheet(

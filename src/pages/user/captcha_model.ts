@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { MyRequest } from '../../net/request.ts';
 import { Observable } from '../../provider/observable.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { filterPassword } from './login_page_model.ts';
 
 export const CAPTCHA_MAX = 10;

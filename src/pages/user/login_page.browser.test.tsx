@@ -1,6 +1,8 @@
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { overlayPresenter } from '../../route/overlays.tsx';
+import { recordShown, recorded } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { composeShell } from '../../app/compose.tsx';
@@ -12,7 +14,6 @@ import { MyRequest } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 
 // Joined as the app joins them.
@@ -51,7 +52,7 @@ beforeEach(async () => {
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
   ImService.resetForTest();
-  ShowUtils.shownToasts.length = 0;
+  recordShown(overlayPresenter);
 });
 
 afterEach(() => {
@@ -123,7 +124,7 @@ describe('the login page', () => {
     await userEvent.fill(field('login-phone'), '13800000001');
     await userEvent.fill(field('login-password'), 'wrong-pass');
     await screen.getByTestId('login-submit').click();
-    await expect.poll(() => ShowUtils.shownToasts).toContain('手机号或密码错误');
+    await expect.poll(() => recorded().toasts).toContain('手机号或密码错误');
     expect([field('login-phone').value, field('login-password').value]).toEqual([
       '13800000001',
       'wrong-pass',

@@ -5,7 +5,7 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
 import { eventBus, UserHistoryEvent } from '../../provider/eventbus.ts';
 import { RouterName } from '../../route/routes.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import type { BasePageState } from '../base/base_page.tsx';
 
 /** Neither input takes more characters than this. */

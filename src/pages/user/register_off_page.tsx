@@ -5,7 +5,7 @@ import { du } from '../../config/style.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { useMountedFlag } from './mounted_flag.ts';
 import { CaptchaType, sendCaptcha, useCaptchaCountdown, validateCaptcha } from './captcha_model.ts';
 import { CaptchaField, SubmitButton } from './sign_fields.tsx';

@@ -3,7 +3,7 @@
 import { du } from '../../config/style.ts';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
 import { RouterName } from '../../route/routes.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { RoundCheckBox } from '../widget/controls/round_check_box.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';

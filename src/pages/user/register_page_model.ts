@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { UserRequest } from '../../logic/user_request.ts';
 import { RouterName } from '../../route/routes.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import type { BasePageState } from '../base/base_page.tsx';
 import {
   CaptchaType,

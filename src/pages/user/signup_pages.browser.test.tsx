@@ -2,6 +2,8 @@ import '@ionic/react/css/core.css';
 import '../../app.css';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { overlayPresenter } from '../../route/overlays.tsx';
+import { recordShown, recorded } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { composeShell } from '../../app/compose.tsx';
@@ -22,7 +24,6 @@ import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
 import { UPLOAD_FAILED_TEXT } from './userinfo_form_model.ts';
 import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { MESSAGE_NOTIFY_CLOSE_KEY } from '../im/chat_index_model.ts';
 
@@ -79,7 +80,7 @@ beforeEach(async () => {
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
   ImService.resetForTest();
-  ShowUtils.shownToasts.length = 0;
+  recordShown(overlayPresenter);
 });
 
 afterEach(() => {
@@ -96,7 +97,7 @@ describe('the registration page', () => {
     const post = vi.spyOn(MyRequest, 'post');
     await open('/user/register', 'register-page');
     await userEvent.click(el('register-captcha-send'));
-    expect(ShowUtils.shownToasts).toEqual(['手机号不能为空']);
+    expect(recorded().toasts).toEqual(['手机号不能为空']);
     expect(post).not.toHaveBeenCalled();
     // Any length is sent: the eight-digit rule is the submit button's.
     const phone = `1370000${String(Date.now() % 10000).padStart(4, '0')}`;
@@ -181,7 +182,7 @@ describe('the first onboarding step', () => {
     expect(has('target-area')).toBe(false);
     expect(el('step1-next').dataset.dim).toBe('true');
     await userEvent.click(el('step1-next'));
-    expect(ShowUtils.shownToasts).toEqual(['请选择目标或行业']);
+    expect(recorded().toasts).toEqual(['请选择目标或行业']);
     await userEvent.click(stages[0]!);
     await expect.poll(() => el('target-area').textContent).toContain('请选择(最多选择1个):');
   });

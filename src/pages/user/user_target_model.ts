@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { Utils } from '../../utils/utils.ts';
 import type { BasePageState } from '../base/base_page.tsx';
 

@@ -6,7 +6,7 @@ import { OSSMgr } from '../../logic/oss_mgr.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
 import { platformMedia } from '../../platform/media.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { Utils } from '../../utils/utils.ts';
 import type { BasePageState } from '../base/base_page.tsx';

@@ -7,7 +7,7 @@ import { ConfigMgr } from '../../logic/config_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
 import { Overlays, useOverlayClose } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import { ShowUtils } from '../../utils/show_utils.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { RegisterOffPage } from './register_off_page.tsx';

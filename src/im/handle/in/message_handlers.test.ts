@@ -1,5 +1,6 @@
 import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from '../../../logic/show_utils.test_support.ts';
 import { Appointment, AppointmentStatus, AppointTimeType } from '../../../logic/model/appointment.ts';
 import { User } from '../../../logic/model/user.ts';
 import { UserMgr } from '../../../logic/user_mgr.ts';
@@ -13,7 +14,6 @@ import {
   PartnerEvent,
   PlanEvent,
 } from '../../../provider/eventbus.ts';
-import { ShowUtils } from '../../../utils/show_utils.ts';
 import { StorageUtil } from '../../../utils/storage.ts';
 import { TimeUtils } from '../../../utils/time_utils.ts';
 import { encodeFrame } from '../../frame_codec.ts';
@@ -126,7 +126,7 @@ beforeEach(async () => {
   StorageUtil.uidProvider = () => ME;
   UserMgr.resetForTest();
   UserMgr.instance.user = new User({ uid: ME, fansCount: 3 });
-  ShowUtils.resetForTest();
+  recordShown();
   CurrentDialog.resetForTest();
   store = await memoryStore(ME);
   appointments = new MemoryAppointments();
@@ -236,7 +236,7 @@ describe('server notices', () => {
     await deliver(notice(Notify.USER_ONLINE, { nick: '  ' }));
     await deliver(notice(Notify.USER_ONLINE, { nick: '知知' }));
     expect(events.filter((e) => e instanceof PartnerEvent)).toHaveLength(2);
-    expect(ShowUtils.shownToasts).toEqual(['知知 上线了']);
+    expect(recorded().toasts).toEqual(['知知 上线了']);
   });
 
   it.each([

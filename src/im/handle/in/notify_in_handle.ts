@@ -12,7 +12,7 @@ import {
   PlanEvent,
 } from '../../../provider/eventbus.ts';
 import { isJsonMap, parseJson } from '../../../utils/json.ts';
-import { ShowUtils } from '../../../utils/show_utils.ts';
+import { ShowUtils } from '../../../logic/show_utils.ts';
 import { Utils } from '../../../utils/utils.ts';
 import { imHooks } from '../../im_env.ts';
 import { MessageUtils } from '../../message_utils.ts';

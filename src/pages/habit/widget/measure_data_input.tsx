@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { du } from '../../../config/style.ts';
 import { Overlays } from '../../../route/overlays.tsx';
-import { ShowUtils } from '../../../utils/show_utils.ts';
+import { ShowUtils } from '../../../logic/show_utils.ts';
 import { Utils } from '../../../utils/utils.ts';
 import { checkMeasureInput, filterAmount } from '../habit_rules.ts';
 

@@ -9,7 +9,7 @@ import { localFileUrl } from '../../../platform/media/local_file.ts';
 import { usePopRoute } from '../../../route/pop_route.tsx';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { ImageUtils } from '../../../utils/image_utils.ts';
-import { ShowUtils } from '../../../utils/show_utils.ts';
+import { ShowUtils } from '../../../logic/show_utils.ts';
 import { assetUrl } from './image_ex.tsx';
 import type { GalleryImageItem } from './gallery_items.ts';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from '../../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
@@ -7,7 +8,6 @@ import { platformFiles } from '../../../platform/file_store.ts';
 import { setPlatformMedia } from '../../../platform/media.ts';
 import { localFile } from '../../../platform/media/local_file.ts';
 import { ImageUtils } from '../../../utils/image_utils.ts';
-import { ShowUtils } from '../../../utils/show_utils.ts';
 import { StorageUtil } from '../../../utils/storage.ts';
 import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
 import { PopRouteHost } from '../../../route/pop_route.tsx';
@@ -140,7 +140,7 @@ describe('opening the gallery', () => {
 describe('PhotoPreview', () => {
   const url = `${location.origin}/assets/common/icons/default_icon_4.png`;
   beforeEach(() => {
-    ShowUtils.shownToasts.length = 0;
+    recordShown();
   });
   afterEach(() => {
     setPlatformMedia(undefined);
@@ -174,20 +174,20 @@ describe('PhotoPreview', () => {
     const button = await until(() => document.querySelector<HTMLElement>('[data-preview-save]'));
     // A DOM click: the gallery's own layer keeps the pointer checks of the test driver busy.
     button.click();
-    await until(() => (ShowUtils.shownToasts.length === 1 ? true : undefined));
+    await until(() => (recorded().toasts.length === 1 ? true : undefined));
     button.click();
-    await until(() => (ShowUtils.shownToasts.length === 2 ? true : undefined));
+    await until(() => (recorded().toasts.length === 2 ? true : undefined));
     const path = ImageUtils.cachePathOf(url);
     expect(saved).toEqual([path, path]);
     expect(platformFiles().isFileSync(path)).toBe(true);
     expect(fetchSpy.mock.calls.filter(([u]) => u === url).length).toBe(1);
-    expect(ShowUtils.shownToasts).toEqual(['图片保存成功', '图片保存成功']);
+    expect(recorded().toasts).toEqual(['图片保存成功', '图片保存成功']);
     await screen.unmount();
   });
 
   it('a local picture needs no saving', async () => {
     const { saveGalleryItem } = await import('./gallery.tsx');
     await saveGalleryItem(convertItemList([a])[0]);
-    expect(ShowUtils.shownToasts).toEqual(['本地图片无需保存']);
+    expect(recorded().toasts).toEqual(['本地图片无需保存']);
   });
 });

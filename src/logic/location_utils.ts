@@ -7,9 +7,9 @@ import {
   type IOSLocationOptions,
   type LocationFix,
 } from '../platform/location.ts';
-import { isJsonMap, type JsonMap, type JsonValue } from './json.ts';
+import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json.ts';
 import { ShowUtils } from './show_utils.ts';
-import { StorageUtil } from './storage.ts';
+import { StorageUtil } from '../utils/storage.ts';
 
 export const MY_LOCATION_KEY = 'my_location';
 

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordShown, recorded } from './show_utils.test_support.ts';
 import { Global } from '../config/global.ts';
+import { setAppUpdatePlatform, WebAppUpdatePlatform } from '../platform/app_update.ts';
+import { nativeChannelWeb } from '../platform/native_channel.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
+import { MemorySecureStore } from '../platform/secure_store.ts';
 import { setLocationService, type LocationPermission, type LocationService } from '../platform/location.ts';
-import {
-  formatBanEnd,
-  ShowUtils,
-  type DialogRequest,
-  type Presenter,
-  type ToastRequest,
-} from './show_utils.ts';
-import { StorageUtil } from './storage.ts';
+import { type DialogRequest, type Presenter, type ToastRequest } from '../utils/presenter.ts';
+import { ConfigMgr } from './config_mgr.ts';
+import { formatBanEnd, NO_NAVIGATION, ShowUtils } from './show_utils.ts';
+import { UserMgr } from './user_mgr.ts';
+import { StorageUtil } from '../utils/storage.ts';
 
 /** Answers each dialog with the button the test chose, and records the order of events. */
 class FakePresenter implements Presenter {
@@ -48,9 +49,10 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(async () => {
-  ShowUtils.resetForTest();
   presenter = new FakePresenter();
-  ShowUtils.presenter = presenter;
+  recordShown(presenter);
+  ShowUtils.navigation = NO_NAVIGATION;
+  UserMgr.resetForTest(new MemorySecureStore());
   StorageUtil.resetForTest();
   await StorageUtil.init(new MemoryPreferenceBackend());
   uid = 1n;
@@ -59,7 +61,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  ShowUtils.resetForTest();
+  recordShown();
   StorageUtil.resetForTest();
   setLocationService(undefined);
   Global.resetForTest();
@@ -82,7 +84,7 @@ describe('toasts', () => {
       ['top', 3],
       ['center', 3],
     ]);
-    expect(ShowUtils.shownToasts).toEqual(['已保存', '稍后再试', '凭证失效']);
+    expect(recorded().toasts).toEqual(['已保存', '稍后再试', '凭证失效']);
   });
 });
 
@@ -134,25 +136,21 @@ describe('the update offer and the terms dialog', () => {
   });
 
   it('opens the store or starts the local install after it has closed', async () => {
-    const goStore = vi.fn(() => Promise.resolve());
-    ShowUtils.hooks = { ...ShowUtils.hooks, goStore };
+    nativeChannelWeb.goStoreCalls.length = 0;
     const install = vi.fn();
     presenter.answers = ['store', 'local'];
     ShowUtils.showAndroidUpdateInfo('', 'com.market', '2', install);
     ShowUtils.showAndroidUpdateInfo('', undefined, '2', install);
     await settle();
-    expect(goStore).toHaveBeenCalledWith('com.market');
+    expect(nativeChannelWeb.goStoreCalls).toEqual(['com.market']);
     expect(install).toHaveBeenCalledOnce();
   });
 
   it('goes on only through its buttons, and its links open the web page with the configured addresses', async () => {
     const openWebview = vi.fn();
-    ShowUtils.hooks = {
-      ...ShowUtils.hooks,
-      openWebview,
-      lawServiceUrl: () => 'https://law.example/service',
-      lawPrivacyUrl: () => 'https://law.example/privacy',
-    };
+    ShowUtils.navigation = { ...NO_NAVIGATION, openWebview };
+    ConfigMgr.instance.lawServiceUrl = 'https://law.example/service';
+    ConfigMgr.instance.lawPrivacyUrl = 'https://law.example/privacy';
     const agree = vi.fn();
     const refuse = vi.fn();
     presenter.answers = ['agree'];
@@ -183,9 +181,9 @@ describe('banned accounts', () => {
   it('lets an unbanned user go on, and signs a banned one out before opening the login page', async () => {
     const order: string[] = [];
     let end: Date | undefined = undefined;
-    ShowUtils.hooks = {
-      ...ShowUtils.hooks,
-      getMutedDate: () => end,
+    vi.spyOn(UserMgr.instance, 'getMutedDate').mockImplementation(() => end);
+    ShowUtils.navigation = {
+      ...NO_NAVIGATION,
       loginOut: () => {
         order.push('loginOut');
         return Promise.resolve(true);
@@ -208,8 +206,8 @@ describe('banned accounts', () => {
   it('opens the login page even when the sign-out fails', async () => {
     const nav = vi.fn(() => Promise.resolve());
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    ShowUtils.hooks = {
-      ...ShowUtils.hooks,
+    ShowUtils.navigation = {
+      ...NO_NAVIGATION,
       loginOut: () => Promise.reject(new Error('offline')),
       navToLoginPage: nav,
     };
@@ -292,11 +290,14 @@ describe('the location permission', () => {
 
   it('sends a permission refused for good to the system settings', async () => {
     service('denied', 'denied');
+    const platform = new WebAppUpdatePlatform();
+    setAppUpdatePlatform(platform);
     presenter.answers = ['confirm'];
     await expect(ShowUtils.requestPermission('t')).resolves.toBe(false);
     expect(presenter.dialogs[0]?.title).toBe('跳转到设置页开启权限');
     expect(buttons(presenter.dialogs[0])).toEqual(['取消', '去开启']);
     await settle();
-    expect(ShowUtils.appSettingsRequests).toBe(1);
+    expect(platform.calls).toEqual([{ op: 'openAppSettings' }]);
+    setAppUpdatePlatform(new WebAppUpdatePlatform());
   });
 });

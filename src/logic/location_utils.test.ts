@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordShown } from './show_utils.test_support.ts';
 import {
   setLocationService,
   wgs84ToBd09,
@@ -9,8 +10,7 @@ import {
 } from '../platform/location.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { LocationUtils, MY_LOCATION_KEY, MyLocation } from './location_utils.ts';
-import { ShowUtils } from './show_utils.ts';
-import { StorageUtil } from './storage.ts';
+import { StorageUtil } from '../utils/storage.ts';
 
 /** A location service driven by the test: it records what it was asked and delivers the fixes it is given. */
 class FakeService implements LocationService {
@@ -69,7 +69,7 @@ beforeEach(async () => {
   await StorageUtil.init(prefs);
   service = new FakeService();
   setLocationService(service);
-  ShowUtils.resetForTest();
+  recordShown();
   LocationUtils.resetForTest();
 });
 afterEach(() => setLocationService(undefined));

@@ -1,132 +1,41 @@
 // The app's UI operations that any code may call, with or without a page of its own: toasts, the alert
-// dialogs, a bottom sheet, the update offer, the terms dialog, the ban notice and the permission
-// explanations. What is shown is described here; the app shell installs the presenter that draws it
-// (Ionic toasts, dialogs over the current page) and the hooks into the layers above this one (the user
-// manager, sign-out, navigation). Until then toasts and dialogs are only recorded.
+// dialogs and a bottom sheet go to the one presenter (utils/presenter.ts); the account flows built on
+// them live here, beside the managers they need: the update offer, the terms dialog, the ban notice and
+// the permission explanations. Only sign-out and navigation come from elsewhere (`ShowUtils.navigation`,
+// joined by the composition root), since the account calls show the ban notice themselves and the
+// routes sit above this layer.
 import type { ReactNode } from 'react';
 import { Global } from '../config/global.ts';
+import { appUpdatePlatform } from '../platform/app_update.ts';
 import { locationService, type LocationPermission } from '../platform/location.ts';
-import { StorageUtil } from './storage.ts';
+import { nativeChannel } from '../platform/native_channel.ts';
+import {
+  presenter,
+  showToast,
+  type BottomSheetOptions,
+  type DialogButton,
+  type DialogRequest,
+  type Presenter,
+  type TextRun,
+  type ToastOptions,
+} from '../utils/presenter.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { ConfigMgr } from './config_mgr.ts';
+import { UserMgr } from './user_mgr.ts';
 
-export type ToastGravity = 'top' | 'center' | 'bottom';
-
-export interface ToastOptions {
-  /** Where the toast shows; the middle unless the caller asks otherwise. */
-  gravity?: ToastGravity;
-  /** Seconds on screen; 2 unless the caller asks otherwise. */
-  timeInSec?: number;
-  /** Milliseconds, for callers that count in them; `timeInSec` wins. */
-  duration?: number;
-  position?: 'top' | 'middle' | 'bottom';
-}
-
-/** One toast as the presenter gets it: colours are ARGB integers. */
-export interface ToastRequest {
-  message: string;
-  gravity: ToastGravity;
-  timeInSec: number;
-  backgroundColor: number;
-  textColor: number;
-  fontSize: number;
-}
-
-/** A run of text in a dialog; a run with `onTap` is a link. */
-export interface TextRun {
-  text: string;
-  color?: number;
-  fontSize?: number;
-  onTap?: () => void;
-}
-
-export interface DialogButton {
-  /** What the dialog answers when this button closed it. */
-  id: string;
-  text: string;
-  /** ARGB; black at 87 % when absent. */
-  color?: number;
-}
-
-/** A dialog described as data: the presenter lays it out in the standard or the iOS style. */
-export interface DialogRequest {
-  style: 'material' | 'cupertino';
-  title?: string;
-  titleStyle?: { fontSize?: number; fontWeight?: number; center?: boolean };
-  /** Plain text, or paragraphs of runs. Shown as text, never as markup. */
-  content: string | TextRun[][];
-  contentStyle?: {
-    fontSize?: number;
-    color?: number;
-    lineHeight?: number;
-    fontFamily?: string;
-    textAlign?: 'left' | 'center';
-    /** Inner margins: left, top, right, bottom. */
-    padding?: [number, number, number, number];
-  };
-  buttons: DialogButton[];
-  /** A tap beside the dialog or the back key closes it without an answer. */
-  dismissible: boolean;
-}
-
-export interface BottomSheetOptions {
-  /** ARGB or a CSS colour. */
-  backgroundColor?: number | string;
-  /** Corner radius of the top corners. */
-  topRadius?: number;
-}
-
-export interface Presenter {
-  /** Resolves once the toast is up: true when it could be shown. */
-  showToast(request: ToastRequest): Promise<boolean | undefined>;
-  /** Resolves after the dialog has closed, with the id of the button that closed it (none otherwise). */
-  showDialog(request: DialogRequest): Promise<string | undefined>;
-  /** Resolves after the sheet has closed. */
-  showBottomSheet(content: ReactNode, options: BottomSheetOptions): Promise<void>;
-}
-
-/** What ShowUtils needs of the layers above it; the app shell installs the real ones. */
-export interface ShowHooks {
-  /** The end of the signed-in user's ban while it lies ahead. */
-  getMutedDate(): Date | undefined;
+/** What the account flows need of the account calls and of navigation. */
+export interface ShowNavigation {
   loginOut(): Promise<unknown>;
   navToLoginPage(options: { showOfflineMessage: boolean; messageBody?: string }): Promise<unknown>;
   /** Opens the in-app web page over the current page. */
   openWebview(url: string, title: string): void;
-  lawServiceUrl(): string;
-  lawPrivacyUrl(): string;
-  /** Opens a package's page in the store app. */
-  goStore(packageName: string): Promise<unknown>;
-  /** Opens this app's page in the system settings. */
-  openAppSettings(): Promise<void>;
 }
 
-/** Records what was asked, for code that runs before the shell (and for tests). */
-class RecordingPresenter implements Presenter {
-  showToast(): Promise<boolean | undefined> {
-    return Promise.resolve(undefined);
-  }
-
-  showDialog(): Promise<string | undefined> {
-    return Promise.resolve(undefined);
-  }
-
-  showBottomSheet(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-const defaultHooks = (): ShowHooks => ({
-  getMutedDate: () => undefined,
+export const NO_NAVIGATION: ShowNavigation = {
   loginOut: () => Promise.resolve(false),
   navToLoginPage: () => Promise.resolve(undefined),
   openWebview: () => undefined,
-  lawServiceUrl: () => '',
-  lawPrivacyUrl: () => '',
-  goStore: () => Promise.resolve(false),
-  openAppSettings: () => {
-    ShowUtils.appSettingsRequests += 1;
-    return Promise.resolve();
-  },
-});
+};
 
 const BLACK_87 = 0xdd000000;
 const BLACK_54 = 0x8a000000;
@@ -152,45 +61,20 @@ export function formatBanEnd(d: Date): string {
 }
 
 export class ShowUtils {
-  static presenter: Presenter = new RecordingPresenter();
-  static hooks: ShowHooks = defaultHooks();
-  /** The toasts shown so far, newest last; tests read it. */
-  static readonly shownToasts: string[] = [];
-  /** The dialogs shown so far, newest last; tests read it. */
-  static readonly shownDialogs: DialogRequest[] = [];
-  static appSettingsRequests = 0;
+  static navigation: ShowNavigation = NO_NAVIGATION;
 
-  /** Back to the recording presenter and the default hooks, for tests. */
-  static resetForTest(): void {
-    ShowUtils.presenter = new RecordingPresenter();
-    ShowUtils.hooks = defaultHooks();
-    ShowUtils.shownToasts.length = 0;
-    ShowUtils.shownDialogs.length = 0;
-    ShowUtils.appSettingsRequests = 0;
+  /** The presenter in place, for a screen that lays out a dialog of its own. */
+  static get presenter(): Presenter {
+    return presenter();
   }
 
   /** A short toast, in the middle for 2 seconds unless the caller asks otherwise. */
   static showToast(message: string, options: ToastOptions = {}): Promise<boolean | undefined> {
-    ShowUtils.shownToasts.push(message);
-    const gravity =
-      options.gravity ??
-      (options.position === 'top' ? 'top' : options.position === 'bottom' ? 'bottom' : 'center');
-    const timeInSec =
-      options.timeInSec ??
-      (options.duration !== undefined ? Math.max(1, Math.round(options.duration / 1000)) : 2);
-    return ShowUtils.presenter.showToast({
-      message,
-      gravity,
-      timeInSec,
-      backgroundColor: 0xffffe4c4,
-      textColor: BLACK_54,
-      fontSize: 16,
-    });
+    return showToast(message, options);
   }
 
   private static dialog(request: DialogRequest): Promise<string | undefined> {
-    ShowUtils.shownDialogs.push(request);
-    return ShowUtils.presenter.showDialog(request);
+    return presenter().showDialog(request);
   }
 
   /**
@@ -241,7 +125,7 @@ export class ShowUtils {
 
   /** A modal bottom sheet holding the view; returns at once. */
   static showBottomSheet(content: ReactNode, options: BottomSheetOptions = {}): void {
-    void ShowUtils.presenter.showBottomSheet(content, options);
+    void presenter().showBottomSheet(content, options);
   }
 
   /** The update offer; a tap beside it does not close it. */
@@ -264,7 +148,7 @@ export class ShowUtils {
       dismissible: false,
     }).then((answer) => {
       if (answer === 'store' && storePackageName)
-        startDetached(() => ShowUtils.hooks.goStore(storePackageName));
+        startDetached(() => nativeChannel.goStore({ marketPackageName: storePackageName }));
       else if (answer === 'local') startDetached(localInstall);
     });
   }
@@ -279,7 +163,7 @@ export class ShowUtils {
       text,
       color: LINK_BLUE,
       fontSize: 14,
-      onTap: () => ShowUtils.hooks.openWebview(url(), title),
+      onTap: () => ShowUtils.navigation.openWebview(url(), title),
     });
     const answer = await ShowUtils.dialog({
       style: 'material',
@@ -293,9 +177,9 @@ export class ShowUtils {
         ],
         [
           { text: `${indent}你可阅读` },
-          link('《服务协议》', () => ShowUtils.hooks.lawServiceUrl(), '用户协议'),
+          link('《服务协议》', () => ConfigMgr.instance.lawServiceUrl, '用户协议'),
           { text: '和' },
-          link('《隐私政策》', () => ShowUtils.hooks.lawPrivacyUrl(), '隐私政策'),
+          link('《隐私政策》', () => ConfigMgr.instance.lawPrivacyUrl, '隐私政策'),
           { text: '了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。' },
         ],
       ],
@@ -315,7 +199,7 @@ export class ShowUtils {
    * with the ban text) without waiting and answers false; the caller drops its action.
    */
   static showMutedNormal(): boolean {
-    const end = ShowUtils.hooks.getMutedDate();
+    const end = UserMgr.instance.getMutedDate();
     if (end === undefined) return true;
     void ShowUtils.handleBan(end);
     return false;
@@ -324,8 +208,8 @@ export class ShowUtils {
   /** Signs the banned user out and opens the login page, which shows when the ban ends. */
   static async handleBan(end: Date): Promise<void> {
     // The login page opens whatever the sign-out answered.
-    await ShowUtils.hooks.loginOut().catch((e: unknown) => console.error('sign-out failed', e));
-    await ShowUtils.hooks.navToLoginPage({
+    await ShowUtils.navigation.loginOut().catch((e: unknown) => console.error('sign-out failed', e));
+    await ShowUtils.navigation.navToLoginPage({
       showOfflineMessage: true,
       messageBody: `您的账号已被封禁，请遵守社区规定创造良好氛围。如不再有投诉，该账号或将于${formatBanEnd(end)}解禁。`,
     });
@@ -380,7 +264,7 @@ export class ShowUtils {
     await ShowUtils.alertDialog(message, {
       title: '跳转到设置页开启权限',
       confirmText: '去开启',
-      confirm: () => ShowUtils.hooks.openAppSettings(),
+      confirm: () => appUpdatePlatform().openAppSettings(),
     });
     return granted(await service.checkPermission());
   }
