@@ -200,7 +200,7 @@ describe('the profile step', () => {
     expect(update).toHaveBeenCalledWith(
       expect.objectContaining({ nick: '', gender: 0, birthday: undefined }),
     );
-    expect(ShowUtils.shownToasts).toContain('昵称不能为空');
+    expect(recorded().toasts).toContain('昵称不能为空');
   });
 });
 
@@ -222,7 +222,7 @@ describe('the profile edit page', () => {
     await screen.getByRole('button', { name: '确定' }).click();
     await expect.poll(stack).toEqual(['/user/userinfoUpdate']);
     await userEvent.click(el('profile-save'));
-    await expect.poll(() => ShowUtils.shownToasts).toContain(UPLOAD_FAILED_TEXT);
+    await expect.poll(() => recorded().toasts).toContain(UPLOAD_FAILED_TEXT);
     expect(upload).toHaveBeenCalledTimes(1);
     expect(update).not.toHaveBeenCalled();
     expect(stack()).toEqual(['/user/userinfoUpdate']);
