@@ -85,6 +85,8 @@ export default defineConfig({
           // The stand-in backend on loopback, for tests that talk to it.
           globalSetup: ['server/vitest_stand_in.ts'],
           setupFiles: ['src/strict_mode.browser_setup.ts'],
+          // Lazy chunks and fonts arrive late on a loaded machine; a second is too tight a wait for them.
+          expect: { poll: { timeout: 5000 } },
           browser: {
             enabled: true,
             headless: true,

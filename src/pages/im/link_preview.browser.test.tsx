@@ -71,10 +71,11 @@ it('says so when a tapped preview cannot be read, and does not ask again', async
   vi.stubGlobal('fetch', fetch);
   await DBHelper.instance.insertMessageHistories([chatRow('p', 1000, { body: 'https://example.com/' })]);
   await showPage(<ChatDetailPage user={new User({ uid: PEER, nick: '知知' })} />);
-  await expect.poll(() => rowOf('p')?.querySelector('[data-testid="chat-preview-offer"]')).not.toBeNull();
-  const offer = rowOf('p')?.querySelector<HTMLButtonElement>('[data-testid="chat-preview-offer"]');
-  await userEvent.click(offer as HTMLElement);
-  await expect.poll(() => offer?.textContent).toBe('无法预览');
-  expect(offer?.disabled).toBe(true);
+  // The list may draw the row again at any time, so the control is looked up afresh each time.
+  const offer = () => rowOf('p')?.querySelector<HTMLButtonElement>('[data-testid="chat-preview-offer"]');
+  await expect.poll(offer).toBeTruthy();
+  offer()!.click();
+  await expect.poll(() => offer()?.textContent).toBe('无法预览');
+  expect(offer()?.disabled).toBe(true);
   expect(fetch).toHaveBeenCalledTimes(1);
 });
