@@ -21,6 +21,7 @@ import { Encrypt } from '../../utils/encrypt.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { HabitIndex } from './habit_index.tsx';
+import { HabitPublicUser } from './habit_public_user.tsx';
 import { closeDailyQuoteKey } from './habit_rules.ts';
 import { HabitCheckBox } from './widget/habit_widgets.tsx';
 import { MeasureDataInput } from './widget/measure_data_input.tsx';
@@ -172,6 +173,38 @@ describe('the check-in home', () => {
     expect(all('habit-empty')[0]?.textContent).toContain('点击右上角 + 添加打卡习惯并记录吧 ✊');
     expect(all('habit-bucket-bar')).toEqual([]);
     expect(all('daily-quote')).toEqual([]);
+  });
+});
+
+describe("another user's habits", () => {
+  it('groups them read-only, with " ," before the reminders and no total before a first check-in', async () => {
+    const uid = await signIn('13800000003');
+    await habit({ habitName: '早读', timeBucket: 2, notifySwitch: true, notifyTimes: '7:30' });
+    const marked = await habit({ habitName: '散步' });
+    await post('/v1/habit/habitMarkToday', {
+      habitId: marked,
+      markDate: new Date().toLocaleDateString('en-CA'),
+    });
+    await render(
+      <StrictMode>
+        <HabitPublicUser uid={uid} />
+      </StrictMode>,
+    );
+    await expect.poll(() => all('habit-group-label').map((e) => e.textContent)).toEqual(['晨间', '任意时间']);
+    expect(all('habit-public-summary').map((e) => e.textContent)).toEqual(['0/1 每天 ,7:30提醒', '1/1 每天']);
+    expect(all('habit-public-total').map((e) => e.textContent)).toEqual(['1 d共打卡']);
+    expect(all('habit-ring').map((e) => e.dataset.value)).toEqual(['0', '100']);
+    expect(all('habit-start-button')).toEqual([]);
+    all('habit-group-header')[0]?.click();
+    await expect.poll(() => all('habit-group-count')[0]?.textContent).toBe('1');
+  });
+
+  it('shows only the tip for a user without habits', async () => {
+    await signIn('13800000021');
+    await render(<HabitPublicUser uid={9007199254760001n} />);
+    await expect
+      .poll(() => document.querySelector('[data-testid="no-data-tip"]')?.textContent)
+      .toContain('空空如也～');
   });
 });
 
