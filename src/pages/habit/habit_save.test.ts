@@ -8,7 +8,8 @@ import { MyRequest } from '../../net/request.ts';
 import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import { eventBus, HabitUpdateEvent } from '../../provider/eventbus.ts';
 import type { JsonMap } from '../../utils/json.ts';
-import { ShowUtils, type DialogRequest } from '../../utils/show_utils.ts';
+import { recordShown, type RecordingPresenter } from '../../logic/show_utils.test_support.ts';
+import type { DialogRequest } from '../../utils/presenter.ts';
 import type { BasePageState } from '../base/base_page.tsx';
 import { newHabitForm, type HabitForm } from './habit_form_model.ts';
 import { DELETE_CONFIRM, saveHabit } from './habit_save.ts';
@@ -21,6 +22,7 @@ let failNext: string | undefined;
 let answer: string;
 let dialogs: string[];
 let updates: number;
+let shown: RecordingPresenter;
 
 const page = {
   request: async (path: string, options?: { params?: JsonMap }) => {
@@ -45,17 +47,16 @@ beforeEach(async () => {
   await session.resetStores();
   session.signIn(UID, { withLogin: true });
   habitWorld(session.standIn.state).habits.clear();
-  ShowUtils.resetForTest();
   dialogs = [];
   answer = '取消';
-  ShowUtils.presenter = {
+  shown = recordShown({
     showToast: () => Promise.resolve(true),
     showDialog: (r: DialogRequest) => {
       dialogs.push(typeof r.content === 'string' ? r.content : '');
       return Promise.resolve(r.buttons.find((b) => b.text === answer)?.id);
     },
     showBottomSheet: () => Promise.resolve(),
-  };
+  });
   LocalNotificationService.resetForTest(new WebNotificationPlatform());
   await LocalNotificationService.instance.init();
   sent = [];
@@ -137,6 +138,6 @@ describe('saving a habit', () => {
       kind: 'add',
       topicId: undefined,
     });
-    expect([r.saved, paths(), ShowUtils.shownToasts]).toEqual([false, [], ['您还未添加提醒时间！']]);
+    expect([r.saved, paths(), shown.toasts]).toEqual([false, [], ['您还未添加提醒时间！']]);
   });
 });
