@@ -1,11 +1,14 @@
 // Keeps imports flowing one way: platform → utils, net, config → logic → im → route → pages → app.
-// Also refuses circular imports, shared widgets that reach into feature pages, and any module outside
-// the composition root (src/app/) that fills another module's static fields.
+// Also refuses circular imports of any kind (an `import type` too), shared widgets that reach into
+// feature pages, and any module outside the composition root (src/app/) that fills another module's
+// static fields. The stand-in backend (server/) is read too: it shares only the generated protobuf
+// code with the app, and the app never imports it.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const src = join(root, 'src');
+const server = join(root, 'server');
 
 // Lower number = lower layer. A file may import its own layer or lower ones.
 const layers = [
@@ -72,8 +75,10 @@ function walk(dir, out = []) {
   return out;
 }
 
-const files = walk(src);
+const files = [...walk(src), ...walk(server)];
 const known = new Set(files);
+/** A file as the messages name it: under src/ without the prefix, the stand-in's with `server/`. */
+const nameOf = (f) => (f.startsWith(server) ? relative(root, f) : relative(src, f));
 const graph = new Map();
 const problems = [];
 const importRe =
@@ -90,10 +95,11 @@ function resolveImport(from, specifier) {
 
 for (const file of files) {
   const text = readFileSync(file, 'utf8');
-  const rel = relative(src, file);
+  const rel = nameOf(file);
+  const inServer = rel.startsWith('server/');
   const deps = [];
   // Test support sets up a test's world; it runs in no app.
-  if (!rel.startsWith('app/') && !/test_support|test_fixtures/.test(rel)) {
+  if (!inServer && !rel.startsWith('app/') && !/test_support|test_fixtures/.test(rel)) {
     for (const a of foreignAssignments(text, importedNames(text))) {
       problems.push(`${rel} assigns ${a}, a field of another module (only src/app/ joins modules)`);
     }
@@ -102,7 +108,20 @@ for (const file of files) {
     const specifier = m[1] ?? m[2];
     const target = resolveImport(file, specifier);
     if (!target) continue;
-    const trel = relative(src, target);
+    const trel = nameOf(target);
+    deps.push(target);
+    if (inServer) {
+      if (!trel.startsWith('server/') && !trel.startsWith('gen/')) {
+        problems.push(`${rel} imports ${trel}: the stand-in shares only the generated code with the app`);
+      }
+      continue;
+    }
+    if (trel.startsWith('server/')) {
+      // Test support may start the stand-in; the app itself never imports it.
+      if (!/test_support/.test(rel))
+        problems.push(`${rel} imports ${trel}: the app never imports the stand-in`);
+      continue;
+    }
     const isTypeOnly = new RegExp(
       `import\\s+type\\s[^'"]*from\\s+['"]${specifier.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}['"]`,
     ).test(text);
@@ -114,12 +133,11 @@ for (const file of files) {
     ) {
       problems.push(`${rel} is a shared widget and imports the feature page ${trel}`);
     }
-    if (!isTypeOnly) deps.push(target);
   }
   graph.set(file, deps);
 }
 
-// Cycle search over value imports.
+// Cycle search over every import, type-only ones included: a circle of types is still one knot.
 const state = new Map();
 const stack = [];
 function visit(f) {
@@ -127,8 +145,8 @@ function visit(f) {
   stack.push(f);
   for (const d of graph.get(f) ?? []) {
     if (state.get(d) === 1) {
-      const cycle = stack.slice(stack.indexOf(d)).map((x) => relative(src, x));
-      problems.push(`circular import: ${[...cycle, relative(src, d)].join(' → ')}`);
+      const cycle = stack.slice(stack.indexOf(d)).map(nameOf);
+      problems.push(`circular import: ${[...cycle, nameOf(d)].join(' → ')}`);
     } else if (!state.has(d)) visit(d);
   }
   stack.pop();

@@ -1,6 +1,6 @@
 // The rules of each editor family's packaged face (see fonts.ts); each face's files follow only for the
 // characters drawn with it.
-import type { EditorFontFamily } from './fonts.ts';
+import type { EditorFontFamily } from './font_families.ts';
 
 const FACES: Record<EditorFontFamily, () => Promise<unknown>> = {
   Xiawuzhenkai: () => import('lxgw-wenkai-webfont/lxgwwenkai-regular.css'),

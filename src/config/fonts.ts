@@ -18,27 +18,13 @@
 //
 // All packaged faces are under the SIL Open Font License 1.1.
 import { useEffect } from 'react';
+import type { EditorFontFamily } from './font_families.ts';
 
 /**
  * The UI's font stack (--app-font-family in app.css): the system faces that draw Chinese well, then the
  * packaged one.
  */
 export const CJK_FONT_STACK = 'var(--app-font-family, sans-serif)';
-
-export const EDITOR_FONT_FAMILIES = [
-  'Xiawuzhenkai',
-  'Mingdawufeng',
-  'Xiaokenailao',
-  'Jingnanmaiyuan',
-  'Xiawumanhei',
-  'Yipinchuangxiang',
-  'Yunfengjinglong',
-  'Muyaosuixin',
-  'Guangliangjiu',
-  'MoonDance',
-] as const;
-
-export type EditorFontFamily = (typeof EDITOR_FONT_FAMILIES)[number];
 
 export interface EditorFont {
   /** The name the editor stores under "font" and the screens ask for. */
