@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useFontFamily } from '../../../config/fonts.ts';
 import { Encrypt } from '../../../utils/encrypt.ts';
 import { Utils } from '../../../utils/utils.ts';
-import { ImageEx } from '../media/image_ex.tsx';
+import { ImageEx, pathKind } from '../media/image_ex.tsx';
 
 export const DEFAULT_ICONS = [1, 2, 3, 4, 5].map((i) => `assets/common/icons/default_icon_${i}.png`);
 
@@ -94,7 +94,9 @@ export function IconEx(props: IconExProps) {
   const { avatar, nick, fontSize, width, height, radius, bytes } = props;
   if (bytes) return <BytesPicture bytes={bytes} width={width} height={height} radius={radius} />;
   let content = null;
-  if (Utils.isNotBlank(avatar)) {
+  // An avatar is a picture on the network or one packaged with the app: a text from a message or a
+  // profile is never read as a path into the device's files.
+  if (Utils.isNotBlank(avatar) && pathKind(avatar.trim()) !== 'file') {
     content = <ImageEx url={avatar} radius={radius} fit="cover" showErrorPlaceholder />;
   } else if (nick != null) {
     const { letter, picture } = defaultAvatarOf(nick);

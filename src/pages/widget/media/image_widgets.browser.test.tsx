@@ -133,6 +133,16 @@ describe('IconEx', () => {
     expect(img.getAttribute('src')).toContain('assets/common/icons/default_icon_1.png');
   });
 
+  it.each(['/data/user/0/app/files/login.db', 'file:///etc/passwd', '../image/a.png', 'javascript:alert(1)'])(
+    'reads an avatar of %s as no picture, never as a file on the device',
+    async (avatar) => {
+      const screen = await render(<IconEx avatar={avatar} nick="Tom" width={40} height={40} radius={20} />);
+      await expect.poll(() => screen.container.querySelector('[data-avatar-letter]')?.textContent).toBe('T');
+      const img = await until(() => screen.container.querySelector('img'));
+      expect(img.getAttribute('src')).toMatch(/assets\/common\/icons\/default_icon_\d\.png$/);
+    },
+  );
+
   it('shows the bytes whatever the avatar and nick say, and an empty box with neither', async () => {
     const bytes = await pictureBytes(8, 8);
     const screen = await render(
