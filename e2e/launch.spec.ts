@@ -41,4 +41,7 @@ test('the overlay entry shows the timer it is fed over the named port', async ({
   });
   await expect(overlay.getByTestId('focus-overlay-out')).toContainText('25:00');
   await expect(overlay.getByTestId('focus-overlay-out')).toContainText('背单词');
+  // The window has the app's stylesheet: its face for Chinese among them.
+  const font = await overlay.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(font).toContain('Noto Sans SC Variable');
 });

@@ -1,6 +1,8 @@
 // The second entry routine: the out-of-app timer window. It runs none of the app's launch steps.
+import '@fontsource-variable/noto-sans-sc/wght.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './app.css';
 import { FocusOverlayOut } from './pages/partner/focus_overlay_out.tsx';
 
 export function overlayMain(): void {
