@@ -29,6 +29,26 @@ test('a first launch shows the splash, the terms until they are answered, then t
   expect(errors).toEqual([]);
 });
 
+test('the terms links open the user agreement and the privacy policy, and back leads to the terms', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const terms = page.getByText('服务协议和隐私政策');
+  await expect(terms).toBeVisible();
+  for (const [link, heading] of [
+    ['《服务协议》', '用户协议'],
+    ['《隐私政策》', '隐私协议'],
+  ] as const) {
+    await page.getByText(link).click();
+    const frame = page.getByTestId('browser-frame').last();
+    await expect(frame).toBeVisible();
+    await expect(frame.contentFrame().locator('h2')).toHaveText(heading);
+    await page.getByTestId('browser-page').last().getByRole('button', { name: '返回' }).first().click();
+    await expect(terms).toBeVisible();
+    await expect(page.getByTestId('browser-page')).toHaveCount(0);
+  }
+});
+
 test('refusing the terms releases the services and leaves the app on a plain final screen', async ({
   page,
 }) => {
