@@ -201,6 +201,20 @@ describe('sending texts', () => {
     expect(document.querySelector('[data-testid="chat-input"]')).toHaveProperty('value', '');
   });
 
+  it('grows the input with its text up to its largest height, and shrinks it once sent', async () => {
+    await open();
+    const input = document.querySelector<HTMLTextAreaElement>('[data-testid="chat-input"]')!;
+    const one = input.getBoundingClientRect().height;
+    await type('第一行\n第二行\n第三行');
+    const three = input.getBoundingClientRect().height;
+    expect(three).toBeGreaterThan(one * 2);
+    expect(input.scrollHeight).toBeLessThanOrEqual(input.clientHeight + 1);
+    await type(Array.from({ length: 12 }, (_, i) => `第${String(i + 1)}行`).join('\n'));
+    expect(input.getBoundingClientRect().height).toBe(100);
+    document.querySelector<HTMLElement>('[data-testid="chat-send"]')?.click();
+    await expect.poll(() => input.getBoundingClientRect().height).toBe(one);
+  });
+
   it('offers no send button for a text of spaces only', async () => {
     await open();
     await type('   ');

@@ -4,7 +4,7 @@
 // and the input bar. Texts and names are shown as text, never as markup.
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, send } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { localFile } from '../../platform/media/local_file.ts';
 import { ImageUtils } from '../../utils/image_utils.ts';
@@ -235,6 +235,17 @@ function MessageRow(props: {
 
 function InputBar(props: { onSend: (text: string) => void; onAttachmentPressed: () => void }) {
   const [text, setText] = useState('');
+  const input = useRef<HTMLTextAreaElement>(null);
+  // The field grows with its text up to its largest height, then scrolls.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    // Empty, it keeps its one row (it may not be laid out yet when the page opens).
+    el.style.height = '';
+    if (text === '') return;
+    el.style.height = 'auto';
+    el.style.height = `${String(el.scrollHeight)}px`;
+  }, [text]);
   const typing = text.trim() !== '';
   const sendNow = () => {
     const t = text.trim();
@@ -253,6 +264,7 @@ function InputBar(props: { onSend: (text: string) => void; onAttachmentPressed: 
         <IonIcon icon={addCircleOutline} />
       </button>
       <textarea
+        ref={input}
         className="chat-input"
         data-testid="chat-input"
         rows={1}
