@@ -81,7 +81,8 @@ describe('pages opened by path', () => {
 
   it('/focus/focusStatsPage opens the focus statistics with their app bar', async () => {
     await openApp('/focus/focusStatsPage');
-    await expect.poll(() => topPage()?.dataset.testid).toBe('my-focus-stats-page');
+    // The page's code and the charts' are loaded on first use: a loaded machine takes a while.
+    await expect.poll(() => topPage()?.dataset.testid, { timeout: 10_000 }).toBe('my-focus-stats-page');
     expect(topPage()?.querySelector('ion-title')?.textContent).toBe('专注统计');
   });
 
