@@ -71,6 +71,22 @@ export class State {
     this.addUser({ uid: 9007199254790005n, phone: '13800000093', password: 'demo1234', nick: '青禾' });
     this.addUser({ uid: 9007199254790007n, phone: '13800000094', password: 'demo1234', nick: '远山' });
     this.addUser({ uid: 9007199254790009n, phone: '13800000095', password: 'demo1234', nick: '小禾' });
+    // Two users for the moments journey, and a moderator (eleven digits starting with 100).
+    this.addUser({
+      uid: 9007199254770001n,
+      phone: '13800000041',
+      password: 'demo1234',
+      nick: '小航',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254770003n,
+      phone: '13800000042',
+      password: 'demo1234',
+      nick: '小舟',
+      gender: 2,
+    });
+    this.addUser({ uid: 10000000001n, phone: '13800000043', password: 'demo1234', nick: '管理员' });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

@@ -1,5 +1,6 @@
 // Plain HTTP endpoints beside the API (uploads, served files). Each feature adds its handler here.
 import { configPictureHandler } from '../routes/config.ts';
+import { momentHttpHandler } from '../routes/moment.ts';
 import { demoPagesHandler } from './demo_pages.ts';
 import type { HttpHandler } from './handler.ts';
 import { imTestHandler } from './im_test_hooks.ts';
@@ -10,4 +11,5 @@ export const httpHandlers: HttpHandler[] = [
   configPictureHandler,
   imTestHandler,
   demoPagesHandler,
+  momentHttpHandler,
 ];

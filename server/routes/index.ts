@@ -8,6 +8,7 @@ import { configRoutes } from './config.ts';
 import { cubicleRoutes } from './cubicle.ts';
 import { focusRoutes } from './focus.ts';
 import { habitRoutes } from './habit.ts';
+import { momentRoutes } from './moment.ts';
 import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 import { rankRoutes } from './rank.ts';
@@ -24,4 +25,5 @@ export const allRoutes: ApiRoute[] = [
   ...albumRoutes,
   ...onboardingRoutes,
   ...rankRoutes,
+  ...momentRoutes,
 ];

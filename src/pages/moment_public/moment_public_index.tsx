@@ -1,6 +1,211 @@
-// The public feeds. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The public square behind the tab "发现": a strip of the users the signed-in user follows, topped up with
+// the newest users, over the feeds "关注", "操场" (unless switched off in the settings) and "同城".
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { fontFamily } from '../../config/fonts.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { eventBus, OpenRecommendEvent } from '../../provider/eventbus.ts';
+import { RouterName } from '../../route/routes.ts';
+import { isJsonMap, type JsonMap } from '../../utils/json.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { TimeUtils } from '../../utils/time_utils.ts';
+import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
+import { IconEx } from '../widget/icon_ex.tsx';
+import { InitDataWidget } from '../widget/init_data_widget.tsx';
+import { TabController } from '../widget/tab_controller.ts';
+import { MomentPublicCityPage } from './moment_public_city_page.tsx';
+import { MomentPublicTabView } from './moment_public_tab_view.tsx';
+import './moment_public.css';
+
+export const OPEN_RECOMMEND_KEY = 'open_recommend_switch';
+/** The strip reloads this often while the page exists. */
+export const STRIP_RELOAD_MS = 300_000;
+const FEW_USERS = 10;
+
+function titlesOf(playground: boolean): string[] {
+  return playground ? ['关注', '操场', '同城'] : ['关注', '同城'];
+}
+
+/** The users of the strip, each uid once, and the followed-users cursor. */
+export class UserStrip {
+  users: User[] = [];
+  hasMore = false;
+  cursor: number | undefined;
+
+  addItem(list: unknown): void {
+    if (!Array.isArray(list)) return;
+    for (const entry of list) {
+      if (!isJsonMap(entry)) continue;
+      const u = User.fromJson(entry);
+      if (!this.users.some((x) => x.uid === u.uid)) this.users.push(u);
+    }
+  }
+
+  /** The first page of the followed users, then the newest users while the strip holds fewer than 10. */
+  async load(page: BasePageState): Promise<number> {
+    const uid = UserMgr.instance.user?.uid;
+    const r = await page.request('/v1/relation/getUserFollowList', {
+      params: uid === undefined ? {} : { uid },
+    });
+    if (r.code === 0) {
+      const users = Array.isArray(r.map?.users) ? r.map.users : [];
+      this.hasMore = r.map?.hasMore === true;
+      this.users = [];
+      const last = users.at(-1);
+      if (isJsonMap(last) && typeof last.timestamp === 'number') this.cursor = last.timestamp;
+      this.addItem(users);
+    }
+    // Nobody signed in: no top-up, or the not-logged-in dialog would open at every reload.
+    if (this.users.length < FEW_USERS && UserMgr.instance.isLogin) {
+      const latest = await page.request('/v1/account/getLatestUsers', { login: true });
+      if (latest.code === 0) this.addItem(latest.map?.users);
+    }
+    return r.code;
+  }
+
+  /** The followed users after the cursor; false when the request failed. */
+  async loadMore(page: BasePageState): Promise<boolean> {
+    const params: JsonMap = { uid: UserMgr.instance.user?.uid ?? null };
+    if (this.cursor !== undefined) params.timestamp = this.cursor;
+    const r = await page.request('/v1/relation/getUserFollowList', { params });
+    if (r.code !== 0) return false;
+    const users = Array.isArray(r.map?.users) ? r.map.users : [];
+    this.hasMore = r.map?.hasMore === true;
+    if (users.length === 0 || !page.isMounted()) return true;
+    this.addItem(users);
+    const last = users.at(-1);
+    if (isJsonMap(last) && typeof last.timestamp === 'number') this.cursor = last.timestamp;
+    return true;
+  }
+}
+
+function StripUser(props: { user: User; page: BasePageState }) {
+  const u = props.user;
+  const online = u.online === true;
+  return (
+    <button
+      type="button"
+      className="strip-user"
+      data-testid="strip-user"
+      onClick={() => props.page.navTo(RouterName.userPersonal, { arguments: { uid: u.uid } })}
+    >
+      <IconEx avatar={u.avatar} nick={u.nick ?? ''} width={42} height={42} radius={21} />
+      <span className="strip-status">
+        <span className="strip-dot" style={{ background: online ? '#4caf50' : '#90a4ae' }} />
+        {online ? '在线' : TimeUtils.offlineTimeAgo(u.offlineTime, { showMonthAgo: true })}
+      </span>
+      <span className="strip-nick" style={{ fontFamily: fontFamily('Mingdawufeng') }}>
+        {u.nick ?? ''}
+      </span>
+    </button>
+  );
+}
+
+function Strip(props: { strip: UserStrip; page: BasePageState; onChange: () => void }) {
+  const loading = useRef(false);
+  const onScroll = (el: HTMLDivElement) => {
+    if (loading.current || !props.strip.hasMore) return;
+    if (el.scrollLeft + el.clientWidth < el.scrollWidth - 40) return;
+    loading.current = true;
+    void props.strip.loadMore(props.page).finally(() => {
+      loading.current = false;
+      props.onChange();
+    });
+  };
+  return (
+    <div className="user-strip" data-testid="user-strip" onScroll={(e) => onScroll(e.currentTarget)}>
+      {props.strip.users.map((u) => (
+        <StripUser key={String(u.uid)} user={u} page={props.page} />
+      ))}
+    </div>
+  );
+}
+
+function readPlayground(): boolean {
+  return (
+    !StorageUtil.isReady || StorageUtil.instance.getBool(OPEN_RECOMMEND_KEY, { bindUser: true, def: true })
+  );
+}
 
 export function MomentPublicIndex() {
-  return <PlaceholderPage title="MomentPublicIndex" />;
+  const page = useBasePage();
+  const [strip] = useState(() => new UserStrip());
+  const [, setRedraw] = useState(0);
+  const redraw = () => {
+    if (page.isMounted()) setRedraw((n) => n + 1);
+  };
+  const [playground, setPlayground] = useState(readPlayground);
+  const titles = titlesOf(playground);
+  const controller = useMemo(
+    () => new TabController(titles.length, playground ? 1 : 0),
+    [playground, titles.length],
+  );
+  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  useEffect(() => {
+    const off = eventBus.on(OpenRecommendEvent, (e) => setPlayground(e.openRecommend));
+    const timer = setInterval(() => {
+      void strip.load(page).then(redraw);
+    }, STRIP_RELOAD_MS);
+    return () => {
+      off();
+      clearInterval(timer);
+    };
+    // The strip and the page live as long as the square.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const ownRoute = page.entry?.name.startsWith(RouterName.momentPublicIndex.path) === true;
+  const [loader] = useState(() => () => strip.load(page));
+  const shown = (key: string) => titles[index] === key;
+
+  return (
+    <BasePage
+      page={page}
+      frame={ownRoute ? 'page' : 'sheet'}
+      useBgImage
+      backgroundColor={0xb3ffffff}
+      darkStatusBar
+      scrollY={false}
+    >
+      <InitDataWidget
+        loader={loader}
+        showRetry
+        showLoading
+        builder={() => (
+          <div className="moment-square" data-testid="moment-square">
+            {strip.users.length > 0 && <Strip strip={strip} page={page} onChange={redraw} />}
+            <div role="tablist" className="square-tabs" data-testid="square-tabs">
+              {titles.map((t, i) => (
+                <button
+                  key={t}
+                  type="button"
+                  role="tab"
+                  aria-selected={i === index}
+                  className={i === index ? 'square-tab square-tab-on' : 'square-tab'}
+                  onClick={() => (controller.index = i)}
+                >
+                  {t}
+                </button>
+              ))}
+            </div>
+            <div className="square-pages">
+              <div className="square-page" data-testid="square-page-follow" hidden={!shown('关注')}>
+                <MomentPublicTabView url="/v1/moment/getFollowMomentList" />
+              </div>
+              {playground && (
+                <div className="square-page" data-testid="square-page-recommend" hidden={!shown('操场')}>
+                  <MomentPublicTabView url="/v1/moment/getRecommendMomentList" />
+                </div>
+              )}
+              <div className="square-page" data-testid="square-page-city" hidden={!shown('同城')}>
+                <MomentPublicCityPage />
+              </div>
+            </div>
+          </div>
+        )}
+      />
+    </BasePage>
+  );
 }

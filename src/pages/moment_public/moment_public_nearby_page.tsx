@@ -1,6 +1,34 @@
-// The feed of moments nearby. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The moments near a place, opened from a moment's place line.
+import { realOf, textOf } from '../../logic/model/moment_record.ts';
+import type { JsonValue } from '../../utils/json.ts';
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { NearbyList } from './moment_public_city_page.tsx';
 
 export function MomentPublicNearbyPage(props: { args: Record<string, unknown> }) {
-  return <PlaceholderPage title="MomentPublicNearbyPage" params={props} />;
+  const page = useBasePage();
+  const address = textOf(props.args.address as JsonValue | undefined) ?? '';
+  const longitude = realOf(props.args.longitude as JsonValue | undefined);
+  const latitude = realOf(props.args.latitude as JsonValue | undefined);
+  return (
+    <BasePage
+      page={page}
+      scrollY={false}
+      testId="moment-nearby-page"
+      appBar={
+        <SimpleAppBar
+          title={`${address}附近`}
+          onBack={() => page.goBack()}
+          titleStyle={{
+            maxWidth: 'calc(var(--u) * 300)',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        />
+      }
+    >
+      <NearbyList longitude={longitude} latitude={latitude} />
+    </BasePage>
+  );
 }

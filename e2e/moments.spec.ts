@@ -1,0 +1,101 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+
+/** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
+const A = { phone: '13800000041' };
+const B = { phone: '13800000042', uid: '9007199254770003' };
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
+const SHOTS = process.env.MOMENT_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function signedIn(browser: Browser, phone: string, errors: string[]): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(`${phone}: ${e.message}`));
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  return page;
+}
+
+/** The square's playground tab, with the card of the moment whose words hold `text`. */
+async function playgroundCard(page: Page, text: string): Promise<Locator> {
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  const square = page.getByTestId('moment-square');
+  await square.getByRole('tab', { name: '操场' }).click();
+  const card = square
+    .getByTestId('square-page-recommend')
+    .getByTestId('moment-card')
+    .filter({ hasText: text });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  return card;
+}
+
+test("a reaction on another user's moment reaches its author's bar; the author deletes it from the action sheet", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  const text = `今天也要加油 ${String(Date.now()).slice(-6)}`;
+  const posted = await request.post(`${API}/test/moment`, { data: { uid: B.uid, text } });
+  expect(posted.ok()).toBe(true);
+
+  // A finds B's moment on the square and gives it the leading reaction, then a second one from the sheet.
+  const a = await signedIn(browser, A.phone, errors);
+  let card = await playgroundCard(a, text);
+  await shot(a, '01-square');
+  const bar = card.getByTestId('moment-bar-emoji');
+  await expect(bar).toHaveText('0');
+  await expect(bar).toHaveAttribute('data-mine', 'false');
+  await bar.click();
+  await expect(bar).toHaveText('1');
+  await expect(bar).toHaveAttribute('data-mine', 'true');
+  await card.getByTestId('moment-bar-more').click();
+  const sheet = a.getByTestId('moment-more-sheet');
+  await expect(sheet.getByTestId('moment-more-report')).toBeVisible();
+  await expect(sheet.getByTestId('moment-more-delete')).toHaveCount(0);
+  await expect(sheet.getByTestId('moment-more-edit')).toHaveCount(0);
+  await expect(sheet.getByTestId('moment-more-emoji-0')).toHaveAttribute('data-mine', 'true');
+  await sheet.getByTestId('moment-more-emoji-4').click();
+  await expect(sheet.getByTestId('moment-more-emoji-4')).toHaveText('1');
+  await expect(sheet.getByTestId('moment-more-emoji-4')).toHaveAttribute('data-mine', 'true');
+  await shot(a, '02-sheet');
+  await sheet.getByTestId('moment-more-cancel').click();
+  await expect(sheet).toBeHidden();
+
+  // B's square loads after A's reactions: the bar shows them, as somebody else's.
+  const b = await signedIn(browser, B.phone, errors);
+  card = await playgroundCard(b, text);
+  const own = card.getByTestId('moment-bar-emoji');
+  await expect(own).toHaveText('1');
+  await expect(own).toHaveAttribute('data-mine', 'false');
+  await shot(b, '03-author');
+
+  // The author's sheet offers edit, share and delete, no report; deleting asks first.
+  await card.getByTestId('moment-bar-more').click();
+  const mine = b.getByTestId('moment-more-sheet');
+  await expect(mine.getByTestId('moment-more-edit')).toBeVisible();
+  await expect(mine.getByTestId('moment-more-share')).toBeVisible();
+  await expect(mine.getByTestId('moment-more-report')).toHaveCount(0);
+  await mine.getByTestId('moment-more-delete').click();
+  await expect(b.getByText('确认要删除吗？')).toBeVisible();
+  await b.getByRole('button', { name: '确认' }).click();
+  await expect(mine).toBeHidden();
+
+  // After a reload the moment is gone from the square.
+  await b.reload();
+  await b.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  await b.getByTestId('moment-square').getByRole('tab', { name: '操场' }).click();
+  const list = b.getByTestId('square-page-recommend');
+  await expect(list.getByTestId('moment-card').first()).toBeVisible({ timeout: 10_000 });
+  await expect(list.getByTestId('moment-card').filter({ hasText: text })).toHaveCount(0);
+  await shot(b, '04-deleted');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,614 @@
+// The moment paths of the stand-in: the public feeds, one user's moments, reactions (with the notice to
+// the author over the IM socket), pin, delete and the moderators' actions, the followed users and the
+// newest users. Demo moments use every kind of content; their pictures and voice are served here too.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { create } from '@bufbuild/protobuf';
+import {
+  MessageExtraSchema,
+  MomentMessage_MomentSchema,
+  MomentMessage_Options,
+  MomentMessageSchema,
+} from '../../src/gen/message_pb.ts';
+import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
+import type { HttpHandler } from '../http/index.ts';
+import { imHubOf } from '../im/socket.ts';
+import { drawPng } from '../png.ts';
+import type { State } from '../state.ts';
+import { accountWorld } from './account.ts';
+import { albumsOf } from './album.ts';
+
+export const CODE_NO_MOMENT = 1601;
+export const CODE_BAD_EMOJI = 1602;
+export const CODE_NOT_ALLOWED = 100;
+const PAGE_SIZE = 10;
+const USER_PAGE_SIZE = 20;
+/** Uids of moderators: eleven digits starting with this (the app offers them the moderator entries). */
+const MODERATOR_PREFIX = process.env.VELMORA_MODERATOR_PREFIX ?? '100';
+const NEARBY_DEGREES = 0.5;
+
+export interface StoredMoment {
+  momentId: bigint;
+  uid: bigint;
+  body: string | null;
+  images: string[] | null;
+  video: string | null;
+  voice: string | null;
+  mediaLength: number | null;
+  anonymous: boolean;
+  albumId: bigint;
+  habitId: bigint | null;
+  habitName: string | null;
+  habitMarkCount: number | null;
+  topicId: bigint | null;
+  address: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  createDate: number;
+  updateDate: number;
+  commentCount: number;
+  hidden: boolean;
+  /** Reaction type → the users who gave it. */
+  emoji: Map<number, Set<bigint>>;
+}
+
+export interface MomentWorld {
+  moments: Map<bigint, StoredMoment>;
+  /** Each user's pinned moment. */
+  pinned: Map<bigint, bigint>;
+  /** The system blacklist the moderators keep. */
+  sysBlack: Set<bigint>;
+  nextId: bigint;
+}
+
+const worlds = new WeakMap<State, MomentWorld>();
+
+function idOf(v: Json | undefined): bigint | undefined {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isInteger(v)) return BigInt(v);
+  if (typeof v === 'string' && /^\d+$/.test(v)) return BigInt(v);
+  return undefined;
+}
+
+function numOf(v: Json | undefined): number | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'bigint') return Number(v);
+  return undefined;
+}
+
+/** A rich-text body of plain lines, each optionally formatted. */
+export function deltaOf(...lines: Array<string | [string, { [k: string]: Json }]>): string {
+  const ops: Json[] = [];
+  for (const l of lines) {
+    if (typeof l === 'string') ops.push({ insert: `${l}\n` });
+    else ops.push({ insert: l[0], attributes: l[1] }, { insert: '\n' });
+  }
+  return JSON.stringify(ops);
+}
+
+export function addMoment(state: State, uid: bigint, fields: Partial<StoredMoment>): StoredMoment {
+  const world = momentWorld(state);
+  const m: StoredMoment = {
+    momentId: world.nextId,
+    uid,
+    body: null,
+    images: null,
+    video: null,
+    voice: null,
+    mediaLength: null,
+    anonymous: false,
+    albumId: albumsOf(state, uid)[0]?.albumId as bigint,
+    habitId: null,
+    habitName: null,
+    habitMarkCount: null,
+    topicId: null,
+    address: null,
+    longitude: null,
+    latitude: null,
+    createDate: Date.now(),
+    updateDate: 0,
+    commentCount: 0,
+    hidden: false,
+    emoji: new Map(),
+    ...fields,
+  };
+  world.nextId += 1n;
+  world.moments.set(m.momentId, m);
+  return m;
+}
+
+const HOUR = 3_600_000;
+
+/** Every content kind once: formatted words, one to nine pictures, a video, a voice clip, a check-in,
+ * a place, an anonymous and an edited moment. Media links point at this server. */
+function seed(state: State, world: MomentWorld): void {
+  const media = '{MEDIA}';
+  const now = Date.now();
+  const at = (hours: number) => now - hours * HOUR;
+  const users = [9007199254740993n, 9007199254740995n, 1001n, 9007199254750001n, 9007199254750003n].filter(
+    (u) => state.users.has(u),
+  );
+  const [a, b, c, d, e] = users;
+  if (a === undefined || b === undefined || c === undefined || d === undefined || e === undefined) return;
+  const pics = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `${media}/moment-img/${String(from + i)}.png`);
+  addMoment(state, a, {
+    body: deltaOf(
+      ['今天的学习计划', { header: 2 }],
+      ['背单词 50 个', { list: 'ordered' }],
+      ['刷题两套', { list: 'ordered' }],
+      ['坚持就是胜利！', { bold: true, color: '#e53935', font: 'Xiawuzhenkai' }],
+    ),
+    images: pics(1),
+    createDate: at(1),
+  });
+  addMoment(state, b, {
+    body: deltaOf('图书馆的早晨，阳光正好。', ['一起加油', { italic: true, font: 'Mingdawufeng' }]),
+    images: pics(4, 1),
+    address: '北京 海淀区图书馆',
+    longitude: 116.31,
+    latitude: 39.99,
+    createDate: at(3),
+  });
+  addMoment(state, c, {
+    body: deltaOf('九宫格打卡 📚'),
+    images: pics(9, 5),
+    habitId: 1n,
+    habitName: '早起读书',
+    habitMarkCount: 12,
+    topicId: 1n,
+    createDate: at(5),
+  });
+  addMoment(state, d, {
+    body: deltaOf('录了一段英语朗读，大家听听发音怎么样？'),
+    voice: `${media}/moment-media/voice.mp3`,
+    mediaLength: 3,
+    createDate: at(8),
+  });
+  addMoment(state, e, {
+    body: deltaOf('操场跑步的小视频'),
+    video: `${media}/moment-media/run.mp4`,
+    mediaLength: 12,
+    address: '北京 朝阳公园',
+    longitude: 116.48,
+    latitude: 39.94,
+    createDate: at(26),
+  });
+  addMoment(state, a, {
+    body: deltaOf('有时候也会觉得累，但还是想坚持下去。', ['参考资料', { link: 'https://example.org/' }]),
+    anonymous: true,
+    createDate: at(50),
+  });
+  addMoment(state, b, {
+    body: deltaOf('第五张图开始用三列排版', ['居中的一行', { align: 'center' }]),
+    images: pics(5, 2),
+    createDate: at(80),
+    updateDate: at(30),
+  });
+  const first = [...world.moments.values()][0];
+  if (first) first.emoji.set(0, new Set([b, c]));
+}
+
+export function momentWorld(state: State): MomentWorld {
+  let w = worlds.get(state);
+  if (!w) {
+    w = { moments: new Map(), pinned: new Map(), sysBlack: new Set(), nextId: 9007199254800001n };
+    worlds.set(state, w);
+    seed(state, w);
+  }
+  return w;
+}
+
+function withMedia(link: string | null, host: string | undefined): string | null {
+  return link === null ? null : link.replace('{MEDIA}', `http://${host ?? '127.0.0.1'}`);
+}
+
+function albumOf(state: State, m: StoredMoment): { [key: string]: Json } | undefined {
+  return albumsOf(state, m.uid).find((x) => x.albumId === m.albumId);
+}
+
+/** A moment as the lists send it to `viewer`. */
+function recordOf(ctx: ApiContext, m: StoredMoment, top = false): { [key: string]: Json } {
+  const { state } = ctx;
+  const viewer = ctx.session?.uid;
+  const author = state.users.get(m.uid);
+  const album = albumOf(state, m);
+  const profile = accountWorld(state).extras.get(m.uid)?.profile ?? {};
+  const emojiList: Json[] = [];
+  for (const [type, who] of [...m.emoji.entries()].sort((x, y) => x[0] - y[0])) {
+    emojiList.push({
+      emojiType: type,
+      emojiCount: who.size,
+      emojiHaveMe: viewer !== undefined && who.has(viewer),
+    });
+  }
+  const record: { [key: string]: Json } = {
+    momentId: m.momentId,
+    uid: m.uid,
+    nick: author?.nick ?? '',
+    avatar: author?.avatar ?? '',
+    introduce: profile.introduce ?? null,
+    anonymous: m.anonymous,
+    body: m.body,
+    images: m.images?.map((i) => withMedia(i, ctx.host) ?? '') ?? null,
+    video: withMedia(m.video, ctx.host),
+    voice: withMedia(m.voice, ctx.host),
+    mediaLength: m.mediaLength,
+    srt: null,
+    albumId: m.albumId,
+    albumName: album?.albumName ?? null,
+    albumPermission: album?.albumPermission ?? 0,
+    habitId: m.habitId,
+    habitName: m.habitName,
+    habitMarkCount: m.habitMarkCount,
+    topicId: m.topicId,
+    address: m.address,
+    longitude: m.longitude,
+    latitude: m.latitude,
+    createDate: m.createDate,
+    updateDate: m.updateDate,
+    topMoment: top,
+    commentCount: m.commentCount,
+    emojiList,
+  };
+  return record;
+}
+
+function visible(state: State, m: StoredMoment): boolean {
+  return !m.hidden && !momentWorld(state).sysBlack.has(m.uid);
+}
+
+/** One page of moments newest first, after the cursor. */
+function page(ctx: ApiContext, keep: (m: StoredMoment) => boolean): StoredMoment[] {
+  const ack = idOf(ctx.body.ackMomentId);
+  return [...momentWorld(ctx.state).moments.values()]
+    .filter((m) => visible(ctx.state, m) && keep(m) && (ack === undefined || m.momentId < ack))
+    .sort((x, y) => (x.momentId < y.momentId ? 1 : -1))
+    .slice(0, PAGE_SIZE);
+}
+
+function listReply(ctx: ApiContext, moments: StoredMoment[]): ApiReply {
+  return {
+    code: 0,
+    result: { momentList: moments.map((m) => recordOf(ctx, m)), hasMore: moments.length === PAGE_SIZE },
+  };
+}
+
+function isModerator(uid: bigint | undefined): boolean {
+  const text = uid?.toString() ?? '';
+  return text.length === 11 && text.startsWith(MODERATOR_PREFIX);
+}
+
+function target(ctx: ApiContext): StoredMoment | undefined {
+  const id = idOf(ctx.body.momentId);
+  const m = id === undefined ? undefined : momentWorld(ctx.state).moments.get(id);
+  return m && !m.hidden ? m : undefined;
+}
+
+const noMoment: ApiReply = { code: CODE_NO_MOMENT, message: '想法不存在或已删除' };
+const notAllowed: ApiReply = { code: CODE_NOT_ALLOWED, message: '权限不足' };
+
+/** Tells the author over the IM socket that someone reacted (not when the author reacted). */
+function notifyEmoji(
+  state: State,
+  m: StoredMoment,
+  from: bigint,
+  type: number,
+  options: MomentMessage_Options,
+): void {
+  if (from === m.uid) return;
+  const sender = state.users.get(from);
+  const moment = create(MomentMessage_MomentSchema, {
+    momentId: m.momentId,
+    momentUid: m.uid,
+    body: m.body ?? '',
+    image: m.images ?? [],
+    voice: m.voice ?? '',
+    video: m.video ?? '',
+    mediaLength: m.mediaLength ?? 0,
+    createDate: BigInt(m.createDate),
+    anonymous: m.anonymous,
+  });
+  const message = create(MomentMessageSchema, {
+    options,
+    emoji: type,
+    moment,
+    extra: create(MessageExtraSchema, {
+      mid: randomUUID().replaceAll('-', ''),
+      fromUid: from,
+      toId: m.uid,
+      msgTime: BigInt(Date.now()),
+      nick: sender?.nick ?? '',
+      avatar: sender?.avatar ?? '',
+    }),
+  });
+  imHubOf(state).deliverNotice(m.uid, message);
+}
+
+function react(add: boolean) {
+  return (ctx: ApiContext): ApiReply => {
+    const uid = ctx.session?.uid;
+    if (uid === undefined) return { code: 102, message: '请先登录' };
+    const m = target(ctx);
+    if (!m) return noMoment;
+    const type = numOf(ctx.body.emojiType);
+    if (type === undefined || !Number.isInteger(type) || type < 0 || type > 5)
+      return { code: CODE_BAD_EMOJI, message: '表情不存在' };
+    const who = m.emoji.get(type) ?? new Set<bigint>();
+    if (add === who.has(uid)) return { code: CODE_BAD_EMOJI, message: add ? '已经表态过了' : '还没有表态' };
+    if (add) who.add(uid);
+    else who.delete(uid);
+    if (who.size > 0) m.emoji.set(type, who);
+    else m.emoji.delete(type);
+    notifyEmoji(
+      ctx.state,
+      m,
+      uid,
+      type,
+      add ? MomentMessage_Options.EMOJI : MomentMessage_Options.RECALL_EMOJI,
+    );
+    return { code: 0, result: null };
+  };
+}
+
+function authorOnly(ctx: ApiContext, action: (m: StoredMoment) => void, moderatorToo = false): ApiReply {
+  const m = target(ctx);
+  if (!m) return noMoment;
+  const uid = ctx.session?.uid;
+  if (uid !== m.uid && !(moderatorToo && isModerator(uid))) return notAllowed;
+  action(m);
+  return { code: 0, result: null };
+}
+
+function moderatorOnly(ctx: ApiContext, action: (m: StoredMoment) => void): ApiReply {
+  if (!isModerator(ctx.session?.uid)) return notAllowed;
+  const m = target(ctx);
+  if (!m) return noMoment;
+  action(m);
+  return { code: 0, result: null };
+}
+
+/** A user as the strip shows one: the public fields, whether online, when last seen. */
+function stripUser(ctx: ApiContext, uid: bigint): { [key: string]: Json } | undefined {
+  const u = ctx.state.users.get(uid);
+  if (!u) return undefined;
+  const online = imHubOf(ctx.state).online.has(uid);
+  return {
+    uid: u.uid,
+    nick: u.nick,
+    avatar: u.avatar,
+    gender: u.gender,
+    userType: u.userType,
+    online,
+    offlineTime: online ? null : Date.now() - 30 * 60_000,
+  };
+}
+
+export const momentRoutes: ApiRoute[] = [
+  {
+    path: '/v1/moment/getFollowMomentList',
+    login: true,
+    handle: (ctx) => {
+      const follows = new Set(accountWorld(ctx.state).extras.get(ctx.session?.uid ?? 0n)?.follows ?? []);
+      return listReply(
+        ctx,
+        page(ctx, (m) => follows.has(m.uid)),
+      );
+    },
+  },
+  {
+    path: '/v1/moment/getRecommendMomentList',
+    handle: (ctx) =>
+      listReply(
+        ctx,
+        page(ctx, () => true),
+      ),
+  },
+  {
+    path: '/v1/moment/getNearByMomentList',
+    handle: (ctx) => {
+      const lng = numOf(ctx.body.longitude);
+      const lat = numOf(ctx.body.latitude);
+      if (lng === undefined || lat === undefined) return { code: 1005, message: '缺少位置' };
+      const near = (m: StoredMoment) =>
+        m.longitude !== null &&
+        m.latitude !== null &&
+        Math.abs(m.longitude - lng) <= NEARBY_DEGREES &&
+        Math.abs(m.latitude - lat) <= NEARBY_DEGREES;
+      return listReply(ctx, page(ctx, near));
+    },
+  },
+  {
+    path: '/v1/moment/getTopicMomentList',
+    handle: (ctx) => {
+      const topicId = idOf(ctx.body.topicId);
+      return listReply(
+        ctx,
+        page(ctx, (m) => m.topicId !== null && m.topicId === topicId),
+      );
+    },
+  },
+  {
+    path: '/v1/moment/getHabitMomentList',
+    handle: (ctx) => {
+      const habitId = idOf(ctx.body.habitId);
+      return listReply(
+        ctx,
+        page(ctx, (m) => m.habitId !== null && m.habitId === habitId),
+      );
+    },
+  },
+  {
+    path: '/v1/moment/getUserMomentList',
+    handle: (ctx) => {
+      const uid = idOf(ctx.body.uid);
+      if (uid === undefined || !ctx.state.users.has(uid)) return { code: 1004, message: '用户不存在' };
+      const own = ctx.session?.uid === uid;
+      const moments = page(ctx, (m) => m.uid === uid && (own || !m.anonymous));
+      const reply = listReply(ctx, moments);
+      const pinnedId = momentWorld(ctx.state).pinned.get(uid);
+      const pinned = pinnedId === undefined ? undefined : momentWorld(ctx.state).moments.get(pinnedId);
+      // The pinned moment leads the first page, marked, and stays at its own place too.
+      if (ctx.body.ackMomentId == null && pinned && visible(ctx.state, pinned) && reply.result) {
+        const result = reply.result as { momentList: Json[] };
+        result.momentList.unshift(recordOf(ctx, pinned, true));
+      }
+      return reply;
+    },
+  },
+  { path: '/v1/moment/addMomentEmoji', login: true, handle: react(true) },
+  { path: '/v1/moment/removeMomentEmoji', login: true, handle: react(false) },
+  {
+    path: '/v1/moment/topMoment',
+    login: true,
+    handle: (ctx) => authorOnly(ctx, (m) => momentWorld(ctx.state).pinned.set(m.uid, m.momentId)),
+  },
+  {
+    path: '/v1/moment/removeTopMoment',
+    login: true,
+    handle: (ctx) =>
+      authorOnly(ctx, (m) => {
+        const world = momentWorld(ctx.state);
+        if (world.pinned.get(m.uid) === m.momentId) world.pinned.delete(m.uid);
+      }),
+  },
+  {
+    path: '/v1/moment/removeMoment',
+    login: true,
+    handle: (ctx) => authorOnly(ctx, (m) => momentWorld(ctx.state).moments.delete(m.momentId), true),
+  },
+  {
+    path: '/v1/moment/blockMoment',
+    login: true,
+    handle: (ctx) => moderatorOnly(ctx, (m) => (m.hidden = true)),
+  },
+  {
+    path: '/v1/moment/clearMomentComments',
+    login: true,
+    handle: (ctx) => moderatorOnly(ctx, (m) => (m.commentCount = 0)),
+  },
+  {
+    path: '/v1/account/blackSysUser',
+    login: true,
+    handle: (ctx) => {
+      if (!isModerator(ctx.session?.uid)) return notAllowed;
+      const uid = idOf(ctx.body.uid);
+      if (uid === undefined || !ctx.state.users.has(uid)) return { code: 1004, message: '用户不存在' };
+      momentWorld(ctx.state).sysBlack.add(uid);
+      return { code: 0, result: null };
+    },
+  },
+  {
+    path: '/v1/relation/getUserFollowList',
+    handle: (ctx) => {
+      const uid = idOf(ctx.body.uid);
+      if (uid === undefined) return { code: 1005, message: '缺少用户' };
+      const follows = accountWorld(ctx.state).extras.get(uid)?.follows ?? [];
+      // Newest follow first; the follow's time is the cursor.
+      const base = 1_700_000_000_000;
+      const all = [...follows].reverse().map((f, i) => ({ uid: f, timestamp: base - i * 1000 }));
+      const after = numOf(ctx.body.timestamp);
+      const rest = all.filter((f) => after === undefined || f.timestamp < after);
+      const pageOf = rest.slice(0, USER_PAGE_SIZE);
+      const users: Json[] = [];
+      for (const f of pageOf) {
+        const u = stripUser(ctx, f.uid);
+        if (u) users.push({ ...u, timestamp: f.timestamp });
+      }
+      return { code: 0, result: { users, hasMore: rest.length > pageOf.length } };
+    },
+  },
+  {
+    path: '/v1/account/getLatestUsers',
+    login: true,
+    handle: (ctx) => {
+      const me = ctx.session?.uid;
+      const users = [...ctx.state.users.keys()]
+        .filter((u) => u !== me)
+        .reverse()
+        .slice(0, USER_PAGE_SIZE)
+        .map((u) => stripUser(ctx, u))
+        .filter((u): u is { [key: string]: Json } => u !== undefined);
+      return { code: 0, result: { users } };
+    },
+  },
+];
+
+const VOICE = (() => {
+  try {
+    return readFileSync(new URL('../../public/assets/bianzhong_notice.mp3', import.meta.url));
+  } catch {
+    return undefined;
+  }
+})();
+
+/** A demo picture: a soft gradient whose colour follows its number. */
+function demoPicture(n: number): Buffer {
+  const hue = (n * 47) % 360;
+  const [r, g, b] = hsl(hue, 0.55, 0.72);
+  return drawPng(120, 90, (x, y) => {
+    const t = (x + y) / 210;
+    return [Math.round(r * (1 - t * 0.3)), Math.round(g * (1 - t * 0.3)), Math.round(b * (1 - t * 0.2)), 255];
+  });
+}
+
+function hsl(h: number, s: number, l: number): [number, number, number] {
+  const k = (n: number) => (n + h / 30) % 12;
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
+  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
+}
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+}
+
+function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
+  res.writeHead(status, { 'Content-Type': type, 'Access-Control-Allow-Origin': '*' });
+  res.end(body);
+}
+
+/**
+ * The demo moments' pictures and voice, and a way in for the journeys: POST /test/moment
+ * {"uid": "<uid>", "text": "..."} posts a moment of words for that user (the editor is another screen).
+ */
+export const momentHttpHandler: HttpHandler = {
+  matches: (req) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    return path.startsWith('/moment-img/') || path.startsWith('/moment-media/') || path === '/test/moment';
+  },
+  handle: async (req, res, state) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const img = /^\/moment-img\/(\d{1,3})\.png$/.exec(path);
+    if (img) {
+      send(res, 200, 'image/png', demoPicture(Number(img[1])));
+      return;
+    }
+    if (path === '/moment-media/voice.mp3' && VOICE) {
+      send(res, 200, 'audio/mpeg', VOICE);
+      return;
+    }
+    if (path === '/test/moment' && req.method === 'POST') {
+      let body: { uid?: unknown; text?: unknown };
+      try {
+        body = (await readJson(req)) as typeof body;
+      } catch {
+        send(res, 400, 'application/json', '{"error":"not JSON"}');
+        return;
+      }
+      const uid = typeof body.uid === 'string' && /^\d+$/.test(body.uid) ? BigInt(body.uid) : undefined;
+      if (uid === undefined || !state.users.has(uid) || typeof body.text !== 'string') {
+        send(res, 400, 'application/json', '{"error":"uid (a known user) and text are needed"}');
+        return;
+      }
+      momentWorld(state);
+      const m = addMoment(state, uid, { body: deltaOf(body.text) });
+      send(res, 200, 'application/json', JSON.stringify({ momentId: m.momentId.toString() }));
+      return;
+    }
+    send(res, 404, 'text/plain; charset=utf-8', 'not found');
+  },
+};
