@@ -159,6 +159,11 @@ export function MomentPublicIndex() {
   const ownRoute = page.entry?.name.startsWith(RouterName.momentPublicIndex.path) === true;
   const [loader] = useState(() => () => strip.load(page));
   const shown = (key: string) => titles[index] === key;
+  // A tab's page is made when it is first shown (the same-city tab asks for the location then) and kept.
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([titles[index] ?? '关注']));
+  const current = titles[index] ?? '关注';
+  if (!visited.has(current)) setVisited(new Set([...visited, current]));
+  const made = (key: string) => visited.has(key);
 
   return (
     <BasePage
@@ -192,15 +197,15 @@ export function MomentPublicIndex() {
             </div>
             <div className="square-pages">
               <div className="square-page" data-testid="square-page-follow" hidden={!shown('关注')}>
-                <MomentPublicTabView url="/v1/moment/getFollowMomentList" />
+                {made('关注') && <MomentPublicTabView url="/v1/moment/getFollowMomentList" />}
               </div>
               {playground && (
                 <div className="square-page" data-testid="square-page-recommend" hidden={!shown('操场')}>
-                  <MomentPublicTabView url="/v1/moment/getRecommendMomentList" />
+                  {made('操场') && <MomentPublicTabView url="/v1/moment/getRecommendMomentList" />}
                 </div>
               )}
               <div className="square-page" data-testid="square-page-city" hidden={!shown('同城')}>
-                <MomentPublicCityPage />
+                {made('同城') && <MomentPublicCityPage />}
               </div>
             </div>
           </div>
