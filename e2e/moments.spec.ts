@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
 const A = { phone: '13800000041' };
@@ -10,10 +11,9 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function signedIn(browser: Browser, phone: string, errors: string[]): Promise<Page> {
+async function signedIn(browser: Browser, phone: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(`${phone}: ${e.message}`));
   await page.goto('/');
   await page.getByRole('button', { name: '同意并接受' }).click();
   await expect(page).toHaveURL(/\/user\/login$/);
@@ -42,13 +42,12 @@ test("a reaction on another user's moment reaches its author's bar; the author d
   request,
 }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
   const text = `今天也要加油 ${String(Date.now()).slice(-6)}`;
   const posted = await request.post(`${API}/test/moment`, { data: { uid: B.uid, text } });
   expect(posted.ok()).toBe(true);
 
   // A finds B's moment on the square and gives it the leading reaction, then a second one from the sheet.
-  const a = await signedIn(browser, A.phone, errors);
+  const a = await signedIn(browser, A.phone);
   let card = await playgroundCard(a, text);
   await shot(a, '01-square');
   const bar = card.getByTestId('moment-bar-emoji');
@@ -71,7 +70,7 @@ test("a reaction on another user's moment reaches its author's bar; the author d
   await expect(sheet).toBeHidden();
 
   // B's square loads after A's reactions: the bar shows them, as somebody else's.
-  const b = await signedIn(browser, B.phone, errors);
+  const b = await signedIn(browser, B.phone);
   card = await playgroundCard(b, text);
   const own = card.getByTestId('moment-bar-emoji');
   await expect(own).toHaveText('1');
@@ -97,5 +96,4 @@ test("a reaction on another user's moment reaches its author's bar; the author d
   await expect(list.getByTestId('moment-card').first()).toBeVisible({ timeout: 10_000 });
   await expect(list.getByTestId('moment-card').filter({ hasText: text })).toHaveCount(0);
   await shot(b, '04-deleted');
-  expect(errors).toEqual([]);
 });

@@ -12,7 +12,7 @@ import {
   MomentMessageSchema,
 } from '../../src/gen/message_pb.ts';
 import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
-import type { HttpHandler } from '../http/index.ts';
+import type { HttpHandler } from '../http/handler.ts';
 import { imHubOf } from '../im/socket.ts';
 import { drawPng } from '../png.ts';
 import type { State } from '../state.ts';

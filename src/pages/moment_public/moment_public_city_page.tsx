@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { realOf } from '../../logic/model/moment_record.ts';
 import { LocationUtils, type MyLocation } from '../../utils/location_utils.ts';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { MomentPublicTabView } from './moment_public_tab_view.tsx';
 
 function coordinatesOf(l: MyLocation | undefined): { longitude: number; latitude: number } | undefined {

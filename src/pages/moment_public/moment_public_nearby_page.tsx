@@ -2,7 +2,7 @@
 import { realOf, textOf } from '../../logic/model/moment_record.ts';
 import type { JsonValue } from '../../utils/json.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { SimpleAppBar } from '../widget/simple_app_bar.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { NearbyList } from './moment_public_city_page.tsx';
 
 export function MomentPublicNearbyPage(props: { args: Record<string, unknown> }) {

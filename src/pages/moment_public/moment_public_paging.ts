@@ -4,7 +4,7 @@ import { MomentStore } from '../../logic/moment_store.ts';
 import { momentIdOf, momentKey, type MomentRecord } from '../../logic/model/moment_record.ts';
 import type { ResultData } from '../../net/request.ts';
 import { isJsonMap, type JsonMap } from '../../utils/json.ts';
-import { PageData, type AckId } from '../widget/page_data.ts';
+import { PageData, type AckId } from '../widget/list/page_data.ts';
 
 export type Post = (path: string, params: JsonMap) => Promise<ResultData>;
 

@@ -10,10 +10,10 @@ import { isJsonMap, type JsonMap } from '../../utils/json.ts';
 import { MomentBody } from '../moment/widget/moment_content.tsx';
 import { MomentCommentCount } from '../moment/widget/moment_comment_count.tsx';
 import { useMomentVersion, useWidth } from '../moment/widget/moment_hooks.ts';
-import { InitDataWidget } from '../widget/init_data_widget.tsx';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
-import { PageData, type AckId } from '../widget/page_data.ts';
-import { SmartRefresherEx } from '../widget/smart_refresher_ex.tsx';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
+import { PageData, type AckId } from '../widget/list/page_data.ts';
+import { SmartRefresherEx } from '../widget/list/smart_refresher_ex.tsx';
 import { MomentCards } from './moment_public_tab_view.tsx';
 
 type Post = (path: string, params: JsonMap) => Promise<ResultData>;

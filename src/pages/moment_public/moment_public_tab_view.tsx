@@ -10,8 +10,8 @@ import { useBasePage } from '../base/base_page.tsx';
 import { MomentAuthorLines, MomentAvatar, MomentBody } from '../moment/widget/moment_content.tsx';
 import { MomentCommentCount } from '../moment/widget/moment_comment_count.tsx';
 import { useMomentVersion, useWidth } from '../moment/widget/moment_hooks.ts';
-import { NoDataTip } from '../widget/no_data_tip.tsx';
-import { SmartRefresherEx } from '../widget/smart_refresher_ex.tsx';
+import { NoDataTip } from '../widget/list/no_data_tip.tsx';
+import { SmartRefresherEx } from '../widget/list/smart_refresher_ex.tsx';
 import { MomentPublicPaging } from './moment_public_paging.ts';
 
 /** One moment of a public list: avatar left; name, content and reaction bar right. */

@@ -16,7 +16,7 @@ import {
 import { MyRequest } from '../../../net/request.ts';
 import { RouterName } from '../../../route/routes.ts';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
-import { assetUrl } from '../../widget/image_ex.tsx';
+import { assetUrl } from '../../widget/media/image_ex.tsx';
 import { barParts, countText } from './moment_bar_rules.ts';
 import { showMomentContentMoreList } from './moment_content_more.tsx';
 import { useMomentVersion, useWidth } from './moment_hooks.ts';

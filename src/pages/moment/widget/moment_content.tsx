@@ -23,12 +23,12 @@ import { RouterName } from '../../../route/routes.ts';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { TimeUtils } from '../../../utils/time_utils.ts';
 import { Utils } from '../../../utils/utils.ts';
-import { IconEx } from '../../widget/icon_ex.tsx';
-import { wu } from '../../widget/media_parts.tsx';
-import { PhotoGridView } from '../../widget/photo_grid_view.tsx';
+import { IconEx } from '../../widget/controls/icon_ex.tsx';
+import { wu } from '../../widget/media/media_parts.tsx';
+import { PhotoGridView } from '../../widget/media/photo_grid_view.tsx';
 import { DeltaViewer } from '../../widget/rich_text/delta_viewer.tsx';
-import { SoundPlayerWidgetEx } from '../../widget/sound_player_widget_ex.tsx';
-import { VideoViewThumbnail } from '../../widget/video_view_thumbnail.tsx';
+import { SoundPlayerWidgetEx } from '../../widget/media/sound_player_widget_ex.tsx';
+import { VideoViewThumbnail } from '../../widget/media/video_view_thumbnail.tsx';
 import './moment_content.css';
 
 /** public: the public lists' card; personal: one user's list (no header, words cut, no label). */

@@ -36,7 +36,7 @@ import { RouterName } from '../../../route/routes.ts';
 import { toBigIntId } from '../../../utils/json.ts';
 import { ShowUtils } from '../../../utils/show_utils.ts';
 import { BasePage, useBasePage } from '../../base/base_page.tsx';
-import { assetUrl } from '../../widget/image_ex.tsx';
+import { assetUrl } from '../../widget/media/image_ex.tsx';
 import { countText } from './moment_bar_rules.ts';
 import { useMomentVersion } from './moment_hooks.ts';
 import { toggleEmoji } from './moment_reactions.ts';
