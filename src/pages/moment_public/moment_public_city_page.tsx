@@ -1,7 +1,7 @@
 // The same-city feed: the moments near the user's location, once one is known.
 import { useEffect, useState } from 'react';
 import { realOf } from '../../logic/model/moment_record.ts';
-import { LocationUtils, type MyLocation } from '../../utils/location_utils.ts';
+import { LocationUtils, type MyLocation } from '../../logic/location_utils.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { MomentPublicTabView } from './moment_public_tab_view.tsx';
 

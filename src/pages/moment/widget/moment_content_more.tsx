@@ -34,7 +34,7 @@ import { eventBus, MomentCommentUpdateEvent, MomentUpdateEvent } from '../../../
 import { useOverlayClose } from '../../../route/overlays.tsx';
 import { RouterName } from '../../../route/routes.ts';
 import { toBigIntId } from '../../../utils/json.ts';
-import { ShowUtils } from '../../../utils/show_utils.ts';
+import { ShowUtils } from '../../../logic/show_utils.ts';
 import { BasePage, useBasePage } from '../../base/base_page.tsx';
 import { assetUrl } from '../../widget/media/image_ex.tsx';
 import { countText } from './moment_bar_rules.ts';
