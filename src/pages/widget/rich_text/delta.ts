@@ -2,7 +2,7 @@
 // text and whose `attributes` hold the run's formats (character formats on any run, line formats on the
 // line feed that ends the line). This turns one into lines of runs, keeping only the formats the editor
 // can make, each with a value it can make: everything else is dropped, and the text is only ever text.
-import { EDITOR_FONT_FAMILIES, type EditorFontFamily } from '../../../config/fonts.ts';
+import { EDITOR_FONT_FAMILIES, type EditorFontFamily } from '../../../config/font_families.ts';
 import { isJsonMap, parseJson, type JsonMap, type JsonValue } from '../../../utils/json.ts';
 
 export interface RunFormat {
