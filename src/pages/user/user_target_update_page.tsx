@@ -11,6 +11,7 @@ export function UserTargetUpdatePage() {
     <BasePage
       page={page}
       testId="user-target-update"
+      scrollY={false}
       appBar={
         <EditAppBar
           title="用户类别"

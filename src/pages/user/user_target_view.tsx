@@ -60,7 +60,8 @@ export function UserTargetBody(props: { state: UserTargetState; footer?: ReactNo
         <div
           data-testid="user-target-body"
           style={{
-            minHeight: '100%',
+            position: 'absolute',
+            inset: 0,
             display: 'flex',
             flexDirection: 'column',
             padding: `0 ${du(20)}`,

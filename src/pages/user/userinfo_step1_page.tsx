@@ -10,7 +10,7 @@ export function UserinfoStep1Page() {
   const s = useUserTargetState(page);
   const ready = s.userType !== undefined && s.userTargets.length > 0;
   return (
-    <BasePage page={page} testId="userinfo-step1" useSafeArea>
+    <BasePage page={page} testId="userinfo-step1" useSafeArea scrollY={false}>
       <UserTargetBody
         state={s}
         footer={
