@@ -85,6 +85,23 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   await page.clock.fastForward('00:04');
   await expect(page.getByTestId('focus-picker-sheet')).toBeVisible();
   await page.screenshot({ path: 'reports/focus-ended.png' });
+
+  // The next one from the picker the page offered: 10 minutes, ended by hand after a jump of 6. The
+  // page's clock first comes back to the real time: the stand-in refuses requests stamped 10 minutes off.
+  await page.clock.setSystemTime(new Date());
+  const next = page.getByTestId('focus-picker-sheet');
+  await next.locator('ion-picker-column-option', { hasText: /^10$/ }).click();
+  await expect(next.getByTestId('focus-picker-wheel')).toHaveAttribute('data-minutes', '10');
+  await expect(next.getByTestId('focus-picker-name')).toHaveText('高数');
+  await next.getByTestId('focus-picker-start').click();
+  await expect(next).toHaveCount(0);
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+  await expect(timer.getByTestId('focus-command-bar')).toBeVisible();
+  await page.clock.fastForward('06:05');
+  await command('focus-stop');
+  await expect(timer.getByTestId('focus-direction')).toHaveText('已专注');
+  await expect(timer.getByTestId('focus-clock')).toHaveText('6分钟');
+  await expect(page.getByTestId('focus-picker-sheet')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('focus-picker-sheet')).toHaveCount(0);
   await timer.getByTestId('focus-page-back').click();
@@ -96,7 +113,7 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   await home.getByTestId('placeholder-path').fill('/focus/focusStatsPage');
   await home.getByTestId('placeholder-open').click();
   const stats = page.getByTestId('my-focus-stats-page');
-  await expect(stats.getByTestId('focus-donut-box')).toHaveAttribute('data-sum', '5');
+  await expect(stats.getByTestId('focus-donut-box')).toHaveAttribute('data-sum', '11');
   await expect(stats.getByTestId('focus-donut')).toHaveAttribute('data-chart-ready', 'true');
   await expect(stats.getByTestId('focus-stats-bars')).toHaveAttribute('data-days', '1');
   await expect(stats.getByTestId('legends')).toHaveText('高数');
@@ -117,7 +134,7 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   const rank = page.getByTestId('focus-rank');
   await expect(rank.getByTestId('rank-period')).toHaveValue('0');
   const mine = rank.getByTestId('rank-row').filter({ hasText: NEW_USER.nick });
-  await expect(mine.getByTestId('rank-time')).toHaveText('5分钟');
+  await expect(mine.getByTestId('rank-time')).toHaveText('11分钟');
   await page.screenshot({ path: 'reports/focus-rank.png' });
 
   expect(errors).toEqual([]);
