@@ -36,7 +36,8 @@ export class WebsocketImService implements ImConnection {
 
 /** A local notification whose tap opens the tab; one that cannot be shown (no permission yet) is dropped. */
 export function notify(sequence: bigint, title: string, body: string, moduleType: ModuleType): void {
-  const model = new NotificationModel({ id: sequence, title, body });
+  const kind = moduleType === 'message' ? 'message' : 'notice';
+  const model = new NotificationModel({ id: sequence, kind, title, body });
   LocalNotificationService.instance
     .showNotification(model, new NotificationPayload(moduleType))
     .catch(() => undefined);

@@ -5,6 +5,8 @@ import { TimeUtils } from '../utils/time_utils.ts';
 import { ConfigMgr } from './config_mgr.ts';
 import {
   FOCUS_NOTIFICATION_ID,
+  notificationIdOf,
+  type NotificationKind,
   LocalNotificationService,
   ModuleType,
   NotificationModel,
@@ -205,22 +207,28 @@ describe('reminder times', () => {
 });
 
 describe('showing', () => {
-  it('shows a chat notice under the 31-bit form of its sequence', async () => {
-    const sequence = 2n ** 40n + 12345n;
-    await service.showNotification(
-      new NotificationModel({ id: sequence, title: 'Ann', body: '[图片]' }),
-      new NotificationPayload(ModuleType.message),
-    );
+  it('shows neighbouring chat notices side by side, under ids of their own', async () => {
+    const first = 2n ** 40n + 12345n;
+    for (const sequence of [first, first + 1n, first + 2n]) {
+      await service.showNotification(
+        new NotificationModel({ id: sequence, kind: 'message', title: 'Ann', body: '[图片]' }),
+        new NotificationPayload(ModuleType.message),
+      );
+    }
     const shown = [...platform.shown.values()];
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({
-      id: Number(sequence >> 10n),
-      title: 'Ann',
-      body: '[图片]',
-      channelId: 'local_notification',
-    });
+    expect(shown).toHaveLength(3);
+    expect(shown[0]).toMatchObject({ title: 'Ann', body: '[图片]', channelId: 'local_notification' });
   });
 
+  it('keeps a chat notice when a reminder of the same number is cancelled', async () => {
+    const habitId = 2n ** 40n + 7n;
+    await service.showNotification(
+      new NotificationModel({ id: habitId, kind: 'message', title: 'Ann' }),
+      new NotificationPayload(ModuleType.message),
+    );
+    await service.cancelNotification(habitId);
+    expect(platform.shown.size).toBe(1);
+  });
   it('shows the focus countdown under id 100 until its end, each call replacing the last', async () => {
     await service.focusNotification('读书', 600);
     await service.focusNotification('休息中', 300);
@@ -334,5 +342,32 @@ describe('a tap', () => {
     await Promise.resolve();
     expect(calls).toEqual(expected);
     expect(tabs).toEqual([]);
+  });
+});
+
+describe('notification ids', () => {
+  const big = 2n ** 62n + 1000n;
+  it.each<[string, [number | bigint, NotificationKind?][]]>([
+    [
+      'neighbouring sequences',
+      [
+        [big, 'message'],
+        [big + 1n, 'message'],
+        [big + 2n, 'message'],
+        [big + 1024n, 'message'],
+      ],
+    ],
+    ['one value of each kind', [[big], [big, 'message'], [big, 'notice']]],
+    ['small values of each kind', [[7], [7, 'message'], [7, 'notice'], [8, 'message']]],
+  ])('gives %s ids of their own, all 31-bit, never 0 or the countdown id', (_, subjects) => {
+    const ids = subjects.map(([v, kind]) => notificationIdOf(v, kind));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) {
+      expect(id > 0 && id < 2 ** 31 && id !== FOCUS_NOTIFICATION_ID).toBe(true);
+    }
+  });
+
+  it('keeps the id of a reminder that fits, as reminders were scheduled before', () => {
+    expect([0, 7, 2 ** 30 - 1].map((v) => notificationIdOf(v))).toEqual([0, 7, 2 ** 30 - 1]);
   });
 });

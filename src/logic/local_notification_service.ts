@@ -75,9 +75,32 @@ export class NotificationPayload {
   }
 }
 
+/** What a notification is about; ids of different kinds never stand for one another. */
+export type NotificationKind = 'reminder' | 'message' | 'notice';
+
+const HASHED_BASE = 2 ** 30;
+
+/**
+ * The platform id (31 bits) of a notification about `subject` (a message's sequence, a habit's id).
+ * A reminder whose id is below 2^30 keeps it, as reminders were always scheduled under it; every
+ * other subject is hashed with its kind into [2^30, 2^31), so neighbouring sequences and equal
+ * values of two kinds get ids of their own (keeping the top bits made each chat notice replace the
+ * last, and cancelling a reminder could cancel a chat notice).
+ */
+export function notificationIdOf(subject: number | bigint, kind: NotificationKind = 'reminder'): number {
+  const v = BigInt(subject);
+  if (kind === 'reminder' && v >= 0n && v < BigInt(HASHED_BASE)) return Number(v);
+  let h = 0x811c9dc5;
+  for (const ch of `${kind}:${String(v)}`) {
+    h ^= ch.charCodeAt(0);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return HASHED_BASE + (h % HASHED_BASE);
+}
+
 /** The content of one notification. */
 export class NotificationModel {
-  /** A 64-bit subject id (a message's sequence, a habit's id) is made to fit 31 bits. */
+  /** The platform id: see `notificationIdOf`. */
   readonly id: number;
   title: string;
   subtitle?: string;
@@ -89,13 +112,15 @@ export class NotificationModel {
 
   constructor(init: {
     id: number | bigint;
+    /** The kind of subject the id names; a reminder unless told. */
+    kind?: NotificationKind;
     title: string;
     subtitle?: string;
     body?: string;
     weekdays?: number[];
     hourMinutes?: number[][];
   }) {
-    this.id = Number(Utils.convertTo32Int(BigInt(init.id)));
+    this.id = notificationIdOf(init.id, init.kind);
     this.title = init.title;
     this.subtitle = init.subtitle;
     this.body = init.body;
@@ -309,11 +334,17 @@ export class LocalNotificationService {
     }
   }
 
-  /** Cancels the notification, and every time of a reminder scheduled under this id. */
-  async cancelNotification(id: number | bigint): Promise<void> {
-    const n = Number(Utils.convertTo32Int(BigInt(id)));
-    await this.platform.cancel([n]);
-    await this.platform.cancelGroup(n);
+  /**
+   * Cancels the notification, and every time of a reminder scheduled under this id. A reminder that
+   * an earlier version scheduled under the top 31 bits of a larger id is cancelled as well.
+   */
+  async cancelNotification(id: number | bigint, kind: NotificationKind = 'reminder'): Promise<void> {
+    const ids = new Set([notificationIdOf(id, kind)]);
+    if (kind === 'reminder') ids.add(Number(Utils.convertTo32Int(BigInt(id))));
+    for (const n of ids) {
+      await this.platform.cancel([n]);
+      await this.platform.cancelGroup(n);
+    }
   }
 
   async cancelAllNotification(): Promise<void> {

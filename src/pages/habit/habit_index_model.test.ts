@@ -5,7 +5,11 @@ import { recordShown, recorded } from '../../logic/show_utils.test_support.ts';
 import { habitWorld } from '../../../server/routes/habit.ts';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
 import { HabitMgr } from '../../logic/habit_mgr.ts';
-import { FOCUS_NOTIFICATION_ID, LocalNotificationService } from '../../logic/local_notification_service.ts';
+import {
+  FOCUS_NOTIFICATION_ID,
+  LocalNotificationService,
+  notificationIdOf,
+} from '../../logic/local_notification_service.ts';
 import { standInSession } from '../../logic/stand_in_session.test_support.ts';
 import { MyRequest } from '../../net/request.ts';
 import type { FeedbackService } from '../../platform/feedback.ts';
@@ -13,7 +17,6 @@ import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
-import { Utils } from '../../utils/utils.ts';
 import { HabitIndexModel } from './habit_index_model.ts';
 import { HABIT_NOTIFY_LOAD_KEY, updateHabitReminder } from './habit_reminders.ts';
 import { habitIdOf, rowControl } from './habit_rules.ts';
@@ -219,7 +222,7 @@ describe('reminders', () => {
       .toBe(true);
     const first = schedules();
     expect(first).toHaveLength(6);
-    expect(new Set(first.map((r) => r.group))).toEqual(new Set([Number(Utils.convertTo32Int(a))]));
+    expect(new Set(first.map((r) => r.group))).toEqual(new Set([notificationIdOf(a)]));
     expect(
       first.every((r) => r.title === '您的习惯打卡提醒' && r.body === '⏰ 晨读' && r.repeats === 'week'),
     ).toBe(true);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { notificationIdOf } from '../../logic/local_notification_service.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import {
   checkInRefusal,
@@ -205,7 +206,7 @@ describe('reminders and the quote key', () => {
         notifyWeeks: '1,3,5',
       }),
     );
-    expect(r?.model.id).toBe(Number(id >> 10n));
+    expect(r?.model.id).toBe(notificationIdOf(id));
     expect(r?.model).toMatchObject({
       title: '您的习惯打卡提醒',
       body: '⏰ 晨读',
