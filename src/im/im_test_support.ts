@@ -6,7 +6,10 @@ import { migrate } from '../logic/db/db_schema.ts';
 import { ManualNetworkChanges } from '../platform/network.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
 import type { SqlDatabase } from '../platform/sqlite/sql_database.ts';
+import { decodeFrame, encodeFrame } from './frame_codec.ts';
+import type { ImContext } from './im_context.ts';
 import type { ImEnv, ImLogin, ImSocket } from './im_env.ts';
+import type { DataType, ImMessage } from './protobuf/im_message.ts';
 import { DialogHistory, MessageHistory, NotifyHistory, type ImStore } from './im_rows.ts';
 
 /**
@@ -204,4 +207,40 @@ export async function runFor(
     await advance(stepMs);
     await realDelay(1);
   }
+}
+
+/** What a handler asked of its test context. */
+export interface ContextRecord {
+  sent: ImMessage[];
+  acks: { sequence: bigint; all: boolean }[];
+  fetched: DataType[];
+}
+
+/** A handler context over the store, signed in as `uid`, that records what the handlers asked for. */
+export function testContext(
+  store: ImStore,
+  uid: bigint | undefined,
+  options: { blacklist?: bigint[] } = {},
+): ImContext & { record: ContextRecord } {
+  const record: ContextRecord = { sent: [], acks: [], fetched: [] };
+  return {
+    record,
+    store,
+    codec: { encode: (m) => encodeFrame(m), decode: (f) => decodeFrame(f) },
+    send: (m) => {
+      record.sent.push(m);
+      return Promise.resolve(true);
+    },
+    acknowledge: (sequence, o) => {
+      record.acks.push({ sequence, all: o?.all ?? false });
+      return Promise.resolve(true);
+    },
+    markFetched: (type) => void record.fetched.push(type),
+    myUid: () => uid,
+    isInBlackList: (u) => options.blacklist?.includes(u) ?? false,
+    authSuccess: () => Promise.resolve(),
+    disconnect: () => Promise.resolve(),
+    reconnectAfter: () => undefined,
+    loginOut: () => Promise.resolve(),
+  };
 }

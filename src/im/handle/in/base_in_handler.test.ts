@@ -35,7 +35,7 @@ import {
   type ImMessage,
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
-import { WebsocketManager, type WebsocketConnection } from '../../websocket.ts';
+import { MAX_FRAME_BYTES, WebsocketManager, type WebsocketConnection } from '../../websocket.ts';
 import { BaseInHandler } from './base_in_handler.ts';
 
 const ME = 6n;
@@ -387,6 +387,15 @@ describe('the offline fetch', () => {
 });
 
 describe('the receive loop under garbage', () => {
+  it('drops a frame above the size cap unread, and goes on with the next', async () => {
+    const huge = chat('huge', 600n, 'x'.repeat(MAX_FRAME_BYTES));
+    await deliver(huge);
+    await deliver(chat('after-huge', 601n));
+    expect((await storedMessages(store)).map((m) => m.msgId)).toEqual(['after-huge']);
+    // Not acknowledged either: it was never read.
+    expect(sent()).toEqual([create(ClientAckSchema, { sequence: [601n] })]);
+  });
+
   // A small fixed-seed generator, so a failure can be replayed.
   function rng(seed: number): () => number {
     let s = seed >>> 0;

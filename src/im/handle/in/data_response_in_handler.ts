@@ -14,7 +14,7 @@ import {
 import { isJsonMap, parseJson, stringifyJson } from '../../../utils/json.ts';
 import { ChatPictures } from '../../chat/chat_pictures.ts';
 import { conversationIdOf, otherSideOf } from '../../conversation.ts';
-import type { InContext } from '../../im_context.ts';
+import type { ImContext, InContext } from '../../im_context.ts';
 import { DialogHistory, MessageHistory, NotifyHistory } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { MessageUtils } from '../../message_utils.ts';
@@ -59,7 +59,7 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
     return response.proto.map((frame) => new Uint8Array(frame));
   }
 
-  private decode(context: InContext, frame: Uint8Array): ImMessage | undefined {
+  private decode(context: ImContext, frame: Uint8Array): ImMessage | undefined {
     try {
       return context.codec.decode(frame);
     } catch {
@@ -67,7 +67,7 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
     }
   }
 
-  async handleOfflineMessage(context: InContext, response: DataResponse): Promise<void> {
+  async handleOfflineMessage(context: ImContext, response: DataResponse): Promise<void> {
     const myUid = context.myUid();
     if (myUid === undefined) return; // nobody to file the page under: the server keeps it
     const rows: MessageHistory[] = [];
@@ -145,7 +145,7 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
     await this._nextDataRequest(context, response.content, DataType.OFFLINE_MESSAGE);
   }
 
-  async handleOfflineNotify(context: InContext, response: DataResponse): Promise<void> {
+  async handleOfflineNotify(context: ImContext, response: DataResponse): Promise<void> {
     const myUid = context.myUid();
     if (myUid === undefined) return; // nobody to file the page under: the server keeps it
     const rows: NotifyHistory[] = [];
@@ -206,7 +206,7 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
   }
 
   /** Requests the next page while the server has more; otherwise marks this kind as fetched. */
-  async _nextDataRequest(context: InContext, content: string, type: DataType): Promise<void> {
+  async _nextDataRequest(context: ImContext, content: string, type: DataType): Promise<void> {
     let page: unknown;
     try {
       page = parseJson(content);

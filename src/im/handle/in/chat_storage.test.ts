@@ -1,0 +1,174 @@
+// The incoming chat handlers on the real database: conversations of users whose ids share their AND,
+// and when a message is acknowledged.
+import { create } from '@bufbuild/protobuf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DBHelper } from '../../../logic/db/db_helper.ts';
+import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
+import { StorageUtil } from '../../../utils/storage.ts';
+import { encodeFrame } from '../../frame_codec.ts';
+import type { ImStore } from '../../im_rows.ts';
+import { memoryStore, storedMessages, testContext } from '../../im_test_support.ts';
+import {
+  createExtra,
+  DataResponseSchema,
+  DataType,
+  MessageContentType,
+  SingleMessageSchema,
+  type SingleMessage,
+} from '../../protobuf/im_message.ts';
+import { BaseInHandler } from './base_in_handler.ts';
+import { DataResponseInHandler } from './data_response_in_handler.ts';
+
+const ME = 1000n;
+// 1000 & 1001, 1000 & 1002 and 1000 & 1007 are all 1000: one conversation id for three partners.
+const PARTNERS = [
+  [1001n, '小栖'],
+  [1002n, '知知'],
+  [1007n, '阿青'],
+] as const;
+
+let store: DBHelper;
+
+function chat(mid: string, from: bigint, sequence: bigint, nick: string, to = ME): SingleMessage {
+  return create(SingleMessageSchema, {
+    msgContentType: MessageContentType.WORDS,
+    body: `${nick}: ${mid}`,
+    extra: createExtra({
+      mid,
+      sequence,
+      fromUid: from,
+      toId: to,
+      dialogId: from & to,
+      msgTime: 5000n + sequence,
+      nick,
+    }),
+  });
+}
+
+beforeEach(async () => {
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  store = await memoryStore(ME);
+});
+
+afterEach(async () => {
+  if (store.db?.isOpen) await store.close();
+  StorageUtil.resetForTest();
+});
+
+describe('partners whose ids share their AND', () => {
+  it.each([
+    ['live', false],
+    ['fetched offline', true],
+  ])('keep conversations of their own when their messages arrive %s', async (_, offline) => {
+    const context = testContext(store, ME);
+    let sequence = 1n;
+    const messages = PARTNERS.flatMap(([uid, nick], i) =>
+      Array.from({ length: i + 1 }, (_, k) => chat(`${String(uid)}-${String(k)}`, uid, sequence++, nick)),
+    );
+    if (offline) {
+      const page = create(DataResponseSchema, {
+        type: DataType.OFFLINE_MESSAGE,
+        content: '{"hasMore":false}',
+        proto: messages.map((m) => encodeFrame(m) ?? new Uint8Array()),
+      });
+      await new DataResponseInHandler().handleOfflineMessage(context, page);
+    } else {
+      for (const m of messages) await BaseInHandler.dispatch(context, m);
+    }
+
+    const dialogs = await store.getDialogHistories();
+    expect(dialogs.map((d) => [d.otherSideId, d.nick, d.msgCount, d.dialogId]).sort()).toEqual(
+      PARTNERS.map(([uid, nick], i) => [uid, nick, i + 1, ME]).sort(),
+    );
+    for (const [uid, nick] of PARTNERS) {
+      const history = await store.getMessageHistories({ otherSideId: uid });
+      expect(history.every((m) => m.otherSideId === uid && m.dialogId === ME)).toBe(true);
+      expect(history.map((m) => m.msgId)).toEqual(
+        messages
+          .filter((m) => m.extra?.fromUid === uid)
+          .map((m) => m.extra?.mid)
+          .reverse(),
+      );
+      expect((await store.getDialogHistory({ otherSideId: uid }))?.nick).toBe(nick);
+    }
+
+    // Reading, clearing and deleting one conversation leaves the other two alone.
+    expect(await store.clearDialogMsgCount({ otherSideId: 1002n })).toBe(1);
+    expect(await store.delDialogHistory({ otherSideId: 1001n })).toBe(1);
+    expect(await store.getDialogMessageCount()).toBe(3);
+    expect((await store.getDialogHistories()).map((d) => d.otherSideId).sort()).toEqual([1002n, 1007n]);
+    expect((await storedMessages(store)).map((m) => m.otherSideId)).toEqual([
+      1002n,
+      1002n,
+      1007n,
+      1007n,
+      1007n,
+    ]);
+  });
+});
+
+describe('the acknowledgement of a received message', () => {
+  /** A store whose transaction waits until the test lets it finish (or fail). */
+  function heldStore(): { store: ImStore; release: (ok: boolean) => void } {
+    let release: (ok: boolean) => void = () => undefined;
+    const held = new Promise<boolean>((resolve) => (release = resolve));
+    const wrapped: ImStore = Object.create(store) as ImStore;
+    wrapped.insertMessagesWithDialogs = async (rows, dialogs) => {
+      if (!(await held)) throw new Error('the page was reloaded');
+      return store.insertMessagesWithDialogs(rows, dialogs);
+    };
+    return { store: wrapped, release };
+  }
+
+  it.each([
+    ['once the row is committed', true, [{ sequence: 7n, all: false }], 1],
+    ['never, when the row could not be stored', false, [], 0],
+  ])('goes out %s', async (_, commits, acks, rows) => {
+    const { store: held, release } = heldStore();
+    const context = testContext(held, ME);
+    const handled = BaseInHandler.dispatch(context, chat('m', 1001n, 7n, '小栖')).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(context.record.acks).toEqual([]);
+    release(commits);
+    await handled;
+    expect(context.record.acks).toEqual(acks);
+    expect(await storedMessages(store)).toHaveLength(rows);
+  });
+
+  it.each([
+    ['a blocked sender', 1001n, ME, [1001n]],
+    ['another recipient than the signed-in user', 1001n, 4242n, []],
+  ])('goes out for a message dropped on purpose: %s, which is not stored', async (_, from, to, blacklist) => {
+    const context = testContext(store, ME, { blacklist });
+    await BaseInHandler.dispatch(context, chat('x', from, 9n, '小栖', to));
+    expect(context.record.acks).toEqual([{ sequence: 9n, all: false }]);
+    expect(await storedMessages(store)).toEqual([]);
+  });
+
+  it('is withheld while nobody is signed in, so the server keeps the message', async () => {
+    const context = testContext(store, undefined);
+    await BaseInHandler.dispatch(context, chat('y', 1001n, 11n, '小栖'));
+    expect(context.record.acks).toEqual([]);
+  });
+
+  it('goes out for an offline page only after its rows and counts are committed', async () => {
+    const { store: held, release } = heldStore();
+    const context = testContext(held, ME);
+    const page = create(DataResponseSchema, {
+      type: DataType.OFFLINE_MESSAGE,
+      content: '{"hasMore":false}',
+      proto: [chat('p1', 1001n, 21n, '小栖'), chat('p2', 1002n, 22n, '知知')].map(
+        (m) => encodeFrame(m) ?? new Uint8Array(),
+      ),
+    });
+    const handled = new DataResponseInHandler().handleOfflineMessage(context, page);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(context.record.acks).toEqual([]);
+    expect(context.record.fetched).toEqual([]);
+    release(true);
+    await handled;
+    expect(context.record.acks).toEqual([{ sequence: 22n, all: true }]);
+    expect(context.record.fetched).toEqual([DataType.OFFLINE_MESSAGE]);
+    expect(await store.getDialogMessageCount()).toBe(2);
+  });
+});
