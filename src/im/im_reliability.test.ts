@@ -11,8 +11,8 @@ import { UserMgr } from '../logic/user_mgr.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
 import { encodeFrame } from './frame_codec.ts';
 import type { ImLogin } from './im_env.ts';
-import { MessageHistory } from './im_rows.ts';
-import { memoryStore, realDelay, storedMessages, testEnv, until } from './im_test_support.ts';
+import { MessageHistory, type ImStore } from './im_rows.ts';
+import { memoryStore, realDelay, realSetTimeout, storedMessages, testEnv, until } from './im_test_support.ts';
 import { createExtra, MessageContentType, SingleMessageSchema } from './protobuf/im_message.ts';
 import { WebsocketManager } from './websocket.ts';
 
@@ -152,3 +152,92 @@ it('delivers 500 messages exactly once, in order, across ten socket drops', { ti
       `${hub.stats.authenticated} authentications\n`,
   );
 });
+/**
+ * The store of a page that is reloaded at its `at`-th write of received messages. Writes reach the
+ * database a moment after they are asked for, as through the page's database worker; those still
+ * on their way when the page goes are lost with it, and every later one fails. `onReload` ends the
+ * page's socket.
+ */
+function reloadingStore(real: DBHelper, at: number, onReload: () => void): ImStore {
+  let writes = 0;
+  let alive = true;
+  return new Proxy(real, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      const call = value as (...a: unknown[]) => unknown;
+      return async (...args: unknown[]) => {
+        if (alive && key === 'insertMessagesWithDialogs' && ++writes === at) {
+          alive = false;
+          onReload();
+        }
+        if (key === 'insertMessagesWithDialogs') await realDelay(2);
+        if (!alive) throw new Error('the page was reloaded');
+        return call.apply(target, args);
+      };
+    },
+  });
+}
+
+it(
+  'loses none of 3,000 incoming messages when the page is reloaded while they arrive',
+  { timeout: 60_000 },
+  async () => {
+    vi.useRealTimers();
+    const address = `127.0.0.1:${standIn.port}`;
+    const TOTAL_LIVE = 3000;
+    const before: WebsocketManager = WebsocketManager.resetForTest(
+      testEnv({
+        address,
+        login: RECEIVER_LOGIN,
+        uid: RECEIVER,
+        // The database goes first; the socket a moment later, time enough for what it sent to arrive.
+        store: reloadingStore(DBHelper.instance, TOTAL_LIVE / 2, () => {
+          realSetTimeout(() => {
+            hub.dropSocket(RECEIVER);
+            void before.dispose();
+          }, 100);
+        }),
+      }),
+    );
+    managers.push(before);
+    void before.delayReconnect({ delaySeconds: 0 });
+    await until(() => before.isOfflineFetched(), { timeoutMs: 10_000 });
+
+    const stored = async () =>
+      Number((await DBHelper.instance.db?.query('SELECT count(*) AS n FROM MessageHistory'))?.[0]?.n);
+    for (let i = 0; i < TOTAL_LIVE; i++) {
+      const mid = `burst-${String(i).padStart(4, '0')}`;
+      hub.deliverChat(
+        SENDER,
+        RECEIVER,
+        create(SingleMessageSchema, {
+          msgContentType: MessageContentType.WORDS,
+          body: `消息 ${i}`,
+          extra: createExtra({ mid, msgTime: BigInt(Date.now()) }),
+        }),
+      );
+    }
+    // The page goes at its 1,500th write, with later messages already read from the socket.
+    await until(() => before.connection?.status === 'close', { timeoutMs: 20_000 });
+    await realDelay(50);
+    const storedAtReload = await stored();
+    expect(storedAtReload).toBeLessThan(TOTAL_LIVE);
+
+    // The page starts again with the same database.
+    const after = WebsocketManager.resetForTest(
+      testEnv({ address, login: RECEIVER_LOGIN, uid: RECEIVER, store: DBHelper.instance }),
+    );
+    managers.push(after);
+    void after.delayReconnect({ delaySeconds: 0 });
+    await until(() => after.isOfflineFetched() && hub.pending(RECEIVER).length === 0, { timeoutMs: 40_000 });
+
+    expect(await stored()).toBe(TOTAL_LIVE);
+    const rows = await DBHelper.instance.db?.query('SELECT DISTINCT msgId FROM MessageHistory');
+    expect(rows).toHaveLength(TOTAL_LIVE);
+    expect(await DBHelper.instance.getDialogMessageCount()).toBe(TOTAL_LIVE);
+    process.stdout.write(
+      `IM reload: ${storedAtReload} of ${TOTAL_LIVE} stored when the page reloaded, all ${TOTAL_LIVE} after\n`,
+    );
+  },
+);
