@@ -1,63 +1,49 @@
-// The one focus timer of the process. A focus runs for a planned number of seconds, with breaks of at
-// most a tenth of it; every second it publishes a tick, and when it stops it is recorded and reported.
+// The one focus timer of the process: its state machine (stop, run, pause for a break), the save over a
+// stop of the app and the rescue after it. A focus runs for a planned number of seconds, with breaks of
+// at most a tenth of it; every second it publishes a tick, and when it stops it is recorded and reported.
 // The time left is always computed from the moment the running period ends, never by counting ticks:
 // timers of a hidden page fire late or not at all, and the focus must end on time all the same.
+// Beside it in focus/: the record of a stopped focus, the focus names, the history import, the
+// notifications and out-of-app ticks, and the floating timer's presenter.
 import { Mutex } from 'async-mutex';
 import { MyRequest } from '../net/request.ts';
-import { feedbackService } from '../platform/feedback.ts';
-import {
-  eventBus,
-  FocusHabitEvent,
-  FocusStatusEvent,
-  FocusTimeEvent,
-  HallTabIndex,
-} from '../provider/eventbus.ts';
-import { isJsonMap, type JsonMap } from '../utils/json.ts';
+import { eventBus, FocusHabitEvent, FocusStatusEvent } from '../provider/eventbus.ts';
 import { ShowUtils } from './show_utils.ts';
-import { StorageUtil } from '../utils/storage.ts';
 import { TimeUtils } from '../utils/time_utils.ts';
 import { Utils } from '../utils/utils.ts';
-import { ConfigMgr } from './config_mgr.ts';
-import { DBHelper } from './db/db_helper.ts';
 import { FocusOutMgr } from './focus_out_mgr.ts';
-import { HabitMgr } from './habit_mgr.ts';
-import { LocalNotificationService } from './local_notification_service.ts';
-import { FocusDBBean } from './model/focus_db_bean.ts';
 import { FocusRestore } from './model/focus_restore.ts';
 import { FocusTimerBean, FocusTimerStatus } from './model/focus_timer_bean.ts';
-import { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 import { UmengEventName, UmengMgr } from './umeng_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
+import { downloadFocusHistory } from './focus/focus_history.ts';
+import { getFocusList, storeFocusList, uploadMatters } from './focus/focus_names.ts';
+import {
+  cancelFocusNotification,
+  forwardOutOfApp,
+  showFocusNotification,
+} from './focus/focus_notifications.ts';
+import type { FocusOverlayHandle, FocusOverlayPresenter, Offset } from './focus/focus_overlay.ts';
+import { detached, hasHabit, recordFocus } from './focus/focus_record.ts';
+import {
+  clearSavedFocus,
+  hasSavedFocus,
+  readSavedFocus,
+  rescuePlan,
+  saveFocus,
+} from './focus/focus_rescue.ts';
+import { RELAX_NAME, RELAX_USED_UP } from './focus/focus_values.ts';
 
-export const FOCUS_RESTORE_KEY = 'focus_bg_restore';
-export const FOCUS_NAME_LIST_KEY = 'focus_name_list';
-export const FOCUS_DOWNLOADED_KEY = 'is_focus_time_download';
-/** The name shown for a break. */
-export const RELAX_NAME = '休息中';
-/** The focus name that stands for no particular matter. */
-export const NO_MATTER = '无事项';
-export const RELAX_USED_UP = '本次休息时间已用完！';
-export const VICTORY_SOUND = 'assets/victory_clearance.mp3';
-
-/** A focus that ended this long ago (or longer) when the app comes back is not recorded. */
-const RESCUE_LIMIT_SECONDS = 7200;
-const MIN_RECORD_MINUTES = 5;
-const MAX_RECORD_MINUTES = 100;
-
-export interface Offset {
-  x: number;
-  y: number;
-}
-
-/** The in-app floating timer while it is shown. */
-export interface FocusOverlayHandle {
-  remove(): void;
-}
-
-/** Shows the floating timer card in a draggable box above every page; the app shell installs it. */
-export interface FocusOverlayPresenter {
-  show(offset: Offset, onOffsetChanged: (offset: Offset) => void): FocusOverlayHandle;
-}
+export {
+  FOCUS_DOWNLOADED_KEY,
+  FOCUS_NAME_LIST_KEY,
+  FOCUS_RESTORE_KEY,
+  NO_MATTER,
+  RELAX_NAME,
+  RELAX_USED_UP,
+  VICTORY_SOUND,
+} from './focus/focus_values.ts';
+export type { FocusOverlayHandle, FocusOverlayPresenter, Offset } from './focus/focus_overlay.ts';
 
 export interface FocusStartOptions {
   habitId?: bigint;
@@ -67,19 +53,6 @@ export interface FocusStartOptions {
 }
 
 type Timer = ReturnType<typeof setInterval>;
-
-function hasHabit(habitId: bigint | undefined): habitId is bigint {
-  return habitId !== undefined && habitId !== 0n;
-}
-
-/** Starts work whose answer nobody waits for; a failure is still reported. */
-function detached(work: Promise<unknown>, what: string): void {
-  work.catch((e: unknown) => console.error(`${what} failed`, e));
-}
-
-function bound(): { bindUser: true } {
-  return { bindUser: true };
-}
 
 export class FocusMgr {
   private static _instance: FocusMgr | undefined;
@@ -306,76 +279,23 @@ export class FocusMgr {
     bean.minutes = Math.trunc(shown / 60);
     bean.seconds = shown % 60;
     FocusMgr.publishTick(bean);
-    if (FocusOutMgr.overlayShowing) {
-      FocusOutMgr.sendMessage(
-        new FocusTimerOutBean({
-          restSeconds: rest,
-          minutes: bean.minutes,
-          seconds: bean.seconds,
-          name: this.status === FocusTimerStatus.pause ? RELAX_NAME : this.matter,
-        }),
-      );
-    }
+    forwardOutOfApp(bean, this.status === FocusTimerStatus.pause ? RELAX_NAME : this.matter);
   }
 
   private showNotification(title: string, seconds: number): void {
-    detached(LocalNotificationService.instance.focusNotification(title, seconds), 'focus notification');
+    showFocusNotification(title, seconds);
   }
 
   private cancelNotification(): void {
-    detached(LocalNotificationService.instance.cancelFocusNotification(), 'focus notification cancel');
+    cancelFocusNotification();
   }
 
   /** Records a stopped focus of 5 to 100 minutes, gives feedback and reports it; true when recorded. */
-  async recordDB(): Promise<boolean> {
-    const total = this.totalSeconds;
-    const rest = this.restSeconds;
-    const matter = this.matter;
-    const habitId = this.habitId;
-    const minutes = Math.trunc((total - rest) / 60);
-    const recorded = minutes >= MIN_RECORD_MINUTES && minutes <= MAX_RECORD_MINUTES;
-    const completed = rest <= 0;
-    const today = new Date(FocusMgr.now());
-    let body: JsonMap;
-    if (recorded) {
-      try {
-        await DBHelper.instance.insertFocus(
-          new FocusDBBean({
-            labelName: matter,
-            focusDate: TimeUtils.normalizeDate(today),
-            focusMinutes: minutes,
-            totalMinutes: Math.trunc(total / 60),
-            completed: completed ? 1 : 0,
-          }),
-        );
-        eventBus.fire(new FocusTimeEvent());
-      } catch (e) {
-        // The local row is lost, but the server still hears of the focus below.
-        console.error('focus record could not be stored', e);
-      }
-      if (completed) {
-        detached(feedbackService.vibrate([100, 200], 30), 'vibration');
-        if (!ConfigMgr.instance.openMute) detached(feedbackService.playSound(VICTORY_SOUND), 'sound');
-        const praise = minutes < 21 ? '继续加油💪🏻' : '太棒啦👍🏻';
-        detached(ShowUtils.showToast(`您已专注${String(minutes)}min，${praise}`, { timeInSec: 3 }), 'toast');
-      } else {
-        detached(ShowUtils.showToast('本次专注未完成，出产一枚烂番茄(￣.￣)️', { timeInSec: 3 }), 'toast');
-      }
-      if (hasHabit(habitId)) {
-        const r = await MyRequest.post('/v1/habit/editMarkMeasure2', { habitId, measureData: minutes });
-        if (r.code === 0) {
-          eventBus.fire(new HallTabIndex(1));
-          eventBus.fire(new FocusHabitEvent(habitId, minutes));
-        }
-      }
-      body = { matter, focusMinutes: minutes, focusDate: TimeUtils.getStringByDateTime(today) };
-    } else {
-      detached(ShowUtils.showToast('时长不超过5min将不会被记录!', { timeInSec: 2 }), 'toast');
-      if (hasHabit(habitId)) eventBus.fire(new FocusHabitEvent(habitId));
-      body = { matter };
-    }
-    await MyRequest.post('/v1/focus/done', body);
-    return recorded;
+  recordDB(): Promise<boolean> {
+    return recordFocus(
+      { total: this.totalSeconds, rest: this.restSeconds, matter: this.matter, habitId: this.habitId },
+      new Date(FocusMgr.now()),
+    );
   }
 
   // ---- saving over a stop of the app, and the rescue
@@ -394,7 +314,7 @@ export class FocusMgr {
         habitId: this.habitId,
         isCountDown: this.isCountDown,
       });
-      await StorageUtil.instance.setJSON(FOCUS_RESTORE_KEY, saved.toJson(), bound());
+      await saveFocus(saved);
     });
   }
 
@@ -405,39 +325,36 @@ export class FocusMgr {
     this.enqueue(
       this.restoreLock,
       async () => {
-        const store = StorageUtil.instance;
-        if (store.getString(FOCUS_RESTORE_KEY, bound()) === '') return;
+        if (!hasSavedFocus()) return;
         if (this.status !== FocusTimerStatus.stop) {
           // The process kept running: the focus in memory is the true one.
-          await store.remove(FOCUS_RESTORE_KEY, bound());
+          await clearSavedFocus();
           return;
         }
-        const saved = FocusRestore.fromJson(store.getJSON(FOCUS_RESTORE_KEY, bound()));
-        if (saved) {
-          const remaining = Math.trunc((saved.finalTime.getTime() - FocusMgr.now()) / 1000);
-          if (remaining > 0) {
-            this.start(saved.totalSeconds, saved.name, {
-              habitId: saved.habitId,
-              timerSeconds: remaining,
-              isCountDown: saved.isCountDown,
-            });
-            setTimeout(() => detached(this.overlay(), 'floating timer'), 2000);
-          } else if (remaining > -RESCUE_LIMIT_SECONDS) {
-            this.totalSeconds = saved.totalSeconds;
-            this.restSeconds = 0;
-            this.matter = saved.name;
-            this.habitId = saved.habitId;
-            detached(this.recordDB(), 'focus record');
-          }
+        const saved = readSavedFocus();
+        const plan = saved ? rescuePlan(saved, FocusMgr.now()) : { kind: 'drop' as const };
+        if (saved && plan.kind === 'resume') {
+          this.start(saved.totalSeconds, saved.name, {
+            habitId: saved.habitId,
+            timerSeconds: plan.remaining,
+            isCountDown: saved.isCountDown,
+          });
+          setTimeout(() => detached(this.overlay(), 'floating timer'), 2000);
+        } else if (saved && plan.kind === 'record') {
+          this.totalSeconds = saved.totalSeconds;
+          this.restSeconds = 0;
+          this.matter = saved.name;
+          this.habitId = saved.habitId;
+          detached(this.recordDB(), 'focus record');
         }
-        await store.remove(FOCUS_RESTORE_KEY, bound());
+        await clearSavedFocus();
       },
       'focus rescue',
     );
   }
 
-  async clearRestoreFocus(): Promise<void> {
-    await StorageUtil.instance.remove(FOCUS_RESTORE_KEY, bound());
+  clearRestoreFocus(): Promise<void> {
+    return clearSavedFocus();
   }
 
   // ---- the in-app floating timer
@@ -469,25 +386,17 @@ export class FocusMgr {
 
   /** The user's focus names; only "无事项" when none is stored. */
   getFocusList(): string[] {
-    const text = StorageUtil.instance.getString(FOCUS_NAME_LIST_KEY, bound());
-    const names = Utils.isNotBlank(text) ? text.split(',').filter((n) => Utils.isNotBlank(n)) : [];
-    return names.length === 0 ? [NO_MATTER] : names;
+    return getFocusList();
   }
 
   /** Stores the names (blank ones are dropped from the list itself) and uploads them. */
-  async storeFocusList(names: string[]): Promise<void> {
-    removeWhere(names, (n) => Utils.isBlank(n));
-    if (names.length > 0) await StorageUtil.instance.setString(FOCUS_NAME_LIST_KEY, names.join(','), bound());
-    await this.uploadMatters({ focusList: names });
+  storeFocusList(names: string[]): Promise<void> {
+    return storeFocusList(names);
   }
 
   /** Tells the server the names the user focuses on: the focus-time habits' names first. */
-  async uploadMatters(options: { focusList?: string[] } = {}): Promise<void> {
-    const list = options.focusList ?? this.getFocusList();
-    removeWhere(list, (n) => n === NO_MATTER || Utils.isBlank(n));
-    const upload = HabitMgr.instance.getHabitsNameOpenDurationSwitch();
-    for (const name of list) if (!upload.includes(name)) upload.push(name);
-    if (upload.length > 0) await MyRequest.post('/v1/focus/matters', { matters: upload.join(',') });
+  uploadMatters(options: { focusList?: string[] } = {}): Promise<void> {
+    return uploadMatters(options);
   }
 
   // ---- the one-time import of the focus history
@@ -498,26 +407,7 @@ export class FocusMgr {
    * the done-flag is written only after they are in, so a failed or interrupted import is simply run
    * again and never leaves duplicates.
    */
-  async checkDownloadFocusRecords(): Promise<void> {
-    if (!UserMgr.instance.isLogin) return;
-    const store = StorageUtil.instance;
-    if (store.getBool(FOCUS_DOWNLOADED_KEY, bound())) return;
-    const uid = UserMgr.instance.user?.uid;
-    if (uid === undefined) return;
-    const r = await MyRequest.post('/v1/focus/getAllMyFocusTime', {});
-    if (!r.success) return;
-    // The reply belongs to the account that asked.
-    if (UserMgr.instance.user?.uid !== uid) return;
-    const list = r.map?.list;
-    const beans = (Array.isArray(list) ? list : [])
-      .filter(isJsonMap)
-      .map((item) => FocusDBBean.fromServerItem(item))
-      .filter((b) => b.labelName !== undefined && b.focusDate !== undefined && b.focusMinutes !== undefined);
-    await DBHelper.instance.replaceFocusHistory(uid, beans);
-    await store.setBool(FOCUS_DOWNLOADED_KEY, true, bound());
+  checkDownloadFocusRecords(): Promise<void> {
+    return downloadFocusHistory();
   }
-}
-
-function removeWhere<T>(list: T[], drop: (item: T) => boolean): void {
-  for (let i = list.length - 1; i >= 0; i -= 1) if (drop(list[i] as T)) list.splice(i, 1);
 }
