@@ -8,15 +8,15 @@
 // Prints the median of each figure, the app beside the blank page, and their ratio. A benchmark, not a
 // test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -29,16 +29,6 @@ const work = join(root, 'reports/bench-launch');
 const appDir = join(work, 'app');
 const blankSrc = join(work, 'blank-src');
 const blankDir = join(work, 'blank');
-const CPU_SLOWDOWN = 4;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('which', [name], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 // Ionic's component modules only define elements when imported, so unused ones may be dropped: the
 // app's own build setting, used for the blank page too.
@@ -99,37 +89,6 @@ createRoot(document.getElementById('root')!).render(
       rolldownOptions: { treeshake: ionicTreeshake },
     },
   });
-}
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
-/** A plain static server with the single-page fallback, no compression (sizes are gzipped here). */
-function serve(dir, port) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
-    let body;
-    try {
-      body = readFileSync(file);
-    } catch {
-      body = readFileSync(join(dir, 'index.html'));
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  });
-  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
 }
 
 function startStandIn() {
@@ -272,7 +231,6 @@ async function measure(browser, { base, ready, storage }) {
   return { ms: at };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 
 console.log('building the app and the blank page…');

@@ -1,51 +1,85 @@
-// The chat page benchmark: a conversation of 10,000 stored messages in Chromium, the time until the
-// first page of 20 is drawn and the frame rate while scrolling up through 500. Each run is a fresh
-// browser; the median of each figure is printed. A benchmark, not a test: it reports, it does not judge.
-// Usage: node scripts/bench_chat.mjs [runs]
-import { spawnSync } from 'node:child_process';
+// The chat page benchmark: a production build of the chat page over a conversation of 10,000 stored
+// messages (SQLite in a worker on OPFS), in Chromium at full speed and with the CPU slowed four times
+// (the two take turns). Each run is a fresh
+// page: the database opens in a fresh worker (its own figure), then the chat page is asked for and
+// timed until its newest message is drawn, then the list is scrolled up through 500 messages at 60 px a
+// frame, loading older pages on the way. Prints the median of each figure. A benchmark, not a test: it
+// reports, it does not judge.
+// Usage: bash scripts/loopback-only.sh node scripts/bench_chat.mjs [runs]
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
 
-const runs = Number(process.argv[2] ?? 3);
-const file = 'src/pages/im/bench/chat_bench.browser.test.tsx';
-const patterns = {
-  first20: /chat-bench first20 ([\d.]+) ms/,
-  scrollMs: /chat-bench scroll \d+ messages ([\d.]+) ms frames (\d+)/,
-  fps: /chat-bench fps ([\d.]+) p95 ([\d.]+) ms longest ([\d.]+) ms over50 (\d+)/,
-};
-const results = [];
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.argv[2] ?? 5);
+const port = Number(process.env.BENCH_CHAT_PORT ?? 4594);
+const page = 'src/pages/im/bench/chat_bench.html';
+const outDir = join(root, 'reports/bench-chat');
+const SCROLL_THROUGH = 500;
 
-for (let i = 0; i < runs; i++) {
-  const r = spawnSync('npx', ['vitest', 'run', '--project', 'browser', file], {
-    env: { ...process.env, VELMORA_CHAT_BENCH: '1', TZ: 'Asia/Shanghai' },
-    encoding: 'utf8',
+console.log('building the chat page for production…');
+rmSync(outDir, { recursive: true, force: true });
+await build({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, page) } },
+});
+const server = await serve(outDir, port, page);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const RATES = [1, CPU_SLOWDOWN];
+const results = new Map(RATES.map((rate) => [rate, []]));
+try {
+  const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
+  const url = `http://127.0.0.1:${port}/${page}`;
+  const errors = [];
+  context.on('weberror', (e) => errors.push(String(e.error())));
+  // The conversation is stored once; the pool keeps it for the pages after.
+  const filler = await context.newPage();
+  await filler.goto(url);
+  await filler.evaluate(async () => {
+    await window.chatBench.openDatabase();
+    await window.chatBench.fill();
   });
-  const out = r.stdout ?? '';
-  const first = patterns.first20.exec(out);
-  const scroll = patterns.scrollMs.exec(out);
-  const fps = patterns.fps.exec(out);
-  if (r.status !== 0 || !first || !scroll || !fps) {
-    console.error(out, r.stderr);
-    process.exit(1);
+  await filler.close();
+  for (let i = 0; i < runs; i++) {
+    for (const rate of i % 2 === 0 ? RATES : [...RATES].reverse()) {
+      const tab = await context.newPage();
+      const cdp = await context.newCDPSession(tab);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await tab.goto(url);
+      const openMs = await tab.evaluate(() => window.chatBench.openDatabase());
+      const r = await tab.evaluate((n) => window.chatBench.openAndScroll(n), SCROLL_THROUGH);
+      results.get(rate).push({ openMs, ...r });
+      await tab.close();
+    }
   }
-  results.push({
-    first20: Number(first[1]),
-    scrollMs: Number(scroll[1]),
-    frames: Number(scroll[2]),
-    fps: Number(fps[1]),
-    p95: Number(fps[2]),
-    longest: Number(fps[3]),
-    over50: Number(fps[4]),
-  });
+  if (errors.length > 0) throw new Error(`the page failed: ${errors.join('\n')}`);
+} finally {
+  await browser.close();
+  server.close();
 }
 
-const median = (key) => [...results.map((r) => r[key])].sort((a, b) => a - b)[Math.floor(results.length / 2)];
-console.log(`chat page, 10,000 stored messages, median of ${runs} runs (Chromium, SQLite on OPFS)`);
-console.log(`  first 20 drawn              ${median('first20').toFixed(1)} ms`);
-console.log(`  scrolling up 500 messages   ${median('scrollMs').toFixed(0)} ms, ${median('frames')} frames`);
-console.log(`  frame rate                  ${median('fps').toFixed(1)} fps`);
-console.log(
-  `  frame time p95 / longest    ${median('p95').toFixed(1)} ms / ${median('longest').toFixed(1)} ms`,
-);
-console.log(`  frames over 50 ms           ${median('over50')}`);
-console.log(
-  `  runs: ${results.map((r) => `${r.first20.toFixed(0)} ms / ${r.fps.toFixed(1)} fps`).join(', ')}`,
-);
+for (const [rate, list] of results) {
+  const fig = (key) => median(list.map((r) => r[key]));
+  console.log(
+    `chat page, 10,000 stored messages, median of ${runs} runs (Chromium, CPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}, production build, SQLite on OPFS)`,
+  );
+  console.log(`  database opened in a fresh worker ${fig('openMs').toFixed(0)} ms`);
+  console.log(
+    `  first 20 drawn                    ${fig('first20Ms').toFixed(1)} ms (${fig('drawnRows')} rows in the page)`,
+  );
+  console.log(
+    `  scrolling up ${SCROLL_THROUGH} messages         ${fig('scrollMs').toFixed(0)} ms, ${fig('frames')} frames`,
+  );
+  console.log(`  frame rate                        ${fig('fps').toFixed(1)} fps`);
+  console.log(
+    `  frame time p95 / longest          ${fig('p95').toFixed(1)} ms / ${fig('longest').toFixed(1)} ms`,
+  );
+  console.log(`  frames over 50 ms                 ${fig('over50')}`);
+  console.log(
+    `  runs: ${list.map((r) => `${r.first20Ms.toFixed(0)} ms / ${r.fps.toFixed(1)} fps`).join(', ')}`,
+  );
+}

@@ -32,10 +32,14 @@ const REMOVED = new Set([
   '\\',
 ]);
 
+// Made once: building a segmenter loads the locale's break rules, which costs far more than using it.
+let graphemes: Intl.Segmenter | undefined;
+
 /** The letter and the picture of a nick's default avatar. */
 export function defaultAvatarOf(nick: string): { letter: string; picture: string } {
   const cleaned = [...nick].filter((c) => !REMOVED.has(c)).join('');
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = graphemes
     .segment(cleaned)
     [Symbol.iterator]()
     .next();
