@@ -98,8 +98,8 @@ for (const file of files) {
   const rel = nameOf(file);
   const inServer = rel.startsWith('server/');
   const deps = [];
-  // Test support sets up a test's world; it runs in no app.
-  if (!inServer && !rel.startsWith('app/') && !/test_support|test_fixtures/.test(rel)) {
+  // Test support and benchmark pages set up a world of their own; they run in no app.
+  if (!inServer && !rel.startsWith('app/') && !/test_support|test_fixtures|\/bench\//.test(rel)) {
     for (const a of foreignAssignments(text, importedNames(text))) {
       problems.push(`${rel} assigns ${a}, a field of another module (only src/app/ joins modules)`);
     }

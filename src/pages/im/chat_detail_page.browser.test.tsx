@@ -28,6 +28,7 @@ import {
   type ChatWorld,
 } from './chat_test_support.tsx';
 import { PICTURE_GONE } from '../../im/chat/message_ui.ts';
+import { ROW_HEIGHT } from './chat_view.tsx';
 
 let world: ChatWorld | undefined;
 
@@ -98,6 +99,35 @@ describe('history', () => {
     scrollToTop();
     await new Promise((r) => setTimeout(r, 200));
     expect(spy.mock.calls.length).toBe(calls);
+  });
+
+  it('draws the first page at once, each row once, and the list that takes over keeps the reader’s place', async () => {
+    await store(...Array.from({ length: 30 }, (_, i) => chatRow(`f${String(i)}`, 1_000_000 + i * 1000)));
+    await open();
+    const list = () => document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+    await expect.poll(() => shownIds().length).toBeGreaterThan(0);
+    // The rows come drawn, newest at the bottom of the list, before the virtual list has taken over.
+    expect(list()?.hasAttribute('data-virtuoso-scroller')).toBe(false);
+    expect(shownIds()).toEqual(Array.from({ length: 20 }, (_, i) => `f${String(i + 10)}`));
+    const newest = document.querySelector('[data-id="f29"]')?.getBoundingClientRect();
+    expect(newest && newest.bottom).toBeCloseTo(list()?.getBoundingClientRect().bottom ?? 0, -1);
+    // The reader goes to the top of the first page at once.
+    const first = list();
+    if (first) first.scrollTop = 0;
+    const seen: string[][] = [];
+    await expect
+      .poll(() => {
+        seen.push(shownIds());
+        return list()?.hasAttribute('data-virtuoso-scroller');
+      })
+      .toBe(true);
+    for (const ids of seen) expect(new Set(ids).size).toBe(ids.length);
+    // The virtual list shows the same place, and what is older arrives above it.
+    await expect.poll(() => shownIds(), { timeout: 3000 }).toContain('f9');
+    const top = list()?.getBoundingClientRect().top ?? 0;
+    const place = document.querySelector('[data-id="f10"]')?.getBoundingClientRect().top ?? -1;
+    // Within a row or so: the older page may settle the rows by a few pixels.
+    expect(Math.abs(place - top)).toBeLessThan(2 * ROW_HEIGHT);
   });
 
   it('does not lose messages that share the millisecond of a page boundary', async () => {

@@ -2,7 +2,7 @@
 // conversation, texts and pictures, calls for partners, and the chat menu.
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { callOutline, chevronBack, ellipsisHorizontal, imageOutline, videocamOutline } from 'ionicons/icons';
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb } from '../../config/style.ts';
 import type { User } from '../../logic/model/user.ts';
 import { RouterName } from '../../route/routes.ts';
@@ -93,7 +93,8 @@ export function ChatDetailPage(props: { user: User }) {
   const [state] = useState(() => new ChatDetailPageState(props.user));
   const { user } = props;
 
-  useEffect(() => {
+  // Before the first paint, so that the history is on its way while the empty page is drawn.
+  useLayoutEffect(() => {
     state.onCreate();
     return () => state.onClose();
   }, [state]);

@@ -1,10 +1,21 @@
 // The conversation view: a virtualised list, oldest at the top and newest at the bottom, that keeps its
-// place when older pages arrive and follows new messages while it is at the bottom; date headers, one
+// place when older pages arrive and follows new messages while it is at the bottom (its first page is
+// drawn as plain rows while the list measures them out of sight); date headers, one
 // avatar per group of messages, text, picture and notice bubbles with the delivery state, the gallery,
 // and the input bar. Texts and names are shown as text, never as markup.
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, send } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { localFile } from '../../platform/media/local_file.ts';
 import { ImageUtils } from '../../utils/image_utils.ts';
@@ -21,6 +32,20 @@ import './chat.css';
 
 /** The first index the list counts from, so that older pages can go before it. */
 const FIRST_INDEX = 10_000_000;
+/** A one-line text row with its gap: the list lays out the first page with it before measuring. */
+export const ROW_HEIGHT = 48;
+
+/**
+ * Whether the rows drawn here are the ones on screen. The virtual list measures its first rows out of
+ * sight, under the plain first page; its rows carry no test ids until it takes over, so that every
+ * row on screen is found once.
+ */
+const RowsShown = createContext(true);
+
+function useTestId(): (id: string) => string | undefined {
+  const shown = useContext(RowsShown);
+  return (id) => (shown ? id : undefined);
+}
 
 export interface ChatViewProps {
   state: ChatDetailPageState;
@@ -67,10 +92,11 @@ function TextBubble(props: {
   message: UiTextMessage;
   onLinkTap: (l: string) => void;
 }) {
+  const tid = useTestId();
   const { message, state } = props;
   const preview = usePreviewOffer(state, message);
   return (
-    <div className="chat-bubble" data-testid="chat-text">
+    <div className="chat-bubble" data-testid={tid('chat-text')}>
       {splitLinks(message.text).map((run, i) =>
         run.link ? (
           <a
@@ -89,7 +115,7 @@ function TextBubble(props: {
         ),
       )}
       {message.previewData && (
-        <span className="chat-preview" data-testid="chat-preview">
+        <span className="chat-preview" data-testid={tid('chat-preview')}>
           {message.previewData.title && (
             <strong style={{ display: 'block' }}>{message.previewData.title}</strong>
           )}
@@ -100,7 +126,7 @@ function TextBubble(props: {
         <button
           type="button"
           className="chat-preview-offer"
-          data-testid="chat-preview-offer"
+          data-testid={tid('chat-preview-offer')}
           disabled={preview.status !== 'idle'}
           onClick={preview.load}
         >
@@ -116,6 +142,7 @@ function TextBubble(props: {
 }
 
 function PictureBubble(props: { message: UiImageMessage; onTap: () => void }) {
+  const tid = useTestId();
   const { message } = props;
   const [w, h] =
     message.width > 0 && message.height > 0
@@ -125,7 +152,7 @@ function PictureBubble(props: { message: UiImageMessage; onTap: () => void }) {
     <div
       role="button"
       aria-label="图片"
-      data-testid="chat-picture"
+      data-testid={tid('chat-picture')}
       onClick={props.onTap}
       style={{ width: w, height: h }}
     >
@@ -139,6 +166,7 @@ function PictureBubble(props: { message: UiImageMessage; onTap: () => void }) {
 }
 
 function StatusMark(props: { state: ChatDetailPageState; message: UiMessage }) {
+  const tid = useTestId();
   const { message } = props;
   if (message.status === 'error') {
     return (
@@ -146,7 +174,7 @@ function StatusMark(props: { state: ChatDetailPageState; message: UiMessage }) {
         type="button"
         className="chat-status-error"
         aria-label="重新发送"
-        data-testid="chat-resend"
+        data-testid={tid('chat-resend')}
         onClick={() => void props.state.resend(message)}
       >
         !
@@ -170,6 +198,7 @@ function MessageRow(props: {
   newer: UiMessage | undefined;
   openPicture: (id: string) => void;
 }) {
+  const tid = useTestId();
   const { view, message } = props;
   const { state } = view;
   const header = needsDateHeader(message, props.older) ? (
@@ -180,7 +209,7 @@ function MessageRow(props: {
     return (
       <div>
         {header}
-        <div className="chat-notice" data-testid="chat-notice">
+        <div className="chat-notice" data-testid={tid('chat-notice')}>
           {message.text}
         </div>
       </div>
@@ -219,7 +248,7 @@ function MessageRow(props: {
       {header}
       <div
         className={`chat-row${mine ? ' mine' : ''}${grouped ? ' grouped' : ''}`}
-        data-testid="chat-message"
+        data-testid={tid('chat-message')}
         data-id={message.id}
         data-status={message.status ?? ''}
         data-mine={mine}
@@ -287,6 +316,95 @@ function InputBar(props: { onSend: (text: string) => void; onAttachmentPressed: 
   );
 }
 
+/**
+ * The messages: at first the shown page as plain rows, scrolled to the newest, drawn in the frame after
+ * they arrive; meanwhile the virtual list lays the same rows out out of sight, and takes over once it
+ * has drawn them (a virtual list needs a few frames to measure before it shows anything).
+ */
+function ChatList(props: {
+  view: ChatViewProps;
+  display: UiMessage[];
+  firstIndex: number;
+  /** The virtual list's handle (for scrolling to the newest message). */
+  ref: RefObject<VirtuosoHandle | null>;
+  openPicture: (id: string) => void;
+}) {
+  const { view, display, firstIndex, openPicture, ref } = props;
+  const { state } = view;
+  const [virtualShown, setVirtualShown] = useState(false);
+  const firstPage = useRef<HTMLDivElement>(null);
+  const takeOver = useRef(0);
+
+  useLayoutEffect(() => {
+    const el = firstPage.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  });
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(takeOver.current);
+      takeOver.current = 0;
+    },
+    [],
+  );
+
+  /** A reader who already scrolled the first page finds the virtual list where they were. */
+  const keepPlace = () => {
+    const el = firstPage.current;
+    if (!el || el.scrollHeight - el.scrollTop - el.clientHeight < 2) return;
+    const top = el.getBoundingClientRect().top;
+    const k = [...el.children].findIndex((child) => child.getBoundingClientRect().bottom > top);
+    ref.current?.scrollToIndex({ index: Math.max(0, k), align: 'start' });
+    if (el.scrollTop < 1 && !state.endOfHistory) void state.loadHistories();
+  };
+
+  const row = (m: UiMessage, k: number) => (
+    <MessageRow
+      key={m.id}
+      view={view}
+      message={m}
+      older={display[k - 1]}
+      newer={display[k + 1]}
+      openPicture={openPicture}
+    />
+  );
+  return (
+    <div className="chat-view-list chat-list-stack">
+      <RowsShown.Provider value={virtualShown}>
+        <Virtuoso
+          ref={ref}
+          className="chat-view-list"
+          style={virtualShown ? undefined : { visibility: 'hidden' }}
+          data-testid={virtualShown ? 'chat-list' : undefined}
+          data={display}
+          firstItemIndex={firstIndex}
+          initialTopMostItemIndex={Math.max(0, display.length - 1)}
+          defaultItemHeight={ROW_HEIGHT}
+          computeItemKey={(_, m) => m.id}
+          increaseViewportBy={{ top: 400, bottom: 200 }}
+          startReached={() => {
+            if (virtualShown && !state.endOfHistory) void state.loadHistories();
+          }}
+          followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+          itemsRendered={(items) => {
+            if (virtualShown || items.length === 0 || takeOver.current !== 0) return;
+            // One frame more, for the list's scroll to the newest row.
+            takeOver.current = requestAnimationFrame(() => {
+              keepPlace();
+              setVirtualShown(true);
+            });
+          }}
+          itemContent={(index, m) => row(m, index - firstIndex)}
+        />
+      </RowsShown.Provider>
+      {!virtualShown && (
+        <div ref={firstPage} className="chat-first-page" data-testid="chat-list">
+          {display.map(row)}
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function ChatView(props: ChatViewProps) {
   const { state } = props;
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -322,32 +440,13 @@ export function ChatView(props: ChatViewProps) {
     );
   } else if (state.loaded) {
     body = (
-      <Virtuoso
+      <ChatList
         key={state.generation}
+        view={props}
+        display={display}
+        firstIndex={firstIndex}
         ref={list}
-        className="chat-view-list"
-        data-testid="chat-list"
-        data={display}
-        firstItemIndex={firstIndex}
-        initialTopMostItemIndex={Math.max(0, display.length - 1)}
-        computeItemKey={(_, m) => m.id}
-        increaseViewportBy={{ top: 400, bottom: 200 }}
-        startReached={() => {
-          if (!state.endOfHistory) void state.loadHistories();
-        }}
-        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-        itemContent={(index, m) => {
-          const k = index - firstIndex;
-          return (
-            <MessageRow
-              view={props}
-              message={m}
-              older={display[k - 1]}
-              newer={display[k + 1]}
-              openPicture={openPicture}
-            />
-          );
-        }}
+        openPicture={openPicture}
       />
     );
   }

@@ -18,7 +18,7 @@ import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
 import { openWorkerDatabase } from '../../../platform/sqlite/worker_database.ts';
 import { OverlayHost, overlayPresenter } from '../../../route/overlays.tsx';
 import { PopRouteHost } from '../../../route/pop_route.tsx';
-import { ShowUtils } from '../../../utils/show_utils.ts';
+import { setPresenter } from '../../../utils/presenter.ts';
 import { StorageUtil } from '../../../utils/storage.ts';
 import { ChatDetailPage } from '../chat_detail_page.tsx';
 
@@ -56,6 +56,7 @@ function row(i: number, start: number): MessageHistory {
     myUid: ME,
     msgId: idOf(i),
     dialogId: DIALOG,
+    otherSideId: PEER,
     msgType: 101,
     msgTime,
     sequence: BigInt(msgTime),
@@ -69,7 +70,7 @@ async function openDatabase(): Promise<number> {
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
   UserMgr.instance.user = new User({ uid: ME, nick: '我' });
-  ShowUtils.presenter = overlayPresenter;
+  setPresenter(overlayPresenter);
   DBHelper.opener = (path) => openWorkerDatabase(path, { directory });
   const t0 = performance.now();
   await DBHelper.instance.init();
@@ -79,7 +80,7 @@ async function openDatabase(): Promise<number> {
 
 /** Stores the conversation once per browser profile (the pool keeps it between pages). */
 async function fill(): Promise<void> {
-  const stored = await DBHelper.instance.getMessageHistories(DIALOG);
+  const stored = await DBHelper.instance.getMessageHistories({ otherSideId: PEER });
   if (stored.length > 0) return;
   const start = Date.now() - TOTAL * 20_000;
   for (let from = 0; from < TOTAL; from += 500) {
@@ -120,22 +121,38 @@ async function openAndScroll(scrollThrough: number) {
   showPage(<ChatDetailPage user={new User({ uid: PEER, nick: '知知', focusStatus: 2 })} />);
   const newest = idOf(TOTAL - 1);
   for (;;) {
-    const shown = rowsInDom().find((r) => r.dataset.id === newest);
-    const box = shown?.getBoundingClientRect();
-    if (box && box.height > 0 && box.bottom <= innerHeight && box.top >= 0) break;
+    // The newest message on screen, and the rows above it reaching the top of the list.
+    const rows = rowsInDom();
+    const box = rows.find((r) => r.dataset.id === newest)?.getBoundingClientRect();
+    const list = document.querySelector('[data-testid="chat-list"]')?.getBoundingClientRect();
+    const firstTop = rows[0]?.getBoundingClientRect().top;
+    const filled =
+      list !== undefined &&
+      firstTop !== undefined &&
+      firstTop <= list.top + 1 &&
+      box !== undefined &&
+      box.height > 0 &&
+      box.bottom <= list.bottom + 1 &&
+      box.bottom >= list.bottom - 2 * box.height;
+    if (filled) break;
     await nextFrame();
   }
   const first20Ms = performance.now() - opened;
   const drawnRows = rowsInDom().length;
 
-  const scroller = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
-  if (!scroller) throw new Error('no list');
+  // The list on screen, taken again at every frame: the first page's rows give way to the virtual list.
+  const scroller = () => {
+    const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+    if (!el) throw new Error('no list');
+    return el;
+  };
   const target = idOf(TOTAL - 1 - scrollThrough);
   const frames: number[] = [];
   let last = await nextFrame();
   const began = last;
   while (!rowsInDom().some((r) => r.dataset.id === target)) {
-    scroller.scrollTop = Math.max(0, scroller.scrollTop - STEP_PX);
+    const el = scroller();
+    el.scrollTop = Math.max(0, el.scrollTop - STEP_PX);
     const now = await nextFrame();
     frames.push(now - last);
     last = now;

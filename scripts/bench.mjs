@@ -1,0 +1,41 @@
+// Every benchmark, one after the other, then the goals they measure, each beside its reference from
+// the same run: the first screen and the main page (start-up), the chat page, the frame codec and the
+// database layer. Not part of the tests: it reports, it does not judge.
+// Usage: npm run bench   (runs inside a loopback-only network namespace)
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const steps = [
+  ['start-up', 'node', ['scripts/bench-launch.mjs', '5']],
+  ['chat page', 'node', ['scripts/bench_chat.mjs', '5']],
+  ['frame codec', 'npx', ['tsx', 'src/im/frame_codec.bench.ts']],
+  ['database layer', 'node', ['scripts/bench_db.mjs', '5']],
+];
+
+function run(name, command, args) {
+  console.log(`\n== ${name}`);
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`${name} failed (${code})`))));
+  });
+}
+
+const outputs = [];
+for (const [name, command, args] of steps) outputs.push(await run(name, command, args));
+const all = outputs.join('\n').split('\n');
+const pick = (re) => all.filter((line) => re.test(line)).map((line) => `  ${line.trim()}`);
+console.log('\n== goals (ours beside the reference of the same run)');
+console.log(
+  [
+    ...pick(/^first screen|^JS it needs|^main page, stored login/),
+    ...pick(/^chat page|^ {2}first 20 drawn|^ {2}frame rate/),
+    ...pick(/^codec /),
+    ...pick(/^(node|chromium) .* ratio/),
+  ].join('\n'),
+);
