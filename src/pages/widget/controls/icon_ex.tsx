@@ -39,10 +39,7 @@ let graphemes: Intl.Segmenter | undefined;
 export function defaultAvatarOf(nick: string): { letter: string; picture: string } {
   const cleaned = [...nick].filter((c) => !REMOVED.has(c)).join('');
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const first = graphemes
-    .segment(cleaned)
-    [Symbol.iterator]()
-    .next();
+  const first = graphemes.segment(cleaned)[Symbol.iterator]().next();
   const letter = first.done ? '' : first.value.segment;
   const digest = Encrypt.encodeMD5(cleaned === '' ? '不能空' : cleaned);
   return { letter, picture: DEFAULT_ICONS[digest.charCodeAt(0) % 5]! };
