@@ -4,6 +4,7 @@
 //
 // public/assets/common/launch_image.jpg     launch picture, its text set in the packaged Noto Sans SC
 // public/assets/common/background/*         the page backgrounds of the presets that name a picture
+// public/assets/common/landscape_image.jpg  the cover a profile shows until its owner picks one
 // public/assets/*.mp3                       the short sounds the screens play
 // resources/android/raw/slow_spring_board.wav  the notification channel's sound, for the native project
 //
@@ -27,6 +28,14 @@ function write(path: string, bytes: Uint8Array): void {
 
 function typeOf(file: string): string {
   return file.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+}
+
+async function defaultCover(page: Page): Promise<void> {
+  const type = 'image/jpeg';
+  const url = await page.evaluate(drawBackground, { style: 'coast' as const, width: 750, height: 422, type });
+  if (!url.startsWith(`data:${type};base64,`))
+    throw new Error('landscape_image.jpg: the browser did not encode JPEG');
+  write(join(publicDir, 'assets/common/landscape_image.jpg'), Buffer.from(url.split(',')[1] ?? '', 'base64'));
 }
 
 async function backgrounds(page: Page): Promise<void> {
@@ -81,6 +90,7 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     await backgrounds(page);
+    await defaultCover(page);
     await launchImage(page);
   } finally {
     await browser.close();
