@@ -42,15 +42,20 @@ async function send(page: Page, text: string): Promise<void> {
   await top(page).getByTestId('chat-send').click();
 }
 
-/** A drag from the row's end towards its start. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
+/** A drag from the row's end towards its start, to `to` of its width. */
+async function swipeLeft(page: Page, row: Locator, to = 0.45): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error('no row');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.45, y, { steps: 12 });
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Whether the row's delete action is shown. */
+function actionShown(list: Locator): Promise<string | null> {
+  return list.getByTestId('dialog-slider').first().getAttribute('data-open');
 }
 
 async function newApp(browser: Browser) {
@@ -137,6 +142,23 @@ test('two partners chat live and across being offline, and a conversation can be
   await expect(bRow2.getByTestId('dialog-count')).toHaveCount(0);
   // The chat page has gone once its closing transition is over.
   await expect(back.getByTestId('chat-detail-page')).toHaveCount(0);
+  // A short swipe springs back; a long one shows the action at 17 % of the row, which a tap elsewhere closes.
+  const width = (await bRow2.boundingBox())?.width ?? 0;
+  await swipeLeft(back, bRow2, 0.9);
+  await expect.poll(() => actionShown(bList2)).toBe('false');
+  await swipeLeft(back, bRow2);
+  await expect.poll(() => actionShown(bList2)).toBe('true');
+  const action = (await bList2.getByTestId('dialog-delete').boundingBox())?.width ?? 0;
+  expect(Math.abs(action - width * 0.17)).toBeLessThan(2);
+  // A tap on the row itself closes the action and opens nothing; so does a tap elsewhere.
+  await bRow2.click();
+  await expect.poll(() => actionShown(bList2)).toBe('false');
+  await expect(back.getByTestId('chat-detail-page')).toHaveCount(0);
+  await swipeLeft(back, bRow2);
+  await expect.poll(() => actionShown(bList2)).toBe('true');
+  const rowBox = await bRow2.boundingBox();
+  await back.mouse.click(width / 2, (rowBox?.y ?? 0) + (rowBox?.height ?? 0) + 40);
+  await expect.poll(() => actionShown(bList2)).toBe('false');
   await swipeLeft(back, bRow2);
   await bList2.getByTestId('dialog-delete').click();
   await expect(bList2.getByText('空空如也～')).toBeVisible();

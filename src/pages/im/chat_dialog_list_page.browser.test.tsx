@@ -1,6 +1,7 @@
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { recorded } from '../../logic/show_utils.test_support.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../logic/model/dialog_history.ts';
@@ -157,5 +158,42 @@ describe('the conversation list', () => {
       .toBe(0);
     expect(await DBHelper.instance.getDialogHistory({ otherSideId: 4n })).toBeNull();
     expect(recorded().dialogs).toEqual([]);
+  });
+});
+
+describe('the swipe to delete', () => {
+  const slider = () => document.querySelector<HTMLElement>('[data-testid="dialog-slider"]')!;
+  async function swipe(to: number): Promise<void> {
+    const row = document.querySelector<HTMLElement>('[data-testid="dialog-item"]')!;
+    const width = slider().getBoundingClientRect().width;
+    await userEvent.dragAndDrop(row, row, {
+      sourcePosition: { x: width - 20, y: 30 },
+      targetPosition: { x: width * to, y: 30 },
+    });
+  }
+
+  it('springs back from a short swipe, shows 17 % after a long one, and closes on a tap without opening the chat', async () => {
+    await DBHelper.instance.saveDialogHistory(dialog(4n, { nick: 'A', otherSideId: 4n, msgTime: 2 }));
+    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(() => items().length).toBe(1);
+    const width = slider().getBoundingClientRect().width;
+    await swipe(0.9);
+    await expect.poll(() => slider().dataset.open).toBe('false');
+    await swipe(0.45);
+    await expect.poll(() => slider().dataset.open).toBe('true');
+    const action = document.querySelector<HTMLElement>('[data-testid="dialog-delete"]')!;
+    expect(action.getBoundingClientRect().width).toBeCloseTo(width * 0.17, 0);
+    await userEvent.click(document.querySelector<HTMLElement>('[data-testid="dialog-item"]')!);
+    await expect.poll(() => slider().dataset.open).toBe('false');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(navTo).not.toHaveBeenCalled();
+    await swipe(0.45);
+    await expect.poll(() => slider().dataset.open).toBe('true');
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await expect.poll(() => slider().dataset.open).toBe('false');
+    await swipe(0.45);
+    await userEvent.click(action);
+    await expect.poll(() => items().length).toBe(0);
   });
 });

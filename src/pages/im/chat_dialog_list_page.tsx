@@ -1,6 +1,7 @@
 // The signed-in user's one-to-one conversations from the local database, newest first: a tap opens the
 // chat with the other side's fresh profile, a swipe deletes the conversation with its messages.
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { useDrag } from '@use-gesture/react';
 import { trashBin } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argb } from '../../config/style.ts';
@@ -84,28 +85,108 @@ function buildItem(page: BasePageState, row: DialogHistory): ReactNode {
   );
 }
 
+/** The share of the row's width the delete action takes. */
+const ACTION_SHARE = 0.17;
+
+/**
+ * A row whose delete action shows when it is dragged towards its start: the action takes 17 % of the
+ * width, a drag of less than half of that springs back, and a tap anywhere but on the action closes it.
+ */
 function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: boolean; onDelete: () => void }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const holder = useRef<HTMLDivElement>(null);
+  const [offset, setOffsetState] = useState(0);
+  const offsetNow = useRef(0);
+  const setOffset = (v: number) => {
+    offsetNow.current = v;
+    setOffsetState(v);
+  };
+  const [dragging, setDragging] = useState(false);
+  const open = offset > 0 && !dragging;
+  // A press that became a drag, or that closed the action, does not open the chat.
+  const swallowClick = useRef(false);
+  const actionWidth = () => (holder.current?.clientWidth ?? 0) * ACTION_SHARE;
+
+  const bind = useDrag(
+    ({ first, last, movement: [mx], memo, tap }) => {
+      const start = first || memo === undefined ? offsetNow.current : (memo as number);
+      if (tap) {
+        setDragging(false);
+        return start;
+      }
+      if (mx === 0 && !last) return start;
+      const width = actionWidth();
+      const next = Math.max(0, Math.min(width, start - mx));
+      swallowClick.current = true;
+      if (last) {
+        setDragging(false);
+        setOffset(next > width / 2 ? width : 0);
+        setTimeout(() => (swallowClick.current = false), 0);
+      } else {
+        setDragging(true);
+        setOffset(next);
+      }
+      return start;
+    },
+    { axis: 'x', filterTaps: true },
+  );
+
+  // While the action shows, a press anywhere else closes it (and does nothing else).
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: PointerEvent) => {
+      const action = holder.current?.querySelector('[data-testid="dialog-delete"]');
+      if (action?.contains(e.target as Node)) return;
+      swallowClick.current = holder.current?.contains(e.target as Node) ?? false;
+      setOffset(0);
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [open]);
+
   return (
-    <IonItemSliding ref={sliding} style={{ marginBottom: props.last ? 80 : 0 }}>
-      <IonItem lines="none" className="chat-dialog-ion-item">
+    <div
+      ref={holder}
+      className="chat-dialog-slider"
+      data-testid="dialog-slider"
+      data-open={open}
+      style={{ marginBottom: props.last ? 80 : 0 }}
+    >
+      <button
+        type="button"
+        data-testid="dialog-delete"
+        className="chat-dialog-delete"
+        style={{
+          background: argb(DELETE_BLUE),
+          width: `${String(ACTION_SHARE * 100)}%`,
+          visibility: offset > 0 ? 'visible' : 'hidden',
+        }}
+        tabIndex={open ? 0 : -1}
+        aria-hidden={!open}
+        onClick={() => {
+          setOffset(0);
+          props.onDelete();
+        }}
+      >
+        <IonIcon icon={trashBin} />
+        删除
+      </button>
+      <div
+        {...bind()}
+        className="chat-dialog-row"
+        style={{
+          transform: `translateX(${String(-offset)}px)`,
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
+        }}
+        onClickCapture={(e) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
+      >
         {buildItem(props.page, props.row)}
-      </IonItem>
-      <IonItemOptions side="end" className="chat-dialog-options">
-        <IonItemOption
-          data-testid="dialog-delete"
-          className="chat-dialog-delete"
-          style={{ '--background': argb(DELETE_BLUE) }}
-          onClick={() => {
-            void sliding.current?.close();
-            props.onDelete();
-          }}
-        >
-          <IonIcon slot="start" icon={trashBin} />
-          删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </div>
+    </div>
   );
 }
 
