@@ -16,6 +16,8 @@ import { PartnerFocusStatsPage } from './stats_partner_focus.tsx';
 
 const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const sum = () => byId('focus-donut-box')?.dataset.sum;
+const iso = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const legends = () => [...document.querySelectorAll('[data-testid="legend"]')].map((l) => l.textContent);
 
 beforeEach(setUpFocusWorld);
@@ -43,6 +45,24 @@ describe('my focus statistics', () => {
     await record('数学', daysAgo(0), 25);
     eventBus.fire(new FocusTimeEvent());
     await expect.poll(sum).toBe('25');
+  });
+
+  it('a first tap of a new range shows that day alone, without bars; the second completes the range', async () => {
+    await record('数学', daysAgo(0), 50);
+    await record('英语', daysAgo(1), 30);
+    await renderApp(<MyFocusStatsContent />);
+    await expect.poll(sum).toBe('80');
+    const cell = (d: Date) => document.querySelector<HTMLElement>(`[data-day="${iso(d)}"]`);
+    cell(daysAgo(0))?.click();
+    await expect.poll(sum).toBe('50');
+    expect(byId('focus-stats-bars')).toBeNull();
+    // Any other day of the shown week completes a range with today.
+    const other = [...document.querySelectorAll<HTMLElement>('[data-day]')].find(
+      (c) => c.dataset.day !== iso(daysAgo(0)) && c.dataset.look !== 'disabled',
+    );
+    other?.click();
+    // One or two days with records, as the range takes in yesterday or not.
+    await expect.poll(() => byId('focus-stats-bars')?.dataset.days).toMatch(/^[12]$/);
   });
 
   it('over 1,000 records draw their charts; the time from opening to drawn is printed', async () => {
@@ -87,8 +107,6 @@ describe("a partner's statistics", () => {
     expect(path).toBe('/v1/focus/getUserFocusTime');
     const today = daysAgo(0);
     const from = daysAgo(7);
-    const iso = (d: Date) =>
-      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     expect(params).toEqual({ uid: 9007199254740993n, dateFrom: iso(from), dateTo: iso(today) });
     await expect.poll(() => byId('focus-bars')?.dataset.chartReady).toBe('true');
   });
