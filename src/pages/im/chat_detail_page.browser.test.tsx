@@ -372,6 +372,49 @@ describe('pictures', () => {
     await expect.poll(() => shown()[0]?.status).toBe('sending');
   });
 
+  it.each([
+    ['sends it', true],
+    ['says it failed', false],
+  ])('%s when its upload ends after the chat page closed', async (_, uploads) => {
+    const path = await writeTestFile('/cache/picker/p3.png', await pictureBytes(12, 12));
+    setPlatformMedia({
+      picker: {
+        pickImage: () => Promise.resolve(localFile(path)),
+        pickImages: () => Promise.resolve([]),
+        pickVideo: () => Promise.resolve(undefined),
+      },
+    });
+    let finish: () => void = () => undefined;
+    vi.spyOn(OSSMgr.instance, 'compressAndUploadImage').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = () =>
+            resolve(
+              uploads
+                ? { name: '6/image/y.png', url: 'https://velmora-chat.example/6/image/y.png' }
+                : undefined,
+            );
+        }),
+    );
+    const screen = await open();
+    await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+    await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
+    await expect.poll(() => shown()[0]?.status).toBe('sending');
+    await screen.unmount();
+    finish();
+    if (uploads) {
+      await expect.poll(() => sentChats().length).toBe(1);
+      expect(JSON.parse(sentChats()[0]!.body)).toMatchObject({
+        url: 'https://velmora-chat.example/6/image/y.png',
+      });
+      const rows = await DBHelper.instance.getMessageHistories({ otherSideId: PEER });
+      expect(rows.map((r) => r.msgType)).toEqual([101]);
+    } else {
+      await expect.poll(() => recorded().toasts).toContain('图片上传失败');
+      expect(sentChats()).toEqual([]);
+    }
+  });
+
   it('turns a picture whose upload failed into failed, stores nothing, and uploads it again on request', async () => {
     const path = await writeTestFile('/cache/picker/p2.png', await pictureBytes(10, 10));
     setPlatformMedia({

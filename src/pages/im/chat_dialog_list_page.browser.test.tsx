@@ -5,6 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { recorded } from '../../logic/show_utils.test_support.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../logic/model/dialog_history.ts';
+import { MessageHistory } from '../../logic/model/message_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { CODE_CONNECT_ERROR, CODE_NO_CODE, MyRequest, ResultData } from '../../net/request.ts';
@@ -143,6 +144,53 @@ describe('the conversation list', () => {
     await expect.poll(() => recorded().toasts).toEqual([text]);
     expect(navTo).not.toHaveBeenCalled();
     expect((await DBHelper.instance.getDialogHistory({ otherSideId: FRIEND }))?.msgCount).toBe(3);
+  });
+
+  it('keeps partners whose uids share their AND with the user apart, and deletes only the one swiped', async () => {
+    // ME & (ME + 2), ME & (ME + 4) and ME & (ME + 8) are all ME: one conversation id for three partners.
+    const partners = [
+      [ME + 2n, '小栖', 3],
+      [ME + 4n, '知知', 2],
+      [ME + 8n, '阿青', 1],
+    ] as const;
+    for (const [i, [uid, nick, count]] of partners.entries()) {
+      const rows = Array.from(
+        { length: count },
+        (_, k) =>
+          new MessageHistory({
+            myUid: ME,
+            msgId: `${nick}-${String(k)}`,
+            dialogId: ME,
+            otherSideId: uid,
+            msgType: 101,
+            msgTime: 1000 * (3 - i) + k,
+          }),
+      );
+      await DBHelper.instance.insertMessagesWithDialogs(
+        rows,
+        rows.map(
+          (r) =>
+            new DialogHistory({
+              ...dialog(ME, { nick, otherSideId: uid }),
+              msgCount: 1,
+              msgTime: r.msgTime,
+              msgBody: nick,
+            }),
+        ),
+      );
+    }
+    await showPage(<ChatDialogListPage />);
+    await expect
+      .poll(items)
+      .toEqual(partners.map(([, nick, count]) => ({ nick, body: nick, count: String(count) })));
+    document.querySelectorAll<HTMLElement>('[data-testid="dialog-delete"]')[1]?.click();
+    await expect.poll(() => items().map((i) => i.nick)).toEqual(['小栖', '阿青']);
+    await expect
+      .poll(async () => (await DBHelper.instance.getMessageHistories({ otherSideId: ME + 4n })).length)
+      .toBe(0);
+    expect((await DBHelper.instance.getMessageHistories({ otherSideId: ME + 2n })).length).toBe(3);
+    expect((await DBHelper.instance.getMessageHistories({ otherSideId: ME + 8n })).length).toBe(1);
+    expect(await DBHelper.instance.getDialogMessageCount()).toBe(4);
   });
 
   it('deletes a conversation with its messages at once, without asking', async () => {
