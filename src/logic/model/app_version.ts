@@ -1,6 +1,6 @@
 // The update offer from the server configuration.
 import { type JsonMap } from '../../utils/json.ts';
-import { readBool, readInt, readText } from './user.ts';
+import { readBool, readInt, readText } from './row_values.ts';
 
 export class AppVersion {
   constructor(

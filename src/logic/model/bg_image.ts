@@ -1,7 +1,7 @@
 // Page-background presets and the user's choice among them. Colours are ARGB integers (0xAARRGGBB).
 import { isJsonMap, type JsonMap, type JsonValue } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
-import { readInt, readText } from './user.ts';
+import { readInt, readText } from './row_values.ts';
 
 export const BACKGROUND_IMAGE_KEY = 'background_image';
 

@@ -1,6 +1,6 @@
 // One picture or text that the server configures by key, replacing a packaged resource.
 import { type JsonMap } from '../../utils/json.ts';
-import { readInt, readText } from './user.ts';
+import { readInt, readText } from './row_values.ts';
 
 export const IMG_TYPE_PICTURE = 0;
 export const IMG_TYPE_TEXT = 1;

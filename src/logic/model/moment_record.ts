@@ -2,6 +2,7 @@
 // changed in place by the few screens that may (reactions, the pinned flag). These are the readers with
 // their defaults and the in-place rules for a moment's reactions.
 import { isJsonMap, toBigIntId, type JsonMap, type JsonValue } from '../../utils/json.ts';
+import { readInt } from './row_values.ts';
 
 export type MomentRecord = JsonMap;
 export type CommentRecord = JsonMap;
@@ -28,9 +29,7 @@ export function textOf(v: JsonValue | undefined): string | undefined {
 }
 
 export function intOf(v: JsonValue | undefined, fallback = 0): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'bigint') return Number(v);
-  return fallback;
+  return readInt(v) ?? fallback;
 }
 
 export function realOf(v: JsonValue | undefined): number | undefined {

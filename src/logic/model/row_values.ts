@@ -17,15 +17,22 @@ export function readId(v: unknown): bigint | undefined {
   return id !== undefined && id < 0n ? BigInt.asUintN(64, id) : id;
 }
 
-/** An integer that is not an identifier (a count, a code, milliseconds). */
+/**
+ * An integer that is not an identifier (a count, a code, milliseconds): the one reader of integers in
+ * rows and server maps alike. A number with a fraction is cut to its whole part.
+ */
 export function readInt(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : undefined;
   if (typeof v === 'bigint') return Number(v);
   return undefined;
 }
 
 export function readText(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
+}
+
+export function readBool(v: unknown): boolean | undefined {
+  return typeof v === 'boolean' ? v : undefined;
 }
 
 export function readBytes(v: unknown): Uint8Array | undefined {

@@ -1,133 +1,86 @@
-// The user record as the server sends it, shared by every feature. Every field is optional: a key that is
-// absent or null leaves the field empty.
+// The user record as the server sends it, shared by every feature. Its fields are declared once, in the
+// table below, from which come its type, its reader and its two written forms.
 import { isJsonMap, toBigIntId, type JsonMap, type JsonValue } from '../../utils/json.ts';
-
-export interface UserFields {
-  uid?: bigint;
-  nick?: string;
-  avatar?: string;
-  phone?: string;
-  /** 1 male, 2 female, anything else unknown. */
-  gender?: number;
-  /** Eight digits: year, month, day. */
-  birthday?: string;
-  introduce?: string;
-  status?: number;
-  point?: number;
-  rmb?: number;
-  coin?: number;
-  inviteCode?: string;
-  label?: string;
-  fansCount?: number;
-  followCount?: number;
-  momentCount?: number;
-  cover?: string;
-  requirement?: string;
-  timetable?: string;
-  userType?: number;
-  userTargets?: string;
-  encourage?: string;
-  followUidList?: bigint[];
-  blackUidList?: bigint[];
-  /** End of a ban, milliseconds since the epoch. */
-  muteDeadLineTime?: number;
-  focusUserAddCount?: number;
-  fansAddCount?: number;
-  visitorCount?: number;
-  visitorAddCount?: number;
-  joinDays?: number;
-  online?: boolean;
-  /** Milliseconds since the epoch. */
-  offlineTime?: number;
-  black?: boolean;
-  follow?: boolean;
-  black2?: boolean;
-  follow2?: boolean;
-  matters?: string;
-  matter?: string;
-  focusMinutes?: number;
-  focusTodayMinutes?: number;
-  planTimes?: number;
-  /** 0 none, 1 chosen by one side, 2 mutual partners. */
-  focusStatus?: number;
-  videoStatus?: number;
-  callMinutes?: number;
-  ipProvince?: string;
-  ipCity?: string;
-  moment?: JsonMap;
-  cubicle?: JsonMap;
-}
+import { readBool, readInt, readText } from './row_values.ts';
 
 type Kind = 'id' | 'text' | 'int' | 'real' | 'bool' | 'ids' | 'map';
 
-/** Every key in declaration order, with how it is read. */
-const FIELDS: ReadonlyArray<readonly [keyof UserFields, Kind]> = [
-  ['uid', 'id'],
-  ['nick', 'text'],
-  ['avatar', 'text'],
-  ['phone', 'text'],
-  ['gender', 'int'],
-  ['birthday', 'text'],
-  ['introduce', 'text'],
-  ['status', 'int'],
-  ['point', 'int'],
-  ['rmb', 'real'],
-  ['coin', 'int'],
-  ['inviteCode', 'text'],
-  ['label', 'text'],
-  ['fansCount', 'int'],
-  ['followCount', 'int'],
-  ['momentCount', 'int'],
-  ['cover', 'text'],
-  ['requirement', 'text'],
-  ['timetable', 'text'],
-  ['userType', 'int'],
-  ['userTargets', 'text'],
-  ['encourage', 'text'],
-  ['followUidList', 'ids'],
-  ['blackUidList', 'ids'],
-  ['muteDeadLineTime', 'int'],
-  ['focusUserAddCount', 'int'],
-  ['fansAddCount', 'int'],
-  ['visitorCount', 'int'],
-  ['visitorAddCount', 'int'],
-  ['joinDays', 'int'],
-  ['online', 'bool'],
-  ['offlineTime', 'int'],
-  ['black', 'bool'],
-  ['follow', 'bool'],
-  ['black2', 'bool'],
-  ['follow2', 'bool'],
-  ['matters', 'text'],
-  ['matter', 'text'],
-  ['focusMinutes', 'int'],
-  ['focusTodayMinutes', 'int'],
-  ['planTimes', 'int'],
-  ['focusStatus', 'int'],
-  ['videoStatus', 'int'],
-  ['callMinutes', 'int'],
-  ['ipProvince', 'text'],
-  ['ipCity', 'text'],
-  ['moment', 'map'],
-  ['cubicle', 'map'],
-];
+/** Every field of a user record, in table order, with how it is read; the record's type comes from it. */
+const FIELDS = {
+  uid: 'id',
+  nick: 'text',
+  avatar: 'text',
+  phone: 'text',
+  /** 1 male, 2 female, anything else unknown. */
+  gender: 'int',
+  /** Eight digits: year, month, day. */
+  birthday: 'text',
+  introduce: 'text',
+  status: 'int',
+  point: 'int',
+  rmb: 'real',
+  coin: 'int',
+  inviteCode: 'text',
+  label: 'text',
+  fansCount: 'int',
+  followCount: 'int',
+  momentCount: 'int',
+  cover: 'text',
+  requirement: 'text',
+  timetable: 'text',
+  userType: 'int',
+  userTargets: 'text',
+  encourage: 'text',
+  followUidList: 'ids',
+  blackUidList: 'ids',
+  /** End of a ban, milliseconds since the epoch. */
+  muteDeadLineTime: 'int',
+  focusUserAddCount: 'int',
+  fansAddCount: 'int',
+  visitorCount: 'int',
+  visitorAddCount: 'int',
+  joinDays: 'int',
+  online: 'bool',
+  /** Milliseconds since the epoch. */
+  offlineTime: 'int',
+  black: 'bool',
+  follow: 'bool',
+  black2: 'bool',
+  follow2: 'bool',
+  matters: 'text',
+  matter: 'text',
+  focusMinutes: 'int',
+  focusTodayMinutes: 'int',
+  planTimes: 'int',
+  /** 0 none, 1 chosen by one side, 2 mutual partners. */
+  focusStatus: 'int',
+  videoStatus: 'int',
+  callMinutes: 'int',
+  ipProvince: 'text',
+  ipCity: 'text',
+  moment: 'map',
+  cubicle: 'map',
+} as const satisfies Record<string, Kind>;
+
+interface KindTypes {
+  id: bigint;
+  text: string;
+  int: number;
+  real: number;
+  bool: boolean;
+  ids: bigint[];
+  map: JsonMap;
+}
+
+type FieldName = keyof typeof FIELDS;
+
+/** A user record's fields, every one optional: a key that is absent or null leaves the field empty. */
+export type UserFields = { -readonly [K in FieldName]?: KindTypes[(typeof FIELDS)[K]] };
+
+const FIELD_ENTRIES = Object.entries(FIELDS) as [FieldName, Kind][];
 
 /** Left out of the stored form: counts that only make sense fresh from the server. */
-const NOT_STORED = new Set<keyof UserFields>(['joinDays', 'visitorAddCount', 'visitorCount', 'fansAddCount']);
-
-export function readInt(value: JsonValue | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === 'bigint') return Number(value);
-  return undefined;
-}
-
-export function readText(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function readBool(value: JsonValue | undefined): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
+const NOT_STORED = new Set<FieldName>(['joinDays', 'visitorAddCount', 'visitorCount', 'fansAddCount']);
 
 function readIds(value: JsonValue | undefined): bigint[] | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -158,80 +111,33 @@ function readValue(kind: Kind, value: JsonValue | undefined): unknown {
   }
 }
 
-export class User implements UserFields {
-  uid?: bigint;
-  nick?: string;
-  avatar?: string;
-  phone?: string;
-  gender?: number;
-  birthday?: string;
-  introduce?: string;
-  status?: number;
-  point?: number;
-  rmb?: number;
-  coin?: number;
-  inviteCode?: string;
-  label?: string;
-  fansCount?: number;
-  followCount?: number;
-  momentCount?: number;
-  cover?: string;
-  requirement?: string;
-  timetable?: string;
-  userType?: number;
-  userTargets?: string;
-  encourage?: string;
-  followUidList?: bigint[];
-  blackUidList?: bigint[];
-  muteDeadLineTime?: number;
-  focusUserAddCount?: number;
-  fansAddCount?: number;
-  visitorCount?: number;
-  visitorAddCount?: number;
-  joinDays?: number;
-  online?: boolean;
-  offlineTime?: number;
-  black?: boolean;
-  follow?: boolean;
-  black2?: boolean;
-  follow2?: boolean;
-  matters?: string;
-  matter?: string;
-  focusMinutes?: number;
-  focusTodayMinutes?: number;
-  planTimes?: number;
-  focusStatus?: number;
-  videoStatus?: number;
-  callMinutes?: number;
-  ipProvince?: string;
-  ipCity?: string;
-  moment?: JsonMap;
-  cubicle?: JsonMap;
+/** A base whose instances carry the fields, so that the record does not list them again. */
+const UserFieldsBase = class {} as new () => UserFields;
 
+export class User extends UserFieldsBase {
   constructor(fields: UserFields = {}) {
-    for (const [key] of FIELDS) {
-      const v = fields[key];
-      if (v !== undefined) (this as Record<string, unknown>)[key] = v;
-    }
+    super();
+    // Every field is an own property, empty ones too, as declared fields of a class would be.
+    for (const [key] of FIELD_ENTRIES) (this as Record<string, unknown>)[key] = fields[key];
   }
 
   static fromJson(json: JsonMap): User {
     const fields: Record<string, unknown> = {};
-    for (const [key, kind] of FIELDS) fields[key] = readValue(kind, json[key] ?? undefined);
+    for (const [key, kind] of FIELD_ENTRIES) fields[key] = readValue(kind, json[key] ?? undefined);
     return new User(fields);
   }
 
   /** Every key in table order, empty fields as null. */
   toFullJson(): JsonMap {
     const out: JsonMap = {};
-    for (const [key] of FIELDS) out[key] = (this[key] as JsonValue | undefined) ?? null;
+    for (const [key] of FIELD_ENTRIES) out[key] = (this[key] as JsonValue | undefined) ?? null;
     return out;
   }
 
   /** The stored form (`user_info`, the account history). */
   toJson(): JsonMap {
     const out: JsonMap = {};
-    for (const [key] of FIELDS) {
+    for (const [key] of FIELD_ENTRIES) {
       if (!NOT_STORED.has(key)) out[key] = (this[key] as JsonValue | undefined) ?? null;
     }
     return out;
@@ -269,4 +175,4 @@ export class User implements UserFields {
 }
 
 /** The names of the fields a user record can carry, in declaration order. */
-export const USER_FIELD_NAMES: readonly (keyof UserFields)[] = FIELDS.map(([k]) => k);
+export const USER_FIELD_NAMES: readonly (keyof UserFields)[] = FIELD_ENTRIES.map(([k]) => k);

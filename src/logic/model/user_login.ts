@@ -1,7 +1,7 @@
 // The stored login with its token pair. It holds no password: the typed password only builds the
 // request of the call that needs it.
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
-import { readBool, readInt, readText } from './user.ts';
+import { readBool, readInt, readText } from './row_values.ts';
 
 export interface UserLoginFields {
   uid?: bigint;
