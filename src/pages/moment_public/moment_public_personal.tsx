@@ -4,7 +4,13 @@ import { IonIcon } from '@ionic/react';
 import { arrowUpCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { MomentStore } from '../../logic/moment_store.ts';
-import { boolOf, momentIdOf, momentKey, type MomentRecord } from '../../logic/model/moment_record.ts';
+import {
+  boolOf,
+  momentIdOf,
+  momentKey,
+  setTopMoment,
+  type MomentRecord,
+} from '../../logic/model/moment_record.ts';
 import { MyRequest, type ResultData } from '../../net/request.ts';
 import { isJsonMap, type JsonMap } from '../../utils/json.ts';
 import { MomentBody } from '../moment/widget/moment_content.tsx';
@@ -18,30 +24,35 @@ import { MomentCards } from './moment_public_tab_view.tsx';
 
 type Post = (path: string, params: JsonMap) => Promise<ResultData>;
 
-/** The page's moments as the app's shared maps. The pinned moment comes twice, once unmarked: its
- * shared map keeps the mark. */
-function momentsOf(r: ResultData): MomentRecord[] {
-  const raw = Array.isArray(r.map?.momentList) ? r.map.momentList.filter(isJsonMap) : [];
-  const pinned = new Set(raw.filter((m) => boolOf(m.topMoment)).map(momentKey));
-  const list = MomentStore.instance.internAll(raw);
-  for (const m of list) if (pinned.has(momentKey(m))) m.topMoment = true;
-  return list;
+function rawMomentsOf(r: ResultData): MomentRecord[] {
+  return Array.isArray(r.map?.momentList) ? r.map.momentList.filter(isJsonMap) : [];
 }
 
 /** The list of one user's moments, page by page; repeats across pages are kept as the server sent them. */
 export class PersonalMoments {
   readonly list: MomentRecord[] = [];
   cursor: AckId | undefined;
+  /** The pinned moments met so far: a later unmarked copy of one does not take its mark away. */
+  private readonly pinned = new Set<string>();
 
   constructor(
     private readonly post: Post,
     readonly uid: bigint,
   ) {}
 
+  /** A page's moments as the app's shared maps, the pinned ones keeping their mark. */
+  private momentsOf(r: ResultData): MomentRecord[] {
+    const raw = rawMomentsOf(r);
+    for (const m of raw) if (boolOf(m.topMoment)) this.pinned.add(momentKey(m));
+    const list = MomentStore.instance.internAll(raw);
+    for (const m of list) if (this.pinned.has(momentKey(m))) setTopMoment(m, true);
+    return list;
+  }
+
   async loadData(): Promise<number> {
     const r = await this.post('/v1/moment/getUserMomentList', { uid: this.uid });
     if (r.code !== 0) return r.code;
-    const page = momentsOf(r);
+    const page = this.momentsOf(r);
     if (page.length > 0) {
       this.list.splice(0, this.list.length, ...page);
       this.cursor = momentIdOf(page[page.length - 1] as MomentRecord);
@@ -53,7 +64,7 @@ export class PersonalMoments {
     const cursor = ackId ?? this.cursor;
     const r = await this.post('/v1/moment/getUserMomentList', { uid: this.uid, ackMomentId: cursor ?? null });
     if (r.code !== 0) return undefined;
-    const moments = momentsOf(r);
+    const moments = this.momentsOf(r);
     const hasMore = typeof r.map?.hasMore === 'boolean' ? r.map.hasMore : undefined;
     if (moments.length === 0) return new PageData(page, [], hasMore);
     this.list.push(...moments);
