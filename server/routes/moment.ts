@@ -572,8 +572,9 @@ function send(res: ServerResponse, status: number, type: string, body: Buffer | 
 }
 
 /**
- * The demo moments' pictures and voice, and a way in for the journeys: POST /test/moment
- * {"uid": "<uid>", "text": "..."} posts a moment of words for that user (the editor is another screen).
+ * The demo moments' pictures and voice, and a way in for the journeys and the benchmark: POST
+ * /test/moment {"uid": "<uid>", "text": "...", "images": 0-9, "count": 1-2000} posts that many moments
+ * of words (and demo pictures) for the user (the editor is another screen).
  */
 export const momentHttpHandler: HttpHandler = {
   matches: (req) => {
@@ -592,7 +593,7 @@ export const momentHttpHandler: HttpHandler = {
       return;
     }
     if (path === '/test/moment' && req.method === 'POST') {
-      let body: { uid?: unknown; text?: unknown };
+      let body: { uid?: unknown; text?: unknown; images?: unknown; count?: unknown };
       try {
         body = (await readJson(req)) as typeof body;
       } catch {
@@ -605,8 +606,21 @@ export const momentHttpHandler: HttpHandler = {
         return;
       }
       momentWorld(state);
-      const m = addMoment(state, uid, { body: deltaOf(body.text) });
-      send(res, 200, 'application/json', JSON.stringify({ momentId: m.momentId.toString() }));
+      const pictures =
+        typeof body.images === 'number' ? Math.max(0, Math.min(9, Math.trunc(body.images))) : 0;
+      const count = typeof body.count === 'number' ? Math.max(1, Math.min(2000, Math.trunc(body.count))) : 1;
+      let last: StoredMoment | undefined;
+      for (let i = 0; i < count; i++) {
+        const images = Array.from(
+          { length: pictures },
+          (_, k) => `{MEDIA}/moment-img/${String((i + k) % 60)}.png`,
+        );
+        last = addMoment(state, uid, {
+          body: deltaOf(count > 1 ? `${body.text} ${String(i + 1)}` : body.text),
+          images: pictures > 0 ? images : null,
+        });
+      }
+      send(res, 200, 'application/json', JSON.stringify({ momentId: last?.momentId.toString() }));
       return;
     }
     send(res, 404, 'text/plain; charset=utf-8', 'not found');

@@ -1,0 +1,201 @@
+// The moment-list benchmark: builds the app, starts the stand-in with 1,000 more moments that carry
+// pictures, signs a demo user in through the screens and, in Chromium at 376 × 812:
+// - the first screen: from the tap on "发现" and "操场" to the first frame in which a card with its
+//   picture loaded is on screen;
+// - scrolling: the page scrolls down 40 pixels each frame (a quick fling) until it has passed the 200th card
+//   (loading the pages on the way as a user's scrolling would), and the frames drawn in that time give
+//   the frame rate, with the longest frame and the time spent waiting for pages.
+// Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
+// Usage: bash scripts/loopback-only.sh node scripts/bench_moments.mjs [runs]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.argv[2] ?? 3);
+const apiPort = Number(process.env.BENCH_API_PORT ?? 4594);
+const appPort = Number(process.env.BENCH_APP_PORT ?? 4595);
+const appDir = join(root, 'reports/bench-moments/app');
+const MOMENTS = 1000;
+const PASS = 200;
+/** The author of the benchmark's moments, and the user who reads them. */
+const AUTHOR = '9007199254740995';
+const READER = { phone: '13800000003', password: 'demo1234' };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('which', [name], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+function serve(dir, port) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
+}
+
+function startStandIn() {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', String(apiPort)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('stand-in backend on')) done(child);
+    });
+    child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+}
+
+async function seed() {
+  const res = await fetch(`http://127.0.0.1:${apiPort}/test/moment`, {
+    method: 'POST',
+    body: JSON.stringify({ uid: AUTHOR, text: '一起学习的第', images: 3, count: MOMENTS }),
+  });
+  if (!res.ok) throw new Error(`the stand-in did not take the moments: ${await res.text()}`);
+}
+
+async function signIn(page) {
+  await page.goto(`http://127.0.0.1:${appPort}/`);
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await page.getByTestId('login-phone').fill(READER.phone);
+  await page.getByTestId('login-password').fill(READER.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
+}
+
+/** From the tap on the playground tab to the first frame with a card and its loaded picture on screen. */
+async function firstScreen(page) {
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  const tab = page.getByTestId('moment-square').getByRole('tab', { name: '操场' });
+  await tab.waitFor();
+  const waiting = page.evaluate(
+    () =>
+      new Promise((done) => {
+        const start = performance.now();
+        const shown = () => {
+          for (const img of document.querySelectorAll(
+            '[data-testid="square-page-recommend"] [data-testid="moment-card"] img',
+          )) {
+            const r = img.getBoundingClientRect();
+            if (img.complete && img.naturalWidth > 0 && r.top < innerHeight && r.bottom > 0 && r.width > 20)
+              return true;
+          }
+          return false;
+        };
+        const frame = () => (shown() ? done(performance.now() - start) : requestAnimationFrame(frame));
+        window.addEventListener('bench-tap', () => requestAnimationFrame(frame), { once: true });
+      }),
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
+  await tab.click();
+  return waiting;
+}
+
+/** Scrolls by a steady step each frame until the 200th card has passed; counts the frames drawn. */
+async function scrollThrough(page) {
+  return page.evaluate(async (pass) => {
+    const list = document.querySelector('[data-testid="square-page-recommend"] ion-content');
+    const scroller = await list.getScrollElement();
+    const passed = () => {
+      let max = -1;
+      // The cards are the scroller's slotted content: found from the list's host element.
+      for (const el of list.querySelectorAll('[data-index]')) {
+        const r = el.getBoundingClientRect();
+        if (r.bottom < 0) max = Math.max(max, Number(el.getAttribute('data-index')));
+      }
+      return max + 1;
+    };
+    const STEP = 40;
+    return new Promise((done) => {
+      let frames = 0;
+      let longest = 0;
+      let waited = 0;
+      let last = performance.now();
+      const start = last;
+      const frame = (now) => {
+        frames += 1;
+        longest = Math.max(longest, now - last);
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + STEP;
+        // At the end of what is loaded: the frame waits for the next page like a user would.
+        if (scroller.scrollTop === before) waited += now - last;
+        last = now;
+        if (passed() >= pass || now - start > 120_000) {
+          const seconds = (now - start) / 1000;
+          done({ fps: frames / seconds, longest, seconds, waitedSeconds: waited / 1000, passed: passed() });
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, PASS);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const standIn = await startStandIn();
+  const server = await serve(appDir, appPort);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const results = [];
+  try {
+    await seed();
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await signIn(page);
+      const first = await firstScreen(page);
+      const scroll = await scrollThrough(page);
+      results.push({ first, ...scroll });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    standIn.kill();
+  }
+  const m = (key) => median(results.map((r) => r[key]));
+  console.log(`moment list, ${MOMENTS} more moments with pictures, ${runs} runs, median:`);
+  console.log(`  first screen drawn     ${m('first').toFixed(0)} ms`);
+  console.log(
+    `  scrolling past ${PASS} cards  ${m('fps').toFixed(1)} frames/s, longest frame ${m('longest').toFixed(0)} ms`,
+  );
+  console.log(
+    `                         ${m('seconds').toFixed(1)} s in all, ${m('waitedSeconds').toFixed(1)} s of it at the end of the loaded pages`,
+  );
+}
+
+await main();
