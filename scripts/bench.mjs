@@ -1,6 +1,6 @@
 // Every benchmark, one after the other, then the goals they measure, each beside its reference from
-// the same run: the first screen and the main page (start-up), the chat page, the frame codec and the
-// database layer. Not part of the tests: it reports, it does not judge.
+// the same run: the first screen and the main page (start-up), the chat page, the frame codec, the
+// database layer and the moment list. Not part of the tests: it reports, it does not judge.
 // Usage: npm run bench   (runs inside a loopback-only network namespace)
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -11,6 +11,7 @@ const steps = [
   ['chat page', 'node', ['scripts/bench_chat.mjs', '5']],
   ['frame codec', 'npx', ['tsx', 'src/im/frame_codec.bench.ts']],
   ['database layer', 'node', ['scripts/bench_db.mjs', '5']],
+  ['moment list', 'node', ['scripts/bench_moments.mjs', '3']],
 ];
 
 function run(name, command, args) {
@@ -37,5 +38,6 @@ console.log(
     ...pick(/^chat page|^ {2}first 20 drawn|^ {2}frame rate/),
     ...pick(/^codec /),
     ...pick(/^(node|chromium) .* ratio/),
+    ...pick(/^ {2}first screen drawn|^ {2}scrolling past/),
   ].join('\n'),
 );
