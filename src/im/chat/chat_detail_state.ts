@@ -242,11 +242,11 @@ export class ChatDetailPageState implements ChatPage {
       width: message.width,
       height: message.height,
     };
-    await this.controller.sendMessage(
-      { ...message, metadata },
-      this.user.uid ?? 0n,
-      this.user.black2 === true,
-    );
+    // The picture's time is when it goes out, so it is newer than a text sent while it was uploading,
+    // here, in the conversation list and after the server's answer alike.
+    const sending: UiImageMessage = { ...message, metadata, createdAt: Date.now() };
+    this.addMessage(sending);
+    await this.controller.sendMessage(sending, this.user.uid ?? 0n, this.user.black2 === true);
   }
 
   /**

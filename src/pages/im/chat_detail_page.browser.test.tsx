@@ -415,6 +415,42 @@ describe('pictures', () => {
     }
   });
 
+  it('puts a picture that finishes uploading after a text after that text, here and in the conversation', async () => {
+    const path = await writeTestFile('/cache/picker/p4.png', await pictureBytes(12, 12));
+    setPlatformMedia({
+      picker: {
+        pickImage: () => Promise.resolve(localFile(path)),
+        pickImages: () => Promise.resolve([]),
+        pickVideo: () => Promise.resolve(undefined),
+      },
+    });
+    let finish: () => void = () => undefined;
+    vi.spyOn(OSSMgr.instance, 'compressAndUploadImage').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = () =>
+            resolve({ name: '6/image/z.png', url: 'https://velmora-chat.example/6/image/z.png' });
+        }),
+    );
+    await open();
+    await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+    await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
+    await expect.poll(() => shown().length).toBe(1);
+    const picture = shownIds().at(-1);
+    await new Promise((r) => setTimeout(r, 5));
+    await type('先到的字');
+    await userEvent.click(document.querySelector('[data-testid="chat-send"]')!);
+    await expect.poll(() => sentChats().length).toBe(1);
+    finish();
+    await expect.poll(() => sentChats().length).toBe(2);
+    // The newest is drawn last: the picture went out after the text.
+    await expect.poll(() => shownIds().at(-1)).toBe(picture);
+    expect(shownIds()).toHaveLength(2);
+    const [text, pic] = sentChats();
+    expect((pic?.extra?.msgTime ?? 0n) > (text?.extra?.msgTime ?? 0n)).toBe(true);
+    expect((await DBHelper.instance.getDialogHistory({ otherSideId: PEER }))?.msgBody).toBe('[图片]');
+  });
+
   it('turns a picture whose upload failed into failed, stores nothing, and uploads it again on request', async () => {
     const path = await writeTestFile('/cache/picker/p2.png', await pictureBytes(10, 10));
     setPlatformMedia({
