@@ -87,6 +87,29 @@ export class State {
       gender: 2,
     });
     this.addUser({ uid: 10000000001n, phone: '13800000043', password: 'demo1234', nick: '管理员' });
+    // Three users for the call journey: the first two call each other, the third calls the first
+    // during that call. Their pair ids differ (ids AND-ed), as two calls of one user must.
+    this.addUser({
+      uid: 9007199254780002n,
+      phone: '13800000051',
+      password: 'demo1234',
+      nick: '晓棠',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254780003n,
+      phone: '13800000052',
+      password: 'demo1234',
+      nick: '子衿',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254780004n,
+      phone: '13800000053',
+      password: 'demo1234',
+      nick: '南枝',
+      gender: 2,
+    });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

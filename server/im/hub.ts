@@ -211,9 +211,11 @@ export class ImHub {
   private relaySignal(from: bigint, message: SingleRealtimeMessage): void {
     const to = message.extra?.toId;
     const receiver = to === undefined ? undefined : this.online.get(to);
-    if (!receiver) return;
+    if (to === undefined || !receiver) return;
     const relayed = clone(SingleRealtimeMessageSchema, message);
-    if (relayed.extra) relayed.extra.fromUid = from;
+    // The sender and the pair come from the authenticated socket, whatever the signal wrote.
+    relayed.extra = relayed.extra ? clone(MessageExtraSchema, relayed.extra) : create(MessageExtraSchema);
+    Object.assign(relayed.extra, { fromUid: from, toId: to, dialogId: from & to });
     this.sendFrame(receiver, relayed);
   }
 

@@ -19,6 +19,8 @@ export interface ChatWorld {
 const DEMO_PARTNERS: readonly [string, string][] = [
   ['13800000001', '13800000002'],
   ['13800000011', '13800000012'],
+  ['13800000051', '13800000052'],
+  ['13800000053', '13800000051'],
 ];
 
 const worlds = new WeakMap<State, ChatWorld>();

@@ -2,6 +2,7 @@
 import type { ApiRoute } from '../api.ts';
 import { accountRoutes } from './account.ts';
 import { albumRoutes } from './album.ts';
+import { callRoutes } from './call.ts';
 import { chatRoutes } from './chat.ts';
 import { commonRoutes } from './common.ts';
 import { configRoutes } from './config.ts';
@@ -26,4 +27,5 @@ export const allRoutes: ApiRoute[] = [
   ...onboardingRoutes,
   ...rankRoutes,
   ...momentRoutes,
+  ...callRoutes,
 ];
