@@ -27,6 +27,9 @@ const named: [string, string][] = [
   ['focus finished, check-in, card chosen', VICTORY_SOUND],
   ['card thrown away', 'assets/throw_clearance.mp3'],
   ['partner invitation', 'assets/bianzhong_notice.mp3'],
+  ...[0, 1, 2, 3, 4, 5].map(
+    (n) => [`call background ${n}`, `assets/common/focus/bg_focus_${n}.jpg`] as [string, string],
+  ),
 ];
 
 describe('packaged files', () => {

@@ -2,7 +2,7 @@
 // fetch of a new conversation, the notifications of received messages, the frame decoder of stored
 // rows, the image cache for received pictures, the login page its handlers open, the bottom bar's
 // count of unread notices and the release of the connection.
-import { AppMgr } from '../logic/app_mgr.ts';
+import { AppMgr, RecordingImHooks } from '../logic/app_mgr.ts';
 import { BarMgr } from '../logic/bar_mgr.ts';
 import { ConfigMgr } from '../logic/config_mgr.ts';
 import { DBHelper } from '../logic/db/db_helper.ts';
@@ -16,6 +16,8 @@ import { MessageUtils } from '../im/message_utils.ts';
 import { WebsocketManager } from '../im/websocket.ts';
 import { platformMedia } from '../platform/media.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
+import { Signaling } from '../im/signaling/signaling.ts';
+import { composeCalls } from './compose_calls.tsx';
 
 export function composeIm(): void {
   // A new conversation asks the server for the other side's nickname and avatar.
@@ -41,4 +43,13 @@ export function composeIm(): void {
   };
   BarMgr.momentUnreadCount = () => MessageUtils.getMomentUnreadCount();
   AppMgr.imHooks.disposeIm = () => WebsocketManager.instance.dispose();
+  composeCalls();
+  // A sign-in recorded before this layer loaded still names the caller of every signal.
+  const hooks = AppMgr.imHooks;
+  const recordedFrom = hooks instanceof RecordingImHooks ? hooks.signalingFrom : undefined;
+  hooks.setSignalingFrom = (uid) => {
+    Signaling.instance.from = uid;
+  };
+  hooks.closeSignaling = () => Signaling.existing?.close() ?? Promise.resolve();
+  if (recordedFrom !== undefined) Signaling.instance.from = recordedFrom;
 }

@@ -14,16 +14,16 @@ import { ChatDetailMorePage } from './chat_detail_more_page.tsx';
 import { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
 import { ChatView } from './chat_view.tsx';
 import { idToUid } from '../../im/chat/message_ui.ts';
-import { SingleCallPlaceholder } from './single_call_placeholder.tsx';
+import { SingleCall } from './single_call.tsx';
 import './chat.css';
 
 /** Two users who chose each other as partners. */
 const PARTNERS = 2;
 
-/** Opens the call page over the chat; the call page installs its own. */
+/** Opens the call page over the chat. */
 export const chatCallHooks = {
   openCall(peerId: bigint, isCallVideo: boolean): void {
-    void RoutesMgr.popTo(<SingleCallPlaceholder peerId={peerId} isCallVideo={isCallVideo} />);
+    void RoutesMgr.popTo(<SingleCall peerId={peerId} isCallVideo={isCallVideo} />);
   },
 };
 
