@@ -44,14 +44,20 @@ export default defineConfig({
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !inCi,
       timeout: 120_000,
-      env: { VELMORA_API_BASE: `http://127.0.0.1:${apiPort}` },
+      env: {
+        VELMORA_API_BASE: `http://127.0.0.1:${apiPort}`,
+        VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/geocoder/reverse`,
+      },
     },
     {
       command: `npx vite --port ${devPort} --strictPort`,
       url: `http://127.0.0.1:${devPort}`,
       reuseExistingServer: !inCi,
       timeout: 120_000,
-      env: { VELMORA_API_BASE: `http://127.0.0.1:${apiPort}` },
+      env: {
+        VELMORA_API_BASE: `http://127.0.0.1:${apiPort}`,
+        VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/geocoder/reverse`,
+      },
     },
   ],
 });

@@ -97,3 +97,62 @@ test("a reaction on another user's moment reaches its author's bar; the author d
   await expect(list.getByTestId('moment-card').filter({ hasText: text })).toHaveCount(0);
   await shot(b, '04-deleted');
 });
+
+test('the square shows every kind of content, opens the moments near a place, and finds the same city from a position', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const context = await browser.newContext({
+    geolocation: { longitude: 116.3, latitude: 39.98 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await page.getByTestId('login-phone').fill(A.phone);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  const square = page.getByTestId('moment-square');
+  await square.getByRole('tab', { name: '操场' }).click();
+  const list = square.getByTestId('square-page-recommend');
+
+  // The demo moments: formatted words, a lone picture, a check-in, a voice clip, a video, a place.
+  const planned = list.getByTestId('moment-card').filter({ hasText: '今天的学习计划' });
+  await expect(planned.getByRole('heading', { name: '今天的学习计划' })).toBeVisible({ timeout: 10_000 });
+  await expect(planned.locator('[data-photo-grid="single"]')).toBeVisible();
+  await expect(list.getByTestId('moment-habit').first()).toContainText('(第12次打卡)');
+  await expect(list.getByTestId('moment-voice').first()).toBeVisible();
+  await shot(page, '10-kinds');
+
+  // An anonymous moment shows the anonymous identity, its mark, and its avatar opens nothing.
+  const anonymous = list.getByTestId('moment-card').filter({ hasText: '神秘人' });
+  await anonymous.scrollIntoViewIfNeeded();
+  await expect(anonymous.getByTestId('moment-bar-anonymous')).toHaveText('已匿名');
+  await expect(anonymous.getByText('一位不愿意透露姓名的神秘人')).toBeVisible();
+  await anonymous.getByTestId('moment-avatar').click();
+  await expect(page).not.toHaveURL(/userPersonal/);
+  await shot(page, '11-anonymous');
+
+  // A place line opens the moments near it, titled with the place.
+  const placed = list.getByTestId('moment-address').filter({ hasText: '北京 海淀区图书馆' });
+  await placed.scrollIntoViewIfNeeded();
+  await placed.click();
+  const nearby = page.getByTestId('moment-nearby-page');
+  await expect(nearby.getByText('北京 海淀区图书馆附近')).toBeVisible();
+  await expect(nearby.getByTestId('moment-card').filter({ hasText: '图书馆的早晨' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await shot(page, '12-nearby');
+  await nearby.getByTestId('app-bar-back').click();
+
+  // The same-city tab locates the browser and lists what is near it.
+  await square.getByRole('tab', { name: '同城' }).click();
+  const city = square.getByTestId('square-page-city');
+  await expect(city.getByTestId('moment-card').filter({ hasText: '图书馆的早晨' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await shot(page, '13-city');
+  await context.close();
+});

@@ -44,6 +44,7 @@ api.stdout.pipe(process.stdout);
 
 const app = run(bin('vite'), ['--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], {
   VELMORA_API_BASE: `http://127.0.0.1:${apiPort}`,
+  VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/geocoder/reverse`,
 });
 let announced = false;
 app.stdout.on('data', (chunk) => {

@@ -5,6 +5,8 @@ declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VELMORA_API_BASE?: string;
+  /** A reverse geocoder for the browser's positions (see HttpReverseGeocoder); none: no place names. */
+  readonly VELMORA_GEOCODER_URL?: string;
   /** The object-storage endpoint; the stand-in on loopback when unset. */
   readonly VELMORA_OSS_ENDPOINT?: string;
   readonly VELMORA_APP_CHANNEL?: string;

@@ -2,6 +2,7 @@
 import { configPictureHandler } from '../routes/config.ts';
 import { momentHttpHandler } from '../routes/moment.ts';
 import { demoPagesHandler } from './demo_pages.ts';
+import { geocoderHandler } from './geocoder.ts';
 import type { HttpHandler } from './handler.ts';
 import { imTestHandler } from './im_test_hooks.ts';
 import { ossStoreHandler } from './oss_store.ts';
@@ -12,4 +13,5 @@ export const httpHandlers: HttpHandler[] = [
   imTestHandler,
   demoPagesHandler,
   momentHttpHandler,
+  geocoderHandler,
 ];

@@ -18,6 +18,7 @@ import { overlayEntries } from '../route/overlay_entries.tsx';
 import { overlayPresenter } from '../route/overlays.tsx';
 import { RouterName, Routes } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
+import { HttpReverseGeocoder, setReverseGeocoder } from '../platform/location.ts';
 import { setPresenter } from '../utils/presenter.ts';
 import { joinManagers, joinStartUp } from './join_managers.ts';
 import { routePages } from './page_table.tsx';
@@ -38,9 +39,16 @@ export function composeApp(): void {
 /** What the screens stand on: their pages, the presenter, the focus card and the notification taps. */
 export function composeShell(): void {
   joinScreens();
+  joinLocation();
   joinPresenter();
   joinFocusTimer();
   joinNotifications();
+}
+
+/** Place names for the browser's positions, from the geocoder the build is configured with (none: no names). */
+export function joinLocation(): void {
+  const url = import.meta.env.VELMORA_GEOCODER_URL;
+  if (url) setReverseGeocoder(new HttpReverseGeocoder(url));
 }
 
 /** The page of every route and of every tab of the bottom bar. */

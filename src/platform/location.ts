@@ -76,6 +76,39 @@ export function setReverseGeocoder(g: ReverseGeocoder | undefined): void {
   geocoder = g;
 }
 
+/**
+ * A reverse geocoder over HTTP: GET `url` with the position's `longitude` and `latitude` (BD-09), answered
+ * with JSON {city, street, pois: [{name}]}. Anything else, or a failed request, gives no names.
+ */
+export class HttpReverseGeocoder implements ReverseGeocoder {
+  constructor(private readonly url: string) {}
+
+  async reverse(longitude: number, latitude: number): Promise<PlaceNames | undefined> {
+    const u = new URL(this.url);
+    u.searchParams.set('longitude', String(longitude));
+    u.searchParams.set('latitude', String(latitude));
+    let body: unknown;
+    try {
+      const res = await fetch(u, { headers: { Accept: 'application/json' } });
+      if (!res.ok) return undefined;
+      body = await res.json();
+    } catch {
+      return undefined;
+    }
+    if (typeof body !== 'object' || body === null) return undefined;
+    const b = body as { city?: unknown; street?: unknown; pois?: unknown };
+    const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+    const pois = Array.isArray(b.pois)
+      ? b.pois.flatMap((p: unknown) => {
+          const name = text((p as { name?: unknown } | null)?.name);
+          return name ? [{ name }] : [];
+        })
+      : [];
+    const city = text(b.city);
+    return city ? { city, street: text(b.street), pois } : undefined;
+  }
+}
+
 /** WGS-84 (what browsers and GPS give) to BD-09. */
 export function wgs84ToBd09(longitude: number, latitude: number): [number, number] {
   const [lon, lat] = gcoord.transform<[number, number]>([longitude, latitude], gcoord.WGS84, gcoord.BD09);
