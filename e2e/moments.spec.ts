@@ -4,6 +4,8 @@ import { expect, test } from './fixtures.ts';
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
 const A = { phone: '13800000041' };
 const B = { phone: '13800000042', uid: '9007199254770003' };
+/** A third, for the journey through the feeds that runs beside the first. */
+const C = { phone: '13800000043' };
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.MOMENT_SHOTS;
 
@@ -35,6 +37,17 @@ async function playgroundCard(page: Page, text: string): Promise<Locator> {
     .filter({ hasText: text });
   await expect(card).toBeVisible({ timeout: 10_000 });
   return card;
+}
+
+/** Scrolls the list down until `target` is on screen (only the cards near the screen are made). */
+async function scrollTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 30 && !(await target.isVisible()); i++) {
+    await page.mouse.move(188, 500);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(150);
+  }
+  await target.scrollIntoViewIfNeeded();
+  await expect(target).toBeVisible();
 }
 
 test("a reaction on another user's moment reaches its author's bar; the author deletes it from the action sheet", async ({
@@ -109,7 +122,7 @@ test('the square shows every kind of content, opens the moments near a place, an
   const page = await context.newPage();
   await page.goto('/');
   await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByTestId('login-phone').fill(A.phone);
+  await page.getByTestId('login-phone').fill(C.phone);
   await page.getByTestId('login-password').fill('demo1234');
   await page.getByTestId('login-submit').click();
   await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
@@ -122,13 +135,14 @@ test('the square shows every kind of content, opens the moments near a place, an
   const planned = list.getByTestId('moment-card').filter({ hasText: '今天的学习计划' });
   await expect(planned.getByRole('heading', { name: '今天的学习计划' })).toBeVisible({ timeout: 10_000 });
   await expect(planned.locator('[data-photo-grid="single"]')).toBeVisible();
+  await scrollTo(page, list.getByTestId('moment-habit').first());
   await expect(list.getByTestId('moment-habit').first()).toContainText('(第12次打卡)');
-  await expect(list.getByTestId('moment-voice').first()).toBeVisible();
+  await scrollTo(page, list.getByTestId('moment-voice').first());
   await shot(page, '10-kinds');
 
   // An anonymous moment shows the anonymous identity, its mark, and its avatar opens nothing.
   const anonymous = list.getByTestId('moment-card').filter({ hasText: '神秘人' });
-  await anonymous.scrollIntoViewIfNeeded();
+  await scrollTo(page, anonymous);
   await expect(anonymous.getByTestId('moment-bar-anonymous')).toHaveText('已匿名');
   await expect(anonymous.getByText('一位不愿意透露姓名的神秘人')).toBeVisible();
   await anonymous.getByTestId('moment-avatar').click();
@@ -137,7 +151,8 @@ test('the square shows every kind of content, opens the moments near a place, an
 
   // A place line opens the moments near it, titled with the place.
   const placed = list.getByTestId('moment-address').filter({ hasText: '北京 海淀区图书馆' });
-  await placed.scrollIntoViewIfNeeded();
+  await list.evaluate((el) => el.querySelector('ion-content')?.scrollToTop());
+  await scrollTo(page, placed);
   await placed.click();
   const nearby = page.getByTestId('moment-nearby-page');
   await expect(nearby.getByText('北京 海淀区图书馆附近')).toBeVisible();

@@ -77,12 +77,20 @@ function numOf(v: Json | undefined): number | undefined {
   return undefined;
 }
 
-/** A rich-text body of plain lines, each optionally formatted. */
+const LINE_FORMATS = new Set(['header', 'align', 'list', 'code-block', 'blockquote', 'indent']);
+
+/** A rich-text body of lines, each optionally formatted: line formats go on the line's end, as the editor puts them. */
 export function deltaOf(...lines: Array<string | [string, { [k: string]: Json }]>): string {
   const ops: Json[] = [];
   for (const l of lines) {
-    if (typeof l === 'string') ops.push({ insert: `${l}\n` });
-    else ops.push({ insert: l[0], attributes: l[1] }, { insert: '\n' });
+    if (typeof l === 'string') {
+      ops.push({ insert: `${l}\n` });
+      continue;
+    }
+    const chars = Object.fromEntries(Object.entries(l[1]).filter(([k]) => !LINE_FORMATS.has(k)));
+    const line = Object.fromEntries(Object.entries(l[1]).filter(([k]) => LINE_FORMATS.has(k)));
+    ops.push(Object.keys(chars).length > 0 ? { insert: l[0], attributes: chars } : { insert: l[0] });
+    ops.push(Object.keys(line).length > 0 ? { insert: '\n', attributes: line } : { insert: '\n' });
   }
   return JSON.stringify(ops);
 }
@@ -131,62 +139,79 @@ function seed(state: State, world: MomentWorld): void {
   );
   const [a, b, c, d, e] = users;
   if (a === undefined || b === undefined || c === undefined || d === undefined || e === undefined) return;
+  const later: Array<() => void> = [];
   const pics = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => `${media}/moment-img/${String(from + i)}.png`);
-  addMoment(state, a, {
-    body: deltaOf(
-      ['今天的学习计划', { header: 2 }],
-      ['背单词 50 个', { list: 'ordered' }],
-      ['刷题两套', { list: 'ordered' }],
-      ['坚持就是胜利！', { bold: true, color: '#e53935', font: 'Xiawuzhenkai' }],
-    ),
-    images: pics(1),
-    createDate: at(1),
-  });
-  addMoment(state, b, {
-    body: deltaOf('图书馆的早晨，阳光正好。', ['一起加油', { italic: true, font: 'Mingdawufeng' }]),
-    images: pics(4, 1),
-    address: '北京 海淀区图书馆',
-    longitude: 116.31,
-    latitude: 39.99,
-    createDate: at(3),
-  });
-  addMoment(state, c, {
-    body: deltaOf('九宫格打卡 📚'),
-    images: pics(9, 5),
-    habitId: 1n,
-    habitName: '早起读书',
-    habitMarkCount: 12,
-    topicId: 1n,
-    createDate: at(5),
-  });
-  addMoment(state, d, {
-    body: deltaOf('录了一段英语朗读，大家听听发音怎么样？'),
-    voice: `${media}/moment-media/voice.mp3`,
-    mediaLength: 3,
-    createDate: at(8),
-  });
-  addMoment(state, e, {
-    body: deltaOf('操场跑步的小视频'),
-    video: `${media}/moment-media/run.mp4`,
-    mediaLength: 12,
-    address: '北京 朝阳公园',
-    longitude: 116.48,
-    latitude: 39.94,
-    createDate: at(26),
-  });
-  addMoment(state, a, {
-    body: deltaOf('有时候也会觉得累，但还是想坚持下去。', ['参考资料', { link: 'https://example.org/' }]),
-    anonymous: true,
-    createDate: at(50),
-  });
-  addMoment(state, b, {
-    body: deltaOf('第五张图开始用三列排版', ['居中的一行', { align: 'center' }]),
-    images: pics(5, 2),
-    createDate: at(80),
-    updateDate: at(30),
-  });
-  const first = [...world.moments.values()][0];
+  later.push(() =>
+    addMoment(state, a, {
+      body: deltaOf(
+        ['今天的学习计划', { header: 2 }],
+        ['背单词 50 个', { list: 'ordered' }],
+        ['刷题两套', { list: 'ordered' }],
+        ['坚持就是胜利！', { bold: true, color: '#e53935', font: 'Xiawuzhenkai' }],
+      ),
+      images: pics(1),
+      createDate: at(1),
+    }),
+  );
+  later.push(() =>
+    addMoment(state, b, {
+      body: deltaOf('图书馆的早晨，阳光正好。', ['一起加油', { italic: true, font: 'Mingdawufeng' }]),
+      images: pics(4, 1),
+      address: '北京 海淀区图书馆',
+      longitude: 116.31,
+      latitude: 39.99,
+      createDate: at(3),
+    }),
+  );
+  later.push(() =>
+    addMoment(state, c, {
+      body: deltaOf('九宫格打卡'),
+      images: pics(9, 5),
+      habitId: 1n,
+      habitName: '早起读书',
+      habitMarkCount: 12,
+      topicId: 1n,
+      createDate: at(5),
+    }),
+  );
+  later.push(() =>
+    addMoment(state, d, {
+      body: deltaOf('录了一段英语朗读，大家听听发音怎么样？'),
+      voice: `${media}/moment-media/voice.mp3`,
+      mediaLength: 3,
+      createDate: at(8),
+    }),
+  );
+  later.push(() =>
+    addMoment(state, e, {
+      body: deltaOf('操场跑步的小视频'),
+      video: `${media}/moment-media/run.mp4`,
+      mediaLength: 12,
+      address: '北京 朝阳公园',
+      longitude: 116.48,
+      latitude: 39.94,
+      createDate: at(26),
+    }),
+  );
+  later.push(() =>
+    addMoment(state, a, {
+      body: deltaOf('有时候也会觉得累，但还是想坚持下去。', ['参考资料', { link: 'https://example.org/' }]),
+      anonymous: true,
+      createDate: at(50),
+    }),
+  );
+  later.push(() =>
+    addMoment(state, b, {
+      body: deltaOf('第五张图开始用三列排版', ['居中的一行', { align: 'center' }]),
+      images: pics(5, 2),
+      createDate: at(80),
+      updateDate: at(30),
+    }),
+  );
+  // Oldest first, so that ids grow with time as the server's do.
+  for (const add of later.reverse()) add();
+  const first = [...world.moments.values()].at(-1);
   if (first) first.emoji.set(0, new Set([b, c]));
 }
 
