@@ -23,9 +23,9 @@ export default defineConfig({
   projects: [
     { name: 'build' },
     {
-      // The sign-in and chat journeys once more on the dev server, where React runs its development checks.
+      // The sign-in, chat and call journeys once more on the dev server, where React runs its development checks.
       name: 'dev',
-      testMatch: ['sign_in.spec.ts', 'chat.spec.ts'],
+      testMatch: ['sign_in.spec.ts', 'chat.spec.ts', 'call.spec.ts'],
       // After the built app's run: both sign the same accounts in.
       dependencies: ['build'],
       use: { baseURL: `http://127.0.0.1:${devPort}` },

@@ -71,6 +71,8 @@ function mediaRefusal(e: unknown): string {
 }
 
 function ControlButton(props: {
+  /** Degrees: the receiver turned down is the hang-up sign. */
+  iconTurn?: number;
   icon: string;
   label: string;
   color: string;
@@ -105,7 +107,14 @@ function ControlButton(props: {
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={props.icon} style={{ fontSize: 26, color: '#fff' }} />
+        <IonIcon
+          icon={props.icon}
+          style={{
+            fontSize: 26,
+            color: '#fff',
+            transform: props.iconTurn ? `rotate(${props.iconTurn}deg)` : undefined,
+          }}
+        />
       </span>
       <span style={{ fontSize: 12 }}>{props.label}</span>
     </button>
@@ -212,11 +221,26 @@ export function SingleCall(props: SingleCallProps) {
         if (alive.current) return;
         releaseScreen();
         inviteDialog.current?.();
-        void Signaling.instance.overlay();
+        void Signaling.existing?.overlay();
         if (init.showCountdown) void FocusMgr.instance.overlay();
       }, 0);
     };
   }, [init]);
+
+  // The system back key does nothing here: the call is left only through the page's own controls.
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (
+        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail;
+      // Above the pushed views' own handler, below the dialogs'.
+      detail.register(120, (next) => {
+        if (RoutesMgr.stack.top !== entry) next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [entry]);
 
   const closeInviteDialog = () => {
     const close = inviteDialog.current;
@@ -609,6 +633,7 @@ export function SingleCall(props: SingleCallProps) {
           ) : null}
           <ControlButton
             icon={callOutline}
+            iconTurn={135}
             label="挂断"
             color="#e53935"
             testId="call-hangup"
