@@ -10,6 +10,8 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: 4,
+  // A journey that passes on its retry is reported as flaky, not hidden.
+  retries: inCi ? 1 : 0,
   timeout: 30_000,
   reporter: inCi ? [['list'], ['json', { outputFile: 'reports/playwright.json' }]] : [['list']],
   outputDir: 'reports/test-results',

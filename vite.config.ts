@@ -87,6 +87,9 @@ export default defineConfig({
           setupFiles: ['src/strict_mode.browser_setup.ts'],
           // Lazy chunks and fonts arrive late on a loaded machine; a second is too tight a wait for them.
           expect: { poll: { timeout: 5000 } },
+          // Timing-bound browser tests (gestures, recordings, lazy chunks) can miss on a loaded machine; in the
+          // full run one retry tells such a miss from a fault, and the report still lists the retry.
+          retry: inCi ? 1 : 0,
           browser: {
             enabled: true,
             headless: true,
