@@ -103,6 +103,18 @@ test('two partners chat live and across being offline, and a conversation can be
   await expect(bubbles(a.page).nth(1)).toContainText('好呀');
   await expect(bubbles(a.page).nth(2).getByTestId('chat-picture').locator('img')).toBeVisible();
 
+  // The picture opens in the gallery; back closes the gallery alone, and so does its close control.
+  const gallery = a.page.locator('[data-photo-preview]');
+  for (const leave of ['back', 'control'] as const) {
+    await bubbles(a.page).nth(2).getByTestId('chat-picture').click();
+    await expect(gallery).toBeVisible();
+    if (leave === 'back') await a.page.goBack();
+    else await a.page.getByRole('button', { name: '关闭' }).click();
+    await expect(gallery).toHaveCount(0);
+    await expect(bubbles(a.page)).toHaveCount(3);
+    await expect(top(a.page).getByTestId('chat-input')).toBeVisible();
+  }
+
   // B got both live: the list says so, and the chat shows them as A's.
   const bList = await openMessages(b.page);
   const bRow = dialogRow(bList, A.nick);

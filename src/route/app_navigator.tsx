@@ -34,8 +34,9 @@ function RoutePage() {
   return <RouteEntryContext.Provider value={entry}>{page ?? <WidgetNotFound />}</RouteEntryContext.Provider>;
 }
 
-/** Connects RoutesMgr to the router of this navigator. */
-function NavBinding() {
+/** Connects RoutesMgr to the router of this navigator; `browser` when it runs on the browser's history. */
+function NavBinding(props: { browser: boolean }) {
+  const { browser } = props;
   const ionRouter = useIonRouter();
   const navigate = useNavigate();
   const location = useLocation();
@@ -64,9 +65,19 @@ function NavBinding() {
         }
         void latest.current.navigate(-steps);
       },
+      mark: browser
+        ? () => {
+            window.history.pushState(window.history.state, '');
+            return true;
+          }
+        : undefined,
+      unmark: (count) => {
+        swallowedPops += 1;
+        window.history.go(-count);
+      },
     };
     return RoutesMgr.install(binding);
-  }, []);
+  }, [browser]);
 
   // Locations the router passes through while making a move of ours are not news; any other location
   // is a move from outside (the system back button, an address typed in).
@@ -91,9 +102,31 @@ function patternOf(route: RouterName): string {
 
 const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
+/** History moves of pushed views' own entries that the router must not see. */
+let swallowedPops = 0;
+let watchingHistory = false;
+
+/**
+ * Listens before the router does: a back off a pushed view's history entry closes that view alone, and
+ * the removal of such entries by the app is not a move of the router.
+ */
+function watchPushedViewHistory(): void {
+  if (watchingHistory) return;
+  watchingHistory = true;
+  window.addEventListener('popstate', (e) => {
+    if (swallowedPops > 0) {
+      swallowedPops -= 1;
+      e.stopImmediatePropagation();
+      return;
+    }
+    if (RoutesMgr.historyLeftPop()) e.stopImmediatePropagation();
+  });
+}
+
 /** The navigator on the browser's address; an address opened before the start-up waits for it. */
 function BrowserNavigator(props: { children: ReactElement }) {
   useState(() => LaunchGate.startAt(window.location, window.history));
+  useState(watchPushedViewHistory);
   return <IonReactRouter future={FUTURE}>{props.children}</IonReactRouter>;
 }
 
@@ -105,7 +138,7 @@ export function AppNavigator(props: { initialPath?: string }) {
   Routes.initRoutes();
   const content = (
     <>
-      <NavBinding />
+      <NavBinding browser={props.initialPath === undefined} />
       <IonRouterOutlet>
         <Route path="/" element={<RoutePage />} />
         {RouterName.routeNames.map((r) => (

@@ -17,6 +17,8 @@ export class RouteEntry {
   readonly done: Promise<unknown>;
   /** Set by a pop that carries a result, before the route is removed. */
   result: unknown = undefined;
+  /** A pushed view that has an entry of its own in the browser's history, so that back closes it alone. */
+  marked = false;
 
   constructor(
     readonly id: number,
@@ -55,6 +57,10 @@ export interface NavigatorBinding {
   root(url: string): void;
   /** Goes back the given number of pages to `landing`; `dropped` are the pages passed over, top first. */
   back(steps: number, dropped: readonly RouteEntry[], landing: string): void;
+  /** Gives a pushed view a history entry of its own; false where there is no browser history. */
+  mark?(): boolean;
+  /** Removes that many history entries of pushed views, without a move of the router. */
+  unmark?(count: number): void;
 }
 
 export interface NavToOptions {
@@ -282,10 +288,22 @@ export class RoutesMgr {
       .slice(index)
       .filter((e) => e.kind === 'page')
       .reverse();
+    const markers = s.entries.slice(index).filter((e) => e.kind === 'pop' && e.marked).length;
     s.set(s.entries.slice(0, index));
     const landing = s.topPage?.url ?? '';
+    // The history entries of pushed views among them go too.
     if (droppedPages.length > 0)
-      RoutesMgr.move(landing, (b) => b.back(droppedPages.length, droppedPages, landing));
+      RoutesMgr.move(landing, (b) => b.back(droppedPages.length + markers, droppedPages, landing));
+    else if (markers > 0) RoutesMgr.binding?.unmark?.(markers);
+  }
+
+  /** The browser went back off the history entry of the pushed view on top: that view closes. */
+  static historyLeftPop(): boolean {
+    const top = RoutesMgr.stack.top;
+    if (top?.kind !== 'pop' || !top.marked) return false;
+    top.marked = false;
+    RoutesMgr.goBack({ from: top });
+    return true;
   }
 
   /**
@@ -315,6 +333,7 @@ export class RoutesMgr {
   static popTo(view: ReactNode): Promise<unknown> {
     const s = RoutesMgr.stack;
     const entry = s.makePop(view);
+    entry.marked = RoutesMgr.binding?.mark?.() ?? false;
     s.set([...s.entries, entry]);
     return entry.done;
   }

@@ -1,7 +1,7 @@
 // The full-screen black gallery of a picture grid: pages through the pictures, zooms, shows "i/n", and
 // saves a network picture to the phone's gallery.
 import { IonIcon } from '@ionic/react';
-import { downloadOutline } from 'ionicons/icons';
+import { closeOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { PhotoSlider } from 'react-photo-view';
 import 'react-photo-view/dist/react-photo-view.css';
@@ -94,9 +94,31 @@ export function PhotoPreview(props: {
         loop={false}
         overlayRender={() => (
           <>
+            <button
+              type="button"
+              aria-label="关闭"
+              data-preview-close=""
+              onClick={(e) => {
+                e.stopPropagation();
+                close();
+              }}
+              style={{
+                position: 'fixed',
+                top: 40,
+                left: 16,
+                width: 30,
+                height: 30,
+                background: 'transparent',
+                border: 'none',
+                padding: 0,
+                zIndex: 20,
+              }}
+            >
+              <IonIcon icon={closeOutline} style={{ fontSize: 28, color: BEIGE }} />
+            </button>
             <div
               data-preview-label=""
-              style={{ position: 'fixed', top: 45, right: 20, color: BEIGE, fontSize: 16, zIndex: 2 }}
+              style={{ position: 'fixed', top: 45, right: 20, color: BEIGE, fontSize: 16, zIndex: 20 }}
             >
               {tempSelect}/{galleryItems.length}
             </div>
@@ -118,7 +140,7 @@ export function PhotoPreview(props: {
                   background: 'transparent',
                   border: 'none',
                   padding: 0,
-                  zIndex: 2,
+                  zIndex: 20,
                 }}
               >
                 <IonIcon icon={downloadOutline} style={{ fontSize: 25, color: BEIGE }} />
