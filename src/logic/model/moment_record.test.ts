@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   authorOf,
+  ANONYMOUS_AVATAR,
   displayedEmoji,
+  EMOJI_TYPES,
+  emojiPicture,
   emojiListOf,
   emojiOfType,
   hasBody,
@@ -82,5 +87,17 @@ describe('record readers', () => {
       linkable: false,
     });
     expect(authorOf({ ...m, anonymous: false }).nick).toBe('真名');
+  });
+});
+
+describe('the packaged pictures the moment views name', () => {
+  const PNG = [0x89, 0x50, 0x4e, 0x47];
+  it.each([
+    ...EMOJI_TYPES.flatMap((t) => [emojiPicture(t, true), emojiPicture(t, false)]),
+    ANONYMOUS_AVATAR,
+    'assets/common/icons/comment.png',
+  ])('%s is a PNG', (path) => {
+    const bytes = readFileSync(join(import.meta.dirname, '../../../public', path));
+    expect([...bytes.subarray(0, 4)]).toEqual(PNG);
   });
 });
