@@ -156,7 +156,7 @@ test('the square shows every kind of content, opens the moments near a place, an
   await placed.click();
   const nearby = page.getByTestId('moment-nearby-page');
   await expect(nearby.getByText('北京 海淀区图书馆附近')).toBeVisible();
-  await expect(nearby.getByTestId('moment-card').filter({ hasText: '图书馆的早晨' })).toBeVisible({
+  await expect(nearby.getByTestId('moment-card').filter({ hasText: '图书馆的早晨' })).toBeInViewport({
     timeout: 10_000,
   });
   await shot(page, '12-nearby');
@@ -165,7 +165,7 @@ test('the square shows every kind of content, opens the moments near a place, an
   // The same-city tab locates the browser and lists what is near it.
   await square.getByRole('tab', { name: '同城' }).click();
   const city = square.getByTestId('square-page-city');
-  await expect(city.getByTestId('moment-card').filter({ hasText: '图书馆的早晨' })).toBeVisible({
+  await expect(city.getByTestId('moment-card').filter({ hasText: '图书馆的早晨' })).toBeInViewport({
     timeout: 15_000,
   });
   await shot(page, '13-city');

@@ -28,7 +28,10 @@ export function MomentPublicNearbyPage(props: { args: Record<string, unknown> })
         />
       }
     >
-      <NearbyList longitude={longitude} latitude={latitude} />
+      {/* The list fills the content area: the body only has a least height, which a height of 100 % cannot follow. */}
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <NearbyList longitude={longitude} latitude={latitude} />
+      </div>
     </BasePage>
   );
 }
