@@ -149,17 +149,22 @@ test('two partners call on video, the call moves to the floating window and back
   await expect(c.getByTestId('single-call')).toHaveCount(0);
   await expect(a.getByTestId('call-dialog')).toHaveCount(0);
 
-  // A leaves the call page: the floating window keeps the call; a tap brings the page back.
+  // A puts the own video in front and leaves the call page: the floating window keeps the call and
+  // shows the video that was in front; a tap brings the page back as it was.
+  await a.getByTestId('call-small-view').click();
+  await expect(a.getByTestId('call-main-view')).toHaveAttribute('data-local', 'true');
   await a.getByTestId('call-minimise').click();
   await expect(a.getByTestId('single-call')).toHaveCount(0);
   const floating = a.getByTestId('single-call-overlay');
   await expect(floating).toBeVisible();
   await expect(floating).toContainText('正在视频');
+  await expect(a.getByTestId('overlay-local-video')).toBeVisible();
   await expectPeerVideo(a, 'overlay-remote-video');
   await a.screenshot({ path: test.info().outputPath('floating.png') });
   await floating.click();
   await expect(floating).toHaveCount(0);
   await expect(a.getByTestId('call-hangup')).toBeVisible();
+  await expect(a.getByTestId('call-main-view')).toHaveAttribute('data-local', 'true');
   await expectPeerVideo(a, 'call-remote-video');
   await expectMediaGrowing(a);
   await b.screenshot({ path: test.info().outputPath('in-call.png') });
