@@ -1,4 +1,4 @@
-// The first script of the page, kept to a few hundred bytes: index.html already shows the launch
+// The first script of the page, under 2 kB with the preload helper: index.html already shows the launch
 // picture, so this only starts the app once that picture is on screen, and takes the picture away as
 // soon as the app draws a page of its own (the splash page, or any page a link opened directly) or
 // anything over one (a dialog, a sheet, a toast).

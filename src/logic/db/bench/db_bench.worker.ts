@@ -40,7 +40,8 @@ async function handle(req: DirectRequest): Promise<unknown> {
     case 'insert':
       return side.insert(req.from, req.count).then(() => null);
     case 'page':
-      return side.page(req.dialogId).then((rows) => (rows as unknown[]).length);
+      // The rows themselves travel back, as the layer's do.
+      return side.page(req.dialogId);
     case 'addDialogs':
       return side.addDialogs(req.count).then(() => null);
     case 'count':
