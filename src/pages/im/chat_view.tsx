@@ -84,7 +84,8 @@ function usePreviewOffer(state: ChatDetailPageState, message: UiTextMessage) {
       if (mounted.current) setStatus(p ? 'idle' : 'failed');
     });
   };
-  return { offered, status, load };
+  // Another drawing of the same row (the first page's, or one the list made before) may have failed.
+  return { offered, status: status === 'idle' && previewFailed.has(message.id) ? 'failed' : status, load };
 }
 
 function TextBubble(props: {
