@@ -65,6 +65,21 @@ export class State {
       nick: '小新',
       gender: 2,
     });
+    // Two users with past check-ins, for the habit statistics and topics journey.
+    this.addUser({
+      uid: 9007199254785001n,
+      phone: '13800000061',
+      password: 'demo1234',
+      nick: '晨星',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254785003n,
+      phone: '13800000062',
+      password: 'demo1234',
+      nick: '远帆',
+      gender: 1,
+    });
     // Accounts of the journeys that open pages by their address.
     this.addUser({ uid: 9007199254790001n, phone: '13800000091', password: 'demo1234', nick: '小路' });
     this.addUser({ uid: 9007199254790003n, phone: '13800000092', password: 'demo1234', nick: '阿远' });

@@ -44,6 +44,8 @@ export interface StoredTopic {
   topicNotice: string;
   published: boolean;
   createBy: bigint;
+  topicDoing: string | null;
+  createDate: string;
 }
 
 export interface HabitWorld {
@@ -72,6 +74,8 @@ export function habitWorld(state: State): HabitWorld {
     };
     worlds.set(state, w);
     seedDemo(state, w);
+    seedTopics(state, w);
+    seedStatsUser(state, w);
   }
   return w;
 }
@@ -237,7 +241,16 @@ function addHabit(
 function addTopic(w: HabitWorld, createBy: bigint, topicName: string, topicAvatar = ''): StoredTopic {
   const topicId = w.nextId;
   w.nextId += 2n;
-  const t: StoredTopic = { topicId, topicName, topicAvatar, topicNotice: '', published: false, createBy };
+  const t: StoredTopic = {
+    topicId,
+    topicName,
+    topicAvatar,
+    topicNotice: '',
+    published: false,
+    createBy,
+    topicDoing: null,
+    createDate: dayText(today()),
+  };
   w.topics.set(topicId, t);
   return t;
 }
@@ -274,6 +287,66 @@ function seedDemo(state: State, w: HabitWorld): void {
     measureMin: 25,
     bgColor: 0xff87ceeb,
   });
+}
+
+/** A topic as the calls send it, with its members: the users with a habit in it. */
+function topicRecord(w: HabitWorld, t: StoredTopic): { [key: string]: Json } {
+  const members = new Set([...w.habits.values()].filter((h) => h.topicId === t.topicId).map((h) => h.uid));
+  return {
+    topicId: t.topicId,
+    topicName: t.topicName,
+    topicAvatar: t.topicAvatar,
+    topicNotice: t.topicNotice,
+    topicDoing: t.topicDoing,
+    memberCount: members.size,
+    published: t.published,
+    createBy: t.createBy,
+    createDate: t.createDate,
+  };
+}
+
+/** Published topics come from the server; the stand-in keeps a few, led by 知知. */
+function seedTopics(state: State, w: HabitWorld): void {
+  const leader = 9007199254740995n;
+  if (!state.users.has(leader)) return;
+  const topics: Array<[string, string, string | null]> = [
+    ['早起打卡', '每天早上七点前起床，在这里打卡互相监督。', '人在早起'],
+    ['每日阅读', '读书使人充实，每天读一点，分享你的读书心得。', null],
+    ['考研英语', '单词、长难句、真题，一起坚持到上岸。', '名研友已加入'],
+    ['健身运动', '跑步、跳绳、力量训练都可以，动起来！', null],
+  ];
+  const now = today();
+  for (const [name, notice, doing] of topics) {
+    const t = addTopic(w, leader, name);
+    t.published = true;
+    t.topicNotice = notice;
+    t.topicDoing = doing;
+    const h = addHabit(w, leader, { habitName: name, topicId: t.topicId, bgColor: 0xffe1f5fe });
+    for (const d of [0, 1, 3]) h.days.set(dayText(now - d), { marked: true });
+  }
+}
+
+/** 晨星: three habits with check-ins over the last weeks, one recording pages. */
+function seedStatsUser(state: State, w: HabitWorld): void {
+  const uid = 9007199254785001n;
+  if (!state.users.has(uid)) return;
+  const now = today();
+  const own = (name: string, fields: Partial<StoredHabit>) =>
+    addHabit(w, uid, { habitName: name, topicId: addTopic(w, uid, name).topicId, ...fields });
+  const walk = own('散步', { bgColor: 0xffc8e6c9, sort: 3 });
+  const read = own('读书', {
+    measureSwitch: true,
+    measureUnit: '页',
+    measureMin: 10,
+    bgColor: 0xffffe0b2,
+    sort: 2,
+  });
+  const draw = own('画画', { periodType: 1, periodTimes: 3, bgColor: 0xffbbdefb, sort: 1 });
+  for (let d = 1; d <= 40; d += 1) {
+    if (d % 3 !== 0) walk.days.set(dayText(now - d), { marked: true });
+    if (d % 2 === 0) read.days.set(dayText(now - d), { marked: true, measureData: 10 + ((d * 7) % 25) });
+    if (d % 4 === 1) draw.days.set(dayText(now - d), { marked: true });
+  }
 }
 
 // ---- Paths ---------------------------------------------------------------------------------------
@@ -391,6 +464,79 @@ export const habitRoutes: ApiRoute[] = [
           markDates: [0, 1, 2, 3, 4, 5, 6].map((i) => h.days.get(dayText(monday + i))?.marked ?? false),
         }));
       return { code: 0, result: { habits } };
+    },
+  },
+  {
+    path: '/v1/habit/getMyHabitMonthMark',
+    login: true,
+    handle: (ctx) => {
+      const h = ownHabit(ctx);
+      if ('code' in h) return h;
+      const m = /^(\d{4})-(\d{2})$/.exec(text(ctx.body.month) ?? '');
+      if (!m) return { code: CODE_BAD_HABIT, message: '参数错误' };
+      const prefix = `${m[1]!}-${m[2]!}-`;
+      const markDates: string[] = [];
+      const measureMap: { [day: string]: Json } = {};
+      for (const [day, v] of [...h.days].sort(([a], [b]) => a.localeCompare(b))) {
+        if (!day.startsWith(prefix)) continue;
+        if (v.marked) markDates.push(day);
+        if (v.measureData !== undefined) measureMap[String(Number(day.slice(8)))] = v.measureData;
+      }
+      // The share of the last 21 days (21 weeks for a weekly habit) that met the period's target.
+      const t = today();
+      const span = h.periodType === 1 ? 21 * 7 : 21;
+      const marks = marksBetween(h, t - span + 1, t);
+      const asked = h.periodType === 1 ? 21 * h.periodTimes : h.periodType === 2 ? 21 : 21;
+      return {
+        code: 0,
+        result: {
+          habitId: h.habitId,
+          periodType: h.periodType,
+          periodTimes: h.periodTimes,
+          totalTimes: [...h.days.values()].filter((v) => v.marked).length,
+          markRate: Math.min(100, Math.trunc((marks * 100) / asked)),
+          markDates,
+          measureSwitch: h.measureSwitch,
+          measureMap,
+          measureUnit: h.measureUnit,
+        },
+      };
+    },
+  },
+  {
+    path: '/v1/habit/sortMyHabit',
+    login: true,
+    handle: ({ body, session, state }) => {
+      const list = Array.isArray(body.habitList) ? body.habitList : null;
+      if (list === null) return { code: CODE_BAD_HABIT, message: '参数错误' };
+      const w = habitWorld(state);
+      const changes: Array<[StoredHabit, number]> = [];
+      for (const item of list) {
+        if (item === null || typeof item !== 'object' || Array.isArray(item))
+          return { code: CODE_BAD_HABIT, message: '参数错误' };
+        const entry = item;
+        const habitId = idOf(entry.habitId);
+        const h = habitId === undefined ? undefined : w.habits.get(habitId);
+        const sort = entry.sort;
+        // Only the caller's own habits can be ordered.
+        if (!h || h.uid !== session!.uid) return { code: CODE_NO_HABIT, message: '习惯不存在' };
+        if (typeof sort !== 'number' || !Number.isInteger(sort))
+          return { code: CODE_BAD_HABIT, message: '参数错误' };
+        changes.push([h, sort]);
+      }
+      for (const [h, sort] of changes) h.sort = sort;
+      return { code: 0, result: null };
+    },
+  },
+  {
+    path: '/v1/topic/getMyTopics',
+    login: true,
+    handle: ({ session, state }) => {
+      const w = habitWorld(state);
+      const topicList = [...w.topics.values()]
+        .filter((t) => t.createBy === session!.uid)
+        .map((t) => topicRecord(w, t));
+      return { code: 0, result: { topicList } };
     },
   },
   {

@@ -64,7 +64,6 @@ describe('pages opened by path', () => {
     ['/habit/topicList?myTopicIds=%5B3%2C4%5D', 'TopicListPage', { myTopicIds: ['3n', '4n'] }],
     ['/habit/topicList', 'TopicListPage', { myTopicIds: [] }],
     ['/mmt/momentEdit?momentId=77', 'MomentEditPage', { momentId: '77n' }],
-    ['/habit/habitListWeek', 'HabitWeekPage', { showNav: true, standalone: true }],
   ])('%s opens %s with its values', async (path, title, values) => {
     await openApp(path);
     await topTitleIs(title);
@@ -77,6 +76,11 @@ describe('pages opened by path', () => {
     await expect
       .poll(() => topPage()?.querySelector<HTMLInputElement>('[data-testid="habit-name-field"]')?.value)
       .toBe('a b&c');
+  });
+
+  it('/habit/habitListWeek opens the week table on a page of its own', async () => {
+    await openApp('/habit/habitListWeek');
+    await expect.poll(() => topPage()?.dataset.testid, { timeout: 10_000 }).toBe('habit-week-standalone');
   });
 
   it('/focus/focusStatsPage opens the focus statistics with their app bar', async () => {

@@ -40,6 +40,8 @@ export interface CalendarTableProps {
   onRangeSelected?: (start: Date | undefined, end: Date | undefined, focused: Date) => void;
   onFormatChanged?: (format: CalendarFormat) => void;
   onPageChanged?: (focused: Date) => void;
+  /** A month shown for reading: only the header's arrows page it; no swipes, format button or day taps. */
+  arrowsOnly?: boolean;
 }
 
 const LONG_PRESS_MS = 500;
@@ -80,6 +82,7 @@ export function CalendarTable(props: CalendarTableProps) {
   };
 
   const tap = (day: Date) => {
+    if (props.arrowsOnly) return;
     const focus = focusOnTap(fmt, day, focused);
     setFocused(focus);
     if (rangeOn) {
@@ -92,7 +95,7 @@ export function CalendarTable(props: CalendarTableProps) {
   };
 
   const longPress = (day: Date) => {
-    if (!props.onRangeSelected) return;
+    if (!props.onRangeSelected || props.arrowsOnly) return;
     const focus = focusOnTap(fmt, day, focused);
     setFocused(focus);
     if (mode === 'toggledOn') {
@@ -108,7 +111,7 @@ export function CalendarTable(props: CalendarTableProps) {
 
   const bindSwipe = useDrag(
     ({ last, movement: [mx, my], tap: isTap }) => {
-      if (!last || isTap) return;
+      if (!last || isTap || props.arrowsOnly) return;
       suppressClick.current = true;
       setTimeout(() => (suppressClick.current = false), 0);
       if (Math.abs(mx) >= SWIPE_DISTANCE && Math.abs(mx) > Math.abs(my)) page(mx < 0 ? 1 : -1);
@@ -145,19 +148,25 @@ export function CalendarTable(props: CalendarTableProps) {
           <div className="calendar-title" data-testid="calendar-title">
             {monthTitle(focused)}
           </div>
-          <button
-            type="button"
-            className="calendar-format-button"
-            onClick={() => props.onFormatChanged?.(nextFormat)}
-          >
-            {CALENDAR_FORMATS[nextFormat]}
-          </button>
+          {!props.arrowsOnly && (
+            <button
+              type="button"
+              className="calendar-format-button"
+              onClick={() => props.onFormatChanged?.(nextFormat)}
+            >
+              {CALENDAR_FORMATS[nextFormat]}
+            </button>
+          )}
           <button type="button" className="calendar-chevron" aria-label="下一页" onClick={() => page(1)}>
             <IonIcon icon={chevronForward} />
           </button>
         </div>
       )}
-      <div {...bindSwipe()} className="calendar-grid">
+      <div
+        {...bindSwipe()}
+        className="calendar-grid"
+        style={props.arrowsOnly ? { touchAction: 'pan-y' } : undefined}
+      >
         <div className="calendar-weekdays" style={{ height: props.daysOfWeekHeight ?? 16 }}>
           {labels.map((l, i) => (
             <div key={i} className="calendar-weekday">

@@ -1,7 +1,13 @@
 // The charting library with the chart kinds the app draws, loaded on first use only (it is large):
 // the statistics pages import it through EChart.
 import { BarChart, CustomChart, LineChart, PieChart } from 'echarts/charts';
-import { GraphicComponent, GridComponent, LegendComponent, TitleComponent } from 'echarts/components';
+import {
+  GraphicComponent,
+  GridComponent,
+  LegendComponent,
+  TitleComponent,
+  TooltipComponent,
+} from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 
@@ -14,6 +20,7 @@ echarts.use([
   GridComponent,
   LegendComponent,
   TitleComponent,
+  TooltipComponent,
   CanvasRenderer,
 ]);
 
