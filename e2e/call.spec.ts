@@ -119,6 +119,8 @@ test('two partners call on video, the call moves to the floating window and back
   const ringing = b.getByTestId('call-dialog');
   await expect(ringing).toContainText('邀请您视频通话');
   await expect(b.getByTestId('call-peer-nick')).toHaveText(A.nick);
+  await b.screenshot({ path: test.info().outputPath('ringing.png') });
+  await a.screenshot({ path: test.info().outputPath('waiting.png') });
   const answered = Date.now();
   await ringing.getByRole('button', { name: '接听' }).click();
 

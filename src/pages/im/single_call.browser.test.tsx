@@ -5,6 +5,8 @@ import { render } from 'vitest-browser-react';
 import { IonApp } from '@ionic/react';
 import { SessionType, Signaling } from '../../im/signaling/signaling.ts';
 import { signalingWorld, type SignalingWorld } from '../../im/signaling/signaling_test_support.ts';
+import { FocusMgr } from '../../logic/focus_mgr.ts';
+import { FocusTimerStatus } from '../../logic/model/focus_timer_bean.ts';
 import { User } from '../../logic/model/user.ts';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -110,6 +112,27 @@ describe('SingleCall', () => {
     expect(world.sent.at(-1)?.type).toBe('bye');
     expect(Signaling.instance.sessions.size).toBe(0);
     expect(shownOverlays).toBe(0);
+  });
+
+  it('a voice call during a focus shows the countdown instead of the floating timer, which comes back after', async () => {
+    const focus = FocusMgr.instance;
+    focus.status = FocusTimerStatus.run;
+    const off = vi.spyOn(focus, 'overlayOff').mockResolvedValue();
+    const on = vi.spyOn(focus, 'overlay').mockResolvedValue();
+    try {
+      await Signaling.instance.invite(PEER, 'audio', SessionType.singleCall);
+      const session = Signaling.instance.lastSession;
+      if (session) session.user = new User({ uid: PEER, nick: '知知' });
+      await openCall({ isCallVideo: false });
+      await expect.poll(() => document.querySelector('[data-testid="focus-countdown-page"]')).not.toBeNull();
+      expect(off).toHaveBeenCalled();
+      expect(on).not.toHaveBeenCalled();
+      label('挂断')?.click();
+      await expect.poll(callPage).toBeNull();
+      await expect.poll(() => on.mock.calls.length).toBe(1);
+    } finally {
+      focus.status = FocusTimerStatus.stop;
+    }
   });
 
   it.each([
