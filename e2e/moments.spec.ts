@@ -149,9 +149,13 @@ test('the square shows every kind of content, opens the moments near a place, an
   await expect(page).not.toHaveURL(/userPersonal/);
   await shot(page, '11-anonymous');
 
+  // Scrolled down, the to-top button takes the list back to its start.
+  await page.getByTestId('to-top').click();
+  await expect(planned).toBeInViewport();
+  await expect(page.getByTestId('to-top')).toBeHidden();
+
   // A place line opens the moments near it, titled with the place.
   const placed = list.getByTestId('moment-address').filter({ hasText: '北京 海淀区图书馆' });
-  await list.evaluate((el) => el.querySelector('ion-content')?.scrollToTop());
   await scrollTo(page, placed);
   await placed.click();
   const nearby = page.getByTestId('moment-nearby-page');

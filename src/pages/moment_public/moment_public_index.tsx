@@ -13,8 +13,9 @@ import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { TabController } from '../widget/tabs/tab_controller.ts';
+import { ToTopButton, useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { MomentPublicCityPage } from './moment_public_city_page.tsx';
-import { MomentPublicTabView } from './moment_public_tab_view.tsx';
+import { ListScrollContext, MomentPublicTabView } from './moment_public_tab_view.tsx';
 import './moment_public.css';
 
 export const OPEN_RECOMMEND_KEY = 'open_recommend_switch';
@@ -157,6 +158,18 @@ export function MomentPublicIndex() {
   }, []);
 
   const ownRoute = page.entry?.name.startsWith(RouterName.momentPublicIndex.path) === true;
+  // The to-top button: shown while the shown list scrolls down, hidden when it scrolls up or reaches the top.
+  const toTop = useAbstractToTop();
+  const [scrolled, setScrolled] = useState<{ el: HTMLElement; top: number; show: boolean }>();
+  const [onListScroll] = useState(() => (el: HTMLElement) => {
+    setScrolled((before) => {
+      const top = el.scrollTop;
+      const down = before?.el === el ? top > before.top : false;
+      const show = top > 0 && (down || (before?.el === el && before.show && top >= before.top));
+      return { el, top, show };
+    });
+  });
+  const bottom = toTop.hideNavigator ? 56 : 116;
   const [loader] = useState(() => () => strip.load(page));
   const shown = (key: string) => titles[index] === key;
   // A tab's page is made when it is first shown (the same-city tab asks for the location then) and kept.
@@ -174,43 +187,60 @@ export function MomentPublicIndex() {
       darkStatusBar
       scrollY={false}
     >
-      <InitDataWidget
-        loader={loader}
-        showRetry
-        showLoading
-        builder={() => (
-          <div className="moment-square" data-testid="moment-square">
-            {strip.users.length > 0 && <Strip strip={strip} page={page} onChange={redraw} />}
-            <div role="tablist" className="square-tabs" data-testid="square-tabs">
-              {titles.map((t, i) => (
-                <button
-                  key={t}
-                  type="button"
-                  role="tab"
-                  aria-selected={i === index}
-                  className={i === index ? 'square-tab square-tab-on' : 'square-tab'}
-                  onClick={() => (controller.index = i)}
-                >
-                  {t}
-                </button>
-              ))}
-            </div>
-            <div className="square-pages">
-              <div className="square-page" data-testid="square-page-follow" hidden={!shown('关注')}>
-                {made('关注') && <MomentPublicTabView url="/v1/moment/getFollowMomentList" />}
+      <ListScrollContext.Provider value={onListScroll}>
+        <InitDataWidget
+          loader={loader}
+          showRetry
+          showLoading
+          builder={() => (
+            <div className="moment-square" data-testid="moment-square">
+              {strip.users.length > 0 && <Strip strip={strip} page={page} onChange={redraw} />}
+              <div role="tablist" className="square-tabs" data-testid="square-tabs">
+                {titles.map((t, i) => (
+                  <button
+                    key={t}
+                    type="button"
+                    role="tab"
+                    aria-selected={i === index}
+                    className={i === index ? 'square-tab square-tab-on' : 'square-tab'}
+                    onClick={() => {
+                      controller.index = i;
+                      setScrolled(undefined);
+                    }}
+                  >
+                    {t}
+                  </button>
+                ))}
               </div>
-              {playground && (
-                <div className="square-page" data-testid="square-page-recommend" hidden={!shown('操场')}>
-                  {made('操场') && <MomentPublicTabView url="/v1/moment/getRecommendMomentList" />}
+              <div className="square-pages">
+                <div className="square-page" data-testid="square-page-follow" hidden={!shown('关注')}>
+                  {made('关注') && <MomentPublicTabView url="/v1/moment/getFollowMomentList" />}
                 </div>
-              )}
-              <div className="square-page" data-testid="square-page-city" hidden={!shown('同城')}>
-                {made('同城') && <MomentPublicCityPage />}
+                {playground && (
+                  <div className="square-page" data-testid="square-page-recommend" hidden={!shown('操场')}>
+                    {made('操场') && <MomentPublicTabView url="/v1/moment/getRecommendMomentList" />}
+                  </div>
+                )}
+                <div className="square-page" data-testid="square-page-city" hidden={!shown('同城')}>
+                  {made('同城') && <MomentPublicCityPage />}
+                </div>
               </div>
             </div>
-          </div>
-        )}
-      />
+          )}
+        />
+      </ListScrollContext.Provider>
+      <div style={{ position: 'absolute', left: 20, bottom, zIndex: 10 }}>
+        <ToTopButton
+          show={scrolled?.show === true && scrolled.el.isConnected}
+          onTap={() => {
+            const el = scrolled?.el;
+            el?.scrollTo({ top: 0, behavior: 'smooth' });
+            // Cards measured on the way up can stop a smooth scroll short of the start.
+            setTimeout(() => el?.scrollTo({ top: 0 }), 500);
+            setScrolled(undefined);
+          }}
+        />
+      </div>
     </BasePage>
   );
 }

@@ -1,7 +1,7 @@
 // The one list of other people's moments behind every public feed (followed users, the playground, the
 // same city, a place, a topic or a habit): pull down for the first page, pull up for the next, each
 // moment once, each drawn as a card with its reaction bar. Only the cards near the screen are built.
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { momentKey, type MomentRecord } from '../../logic/model/moment_record.ts';
 import { eventBus, MomentCommentUpdateEvent } from '../../provider/eventbus.ts';
@@ -31,6 +31,9 @@ export function MomentPublicCard(props: { moment: MomentRecord }) {
   );
 }
 
+/** Hears the scrolling of the lists inside it (the square's to-top button). */
+export const ListScrollContext = createContext<((scroller: HTMLElement) => void) | undefined>(undefined);
+
 /** The scrolling element of the list frame around `el`, once the frame has made it. */
 function useScrollParent(el: HTMLElement | null): HTMLElement | undefined {
   const [parent, setParent] = useState<HTMLElement>();
@@ -55,6 +58,13 @@ export function MomentCards(props: {
 }) {
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const parent = useScrollParent(host);
+  const onScroll = useContext(ListScrollContext);
+  useEffect(() => {
+    if (!parent || !onScroll) return;
+    const listener = () => onScroll(parent);
+    parent.addEventListener('scroll', listener, { passive: true });
+    return () => parent.removeEventListener('scroll', listener);
+  }, [parent, onScroll]);
   return (
     <div ref={setHost} data-testid="moment-cards">
       {parent && (
