@@ -125,6 +125,21 @@ export class State {
       nick: '南枝',
       gender: 2,
     });
+    // Visit, follow, block and report each other in the relations journey.
+    this.addUser({
+      uid: 9007199254810001n,
+      phone: '13800000061',
+      password: 'demo1234',
+      nick: '林木',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254810003n,
+      phone: '13800000062',
+      password: 'demo1234',
+      nick: '晴川',
+      gender: 2,
+    });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

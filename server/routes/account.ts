@@ -4,6 +4,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { DemoUser, Session, State } from '../state.ts';
+import { blackUidsOf, recordFollow, relationWorld } from './relation_world.ts';
 
 export const CODE_WRONG_PASSWORD = 1001;
 export const CODE_WRONG_CAPTCHA = 1002;
@@ -107,11 +108,11 @@ export function fullUser(state: State, user: DemoUser): { [key: string]: Json } 
     followCount: extra.follows.length,
     momentCount: 0,
     followUidList: [...extra.follows],
-    blackUidList: [],
+    blackUidList: blackUidsOf(state, user.uid),
     muteDeadLineTime: extra.muteDeadLineTime ?? null,
-    fansAddCount: 0,
-    visitorCount: 0,
-    visitorAddCount: 0,
+    fansAddCount: relationWorld(state).fansAdd.get(user.uid) ?? 0,
+    visitorCount: relationWorld(state).visits.get(user.uid)?.size ?? 0,
+    visitorAddCount: relationWorld(state).visitorAdd.get(user.uid) ?? 0,
     focusUserAddCount: 0,
     joinDays: 1,
     ...extra.profile,
@@ -130,6 +131,22 @@ export function simpleUser(state: State, user: DemoUser, viewer?: bigint): { [ke
     introduce: extra.profile.introduce ?? null,
     follow: viewer !== undefined && extraOf(state, viewer).follows.includes(user.uid),
     follow2: viewer !== undefined && extra.follows.includes(viewer),
+  };
+}
+
+/** What another user's page shows beyond the short profile: the texts and the counts. */
+export function profileOf(state: State, user: DemoUser): { [key: string]: Json } {
+  const extra = extraOf(state, user.uid);
+  const p = extra.profile;
+  return {
+    birthday: p.birthday ?? null,
+    label: p.label ?? null,
+    requirement: p.requirement ?? null,
+    timetable: p.timetable ?? null,
+    userTargets: p.userTargets ?? null,
+    followCount: extra.follows.length,
+    fansCount: fansOf(state, user.uid),
+    joinDays: 1,
   };
 }
 
@@ -309,7 +326,10 @@ export const accountRoutes: ApiRoute[] = [
         return { code: CODE_NO_SUCH_USER, message: '用户不存在' };
       if (uid === signedIn.user.uid) return { code: CODE_BAD_PARAMS, message: '不能关注自己' };
       const extra = extraOf(ctx.state, signedIn.user.uid);
-      if (!extra.follows.includes(uid)) extra.follows.push(uid);
+      if (!extra.follows.includes(uid)) {
+        extra.follows.push(uid);
+        recordFollow(ctx.state, signedIn.user.uid, uid);
+      }
       return { code: 0, result: null };
     },
   },

@@ -3,7 +3,8 @@
 // behind those flags. Some demo users are partners, so pictures and calls between them work.
 import type { ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
-import { accountWorld, simpleUser } from './account.ts';
+import { accountWorld, profileOf, simpleUser } from './account.ts';
+import { recordVisit, relationWorld } from './relation_world.ts';
 
 /** Partner status: 1 one user chose the other, 2 both chose each other. */
 export const FOCUS_MUTUAL = 2;
@@ -30,7 +31,7 @@ const pair = (a: bigint, b: bigint) => `${a.toString()}:${b.toString()}`;
 export function chatWorld(state: State): ChatWorld {
   let w = worlds.get(state);
   if (!w) {
-    w = { partnerChoices: new Set(), blacks: new Set() };
+    w = { partnerChoices: new Set(), blacks: relationWorld(state).blacks };
     for (const [a, b] of DEMO_PARTNERS) {
       const x = state.userByPhone(a)?.uid;
       const y = state.userByPhone(b)?.uid;
@@ -63,10 +64,12 @@ export const chatRoutes: ApiRoute[] = [
       const chose = viewer !== undefined && world.partnerChoices.has(pair(viewer, uid));
       const chosen = viewer !== undefined && world.partnerChoices.has(pair(uid, viewer));
       const profile = accountWorld(state).extras.get(uid)?.profile ?? {};
+      if (viewer !== undefined && body.visitHomepage === true) recordVisit(state, viewer, uid);
       return {
         code: 0,
         result: {
           ...simpleUser(state, user, viewer),
+          ...profileOf(state, user),
           cover: profile.cover ?? null,
           focusStatus: chose && chosen ? FOCUS_MUTUAL : chose || chosen ? 1 : 0,
           black: viewer !== undefined && world.blacks.has(pair(viewer, uid)),

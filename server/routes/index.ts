@@ -13,6 +13,7 @@ import { momentRoutes } from './moment.ts';
 import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 import { rankRoutes } from './rank.ts';
+import { relationRoutes } from './relation.ts';
 
 export const allRoutes: ApiRoute[] = [
   ...commonRoutes,
@@ -28,4 +29,5 @@ export const allRoutes: ApiRoute[] = [
   ...rankRoutes,
   ...momentRoutes,
   ...callRoutes,
+  ...relationRoutes,
 ];

@@ -1,6 +1,6 @@
-// A user's fans. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// A user's fans.
+import { RelationListPage } from './relation_list_page.tsx';
 
 export function FansListPage(props: { uid: bigint }) {
-  return <PlaceholderPage title="FansListPage" params={props} />;
+  return <RelationListPage kind="fans" uid={props.uid} />;
 }

@@ -1,6 +1,6 @@
-// The accounts a user follows. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The accounts a user follows.
+import { RelationListPage } from './relation_list_page.tsx';
 
 export function FollowListPage(props: { uid: bigint }) {
-  return <PlaceholderPage title="FollowListPage" params={props} />;
+  return <RelationListPage kind="follow" uid={props.uid} />;
 }

@@ -1,6 +1,6 @@
-// A user's visitors. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// The users who visited a user's page.
+import { RelationListPage } from './relation_list_page.tsx';
 
 export function VisitListPage(props: { uid: bigint }) {
-  return <PlaceholderPage title="VisitListPage" params={props} />;
+  return <RelationListPage kind="visit" uid={props.uid} />;
 }
