@@ -102,10 +102,10 @@ describe('pages opened by path', () => {
   it('builds argument routes from the arguments and refuses one without its required value', async () => {
     await openApp('/user/userSettings');
     await topTitleIs('SettingsPage');
-    void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 5 } });
-    await topTitleIs('UserPersonal');
-    expect(JSON.parse(topText('placeholder-params'))).toEqual({ uid: '5n' });
-    void RoutesMgr.navTo(RouterName.followList.path);
+    void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 5 } });
+    await topTitleIs('TopicDetailPage');
+    expect(JSON.parse(topText('placeholder-params'))).toEqual({ topicId: '5n' });
+    void RoutesMgr.navTo(RouterName.topicDetail.path);
     await expect.poll(() => topPage()?.textContent ?? '').toContain('未找到界面');
   });
 
@@ -142,16 +142,16 @@ describe('going back', () => {
 
   it('keeps two pages of one route apart, and a popped page closes', async () => {
     await openApp('/user/userSettings');
-    void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 1n } });
-    await topTitleIs('UserPersonal');
-    void RoutesMgr.navTo(RouterName.fansList.path, { arguments: { uid: 1n } });
-    await topTitleIs('FansListPage');
-    void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: 2n } });
+    void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 1n } });
+    await topTitleIs('TopicDetailPage');
+    void RoutesMgr.navTo(RouterName.albumEditPage.path, { arguments: { albumId: 1n } });
+    await topTitleIs('AlbumEditPage');
+    void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 2n } });
     await expect.poll(() => topText('placeholder-params')).toContain('"2n"');
     RoutesMgr.goBack();
-    await topTitleIs('FansListPage');
+    await topTitleIs('AlbumEditPage');
     RoutesMgr.goBack();
-    await topTitleIs('UserPersonal');
+    await topTitleIs('TopicDetailPage');
     expect(topText('placeholder-params')).toContain('"1n"');
     await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(2);
   });
