@@ -3,8 +3,8 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 /** Two users of the stand-in kept for this journey: A visits, follows and reports B; B blocks A. */
-const A = { phone: '13800000061', uid: '9007199254810001', nick: '林木' };
-const B = { phone: '13800000062', uid: '9007199254810003', nick: '晴川' };
+const A = { phone: '13800000071', uid: '9007199254810001', nick: '林木' };
+const B = { phone: '13800000072', uid: '9007199254810003', nick: '晴川' };
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.PEOPLE_SHOTS;
 const PICTURE = readFileSync(new URL('../public/assets/common/tips/nodata.png', import.meta.url));

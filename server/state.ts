@@ -128,14 +128,14 @@ export class State {
     // Visit, follow, block and report each other in the relations journey.
     this.addUser({
       uid: 9007199254810001n,
-      phone: '13800000061',
+      phone: '13800000071',
       password: 'demo1234',
       nick: '林木',
       gender: 1,
     });
     this.addUser({
       uid: 9007199254810003n,
-      phone: '13800000062',
+      phone: '13800000072',
       password: 'demo1234',
       nick: '晴川',
       gender: 2,
