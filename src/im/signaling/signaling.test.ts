@@ -203,6 +203,16 @@ describe('Signaling as the callee', () => {
     expect(ticks).toEqual([1, 2, 3]);
   });
 
+  it('says bye and lets the page know why when the camera is refused on accepting', async () => {
+    const w = signalingWorld(ME);
+    w.env.getUserMedia = () => Promise.reject(new Error('NotAllowedError'));
+    await w.signaling.onMessage(offerFrom(PEER), 'offer', PEER);
+    await expect(w.signaling.accept(SESSION)).rejects.toThrow('NotAllowedError');
+    expect(sentTypes(w)).toEqual(['bye']);
+    expect(w.signaling.sessions.size).toBe(0);
+    expect(w.callOffs).toEqual([]);
+  });
+
   it('rejects with a bye and reports no state', async () => {
     const w = signalingWorld(ME);
     await w.signaling.onMessage(offerFrom(PEER, 'audio'), 'offer', PEER);

@@ -488,7 +488,8 @@ export class Signaling {
   /**
    * Answers the incoming offer: only now are the camera and microphone opened and the connection
    * made. False when the session is unknown or the answer could not be made (the caller is told
-   * with a "bye" and the session ends, so no call is reported that never connected).
+   * with a "bye" and the session ends, so no call is reported that never connected). Throws what the
+   * media request threw, after the "bye".
    */
   async accept(sessionId: bigint, appointId?: bigint): Promise<boolean> {
     const session = this.sessions.get(sessionId);
@@ -505,6 +506,12 @@ export class Signaling {
         session.peerId,
         sessionId,
       );
+    } catch (e) {
+      // The camera or microphone was refused: the caller is told, and the page says why.
+      await this.bye(sessionId);
+      throw e;
+    }
+    try {
       const pc = session.peerConnection;
       if (!pc) throw new Error('no connection');
       await pc.setRemoteDescription(offer);
