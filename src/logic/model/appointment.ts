@@ -3,7 +3,8 @@
 // time; every change of that status is written back to the stored row.
 import type { AppointmentMessage_TimeType, AppointmentMessage_Type } from '../../gen/message_pb.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
-import { put, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
+import { rowRecord, type FieldsOf } from './row_record.ts';
+import { readInt, type RowLike, type RowMap } from './row_values.ts';
 
 // The protocol's enumerations, written out with the generated types: importing their values would put
 // the whole IM schema and its runtime into the first screen's code.
@@ -86,88 +87,53 @@ const HOUR_MS = 60 * 60 * 1000;
 /** Writes a status change to the stored row; the database layer installs it. */
 export type AppointmentStatusWriter = (appointId: bigint, status: AppointmentStatus) => Promise<unknown>;
 
-export interface AppointmentInit {
-  id?: bigint;
-  appointId?: bigint;
-  myUid?: bigint;
-  cubicleId?: bigint;
-  cubicleUid?: bigint;
-  cubicleTitle?: string;
-  type?: AppointType;
-  timeType?: AppointTimeType;
-  appointMinutes?: number;
-  rangeTimeStartMilliseconds?: number;
-  periodTimeStartMinutes?: number;
-  periodWeeks?: number[];
-  oppoUid?: bigint;
-  oppoNick?: string;
-  oppoAvatar?: string;
-  createTime?: number;
-  openMic?: boolean;
-  openMicOther?: boolean;
-  openVideo?: boolean;
-  status?: AppointmentStatus;
-  inAppoint?: boolean;
-}
+/** The fields of an appointment row, in column order, and the server's `inAppoint`. */
+const TABLE = rowRecord(
+  {
+    id: 'id',
+    appointId: 'id',
+    myUid: 'id',
+    cubicleId: 'id',
+    cubicleUid: 'id',
+    cubicleTitle: 'text',
+    type: { fromJson: AppointTypeConverter.fromJson, toJson: (t: AppointType) => t },
+    timeType: { fromJson: AppointTimeTypeConverter.fromJson, toJson: (t: AppointTimeType) => t },
+    appointMinutes: 'int',
+    rangeTimeStartMilliseconds: 'int',
+    /** Minutes after midnight of a weekly appointment's start. */
+    periodTimeStartMinutes: 'int',
+    /** Weekdays of a weekly appointment, 1 Monday to 7 Sunday. */
+    periodWeeks: AppointIntListConverter,
+    oppoUid: 'id',
+    oppoNick: 'text',
+    oppoAvatar: 'text',
+    createTime: 'int',
+    openMic: BoolConverter,
+    /** The speaker starts on (the other side is heard). */
+    openMicOther: BoolConverter,
+    openVideo: BoolConverter,
+    status: { fromJson: AppointStatusConverter.fromJson, toJson: (s: AppointmentStatus) => s },
+    /** From the server's lists: the other side already waits in the appointment. Never stored. */
+    inAppoint: BoolConverter,
+  },
+  ['inAppoint'],
+);
 
-export class Appointment {
+export type AppointmentInit = FieldsOf<typeof TABLE>;
+
+export class Appointment extends TABLE.Base {
   static statusWriter: AppointmentStatusWriter | undefined;
-
-  id?: bigint;
-  appointId?: bigint;
-  myUid?: bigint;
-  cubicleId?: bigint;
-  cubicleUid?: bigint;
-  cubicleTitle?: string;
-  type?: AppointType;
-  timeType?: AppointTimeType;
-  appointMinutes?: number;
-  rangeTimeStartMilliseconds?: number;
-  /** Minutes after midnight of a weekly appointment's start. */
-  periodTimeStartMinutes?: number;
-  /** Weekdays of a weekly appointment, 1 Monday to 7 Sunday. */
-  periodWeeks?: number[];
-  oppoUid?: bigint;
-  oppoNick?: string;
-  oppoAvatar?: string;
-  createTime?: number;
-  openMic?: boolean;
-  /** The speaker starts on (the other side is heard). */
-  openMicOther?: boolean;
-  openVideo?: boolean;
-  status?: AppointmentStatus;
-  /** From the server's lists: the other side already waits in the appointment. Never stored. */
-  inAppoint?: boolean;
+  /** The table's columns. */
+  static readonly COLUMNS = TABLE.columns;
 
   constructor(init: AppointmentInit = {}) {
-    Object.assign(this, init);
+    super();
+    TABLE.assign(this, init);
     this.checkStatus();
   }
 
   static fromJson(map: RowLike): Appointment {
-    return new Appointment({
-      id: readId(map._id),
-      appointId: readId(map.appointId),
-      myUid: readId(map.myUid),
-      cubicleId: readId(map.cubicleId),
-      cubicleUid: readId(map.cubicleUid),
-      cubicleTitle: readText(map.cubicleTitle),
-      type: AppointTypeConverter.fromJson(map.type),
-      timeType: AppointTimeTypeConverter.fromJson(map.timeType),
-      appointMinutes: readInt(map.appointMinutes),
-      rangeTimeStartMilliseconds: readInt(map.rangeTimeStartMilliseconds),
-      periodTimeStartMinutes: readInt(map.periodTimeStartMinutes),
-      periodWeeks: AppointIntListConverter.fromJson(map.periodWeeks),
-      oppoUid: readId(map.oppoUid),
-      oppoNick: readText(map.oppoNick),
-      oppoAvatar: readText(map.oppoAvatar),
-      createTime: readInt(map.createTime),
-      openMic: BoolConverter.fromJson(map.openMic),
-      openMicOther: BoolConverter.fromJson(map.openMicOther),
-      openVideo: BoolConverter.fromJson(map.openVideo),
-      status: AppointStatusConverter.fromJson(map.status),
-      inAppoint: BoolConverter.fromJson(map.inAppoint),
-    });
+    return new Appointment(TABLE.read(map));
   }
 
   /** Every set field, converted, `inAppoint` included (for handing the record to a page). */
@@ -179,28 +145,7 @@ export class Appointment {
 
   /** The row form: every set field, converted, without `inAppoint`. */
   toJson(): RowMap {
-    const m: RowMap = {};
-    put(m, '_id', this.id);
-    put(m, 'appointId', this.appointId);
-    put(m, 'myUid', this.myUid);
-    put(m, 'cubicleId', this.cubicleId);
-    put(m, 'cubicleUid', this.cubicleUid);
-    put(m, 'cubicleTitle', this.cubicleTitle);
-    put(m, 'type', this.type);
-    put(m, 'timeType', this.timeType);
-    put(m, 'appointMinutes', this.appointMinutes);
-    put(m, 'rangeTimeStartMilliseconds', this.rangeTimeStartMilliseconds);
-    put(m, 'periodTimeStartMinutes', this.periodTimeStartMinutes);
-    if (this.periodWeeks) m.periodWeeks = AppointIntListConverter.toJson(this.periodWeeks);
-    put(m, 'oppoUid', this.oppoUid);
-    put(m, 'oppoNick', this.oppoNick);
-    put(m, 'oppoAvatar', this.oppoAvatar);
-    put(m, 'createTime', this.createTime);
-    if (this.openMic !== undefined) m.openMic = BoolConverter.toJson(this.openMic);
-    if (this.openMicOther !== undefined) m.openMicOther = BoolConverter.toJson(this.openMicOther);
-    if (this.openVideo !== undefined) m.openVideo = BoolConverter.toJson(this.openVideo);
-    put(m, 'status', this.status);
-    return m;
+    return TABLE.write(this);
   }
 
   /** Keeps the status and, for a stored appointment, writes it to its row without waiting. */

@@ -1,58 +1,39 @@
 // The record of one finished call with a partner.
-import { put, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
+import { rowRecord, type FieldsOf } from './row_record.ts';
+import type { RowLike, RowMap } from './row_values.ts';
 
-export interface AppointmentRecordInit {
-  id?: bigint;
-  appointId?: bigint;
-  myUid?: bigint;
-  oppoUid?: bigint;
-  oppoNick?: string;
-  oppoAvatar?: string;
-  appointMinutes?: number;
-  createTime?: number;
-}
-
-export class AppointmentRecord {
-  id?: bigint;
+/** The fields of a call record row, in column order. */
+const TABLE = rowRecord({
+  id: 'id',
   /** The appointment the call belonged to; none for a call without one. */
-  appointId?: bigint;
-  myUid?: bigint;
-  oppoUid?: bigint;
-  oppoNick?: string;
-  oppoAvatar?: string;
+  appointId: 'id',
+  myUid: 'id',
+  oppoUid: 'id',
+  oppoNick: 'text',
+  oppoAvatar: 'text',
   /** The call's length in minutes, rounded up. */
-  appointMinutes?: number;
+  appointMinutes: 'int',
   /** The call's end less its minutes. */
-  createTime?: number;
+  createTime: 'int',
+});
+
+export type AppointmentRecordInit = FieldsOf<typeof TABLE>;
+
+export class AppointmentRecord extends TABLE.Base {
+  /** The table's columns. */
+  static readonly COLUMNS = TABLE.columns;
 
   constructor(init: AppointmentRecordInit = {}) {
-    Object.assign(this, init);
+    super();
+    TABLE.assign(this, init);
   }
 
   static fromJson(map: RowLike): AppointmentRecord {
-    return new AppointmentRecord({
-      id: readId(map._id),
-      appointId: readId(map.appointId),
-      myUid: readId(map.myUid),
-      oppoUid: readId(map.oppoUid),
-      oppoNick: readText(map.oppoNick),
-      oppoAvatar: readText(map.oppoAvatar),
-      appointMinutes: readInt(map.appointMinutes),
-      createTime: readInt(map.createTime),
-    });
+    return new AppointmentRecord(TABLE.read(map));
   }
 
   toJson(): RowMap {
-    const m: RowMap = {};
-    put(m, '_id', this.id);
-    put(m, 'appointId', this.appointId);
-    put(m, 'myUid', this.myUid);
-    put(m, 'oppoUid', this.oppoUid);
-    put(m, 'oppoNick', this.oppoNick);
-    put(m, 'oppoAvatar', this.oppoAvatar);
-    put(m, 'appointMinutes', this.appointMinutes);
-    put(m, 'createTime', this.createTime);
-    return m;
+    return TABLE.write(this);
   }
 
   equals(other: unknown): boolean {

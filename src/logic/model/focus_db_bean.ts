@@ -1,6 +1,7 @@
 // One finished focus, a row of the table FocusRecord. The day is always held as its local midnight.
 import { TimeUtils } from '../../utils/time_utils.ts';
-import { put, readId, readInt, readText, type RowLike, type RowMap } from './row_values.ts';
+import { rowRecord, type FieldsOf } from './row_record.ts';
+import { readInt, readText, type RowLike, type RowMap } from './row_values.ts';
 
 /** A date as milliseconds since the epoch and back; the date read back is in the local zone. */
 export const DateConverter = {
@@ -12,48 +13,40 @@ export const DateConverter = {
   },
 };
 
-export interface FocusDBBeanInit {
-  focusDate?: Date;
-  focusMinutes?: number;
-  labelName?: string;
-  id?: bigint;
-  totalMinutes?: number;
-  completed?: number;
-}
-
-export class FocusDBBean {
-  id?: bigint;
+/** The fields of a focus row, in column order. */
+const TABLE = rowRecord({
+  id: 'id',
   /** The owner, stamped by the database layer on insert. */
-  myUid?: bigint;
-  labelName?: string;
-  focusDate?: Date;
-  focusMinutes?: number;
+  myUid: 'id',
+  labelName: 'text',
+  focusDate: {
+    fromJson: (v: unknown) => {
+      const ms = readInt(v);
+      return ms === undefined ? undefined : DateConverter.fromJson(ms);
+    },
+    toJson: (d: Date) => DateConverter.toJson(d),
+  },
+  focusMinutes: 'int',
   /** Planned minutes; absent for imported history. */
-  totalMinutes?: number;
+  totalMinutes: 'int',
   /** 1 when the focus ran to its end, 0 when it was stopped early; absent for imported history. */
-  completed?: number;
+  completed: 'int',
+});
+
+export type FocusDBBeanInit = FieldsOf<typeof TABLE>;
+
+export class FocusDBBean extends TABLE.Base {
+  /** The table's columns. */
+  static readonly COLUMNS = TABLE.columns;
 
   constructor(init: FocusDBBeanInit = {}) {
-    this.id = init.id;
-    this.labelName = init.labelName;
+    super();
+    TABLE.assign(this, init);
     this.focusDate = init.focusDate ? TimeUtils.normalizeDate(init.focusDate) : undefined;
-    this.focusMinutes = init.focusMinutes;
-    this.totalMinutes = init.totalMinutes;
-    this.completed = init.completed;
   }
 
   static fromJson(map: RowLike): FocusDBBean {
-    const ms = readInt(map.focusDate);
-    const bean = new FocusDBBean({
-      id: readId(map._id),
-      labelName: readText(map.labelName),
-      focusDate: ms === undefined ? undefined : DateConverter.fromJson(ms),
-      focusMinutes: readInt(map.focusMinutes),
-      totalMinutes: readInt(map.totalMinutes),
-      completed: readInt(map.completed),
-    });
-    bean.myUid = readId(map.myUid);
-    return bean;
+    return new FocusDBBean(TABLE.read(map));
   }
 
   /** A focus item of the server's history: its matter, its ISO date and its minutes. */
@@ -68,15 +61,7 @@ export class FocusDBBean {
 
   /** The keys in the table's order, each only when set. */
   toJson(): RowMap {
-    const m: RowMap = {};
-    put(m, '_id', this.id);
-    put(m, 'myUid', this.myUid);
-    put(m, 'labelName', this.labelName);
-    if (this.focusDate) m.focusDate = DateConverter.toJson(this.focusDate);
-    put(m, 'focusMinutes', this.focusMinutes);
-    put(m, 'totalMinutes', this.totalMinutes);
-    put(m, 'completed', this.completed);
-    return m;
+    return TABLE.write(this);
   }
 
   copy(): FocusDBBean {
