@@ -27,6 +27,9 @@ import { OSSMgr } from './oss_mgr.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
 import { UserRequest } from './user_request.ts';
+import { freshAppChange } from '../provider/appchange.test_support.ts';
+import { freshAppUpdate } from './app_update.test_support.ts';
+import { freshOSSMgr } from './oss_mgr.test_support.ts';
 
 // Joined as the app joins them.
 joinManagers();
@@ -34,7 +37,7 @@ joinManagers();
 beforeEach(() => {
   AppMgr.resetForTest();
   StorageUtil.resetForTest();
-  AppChange.resetForTest();
+  freshAppChange();
   Global.resetForTest();
   MyRequest._urls = [];
 });
@@ -138,11 +141,11 @@ describe('the app services', () => {
     UserRequest.resetForTest();
     ConfigMgr.resetForTest();
     LocalNotificationService.resetForTest();
-    AppUpdate.resetForTest();
+    freshAppUpdate();
     DBHelper.resetForTest();
     BarMgr.resetForTest();
     UmengMgr.resetForTest();
-    OSSMgr.resetForTest();
+    freshOSSMgr();
     ImService.resetForTest();
     im = ImService.connection as IdleImConnection;
     Global.version = '1.0.0';

@@ -15,6 +15,7 @@ import { StorageUtil } from '../utils/storage.ts';
 import { AppMarket, AppUpdate, GoAppstore, isNewerVersion } from './app_update.ts';
 import { ConfigMgr } from './config_mgr.ts';
 import { AppVersion } from './model/app_version.ts';
+import { freshAppUpdate } from './app_update.test_support.ts';
 
 /** A device with the given store apps and permission answers; links opened are recorded. */
 class FakeDevice extends WebAppUpdatePlatform {
@@ -78,7 +79,7 @@ beforeEach(async () => {
   Global.resetForTest();
   Global.version = '1.0.0';
   ConfigMgr.resetForTest();
-  AppUpdate.resetForTest();
+  freshAppUpdate();
   device = new FakeDevice();
   setAppUpdatePlatform(device);
   dialogs = [];

@@ -148,8 +148,9 @@ export class AppUpdate {
     return AppUpdate._instance;
   }
 
-  static resetForTest(): void {
-    AppUpdate._instance = undefined;
+  /** Puts the process's update manager in place (none: the next use builds a new one). */
+  static install(instance?: AppUpdate): void {
+    AppUpdate._instance = instance;
   }
 
   /** Sets the facility up and chooses the store; it checks for no update. */

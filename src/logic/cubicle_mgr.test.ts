@@ -8,6 +8,7 @@ import { StorageUtil } from '../utils/storage.ts';
 import { CUBICLE_NAME_HINT, CubicleMgr } from './cubicle_mgr.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { standInSession } from './stand_in_session.test_support.ts';
+import { freshCubicleMgr } from './cubicle_mgr.test_support.ts';
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;
@@ -27,7 +28,7 @@ beforeEach(async () => {
   await session.resetStores();
   cubicleWorld(session.standIn.state).cubicles.clear();
   session.signIn(A);
-  CubicleMgr.resetForTest();
+  freshCubicleMgr();
   asked = [];
   analytics = new AnalyticsSink();
   UmengMgr.resetForTest(analytics);

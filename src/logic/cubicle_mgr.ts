@@ -35,8 +35,9 @@ export class CubicleMgr extends UserBoundCache {
     return CubicleMgr._instance;
   }
 
-  static resetForTest(): void {
-    CubicleMgr._instance = undefined;
+  /** Puts the process's cubicle cache in place (none: the next use builds a new one). */
+  static install(instance?: CubicleMgr): void {
+    CubicleMgr._instance = instance;
   }
 
   protected load(store: StorageUtil): void {

@@ -13,6 +13,7 @@ import { FocusDBBean } from './model/focus_db_bean.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UserMgr } from './user_mgr.ts';
 import { standInSession } from './stand_in_session.test_support.ts';
+import { freshHabitMgr } from './habit_mgr.test_support.ts';
 
 // Joined as the app joins them.
 joinManagers();
@@ -28,7 +29,7 @@ beforeEach(async () => {
   DBHelper.resetForTest();
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();
-  HabitMgr.resetForTest();
+  freshHabitMgr();
   FocusMgr.resetForTest();
   const world = focusWorld(session.standIn.state);
   world.history.clear();

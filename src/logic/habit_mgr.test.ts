@@ -6,6 +6,7 @@ import { StorageUtil } from '../utils/storage.ts';
 import { HABITS_KEY, HabitMgr } from './habit_mgr.ts';
 import { User } from './model/user.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshHabitMgr } from './habit_mgr.test_support.ts';
 
 let prefs: MemoryPreferenceBackend;
 let uploads: number;
@@ -27,7 +28,7 @@ beforeEach(async () => {
   await StorageUtil.init(prefs);
   UserMgr.resetForTest(new MemorySecureStore());
   signIn(1n);
-  HabitMgr.resetForTest();
+  freshHabitMgr();
   uploads = 0;
   HabitMgr.uploadFocusNames = () => {
     uploads += 1;

@@ -36,8 +36,9 @@ export class HabitMgr extends UserBoundCache {
     return HabitMgr._instance;
   }
 
-  static resetForTest(): void {
-    HabitMgr._instance = undefined;
+  /** Puts the process's habit cache in place (none: the next use builds a new one). */
+  static install(instance?: HabitMgr): void {
+    HabitMgr._instance = instance;
   }
 
   protected load(store: StorageUtil): void {

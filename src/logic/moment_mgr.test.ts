@@ -4,6 +4,7 @@ import { MyRequest, ResultData } from '../net/request.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { MomentMgr } from './moment_mgr.ts';
 import { standInSession } from './stand_in_session.test_support.ts';
+import { freshMomentMgr } from './moment_mgr.test_support.ts';
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;
@@ -13,7 +14,7 @@ const session = standInSession();
 beforeEach(async () => {
   await session.resetStores();
   session.signIn(A);
-  MomentMgr.resetForTest();
+  freshMomentMgr();
   albumWorld(session.standIn.state).momentCounts.set(A, 3);
 });
 afterEach(() => {

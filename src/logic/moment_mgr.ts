@@ -29,8 +29,9 @@ export class MomentMgr extends UserBoundCache {
     return MomentMgr._instance;
   }
 
-  static resetForTest(): void {
-    MomentMgr._instance = undefined;
+  /** Puts the process's moment cache in place (none: the next use builds a new one). */
+  static install(instance?: MomentMgr): void {
+    MomentMgr._instance = instance;
   }
 
   protected load(store: StorageUtil): void {

@@ -20,8 +20,9 @@ export class MomentStore extends Observable {
     return MomentStore._instance;
   }
 
-  static resetForTest(): void {
-    MomentStore._instance = undefined;
+  /** Puts the process's moment store in place (none: the next use builds a new one). */
+  static install(instance?: MomentStore): void {
+    MomentStore._instance = instance;
   }
 
   /** The kept map of this moment, now holding the keys of `fresh`; a map without id is kept as it is. */

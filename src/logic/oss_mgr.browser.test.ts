@@ -3,13 +3,14 @@ import { MyRequest } from '../net/request.ts';
 import { User } from './model/user.ts';
 import { OSSMgr } from './oss_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshOSSMgr } from './oss_mgr.test_support.ts';
 
 // The browser build of the storage SDK, across origins, against the stand-in.
 describe('OSSMgr in the browser', () => {
   const standIn = inject('standIn');
   beforeAll(() => {
     OSSMgr.endpoint = standIn.url;
-    OSSMgr.resetForTest();
+    freshOSSMgr();
     MyRequest._urls = [standIn.url];
     MyRequest.token = standIn.token;
     MyRequest.tokenSecret = standIn.tokenSecret;

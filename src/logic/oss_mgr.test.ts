@@ -9,6 +9,7 @@ import { localFile } from '../platform/media/local_file.ts';
 import { User } from './model/user.ts';
 import { BUCKET_CHAT, OSSMgr } from './oss_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshOSSMgr } from './oss_mgr.test_support.ts';
 
 const UID = 9007199254740993n;
 const GIF = Uint8Array.from([
@@ -63,7 +64,7 @@ describe('OSSMgr against the stand-in', () => {
 
   beforeEach(() => {
     OSSMgr.endpoint = standIn.url;
-    OSSMgr.resetForTest();
+    freshOSSMgr();
     mgr = OSSMgr.instance;
     MyRequest._urls = [standIn.url];
     const session = standIn.state.openSession(UID);

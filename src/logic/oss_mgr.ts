@@ -79,8 +79,9 @@ export class OSSMgr {
     return OSSMgr._instance;
   }
 
-  static resetForTest(): void {
-    OSSMgr._instance = undefined;
+  /** Puts the process's object storage manager in place (none: the next use builds a new one). */
+  static install(instance?: OSSMgr): void {
+    OSSMgr._instance = instance;
   }
 
   /** A fresh storage client whose credential callback is `refreshToken`; false when the endpoint is refused. */

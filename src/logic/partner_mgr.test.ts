@@ -6,6 +6,7 @@ import { StorageUtil } from '../utils/storage.ts';
 import { User } from './model/user.ts';
 import { PartnerMgr } from './partner_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshPartnerMgr } from './partner_mgr.test_support.ts';
 
 const BIG = 9007199254740995n;
 
@@ -18,7 +19,7 @@ beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   UserMgr.resetForTest(new MemorySecureStore());
   signIn(1n);
-  PartnerMgr.resetForTest();
+  freshPartnerMgr();
 });
 
 describe('PartnerMgr', () => {
@@ -50,7 +51,7 @@ describe('PartnerMgr', () => {
     expect(PartnerMgr.instance.partners).toEqual([]);
     expect(PartnerMgr.instance.getPartner(7n)).toBeUndefined();
     signIn(1n);
-    PartnerMgr.resetForTest();
+    freshPartnerMgr();
     expect(PartnerMgr.instance.getPartner(7n)?.nick).toBe('同桌');
   });
 });

@@ -22,8 +22,9 @@ export class PartnerMgr extends UserBoundCache {
     return PartnerMgr._instance;
   }
 
-  static resetForTest(): void {
-    PartnerMgr._instance = undefined;
+  /** Puts the process's partner cache in place (none: the next use builds a new one). */
+  static install(instance?: PartnerMgr): void {
+    PartnerMgr._instance = instance;
   }
 
   protected load(store: StorageUtil): void {

@@ -26,6 +26,7 @@ import { OverlayHost, overlayPresenter, overlayStore } from '../route/overlays.t
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { HallIndexPage } from './index.tsx';
+import { freshMomentMgr } from '../logic/moment_mgr.test_support.ts';
 
 const ME = 9007199254740993n;
 
@@ -187,7 +188,7 @@ describe('HallIndexPage', () => {
 
   it('opens the moment editor in the selected album from my page, and the invite menu from the messages tab', async () => {
     const nav = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
-    MomentMgr.resetForTest();
+    freshMomentMgr();
     MomentMgr.instance.albumId = 12n;
     const screen = await show();
     await screen.getByTestId('hall-tab-4').click();

@@ -16,8 +16,9 @@ export class AppChange extends Observable {
     return AppChange._instance;
   }
 
-  static resetForTest(): void {
-    AppChange._instance = undefined;
+  /** Puts the process's locale holder in place (none: the next use builds a new one). */
+  static install(instance?: AppChange): void {
+    AppChange._instance = instance;
   }
 
   initLocale(): void {

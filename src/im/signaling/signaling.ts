@@ -194,8 +194,9 @@ export class Signaling {
     return Signaling._instance;
   }
 
-  static resetForTest(): void {
-    Signaling._instance = undefined;
+  /** Puts the process's call signalling service in place (none: the next use builds a new one). */
+  static install(instance?: Signaling): void {
+    Signaling._instance = instance;
   }
 
   from = 0n;

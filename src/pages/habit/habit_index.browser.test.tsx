@@ -9,7 +9,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from '
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../../app/compose.tsx';
-import { HabitMgr } from '../../logic/habit_mgr.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -25,6 +24,7 @@ import { HabitPublicUser } from './habit_public_user.tsx';
 import { closeDailyQuoteKey } from './habit_rules.ts';
 import { HabitCheckBox } from './widget/habit_widgets.tsx';
 import { MeasureDataInput } from './widget/measure_data_input.tsx';
+import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
 
 composeShell();
 const standIn = inject('standIn');
@@ -92,7 +92,7 @@ beforeAll(() => {
 beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   UserMgr.resetForTest();
-  HabitMgr.resetForTest();
+  freshHabitMgr();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
   recordShown();

@@ -20,6 +20,7 @@ import { TimeUtils } from '../../utils/time_utils.ts';
 import { HabitIndexModel } from './habit_index_model.ts';
 import { HABIT_NOTIFY_LOAD_KEY, updateHabitReminder } from './habit_reminders.ts';
 import { habitIdOf, rowControl } from './habit_rules.ts';
+import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
 
 const session = standInSession();
 const UID = 9007199254760001n;
@@ -74,7 +75,7 @@ beforeEach(async () => {
   await session.resetStores();
   session.signIn(UID, { withLogin: true });
   habitWorld(session.standIn.state).habits.clear();
-  HabitMgr.resetForTest();
+  freshHabitMgr();
   ConfigMgr.resetForTest();
   recordShown();
   platform = new WebNotificationPlatform();

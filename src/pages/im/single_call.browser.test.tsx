@@ -15,6 +15,7 @@ import { overlayStore, OverlayHost } from '../../route/overlays.tsx';
 import { PopRouteHost } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { SingleCall } from './single_call.tsx';
+import { freshSignaling } from '../../im/signaling/signaling.test_support.ts';
 
 const ME = 6n;
 const PEER = 3n;
@@ -43,14 +44,14 @@ beforeEach(() => {
     shownOverlays += 1;
     return { remove: () => undefined };
   };
-  Signaling.resetForTest();
+  freshSignaling();
   Signaling.env = world.env;
   Signaling.instance.from = ME;
 });
 
 afterEach(async () => {
   await Signaling.instance.close();
-  Signaling.resetForTest();
+  freshSignaling();
   Signaling.env = undefined;
   UserMgr.instance.user = undefined;
   vi.restoreAllMocks();

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MomentStore } from '../../logic/moment_store.ts';
 import { ResultData } from '../../net/request.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { MomentPublicPaging } from './moment_public_paging.ts';
 import { PersonalMoments } from './moment_public_personal.tsx';
+import { freshMomentStore } from '../../logic/moment_store.test_support.ts';
 
 const m = (id: number, extra: JsonMap = {}): JsonMap => ({ momentId: id, uid: 5, ...extra });
 
@@ -22,7 +22,7 @@ function server(...replies: Array<JsonMap[] | number | JsonMap>) {
 
 const ids = (list: readonly JsonMap[]) => list.map((x) => x.momentId);
 
-beforeEach(() => MomentStore.resetForTest());
+beforeEach(() => freshMomentStore());
 
 describe('a public list page by page', () => {
   it('sends each page the last id of the page before, never changes the caller keys, and refreshes from the start', async () => {

@@ -8,7 +8,6 @@ import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { FocusMgr } from '../../logic/focus_mgr.ts';
-import { HabitMgr } from '../../logic/habit_mgr.ts';
 import { FocusDBBean } from '../../logic/model/focus_db_bean.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
@@ -19,6 +18,7 @@ import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
 import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
+import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
 
 export const ME = 5n;
 
@@ -31,7 +31,7 @@ export async function setUpFocusWorld(): Promise<void> {
   UserMgr.resetForTest(new MemorySecureStore());
   UserMgr.instance.user = new User({ uid: ME });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
-  HabitMgr.resetForTest();
+  freshHabitMgr();
   DBHelper.resetForTest();
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();

@@ -9,6 +9,7 @@ import {
   SingleRealtimeHandler,
   type ScreeningFacts,
 } from './single_realtime_handler.ts';
+import { freshSignaling } from '../../signaling/signaling.test_support.ts';
 
 // Me 6; a call with 7 shares session 6, one with 9 shares 0, and 14 AND 6 is 6 as well.
 const ME = 6n;
@@ -56,7 +57,7 @@ describe('screenSignal', () => {
 
 describe('SingleRealtimeHandler', () => {
   afterEach(() => {
-    Signaling.resetForTest();
+    freshSignaling();
     Signaling.env = undefined;
     incomingCallHooks.openCallPage = () => undefined;
   });

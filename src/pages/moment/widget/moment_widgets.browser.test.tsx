@@ -2,7 +2,6 @@ import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { MomentStore } from '../../../logic/moment_store.ts';
 import type { MomentRecord } from '../../../logic/model/moment_record.ts';
 import { User } from '../../../logic/model/user.ts';
 import { UserLogin } from '../../../logic/model/user_login.ts';
@@ -16,6 +15,7 @@ import { OverlayHost, overlayPresenter, overlayStore } from '../../../route/over
 import { StorageUtil } from '../../../utils/storage.ts';
 import { MomentCommentCount } from './moment_comment_count.tsx';
 import { showMomentContentMoreList } from './moment_content_more.tsx';
+import { freshMomentStore } from '../../../logic/moment_store.test_support.ts';
 
 const ME = 9007199254740993n;
 const OTHER = 9007199254740995n;
@@ -36,7 +36,7 @@ beforeEach(async () => {
   StorageUtil.resetForTest();
   await StorageUtil.init(new MemoryPreferenceBackend());
   UserMgr.resetForTest(new MemorySecureStore());
-  MomentStore.resetForTest();
+  freshMomentStore();
   overlayStore.resetForTest();
   shown = recordShown(overlayPresenter);
   sent = [];
