@@ -3,7 +3,7 @@
 // follow, report, the blacklist and, for moderators, the system blacklist.
 import { IonIcon } from '@ionic/react';
 import { add, arrowBack, ellipsisHorizontal, female, flame, male } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { User } from '../../logic/model/user.ts';
 import {
   blackSysUser,
@@ -189,10 +189,10 @@ export function UserPersonal(props: { uid: bigint }) {
   const { uid } = props;
   const [isMe] = useState(() => UserMgr.instance.isMe(uid));
   const [data, setData] = useState<Loaded | undefined>(undefined);
+  // Not disposed on unmount: a disposed controller could not serve the page mounted again.
   const [controller] = useState(() => new TabController(2));
   const [collapsed, setCollapsed] = useState(false);
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const [loader] = useState(() => async (): Promise<number> => {
     const r = await MyRequest.post(
