@@ -72,9 +72,9 @@ test('a visit and a follow reach the other side, a block stops the chat until li
   await expect(bPage.getByRole('tab', { name: '她的想法' })).toBeVisible();
   await expect(bPage.getByTestId('personal-moment').filter({ hasText: text })).toBeVisible();
   await expect(bPage.getByTestId('personal-partner')).toHaveText('申请搭子');
+  await shot(a, '01-user-page');
   await bPage.getByRole('tab', { name: '她的打卡' }).click();
   await expect(bPage.getByText('(*仅供Ta的搭子查看*)')).toBeVisible();
-  await shot(a, '01-user-page');
 
   // A follows B from the profile row.
   await bPage.getByTestId('personal-follow').click();
