@@ -102,6 +102,21 @@ export class State {
       gender: 2,
     });
     this.addUser({ uid: 10000000001n, phone: '13800000043', password: 'demo1234', nick: '管理员' });
+    // Two users for the comment and authoring journey.
+    this.addUser({
+      uid: 9007199254800001n,
+      phone: '13800000071',
+      password: 'demo1234',
+      nick: '云帆',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254800003n,
+      phone: '13800000072',
+      password: 'demo1234',
+      nick: '晴川',
+      gender: 2,
+    });
     // Three users for the call journey: the first two call each other, the third calls the first
     // during that call. Their pair ids differ (ids AND-ed), as two calls of one user must.
     this.addUser({

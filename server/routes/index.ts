@@ -10,6 +10,7 @@ import { cubicleRoutes } from './cubicle.ts';
 import { focusRoutes } from './focus.ts';
 import { habitRoutes } from './habit.ts';
 import { momentRoutes } from './moment.ts';
+import { momentTalkRoutes } from './moment_talk.ts';
 import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 import { rankRoutes } from './rank.ts';
@@ -28,6 +29,7 @@ export const allRoutes: ApiRoute[] = [
   ...onboardingRoutes,
   ...rankRoutes,
   ...momentRoutes,
+  ...momentTalkRoutes,
   ...callRoutes,
   ...relationRoutes,
 ];

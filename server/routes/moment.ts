@@ -234,7 +234,7 @@ function albumOf(state: State, m: StoredMoment): { [key: string]: Json } | undef
 }
 
 /** A moment as the lists send it to `viewer`. */
-function recordOf(ctx: ApiContext, m: StoredMoment, top = false): { [key: string]: Json } {
+export function recordOf(ctx: ApiContext, m: StoredMoment, top = false): { [key: string]: Json } {
   const { state } = ctx;
   const viewer = ctx.session?.uid;
   const author = state.users.get(m.uid);
@@ -300,12 +300,12 @@ function listReply(ctx: ApiContext, moments: StoredMoment[]): ApiReply {
   };
 }
 
-function isModerator(uid: bigint | undefined): boolean {
+export function isModerator(uid: bigint | undefined): boolean {
   const text = uid?.toString() ?? '';
   return text.length === 11 && text.startsWith(MODERATOR_PREFIX);
 }
 
-function target(ctx: ApiContext): StoredMoment | undefined {
+export function target(ctx: ApiContext): StoredMoment | undefined {
   const id = idOf(ctx.body.momentId);
   const m = id === undefined ? undefined : momentWorld(ctx.state).moments.get(id);
   return m && !m.hidden ? m : undefined;

@@ -1,0 +1,110 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+/** Two users of the stand-in kept for this journey: A comments, B wrote the moment. */
+const A = { phone: '13800000071' };
+const B = { phone: '13800000072', uid: '9007199254800003' };
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
+const SHOTS = process.env.MOMENT_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function signedIn(browser: Browser, phone: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  return page;
+}
+
+async function playgroundCard(page: Page, text: string): Promise<Locator> {
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  const square = page.getByTestId('moment-square');
+  await square.getByRole('tab', { name: '操场' }).click();
+  const card = square
+    .getByTestId('square-page-recommend')
+    .getByTestId('moment-card')
+    .filter({ hasText: text });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  return card;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('comment-input').last();
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+test('a reader opens a moment from the square, comments, replies, likes and deletes an own comment', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const text = `一起背单词 ${String(Date.now()).slice(-6)}`;
+  const posted = await request.post(`${API}/test/moment`, { data: { uid: B.uid, text, images: 2 } });
+  expect(posted.ok()).toBe(true);
+
+  const a = await signedIn(browser, A.phone);
+  const card = await playgroundCard(a, text);
+  await card.getByTestId('moment-words').click();
+  const detail = a.getByTestId('moment-detail-page');
+  await expect(detail.getByTestId('moment-detail-content')).toContainText(text);
+  await expect(detail.getByText('空空如也～')).toBeVisible();
+  await shot(a, 'detail-empty');
+
+  // Blank input is refused; a comment goes to the head of the list.
+  await send(a, '   ');
+  await expect(a.getByText('内容为空')).toBeVisible();
+  await send(a, '第一条评论');
+  const first = detail.getByTestId('comment-row').filter({ hasText: '第一条评论' });
+  await expect(first).toBeVisible();
+  await expect(detail.getByTestId('comment-input')).toHaveValue('');
+  await send(a, '第二条评论');
+  await expect(detail.getByTestId('comment-row').first()).toContainText('第二条评论');
+
+  // With the keyboard open a tap only closes it; the next tap on a comment makes it the reply target,
+  // and the reply is embedded under it.
+  await first.getByTestId('comment-text').click();
+  await expect(detail.getByTestId('comment-input')).not.toBeFocused();
+  await expect(detail.getByTestId('comment-input')).toHaveAttribute('placeholder', '善语结善缘，恶言伤人心');
+  await first.getByTestId('comment-text').click();
+  await expect(detail.getByTestId('comment-input')).toBeFocused();
+  await expect(detail.getByTestId('comment-input')).toHaveAttribute('placeholder', /^回复 @/);
+  await send(a, '回复第一条');
+  const children = first.getByTestId('comment-children');
+  await expect(children.getByTestId('reply-row')).toContainText('回复第一条');
+  await expect(detail.getByTestId('comment-input')).toHaveAttribute('placeholder', '善语结善缘，恶言伤人心');
+
+  // Likes count up and down.
+  const like = first.getByTestId('comment-like').first();
+  await like.click();
+  await expect(like).toHaveAttribute('data-liked', 'true');
+  await expect(like).toHaveText('1');
+  await like.click();
+  await expect(like).toHaveText('0');
+  await shot(a, 'detail-comments');
+
+  // A long press on the own second comment offers copy and delete, not report; delete asks first.
+  const second = detail.getByTestId('comment-row').filter({ hasText: '第二条评论' });
+  const box = await second.getByTestId('comment-text').boundingBox();
+  if (!box) throw new Error('no comment box');
+  await a.mouse.move(box.x + 5, box.y + 5);
+  await a.mouse.down();
+  await a.waitForTimeout(700);
+  await a.mouse.up();
+  const sheet = a.getByTestId('comment-more-sheet');
+  await expect(sheet.getByTestId('comment-more-copy')).toBeVisible();
+  await expect(sheet.getByTestId('comment-more-report')).toHaveCount(0);
+  await shot(a, 'comment-more');
+  await sheet.getByTestId('comment-more-delete').click();
+  await a.getByRole('button', { name: '确认' }).click();
+  await expect(second).toHaveCount(0);
+  await expect(first).toBeVisible();
+});
