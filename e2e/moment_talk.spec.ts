@@ -2,8 +2,8 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 /** Two users of the stand-in kept for this journey: A comments, B wrote the moment. */
-const A = { phone: '13800000071' };
-const B = { phone: '13800000072', uid: '9007199254800003' };
+const A = { phone: '13800000081' };
+const B = { phone: '13800000082', uid: '9007199254800003' };
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.MOMENT_SHOTS;
 

@@ -105,16 +105,16 @@ export class State {
     // Two users for the comment and authoring journey.
     this.addUser({
       uid: 9007199254800001n,
-      phone: '13800000071',
+      phone: '13800000081',
       password: 'demo1234',
       nick: '云帆',
       gender: 1,
     });
     this.addUser({
       uid: 9007199254800003n,
-      phone: '13800000072',
+      phone: '13800000082',
       password: 'demo1234',
-      nick: '晴川',
+      nick: '远舟',
       gender: 2,
     });
     // Three users for the call journey: the first two call each other, the third calls the first
