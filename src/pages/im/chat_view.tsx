@@ -333,8 +333,15 @@ function ChatList(props: {
   const { view, display, firstIndex, openPicture, ref } = props;
   const { state } = view;
   const [virtualShown, setVirtualShown] = useState(false);
+  // The virtual list starts a frame later: the first frame draws the plain rows alone.
+  const [virtualMounted, setVirtualMounted] = useState(false);
   const firstPage = useRef<HTMLDivElement>(null);
   const takeOver = useRef(0);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setVirtualMounted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useLayoutEffect(() => {
     const el = firstPage.current;
@@ -371,31 +378,33 @@ function ChatList(props: {
   return (
     <div className="chat-view-list chat-list-stack">
       <RowsShown.Provider value={virtualShown}>
-        <Virtuoso
-          ref={ref}
-          className="chat-view-list"
-          style={virtualShown ? undefined : { visibility: 'hidden' }}
-          data-testid={virtualShown ? 'chat-list' : undefined}
-          data={display}
-          firstItemIndex={firstIndex}
-          initialTopMostItemIndex={Math.max(0, display.length - 1)}
-          defaultItemHeight={ROW_HEIGHT}
-          computeItemKey={(_, m) => m.id}
-          increaseViewportBy={{ top: 400, bottom: 200 }}
-          startReached={() => {
-            if (virtualShown && !state.endOfHistory) void state.loadHistories();
-          }}
-          followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-          itemsRendered={(items) => {
-            if (virtualShown || items.length === 0 || takeOver.current !== 0) return;
-            // One frame more, for the list's scroll to the newest row.
-            takeOver.current = requestAnimationFrame(() => {
-              keepPlace();
-              setVirtualShown(true);
-            });
-          }}
-          itemContent={(index, m) => row(m, index - firstIndex)}
-        />
+        {virtualMounted && (
+          <Virtuoso
+            ref={ref}
+            className="chat-view-list"
+            style={virtualShown ? undefined : { visibility: 'hidden' }}
+            data-testid={virtualShown ? 'chat-list' : undefined}
+            data={display}
+            firstItemIndex={firstIndex}
+            initialTopMostItemIndex={Math.max(0, display.length - 1)}
+            defaultItemHeight={ROW_HEIGHT}
+            computeItemKey={(_, m) => m.id}
+            increaseViewportBy={{ top: 400, bottom: 200 }}
+            startReached={() => {
+              if (virtualShown && !state.endOfHistory) void state.loadHistories();
+            }}
+            followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+            itemsRendered={(items) => {
+              if (virtualShown || items.length === 0 || takeOver.current !== 0) return;
+              // One frame more, for the list's scroll to the newest row.
+              takeOver.current = requestAnimationFrame(() => {
+                keepPlace();
+                setVirtualShown(true);
+              });
+            }}
+            itemContent={(index, m) => row(m, index - firstIndex)}
+          />
+        )}
       </RowsShown.Provider>
       {!virtualShown && (
         <div ref={firstPage} className="chat-first-page" data-testid="chat-list">

@@ -35,12 +35,23 @@ const REMOVED = new Set([
 // Made once: building a segmenter loads the locale's break rules, which costs far more than using it.
 let graphemes: Intl.Segmenter | undefined;
 
+// A Han character or a printable ASCII one, followed by another such (or nothing), is a whole letter
+// on its own: no rule joins two of them. Most nicks start so, and the chat's first rows need no
+// segmenter then (making the first one costs tens of milliseconds).
+const PLAIN_START = /^[\p{Script=Han}\x20-\x7e](?=[\p{Script=Han}\x20-\x7e]|$)/u;
+
+function firstLetter(text: string): string {
+  const plain = PLAIN_START.exec(text);
+  if (plain) return plain[0];
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = graphemes.segment(text)[Symbol.iterator]().next();
+  return first.done ? '' : first.value.segment;
+}
+
 /** The letter and the picture of a nick's default avatar. */
 export function defaultAvatarOf(nick: string): { letter: string; picture: string } {
   const cleaned = [...nick].filter((c) => !REMOVED.has(c)).join('');
-  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const first = graphemes.segment(cleaned)[Symbol.iterator]().next();
-  const letter = first.done ? '' : first.value.segment;
+  const letter = firstLetter(cleaned);
   const digest = Encrypt.encodeMD5(cleaned === '' ? '不能空' : cleaned);
   return { letter, picture: DEFAULT_ICONS[digest.charCodeAt(0) % 5]! };
 }

@@ -45,6 +45,28 @@ describe('default avatar', () => {
     expect(avatar.letter).toBe(letter);
     if (picture) expect(avatar.picture).toBe(picture);
   });
+
+  it('takes the same first letter as a grapheme segmenter, with or without a mark after it', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const nicks = [
+      '知知',
+      '我',
+      'Tom',
+      'a',
+      'e\u0301clair',
+      '葛\u{E0100}城',
+      '字\u0301',
+      '한국',
+      'a\u200db',
+      '🇨🇳中',
+      '1\uFE0F\u20E3',
+      'x\r\ny',
+    ];
+    for (const nick of nicks) {
+      const first = segmenter.segment(nick)[Symbol.iterator]().next();
+      expect(defaultAvatarOf(nick).letter, nick).toBe(first.done ? '' : first.value.segment);
+    }
+  });
 });
 
 describe('item conversion', () => {
