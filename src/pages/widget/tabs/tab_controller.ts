@@ -34,7 +34,6 @@ export class TabController extends Observable {
   private changing = false;
   /** Counts animations, so a newer one stops an older one. */
   private run = 0;
-  private disposed = false;
 
   constructor(
     readonly length: number,
@@ -76,7 +75,7 @@ export class TabController extends Observable {
 
   /** The pages are being dragged: the bar follows without changing the index. */
   set offset(value: number) {
-    if (this.disposed || this.changing) return;
+    if (this.changing) return;
     const v = Math.max(-1, Math.min(1, value));
     const next = Math.max(0, Math.min(this.length - 1, this.current + v));
     if (next === this.animValue) return;
@@ -90,7 +89,7 @@ export class TabController extends Observable {
   }
 
   private go(target: number, durationMs: number): void {
-    if (this.disposed || this.length === 0) return;
+    if (this.length === 0) return;
     const i = Math.max(0, Math.min(this.length - 1, target));
     const run = ++this.run;
     if (i !== this.current) {
@@ -108,7 +107,7 @@ export class TabController extends Observable {
     this.notifyListeners();
     let start: number | undefined;
     const tick = (now: number) => {
-      if (run !== this.run || this.disposed) return;
+      if (run !== this.run) return;
       start ??= now;
       const t = Math.min(1, (now - start) / durationMs);
       this.animValue = from + (i - from) * ease(t);
@@ -121,8 +120,14 @@ export class TabController extends Observable {
     frame(tick);
   }
 
+  /**
+   * Stops a running animation where it stands. The controller stays usable: React mounts a view again after its
+   * unmount effect ran (StrictMode, kept-alive tabs), and a dead controller would leave its tabs unresponsive.
+   */
   dispose(): void {
-    this.disposed = true;
+    if (!this.changing) return;
     this.run += 1;
+    this.changing = false;
+    this.animValue = this.current;
   }
 }
