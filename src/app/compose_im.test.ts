@@ -10,19 +10,20 @@ import { composeIm } from './compose_im.ts';
 import { FakeSocket, testEnv } from '../im/im_test_support.ts';
 import { MessageUtils } from '../im/message_utils.ts';
 import { DataType, SingleMessageSchema } from '../im/protobuf/im_message.ts';
-import { WebsocketManager } from '../im/websocket.ts';
+import { freshWebsocketManager } from '../im/websocket.test_support.ts';
+import { freshImService } from '../logic/im_service.test_support.ts';
 
 describe('composeIm', () => {
   afterEach(() => {
     setPlatformMedia(undefined);
     ConfigMgr.instance.openChatImageGallerySave = true;
-    ImService.resetForTest();
+    freshImService();
     MessageHistory.frameDecoder = undefined;
     vi.useRealTimers();
   });
 
   it('puts the WebSocket connection behind ImService and lets stored rows decode their frames', () => {
-    WebsocketManager.resetForTest(testEnv({ address: 'im.example.com' }));
+    freshWebsocketManager(testEnv({ address: 'im.example.com' }));
     composeIm();
     expect(ImService.connection).toBeInstanceOf(WebsocketImService);
     const message = create(SingleMessageSchema, { body: '存着的' });
@@ -35,7 +36,7 @@ describe('composeIm', () => {
     ['a device album, with the setting on', true, true, true],
     ['a device album, with the setting off', true, false, false],
   ])('saves received pictures by itself only on %s', (_, silent, setting, saves) => {
-    WebsocketManager.resetForTest(testEnv({ address: 'im.example.com' }));
+    freshWebsocketManager(testEnv({ address: 'im.example.com' }));
     setPlatformMedia({
       gallery: { savesSilently: silent, saveFile: () => Promise.resolve({ isSuccess: true }) },
     });
@@ -56,7 +57,7 @@ describe('composeIm', () => {
         return s;
       },
     });
-    const manager = WebsocketManager.resetForTest(env);
+    const manager = freshWebsocketManager(env);
     const service = new WebsocketImService(() => manager);
     manager.reconnectDelay = 64;
     await service.connect();

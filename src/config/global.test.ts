@@ -4,6 +4,8 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { NativeInfo } from '../plugin/native_info.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { Global } from './global.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshGlobal } from './global.test_support.ts';
 
 type Answers = Partial<Record<'getAppChannel' | 'getInvCode' | 'getUmengAppKey' | 'getUmengChannel', string>>;
 const originalChannel = NativeInfo.channel;
@@ -31,8 +33,8 @@ async function launch(stored: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  StorageUtil.resetForTest();
-  Global.resetForTest();
+  freshStorageUtil();
+  freshGlobal();
 });
 afterEach(() => {
   NativeInfo.channel = originalChannel;
@@ -45,7 +47,7 @@ describe('Global.init', () => {
     await launch();
     expect(Global.isFirstOpen).toBe(true);
     expect(prefs.entries.get('device_already_open')).toBe('true');
-    StorageUtil.resetForTest();
+    freshStorageUtil();
     await launch(Object.fromEntries(prefs.entries));
     expect(Global.isFirstOpen).toBe(false);
   });

@@ -105,28 +105,4 @@ export class Global {
   static isHuaweiChannel(): boolean {
     return Global.appChannel.trim() !== '' && Global.appChannel.toLowerCase() === 'huawei';
   }
-
-  /** Back to the values before launch, for tests. */
-  static resetForTest(): void {
-    Object.assign(Global, {
-      appName: '',
-      packageName: '',
-      version: '',
-      appChannel: '',
-      systemName: '',
-      isFirstOpen: false,
-      deviceModel: undefined,
-      manufacturer: undefined,
-      registrationId: undefined,
-      invCode: '',
-      umengAppKey: '',
-      umengChannel: '',
-      rootDir: '',
-      imageDir: '',
-      soundsDir: '',
-      videoDir: '',
-      configDir: '',
-      downloadDir: '',
-    });
-  }
 }

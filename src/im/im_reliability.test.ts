@@ -14,7 +14,10 @@ import type { ImLogin } from './im_env.ts';
 import { MessageHistory, type ImStore } from './im_rows.ts';
 import { memoryStore, realDelay, realSetTimeout, storedMessages, testEnv, until } from './im_test_support.ts';
 import { createExtra, MessageContentType, SingleMessageSchema } from './protobuf/im_message.ts';
-import { WebsocketManager } from './websocket.ts';
+import type { WebsocketManager } from './websocket.ts';
+import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
+import { freshDBHelper } from '../logic/db/db_helper.test_support.ts';
+import { freshWebsocketManager } from './websocket.test_support.ts';
 
 const SENDER = 9007199254740993n;
 const RECEIVER = 9007199254740995n;
@@ -46,9 +49,9 @@ beforeEach(async () => {
       tokenTime: 0,
     });
   }
-  UserMgr.resetForTest();
+  freshUserMgr();
   UserMgr.instance.user = new User({ uid: RECEIVER });
-  DBHelper.resetForTest();
+  freshDBHelper();
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();
 });
@@ -57,8 +60,8 @@ afterEach(async () => {
   for (const m of managers.splice(0)) await m.dispose();
   vi.useRealTimers();
   await DBHelper.instance.close();
-  DBHelper.resetForTest();
-  UserMgr.resetForTest();
+  freshDBHelper();
+  freshUserMgr();
   await standIn.close();
 });
 
@@ -77,10 +80,10 @@ it('delivers 500 messages exactly once, in order, across ten socket drops', { ti
   };
   const address = `127.0.0.1:${standIn.port}`;
   const senderStore = await memoryStore(SENDER);
-  const sender = WebsocketManager.resetForTest(
+  const sender = freshWebsocketManager(
     testEnv({ address, login: SENDER_LOGIN, uid: SENDER, store: senderStore }),
   );
-  const receiver = WebsocketManager.resetForTest(
+  const receiver = freshWebsocketManager(
     testEnv({ address, login: RECEIVER_LOGIN, uid: RECEIVER, store: DBHelper.instance }),
   );
   managers.push(sender, receiver);
@@ -186,7 +189,7 @@ it(
     vi.useRealTimers();
     const address = `127.0.0.1:${standIn.port}`;
     const TOTAL_LIVE = 3000;
-    const before: WebsocketManager = WebsocketManager.resetForTest(
+    const before: WebsocketManager = freshWebsocketManager(
       testEnv({
         address,
         login: RECEIVER_LOGIN,
@@ -225,7 +228,7 @@ it(
     expect(storedAtReload).toBeLessThan(TOTAL_LIVE);
 
     // The page starts again with the same database.
-    const after = WebsocketManager.resetForTest(
+    const after = freshWebsocketManager(
       testEnv({ address, login: RECEIVER_LOGIN, uid: RECEIVER, store: DBHelper.instance }),
     );
     managers.push(after);

@@ -16,6 +16,7 @@ import {
   AppointmentMessage_TypeSchema,
   messageTypeValueOf,
 } from './protobuf/im_message.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
 
 function picture(body: object | string) {
   return create(SingleMessageSchema, {
@@ -160,7 +161,7 @@ describe('MessageUtils unread counters', () => {
     await StorageUtil.init(new MemoryPreferenceBackend());
     StorageUtil.uidProvider = () => 42n;
   });
-  afterEach(() => StorageUtil.resetForTest());
+  afterEach(() => freshStorageUtil());
 
   it('keeps counts bound to the user and never below 0', async () => {
     expect(MessageUtils.getMomentUnreadCount()).toBe(0);

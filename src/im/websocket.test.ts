@@ -41,7 +41,10 @@ import {
   MomentNotifyEvent,
 } from '../provider/eventbus.ts';
 import { StorageUtil } from '../utils/storage.ts';
-import { socketUrl, WebsocketManager, type WebsocketConnection } from './websocket.ts';
+import type { WebsocketManager } from './websocket.ts';
+import { socketUrl, type WebsocketConnection } from './websocket.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshWebsocketManager } from './websocket.test_support.ts';
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;
@@ -92,7 +95,7 @@ describe('WebsocketConnection on a socket driven by the test', () => {
         return s;
       },
     });
-    manager = WebsocketManager.resetForTest(env);
+    manager = freshWebsocketManager(env);
   });
 
   afterEach(async () => {
@@ -377,13 +380,13 @@ describe('WebsocketManager against the stand-in socket', () => {
   afterEach(async () => {
     for (const m of managers.splice(0)) await m.dispose();
     vi.useRealTimers();
-    StorageUtil.resetForTest();
+    freshStorageUtil();
     await standIn.close();
   });
 
   function start(login: ImLogin, uid: bigint, store?: DBHelper): { manager: WebsocketManager; env: TestEnv } {
     const env = testEnv({ address, login, uid, store });
-    const manager = WebsocketManager.resetForTest(env);
+    const manager = freshWebsocketManager(env);
     managers.push(manager);
     manager.resetReconnectDelay();
     void manager.delayReconnect({ delaySeconds: 0 });

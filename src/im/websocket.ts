@@ -379,18 +379,17 @@ export class WebsocketManager {
   /** The current connection when it failed while a reconnect was waiting (its own request was dropped). */
   private failedDuringWait: WebsocketConnection | undefined;
 
-  private constructor(readonly env: ImEnv) {}
+  constructor(readonly env: ImEnv) {}
 
   static get instance(): WebsocketManager {
     return (WebsocketManager._singleton ??= new WebsocketManager(defaultImEnv()));
   }
 
-  /** A fresh manager over the given surroundings, installed as the process's one; for tests. */
-  static resetForTest(env: ImEnv): WebsocketManager {
-    WebsocketManager.connectivityListenerInstalled = false;
-    WebsocketManager.lastConnectivityResult = undefined;
-    WebsocketManager._singleton = new WebsocketManager(env);
-    return WebsocketManager._singleton;
+  /** Puts the process's manager in place (none: the next use builds one); gives the one it replaces. */
+  static install(instance?: WebsocketManager): WebsocketManager | undefined {
+    const previous = WebsocketManager._singleton;
+    WebsocketManager._singleton = instance;
+    return previous;
   }
 
   /** The current connection; a new one when there is none (it connects at once when signed in). */

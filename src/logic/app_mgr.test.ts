@@ -30,15 +30,24 @@ import { UserRequest } from './user_request.ts';
 import { freshAppChange } from '../provider/appchange.test_support.ts';
 import { freshAppUpdate } from './app_update.test_support.ts';
 import { freshOSSMgr } from './oss_mgr.test_support.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshDBHelper } from './db/db_helper.test_support.ts';
+import { freshConfigMgr } from './config_mgr.test_support.ts';
+import { freshBarMgr } from './bar_mgr.test_support.ts';
+import { freshLocalNotificationService } from './local_notification_service.test_support.ts';
+import { freshGlobal } from '../config/global.test_support.ts';
+import { freshImService } from './im_service.test_support.ts';
+import { freshUserRequest } from './user_request.test_support.ts';
 
 // Joined as the app joins them.
 joinManagers();
 
 beforeEach(() => {
   AppMgr.resetForTest();
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   freshAppChange();
-  Global.resetForTest();
+  freshGlobal();
   MyRequest._urls = [];
 });
 afterEach(() => AppMgr.resetForTest());
@@ -77,7 +86,7 @@ describe('AppMgr.launch', () => {
     expect(MyRequest.getApi()).toBe('https://b.example.com');
 
     AppMgr.resetForTest();
-    StorageUtil.resetForTest();
+    freshStorageUtil();
     MyRequest._urls = [];
     const broken = new MemoryPreferenceBackend();
     broken.failLoad = true;
@@ -137,16 +146,16 @@ describe('the app services', () => {
 
   beforeEach(async () => {
     await StorageUtil.init(new MemoryPreferenceBackend());
-    UserMgr.resetForTest(new MemorySecureStore());
-    UserRequest.resetForTest();
-    ConfigMgr.resetForTest();
-    LocalNotificationService.resetForTest();
+    freshUserMgr(new MemorySecureStore());
+    freshUserRequest();
+    freshConfigMgr();
+    freshLocalNotificationService();
     freshAppUpdate();
-    DBHelper.resetForTest();
-    BarMgr.resetForTest();
+    freshDBHelper();
+    freshBarMgr();
     UmengMgr.resetForTest();
     freshOSSMgr();
-    ImService.resetForTest();
+    freshImService();
     im = ImService.connection as IdleImConnection;
     Global.version = '1.0.0';
     MyRequest._urls = [standIn.url];
@@ -313,13 +322,13 @@ describe('the app services', () => {
       await UserMgr.instance.setUserLogin(
         new UserLogin({ uid: 9007199254740993n, token: s.token, tokenSecret: s.tokenSecret, isLogin: true }),
       );
-      UserMgr.resetForTest(secureOf());
+      freshUserMgr(secureOf());
     }
     let secure: MemorySecureStore;
     const secureOf = () => secure;
     beforeEach(() => {
       secure = new MemorySecureStore();
-      UserMgr.resetForTest(secure);
+      freshUserMgr(secure);
     });
 
     it('opens the main page once the account loaded', async () => {
@@ -364,7 +373,7 @@ describe('the app services', () => {
       await UserMgr.instance.setUserLogin(
         new UserLogin({ uid: 9007199254740993n, token: 'gone', tokenSecret: 'x'.repeat(24), isLogin: true }),
       );
-      UserMgr.resetForTest(secure);
+      freshUserMgr(secure);
       expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
       expect(UserMgr.instance.isLogin).toBe(false);
       expect(order).toEqual([]);

@@ -16,6 +16,9 @@ import { AppMarket, AppUpdate, GoAppstore, isNewerVersion } from './app_update.t
 import { ConfigMgr } from './config_mgr.ts';
 import { AppVersion } from './model/app_version.ts';
 import { freshAppUpdate } from './app_update.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshConfigMgr } from './config_mgr.test_support.ts';
+import { freshGlobal } from '../config/global.test_support.ts';
 
 /** A device with the given store apps and permission answers; links opened are recorded. */
 class FakeDevice extends WebAppUpdatePlatform {
@@ -74,11 +77,11 @@ function offer(fields: Partial<ConstructorParameters<typeof AppVersion>> = []): 
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  Global.resetForTest();
+  freshGlobal();
   Global.version = '1.0.0';
-  ConfigMgr.resetForTest();
+  freshConfigMgr();
   freshAppUpdate();
   device = new FakeDevice();
   setAppUpdatePlatform(device);

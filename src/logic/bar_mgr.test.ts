@@ -5,6 +5,9 @@ import { DBHelper } from './db/db_helper.ts';
 import { DialogHistory } from './model/dialog_history.ts';
 import { User, type UserFields } from './model/user.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshDBHelper } from './db/db_helper.test_support.ts';
+import { freshBarMgr } from './bar_mgr.test_support.ts';
 
 const ME = 9007199254740993n;
 
@@ -17,9 +20,9 @@ function badge(label: string): number | undefined {
 }
 
 beforeEach(() => {
-  UserMgr.resetForTest();
-  DBHelper.resetForTest();
-  BarMgr.resetForTest();
+  freshUserMgr();
+  freshDBHelper();
+  freshBarMgr();
 });
 afterEach(async () => {
   if (DBHelper.instance.db?.isOpen) await DBHelper.instance.close();

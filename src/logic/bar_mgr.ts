@@ -53,10 +53,11 @@ export class BarMgr {
     return BarMgr._instance;
   }
 
-  static resetForTest(): void {
-    BarMgr._instance = undefined;
-    BarMgr.pageFactory = undefined;
-    BarMgr.momentUnreadCount = () => 0;
+  /** Puts the process's bottom bar manager in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: BarMgr): BarMgr | undefined {
+    const previous = BarMgr._instance;
+    BarMgr._instance = instance;
+    return previous;
   }
 
   get isBuilt(): boolean {

@@ -8,6 +8,9 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { BUILT_IN_DEVELOPER_UID, ConfigMgr, DEFAULT_LOAD_IMG, IMAGE_CACHE_CONFIG_KEY } from './config_mgr.ts';
 import { BgImage, BgImageUtils } from './model/bg_image.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshConfigMgr } from './config_mgr.test_support.ts';
+import { freshGlobal } from '../config/global.test_support.ts';
 
 let standIn: StandIn;
 let files: FileStore;
@@ -20,17 +23,17 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   prefs = new MemoryPreferenceBackend();
   await StorageUtil.init(prefs);
   files = new FileStore(new MemoryFileBackend(), { tempDir: '/cache' });
   setPlatformFiles(files);
-  Global.resetForTest();
+  freshGlobal();
   Global.version = '1.0.0';
   Global.imageDir = IMAGE_DIR;
   MyRequest._urls = [standIn.url];
   MyRequest.urlsKey = 'urls';
-  ConfigMgr.resetForTest();
+  freshConfigMgr();
   const world = configWorld(standIn.state);
   world.clientConfig = {};
   world.topLevel = {};
@@ -114,7 +117,7 @@ describe('ConfigMgr.initConfig', () => {
     MyRequest._urls = ['http://127.0.0.1:9'];
     expect(await mgr.initConfig()).toBe(true);
     expect(mgr.lawServiceUrl).toBe('https://x.example.com');
-    ConfigMgr.resetForTest();
+    freshConfigMgr();
     expect(await ConfigMgr.instance.initConfig()).toBe(false);
   });
 
@@ -139,7 +142,7 @@ describe('ConfigMgr.init and the image resources', () => {
   const dir = `${IMAGE_DIR}/config`;
 
   async function init(): Promise<ConfigMgr> {
-    ConfigMgr.resetForTest();
+    freshConfigMgr();
     const mgr = ConfigMgr.instance;
     expect(await mgr.init()).toBe(true);
     await mgr.imgConfigTask;
@@ -229,7 +232,7 @@ describe('local switches and backgrounds', () => {
     const mgr = ConfigMgr.instance;
     await mgr.setOpenMute(true);
     await mgr.setOpenChatImageGallerySave(false);
-    ConfigMgr.resetForTest();
+    freshConfigMgr();
     ConfigMgr.instance.loadLocalCache();
     expect([ConfigMgr.instance.openMute, ConfigMgr.instance.openChatImageGallerySave]).toEqual([true, false]);
   });

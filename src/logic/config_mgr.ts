@@ -46,7 +46,7 @@ export interface AppLookup {
   getAppMarket(): Promise<AppMarket | undefined>;
 }
 
-const NO_LOOKUP: AppLookup = {
+export const NO_LOOKUP: AppLookup = {
   isInstalled: () => Promise.resolve(false),
   getAppMarket: () => Promise.resolve(undefined),
 };
@@ -121,9 +121,11 @@ export class ConfigMgr {
     return ConfigMgr._instance;
   }
 
-  static resetForTest(): void {
-    ConfigMgr._instance = undefined;
-    ConfigMgr.appLookup = NO_LOOKUP;
+  /** Puts the process's configuration manager in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: ConfigMgr): ConfigMgr | undefined {
+    const previous = ConfigMgr._instance;
+    ConfigMgr._instance = instance;
+    return previous;
   }
 
   /** Fetches and applies the server configuration; gives whether it is loaded. A call while one runs shares it. */

@@ -14,6 +14,8 @@ import { UserLogin } from './model/user_login.ts';
 import { UserMgr } from './user_mgr.ts';
 import { standInSession } from './stand_in_session.test_support.ts';
 import { freshHabitMgr } from './habit_mgr.test_support.ts';
+import { freshDBHelper } from './db/db_helper.test_support.ts';
+import { freshFocusMgr } from './focus_mgr.test_support.ts';
 
 // Joined as the app joins them.
 joinManagers();
@@ -26,11 +28,11 @@ const session = standInSession();
 beforeEach(async () => {
   await session.resetStores();
   session.signIn(A, { withLogin: true });
-  DBHelper.resetForTest();
+  freshDBHelper();
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();
   freshHabitMgr();
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   const world = focusWorld(session.standIn.state);
   world.history.clear();
   world.done.clear();

@@ -29,6 +29,12 @@ import { User } from './model/user.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshDBHelper } from './db/db_helper.test_support.ts';
+import { freshConfigMgr } from './config_mgr.test_support.ts';
+import { freshLocalNotificationService } from './local_notification_service.test_support.ts';
+import { freshFocusMgr } from './focus_mgr.test_support.ts';
 
 const UID = 9007199254740993n;
 // Thursday 7 March 2024, 09:00 in the test zone.
@@ -52,16 +58,16 @@ function signIn(uid: bigint | undefined): void {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   signIn(UID);
-  DBHelper.resetForTest();
+  freshDBHelper();
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();
-  ConfigMgr.resetForTest();
+  freshConfigMgr();
   notifications = new WebNotificationPlatform();
-  LocalNotificationService.resetForTest(notifications);
+  freshLocalNotificationService(notifications);
   await LocalNotificationService.instance.init();
   analytics = new AnalyticsSink();
   UmengMgr.resetForTest(analytics);
@@ -69,7 +75,7 @@ beforeEach(async () => {
   await UmengMgr.init();
   recordShown();
   FocusOutMgr.resetForTest();
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   mgr = FocusMgr.instance;
   ticks = [];
   FocusMgr.publishTick = (b) => ticks.push(b);
@@ -96,7 +102,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   vi.useRealTimers();
   vi.restoreAllMocks();
   offEvents();
@@ -352,7 +358,7 @@ describe('saving and rescuing over a stop of the app', () => {
     await advance(runMs);
     await mgr.restoreFocus();
     // The process ends: timers and memory are gone, the preference store stays.
-    FocusMgr.resetForTest();
+    freshFocusMgr();
     mgr = FocusMgr.instance;
   }
 
@@ -421,7 +427,7 @@ describe('saving and rescuing over a stop of the app', () => {
     mgr.pause();
     await advance(MIN);
     await mgr.restoreFocus();
-    FocusMgr.resetForTest();
+    freshFocusMgr();
     mgr = FocusMgr.instance;
     mgr.rescueFocus();
     await advance(0);

@@ -104,15 +104,11 @@ export class FocusMgr {
     return (FocusMgr._instance?.status ?? FocusTimerStatus.stop) === FocusTimerStatus.stop;
   }
 
-  /** Stops the timers of the current instance and forgets it. */
-  static resetForTest(): void {
-    const m = FocusMgr._instance;
-    if (m) {
-      clearInterval(m.timer);
-      clearInterval(m.relaxTimer);
-      m.overlayEntry?.remove();
-    }
-    FocusMgr._instance = undefined;
+  /** Puts the process's focus timer in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: FocusMgr): FocusMgr | undefined {
+    const previous = FocusMgr._instance;
+    FocusMgr._instance = instance;
+    return previous;
   }
 
   private static now(): number {

@@ -7,6 +7,8 @@ import { HABITS_KEY, HabitMgr } from './habit_mgr.ts';
 import { User } from './model/user.ts';
 import { UserMgr } from './user_mgr.ts';
 import { freshHabitMgr } from './habit_mgr.test_support.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
 
 let prefs: MemoryPreferenceBackend;
 let uploads: number;
@@ -23,10 +25,10 @@ function signIn(uid: bigint | undefined): void {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   prefs = new MemoryPreferenceBackend();
   await StorageUtil.init(prefs);
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   signIn(1n);
   freshHabitMgr();
   uploads = 0;

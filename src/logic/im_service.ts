@@ -53,8 +53,4 @@ export class ImService {
   static install(connection: ImConnection): void {
     ImService.connection = connection;
   }
-
-  static resetForTest(): void {
-    ImService.connection = new IdleImConnection();
-  }
 }

@@ -16,6 +16,9 @@ import {
 } from './local_notification_service.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshConfigMgr } from './config_mgr.test_support.ts';
+import { freshLocalNotificationService } from './local_notification_service.test_support.ts';
 
 let platform: WebNotificationPlatform;
 let service: LocalNotificationService;
@@ -28,9 +31,9 @@ beforeEach(async () => {
   vi.setSystemTime(at(6, 9));
   TimeUtils.now = () => Date.now();
   platform = new WebNotificationPlatform();
-  LocalNotificationService.resetForTest(platform);
-  UserMgr.resetForTest();
-  ConfigMgr.resetForTest();
+  freshLocalNotificationService(platform);
+  freshUserMgr();
+  freshConfigMgr();
   service = LocalNotificationService.instance;
   await service.init();
 });
@@ -60,7 +63,7 @@ describe('setting up', () => {
   it('gives the local channel no sound when the mute switch is on', async () => {
     ConfigMgr.instance.openMute = true;
     const muted = new WebNotificationPlatform();
-    LocalNotificationService.resetForTest(muted);
+    freshLocalNotificationService(muted);
     await LocalNotificationService.instance.init();
     const first = muted.record.find((e) => e.op === 'createChannel');
     expect(first?.op === 'createChannel' && first.channel.sound).toBeUndefined();
@@ -88,7 +91,7 @@ describe('setting up', () => {
     }
     vi.stubGlobal('Notification', PromptingNotification);
     const web = new WebNotificationPlatform();
-    LocalNotificationService.resetForTest(web);
+    freshLocalNotificationService(web);
     const fresh = LocalNotificationService.instance;
     await fresh.init();
     // Starting asks nothing: a browser only asks during a tap.
@@ -101,7 +104,7 @@ describe('setting up', () => {
   });
 
   it('shows and schedules nothing before it is set up', async () => {
-    LocalNotificationService.resetForTest(new WebNotificationPlatform());
+    freshLocalNotificationService(new WebNotificationPlatform());
     const fresh = LocalNotificationService.instance;
     const model = new NotificationModel({ id: 1, title: 't' });
     await expect(

@@ -234,10 +234,11 @@ export class LocalNotificationService {
     return LocalNotificationService._instance;
   }
 
-  static resetForTest(platform: LocalNotificationPlatform = notificationPlatform): void {
-    LocalNotificationService._instance = undefined;
-    LocalNotificationService.platform = platform;
-    LocalNotificationService.navigator = undefined;
+  /** Puts the process's notification service in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: LocalNotificationService): LocalNotificationService | undefined {
+    const previous = LocalNotificationService._instance;
+    LocalNotificationService._instance = instance;
+    return previous;
   }
 
   private get platform(): LocalNotificationPlatform {

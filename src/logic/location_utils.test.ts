@@ -11,6 +11,7 @@ import {
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { LocationUtils, MY_LOCATION_KEY, MyLocation } from './location_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
 
 /** A location service driven by the test: it records what it was asked and delivers the fixes it is given. */
 class FakeService implements LocationService {
@@ -64,7 +65,7 @@ let prefs: MemoryPreferenceBackend;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   prefs = new MemoryPreferenceBackend();
   await StorageUtil.init(prefs);
   service = new FakeService();

@@ -7,6 +7,8 @@ import { User } from './model/user.ts';
 import { PartnerMgr } from './partner_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
 import { freshPartnerMgr } from './partner_mgr.test_support.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
 
 const BIG = 9007199254740995n;
 
@@ -15,9 +17,9 @@ function signIn(uid: bigint): void {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   signIn(1n);
   freshPartnerMgr();
 });

@@ -11,6 +11,9 @@ import { ConfigMgr } from './config_mgr.ts';
 import { formatBanEnd, NO_NAVIGATION, ShowUtils } from './show_utils.ts';
 import { UserMgr } from './user_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshGlobal } from '../config/global.test_support.ts';
 
 /** Answers each dialog with the button the test chose, and records the order of events. */
 class FakePresenter implements Presenter {
@@ -52,19 +55,19 @@ beforeEach(async () => {
   presenter = new FakePresenter();
   recordShown(presenter);
   ShowUtils.navigation = NO_NAVIGATION;
-  UserMgr.resetForTest(new MemorySecureStore());
-  StorageUtil.resetForTest();
+  freshUserMgr(new MemorySecureStore());
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
   uid = 1n;
   StorageUtil.uidProvider = () => uid;
-  Global.resetForTest();
+  freshGlobal();
 });
 
 afterEach(() => {
   recordShown();
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   setLocationService(undefined);
-  Global.resetForTest();
+  freshGlobal();
 });
 
 describe('toasts', () => {

@@ -9,6 +9,8 @@ import { StorageUtil } from '../utils/storage.ts';
 import { User } from './model/user.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UserMgr } from './user_mgr.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
 
 export interface StandInSession {
   readonly standIn: StandIn;
@@ -36,9 +38,9 @@ export function standInSession(): StandInSession {
       return running();
     },
     async resetStores() {
-      StorageUtil.resetForTest();
+      freshStorageUtil();
       await StorageUtil.init(new MemoryPreferenceBackend());
-      UserMgr.resetForTest(new MemorySecureStore());
+      freshUserMgr(new MemorySecureStore());
       MyRequest._urls = [running().url];
     },
     signIn(uid, options = {}) {

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../config/global.ts';
 import { AnalyticsSink } from '../platform/analytics.ts';
 import { UmengEventName, UmengMgr, UmengPageName } from './umeng_mgr.ts';
+import { freshGlobal } from '../config/global.test_support.ts';
 
 let sink: AnalyticsSink;
 
 beforeEach(() => {
-  Global.resetForTest();
+  freshGlobal();
   sink = new AnalyticsSink();
   UmengMgr.resetForTest(sink);
 });

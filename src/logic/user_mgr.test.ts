@@ -9,6 +9,8 @@ import { TimeUtils } from '../utils/time_utils.ts';
 import { User } from './model/user.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UserMgr, type AccountCalls } from './user_mgr.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
 
 let prefs: MemoryPreferenceBackend;
 let secure: MemorySecureStore;
@@ -17,12 +19,12 @@ let calls: { refreshToken: ReturnType<typeof vi.fn>; getMyAccount: ReturnType<ty
 const savedCalls = UserMgr.accountCalls;
 
 async function fresh(initial: Record<string, string> = {}, secureEntries: Record<string, string> = {}) {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   prefs = new MemoryPreferenceBackend(initial);
   await StorageUtil.init(prefs);
   secure = new MemorySecureStore();
   for (const [k, v] of Object.entries(secureEntries)) secure.entries.set(k, v);
-  UserMgr.resetForTest(secure);
+  freshUserMgr(secure);
   mgr = UserMgr.instance;
 }
 

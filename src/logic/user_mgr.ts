@@ -65,7 +65,7 @@ export class UserMgr extends Observable {
   readonly usersHistory = new Map<string, User>();
   myAccountLoaded = false;
 
-  private constructor(private readonly secure: SecureStore) {
+  constructor(private readonly secure: SecureStore) {
     super();
     // Preference keys bound to the user carry this user's id.
     StorageUtil.bindUser(() => this.user?.uid);
@@ -76,10 +76,11 @@ export class UserMgr extends Observable {
     return UserMgr._instance;
   }
 
-  /** A fresh manager for a test, optionally over its own protected store. */
-  static resetForTest(secure?: SecureStore): void {
-    UserMgr._instance = secure ? new UserMgr(secure) : undefined;
-    MyRequest.setCredentials('', '');
+  /** Puts the process's user manager in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: UserMgr): UserMgr | undefined {
+    const previous = UserMgr._instance;
+    UserMgr._instance = instance;
+    return previous;
   }
 
   /** Signed in: a login record is held and marked in force. */

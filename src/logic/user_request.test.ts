@@ -25,6 +25,10 @@ import {
   SIGN_IN_NETWORK_TEXT,
   UserRequest,
 } from './user_request.ts';
+import { freshUserMgr } from './user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshGlobal } from '../config/global.test_support.ts';
+import { freshUserRequest } from './user_request.test_support.ts';
 
 // Joined as the app joins them.
 joinManagers();
@@ -45,18 +49,18 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   prefs = new MemoryPreferenceBackend();
   await StorageUtil.init(prefs);
   secure = new MemorySecureStore();
-  UserMgr.resetForTest(secure);
-  Global.resetForTest();
+  freshUserMgr(secure);
+  freshGlobal();
   Global.version = '1.0.0';
   Global.systemName = 'android 14';
   Global.appChannel = 'test';
   MyRequest._urls = [standIn.url];
   MyRequest.urlsKey = 'urls';
-  UserRequest.resetForTest();
+  freshUserRequest();
   order.length = 0;
   UserRequest.hooks = {
     initAppData: () => Promise.resolve(void order.push('app')),

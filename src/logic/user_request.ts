@@ -31,7 +31,7 @@ export interface AccountHooks {
   analyticsSignOut(): Promise<void>;
 }
 
-const NO_HOOKS: AccountHooks = {
+export const NO_HOOKS: AccountHooks = {
   initAppData: () => Promise.resolve(),
   initUserData: () => Promise.resolve(),
   analyticsSignOut: () => Promise.resolve(),
@@ -81,12 +81,6 @@ export class UserRequest {
   static accountRefreshReady = false;
   /** The device information was accepted in this process together with a push registration id. */
   static deviceInfoUploaded = false;
-
-  static resetForTest(): void {
-    UserRequest.hooks = { ...NO_HOOKS };
-    UserRequest.accountRefreshReady = false;
-    UserRequest.deviceInfoUploaded = false;
-  }
 
   /** The typed password travels only as its digest and is kept nowhere. */
   private static passwordDigest(password: string): string {

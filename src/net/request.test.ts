@@ -10,6 +10,8 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { TimeUtils } from '../utils/time_utils.ts';
 import { MyRequest, ResultData } from './request.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshGlobal } from '../config/global.test_support.ts';
 
 interface Seen {
   rawHeaders: string[];
@@ -85,9 +87,9 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  Global.resetForTest();
+  freshGlobal();
   Global.version = '1.2.3';
   Global.systemName = 'android';
   Global.appChannel = 'test';

@@ -9,7 +9,6 @@ import { Route } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { Global } from '../config/global.ts';
 import { BarMgr } from '../logic/bar_mgr.ts';
-import { DBHelper } from '../logic/db/db_helper.ts';
 import { BgImage } from '../logic/model/bg_image.ts';
 import { MomentMgr } from '../logic/moment_mgr.ts';
 import { User } from '../logic/model/user.ts';
@@ -27,6 +26,10 @@ import { RoutesMgr } from '../route/routes_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { HallIndexPage } from './index.tsx';
 import { freshMomentMgr } from '../logic/moment_mgr.test_support.ts';
+import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshDBHelper } from '../logic/db/db_helper.test_support.ts';
+import { freshBarMgr } from '../logic/bar_mgr.test_support.ts';
 
 const ME = 9007199254740993n;
 
@@ -74,14 +77,14 @@ function visiblePage(): string | undefined {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest();
+  freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME });
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
-  DBHelper.resetForTest();
-  BarMgr.resetForTest();
+  freshDBHelper();
+  freshBarMgr();
   BarMgr.pageFactory = (slot) => <FixturePage slot={slot} />;
   Global.isFirstOpen = false;
   recordShown(overlayPresenter);

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Global } from '../config/global.ts';
 import { BarMgr, SLOT_STUDY } from '../logic/bar_mgr.ts';
-import { DBHelper } from '../logic/db/db_helper.ts';
 import { User } from '../logic/model/user.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
@@ -18,6 +17,10 @@ import { BasePage, useBasePage } from './base/base_page.tsx';
 import { HallIndexPage } from './index.tsx';
 import { StudyIndex } from './study_index.tsx';
 import { HIDE_NAVIGATOR_KEY, useAbstractToTop } from './widget/list/to_top_abstract.tsx';
+import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshDBHelper } from '../logic/db/db_helper.test_support.ts';
+import { freshBarMgr } from '../logic/bar_mgr.test_support.ts';
 
 const ME = 9007199254740993n;
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -66,14 +69,14 @@ function ToTopProbe() {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest();
+  freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME });
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
-  DBHelper.resetForTest();
-  BarMgr.resetForTest();
+  freshDBHelper();
+  freshBarMgr();
   Global.isFirstOpen = false;
 });
 afterEach(() => {

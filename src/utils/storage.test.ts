@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { StorageUtil } from './storage.ts';
+import { freshStorageUtil } from './storage.test_support.ts';
 
 let backend: MemoryPreferenceBackend;
 
@@ -9,8 +10,8 @@ async function open(initial?: Record<string, string>): Promise<StorageUtil> {
   return StorageUtil.init(backend);
 }
 
-beforeEach(() => StorageUtil.resetForTest());
-afterEach(() => StorageUtil.resetForTest());
+beforeEach(() => freshStorageUtil());
+afterEach(() => freshStorageUtil());
 
 describe('StorageUtil', () => {
   it('reads what an earlier run stored, synchronously, with the defaults for absent keys', async () => {

@@ -48,10 +48,11 @@ export class StorageUtil {
     StorageUtil.uidProvider = provider;
   }
 
-  /** Drops the process-wide store so a test can start again. */
-  static resetForTest(): void {
-    StorageUtil._instance = undefined;
-    StorageUtil.uidProvider = () => undefined;
+  /** Puts the process's preference store in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: StorageUtil): StorageUtil | undefined {
+    const previous = StorageUtil._instance;
+    StorageUtil._instance = instance;
+    return previous;
   }
 
   bindCurUser(key: string): string {

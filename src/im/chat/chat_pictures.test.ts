@@ -25,6 +25,7 @@ import {
   pictureTypeOf,
   PictureDownloadError,
 } from './picture_download.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 
 const ME = 6n;
 const PEER = 5n;
@@ -70,7 +71,7 @@ afterEach(() => {
     saveToGallery: () => Promise.resolve(),
   };
   setPlatformFiles(undefined);
-  StorageUtil.resetForTest();
+  freshStorageUtil();
 });
 
 describe('the download of a received picture', () => {

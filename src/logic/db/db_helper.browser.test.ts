@@ -6,6 +6,7 @@ import { MessageHistory } from '../model/message_history.ts';
 import { User } from '../model/user.ts';
 import { UserMgr } from '../user_mgr.ts';
 import { DBHelper } from './db_helper.ts';
+import { freshDBHelper } from './db_helper.test_support.ts';
 
 // A pool folder of its own: the app's real database stays untouched.
 const directory = '.velmora-dbhelper-test';
@@ -32,11 +33,11 @@ async function writeVersion4File(): Promise<void> {
 
 afterEach(async () => {
   if (DBHelper.instance.db?.isOpen) await DBHelper.instance.close();
-  DBHelper.resetForTest();
+  freshDBHelper();
 });
 
 function useTestFile(): DBHelper {
-  DBHelper.resetForTest();
+  freshDBHelper();
   DBHelper.opener = (path) => openWorkerDatabase(path, { directory });
   return DBHelper.instance;
 }

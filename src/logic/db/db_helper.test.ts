@@ -11,6 +11,8 @@ import { NotifyHistory } from '../model/notify_history.ts';
 import { User } from '../model/user.ts';
 import { UserMgr } from '../user_mgr.ts';
 import { DBHelper, type SimpleUser } from './db_helper.ts';
+import { freshUserMgr } from '../user_mgr.test_support.ts';
+import { freshDBHelper } from './db_helper.test_support.ts';
 
 const A = 5n;
 const B = 6n;
@@ -25,8 +27,8 @@ let db: DBHelper;
 const realNow = TimeUtils.now;
 
 beforeEach(async () => {
-  UserMgr.resetForTest();
-  DBHelper.resetForTest();
+  freshUserMgr();
+  freshDBHelper();
   DBHelper.opener = () => openMemoryDatabase();
   db = DBHelper.instance;
   await db.init();
@@ -76,7 +78,7 @@ describe('life cycle', () => {
   });
 
   it('fails operations before the database is open, and lets a failed open be tried again', async () => {
-    DBHelper.resetForTest();
+    freshDBHelper();
     let attempts = 0;
     DBHelper.opener = () => (++attempts === 1 ? Promise.reject(new Error('disk')) : openMemoryDatabase());
     const fresh = DBHelper.instance;
@@ -94,7 +96,7 @@ describe('opening ahead of the app services', () => {
     ['fails: the services open again and see their own failure', [false, false], 2],
     ['fails, the services open again and succeed', [false, true], 2],
   ])('the early open %s', async (_name, answers, opens) => {
-    DBHelper.resetForTest();
+    freshDBHelper();
     let attempts = 0;
     DBHelper.opener = () =>
       answers[attempts++] ? openMemoryDatabase() : Promise.reject(new Error(`disk ${String(attempts)}`));

@@ -176,10 +176,11 @@ export class DBHelper {
     return DBHelper._instance;
   }
 
-  static resetForTest(): void {
-    DBHelper._instance = undefined;
-    DBHelper.opener = (path) => openWorkerDatabase(path);
-    DBHelper.fetchSimpleUser = () => Promise.resolve(undefined);
+  /** Puts the process's database in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: DBHelper): DBHelper | undefined {
+    const previous = DBHelper._instance;
+    DBHelper._instance = instance;
+    return previous;
   }
 
   // ---- life cycle

@@ -5,13 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ImService, IdleImConnection } from '../../logic/im_service.ts';
 import { BgImage } from '../../logic/model/bg_image.ts';
-import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyRequest, ResultData } from '../../net/request.ts';
 import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
 import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { BasePage, useBasePage, type BasePageState } from './base_page.tsx';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshImService } from '../../logic/im_service.test_support.ts';
 
 let page: BasePageState;
 const capture = (p: BasePageState) => {
@@ -47,17 +48,17 @@ function loadingText(): string | undefined {
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(() => {
-  UserMgr.resetForTest();
+  freshUserMgr();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
-  ImService.resetForTest();
+  freshImService();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   overlayStore.resetForTest();
   RoutesMgr.resetForTest();
-  ImService.resetForTest();
+  freshImService();
 });
 
 describe('the login gate', () => {

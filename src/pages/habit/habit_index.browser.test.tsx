@@ -25,6 +25,8 @@ import { closeDailyQuoteKey } from './habit_rules.ts';
 import { HabitCheckBox } from './widget/habit_widgets.tsx';
 import { MeasureDataInput } from './widget/measure_data_input.tsx';
 import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 
 composeShell();
 const standIn = inject('standIn');
@@ -91,7 +93,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest();
+  freshUserMgr();
   freshHabitMgr();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
@@ -100,7 +102,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   overlayStore.resetForTest();
-  StorageUtil.resetForTest();
+  freshStorageUtil();
 });
 
 describe('the check-in home', () => {

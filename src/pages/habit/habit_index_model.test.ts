@@ -21,6 +21,8 @@ import { HabitIndexModel } from './habit_index_model.ts';
 import { HABIT_NOTIFY_LOAD_KEY, updateHabitReminder } from './habit_reminders.ts';
 import { habitIdOf, rowControl } from './habit_rules.ts';
 import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
+import { freshConfigMgr } from '../../logic/config_mgr.test_support.ts';
+import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
 
 const session = standInSession();
 const UID = 9007199254760001n;
@@ -76,10 +78,10 @@ beforeEach(async () => {
   session.signIn(UID, { withLogin: true });
   habitWorld(session.standIn.state).habits.clear();
   freshHabitMgr();
-  ConfigMgr.resetForTest();
+  freshConfigMgr();
   recordShown();
   platform = new WebNotificationPlatform();
-  LocalNotificationService.resetForTest(platform);
+  freshLocalNotificationService(platform);
   await LocalNotificationService.instance.init();
   TimeUtils.now = () => Date.now();
   feedback = [];

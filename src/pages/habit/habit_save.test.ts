@@ -13,6 +13,7 @@ import type { DialogRequest } from '../../utils/presenter.ts';
 import type { BasePageState } from '../base/base_page.tsx';
 import { newHabitForm, type HabitForm } from './habit_form_model.ts';
 import { DELETE_CONFIRM, saveHabit } from './habit_save.ts';
+import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
 
 const session = standInSession();
 const UID = 9007199254760001n;
@@ -57,7 +58,7 @@ beforeEach(async () => {
     },
     showBottomSheet: () => Promise.resolve(),
   });
-  LocalNotificationService.resetForTest(new WebNotificationPlatform());
+  freshLocalNotificationService(new WebNotificationPlatform());
   await LocalNotificationService.instance.init();
   sent = [];
   failNext = undefined;

@@ -16,6 +16,8 @@ import { DialogMessageEvent, eventBus, MessageDialogEvent, PartnerEvent } from '
 import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
 import { ChatDetailMorePage, clearDialogMessages } from './chat_detail_more_page.tsx';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 
 const PEER = 8n;
 let post: MockInstance<typeof MyRequest.post>;
@@ -24,9 +26,9 @@ const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="
 const texts = () => [...document.querySelectorAll('.chat-more-entry')].map((e) => e.textContent);
 
 async function signIn(uid: bigint): Promise<void> {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   UserMgr.instance.user = new User({ uid });
   UserMgr.instance.userLogin = new UserLogin({ uid, token: 't', isLogin: true });
 }

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { encodeFrame } from '../../im/frame_codec.ts';
-import { ChatSender } from '../../im/handle/out/chat_sender.ts';
 import { CurrentDialog } from '../../im/handle/in/current_dialog.ts';
 import { FakeSocket, testEnv } from '../../im/im_test_support.ts';
 import {
@@ -16,7 +15,7 @@ import {
   SingleMessageSchema,
   type ImMessage,
 } from '../../im/protobuf/im_message.ts';
-import { WebsocketManager } from '../../im/websocket.ts';
+import type { WebsocketManager } from '../../im/websocket.ts';
 import { DBHelper, type DatabaseOpener } from '../../logic/db/db_helper.ts';
 import { MessageHistory } from '../../logic/model/message_history.ts';
 import { User } from '../../logic/model/user.ts';
@@ -27,6 +26,11 @@ import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlay
 import { PopRouteHost } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { freshChatSender } from '../../im/handle/out/chat_sender.test_support.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshDBHelper } from '../../logic/db/db_helper.test_support.ts';
+import { freshWebsocketManager } from '../../im/websocket.test_support.ts';
 
 export const ME = 6n;
 export const PEER = 5n;
@@ -60,13 +64,13 @@ export async function setUpChatWorld(
 ): Promise<ChatWorld> {
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
-  UserMgr.resetForTest();
+  freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME, nick: options.nick ?? '我' });
-  DBHelper.resetForTest();
+  freshDBHelper();
   DBHelper.opener = options.database ?? (() => openMemoryDatabase());
   DBHelper.fetchSimpleUser = () => Promise.resolve({ nick: '知知', avatar: '' });
   await DBHelper.instance.init();
-  ChatSender.resetForTest();
+  freshChatSender();
   CurrentDialog.resetForTest();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
@@ -85,7 +89,7 @@ export async function setUpChatWorld(
   };
   const world: ChatWorld = {
     socket: current,
-    manager: WebsocketManager.resetForTest(env),
+    manager: freshWebsocketManager(env),
     async receive(message) {
       const frame = encodeFrame(message);
       if (!frame) throw new Error('no frame');
@@ -99,7 +103,7 @@ export async function setUpChatWorld(
         .filter((m): m is ImMessage => m?.$typeName === SingleMessageSchema.typeName);
     },
     async reconnect() {
-      world.manager = WebsocketManager.resetForTest(env);
+      world.manager = freshWebsocketManager(env);
       await authenticate(world.manager, current);
     },
   };
@@ -108,14 +112,14 @@ export async function setUpChatWorld(
 }
 
 export async function tearDownChatWorld(world: ChatWorld | undefined): Promise<void> {
-  ChatSender.resetForTest();
+  freshChatSender();
   await world?.manager.dispose();
   if (DBHelper.instance.db?.isOpen) await DBHelper.instance.close();
-  DBHelper.resetForTest();
+  freshDBHelper();
   overlayStore.resetForTest();
   RoutesMgr.resetForTest();
-  StorageUtil.resetForTest();
-  UserMgr.resetForTest();
+  freshStorageUtil();
+  freshUserMgr();
 }
 
 /** A stored chat row: a text from `from` (the peer by default) at `msgTime`. */

@@ -9,19 +9,22 @@ import { lookupPortByName } from '../../platform/overlay_window.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { FocusOverlayOut } from './focus_overlay_out.tsx';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
+import { freshFocusMgr } from '../../logic/focus_mgr.test_support.ts';
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  LocalNotificationService.resetForTest(new WebNotificationPlatform());
+  freshLocalNotificationService(new WebNotificationPlatform());
   await LocalNotificationService.instance.init();
   vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   FocusOutMgr.resetForTest();
 });
 
 afterEach(() => {
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   FocusOutMgr.resetForTest();
   vi.restoreAllMocks();
 });

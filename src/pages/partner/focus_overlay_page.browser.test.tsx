@@ -18,6 +18,10 @@ import { MessageStream } from '../../im/message_stream.ts';
 import { OverlayEntryHost, overlayEntries } from '../../route/overlay_entries.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
+import { freshFocusMgr } from '../../logic/focus_mgr.test_support.ts';
 
 const card = () => document.querySelector<HTMLElement>('[data-testid="focus-overlay-page"]');
 const clockText = () => card()?.querySelector('[data-testid="focus-card-clock"]')?.textContent ?? '';
@@ -36,23 +40,23 @@ function setVisibility(state: 'hidden' | 'visible'): void {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   UserMgr.instance.user = new User({ uid: 5n });
   UserMgr.instance.userLogin = new UserLogin({ uid: 5n, token: 't', isLogin: true });
-  LocalNotificationService.resetForTest(new WebNotificationPlatform());
+  freshLocalNotificationService(new WebNotificationPlatform());
   await LocalNotificationService.instance.init();
   vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
   vi.spyOn(DBHelper.instance, 'insertFocus').mockImplementation((bean) => Promise.resolve(bean));
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   overlayEntries.resetForTest();
   joinFocusTimer();
   joinNotifications();
 });
 
 afterEach(() => {
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   overlayEntries.resetForTest();
   vi.restoreAllMocks();
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });

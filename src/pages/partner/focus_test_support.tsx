@@ -7,7 +7,6 @@ import { vi, type MockInstance } from 'vitest';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { DBHelper } from '../../logic/db/db_helper.ts';
-import { FocusMgr } from '../../logic/focus_mgr.ts';
 import { FocusDBBean } from '../../logic/model/focus_db_bean.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
@@ -19,6 +18,10 @@ import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
 import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshDBHelper } from '../../logic/db/db_helper.test_support.ts';
+import { freshFocusMgr } from '../../logic/focus_mgr.test_support.ts';
 
 export const ME = 5n;
 
@@ -26,27 +29,27 @@ export const ME = 5n;
 export let post: MockInstance<typeof MyRequest.post>;
 
 export async function setUpFocusWorld(): Promise<void> {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   UserMgr.instance.user = new User({ uid: ME });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
   freshHabitMgr();
-  DBHelper.resetForTest();
+  freshDBHelper();
   DBHelper.opener = () => openMemoryDatabase();
   await DBHelper.instance.init();
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   recordShown(overlayPresenter);
   overlayStore.resetForTest();
   post = vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
 }
 
 export async function tearDownFocusWorld(): Promise<void> {
-  FocusMgr.resetForTest();
+  freshFocusMgr();
   overlayStore.resetForTest();
   vi.restoreAllMocks();
   await DBHelper.instance.close();
-  DBHelper.resetForTest();
+  freshDBHelper();
   recordShown();
 }
 

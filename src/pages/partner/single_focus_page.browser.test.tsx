@@ -8,6 +8,7 @@ import { overlayEntries } from '../../route/overlay_entries.tsx';
 import { renderApp, setUpFocusWorld, tearDownFocusWorld } from './focus_test_support.tsx';
 import { SingleFocusPage } from './single_focus_page.tsx';
 import { FocusCountdownPage } from './widget/focus_countdown.tsx';
+import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
 
 const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const textOf = (id: string) => byId(id)?.textContent;
@@ -16,7 +17,7 @@ const barFaded = () => byId('focus-command-bar')?.parentElement?.dataset.faded;
 
 beforeEach(async () => {
   await setUpFocusWorld();
-  LocalNotificationService.resetForTest(new WebNotificationPlatform());
+  freshLocalNotificationService(new WebNotificationPlatform());
   await LocalNotificationService.instance.init();
   vi.spyOn(FocusOutMgr, 'requestPermission').mockResolvedValue(false);
   overlayEntries.resetForTest();

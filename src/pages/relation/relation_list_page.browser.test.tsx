@@ -16,6 +16,8 @@ import type { JsonValue } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { RelationListPage } from './relation_list_page.tsx';
 import type { RelationKind } from './relation_list_model.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 
 const ME = 5n;
 const OTHER = 8n;
@@ -26,9 +28,9 @@ const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-te
 const title = () => document.querySelector('ion-title')?.textContent ?? '';
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   UserMgr.instance.user = new User({ uid: ME, fansAddCount: 3, visitorAddCount: 4, followUidList: [11n] });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
   recordShown(overlayPresenter);

@@ -6,7 +6,6 @@ import { recordShown, recorded } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { composeShell } from '../../app/compose.tsx';
-import { ImService } from '../../logic/im_service.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyApp } from '../../my_app.tsx';
@@ -15,6 +14,9 @@ import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshImService } from '../../logic/im_service.test_support.ts';
 
 // Joined as the app joins them.
 composeShell();
@@ -48,10 +50,10 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest();
+  freshUserMgr();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
-  ImService.resetForTest();
+  freshImService();
   recordShown(overlayPresenter);
 });
 
@@ -59,7 +61,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   overlayStore.resetForTest();
   RoutesMgr.resetForTest();
-  StorageUtil.resetForTest();
+  freshStorageUtil();
 });
 
 describe('the login page', () => {

@@ -8,7 +8,6 @@ import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { composeShell } from '../../app/compose.tsx';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
-import { ImService } from '../../logic/im_service.ts';
 import { LocalNotificationService } from '../../logic/local_notification_service.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
@@ -26,6 +25,10 @@ import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { MESSAGE_NOTIFY_CLOSE_KEY } from '../im/chat_index_model.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshConfigMgr } from '../../logic/config_mgr.test_support.ts';
+import { freshImService } from '../../logic/im_service.test_support.ts';
 
 composeShell();
 
@@ -76,10 +79,10 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest();
+  freshUserMgr();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
-  ImService.resetForTest();
+  freshImService();
   recordShown(overlayPresenter);
 });
 
@@ -87,8 +90,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   overlayStore.resetForTest();
   RoutesMgr.resetForTest();
-  StorageUtil.resetForTest();
-  ConfigMgr.resetForTest();
+  freshStorageUtil();
+  freshConfigMgr();
   setPlatformMedia(undefined);
 });
 

@@ -15,6 +15,8 @@ import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlay
 import type { JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { UserPersonal } from './user_personal.tsx';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 
 const ME = 5n;
 const HER = 8n;
@@ -28,9 +30,9 @@ const sheetTexts = () =>
 const calls = (path: string) => post.mock.calls.filter(([p]) => p === path);
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   UserMgr.instance.user = new User({ uid: ME, followUidList: [] });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
   shown = recordShown(overlayPresenter);

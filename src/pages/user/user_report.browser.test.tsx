@@ -16,6 +16,8 @@ import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
 import { reportCall, UPLOAD_FAILED_TEXT, UserReport } from './user_report.tsx';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 
 let post: MockInstance<typeof MyRequest.post>;
 let shown: RecordingPresenter;
@@ -40,9 +42,9 @@ function picker(count: number) {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   UserMgr.instance.user = new User({ uid: 5n });
   UserMgr.instance.userLogin = new UserLogin({ uid: 5n, token: 't', isLogin: true });
   shown = recordShown(overlayPresenter);

@@ -35,8 +35,11 @@ import {
   type ImMessage,
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
-import { MAX_FRAME_BYTES, WebsocketManager, type WebsocketConnection } from '../../websocket.ts';
+import type { WebsocketManager } from '../../websocket.ts';
+import { MAX_FRAME_BYTES, type WebsocketConnection } from '../../websocket.ts';
 import { BaseInHandler } from './base_in_handler.ts';
+import { freshStorageUtil } from '../../../utils/storage.test_support.ts';
+import { freshWebsocketManager } from '../../websocket.test_support.ts';
 
 const ME = 6n;
 const PEER = 5n;
@@ -110,7 +113,7 @@ beforeEach(async () => {
     blacklist: [BLOCKED],
     createSocket: (url) => (socket = new FakeSocket(url)),
   });
-  manager = WebsocketManager.resetForTest(env);
+  manager = freshWebsocketManager(env);
   connection = manager.getConnection();
   await advance(0);
   socket.open();
@@ -122,7 +125,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await manager.dispose();
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   vi.useRealTimers();
 });
 

@@ -18,6 +18,7 @@ import {
 } from '../../protobuf/im_message.ts';
 import { BaseInHandler } from './base_in_handler.ts';
 import { DataResponseInHandler } from './data_response_in_handler.ts';
+import { freshStorageUtil } from '../../../utils/storage.test_support.ts';
 
 const ME = 1000n;
 // 1000 & 1001, 1000 & 1002 and 1000 & 1007 are all 1000: one conversation id for three partners.
@@ -52,7 +53,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   if (store.db?.isOpen) await store.close();
-  StorageUtil.resetForTest();
+  freshStorageUtil();
 });
 
 describe('partners whose ids share their AND', () => {

@@ -31,9 +31,13 @@ import {
   UserNotifyMessageSchema,
   type ImMessage,
 } from '../../protobuf/im_message.ts';
-import { WebsocketManager, type WebsocketConnection } from '../../websocket.ts';
+import type { WebsocketManager } from '../../websocket.ts';
+import { type WebsocketConnection } from '../../websocket.ts';
 import { AppointmentInHandler, type AppointmentStore } from './appointment_in_handler.ts';
 import { CurrentDialog } from './current_dialog.ts';
+import { freshUserMgr } from '../../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../../utils/storage.test_support.ts';
+import { freshWebsocketManager } from '../../websocket.test_support.ts';
 
 const ME = 6n;
 const PEER = 5n;
@@ -124,7 +128,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
-  UserMgr.resetForTest();
+  freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME, fansCount: 3 });
   recordShown();
   CurrentDialog.resetForTest();
@@ -140,7 +144,7 @@ beforeEach(async () => {
     blacklist: [BLOCKED],
     createSocket: (url) => (socket = new FakeSocket(url)),
   });
-  manager = WebsocketManager.resetForTest(env);
+  manager = freshWebsocketManager(env);
   connection = manager.getConnection();
   await advance(0);
   socket.open();
@@ -157,8 +161,8 @@ afterEach(async () => {
   await manager.dispose();
   AppointmentInHandler.store = undefined;
   TimeUtils.now = realNow;
-  StorageUtil.resetForTest();
-  UserMgr.resetForTest();
+  freshStorageUtil();
+  freshUserMgr();
   vi.useRealTimers();
 });
 

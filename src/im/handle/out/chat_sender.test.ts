@@ -19,9 +19,13 @@ import {
   type ImMessage,
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
-import { WebsocketManager } from '../../websocket.ts';
+import type { WebsocketManager } from '../../websocket.ts';
 import { BaseOutHandler } from './base_out_handler.ts';
 import { ChatSender, SEND_ACK_TIMEOUT_MS } from './chat_sender.ts';
+import { freshChatSender } from './chat_sender.test_support.ts';
+import { freshUserMgr } from '../../../logic/user_mgr.test_support.ts';
+import { freshDBHelper } from '../../../logic/db/db_helper.test_support.ts';
+import { freshWebsocketManager } from '../../websocket.test_support.ts';
 
 const ME = 6n;
 const PEER = 5n;
@@ -58,14 +62,14 @@ const db = () => DBHelper.instance;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  UserMgr.resetForTest();
+  freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME });
-  DBHelper.resetForTest();
+  freshDBHelper();
   DBHelper.opener = () => openMemoryDatabase();
   DBHelper.fetchSimpleUser = (uid) =>
     Promise.resolve(uid === PEER ? { nick: '知知', avatar: 'https://a/z.png' } : undefined);
   await db().init();
-  ChatSender.resetForTest();
+  freshChatSender();
   const env = testEnv({
     address: 'im.example.com',
     login: { token: 't', tokenSecret: 's'.repeat(16), isLogin: true },
@@ -73,7 +77,7 @@ beforeEach(async () => {
     store: db(),
     createSocket: (url) => (socket = new FakeSocket(url)),
   });
-  manager = WebsocketManager.resetForTest(env);
+  manager = freshWebsocketManager(env);
   manager.getConnection();
   await advance(0);
   socket.open();
@@ -86,11 +90,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   stopListening();
-  ChatSender.resetForTest();
+  freshChatSender();
   await manager.dispose();
   await db().close();
-  DBHelper.resetForTest();
-  UserMgr.resetForTest();
+  freshDBHelper();
+  freshUserMgr();
   vi.useRealTimers();
 });
 
@@ -230,7 +234,7 @@ describe('sending', () => {
     await manager.getConnection().disconnect();
     await ChatSender.instance.send(outgoing('r1'), { send: true });
     // A new connection authenticates.
-    manager = WebsocketManager.resetForTest(manager.env);
+    manager = freshWebsocketManager(manager.env);
     manager.getConnection();
     await advance(0);
     socket.open();

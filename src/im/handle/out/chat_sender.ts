@@ -29,9 +29,11 @@ export class ChatSender {
     return (ChatSender._instance ??= new ChatSender());
   }
 
-  static resetForTest(): void {
-    ChatSender._instance?.stop();
-    ChatSender._instance = undefined;
+  /** Puts the process's sender in place (none: the next use builds a new one); gives the one it replaces. */
+  static install(instance?: ChatSender): ChatSender | undefined {
+    const previous = ChatSender._instance;
+    ChatSender._instance = instance;
+    return previous;
   }
 
   private readonly waiting = new Map<string, Waiting>();
@@ -99,7 +101,8 @@ export class ChatSender {
     this.timer ??= setInterval(() => void this.check(), SEND_WATCH_MS);
   }
 
-  private stop(): void {
+  /** Stops watching: no timer, no listener on the message stream. */
+  stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this.unlisten?.();

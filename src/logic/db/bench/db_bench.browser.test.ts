@@ -6,6 +6,7 @@ import { UserMgr } from '../../user_mgr.ts';
 import { DBHelper } from '../db_helper.ts';
 import { compare, OWNER, oursSide, report, type BenchSide } from './db_bench.ts';
 import type { DirectRequest } from './db_bench.worker.ts';
+import { freshDBHelper } from '../db_helper.test_support.ts';
 
 const directory = '.velmora-bench-ours';
 
@@ -48,7 +49,7 @@ describe.runIf(import.meta.env.VELMORA_BENCH)('database benchmark in Chromium', 
     const direct = directWorker();
     await direct.ask({ op: 'open' });
     UserMgr.instance.user = new User({ uid: OWNER });
-    DBHelper.resetForTest();
+    freshDBHelper();
     DBHelper.opener = (path) => openWorkerDatabase(path, { directory });
     await DBHelper.instance.init();
     const figures = await compare(oursSide(DBHelper.instance), direct.side);

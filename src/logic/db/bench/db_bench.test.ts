@@ -6,11 +6,12 @@ import { User } from '../../model/user.ts';
 import { UserMgr } from '../../user_mgr.ts';
 import { DBHelper } from '../db_helper.ts';
 import { compare, directSide, OWNER, oursSide, report } from './db_bench.ts';
+import { freshDBHelper } from '../db_helper.test_support.ts';
 
 describe.runIf(process.env.VELMORA_BENCH)('database benchmark in Node', () => {
   it('measures our layer next to the engine', async () => {
     UserMgr.instance.user = new User({ uid: OWNER });
-    DBHelper.resetForTest();
+    freshDBHelper();
     DBHelper.opener = () => openMemoryDatabase();
     await DBHelper.instance.init();
     const sqlite3 = await loadSqlite();

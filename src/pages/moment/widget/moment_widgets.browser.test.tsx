@@ -16,6 +16,8 @@ import { StorageUtil } from '../../../utils/storage.ts';
 import { MomentCommentCount } from './moment_comment_count.tsx';
 import { showMomentContentMoreList } from './moment_content_more.tsx';
 import { freshMomentStore } from '../../../logic/moment_store.test_support.ts';
+import { freshUserMgr } from '../../../logic/user_mgr.test_support.ts';
+import { freshStorageUtil } from '../../../utils/storage.test_support.ts';
 
 const ME = 9007199254740993n;
 const OTHER = 9007199254740995n;
@@ -33,9 +35,9 @@ function signIn(uid: bigint) {
 }
 
 beforeEach(async () => {
-  StorageUtil.resetForTest();
+  freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
-  UserMgr.resetForTest(new MemorySecureStore());
+  freshUserMgr(new MemorySecureStore());
   freshMomentStore();
   overlayStore.resetForTest();
   shown = recordShown(overlayPresenter);
