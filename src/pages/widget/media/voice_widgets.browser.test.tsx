@@ -79,7 +79,10 @@ describe('SoundRecordPageEx', () => {
     // Plain DOM clicks: a driven click can take most of a second on a loaded machine, and this stop must
     // land within the recording's first second.
     (await until(() => q(root, '录音'))).click();
-    (await until(() => q(root, '停止录音'))).click();
+    const stop = await until(() => q(root, '停止录音'));
+    // Long enough for the encoder to have produced a frame, well short of a second.
+    await sleep(250);
+    stop.click();
     await until(() => root.textContent?.includes('点击播放'));
     expect(root.querySelector('[data-seconds]')?.textContent).toBe('0');
     expect(q(root, '确定')!.disabled).toBe(true);
