@@ -90,3 +90,98 @@ test('a user reads the week table, reorders the habits and finds the order after
   await expect(page.getByTestId('topic-edit-row')).toHaveCount(3);
   await shot(page, 'list-edit-topics');
 });
+
+function homeRow(home: Locator, name: string): Locator {
+  return home
+    .getByTestId('habit-row')
+    .filter({ has: home.page().getByTestId('habit-name').getByText(name, { exact: true }) });
+}
+
+test('a user finds a topic by search, joins and checks in, reads its page, then edits a topic of their own', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await signIn(page, '13800000062');
+  await openCheckInHome(page);
+
+  // The topic list is opened by its address; a search narrows it.
+  await page.goto('/habit/topicList');
+  const list = page.getByTestId('topic-list');
+  await expect(list.getByTestId('topic-list-row')).toHaveCount(4, { timeout: 15_000 });
+  await shot(page, 'topic-list');
+  await list.getByTestId('topic-search-field').fill('早起');
+  await list.getByTestId('topic-search-field').press('Enter');
+  await expect(list.getByTestId('topic-list-row')).toHaveCount(1);
+  await expect(list.getByTestId('topic-list-row')).toContainText('每天早上七点前起床');
+
+  // The row opens the topic: not joined, two tabs, no editing for somebody else's topic.
+  await list.getByTestId('topic-list-row').click();
+  const detail = page.getByTestId('topic-detail-page');
+  await expect(detail.getByTestId('topic-name')).toHaveText('早起打卡');
+  await expect(detail.getByTestId('topic-members')).toHaveText('1人在早起');
+  await expect(detail.getByTestId('topic-join')).toBeVisible();
+  await expect(detail.getByTestId('topic-edit')).toHaveCount(0);
+  await expect(detail.getByTestId('topic-leader')).toContainText('知知');
+  await expect(detail.getByTestId('topic-leader')).toContainText('创建');
+  await expect(detail.getByTestId('topic-marks').getByTestId('topic-mark-row')).toHaveCount(1);
+  await shot(page, 'topic-not-joined');
+
+  // Joining opens the habit editor with the topic's name; saving comes back to the topic, now joined.
+  await detail.getByTestId('topic-join').click();
+  const form = page.getByTestId('habit-add-page');
+  await expect(form.getByTestId('habit-name-field')).toHaveValue('早起打卡');
+  await form.getByTestId('habit-save').click();
+  await expect(detail.getByTestId('topic-join')).toHaveCount(0);
+  await expect(detail.getByTestId('topic-since')).toContainText('已加入');
+  await expect(detail.getByText('我的月卡', { exact: true })).toBeVisible();
+  await expect(detail.getByText('讨论区', { exact: true })).toBeVisible();
+  await expect(detail.getByTestId('habit-month-page')).toBeVisible();
+  await expect(detail.getByTestId('habit-month-total')).toContainText('0');
+  await page.getByTestId('topic-detail-page').getByTestId('app-bar-back').click();
+
+  // Check in on the home page, then the topic page from the row: the month card and both members.
+  await page.goto('/');
+  let home = await openCheckInHome(page);
+  const joined = homeRow(home, '早起打卡');
+  await joined.getByTestId('habit-start-button').click();
+  await expect(joined.getByTestId('habit-check-box')).toBeVisible();
+  await joined.getByTestId('habit-name').click();
+  await expect(detail.getByTestId('habit-month-total')).toContainText('1');
+  await expect(detail.locator('.calendar-day[data-look="selected"]')).toHaveCount(1);
+  await shot(page, 'topic-month');
+  await detail.getByText('打卡区', { exact: true }).click();
+  await expect(detail.getByTestId('topic-mark-nick')).toHaveText(['远帆', '知知']);
+  await shot(page, 'topic-marks');
+  await detail.getByTestId('app-bar-back').click();
+
+  // A habit of one's own makes a private topic; its creator edits it from the habit list.
+  await page.goto('/habit/topicList');
+  await page.getByTestId('topic-custom').click();
+  const own = page.getByTestId('habit-add-page');
+  await own.getByTestId('habit-name-field').fill('弹琴');
+  await own.getByTestId('habit-save').click();
+  await page.goto('/');
+  home = await openCheckInHome(page);
+  await expect(homeRow(home, '弹琴')).toBeVisible();
+  await home.getByTestId('habit-list-edit').click();
+  const edit = page.getByTestId('habit-list-edit');
+  await edit.getByText('我的小组', { exact: true }).click();
+  await edit.getByTestId('topic-edit-row').filter({ hasText: '弹琴' }).click();
+  const topicForm = page.getByTestId('topic-edit-form');
+  await expect(topicForm.getByTestId('topic-name-field')).toHaveValue('弹琴');
+  await topicForm.getByTestId('topic-doing-field').fill('  人在练琴  ');
+  await topicForm.getByTestId('topic-notice-field').fill('每天练琴半小时');
+  await topicForm.getByTestId('topic-name-field').fill('   ');
+  await expect(topicForm.getByTestId('topic-save')).toHaveAttribute('data-active', 'false');
+  await topicForm.getByTestId('topic-name-field').fill('弹琴小组');
+  await shot(page, 'topic-edit');
+  await topicForm.getByTestId('topic-save').click();
+  await expect(edit.getByTestId('topic-edit-row').filter({ hasText: '弹琴小组' })).toContainText('1人在练琴');
+
+  // The private topic's page shows the habit as "我的习惯".
+  await edit.getByTestId('app-bar-back').click();
+  await homeRow(home, '弹琴').getByTestId('habit-name').click();
+  await expect(page.getByTestId('topic-detail-page').getByText('我的习惯')).toBeVisible();
+  await expect(page.getByTestId('topic-habit-head')).toContainText('每天 1 次打卡');
+  await shot(page, 'topic-private');
+});

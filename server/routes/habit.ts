@@ -8,6 +8,9 @@ export const CODE_BAD_HABIT = 1301;
 export const CODE_NO_HABIT = 1302;
 export const CODE_MARK_DAY = 1303;
 export const CODE_NO_TOPIC = 1304;
+export const CODE_NOT_CREATOR = 100;
+
+const TOPIC_PAGE = 10;
 
 const DAY_MS = 86_400_000;
 
@@ -349,6 +352,16 @@ function seedStatsUser(state: State, w: HabitWorld): void {
   }
 }
 
+/** A page of published topics, 10 to a page from `pageNumber` 1. */
+function topicPage(w: HabitWorld, body: ApiContext['body'], keep: (t: StoredTopic) => boolean): ApiReply {
+  const pageNumber = Math.max(1, int(body.pageNumber, 1));
+  const all = [...w.topics.values()].filter((t) => t.published && keep(t));
+  const topicList = all
+    .slice((pageNumber - 1) * TOPIC_PAGE, pageNumber * TOPIC_PAGE)
+    .map((t) => topicRecord(w, t));
+  return { code: 0, result: { topicList, hasMore: all.length > pageNumber * TOPIC_PAGE } };
+}
+
 // ---- Paths ---------------------------------------------------------------------------------------
 
 function ownHabit(ctx: ApiContext): StoredHabit | ApiReply {
@@ -537,6 +550,96 @@ export const habitRoutes: ApiRoute[] = [
         .filter((t) => t.createBy === session!.uid)
         .map((t) => topicRecord(w, t));
       return { code: 0, result: { topicList } };
+    },
+  },
+  {
+    path: '/v1/topic/getTopicInfo',
+    login: true,
+    handle: ({ body, session, state }) => {
+      const w = habitWorld(state);
+      const topicId = idOf(body.topicId);
+      const t = topicId === undefined ? undefined : w.topics.get(topicId);
+      if (!t || (!t.published && t.createBy !== session!.uid))
+        return { code: CODE_NO_TOPIC, message: '小组不存在' };
+      const own = [...w.habits.values()].find((h) => h.topicId === t.topicId && h.uid === session!.uid);
+      const habit = own
+        ? { ...recordOf(own, today()), createDate: dayText(dayOfLocalMidnight(own.createDate)) }
+        : {};
+      return { code: 0, result: { ...topicRecord(w, t), habit } };
+    },
+  },
+  {
+    path: '/v1/topic/updateTopic',
+    login: true,
+    handle: ({ body, session, state }) => {
+      const w = habitWorld(state);
+      const topicId = idOf(body.topicId);
+      const t = topicId === undefined ? undefined : w.topics.get(topicId);
+      if (!t) return { code: CODE_NO_TOPIC, message: '小组不存在' };
+      // Only the creator edits a topic, whatever the app offers.
+      if (t.createBy !== session!.uid) return { code: CODE_NOT_CREATOR, message: '只有组长可以编辑小组' };
+      const name = text(body.topicName);
+      if (name === null || name.trim() === '' || name.length > 30)
+        return { code: CODE_BAD_HABIT, message: '请输入名称' };
+      const notice = text(body.topicNotice) ?? '';
+      const doing = text(body.topicDoing);
+      if (notice.length > 1500 || (doing !== null && doing.length > 30))
+        return { code: CODE_BAD_HABIT, message: '内容过长' };
+      t.topicName = name;
+      t.topicAvatar = text(body.topicAvatar) ?? '';
+      t.topicNotice = notice;
+      t.topicDoing = doing !== null && doing.trim() !== '' ? doing.trim() : null;
+      return { code: 0, result: null };
+    },
+  },
+  {
+    path: '/v1/topic/getRecommendTopicList',
+    login: true,
+    handle: ({ body, state }) => topicPage(habitWorld(state), body, () => true),
+  },
+  {
+    path: '/v1/topic/getTopicSearchList',
+    login: true,
+    handle: ({ body, state }) => {
+      const q = (text(body.topicName) ?? '').trim().toLowerCase();
+      return topicPage(habitWorld(state), body, (t) => t.topicName.toLowerCase().includes(q));
+    },
+  },
+  {
+    path: '/v1/habit/getTopicMarkList',
+    handle: ({ body, state }) => {
+      const w = habitWorld(state);
+      const topicId = idOf(body.topicId);
+      const t = topicId === undefined ? undefined : w.topics.get(topicId);
+      if (!t) return { code: CODE_NO_TOPIC, message: '小组不存在' };
+      const before = num(body.ackMarkTime) ?? Number.POSITIVE_INFINITY;
+      const rows = [...w.habits.values()]
+        .filter((h) => h.topicId === t.topicId && (t.published || h.uid === t.createBy))
+        .flatMap((h) => {
+          const days = [...h.days]
+            .filter(([, v]) => v.marked)
+            .map(([d]) => d)
+            .sort();
+          const last = days.at(-1);
+          if (last === undefined) return [];
+          // The day's check-in time: noon of that day in the phones' zone, near enough for a list.
+          const markTime = dayNumber(last)! * DAY_MS + 4 * 3_600_000 + Number(h.habitId % 3_600_000n);
+          return [{ h, markTime }];
+        })
+        .filter((r) => r.markTime < before)
+        .sort((a, b) => b.markTime - a.markTime);
+      const pageRows = rows.slice(0, TOPIC_PAGE);
+      const memberList = pageRows.map(({ h, markTime }) => {
+        const u = state.users.get(h.uid);
+        return {
+          uid: h.uid,
+          nick: u?.nick ?? '',
+          avatar: u?.avatar ?? '',
+          markTime,
+          habit: recordOf(h, today()),
+        };
+      });
+      return { code: 0, result: { memberList, hasMore: rows.length > TOPIC_PAGE } };
     },
   },
   {

@@ -34,6 +34,10 @@ async function topTitleIs(title: string): Promise<void> {
   await expect.poll(() => topText('placeholder-title'), { timeout: 3000 }).toBe(title);
 }
 
+async function topListIsShown(): Promise<void> {
+  await expect.poll(() => topPage()?.dataset.testid, { timeout: 10_000 }).toBe('topic-list-page');
+}
+
 /** The login page is a screen of its own, no placeholder. */
 async function loginOnTop(): Promise<void> {
   await expect.poll(() => topPage()?.dataset.testid, { timeout: 3000 }).toBe('login-page');
@@ -61,8 +65,6 @@ describe('pages opened by path', () => {
       'MomentAddPage',
       { albumId: '[none]', habitId: '9007199254740993n' },
     ],
-    ['/habit/topicList?myTopicIds=%5B3%2C4%5D', 'TopicListPage', { myTopicIds: ['3n', '4n'] }],
-    ['/habit/topicList', 'TopicListPage', { myTopicIds: [] }],
     ['/mmt/momentEdit?momentId=77', 'MomentEditPage', { momentId: '77n' }],
   ])('%s opens %s with its values', async (path, title, values) => {
     await openApp(path);
@@ -77,6 +79,14 @@ describe('pages opened by path', () => {
       .poll(() => topPage()?.querySelector<HTMLInputElement>('[data-testid="habit-name-field"]')?.value)
       .toBe('a b&c');
   });
+
+  it.each(['/habit/topicList?myTopicIds=%5B3%2C4%5D', '/habit/topicList'])(
+    '%s opens the topic list',
+    async (path) => {
+      await openApp(path);
+      await expect.poll(() => topPage()?.dataset.testid, { timeout: 10_000 }).toBe('topic-list-page');
+    },
+  );
 
   it('/habit/habitListWeek opens the week table on a page of its own', async () => {
     await openApp('/habit/habitListWeek');
@@ -163,14 +173,14 @@ describe('going back', () => {
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: RouterName.topicList.path } });
     await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
     (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
-    await topTitleIs('TopicListPage');
+    await topListIsShown();
     expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/userSettings', '/habit/topicList']);
-    await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(2);
+    await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(1);
 
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: '' } });
     await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
     (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
-    await topTitleIs('TopicListPage');
+    await topListIsShown();
   });
 
   it('opens the login page as the only page, showing why the session ended', async () => {

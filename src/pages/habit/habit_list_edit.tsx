@@ -25,17 +25,10 @@ import {
   textOf,
   type HabitRecord,
 } from './habit_rules.ts';
-import { memberLine, moveRow, sortEntries, splitByStatus } from './habit_stats_rules.ts';
+import { cardColour, memberLine, moveRow, sortEntries, splitByStatus } from './habit_stats_rules.ts';
 import './habit.css';
 
 const ORANGE = 0xffff9800;
-
-function cardColour(h: HabitRecord): string {
-  const c = numOf(h.bgColor);
-  if (c === undefined) return '#fff';
-  const v = c >>> 0;
-  return `rgba(${String((v >>> 16) & 255)},${String((v >>> 8) & 255)},${String(v & 255)},${String(((v >>> 24) & 255) / 255)})`;
-}
 
 function HabitEditRow(props: { habit: HabitRecord; onOpen: () => void }) {
   const h = props.habit;
@@ -206,7 +199,7 @@ export function HabitListEdit() {
   const tabs = titles.map((t) => ({ child: <span style={{ fontSize: 16 }}>{t}</span> }));
 
   const content = () => (
-    <div data-testid="habit-list-edit" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div data-testid="habit-list-edit" className="habit-page-fill">
       <SimpleAppBar
         title="编辑打卡列表"
         onBack={() => page.goBack()}

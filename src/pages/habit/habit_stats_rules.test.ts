@@ -9,8 +9,16 @@ import {
   moveRow,
   nextWeekActive,
   shiftWeek,
+  showsHabitHead,
   sortEntries,
   splitByStatus,
+  topicHabit,
+  topicListLine,
+  topicPageMemberLine,
+  topicTabs,
+  topicTitle,
+  type TopicTab,
+  type TopicView,
   weekBoundsOf,
   weekPeriodNote,
   weekRangeText,
@@ -227,4 +235,77 @@ describe('member line', () => {
     [{ memberCount: 25000, topicDoing: '人在坚持' }, '2万+人在坚持'],
     [{}, '0名成员已加入'],
   ])('%j', (topic, line) => expect(memberLine(topic, '名成员已加入')).toBe(line));
+});
+
+describe('topic page', () => {
+  const habit = { habitId: 5n };
+  it.each<[string, TopicView, TopicTab[], string, boolean]>([
+    [
+      'a published topic not joined',
+      { habit: undefined, published: true, isCreator: false },
+      ['打卡区', '讨论区'],
+      '小组详情',
+      false,
+    ],
+    [
+      'a published topic joined',
+      { habit, published: true, isCreator: false },
+      ['我的月卡', '我的想法', '打卡区', '讨论区'],
+      '小组详情',
+      false,
+    ],
+    [
+      "the creator's published topic",
+      { habit, published: true, isCreator: true },
+      ['我的月卡', '我的想法', '打卡区', '讨论区'],
+      '小组详情',
+      false,
+    ],
+    [
+      "the creator's private topic",
+      { habit, published: false, isCreator: true },
+      ['我的月卡', '我的想法', '打卡区'],
+      '我的习惯',
+      true,
+    ],
+    [
+      'a private topic without a habit, its creator',
+      { habit: undefined, published: false, isCreator: true },
+      [],
+      '我的习惯',
+      false,
+    ],
+    [
+      "somebody else's private topic",
+      { habit: undefined, published: false, isCreator: false },
+      [],
+      '小组详情',
+      false,
+    ],
+  ])('%s', (_, v, tabs, title, habitHead) => {
+    expect(topicTabs(v)).toEqual(tabs);
+    expect(topicTitle(v)).toBe(title);
+    expect(showsHabitHead(v)).toBe(habitHead);
+  });
+
+  it('an empty habit map is no habit', () => {
+    expect(topicHabit({ habit: {} })).toBeUndefined();
+    expect(topicHabit({})).toBeUndefined();
+    expect(topicHabit({ habit })).toBe(habit);
+  });
+
+  it.each<[JsonMap, string]>([
+    [{}, '0名成员已加入'],
+    [{ memberCount: 99999 }, '99999名成员已加入'],
+    [{ memberCount: 100000 }, '10.0万名成员已加入'],
+    [{ memberCount: 123456 }, '12.3万名成员已加入'],
+    [{ memberCount: 129999 }, '12.9万名成员已加入'],
+    [{ memberCount: 12, topicDoing: '  ' }, '12名成员已加入'],
+  ])('member line of %j', (topic, line) => expect(topicPageMemberLine(topic, '名成员已加入')).toBe(line));
+
+  it.each<[JsonMap, string]>([
+    [{ topicNotice: '一起早起', memberCount: 3 }, '一起早起'],
+    [{ topicNotice: '   ', memberCount: 3 }, '3名成员已加入'],
+    [{}, '0名成员已加入'],
+  ])('list line of %j', (topic, line) => expect(topicListLine(topic, '名成员已加入')).toBe(line));
 });

@@ -171,3 +171,58 @@ export function memberLine(topic: JsonMap, topicDoingText: string): string {
   const doing = textOf(topic.topicDoing);
   return n + (doing !== undefined && doing !== '' ? doing : topicDoingText || '名成员已加入');
 }
+
+/** A habit's ARGB colour as CSS, white without one. */
+export function cardColour(h: HabitRecord): string {
+  const c = numOf(h.bgColor);
+  if (c === undefined) return '#fff';
+  const v = c >>> 0;
+  return `rgba(${String((v >>> 16) & 255)},${String((v >>> 8) & 255)},${String(v & 255)},${String(((v >>> 24) & 255) / 255)})`;
+}
+
+export type TopicTab = '我的月卡' | '我的想法' | '打卡区' | '讨论区';
+
+export interface TopicView {
+  habit: JsonMap | undefined;
+  published: boolean;
+  isCreator: boolean;
+}
+
+/** The user's habit in a topic reply; an empty map is none. */
+export function topicHabit(topic: JsonMap): JsonMap | undefined {
+  const h = topic.habit;
+  return isJsonMap(h) && Object.keys(h).length > 0 ? h : undefined;
+}
+
+export function topicTabs(v: TopicView): TopicTab[] {
+  const tabs: TopicTab[] = [];
+  if (v.habit) tabs.push('我的月卡', '我的想法');
+  if (v.habit || v.published) tabs.push('打卡区');
+  if (v.published) tabs.push('讨论区');
+  return tabs;
+}
+
+export function topicTitle(v: TopicView): string {
+  return !v.published && v.isCreator ? '我的习惯' : '小组详情';
+}
+
+/** The creator's own private topic shows the habit instead of the topic. */
+export function showsHabitHead(v: TopicView): boolean {
+  return !v.published && v.isCreator && v.habit !== undefined;
+}
+
+/** The topic page's member line: 12名成员已加入, 12.3万名成员已加入. */
+export function topicPageMemberLine(topic: JsonMap, topicDoingText: string): string {
+  const n = Utils.intConvertToWanStr(intOf(topic.memberCount)) ?? '0';
+  const doing = textOf(topic.topicDoing);
+  return n + (doing !== undefined && doing.trim() !== '' ? doing : topicDoingText || '名成员已加入');
+}
+
+/** The topic list's second line: the notice, else the member count and the doing words. */
+export function topicListLine(topic: JsonMap, topicDoingText: string): string {
+  const notice = textOf(topic.topicNotice);
+  if (notice !== undefined && notice.trim() !== '') return notice;
+  const n = Utils.intConvertToWanStr(intOf(topic.memberCount), { keepZero: true }) ?? '0';
+  const doing = textOf(topic.topicDoing);
+  return n + (doing !== undefined && doing.trim() !== '' ? doing : topicDoingText || '名成员已加入');
+}
