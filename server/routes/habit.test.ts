@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MyRequest } from '../../src/net/request.ts';
 import { startStandIn, type StandIn } from '../app.ts';
-import { CODE_MARK_DAY, CODE_NO_HABIT, habitWorld } from './habit.ts';
+import { CODE_MARK_DAY, CODE_NO_HABIT, CODE_NOT_CREATOR, habitWorld } from './habit.ts';
 
 let standIn: StandIn;
 const A = 9007199254760001n;
@@ -101,5 +101,57 @@ describe('stand-in habits', () => {
       expect([path, r.code]).toEqual([path, CODE_NO_HABIT]);
     }
     expect(habitWorld(standIn.state).habits.has(id)).toBe(true);
+  });
+});
+
+describe('order and topics of the statistics screens', () => {
+  it('orders only the caller’s own habits, all or none', async () => {
+    const mine = await create({ sort: 0 });
+    as(B);
+    const theirs = await create({});
+    const refused = await MyRequest.post('/v1/habit/sortMyHabit', {
+      habitList: [
+        { habitId: theirs, sort: 5 },
+        { habitId: mine, sort: 7 },
+      ],
+    });
+    expect(refused.code).toBe(CODE_NO_HABIT);
+    const w = habitWorld(standIn.state);
+    expect(w.habits.get(theirs)?.sort).toBe(0);
+    as(A);
+    expect(
+      (await MyRequest.post('/v1/habit/sortMyHabit', { habitList: [{ habitId: mine, sort: 7 }] })).code,
+    ).toBe(0);
+    expect(w.habits.get(mine)?.sort).toBe(7);
+  });
+
+  it('lets only the creator edit a topic', async () => {
+    const t = await MyRequest.post('/v1/topic/addTopic', { topicName: '我的', published: false });
+    const topicId = t.map?.topicId ?? null;
+    const update = {
+      topicId,
+      topicName: ' 新名 ',
+      topicAvatar: '',
+      topicNotice: '',
+      topicDoing: '  人在学  ',
+    };
+    as(B);
+    expect((await MyRequest.post('/v1/topic/updateTopic', update)).code).toBe(CODE_NOT_CREATOR);
+    as(A);
+    expect((await MyRequest.post('/v1/topic/updateTopic', update)).code).toBe(0);
+    const info = await MyRequest.post('/v1/topic/getTopicInfo', { topicId });
+    expect(info.map).toMatchObject({ topicName: ' 新名 ', topicDoing: '人在学', habit: {} });
+  });
+
+  it('gives a month its marked days and amounts by day of the month', async () => {
+    const habitId = await create({ measureSwitch: true, measureUnit: '页' });
+    await MyRequest.post('/v1/habit/editMarkMeasure2', { habitId, measureData: 12.5, markDate: day(0) });
+    const month = day(0).slice(0, 7);
+    const r = await MyRequest.post('/v1/habit/getMyHabitMonthMark', { habitId, month });
+    expect(r.map).toMatchObject({
+      markDates: [day(0)],
+      measureMap: { [String(Number(day(0).slice(8)))]: 12.5 },
+      totalTimes: 1,
+    });
   });
 });
