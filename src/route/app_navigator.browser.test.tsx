@@ -34,6 +34,10 @@ async function topTitleIs(title: string): Promise<void> {
   await expect.poll(() => topText('placeholder-title'), { timeout: 3000 }).toBe(title);
 }
 
+async function topicPageOnTop(): Promise<void> {
+  await expect.poll(() => topPage()?.dataset.testid, { timeout: 10_000 }).toBe('topic-detail-page');
+}
+
 async function topListIsShown(): Promise<void> {
   await expect.poll(() => topPage()?.dataset.testid, { timeout: 10_000 }).toBe('topic-list-page');
 }
@@ -113,8 +117,7 @@ describe('pages opened by path', () => {
     await openApp('/user/userSettings');
     await topTitleIs('SettingsPage');
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 5 } });
-    await topTitleIs('TopicDetailPage');
-    expect(JSON.parse(topText('placeholder-params'))).toEqual({ topicId: '5n' });
+    await topicPageOnTop();
     void RoutesMgr.navTo(RouterName.topicDetail.path);
     await expect.poll(() => topPage()?.textContent ?? '').toContain('未找到界面');
   });
@@ -152,18 +155,20 @@ describe('going back', () => {
 
   it('keeps two pages of one route apart, and a popped page closes', async () => {
     await openApp('/user/userSettings');
+    const topicPages = () => document.querySelectorAll('[data-testid="topic-detail-page"]').length;
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 1n } });
-    await topTitleIs('TopicDetailPage');
+    await topicPageOnTop();
     void RoutesMgr.navTo(RouterName.albumEditPage.path, { arguments: { albumId: 1n } });
     await topTitleIs('AlbumEditPage');
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 2n } });
-    await expect.poll(() => topText('placeholder-params')).toContain('"2n"');
+    await expect.poll(topicPages).toBe(2);
     RoutesMgr.goBack();
     await topTitleIs('AlbumEditPage');
     RoutesMgr.goBack();
-    await topTitleIs('TopicDetailPage');
-    expect(topText('placeholder-params')).toContain('"1n"');
-    await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(2);
+    await topicPageOnTop();
+    expect(RoutesMgr.stack.entries.at(-1)?.args).toEqual({ topicId: 1n });
+    await expect.poll(topicPages).toBe(1);
+    await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(1);
   });
 
   it('pops back to a route on the stack from the success page, and one page back without a path', async () => {
