@@ -160,6 +160,7 @@ test('a user finds a topic by search, joins and checks in, reads its page, then 
   const own = page.getByTestId('habit-add-page');
   await own.getByTestId('habit-name-field').fill('弹琴');
   await own.getByTestId('habit-save').click();
+  await expect(page.getByTestId('habit-add-page')).toHaveCount(0);
   await page.goto('/');
   home = await openCheckInHome(page);
   await expect(homeRow(home, '弹琴')).toBeVisible();
