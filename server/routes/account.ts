@@ -309,6 +309,11 @@ export const accountRoutes: ApiRoute[] = [
   {
     path: '/v1/account/getSimpleUserInfo',
     handle: ({ state, body, session }) => {
+      // The invite sheet looks a number up: no account there is a user of uid 0, not an error.
+      if (typeof body.phone === 'string') {
+        const found = state.userByPhone(body.phone.trim());
+        return { code: 0, result: found ? simpleUser(state, found, session?.uid) : { uid: 0 } };
+      }
       const uid = id(body.uid);
       const user = uid === undefined ? undefined : state.users.get(uid);
       if (!user) return { code: CODE_NO_SUCH_USER, message: '用户不存在' };

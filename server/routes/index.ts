@@ -13,6 +13,7 @@ import { momentRoutes } from './moment.ts';
 import { momentTalkRoutes } from './moment_talk.ts';
 import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
+import { partnerRoutes } from './partner.ts';
 import { rankRoutes } from './rank.ts';
 import { relationRoutes } from './relation.ts';
 
@@ -32,4 +33,5 @@ export const allRoutes: ApiRoute[] = [
   ...momentTalkRoutes,
   ...callRoutes,
   ...relationRoutes,
+  ...partnerRoutes,
 ];
