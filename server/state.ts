@@ -102,8 +102,20 @@ export class State {
       gender: 2,
     });
     // Two new users for the partner journey: they meet on each other's cards.
-    this.addUser({ uid: 9007199254800001n, phone: '13800000061', password: 'demo1234', nick: '晴川', gender: 2 });
-    this.addUser({ uid: 9007199254800003n, phone: '13800000062', password: 'demo1234', nick: '秋实', gender: 1 });
+    this.addUser({
+      uid: 9007199254800001n,
+      phone: '13800000061',
+      password: 'demo1234',
+      nick: '晴川',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254800003n,
+      phone: '13800000062',
+      password: 'demo1234',
+      nick: '秋实',
+      gender: 1,
+    });
     this.addUser({ uid: 10000000001n, phone: '13800000043', password: 'demo1234', nick: '管理员' });
     // Two users for the comment and authoring journey.
     this.addUser({
