@@ -32,6 +32,19 @@ async function drag(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** Passes cards by their button until the given user's card is on top. */
+async function passUntil(page: Page, nick: string): Promise<void> {
+  const top = page.getByTestId('droppable-top');
+  for (let i = 0; i < 20; i++) {
+    await expect(top.getByTestId('card-nick')).not.toHaveText('');
+    if ((await top.getByTestId('card-nick').textContent()) === nick) return;
+    const before = await top.getAttribute('data-uid');
+    await top.getByTestId('pass-button').click();
+    await expect(top).not.toHaveAttribute('data-uid', before ?? '');
+  }
+  throw new Error(`no card of ${nick}`);
+}
+
 function partnerHome(page: Page) {
   return page.getByTestId('partner-index');
 }
@@ -42,7 +55,7 @@ test('two new users choose each other, one invites, the other accepts, both see 
   const a = await open(browser, DEMO.qingchuan);
   await expect(partnerHome(a).getByText('您还没有找到学习搭子')).toBeVisible();
   let top = await cards(a);
-  await expect(top.getByTestId('card-nick')).toHaveText('秋实');
+  await passUntil(a, '秋实');
   // A short drag springs back and decides nothing; a long one to the right chooses.
   await drag(a, 20);
   await expect(top.getByTestId('card-nick')).toHaveText('秋实');

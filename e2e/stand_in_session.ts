@@ -14,8 +14,8 @@ export const DEMO = {
   qinghe: { phone: '13800000093', uid: '9007199254790005' },
   yuanshan: { phone: '13800000094', uid: '9007199254790007' },
   xiaohe: { phone: '13800000095', uid: '9007199254790009' },
-  qingchuan: { phone: '13800000061', uid: '9007199254800001' },
-  qiushi: { phone: '13800000062', uid: '9007199254800003' },
+  qingchuan: { phone: '13800000071', uid: '9007199254800001' },
+  qiushi: { phone: '13800000072', uid: '9007199254800003' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
 

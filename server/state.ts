@@ -104,14 +104,14 @@ export class State {
     // Two new users for the partner journey: they meet on each other's cards.
     this.addUser({
       uid: 9007199254800001n,
-      phone: '13800000061',
+      phone: '13800000071',
       password: 'demo1234',
       nick: '晴川',
       gender: 2,
     });
     this.addUser({
       uid: 9007199254800003n,
-      phone: '13800000062',
+      phone: '13800000072',
       password: 'demo1234',
       nick: '秋实',
       gender: 1,

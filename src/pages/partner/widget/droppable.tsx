@@ -181,6 +181,7 @@ export function DroppableWidget(props: {
         <div
           key={top.uid?.toString() ?? 'none'}
           data-testid="droppable-top"
+          data-uid={top.uid?.toString()}
           {...bind()}
           style={{ position: 'absolute', inset: 0, transform, transformOrigin, touchAction: 'pan-y' }}
         >
