@@ -1,7 +1,6 @@
 // The stand-in's partner paths: the cards (who chose me, recommendations, passing; choosing is the
-// relation paths'), the
-// partner list and their cubicles, appointments between partners, and text-message invitations. Choices
-// are the chat world's, so the chat flags and these lists agree.
+// relation paths'), the partner list and their cubicles, appointments between partners, and text-message
+// invitations. Choices are the chat world's, so the chat flags and these lists agree.
 import { randomUUID } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import { AppointmentMessageSchema, MessageExtraSchema } from '../../src/gen/message_pb.ts';

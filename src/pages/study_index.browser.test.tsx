@@ -94,7 +94,9 @@ describe('StudyIndex', () => {
     );
     await expect.poll(selectedTitle).toBe('一起学习');
     expect(visibleView()).toBe('study-view-0');
-    expect(document.querySelector('[data-testid="study-view-0"] [data-testid="partner-index"]')).not.toBeNull();
+    expect(
+      document.querySelector('[data-testid="study-view-0"] [data-testid="partner-index"]'),
+    ).not.toBeNull();
 
     await screen.getByRole('tab', { name: '今日打卡' }).click();
     await expect.poll(selectedTitle).toBe('今日打卡');
