@@ -52,7 +52,7 @@ function partnerHome(page: Page) {
 test('two new users choose each other, one invites, the other accepts, both see it in the records', async ({
   browser,
 }) => {
-  const a = await open(browser, DEMO.qingchuan);
+  const a = await open(browser, DEMO.nanqiao);
   await expect(partnerHome(a).getByText('您还没有找到学习搭子')).toBeVisible();
   let top = await cards(a);
   await passUntil(a, '秋实');
@@ -64,17 +64,17 @@ test('two new users choose each other, one invites, the other accepts, both see 
 
   const b = await open(browser, DEMO.qiushi);
   top = await cards(b);
-  await expect(top.getByTestId('card-nick')).toHaveText('晴川');
+  await expect(top.getByTestId('card-nick')).toHaveText('南乔');
   await expect(top).toContainText('她选择了你');
   await top.getByTestId('like-button').click();
-  await expect(top.getByTestId('card-nick')).not.toHaveText('晴川');
+  await expect(top.getByTestId('card-nick')).not.toHaveText('南乔');
   // Passing the next card by a drag to the left.
   const next = await top.getByTestId('card-nick').textContent();
   await drag(b, -120);
   await expect(top.getByTestId('card-nick')).not.toHaveText(next ?? '');
 
   await b.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
-  const partner = partnerHome(b).getByTestId('partner-card').filter({ hasText: '晴川' });
+  const partner = partnerHome(b).getByTestId('partner-card').filter({ hasText: '南乔' });
   await expect(partner).toBeVisible();
   await partner.getByTestId('partner-invite').click();
   // Without a cubicle the invitation asks for one first.

@@ -14,8 +14,8 @@ export const DEMO = {
   qinghe: { phone: '13800000093', uid: '9007199254790005' },
   yuanshan: { phone: '13800000094', uid: '9007199254790007' },
   xiaohe: { phone: '13800000095', uid: '9007199254790009' },
-  qingchuan: { phone: '13800000071', uid: '9007199254800001' },
-  qiushi: { phone: '13800000072', uid: '9007199254800003' },
+  nanqiao: { phone: '13800000161', uid: '9007199254900001' },
+  qiushi: { phone: '13800000162', uid: '9007199254900003' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
 

@@ -103,15 +103,15 @@ export class State {
     });
     // Two new users for the partner journey: they meet on each other's cards.
     this.addUser({
-      uid: 9007199254800001n,
-      phone: '13800000071',
+      uid: 9007199254900001n,
+      phone: '13800000161',
       password: 'demo1234',
-      nick: '晴川',
+      nick: '南乔',
       gender: 2,
     });
     this.addUser({
-      uid: 9007199254800003n,
-      phone: '13800000072',
+      uid: 9007199254900003n,
+      phone: '13800000162',
       password: 'demo1234',
       nick: '秋实',
       gender: 1,

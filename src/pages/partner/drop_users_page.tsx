@@ -334,6 +334,9 @@ export function DropUsersPage() {
   const onRemoveUser = useCallback(
     async (uid: bigint, reject: boolean) => {
       const removed = state.remove(uid);
+      // The stack keeps a flying card on its own; the rest must follow the list at once, also when a
+      // reload rebuilt the stack meanwhile.
+      rebuild();
       if (reject && removed.some((u) => u.focusStatus === 1)) {
         await page.request('/v1/focus/rejectFocusUser', { params: { uid } });
       }

@@ -141,8 +141,9 @@ export function DroppableWidget(props: {
   };
 
   const bind = useDrag(
-    ({ delta: [ddx], last, first }) => {
-      if (animating.current || !top) return;
+    ({ delta: [ddx], last, first, tap }) => {
+      // A tap is no drag; the buttons keep their presses from the drag and decide on their own.
+      if (tap || animating.current || !top) return;
       if (last) {
         dragging.current = false;
         const width = window.innerWidth;
@@ -165,7 +166,7 @@ export function DroppableWidget(props: {
       }
       setOffset(dxRef.current + ddx);
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', pointer: { touch: true } },
   );
 
   const looks = looksOf(dx);
@@ -200,6 +201,7 @@ export function DroppableWidget(props: {
             type="button"
             aria-label="跳过"
             data-testid="pass-button"
+            onPointerDown={(e) => e.stopPropagation()}
             onClick={() => decide(false, -BUTTON_FLY)}
             style={{ ...button, left: du(15), background: `rgba(0,0,0,${String(looks.passFill)})` }}
           >
@@ -209,6 +211,7 @@ export function DroppableWidget(props: {
             type="button"
             aria-label="选择"
             data-testid="like-button"
+            onPointerDown={(e) => e.stopPropagation()}
             onClick={() => decide(true, BUTTON_FLY)}
             style={{ ...button, left: du(135), background: `rgba(0,0,0,${String(looks.likeFill)})` }}
           >
