@@ -36,9 +36,9 @@ function rangeText(ms: number | undefined): string {
   return TimeUtils.getMMddHHnn(ms) + (inWeek ? ` ${TimeUtils.getWeekFormat(ms)}` : '');
 }
 
-function weeksText(weeks: number[] | undefined): string {
+function weeksText(weeks: readonly number[] | undefined): string {
   if (weeks === undefined) return '';
-  return weeks.length === 7 ? '每天' : TimeUtils.getWeekString(weeks);
+  return weeks.length === 7 ? '每天' : TimeUtils.getWeekString([...weeks]);
 }
 
 /** The time text of a history row. */
