@@ -155,6 +155,21 @@ export class State {
       nick: '南枝',
       gender: 2,
     });
+    // The cubicle journey: the first owns a cubicle, the second visits it from the public list.
+    this.addUser({
+      uid: 9007199254830002n,
+      phone: '13800000081',
+      password: 'demo1234',
+      nick: '格主',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254830003n,
+      phone: '13800000082',
+      password: 'demo1234',
+      nick: '访客',
+      gender: 1,
+    });
     // Visit, follow, block and report each other in the relations journey.
     this.addUser({
       uid: 9007199254810001n,

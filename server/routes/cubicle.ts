@@ -1,6 +1,8 @@
-// The cubicle paths of the stand-in: a user creates the one study cubicle they may own.
+// The cubicle paths of the stand-in: a user creates the one study cubicle they may own, sits in it,
+// edits it, and others find it on the public list while its owner is inside.
 import type { ApiContext, ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
+import { simpleUser } from './account.ts';
 
 export const CODE_BAD_CUBICLE = 1401;
 export const CODE_HAS_CUBICLE = 1402;
@@ -38,4 +40,103 @@ export const cubicleRoutes: ApiRoute[] = [
       return { code: 0, result: cubicle };
     },
   },
+  {
+    path: '/v1/cubicle/in',
+    login: true,
+    handle: ({ body, session, state }: ApiContext) => {
+      const cubicle = byId(state, body.id);
+      if (!session || !cubicle) return { code: CODE_BAD_CUBICLE, message: '自习格子不存在' };
+      // Only the owner being inside makes the cubicle online; a visitor's entry changes nothing here.
+      if (cubicle.uid === session.uid) {
+        cubicle.onlineStatus = 1;
+        cubicle.publicVisible = body.publicVisible === true;
+      }
+      return { code: 0 };
+    },
+  },
+  {
+    path: '/v1/cubicle/out',
+    login: true,
+    handle: ({ body, session, state }: ApiContext) => {
+      const cubicle = byId(state, body.id);
+      const minutes = body.inMinutes;
+      if (!session || !cubicle) return { code: CODE_BAD_CUBICLE, message: '自习格子不存在' };
+      if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 0)
+        return { code: CODE_BAD_CUBICLE, message: '参数错误' };
+      if (cubicle.uid === session.uid) cubicle.onlineStatus = 0;
+      cubicle.studyMinutes = Number(cubicle.studyMinutes ?? 0) + minutes;
+      cubicle.studyTodayMinutes = Number(cubicle.studyTodayMinutes ?? 0) + minutes;
+      return { code: 0 };
+    },
+  },
+  {
+    path: '/v1/cubicle/getById',
+    login: true,
+    handle: ({ body, session, state }: ApiContext) => {
+      const cubicle = byId(state, body.id);
+      if (!cubicle) return { code: CODE_BAD_CUBICLE, message: '自习格子不存在' };
+      return { code: 0, result: withOwner(state, cubicle, session?.uid) };
+    },
+  },
+  {
+    path: '/v1/cubicle/getUserByUid',
+    login: true,
+    handle: ({ body, session, state }: ApiContext) => {
+      const uid = toId(body.uid);
+      const user = uid === undefined ? undefined : state.users.get(uid);
+      if (!user) return { code: CODE_BAD_CUBICLE, message: '用户不存在' };
+      return { code: 0, result: simpleUser(state, user, session?.uid) };
+    },
+  },
+  {
+    path: '/v1/cubicle/update',
+    login: true,
+    handle: ({ body, session, state }: ApiContext) => {
+      const cubicle = session ? cubicleWorld(state).cubicles.get(session.uid) : undefined;
+      const title = typeof body.title === 'string' ? body.title.trim() : '';
+      const notice = typeof body.notice === 'string' ? body.notice.trim() : '';
+      if (!cubicle) return { code: CODE_BAD_CUBICLE, message: '请先创建自习格子' };
+      if (title === '' || [...title].length > 50 || [...notice].length > 200)
+        return { code: CODE_BAD_CUBICLE, message: '标题或告示不合要求' };
+      cubicle.title = title;
+      cubicle.notice = notice;
+      return { code: 0, result: cubicle };
+    },
+  },
+  {
+    path: '/v1/cubicle/getPublicCubicle',
+    login: true,
+    handle: ({ body, session, state }: ApiContext) => {
+      const page = typeof body.pageIndex === 'number' && body.pageIndex >= 1 ? Math.floor(body.pageIndex) : 1;
+      const all = [...cubicleWorld(state).cubicles.values()].filter((c) => c.onlineStatus === 1);
+      const rows = all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+      return {
+        code: 0,
+        result: {
+          cubicles: rows.map((c) => withOwner(state, c, session?.uid)),
+          hasMore: page * PAGE_SIZE < all.length,
+        },
+      };
+    },
+  },
 ];
+
+const PAGE_SIZE = 20;
+
+function toId(value: Json | undefined): bigint | undefined {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) return BigInt(value);
+  return undefined;
+}
+
+function byId(state: State, value: Json | undefined): { [key: string]: Json } | undefined {
+  const id = toId(value);
+  if (id === undefined) return undefined;
+  return [...cubicleWorld(state).cubicles.values()].find((c) => c.id === id);
+}
+
+function withOwner(state: State, cubicle: { [key: string]: Json }, viewer?: bigint): { [key: string]: Json } {
+  const owner = typeof cubicle.uid === 'bigint' ? state.users.get(cubicle.uid) : undefined;
+  return owner ? { ...cubicle, user: simpleUser(state, owner, viewer) } : { ...cubicle };
+}
