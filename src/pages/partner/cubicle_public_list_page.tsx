@@ -158,7 +158,15 @@ export function CubiclePublicListPage() {
         showLoading
         loader={() => onRefreshData().then(() => 0)}
         builder={() => (
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '12px 8px 0' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              padding: '12px 8px 0',
+            }}
+          >
             <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
               <SmartRefresherEx<JsonMap>
                 onRefresh={() => onRefreshData()}

@@ -1,0 +1,149 @@
+import { expect, test, type Browser, type Page } from './fixtures.ts';
+
+/** The stand-in's cubicle accounts: the owner creates a cubicle, the visitor finds it on the public list. */
+const OWNER = { phone: '13800000081', nick: '格主' };
+const VISITOR = { phone: '13800000082', nick: '访客' };
+type Who = typeof OWNER;
+
+test.use({ actionTimeout: 10_000 });
+
+declare global {
+  interface Window {
+    callConnections?: RTCPeerConnection[];
+  }
+}
+
+async function newApp(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 376, height: 812 } });
+  // Only to read the media statistics, which no screen shows.
+  await context.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    window.callConnections = [];
+    window.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        window.callConnections?.push(this);
+      }
+    };
+  });
+  return context.newPage();
+}
+
+async function signIn(page: Page, who: Who): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await page.getByTestId('login-phone').fill(who.phone);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+}
+
+/** From the study tab's focus picker to the public list ("进入自习格子"). */
+async function openPublicList(page: Page, createAs?: string): Promise<void> {
+  await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
+  await page.getByRole('button', { name: /开始\s*学习/ }).click();
+  await page.getByTestId('focus-picker-sheet').getByTestId('focus-picker-cubicle').click();
+  if (createAs !== undefined) {
+    await page.getByTestId('label-input').fill(createAs);
+    await page.getByTestId('label-send').click();
+  }
+  await expect(page.getByTestId('cubicle-public-list')).toBeVisible();
+}
+
+/** Bytes received so far on the open connection, by kind. */
+async function inbound(page: Page): Promise<{ audio: number; video: number }> {
+  return page.evaluate(async () => {
+    const pc = (window.callConnections ?? []).filter((c) => c.connectionState !== 'closed').at(-1);
+    const out = { audio: 0, video: 0 };
+    if (!pc) return out;
+    const stats = await pc.getStats();
+    stats.forEach((s: { type: string; kind?: string; bytesReceived?: number }) => {
+      if (s.type !== 'inbound-rtp' || (s.kind !== 'audio' && s.kind !== 'video')) return;
+      out[s.kind] += s.bytesReceived ?? 0;
+    });
+    return out;
+  });
+}
+
+async function mediaFlows(page: Page): Promise<void> {
+  const first = await inbound(page);
+  await expect
+    .poll(
+      async () => {
+        const now = await inbound(page);
+        return now.video > first.video && now.audio > first.audio;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** The room offers the focus picker by itself; this journey studies without a timer. */
+async function dismissPicker(page: Page): Promise<void> {
+  await expect(page.getByTestId('focus-picker-sheet')).toBeVisible({ timeout: 10_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('focus-picker-sheet')).toHaveCount(0);
+}
+
+test('an owner opens the cubicle, a visitor enters from the public list, both see video, the owner leaves', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const owner = await newApp(browser);
+  const visitor = await newApp(browser);
+  await signIn(owner, OWNER);
+  await signIn(visitor, VISITOR);
+
+  // The owner creates a cubicle on the way to the list, where nobody sits yet.
+  await openPublicList(owner, '晨读小屋');
+  await expect(owner.getByText('自习格子是您与搭友连线')).toBeVisible();
+  await owner.getByTestId('cubicle-enter-mine').click();
+  const ownerRoom = owner.getByTestId('my-study-cubicle-call');
+  await expect(ownerRoom.getByTestId('cubicle-title')).toHaveText('晨读小屋');
+  await expect(ownerRoom.getByTestId('cubicle-stay')).toHaveText(/^已自习 00:0\d$/);
+  await dismissPicker(owner);
+  await owner.screenshot({ path: 'reports/cubicle-owner-alone.png' });
+
+  // The visitor, asked for a cubicle of their own on the way, finds the room on the list and reads
+  // the standard notice before calling.
+  await openPublicList(visitor, '访客的书桌');
+  const row = visitor.getByTestId('cubicle-row').filter({ hasText: '晨读小屋' });
+  await expect(row).toContainText(OWNER.nick);
+  await visitor.screenshot({ path: 'reports/cubicle-public-list.png' });
+  await row.getByTestId('cubicle-enter').click();
+  await expect(visitor.getByText('是否准备好连线？')).toBeVisible();
+  await visitor.getByRole('button', { name: '准备好了' }).click();
+
+  // The owner's phone rings with the visitor's card.
+  const accept = owner.getByTestId('cubicle-accept-dialog');
+  await expect(accept).toContainText('他进入了您的自习格子，是否要连线？');
+  await expect(accept).toContainText(VISITOR.nick);
+  await owner.screenshot({ path: 'reports/cubicle-ringing.png' });
+  await accept.getByRole('button', { name: '好' }).click();
+
+  const visitorRoom = visitor.getByTestId('study-cubicle-call');
+  await expect(visitorRoom.getByTestId('cubicle-name-tag')).toContainText(OWNER.nick);
+  await expect(ownerRoom.getByTestId('cubicle-name-tag')).toContainText(VISITOR.nick);
+  await mediaFlows(owner);
+  await mediaFlows(visitor);
+  await dismissPicker(visitor);
+  await visitor.screenshot({ path: 'reports/cubicle-visitor-connected.png' });
+
+  // Leaving while connected asks first; "取消" keeps the room.
+  await ownerRoom.getByTestId('cubicle-close').click();
+  await expect(owner.getByText('您正在进行连线，如果退出将关闭连接')).toBeVisible();
+  await owner.getByRole('button', { name: '取消' }).click();
+  await expect(ownerRoom).toBeVisible();
+  await ownerRoom.getByTestId('cubicle-close').click();
+  await owner.getByRole('button', { name: '退出' }).click();
+  await expect(ownerRoom).toHaveCount(0);
+  await expect(owner.getByTestId('cubicle-public-list')).toBeVisible();
+
+  // The visitor's call ends; alone again, leaving asks nothing.
+  await expect(visitorRoom.getByTestId('cubicle-name-tag')).toHaveCount(0, { timeout: 15_000 });
+  await visitorRoom.getByTestId('cubicle-close').click();
+  await expect(visitorRoom).toHaveCount(0);
+  await owner.context().close();
+  await visitor.context().close();
+});
