@@ -1,8 +1,8 @@
 import { expect, test, type Browser, type Page } from './fixtures.ts';
 
 /** The stand-in's cubicle accounts: the owner creates a cubicle, the visitor finds it on the public list. */
-const OWNER = { phone: '13800000081', nick: '格主' };
-const VISITOR = { phone: '13800000082', nick: '访客' };
+const OWNER = { phone: '13800000111', nick: '格主' };
+const VISITOR = { phone: '13800000112', nick: '访客' };
 type Who = typeof OWNER;
 
 test.use({ actionTimeout: 10_000 });

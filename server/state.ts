@@ -158,14 +158,14 @@ export class State {
     // The cubicle journey: the first owns a cubicle, the second visits it from the public list.
     this.addUser({
       uid: 9007199254830002n,
-      phone: '13800000081',
+      phone: '13800000111',
       password: 'demo1234',
       nick: '格主',
       gender: 2,
     });
     this.addUser({
       uid: 9007199254830003n,
-      phone: '13800000082',
+      phone: '13800000112',
       password: 'demo1234',
       nick: '访客',
       gender: 1,
