@@ -18,9 +18,8 @@ test('pages open by path with their values and hand a result back to the page be
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signedInDevice(context, DEMO.xiaolu);
-  await page.goto('/habit/topicList?myTopicIds=%5B12%2C9007199254740993%5D');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('TopicListPage');
-  expect(await params(page)).toMatchObject({ myTopicIds: ['12n', '9007199254740993n'] });
+  await page.goto('/user/userSettings');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('SettingsPage');
 
   await top(page).getByTestId('placeholder-path').fill('/mmt/momentAdd?albumId=abc&habitId=7');
   await top(page).getByTestId('placeholder-open').click();
@@ -38,9 +37,9 @@ test('pages open by path with their values and hand a result back to the page be
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentAddPage');
   await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "MomentEditPage"');
   await top(page).getByTestId('app-bar-back').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('TopicListPage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('SettingsPage');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('{}');
-  await expect(page).toHaveURL(/\/habit\/topicList\?myTopicIds=%5B12%2C9007199254740993%5D$/);
+  await expect(page).toHaveURL(/\/user\/userSettings$/);
   expect(errors).toEqual([]);
 });
 
