@@ -42,9 +42,4 @@ export class LaunchGate {
       return false;
     }
   }
-
-  static resetForTest(): void {
-    LaunchGate.done = false;
-    LaunchGate.held = undefined;
-  }
 }

@@ -252,12 +252,6 @@ export class Routes {
     }
     return out;
   }
-
-  /** Back to the state before start-up, for tests. */
-  static resetForTest(): void {
-    Routes.initialised = false;
-    Routes.byPath = new Map();
-  }
 }
 
 function textOf(value: unknown): string {
