@@ -205,6 +205,18 @@ export function ChatDialogList(props: { page: BasePageState }) {
 
   useEffect(() => eventBus.on(MessageDialogEvent, () => void loader().catch(() => undefined)), [loader]);
 
+  // A tap on a conversation should not wait for the chat page's code: it is fetched once the list is
+  // idle (a failed fetch is tried again when the page opens).
+  useEffect(() => {
+    const fetchChat = () => void import('./chat_detail_page.tsx').catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(fetchChat, 200);
+      return () => clearTimeout(t);
+    }
+    const idle = requestIdleCallback(fetchChat, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+
   const remove = (row: DialogHistory) => {
     const otherSideId = row.otherSideId;
     if (otherSideId !== undefined) DBHelper.instance.delDialogHistory({ otherSideId }).catch(() => undefined);
