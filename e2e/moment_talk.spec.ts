@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
@@ -6,6 +7,9 @@ const A = { phone: '13800000081' };
 const B = { phone: '13800000082', uid: '9007199254800003' };
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.MOMENT_SHOTS;
+const PICTURE = readFileSync(new URL('../public/assets/common/tips/nodata.png', import.meta.url));
+/** A third, who writes. */
+const C = { phone: '13800000083' };
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -107,4 +111,49 @@ test('a reader opens a moment from the square, comments, replies, likes and dele
   await a.getByRole('button', { name: '确认' }).click();
   await expect(second).toHaveCount(0);
   await expect(first).toBeVisible();
+});
+
+test('a writer formats a moment, keeps it as a draft, adds a picture and finds it on the square', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const words = `图书馆见 ${String(Date.now()).slice(-6)}`;
+  const c = await signedIn(browser, C.phone);
+  await c.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  await c.getByTestId('hall-fab').click();
+  const editor = c.getByTestId('moment-add-page');
+  const text = editor.locator('.ql-editor');
+  await expect(text).toBeVisible();
+  await text.click();
+  await c.keyboard.press('Control+B');
+  await c.keyboard.type(words);
+  await expect(text.locator('strong')).toHaveText(words);
+  await shot(c, 'editor-typed');
+
+  // Leaving keeps the formatted text as the draft.
+  await editor.getByTestId('app-bar-back').click();
+  await c.getByTestId('hall-fab').click();
+  await expect(c.getByTestId('moment-add-page').locator('.ql-editor strong')).toHaveText(words);
+
+  // A picture, then post into the default album.
+  const chooser = c.waitForEvent('filechooser');
+  await c.getByTestId('moment-editor-pictures').click();
+  await (await chooser).setFiles({ name: 'desk.png', mimeType: 'image/png', buffer: PICTURE });
+  await expect(c.getByTestId('moment-editor-images').locator('img')).toHaveCount(1);
+  await expect(c.getByTestId('moment-editor-album-select')).toContainText('(默认)');
+  await shot(c, 'editor-picture');
+  await c.getByTestId('moment-editor-post').click();
+  await expect(c.getByTestId('moment-add-page')).toHaveCount(0, { timeout: 15_000 });
+  await c.reload();
+  await expect(c.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+
+  const card = await playgroundCard(c, words);
+  await expect(card.getByTestId('moment-words').getByText(words)).toHaveCSS('font-weight', '700');
+  await expect(card.getByTestId('moment-words')).toBeVisible();
+  await expect(card.getByTestId('moment-images')).toBeVisible();
+  await shot(c, 'square-posted');
+
+  // The draft is gone after the post.
+  await c.getByTestId('hall-fab').click();
+  await expect(c.getByTestId('moment-add-page').locator('.ql-editor')).toHaveClass(/ql-blank/);
 });

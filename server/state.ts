@@ -132,6 +132,7 @@ export class State {
       nick: '远舟',
       gender: 2,
     });
+    this.addUser({ uid: 9007199254800005n, phone: '13800000083', password: 'demo1234', nick: '书页' });
     // Three users for the call journey: the first two call each other, the third calls the first
     // during that call. Their pair ids differ (ids AND-ed), as two calls of one user must.
     this.addUser({

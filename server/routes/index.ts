@@ -11,6 +11,7 @@ import { focusRoutes } from './focus.ts';
 import { habitRoutes } from './habit.ts';
 import { momentRoutes } from './moment.ts';
 import { momentTalkRoutes } from './moment_talk.ts';
+import { momentWriteRoutes } from './moment_write.ts';
 import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 import { partnerRoutes } from './partner.ts';
@@ -31,6 +32,7 @@ export const allRoutes: ApiRoute[] = [
   ...rankRoutes,
   ...momentRoutes,
   ...momentTalkRoutes,
+  ...momentWriteRoutes,
   ...callRoutes,
   ...relationRoutes,
   ...partnerRoutes,

@@ -1,6 +1,342 @@
-// The moment editor. A placeholder until the screen is built: it shows what it was opened with.
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+// Writing a new moment: formatted text (kept as the user's draft while typing), up to nine pictures,
+// the album, one of today's habits and whether to post anonymously. Pictures are compressed and
+// uploaded when posting, with the progress shown; if any of them fails nothing is posted and everything
+// typed and picked stays.
+import { IonIcon } from '@ionic/react';
+import {
+  bookOutline,
+  checkmarkCircleOutline,
+  imageOutline,
+  micOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Global } from '../../config/global.ts';
+import { HabitMgr } from '../../logic/habit_mgr.ts';
+import { intOf, textOf } from '../../logic/model/moment_record.ts';
+import { MomentMgr } from '../../logic/moment_mgr.ts';
+import { OSS_FOLDERS, OSSMgr } from '../../logic/oss_mgr.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
+import { UmengEventName, UmengMgr } from '../../logic/umeng_mgr.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { platformMedia } from '../../platform/media.ts';
+import type { LocalFile } from '../../platform/media/local_file.ts';
+import { AlbumUpdateEvent, eventBus, MomentUpdateEvent } from '../../provider/eventbus.ts';
+import { RouterName } from '../../route/routes.ts';
+import { toBigIntId, type JsonMap } from '../../utils/json.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
+import { assetUrl } from '../widget/media/image_ex.tsx';
+import { PhotoGridView } from '../widget/media/photo_grid_view.tsx';
+import {
+  addMomentParams,
+  albumRowText,
+  DraftKeeper,
+  initialAlbumId,
+  readDraft,
+  realAlbumId,
+  topicOf,
+  type DeltaOps,
+} from './moment_draft.ts';
+import { MomentRichEditor } from './widget/moment_rich_editor.tsx';
+import './moment_editor.css';
+
+const MAX_PICTURES = 9;
+const ORANGE = 'rgb(255, 152, 0)';
+const GREY = 'rgba(0, 0, 0, 0.3)';
+const NEW_ALBUM = 'new';
+export const UPLOAD_FAILED = '图片上传失败，请重试';
+
+/** The album menu shared with the edit page: rows of the user's albums, then "创建新合辑？". */
+export function AlbumMenu(props: {
+  albums: readonly JsonMap[];
+  albumId: bigint | undefined;
+  onChoose: (id: bigint) => void;
+  onCreate: () => void;
+}) {
+  const current = props.albums.find((a) => toBigIntId(a.albumId) === props.albumId);
+  return (
+    <label className="moment-editor-album" data-testid="moment-editor-album">
+      <IonIcon icon={bookOutline} style={{ color: current ? ORANGE : GREY, fontSize: 18, flex: 'none' }} />
+      <select
+        data-testid="moment-editor-album-select"
+        value={current ? String(props.albumId) : ''}
+        onChange={(e) => {
+          if (e.target.value === NEW_ALBUM) props.onCreate();
+          else {
+            const id = toBigIntId(e.target.value);
+            if (id !== undefined) props.onChoose(id);
+          }
+        }}
+        style={{ color: current ? 'inherit' : GREY }}
+      >
+        {!current && <option value="">未选择合辑</option>}
+        {props.albums.map((a) => (
+          <option key={String(toBigIntId(a.albumId))} value={String(toBigIntId(a.albumId))}>
+            {albumRowText(a)}
+          </option>
+        ))}
+        <option value={NEW_ALBUM} style={{ color: 'rgb(33, 150, 243)' }}>
+          创建新合辑？
+        </option>
+      </select>
+    </label>
+  );
+}
+
+/** Refreshes the album list through the manager on every album change. */
+export function useAlbums(): JsonMap[] {
+  const [albums, setAlbums] = useState<JsonMap[]>(() => [...MomentMgr.instance.albums]);
+  useEffect(() => {
+    let live = true;
+    const reload = async () => {
+      MomentMgr.instance.needRefresh = true;
+      await MomentMgr.instance.requestMyAlbums();
+      if (live) setAlbums([...MomentMgr.instance.albums]);
+    };
+    if (albums.length === 0) void reload();
+    const off = eventBus.on(AlbumUpdateEvent, () => void reload());
+    return () => {
+      live = false;
+      off();
+    };
+    // The first list is read once; later ones come with the events.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return albums;
+}
+
+function MediaButton(props: { icon: string; on: boolean; label: string; onTap: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      data-on={props.on}
+      onClick={props.on ? props.onTap : undefined}
+      className="moment-editor-media-button"
+      style={{ borderColor: props.on ? ORANGE : GREY, color: props.on ? ORANGE : GREY }}
+    >
+      <IonIcon icon={props.icon} />
+    </button>
+  );
+}
 
 export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
-  return <PlaceholderPage title="MomentAddPage" params={props} />;
+  const page = useBasePage();
+  const [initial] = useState<DeltaOps | undefined>(() => readDraft(StorageUtil.instance));
+  const [keeper] = useState(() => new DraftKeeper(StorageUtil.instance));
+  const ops = useRef<DeltaOps>(initial ?? [{ insert: '\n' }]);
+  const albums = useAlbums();
+  // A choice holds for the album list it was made on: a changed list puts the selection back to the
+  // asked or the default album.
+  const [albumChoice, setAlbumChoice] = useState<{ id: bigint; list: JsonMap[] } | undefined>(undefined);
+  const albumId =
+    albumChoice?.list === albums ? albumChoice.id : initialAlbumId(albums, realAlbumId(props.albumId));
+  const [habits] = useState<JsonMap[]>(() => [...HabitMgr.instance.habits]);
+  const [habitId, setHabitId] = useState<bigint | undefined>(props.habitId);
+  const [anonymous, setAnonymous] = useState(false);
+  const [images, setImages] = useState<LocalFile[]>([]);
+  const posting = useRef(false);
+
+  useEffect(() => () => page.showLoading(false), [page]);
+
+  const chooseImage = async () => {
+    if (images.length >= MAX_PICTURES) return;
+    const allowed = await ShowUtils.requestPermissionTips(
+      'photos',
+      '我们需要访问您的相册来发布包括图片、视频内容的笔记，以及更新头像和背景图片等',
+      `"${Global.appName}"需要访问您的存储相册`,
+    );
+    if (!allowed) return;
+    const picked = await platformMedia().picker.pickImages(Math.max(0, MAX_PICTURES - images.length));
+    if (picked.length === 0 || !page.isMounted()) return;
+    setImages((cur) => [...cur, ...picked].slice(0, MAX_PICTURES));
+  };
+
+  const uploadPictures = async (): Promise<string[] | undefined> => {
+    let done = 0;
+    const progress = () =>
+      page.showLoading(true, { loadingText: `正在处理... ${String(done)}/${String(images.length)}` });
+    progress();
+    const urls = await Promise.all(
+      images.map(async (file) => {
+        try {
+          const stored = await OSSMgr.instance.compressAndUploadImage(
+            file,
+            OSSMgr.getMediaTypeByName(file.path) ?? 'image/jpeg',
+            OSS_FOLDERS.momentImage,
+          );
+          const url = stored?.url.trim();
+          return url === undefined || url === '' ? undefined : url;
+        } catch {
+          return undefined;
+        } finally {
+          done += 1;
+          progress();
+        }
+      }),
+    );
+    return urls.every((u): u is string => u !== undefined) ? urls : undefined;
+  };
+
+  const createMoment = async () => {
+    if (posting.current) return;
+    if (!ShowUtils.showMutedNormal()) return;
+    posting.current = true;
+    page.showLoading(true, { loadingText: '正在处理...' });
+    try {
+      const urls = images.length > 0 ? await uploadPictures() : [];
+      if (urls === undefined) {
+        void ShowUtils.showToast(UPLOAD_FAILED);
+        return;
+      }
+      const params = addMomentParams({
+        ops: ops.current,
+        images: urls,
+        albumId,
+        habitId,
+        topicId: topicOf(habits, habitId),
+        anonymous,
+      });
+      if (params === undefined) return;
+      const r = await page.request('/v1/moment/addMoment', { params, showErrorToast: true });
+      if (r.code !== 0) return;
+      void keeper.clear();
+      eventBus.fire(new MomentUpdateEvent(albumId));
+      UmengMgr.onEvent(UmengEventName.addMoment, { uid: UserMgr.instance.user?.uid?.toString() });
+      if (page.isMounted()) page.goBack({ params: {} });
+    } finally {
+      posting.current = false;
+      page.showLoading(false);
+    }
+  };
+
+  const kindIsImage = images.length > 0;
+  const currentHabit = habits.find((h) => toBigIntId(h.habitId) === habitId);
+
+  return (
+    <BasePage
+      page={page}
+      resizeToAvoidBottomInset
+      scrollY={false}
+      backgroundColor="#fff"
+      testId="moment-add-page"
+      appBar={
+        <SimpleAppBar
+          title="发布新想法"
+          onBack={() => {
+            page.closeKeyBoard();
+            page.goBack({ params: {} });
+          }}
+          actions={
+            <>
+              <select
+                aria-label="匿名"
+                data-testid="moment-editor-anonymous"
+                className="moment-editor-anonymous"
+                value={anonymous ? '1' : '0'}
+                onChange={(e) => setAnonymous(e.target.value === '1')}
+                style={{
+                  backgroundImage: `url(${assetUrl('assets/common/icons/anonymous.png')})`,
+                  borderColor: anonymous ? 'rgb(225, 101, 49)' : GREY,
+                  opacity: anonymous ? 1 : 0.45,
+                }}
+              >
+                <option value="0">不匿名</option>
+                <option value="1">匿名</option>
+              </select>
+              <button
+                type="button"
+                data-testid="moment-editor-post"
+                className="moment-editor-post"
+                onClick={() => {
+                  page.closeKeyBoard();
+                  void createMoment();
+                }}
+              >
+                发布
+              </button>
+            </>
+          }
+        />
+      }
+    >
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div className="moment-editor-title">
+          <AlbumMenu
+            albums={albums}
+            albumId={albumId}
+            onChoose={(id) => setAlbumChoice({ id, list: albums })}
+            onCreate={() => page.navTo(RouterName.albumAddPage)}
+          />
+          <MediaButton
+            testId="moment-editor-pictures"
+            label="图片"
+            icon={imageOutline}
+            on={images.length < MAX_PICTURES}
+            onTap={() => void chooseImage()}
+          />
+          <MediaButton
+            testId="moment-editor-video"
+            label="视频"
+            icon={videocamOutline}
+            on={false}
+            onTap={() => {}}
+          />
+          <MediaButton
+            testId="moment-editor-voice"
+            label="语音"
+            icon={micOutline}
+            on={false}
+            onTap={() => {}}
+          />
+        </div>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          <MomentRichEditor
+            initial={initial}
+            onChange={(next) => {
+              ops.current = next;
+              void keeper.save(next);
+            }}
+            floating={
+              <div>
+                <label className="moment-editor-pill" data-testid="moment-editor-habit">
+                  <IonIcon icon={checkmarkCircleOutline} style={{ color: currentHabit ? ORANGE : GREY }} />
+                  <select
+                    value={currentHabit ? String(habitId) : ''}
+                    onChange={(e) => setHabitId(toBigIntId(e.target.value))}
+                    style={{ color: currentHabit ? 'inherit' : GREY }}
+                  >
+                    {!currentHabit && <option value="">未选择打卡习惯</option>}
+                    {habits.map((h) => (
+                      <option key={String(toBigIntId(h.habitId))} value={String(toBigIntId(h.habitId))}>
+                        {`${textOf(h.habitName) ?? ''}(已打卡${String(intOf(h.totalTimes))}次)`}
+                      </option>
+                    ))}
+                    {currentHabit && <option value="">取消选择</option>}
+                  </select>
+                </label>
+              </div>
+            }
+          >
+            {kindIsImage && (
+              <div data-testid="moment-editor-images" style={{ padding: '0 15px', maxWidth: 480 }}>
+                <PhotoGridView
+                  images={[...images]}
+                  editable
+                  crossAxisCount={3}
+                  mainAxisSpacing={10}
+                  crossAxisSpacing={10}
+                  onRemove={(removed) => setImages((cur) => cur.filter((f) => f !== removed))}
+                  onAdd={images.length < MAX_PICTURES ? () => void chooseImage() : undefined}
+                />
+              </div>
+            )}
+          </MomentRichEditor>
+        </div>
+      </div>
+    </BasePage>
+  );
 }
