@@ -125,8 +125,11 @@ function MediaButton(props: { icon: string; on: boolean; label: string; onTap: (
 
 export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
   const page = useBasePage();
-  const [initial] = useState<DeltaOps | undefined>(() => readDraft(StorageUtil.instance));
-  const [keeper] = useState(() => new DraftKeeper(StorageUtil.instance));
+  // Outside the app's start-up (a page opened on its own) there is no store, and so no draft.
+  const [keeper] = useState(() => (StorageUtil.isReady ? new DraftKeeper(StorageUtil.instance) : undefined));
+  const [initial] = useState<DeltaOps | undefined>(() =>
+    StorageUtil.isReady ? readDraft(StorageUtil.instance) : undefined,
+  );
   const ops = useRef<DeltaOps>(initial ?? [{ insert: '\n' }]);
   const albums = useAlbums();
   // A choice holds for the album list it was made on: a changed list puts the selection back to the
@@ -203,7 +206,7 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
       if (params === undefined) return;
       const r = await page.request('/v1/moment/addMoment', { params, showErrorToast: true });
       if (r.code !== 0) return;
-      void keeper.clear();
+      void keeper?.clear();
       eventBus.fire(new MomentUpdateEvent(albumId));
       UmengMgr.onEvent(UmengEventName.addMoment, { uid: UserMgr.instance.user?.uid?.toString() });
       if (page.isMounted()) page.goBack({ params: {} });
@@ -298,7 +301,7 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
             initial={initial}
             onChange={(next) => {
               ops.current = next;
-              void keeper.save(next);
+              void keeper?.save(next);
             }}
             floating={
               <div>
