@@ -97,12 +97,7 @@ test('a reader opens a moment from the square, comments, replies, likes and dele
 
   // A long press on the own second comment offers copy and delete, not report; delete asks first.
   const second = detail.getByTestId('comment-row').filter({ hasText: '第二条评论' });
-  const box = await second.getByTestId('comment-text').boundingBox();
-  if (!box) throw new Error('no comment box');
-  await a.mouse.move(box.x + 5, box.y + 5);
-  await a.mouse.down();
-  await a.waitForTimeout(700);
-  await a.mouse.up();
+  await second.getByTestId('comment-text').click({ button: 'right' });
   const sheet = a.getByTestId('comment-more-sheet');
   await expect(sheet.getByTestId('comment-more-copy')).toBeVisible();
   await expect(sheet.getByTestId('comment-more-report')).toHaveCount(0);

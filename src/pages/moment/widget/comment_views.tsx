@@ -51,7 +51,15 @@ export function useLongPress(onTap: () => void, onLong: () => void) {
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    // Browsers report a long touch (and a right click) as a context menu: that is the long press too.
+    onContextMenu: (e: { preventDefault: () => void; stopPropagation: () => void }) => {
+      e.preventDefault();
+      e.stopPropagation();
+      cancel();
+      if (fired.current) return;
+      fired.current = true;
+      onLong();
+    },
     onClick: (e: { stopPropagation: () => void }) => {
       e.stopPropagation();
       cancel();
