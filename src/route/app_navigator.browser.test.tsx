@@ -63,14 +63,15 @@ afterEach(() => {
 });
 
 describe('pages opened by path', () => {
-  it.each([
-    ['/mmt/momentEdit?momentId=77', 'MomentEditPage', { momentId: '77n' }],
-  ])('%s opens %s with its values', async (path, title, values) => {
-    await openApp(path);
-    await topTitleIs(title);
-    const shown = JSON.parse(topText('placeholder-params')) as Record<string, unknown>;
-    expect(shown).toMatchObject(values);
-  });
+  it.each([['/mmt/momentEdit?momentId=77', 'MomentEditPage', { momentId: '77n' }]])(
+    '%s opens %s with its values',
+    async (path, title, values) => {
+      await openApp(path);
+      await topTitleIs(title);
+      const shown = JSON.parse(topText('placeholder-params')) as Record<string, unknown>;
+      expect(shown).toMatchObject(values);
+    },
+  );
 
   it('the moment editor opens on a query whose album is not a number', async () => {
     await openApp('/mmt/momentAdd?albumId=abc&habitId=9007199254740993');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { addMomentParams, DraftKeeper, initialAlbumId, readDraft } from './moment_draft.ts';
 
@@ -14,8 +15,8 @@ async function open(initial?: Record<string, string>): Promise<StorageUtil> {
   return s;
 }
 
-beforeEach(() => StorageUtil.resetForTest());
-afterEach(() => StorageUtil.resetForTest());
+beforeEach(() => freshStorageUtil());
+afterEach(() => freshStorageUtil());
 
 const bold: JsonMap[] = [{ insert: '加油', attributes: { bold: true, font: 'MoonDance' } }, { insert: '\n' }];
 
