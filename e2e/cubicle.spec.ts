@@ -3,6 +3,8 @@ import { expect, test, type Browser, type Page } from './fixtures.ts';
 /** The stand-in's cubicle accounts: the owner creates a cubicle, the visitor finds it on the public list. */
 const OWNER = { phone: '13800000111', nick: '格主' };
 const VISITOR = { phone: '13800000112', nick: '访客' };
+const QUIET_OWNER = { phone: '13800000113', nick: '静候' };
+const WAITING_VISITOR = { phone: '13800000114', nick: '来客' };
 type Who = typeof OWNER;
 
 test.use({ actionTimeout: 10_000 });
@@ -144,6 +146,44 @@ test('an owner opens the cubicle, a visitor enters from the public list, both se
   await expect(visitorRoom.getByTestId('cubicle-name-tag')).toHaveCount(0, { timeout: 15_000 });
   await visitorRoom.getByTestId('cubicle-close').click();
   await expect(visitorRoom).toHaveCount(0);
+  await owner.context().close();
+  await visitor.context().close();
+});
+
+test('a visitor whose call is not answered is told after 15 seconds, and leaving ends the ringing', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const owner = await newApp(browser);
+  const visitor = await newApp(browser);
+  await visitor.clock.install();
+  await signIn(owner, QUIET_OWNER);
+  await signIn(visitor, WAITING_VISITOR);
+
+  await openPublicList(owner, '安静角落');
+  await owner.getByTestId('cubicle-enter-mine').click();
+  await dismissPicker(owner);
+
+  await openPublicList(visitor, '来客的桌');
+  const row = visitor.getByTestId('cubicle-row').filter({ hasText: '安静角落' });
+  await row.getByTestId('cubicle-enter').click();
+  await visitor.getByRole('button', { name: '准备好了' }).click();
+  const accept = owner.getByTestId('cubicle-accept-dialog');
+  await expect(accept).toContainText('她进入了您的自习格子，是否要连线？');
+
+  // The owner lets it ring.
+  await visitor.clock.fastForward('00:14');
+  await expect(visitor.getByText('格主未应答，可能不在自习格子里')).toHaveCount(0);
+  await visitor.clock.fastForward('00:02');
+  await expect(visitor.getByText('格主未应答，可能不在自习格子里')).toBeVisible();
+  await visitor.screenshot({ path: 'reports/cubicle-no-answer.png' });
+
+  // The visitor gives up: not connected, so leaving asks nothing, and the owner's dialog goes.
+  await visitor.getByTestId('study-cubicle-call').getByTestId('cubicle-close').click();
+  await expect(visitor.getByTestId('study-cubicle-call')).toHaveCount(0);
+  await expect(accept).toHaveCount(0);
+  await expect(owner.getByText('对方已退出自习格子')).toBeVisible();
+  await expect(owner.getByTestId('my-study-cubicle-call')).toBeVisible();
   await owner.context().close();
   await visitor.context().close();
 });

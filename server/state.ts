@@ -171,6 +171,21 @@ export class State {
       nick: '访客',
       gender: 1,
     });
+    // The cubicle journey's unanswered call: an owner who lets it ring, a visitor who waits.
+    this.addUser({
+      uid: 9007199254830004n,
+      phone: '13800000113',
+      password: 'demo1234',
+      nick: '静候',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254830005n,
+      phone: '13800000114',
+      password: 'demo1234',
+      nick: '来客',
+      gender: 2,
+    });
     // Visit, follow, block and report each other in the relations journey.
     this.addUser({
       uid: 9007199254810001n,
