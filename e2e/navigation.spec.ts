@@ -45,13 +45,13 @@ test('pages open by path with their values and hand a result back to the page be
 
 test('the system back button pops the page and its opener hears no result', async ({ page, context }) => {
   await signedInDevice(context, DEMO.ayuan);
-  await page.goto('/user/userIndex');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('UserIndex');
-  await top(page).getByTestId('placeholder-path').fill('/user/userSettings');
+  await page.goto('/mmt/momentIndex');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
+  await top(page).getByTestId('placeholder-path').fill('/user/appShare');
   await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('SettingsPage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('AppSharePage');
   await page.goBack();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('UserIndex');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('"[none]"');
 });
 

@@ -86,6 +86,8 @@ export class State {
     this.addUser({ uid: 9007199254790005n, phone: '13800000093', password: 'demo1234', nick: '青禾' });
     this.addUser({ uid: 9007199254790007n, phone: '13800000094', password: 'demo1234', nick: '远山' });
     this.addUser({ uid: 9007199254790009n, phone: '13800000095', password: 'demo1234', nick: '小禾' });
+    // My page, settings and theme journey.
+    this.addUser({ uid: 9007199254830001n, phone: '13800000081', password: 'demo1234', nick: '星野' });
     // Two users for the moments journey, and a moderator (eleven digits starting with 100).
     this.addUser({
       uid: 9007199254770001n,

@@ -115,8 +115,8 @@ describe('pages opened by path', () => {
   );
 
   it('builds argument routes from the arguments and refuses one without its required value', async () => {
-    await openApp('/user/userSettings');
-    await topTitleIs('SettingsPage');
+    await openApp('/user/appShare');
+    await topTitleIs('AppSharePage');
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 5 } });
     await topicPageOnTop();
     void RoutesMgr.navTo(RouterName.topicDetail.path);
@@ -124,7 +124,7 @@ describe('pages opened by path', () => {
   });
 
   it('opens the web page with or without the leading slash, its address unchanged, and no title for a null one', async () => {
-    await openApp('/user/userSettings');
+    await openApp('/user/appShare');
     const url = 'https://example.com/terms?a=1&b=two words';
     void RoutesMgr.navTo('common/webview', { params: { url, title: null } });
     await expect.poll(() => topPage()?.querySelector('iframe')?.getAttribute('src')).toBe(new URL(url).href);
@@ -137,25 +137,25 @@ describe('pages opened by path', () => {
 
 describe('going back', () => {
   it('hands the result to the opener: an empty map by the back arrow, the page result by its button', async () => {
-    const screen = await openApp('/user/userSettings');
-    await topTitleIs('SettingsPage');
-    await screen.getByTestId('placeholder-path').fill('/user/userSettings');
+    const screen = await openApp('/user/appShare');
+    await topTitleIs('AppSharePage');
+    await screen.getByTestId('placeholder-path').fill('/user/appShare');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('SettingsPage');
+    await topTitleIs('AppSharePage');
     (topPage()?.querySelector('[data-testid="app-bar-back"]') as HTMLElement).click();
-    await topTitleIs('SettingsPage');
+    await topTitleIs('AppSharePage');
     await expect.poll(() => topText('placeholder-result')).toBe('{}');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('SettingsPage');
+    await topTitleIs('AppSharePage');
     (topPage()?.querySelector('[data-testid="placeholder-return"]') as HTMLElement).click();
-    await topTitleIs('SettingsPage');
+    await topTitleIs('AppSharePage');
     await expect
       .poll(() => JSON.parse(topText('placeholder-result') || 'null') as unknown)
-      .toEqual({ from: 'SettingsPage' });
+      .toEqual({ from: 'AppSharePage' });
   });
 
   it('keeps two pages of one route apart, and a popped page closes', async () => {
-    await openApp('/user/userSettings');
+    await openApp('/user/appShare');
     const topicPages = () => document.querySelectorAll('[data-testid="topic-detail-page"]').length;
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 1n } });
     await topicPageOnTop();
@@ -173,14 +173,14 @@ describe('going back', () => {
   });
 
   it('pops back to a route on the stack from the success page, and one page back without a path', async () => {
-    await openApp('/user/userSettings');
+    await openApp('/user/appShare');
     void RoutesMgr.navTo(RouterName.topicList.path);
     void RoutesMgr.navTo(RouterName.habitListEdit.path);
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: RouterName.topicList.path } });
     await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
     (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
     await topListIsShown();
-    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/userSettings', '/habit/topicList']);
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/appShare', '/habit/topicList']);
     await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(1);
 
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: '' } });
@@ -190,9 +190,9 @@ describe('going back', () => {
   });
 
   it('opens the login page as the only page, showing why the session ended', async () => {
-    const screen = await openApp('/user/userSettings');
-    void RoutesMgr.navTo(RouterName.userIndex.path);
-    await topTitleIs('UserIndex');
+    const screen = await openApp('/user/appShare');
+    void RoutesMgr.navTo(RouterName.momentIndex.path);
+    await topTitleIs('MomentIndex');
     void RoutesMgr.navToLoginPage({ showOfflineMessage: true, messageBody: '账号已在别处登录' });
     await loginOnTop();
     await expect.element(screen.getByRole('alertdialog').getByText('账号已在别处登录')).toBeVisible();
@@ -217,13 +217,13 @@ function CallView() {
 
 describe('the not-logged-in dialog', () => {
   it('"去登陆" opens the login page over the page that asked; back returns to that page, not to the dialog', async () => {
-    const screen = await openApp('/user/userSettings');
-    await topTitleIs('SettingsPage');
+    const screen = await openApp('/user/appShare');
+    await topTitleIs('AppSharePage');
     void showNoLoginDialog(() => void RoutesMgr.navTo(RouterName.login.path));
     await screen.getByText('去登陆').click();
     await loginOnTop();
     RoutesMgr.goBack();
-    await topTitleIs('SettingsPage');
+    await topTitleIs('AppSharePage');
     expect(document.querySelector('[data-testid="no-login-dialog"]')).toBeNull();
   });
 });
@@ -246,9 +246,9 @@ function pressSystemBack(): void {
 
 describe('the system back button', () => {
   it('closes a dialog first, then a pushed view, then the page', async () => {
-    const screen = await openApp('/user/userSettings');
-    void RoutesMgr.navTo(RouterName.userIndex.path);
-    await topTitleIs('UserIndex');
+    const screen = await openApp('/user/appShare');
+    void RoutesMgr.navTo(RouterName.momentIndex.path);
+    await topTitleIs('MomentIndex');
     const shown = RoutesMgr.popTo(<div data-testid="pushed-view">预览</div>);
     void ShowUtils.alertDialog('保存图片？');
     await expect.element(screen.getByText('保存图片？')).toBeVisible();
@@ -257,28 +257,28 @@ describe('the system back button', () => {
     expect(screen.getByTestId('pushed-view').element()).toBeTruthy();
     pressSystemBack();
     await expect(shown).resolves.toEqual({});
-    expect(topText('placeholder-title')).toBe('UserIndex');
+    expect(topText('placeholder-title')).toBe('MomentIndex');
     pressSystemBack();
-    await topTitleIs('SettingsPage');
+    await topTitleIs('AppSharePage');
   });
 });
 
 describe('views over the page', () => {
   it('shows a pushed view over the live page and returns what it pops with', async () => {
-    const screen = await openApp('/user/userSettings');
-    await topTitleIs('SettingsPage');
+    const screen = await openApp('/user/appShare');
+    await topTitleIs('AppSharePage');
     const result = RoutesMgr.popTo(<CallView />);
     await expect.element(screen.getByTestId('call-view')).toBeVisible();
     // The page below stays in place.
-    expect(topText('placeholder-title')).toBe('SettingsPage');
+    expect(topText('placeholder-title')).toBe('AppSharePage');
     await screen.getByRole('button', { name: '挂断' }).click();
     await expect(result).resolves.toBe('挂断');
     await expect.element(screen.getByTestId('call-view')).not.toBeInTheDocument();
   });
 
   it('keeps a dialog with the page it belongs to: covered by a page pushed over it, shown again after', async () => {
-    const screen = await openApp('/user/userSettings');
-    await topTitleIs('SettingsPage');
+    const screen = await openApp('/user/appShare');
+    await topTitleIs('AppSharePage');
     const closed = ShowUtils.alertDialog('要继续吗？', { title: '提示' });
     await expect.element(screen.getByText('要继续吗？')).toBeVisible();
     void RoutesMgr.navTo(RouterName.webview.path, {

@@ -1,31 +1,57 @@
-// The background picker. A placeholder for the finished screen: it lists the presets; a tap stores the
-// choice and tells the pages that follow the background.
+// The theme background: the presets as tiles, the chosen one framed in orange. A tap stores the preset
+// for the signed-in user and tells every page that paints the background, this one included.
+import { useState } from 'react';
+import { argb } from '../../config/style.ts';
 import { BgImageUtils, type BgImage } from '../../logic/model/bg_image.ts';
 import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
-import { argb } from '../../config/style.ts';
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
-
-async function choose(image: BgImage): Promise<void> {
-  await BgImageUtils.putImage(image);
-  eventBus.fire(new BackgroundImageEvent(image));
-}
+import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
+import './bg_image_page.css';
 
 export function BgImagePage() {
+  const page = useBasePage();
+  const [selected, setSelected] = useState<BgImage>(() => BgImageUtils.getImage());
+
+  const choose = async (image: BgImage) => {
+    setSelected(image);
+    await BgImageUtils.putImage(image);
+    eventBus.fire(new BackgroundImageEvent(image));
+  };
+
   return (
-    <PlaceholderPage title="BgImagePage">
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 12 }}>
-        {BgImageUtils.bgImages.map((image) => (
-          <button
-            key={image.name}
-            type="button"
-            data-testid="bg-preset"
-            style={{ background: argb(image.bgColor ?? image.color ?? 0xffffffff), padding: '4px 8px' }}
-            onClick={() => void choose(image)}
-          >
-            {image.name}
-          </button>
-        ))}
+    <BasePage
+      page={page}
+      useBgImage
+      backgroundColor={0x3dffffff}
+      useSafeArea={false}
+      appBar={<SimpleAppBar title="设置主题" onBack={() => page.goBack()} />}
+      testId="bg-image-page"
+    >
+      <div className="bg-image-wrap">
+        {BgImageUtils.bgImages.map((image) => {
+          const chosen = image.equals(selected);
+          return (
+            <button
+              key={image.name}
+              type="button"
+              className="bg-image-item"
+              data-testid="bg-preset"
+              data-selected={chosen}
+              onClick={() => void choose(image)}
+            >
+              <span
+                className="bg-image-box"
+                style={{
+                  backgroundColor: image.bgColor !== undefined ? argb(image.bgColor) : undefined,
+                  backgroundImage: image.url ? `url("/${image.url}")` : undefined,
+                  borderColor: chosen ? '#ef6c00' : 'transparent',
+                }}
+              />
+              <span className="bg-image-name">{image.name}</span>
+            </button>
+          );
+        })}
       </div>
-    </PlaceholderPage>
+    </BasePage>
   );
 }
