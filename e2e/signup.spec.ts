@@ -30,12 +30,20 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Opens a route from the placeholder of my page (its own screen is not built yet). */
+/** What opens each edit page on my page. */
+const MINE_OPENER: Record<string, string> = {
+  '/user/userTargetUpdate': 'mine-targets',
+  '/user/userLabelUpdate': 'mine-labels',
+  '/user/userinfoUpdate': 'mine-edit',
+};
+
+/** Opens an edit page from my page, as the user does. */
 async function openFromMine(page: Page, path: string): Promise<void> {
   await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
-  const mine = page.getByTestId('hall-page-4');
-  await mine.getByTestId('placeholder-path').fill(path);
-  await mine.getByTestId('placeholder-open').click();
+  await page
+    .getByTestId('user-index')
+    .getByTestId(MINE_OPENER[path] ?? '')
+    .click();
 }
 
 async function cropPicture(page: Page, open: () => Promise<void>): Promise<void> {
