@@ -137,21 +137,21 @@ describe('pages opened by path', () => {
 
 describe('going back', () => {
   it('hands the result to the opener: an empty map by the back arrow, the page result by its button', async () => {
-    const screen = await openApp('/user/appShare');
-    await topTitleIs('AppSharePage');
-    await screen.getByTestId('placeholder-path').fill('/user/appShare');
+    const screen = await openApp('/mmt/momentIndex');
+    await topTitleIs('MomentIndex');
+    await screen.getByTestId('placeholder-path').fill('/mmt/momentIndex');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('AppSharePage');
+    await topTitleIs('MomentIndex');
     (topPage()?.querySelector('[data-testid="app-bar-back"]') as HTMLElement).click();
-    await topTitleIs('AppSharePage');
+    await topTitleIs('MomentIndex');
     await expect.poll(() => topText('placeholder-result')).toBe('{}');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('AppSharePage');
+    await topTitleIs('MomentIndex');
     (topPage()?.querySelector('[data-testid="placeholder-return"]') as HTMLElement).click();
-    await topTitleIs('AppSharePage');
+    await topTitleIs('MomentIndex');
     await expect
       .poll(() => JSON.parse(topText('placeholder-result') || 'null') as unknown)
-      .toEqual({ from: 'AppSharePage' });
+      .toEqual({ from: 'MomentIndex' });
   });
 
   it('keeps two pages of one route apart, and a popped page closes', async () => {
