@@ -107,18 +107,16 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   await timer.getByTestId('focus-page-back').click();
   await expect(timer).toHaveCount(0);
 
-  // The statistics read the local records. The partner home that leads there is not built yet; its
-  // stand-in page opens any path.
+  // The statistics read the local records; the partner home opens them from the user's own avatar.
   const home = page.getByTestId('study-view-0');
-  await home.getByTestId('placeholder-path').fill('/focus/focusStatsPage');
-  await home.getByTestId('placeholder-open').click();
-  const stats = page.getByTestId('my-focus-stats-page');
+  await home.getByRole('button', { name: '我的统计' }).click();
+  const stats = page.getByTestId('mine-stats');
   await expect(stats.getByTestId('focus-donut-box')).toHaveAttribute('data-sum', '11');
   await expect(stats.getByTestId('focus-donut')).toHaveAttribute('data-chart-ready', 'true');
   await expect(stats.getByTestId('focus-stats-bars')).toHaveAttribute('data-days', '1');
   await expect(stats.getByTestId('legends')).toHaveText('高数');
   await page.screenshot({ path: 'reports/focus-stats.png' });
-  await stats.getByTestId('app-bar-back').click();
+  await page.keyboard.press('Escape');
   await expect(stats).toHaveCount(0);
 
   // The rankings: the boards were loaded with the study tab; a board shown again loads again and
