@@ -89,6 +89,23 @@ describe('Signaling as the caller', () => {
     expect(pc.connectionState).toBe('closed');
   });
 
+  it('carries a study cubicle id beyond 2^53 with all its digits, out in the offer and in from one', async () => {
+    const cubicle = 9007199254740993n;
+    const caller = signalingWorld(ME);
+    await caller.signaling.invite(PEER, 'video', SessionType.cubicle, cubicle);
+    await settle();
+    expect(caller.sent[0]?.message.data).toContain('"cubicleId":9007199254740993');
+    expect((caller.sent[0]?.data as JsonMap).cubicleId).toBe(cubicle);
+
+    const callee = signalingWorld(ME);
+    await callee.signaling.onMessage(
+      { ...offerFrom(PEER), type: 'cubicle', cubicleId: cubicle },
+      'offer',
+      PEER,
+    );
+    expect(callee.signaling.sessions.get(SESSION)?.cubicleId).toBe(cubicle);
+  });
+
   it('writes a partner call of 30 seconds as one minute that began a minute before the end', async () => {
     const end = 1_700_000_000_000;
     const w = signalingWorld(ME, { now: () => end });

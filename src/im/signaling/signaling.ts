@@ -78,7 +78,7 @@ interface CallTimer {
 }
 
 export class Session {
-  cubicleId: number | undefined;
+  cubicleId: bigint | undefined;
   appointId: bigint | undefined;
   peerConnection: RTCPeerConnection | undefined;
   dataChannel: RTCDataChannel | undefined;
@@ -354,7 +354,7 @@ export class Signaling {
   private async createSession(
     existing: Session | undefined,
     candidateDelayS: number,
-    cubicleId: number | undefined,
+    cubicleId: bigint | undefined,
     media: Media,
     peerId: bigint,
     sessionId: bigint,
@@ -431,7 +431,7 @@ export class Signaling {
     }
   }
 
-  async invite(peerId: bigint, media: Media, type: SessionType, cubicleId?: number): Promise<void> {
+  async invite(peerId: bigint, media: Media, type: SessionType, cubicleId?: bigint): Promise<void> {
     const sessionId = this.sessionIdOf(peerId);
     let session: Session;
     try {
@@ -591,7 +591,8 @@ export class Signaling {
         const media = text(map.media);
         const offer = description(map.description);
         if ((media !== 'video' && media !== 'audio' && media !== 'data') || offer?.type !== 'offer') return;
-        const cubicleId = typeof map.cubicleId === 'number' ? map.cubicleId : undefined;
+        // A cubicle id is 64 bits wide: read as bigint, written with all its digits.
+        const cubicleId = toBigIntId(map.cubicleId);
         const existing = this.sessions.get(ownSession);
         if (existing && existing.peerId !== sender) return;
         // A repeated offer replaces the connection: the old one stops here, the new one waits for accept.

@@ -23,7 +23,7 @@ function visitorSide(cubicleId: bigint | undefined): CubicleSide {
     if (!signaling || owner === undefined) return;
     const id = toBigIntId(c?.id);
     void signaling
-      .invite(owner, 'video', SessionType.cubicle, id === undefined ? undefined : Number(id))
+      .invite(owner, 'video', SessionType.cubicle, id)
       .catch(() => void ShowUtils.showToast('无法打开摄像头或麦克风', { timeInSec: 3 }));
   };
   const invitePeer = (room: CubicleRoom) =>
