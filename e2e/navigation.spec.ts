@@ -18,28 +18,27 @@ test('pages open by path with their values and hand a result back to the page be
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signedInDevice(context, DEMO.xiaolu);
-  await page.goto('/user/userSettings');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('SettingsPage');
-
-  await top(page).getByTestId('placeholder-path').fill('/mmt/momentAdd?albumId=abc&habitId=7');
-  await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentAddPage');
-  expect(await params(page)).toMatchObject({ albumId: '[none]', habitId: '7n' });
-  await expect(page).toHaveURL(/\/mmt\/momentAdd\?albumId=abc&habitId=7$/);
+  await page.goto('/mmt/momentIndex');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
 
   await top(page).getByTestId('placeholder-path').fill('/mmt/momentEdit?momentId=9007199254740993');
   await top(page).getByTestId('placeholder-open').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
   expect(await params(page)).toMatchObject({ momentId: '9007199254740993n' });
+  await expect(page).toHaveURL(/\/mmt\/momentEdit\?momentId=9007199254740993$/);
+
+  await top(page).getByTestId('placeholder-path').fill('/user/appShare');
+  await top(page).getByTestId('placeholder-open').click();
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('AppSharePage');
 
   // Back with a result, then back by the arrow (an empty map).
   await top(page).getByTestId('placeholder-return').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentAddPage');
-  await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "MomentEditPage"');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
+  await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "AppSharePage"');
   await top(page).getByTestId('app-bar-back').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('SettingsPage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('{}');
-  await expect(page).toHaveURL(/\/user\/userSettings$/);
+  await expect(page).toHaveURL(/\/mmt\/momentIndex$/);
   expect(errors).toEqual([]);
 });
 
