@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 /** The journey's own account, so that no other journey's sign-in ends this one. */
-const ME = { phone: '13800000081', nick: '星野' };
+const ME = { phone: '13800000181', nick: '星野' };
 const SHOTS = process.env.MY_PAGE_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {

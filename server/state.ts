@@ -87,7 +87,7 @@ export class State {
     this.addUser({ uid: 9007199254790007n, phone: '13800000094', password: 'demo1234', nick: '远山' });
     this.addUser({ uid: 9007199254790009n, phone: '13800000095', password: 'demo1234', nick: '小禾' });
     // My page, settings and theme journey.
-    this.addUser({ uid: 9007199254830001n, phone: '13800000081', password: 'demo1234', nick: '星野' });
+    this.addUser({ uid: 9007199254830001n, phone: '13800000181', password: 'demo1234', nick: '星野' });
     // Two users for the moments journey, and a moderator (eleven digits starting with 100).
     this.addUser({
       uid: 9007199254770001n,
@@ -207,6 +207,9 @@ export class State {
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {
     const user: DemoUser = { avatar: '', gender: 0, userType: 2, ...u };
+    // Journeys run side by side on their own accounts: a phone taken twice would sign one out.
+    const holder = this.userByPhone(user.phone);
+    if (holder && holder.uid !== user.uid) throw new Error(`stand-in: phone ${user.phone} is taken`);
     this.users.set(user.uid, user);
     return user;
   }
