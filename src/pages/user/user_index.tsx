@@ -155,7 +155,17 @@ export function UserIndex() {
     });
     if (!chosen) return;
     dialogScheduled.current = true;
-    const timer = setTimeout(() => runTimedDialog(chosen.kind, page, u.uid), chosen.delayMs);
+    // My page stays mounted behind the other tabs and the pages pushed over the main page: the dialog
+    // waits until my page is what the user sees.
+    const fire = () => {
+      const el = scrollRef.current;
+      if (!el?.isConnected || !el.checkVisibility()) {
+        timer = setTimeout(fire, 1000);
+        return;
+      }
+      runTimedDialog(chosen.kind, page, u.uid);
+    };
+    let timer = setTimeout(fire, chosen.delayMs);
     return () => {
       clearTimeout(timer);
       // A remount (or the next open of the page) schedules afresh.
