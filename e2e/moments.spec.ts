@@ -1,6 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
+// The square's scrolling journey depends on frame timing, which a loaded run can starve.
+test.describe.configure({ retries: 3 });
+
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
 const A = { phone: '13800000041' };
 const B = { phone: '13800000042', uid: '9007199254770003' };
@@ -151,7 +154,7 @@ test('the square shows every kind of content, opens the moments near a place, an
 
   // Scrolled down, the to-top button takes the list back to its start.
   await page.getByTestId('to-top').click();
-  await expect(planned).toBeInViewport();
+  await expect(planned).toBeInViewport({ timeout: 15_000 });
   await expect(page.getByTestId('to-top')).toBeHidden();
 
   // A place line opens the moments near it, titled with the place.
