@@ -39,18 +39,20 @@ import { freshLocalNotificationService } from './local_notification_service.test
 import { freshGlobal } from '../config/global.test_support.ts';
 import { freshImService } from './im_service.test_support.ts';
 import { freshUserRequest } from './user_request.test_support.ts';
+import { freshUmengMgr } from './umeng_mgr.test_support.ts';
+import { freshAppMgr } from './app_mgr.test_support.ts';
 
 // Joined as the app joins them.
 joinManagers();
 
 beforeEach(() => {
-  AppMgr.resetForTest();
+  freshAppMgr();
   freshStorageUtil();
   freshAppChange();
   freshGlobal();
   MyRequest._urls = [];
 });
-afterEach(() => AppMgr.resetForTest());
+afterEach(() => freshAppMgr());
 
 describe('AppMgr.launch', () => {
   it('runs once per process, in order, and leaves the push service unauthorised', async () => {
@@ -85,7 +87,7 @@ describe('AppMgr.launch', () => {
     });
     expect(MyRequest.getApi()).toBe('https://b.example.com');
 
-    AppMgr.resetForTest();
+    freshAppMgr();
     freshStorageUtil();
     MyRequest._urls = [];
     const broken = new MemoryPreferenceBackend();
@@ -153,7 +155,7 @@ describe('the app services', () => {
     freshAppUpdate();
     freshDBHelper();
     freshBarMgr();
-    UmengMgr.resetForTest();
+    freshUmengMgr();
     freshOSSMgr();
     freshImService();
     im = ImService.connection as IdleImConnection;

@@ -74,7 +74,7 @@ export interface FocusServices {
 }
 
 // Until the focus timer is wired in from above (the route layer does it), its three calls answer at once.
-const FOCUS_PENDING: FocusServices = {
+export const FOCUS_PENDING: FocusServices = {
   restoreFocus: () => Promise.resolve(),
   rescueFocus: () => Promise.resolve(),
   checkDownloadFocusRecords: () => Promise.resolve(),
@@ -100,12 +100,29 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export class AppMgr {
-  private static launched: Promise<void> | undefined;
-  private static removeLifecycle: (() => void) | undefined;
+/** How far one process's start-up has come: what was launched, started and what failed. */
+export class AppRun {
+  launched: Promise<void> | undefined;
+  removeLifecycle: (() => void) | undefined;
   /** The app services started in this process, while or after the first start runs. */
-  private static appDataRun: Promise<void> | undefined;
-  private static readonly doneSteps = new Set<string>();
+  appDataRun: Promise<void> | undefined;
+  readonly doneSteps = new Set<string>();
+  imLoad: Promise<unknown> | undefined;
+  restoring: Promise<boolean> | undefined;
+  /** An account has loaded in this process and the per-login services have started. */
+  sessionStarted = false;
+  /** Start steps that threw, newest last. */
+  readonly failures: StepFailure[] = [];
+
+  /** Stops listening to the platform's lifecycle messages. */
+  dispose(): void {
+    this.removeLifecycle?.();
+    this.removeLifecycle = undefined;
+  }
+}
+
+export class AppMgr {
+  private static state = new AppRun();
   static push: PushService = pushService;
   static imHooks: ImServiceHooks = new RecordingImHooks();
   /**
@@ -113,18 +130,30 @@ export class AppMgr {
    * asked for when an account is about to load, not for the first screen.
    */
   static imLoader: () => Promise<unknown> = () => Promise.resolve();
-  private static imLoad: Promise<unknown> | undefined;
   /** The focus timer as the start-up reaches it. */
   static focus: () => FocusServices = () => FOCUS_PENDING;
+
+  /** Puts the process's start-up record in place (none: a new one); gives the one it replaces. */
+  static install(state = new AppRun()): AppRun {
+    const previous = AppMgr.state;
+    AppMgr.state = state;
+    return previous;
+  }
+
   /** An account has loaded in this process and the per-login services have started. */
-  static sessionStarted = false;
+  static get sessionStarted(): boolean {
+    return AppMgr.state.sessionStarted;
+  }
+
   /** Start steps that threw, newest last. */
-  static readonly failures: StepFailure[] = [];
+  static get failures(): readonly StepFailure[] {
+    return AppMgr.state.failures;
+  }
 
   /** The launch sequence, once per process; later calls do nothing (they wait for the first). */
   static launch(options: LaunchOptions): Promise<void> {
-    AppMgr.launched ??= AppMgr.runLaunch(options);
-    return AppMgr.launched;
+    AppMgr.state.launched ??= AppMgr.runLaunch(options);
+    return AppMgr.state.launched;
   }
 
   private static async runLaunch(options: LaunchOptions): Promise<void> {
@@ -134,7 +163,7 @@ export class AppMgr {
     options.initRoutes();
     await Global.init();
     await MyRequest.init();
-    AppMgr.removeLifecycle = onLifecycleMessage((msg) => AppMgr.handleLifecycle(msg));
+    AppMgr.state.removeLifecycle = onLifecycleMessage((msg) => AppMgr.handleLifecycle(msg));
   }
 
   /** The app's only observer of pause and resume. */
@@ -151,7 +180,7 @@ export class AppMgr {
 
   /** True once every app service has started. */
   static get appDataStarted(): boolean {
-    return AppMgr.appSteps().every((s) => AppMgr.doneSteps.has(s.name));
+    return AppMgr.appSteps().every((s) => AppMgr.state.doneSteps.has(s.name));
   }
 
   /**
@@ -160,10 +189,11 @@ export class AppMgr {
    * the next call, and its failure does not keep the steps after it from running.
    */
   static initAppData(): Promise<void> {
-    AppMgr.appDataRun ??= AppMgr.runAppData().finally(() => {
-      AppMgr.appDataRun = undefined;
+    const run = AppMgr.state;
+    run.appDataRun ??= AppMgr.runAppData().finally(() => {
+      run.appDataRun = undefined;
     });
-    return AppMgr.appDataRun;
+    return run.appDataRun;
   }
 
   private static appSteps(): AppStep[] {
@@ -187,10 +217,10 @@ export class AppMgr {
 
   private static async runAppData(): Promise<void> {
     for (const step of AppMgr.appSteps()) {
-      if (AppMgr.doneSteps.has(step.name)) continue;
+      if (AppMgr.state.doneSteps.has(step.name)) continue;
       try {
         await step.run();
-        AppMgr.doneSteps.add(step.name);
+        AppMgr.state.doneSteps.add(step.name);
       } catch (error) {
         AppMgr.recordFailure(step.name, error);
       }
@@ -229,7 +259,7 @@ export class AppMgr {
   static async initUserData(): Promise<void> {
     await AppMgr.imReady().catch((e: unknown) => AppMgr.recordFailure('imLayer', e));
     const user = UserMgr.instance.user;
-    AppMgr.sessionStarted = true;
+    AppMgr.state.sessionStarted = true;
     AppMgr.detach('im', () => ImService.connection.connect());
     AppMgr.detach('signaling', () => AppMgr.imHooks.setSignalingFrom(user?.uid ?? 0n));
     AppMgr.detach('oss', () => OSSMgr.instance.init());
@@ -242,10 +272,11 @@ export class AppMgr {
 
   /** Settles once the IM layer is in place; the first call starts loading it. */
   static imReady(): Promise<unknown> {
-    AppMgr.imLoad ??= AppMgr.imLoader();
+    const run = AppMgr.state;
+    run.imLoad ??= AppMgr.imLoader();
     // A failed load is tried again at the next need.
-    AppMgr.imLoad.catch(() => (AppMgr.imLoad = undefined));
-    return AppMgr.imLoad;
+    run.imLoad.catch(() => (run.imLoad = undefined));
+    return run.imLoad;
   }
 
   /**
@@ -257,11 +288,10 @@ export class AppMgr {
   static restoreSession(options: { retries?: number; pauseMs?: number } = {}): Promise<boolean> {
     // A second caller while one runs shares it: a token refreshed twice with the same token is refused
     // the second time, which would sign the user out.
-    AppMgr.restoring ??= AppMgr.runRestoreSession(options).finally(() => (AppMgr.restoring = undefined));
-    return AppMgr.restoring;
+    const run = AppMgr.state;
+    run.restoring ??= AppMgr.runRestoreSession(options).finally(() => (run.restoring = undefined));
+    return run.restoring;
   }
-
-  private static restoring: Promise<boolean> | undefined;
 
   private static async runRestoreSession(options: { retries?: number; pauseMs?: number }): Promise<boolean> {
     const mgr = UserMgr.instance;
@@ -297,23 +327,7 @@ export class AppMgr {
   }
 
   private static recordFailure(step: string, error: unknown): void {
-    AppMgr.failures.push({ step, error });
-    if (AppMgr.failures.length > MAX_FAILURES) AppMgr.failures.shift();
-  }
-
-  static resetForTest(): void {
-    AppMgr.removeLifecycle?.();
-    AppMgr.removeLifecycle = undefined;
-    AppMgr.launched = undefined;
-    AppMgr.appDataRun = undefined;
-    AppMgr.doneSteps.clear();
-    AppMgr.push = pushService;
-    AppMgr.imHooks = new RecordingImHooks();
-    AppMgr.imLoader = () => Promise.resolve();
-    AppMgr.imLoad = undefined;
-    AppMgr.restoring = undefined;
-    AppMgr.focus = () => FOCUS_PENDING;
-    AppMgr.sessionStarted = false;
-    AppMgr.failures.length = 0;
+    AppMgr.state.failures.push({ step, error });
+    if (AppMgr.state.failures.length > MAX_FAILURES) AppMgr.state.failures.shift();
   }
 }

@@ -9,6 +9,7 @@ import { CUBICLE_NAME_HINT, CubicleMgr } from './cubicle_mgr.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { standInSession } from './stand_in_session.test_support.ts';
 import { freshCubicleMgr } from './cubicle_mgr.test_support.ts';
+import { freshUmengMgr } from './umeng_mgr.test_support.ts';
 
 const A = 9007199254740993n;
 const B = 9007199254740995n;
@@ -31,14 +32,14 @@ beforeEach(async () => {
   freshCubicleMgr();
   asked = [];
   analytics = new AnalyticsSink();
-  UmengMgr.resetForTest(analytics);
+  freshUmengMgr(analytics);
   Global.umengAppKey = 'test-key';
   await UmengMgr.init();
 });
 afterEach(() => {
   vi.restoreAllMocks();
   Global.umengAppKey = '';
-  UmengMgr.resetForTest();
+  freshUmengMgr();
 });
 
 describe('CubicleMgr', () => {

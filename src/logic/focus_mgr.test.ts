@@ -35,6 +35,8 @@ import { freshDBHelper } from './db/db_helper.test_support.ts';
 import { freshConfigMgr } from './config_mgr.test_support.ts';
 import { freshLocalNotificationService } from './local_notification_service.test_support.ts';
 import { freshFocusMgr } from './focus_mgr.test_support.ts';
+import { freshFocusOutMgr } from './focus_out_mgr.test_support.ts';
+import { freshUmengMgr } from './umeng_mgr.test_support.ts';
 
 const UID = 9007199254740993n;
 // Thursday 7 March 2024, 09:00 in the test zone.
@@ -70,11 +72,11 @@ beforeEach(async () => {
   freshLocalNotificationService(notifications);
   await LocalNotificationService.instance.init();
   analytics = new AnalyticsSink();
-  UmengMgr.resetForTest(analytics);
+  freshUmengMgr(analytics);
   Global.umengAppKey = 'test-key';
   await UmengMgr.init();
   recordShown();
-  FocusOutMgr.resetForTest();
+  freshFocusOutMgr();
   freshFocusMgr();
   mgr = FocusMgr.instance;
   ticks = [];
@@ -107,7 +109,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   offEvents();
   Global.umengAppKey = '';
-  UmengMgr.resetForTest();
+  freshUmengMgr();
   if (DBHelper.instance.db?.isOpen) await DBHelper.instance.close();
 });
 

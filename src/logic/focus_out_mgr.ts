@@ -11,17 +11,53 @@ export const focusOverlayPortName = 'velmora_focus_overlay_port';
 export const OVERLAY_PERMISSION_TEXT =
   '番茄计时可开启应用外浮窗权限，建议在App外使用计时的用户开启，是否去开启权限？';
 
+/** The window as one process knows it: whether it shows, its port, and the watch on its closing. */
+export class FocusOutWindow {
+  overlayShowing = false;
+  overlayPort: SendPort | undefined;
+  closedWatch: (() => void) | undefined;
+
+  /** Stops watching the window and closes its port. */
+  dispose(): void {
+    this.closedWatch?.();
+    this.closedWatch = undefined;
+    this.overlayPort?.close();
+    this.overlayPort = undefined;
+    this.overlayShowing = false;
+  }
+}
+
 export class FocusOutMgr {
-  static overlayShowing = false;
-  static overlayPort: SendPort | undefined;
+  private static window = new FocusOutWindow();
+
+  /** Puts the process's window state in place (none: a new one); gives the one it replaces. */
+  static install(window = new FocusOutWindow()): FocusOutWindow {
+    const previous = FocusOutMgr.window;
+    FocusOutMgr.window = window;
+    return previous;
+  }
+
+  static get overlayShowing(): boolean {
+    return FocusOutMgr.window.overlayShowing;
+  }
+
+  static set overlayShowing(showing: boolean) {
+    FocusOutMgr.window.overlayShowing = showing;
+  }
+
+  static get overlayPort(): SendPort | undefined {
+    return FocusOutMgr.window.overlayPort;
+  }
+
+  static set overlayPort(port: SendPort | undefined) {
+    FocusOutMgr.window.overlayPort = port;
+  }
 
   /**
    * Whether the focus timer is stopped. The focus manager installs its own answer when it loads; until
    * then there is no focus.
    */
   static isFocusStopped: () => boolean = () => true;
-
-  private static closedWatch: (() => void) | undefined;
 
   static isPermissionGranted(): Promise<boolean> {
     return overlayWindow.isPermissionGranted();
@@ -42,7 +78,7 @@ export class FocusOutMgr {
     FocusOutMgr.overlayShowing = true;
     FocusOutMgr.overlayPort = lookupPortByName(focusOverlayPortName);
     // The user may close the window by hand; it then no longer takes messages.
-    FocusOutMgr.closedWatch ??= overlayWindow.onClosed(() => FocusOutMgr.forgetWindow());
+    FocusOutMgr.window.closedWatch ??= overlayWindow.onClosed(() => FocusOutMgr.forgetWindow());
   }
 
   static async closeOverlay(): Promise<void> {
@@ -75,11 +111,5 @@ export class FocusOutMgr {
       });
     }
     return granted;
-  }
-
-  static resetForTest(): void {
-    FocusOutMgr.closedWatch?.();
-    FocusOutMgr.closedWatch = undefined;
-    FocusOutMgr.forgetWindow();
   }
 }

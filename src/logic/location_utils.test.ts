@@ -12,6 +12,7 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { LocationUtils, MY_LOCATION_KEY, MyLocation } from './location_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
+import { freshLocationUtils } from './location_utils.test_support.ts';
 
 /** A location service driven by the test: it records what it was asked and delivers the fixes it is given. */
 class FakeService implements LocationService {
@@ -71,7 +72,7 @@ beforeEach(async () => {
   service = new FakeService();
   setLocationService(service);
   recordShown();
-  LocationUtils.resetForTest();
+  freshLocationUtils();
 });
 afterEach(() => setLocationService(undefined));
 

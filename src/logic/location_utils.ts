@@ -38,17 +38,28 @@ export class MyLocation {
 
 type LocationCallback = (location: MyLocation) => void;
 
-export class LocationUtils {
-  /** This process's last complete fix, with the user it was taken for. */
-  static myLocation: MyLocation | undefined;
-  private static myLocationUid: bigint | undefined;
+/** What a process knows of the device's position. */
+export class LocationState {
+  /** The last complete fix, with the user it was taken for. */
+  myLocation: MyLocation | undefined;
+  myLocationUid: bigint | undefined;
   /** The locate in progress, which later callers join instead of starting another. */
-  private static pending: Set<LocationCallback> | undefined;
+  pending: Set<LocationCallback> | undefined;
+}
 
-  static resetForTest(): void {
-    LocationUtils.myLocation = undefined;
-    LocationUtils.myLocationUid = undefined;
-    LocationUtils.pending = undefined;
+export class LocationUtils {
+  private static state = new LocationState();
+
+  /** Puts the process's position state in place (none: an empty one); gives the one it replaces. */
+  static install(state = new LocationState()): LocationState {
+    const previous = LocationUtils.state;
+    LocationUtils.state = state;
+    return previous;
+  }
+
+  /** This process's last complete fix. */
+  static get myLocation(): MyLocation | undefined {
+    return LocationUtils.state.myLocation;
   }
 
   /**
@@ -69,17 +80,19 @@ export class LocationUtils {
   }
 
   private static currentFix(): MyLocation | undefined {
-    if (!LocationUtils.myLocation) return undefined;
-    return LocationUtils.myLocationUid === StorageUtil.uidProvider() ? LocationUtils.myLocation : undefined;
+    if (!LocationUtils.state.myLocation) return undefined;
+    return LocationUtils.state.myLocationUid === StorageUtil.uidProvider()
+      ? LocationUtils.state.myLocation
+      : undefined;
   }
 
   static async baiduLocation(callback?: LocationCallback): Promise<void> {
-    if (LocationUtils.pending) {
-      if (callback) LocationUtils.pending.add(callback);
+    if (LocationUtils.state.pending) {
+      if (callback) LocationUtils.state.pending.add(callback);
       return;
     }
     const listeners = new Set<LocationCallback>(callback ? [callback] : []);
-    LocationUtils.pending = listeners;
+    LocationUtils.state.pending = listeners;
     let started = false;
     try {
       const granted = await ShowUtils.requestPermission(`"${Global.appName}"需要访问您的位置信息`);
@@ -93,7 +106,7 @@ export class LocationUtils {
         const complete = LocationUtils.isComplete(fix);
         if (complete || counter < 0) {
           void client.stopLocation().catch(() => undefined);
-          if (LocationUtils.pending === listeners) LocationUtils.pending = undefined;
+          if (LocationUtils.state.pending === listeners) LocationUtils.state.pending = undefined;
         }
         LocationUtils.addressCallback(fix, (loc) => {
           for (const l of listeners) l(loc);
@@ -102,7 +115,7 @@ export class LocationUtils {
       await client.startLocation();
       started = true;
     } finally {
-      if (!started && LocationUtils.pending === listeners) LocationUtils.pending = undefined;
+      if (!started && LocationUtils.state.pending === listeners) LocationUtils.state.pending = undefined;
     }
   }
 
@@ -124,8 +137,8 @@ export class LocationUtils {
     if (StorageUtil.isReady) {
       void StorageUtil.instance.setJSON(MY_LOCATION_KEY, location.toJson(), { bindUser: true });
     }
-    LocationUtils.myLocation = location;
-    LocationUtils.myLocationUid = StorageUtil.uidProvider();
+    LocationUtils.state.myLocation = location;
+    LocationUtils.state.myLocationUid = StorageUtil.uidProvider();
     callback?.(location);
   }
 

@@ -3,13 +3,14 @@ import { Global } from '../config/global.ts';
 import { AnalyticsSink } from '../platform/analytics.ts';
 import { UmengEventName, UmengMgr, UmengPageName } from './umeng_mgr.ts';
 import { freshGlobal } from '../config/global.test_support.ts';
+import { freshUmengMgr } from './umeng_mgr.test_support.ts';
 
 let sink: AnalyticsSink;
 
 beforeEach(() => {
   freshGlobal();
   sink = new AnalyticsSink();
-  UmengMgr.resetForTest(sink);
+  freshUmengMgr(sink);
 });
 
 function useAll(): void {

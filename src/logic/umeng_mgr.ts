@@ -24,57 +24,67 @@ export const UmengPageName = {
 } as const;
 export type UmengPageName = (typeof UmengPageName)[keyof typeof UmengPageName];
 
-export class UmengMgr {
-  static service: AnalyticsService = analyticsService;
-  private static initCalled = false;
-  private static started = false;
-  private static signedIn = false;
+/** The analytics of one process: the service they report to and how far they have started. */
+export class UmengState {
+  initCalled = false;
+  started = false;
+  signedIn = false;
 
-  static resetForTest(service: AnalyticsService = analyticsService): void {
-    UmengMgr.service = service;
-    UmengMgr.initCalled = false;
-    UmengMgr.started = false;
-    UmengMgr.signedIn = false;
+  constructor(readonly service: AnalyticsService = analyticsService) {}
+}
+
+export class UmengMgr {
+  private static state = new UmengState();
+
+  /** Puts the process's analytics in place (none: new ones on the platform's service); gives the ones replaced. */
+  static install(state = new UmengState()): UmengState {
+    const previous = UmengMgr.state;
+    UmengMgr.state = state;
+    return previous;
+  }
+
+  static get service(): AnalyticsService {
+    return UmengMgr.state.service;
   }
 
   static get isStarted(): boolean {
-    return UmengMgr.started;
+    return UmengMgr.state.started;
   }
 
   /** Once per process; without an app key nothing starts. An empty channel becomes "def". */
   static async init(): Promise<void> {
-    if (UmengMgr.initCalled) return;
-    UmengMgr.initCalled = true;
+    if (UmengMgr.state.initCalled) return;
+    UmengMgr.state.initCalled = true;
     if (Global.umengAppKey === '') return;
     if (Global.umengChannel === '') Global.setUmengChannel('def');
     await UmengMgr.service.init(Global.umengAppKey, Global.umengChannel);
     UmengMgr.service.setManualPageCollection();
-    UmengMgr.started = true;
+    UmengMgr.state.started = true;
   }
 
   static onEvent(name: UmengEventName, properties: Readonly<Record<string, unknown>>): void {
-    if (UmengMgr.started) UmengMgr.service.event(name, properties);
+    if (UmengMgr.state.started) UmengMgr.service.event(name, properties);
   }
 
   static onPageStart(name: UmengPageName): void {
-    if (UmengMgr.started) UmengMgr.service.pageStart(name);
+    if (UmengMgr.state.started) UmengMgr.service.pageStart(name);
   }
 
   static onPageEnd(name: UmengPageName): void {
-    if (UmengMgr.started) UmengMgr.service.pageEnd(name);
+    if (UmengMgr.state.started) UmengMgr.service.pageEnd(name);
   }
 
   /** `uid` as decimal text. */
   static onLogin(uid: string): void {
-    if (!UmengMgr.started) return;
-    UmengMgr.signedIn = true;
+    if (!UmengMgr.state.started) return;
+    UmengMgr.state.signedIn = true;
     UmengMgr.service.signIn(uid);
   }
 
   /** Reports the sign-off once per sign-in. */
   static onLoginOut(): void {
-    if (!UmengMgr.started || !UmengMgr.signedIn) return;
-    UmengMgr.signedIn = false;
+    if (!UmengMgr.state.started || !UmengMgr.state.signedIn) return;
+    UmengMgr.state.signedIn = false;
     UmengMgr.service.signOff();
   }
 }

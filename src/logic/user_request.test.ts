@@ -14,7 +14,7 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { MemorySecureStore } from '../platform/secure_store.ts';
 import { eventBus, UserHistoryEvent } from '../provider/eventbus.ts';
 import type { JsonMap } from '../utils/json.ts';
-import { LocationUtils, MY_LOCATION_KEY } from './location_utils.ts';
+import { MY_LOCATION_KEY } from './location_utils.ts';
 import { NO_NAVIGATION, ShowUtils } from './show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { IdleImConnection, ImService } from './im_service.ts';
@@ -29,6 +29,7 @@ import { freshUserMgr } from './user_mgr.test_support.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { freshGlobal } from '../config/global.test_support.ts';
 import { freshUserRequest } from './user_request.test_support.ts';
+import { freshLocationUtils } from './location_utils.test_support.ts';
 
 // Joined as the app joins them.
 joinManagers();
@@ -70,7 +71,7 @@ beforeEach(async () => {
   im = new IdleImConnection();
   ImService.install(im);
   recordShown();
-  LocationUtils.resetForTest();
+  freshLocationUtils();
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { encodeFrame } from '../../im/frame_codec.ts';
-import { CurrentDialog } from '../../im/handle/in/current_dialog.ts';
 import { FakeSocket, testEnv } from '../../im/im_test_support.ts';
 import {
   AuthResponseSchema,
@@ -31,6 +30,7 @@ import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import { freshDBHelper } from '../../logic/db/db_helper.test_support.ts';
 import { freshWebsocketManager } from '../../im/websocket.test_support.ts';
+import { freshCurrentDialog } from '../../im/handle/in/current_dialog.test_support.ts';
 
 export const ME = 6n;
 export const PEER = 5n;
@@ -71,7 +71,7 @@ export async function setUpChatWorld(
   DBHelper.fetchSimpleUser = () => Promise.resolve({ nick: '知知', avatar: '' });
   await DBHelper.instance.init();
   freshChatSender();
-  CurrentDialog.resetForTest();
+  freshCurrentDialog();
   RoutesMgr.resetForTest();
   overlayStore.resetForTest();
   recordShown(overlayPresenter);

@@ -12,6 +12,7 @@ import { FocusOverlayOut } from './focus_overlay_out.tsx';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
 import { freshFocusMgr } from '../../logic/focus_mgr.test_support.ts';
+import { freshFocusOutMgr } from '../../logic/focus_out_mgr.test_support.ts';
 
 beforeEach(async () => {
   freshStorageUtil();
@@ -20,12 +21,12 @@ beforeEach(async () => {
   await LocalNotificationService.instance.init();
   vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
   freshFocusMgr();
-  FocusOutMgr.resetForTest();
+  freshFocusOutMgr();
 });
 
 afterEach(() => {
   freshFocusMgr();
-  FocusOutMgr.resetForTest();
+  freshFocusOutMgr();
   vi.restoreAllMocks();
 });
 

@@ -2,7 +2,8 @@
 // shared by unrelated pairs). Chat pages can stand on top of each other; the one on top is the
 // current conversation, and closing it makes the one below current again (a single value would be
 // cleared while the lower page is still open, and its messages would notify again).
-const open: { otherSideId: bigint }[] = [];
+type OpenChats = { otherSideId: bigint }[];
+let open: OpenChats = [];
 
 export const CurrentDialog = {
   /** The other side of the chat page on top, or none. */
@@ -24,7 +25,10 @@ export const CurrentDialog = {
     return CurrentDialog.id === otherSideId;
   },
 
-  resetForTest(): void {
-    open.length = 0;
+  /** Puts the process's list of open chats in place (none: an empty one); gives the one it replaces. */
+  install(chats: OpenChats = []): OpenChats {
+    const previous = open;
+    open = chats;
+    return previous;
   },
 };

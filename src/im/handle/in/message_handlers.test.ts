@@ -38,6 +38,7 @@ import { CurrentDialog } from './current_dialog.ts';
 import { freshUserMgr } from '../../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../../utils/storage.test_support.ts';
 import { freshWebsocketManager } from '../../websocket.test_support.ts';
+import { freshCurrentDialog } from './current_dialog.test_support.ts';
 
 const ME = 6n;
 const PEER = 5n;
@@ -131,7 +132,7 @@ beforeEach(async () => {
   freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME, fansCount: 3 });
   recordShown();
-  CurrentDialog.resetForTest();
+  freshCurrentDialog();
   store = await memoryStore(ME);
   appointments = new MemoryAppointments();
   AppointmentInHandler.store = appointments;
