@@ -21,7 +21,7 @@ import {
   HiddenNavigatorEvent,
   MessageDialogEvent,
 } from '../provider/eventbus.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../route/overlays.tsx';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { HallIndexPage } from './index.tsx';
@@ -30,6 +30,8 @@ import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { freshDBHelper } from '../logic/db/db_helper.test_support.ts';
 import { freshBarMgr } from '../logic/bar_mgr.test_support.ts';
+import { freshOverlays } from '../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../route/routes_mgr.test_support.ts';
 
 const ME = 9007199254740993n;
 
@@ -81,8 +83,8 @@ beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME });
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   freshDBHelper();
   freshBarMgr();
   BarMgr.pageFactory = (slot) => <FixturePage slot={slot} />;
@@ -92,8 +94,8 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   recordShown();
-  overlayStore.resetForTest();
-  RoutesMgr.resetForTest();
+  freshOverlays();
+  freshRoutesMgr();
 });
 
 describe('HallIndexPage', () => {

@@ -10,8 +10,6 @@ import { User } from '../logic/model/user.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { eventBus, HiddenNavigatorEvent } from '../provider/eventbus.ts';
-import { overlayStore } from '../route/overlays.tsx';
-import { RoutesMgr } from '../route/routes_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { BasePage, useBasePage } from './base/base_page.tsx';
 import { HallIndexPage } from './index.tsx';
@@ -21,6 +19,8 @@ import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { freshDBHelper } from '../logic/db/db_helper.test_support.ts';
 import { freshBarMgr } from '../logic/bar_mgr.test_support.ts';
+import { freshOverlays } from '../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../route/routes_mgr.test_support.ts';
 
 const ME = 9007199254740993n;
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -73,15 +73,15 @@ beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   freshUserMgr();
   UserMgr.instance.user = new User({ uid: ME });
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   freshDBHelper();
   freshBarMgr();
   Global.isFirstOpen = false;
 });
 afterEach(() => {
-  overlayStore.resetForTest();
-  RoutesMgr.resetForTest();
+  freshOverlays();
+  freshRoutesMgr();
 });
 
 describe('StudyIndex', () => {

@@ -6,10 +6,11 @@ import { composeShell } from '../app/compose.tsx';
 import { MyApp } from '../my_app.tsx';
 import { showNoLoginDialog } from '../pages/widget/sheets/no_login_dialog.tsx';
 import { ShowUtils } from '../logic/show_utils.ts';
-import { overlayStore } from './overlays.tsx';
 import { usePopRoute } from './pop_route.tsx';
 import { RouterName } from './routes.ts';
 import { RoutesMgr } from './routes_mgr.ts';
+import { freshOverlays } from './overlays.test_support.ts';
+import { freshRoutesMgr } from './routes_mgr.test_support.ts';
 
 // Joined as the app joins them.
 composeShell();
@@ -53,13 +54,13 @@ async function openApp(path: string) {
 }
 
 beforeEach(() => {
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
 });
 
 afterEach(() => {
-  overlayStore.resetForTest();
-  RoutesMgr.resetForTest();
+  freshOverlays();
+  freshRoutesMgr();
 });
 
 describe('pages opened by path', () => {

@@ -14,7 +14,7 @@ interface Entry {
   render: () => ReactNode;
 }
 
-class OverlayEntryStore extends Observable {
+export class OverlayEntryStore extends Observable {
   entries: readonly Entry[] = [];
   private nextId = 1;
 
@@ -36,13 +36,22 @@ class OverlayEntryStore extends Observable {
     };
   }
 
-  resetForTest(): void {
+  /** Takes every view off the screen. */
+  clear(): void {
     this.entries = [];
     this.notifyListeners();
   }
+
+  /** Puts the process's floating views in place (none: a store without views); gives the one it replaces. */
+  static install(store = new OverlayEntryStore()): OverlayEntryStore {
+    const previous = overlayEntries;
+    overlayEntries = store;
+    return previous;
+  }
 }
 
-export const overlayEntries = new OverlayEntryStore();
+/** The floating views of the process; `OverlayEntryStore.install` puts another in place. */
+export let overlayEntries = new OverlayEntryStore();
 
 /** The layer of floating views; it lets every touch beside them through to the page. */
 export function OverlayEntryHost() {

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ShowUtils } from '../logic/show_utils.ts';
 import { OverlayHost, overlayPresenter, overlayStore, useOverlayClose } from './overlays.tsx';
+import { freshOverlays } from './overlays.test_support.ts';
 
 async function host() {
   return render(
@@ -24,11 +25,11 @@ const barrier = () => document.querySelector<HTMLElement>('[data-testid="app-dia
 
 beforeEach(() => {
   recordShown(overlayPresenter);
-  overlayStore.resetForTest();
+  freshOverlays();
 });
 
 afterEach(() => {
-  overlayStore.resetForTest();
+  freshOverlays();
   recordShown();
 });
 

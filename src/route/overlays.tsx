@@ -31,18 +31,19 @@ interface ToastItem {
   request: ToastRequest;
 }
 
-class OverlayStore extends Observable {
+export class OverlayStore extends Observable {
   items: Item[] = [];
   toast: ToastItem | undefined;
   /** The last toast shown, kept so its text stays while it fades out. */
   lastToast: ToastItem | undefined;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
+  private readonly unwatch: () => void;
 
   constructor() {
     super();
     // Routes that leave the stack take their dialogs and sheets with them.
-    watchNavStack(() => {
+    this.unwatch = watchNavStack(() => {
       const gone = this.items.filter((i) => i.owner !== undefined && !RoutesMgr.stack.has(i.owner));
       for (const i of gone) this.finish(i.id, undefined);
     });
@@ -122,7 +123,9 @@ class OverlayStore extends Observable {
     return [...this.items].reverse().find((i) => this.visible(i));
   }
 
-  resetForTest(): void {
+  /** Closes everything without a value and stops following the routes. */
+  dispose(): void {
+    this.unwatch();
     for (const i of this.items) i.resolve(undefined);
     this.items = [];
     clearTimeout(this.toastTimer);
@@ -130,9 +133,17 @@ class OverlayStore extends Observable {
     this.lastToast = undefined;
     this.notifyListeners();
   }
+
+  /** Puts the process's dialogs, sheets and toast in place (none: an empty store); gives the one it replaces. */
+  static install(store = new OverlayStore()): OverlayStore {
+    const previous = overlayStore;
+    overlayStore = store;
+    return previous;
+  }
 }
 
-export const overlayStore = new OverlayStore();
+/** The dialogs, sheets and toast of the process; `OverlayStore.install` puts another in place. */
+export let overlayStore = new OverlayStore();
 
 const OverlayCloseContext = createContext<Close | undefined>(undefined);
 

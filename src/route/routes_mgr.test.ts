@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouterName } from './routes.ts';
 import { RoutesMgr, type NavigatorBinding, type RouteEntry } from './routes_mgr.ts';
+import { freshRoutesMgr } from './routes_mgr.test_support.ts';
 
 /** Records what the router was asked to do. */
 /** Records what the router was asked to do, and arrives at once unless told to hold. */
@@ -37,7 +38,7 @@ async function flush(): Promise<void> {
 }
 
 beforeEach(() => {
-  RoutesMgr.resetForTest();
+  freshRoutesMgr();
   router = new FakeRouter();
   RoutesMgr.install(router);
   RoutesMgr.syncLocation({ pathname: '/index', search: '' });
@@ -175,7 +176,7 @@ describe('RoutesMgr', () => {
   });
 
   it('makes the moves asked for before the router exists once it does', () => {
-    RoutesMgr.resetForTest();
+    freshRoutesMgr();
     RoutesMgr.syncLocation({ pathname: '/', search: '' });
     void RoutesMgr.navTo(RouterName.hallIndex.path, { clearStack: true });
     expect(RoutesMgr.hasNavigator).toBe(false);

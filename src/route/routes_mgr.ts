@@ -165,30 +165,56 @@ function nameOfLocation(loc: NavLocation): string {
   return loc.pathname + loc.search;
 }
 
-export class RoutesMgr {
-  static stack = new NavStack();
-  private static binding: NavigatorBinding | undefined;
+/** One process's navigation: the stack, the router that follows it, and the moves waiting for it. */
+export class Navigation {
+  readonly stack = new NavStack();
+  binding: NavigatorBinding | undefined;
   /** Router moves not made yet, in order; one runs at a time. */
-  private static queue: Move[] = [];
-  private static inFlight: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  queue: Move[] = [];
+  inFlight: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  /** Lets go of the router and drops the moves still to make. */
+  dispose(): void {
+    if (this.inFlight) clearTimeout(this.inFlight.timer);
+    this.inFlight = undefined;
+    this.queue = [];
+    this.binding = undefined;
+  }
+}
+
+export class RoutesMgr {
+  private static nav = new Navigation();
+
+  /** Puts the process's navigation in place (none: an empty stack without a router); gives the one it replaces. */
+  static installNavigation(navigation = new Navigation()): Navigation {
+    const previous = RoutesMgr.nav;
+    RoutesMgr.nav = navigation;
+    return previous;
+  }
+
+  /** The navigation stack as RoutesMgr records it. */
+  static get stack(): NavStack {
+    return RoutesMgr.nav.stack;
+  }
 
   /** The root view's router; moves asked for before it exists are made once it does. */
   static install(binding: NavigatorBinding): () => void {
-    RoutesMgr.binding = binding;
+    RoutesMgr.nav.binding = binding;
     RoutesMgr.pump();
     return () => {
-      if (RoutesMgr.binding === binding) RoutesMgr.binding = undefined;
+      if (RoutesMgr.nav.binding === binding) RoutesMgr.nav.binding = undefined;
     };
   }
 
   static get hasNavigator(): boolean {
-    return RoutesMgr.binding !== undefined;
+    return RoutesMgr.nav.binding !== undefined;
   }
 
   /** True while the router is making a move of ours: the locations it passes through are not news. */
   static get isMoving(): boolean {
     return (
-      RoutesMgr.inFlight !== undefined || (RoutesMgr.queue.length > 0 && RoutesMgr.binding !== undefined)
+      RoutesMgr.nav.inFlight !== undefined ||
+      (RoutesMgr.nav.queue.length > 0 && RoutesMgr.nav.binding !== undefined)
     );
   }
 
@@ -198,28 +224,28 @@ export class RoutesMgr {
    * the moves still waiting pointless.
    */
   private static move(url: string, run: (b: NavigatorBinding) => void, root = false): void {
-    if (root) RoutesMgr.queue = [];
-    RoutesMgr.queue.push({ url, run });
+    if (root) RoutesMgr.nav.queue = [];
+    RoutesMgr.nav.queue.push({ url, run });
     RoutesMgr.pump();
   }
 
   private static pump(): void {
-    const binding = RoutesMgr.binding;
-    if (!binding || RoutesMgr.inFlight) return;
-    const next = RoutesMgr.queue.shift();
+    const binding = RoutesMgr.nav.binding;
+    if (!binding || RoutesMgr.nav.inFlight) return;
+    const next = RoutesMgr.nav.queue.shift();
     if (!next) return;
     // A move that never arrives (the history ran out) does not hold up the others for long.
     const timer = setTimeout(() => RoutesMgr.routerAt(next.url), MOVE_TIMEOUT_MS);
-    RoutesMgr.inFlight = { url: next.url, timer };
+    RoutesMgr.nav.inFlight = { url: next.url, timer };
     next.run(binding);
   }
 
   /** The router reports that it shows this location now; the next move may go. */
   static routerAt(url: string): void {
-    const moving = RoutesMgr.inFlight;
+    const moving = RoutesMgr.nav.inFlight;
     if (!moving || moving.url !== url) return;
     clearTimeout(moving.timer);
-    RoutesMgr.inFlight = undefined;
+    RoutesMgr.nav.inFlight = undefined;
     queueMicrotask(() => RoutesMgr.pump());
   }
 
@@ -294,7 +320,7 @@ export class RoutesMgr {
     // The history entries of pushed views among them go too.
     if (droppedPages.length > 0)
       RoutesMgr.move(landing, (b) => b.back(droppedPages.length + markers, droppedPages, landing));
-    else if (markers > 0) RoutesMgr.binding?.unmark?.(markers);
+    else if (markers > 0) RoutesMgr.nav.binding?.unmark?.(markers);
   }
 
   /** The browser went back off the history entry of the pushed view on top: that view closes. */
@@ -333,7 +359,7 @@ export class RoutesMgr {
   static popTo(view: ReactNode): Promise<unknown> {
     const s = RoutesMgr.stack;
     const entry = s.makePop(view);
-    entry.marked = RoutesMgr.binding?.mark?.() ?? false;
+    entry.marked = RoutesMgr.nav.binding?.mark?.() ?? false;
     s.set([...s.entries, entry]);
     return entry.done;
   }
@@ -380,14 +406,5 @@ export class RoutesMgr {
       undefined,
       loc.pathname + loc.search,
     );
-  }
-
-  /** A fresh stack without a router, for tests. */
-  static resetForTest(): void {
-    RoutesMgr.stack = new NavStack();
-    RoutesMgr.binding = undefined;
-    RoutesMgr.queue = [];
-    if (RoutesMgr.inFlight) clearTimeout(RoutesMgr.inFlight.timer);
-    RoutesMgr.inFlight = undefined;
   }
 }

@@ -13,6 +13,8 @@ import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { BasePage, useBasePage, type BasePageState } from './base_page.tsx';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshImService } from '../../logic/im_service.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../../route/routes_mgr.test_support.ts';
 
 let page: BasePageState;
 const capture = (p: BasePageState) => {
@@ -49,15 +51,15 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(() => {
   freshUserMgr();
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   freshImService();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  overlayStore.resetForTest();
-  RoutesMgr.resetForTest();
+  freshOverlays();
+  freshRoutesMgr();
   freshImService();
 });
 

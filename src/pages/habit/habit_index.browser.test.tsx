@@ -14,8 +14,7 @@ import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyRequest } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
-import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
-import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { OverlayHost } from '../../route/overlays.tsx';
 import { Encrypt } from '../../utils/encrypt.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
@@ -27,6 +26,8 @@ import { MeasureDataInput } from './widget/measure_data_input.tsx';
 import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../../route/routes_mgr.test_support.ts';
 
 composeShell();
 const standIn = inject('standIn');
@@ -95,13 +96,13 @@ beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   freshUserMgr();
   freshHabitMgr();
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   recordShown();
 });
 
 afterEach(() => {
-  overlayStore.resetForTest();
+  freshOverlays();
   freshStorageUtil();
 });
 

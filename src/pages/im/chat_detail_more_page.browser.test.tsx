@@ -13,11 +13,12 @@ import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { DialogMessageEvent, eventBus, MessageDialogEvent, PartnerEvent } from '../../provider/eventbus.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
 import { ChatDetailMorePage, clearDialogMessages } from './chat_detail_more_page.tsx';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
 
 const PEER = 8n;
 let post: MockInstance<typeof MyRequest.post>;
@@ -36,12 +37,12 @@ async function signIn(uid: bigint): Promise<void> {
 beforeEach(async () => {
   await signIn(5n);
   shown = recordShown(overlayPresenter);
-  overlayStore.resetForTest();
+  freshOverlays();
   post = vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
 });
 
 afterEach(() => {
-  overlayStore.resetForTest();
+  freshOverlays();
   vi.restoreAllMocks();
   recordShown();
 });
@@ -95,7 +96,7 @@ describe('the chat menu', () => {
 
     // Lifting the block lets the user through again.
     post.mockResolvedValue(ResultData.ok());
-    overlayStore.resetForTest();
+    freshOverlays();
     await open(user);
     expect(byId('chat-more-black')?.textContent).toBe('从黑名单移除');
     byId('chat-more-black')?.click();

@@ -21,9 +21,8 @@ import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import { PopRouteHost } from '../../route/pop_route.tsx';
-import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshChatSender } from '../../im/handle/out/chat_sender.test_support.ts';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
@@ -31,6 +30,8 @@ import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import { freshDBHelper } from '../../logic/db/db_helper.test_support.ts';
 import { freshWebsocketManager } from '../../im/websocket.test_support.ts';
 import { freshCurrentDialog } from '../../im/handle/in/current_dialog.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../../route/routes_mgr.test_support.ts';
 
 export const ME = 6n;
 export const PEER = 5n;
@@ -72,8 +73,8 @@ export async function setUpChatWorld(
   await DBHelper.instance.init();
   freshChatSender();
   freshCurrentDialog();
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   recordShown(overlayPresenter);
   let socket: FakeSocket | undefined;
   const env = testEnv({
@@ -116,8 +117,8 @@ export async function tearDownChatWorld(world: ChatWorld | undefined): Promise<v
   await world?.manager.dispose();
   if (DBHelper.instance.db?.isOpen) await DBHelper.instance.close();
   freshDBHelper();
-  overlayStore.resetForTest();
-  RoutesMgr.resetForTest();
+  freshOverlays();
+  freshRoutesMgr();
   freshStorageUtil();
   freshUserMgr();
 }

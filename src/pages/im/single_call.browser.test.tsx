@@ -11,11 +11,13 @@ import { User } from '../../logic/model/user.ts';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyRequest, ResultData } from '../../net/request.ts';
-import { overlayStore, OverlayHost } from '../../route/overlays.tsx';
+import { OverlayHost } from '../../route/overlays.tsx';
 import { PopRouteHost } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { SingleCall } from './single_call.tsx';
 import { freshSignaling } from '../../im/signaling/signaling.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../../route/routes_mgr.test_support.ts';
 
 const ME = 6n;
 const PEER = 3n;
@@ -33,8 +35,8 @@ let world: SignalingWorld;
 let shownOverlays = 0;
 
 beforeEach(() => {
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   recordShown();
   UserMgr.instance.user = new User({ uid: ME });
   world = signalingWorld(ME);

@@ -15,13 +15,14 @@ import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { MessageStream } from '../../im/message_stream.ts';
-import { OverlayEntryHost, overlayEntries } from '../../route/overlay_entries.tsx';
+import { OverlayEntryHost } from '../../route/overlay_entries.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
 import { freshFocusMgr } from '../../logic/focus_mgr.test_support.ts';
+import { freshOverlayEntries } from '../../route/overlay_entries.test_support.ts';
 
 const card = () => document.querySelector<HTMLElement>('[data-testid="focus-overlay-page"]');
 const clockText = () => card()?.querySelector('[data-testid="focus-card-clock"]')?.textContent ?? '';
@@ -50,14 +51,14 @@ beforeEach(async () => {
   vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
   vi.spyOn(DBHelper.instance, 'insertFocus').mockImplementation((bean) => Promise.resolve(bean));
   freshFocusMgr();
-  overlayEntries.resetForTest();
+  freshOverlayEntries();
   joinFocusTimer();
   joinNotifications();
 });
 
 afterEach(() => {
   freshFocusMgr();
-  overlayEntries.resetForTest();
+  freshOverlayEntries();
   vi.restoreAllMocks();
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
 });

@@ -15,13 +15,14 @@ import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import { freshDBHelper } from '../../logic/db/db_helper.test_support.ts';
 import { freshFocusMgr } from '../../logic/focus_mgr.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
 
 export const ME = 5n;
 
@@ -40,13 +41,13 @@ export async function setUpFocusWorld(): Promise<void> {
   await DBHelper.instance.init();
   freshFocusMgr();
   recordShown(overlayPresenter);
-  overlayStore.resetForTest();
+  freshOverlays();
   post = vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
 }
 
 export async function tearDownFocusWorld(): Promise<void> {
   freshFocusMgr();
-  overlayStore.resetForTest();
+  freshOverlays();
   vi.restoreAllMocks();
   await DBHelper.instance.close();
   freshDBHelper();

@@ -4,11 +4,11 @@ import { FocusOutMgr } from '../../logic/focus_out_mgr.ts';
 import { LocalNotificationService } from '../../logic/local_notification_service.ts';
 import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import { joinFocusTimer } from '../../app/compose.tsx';
-import { overlayEntries } from '../../route/overlay_entries.tsx';
 import { renderApp, setUpFocusWorld, tearDownFocusWorld } from './focus_test_support.tsx';
 import { SingleFocusPage } from './single_focus_page.tsx';
 import { FocusCountdownPage } from './widget/focus_countdown.tsx';
 import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
+import { freshOverlayEntries } from '../../route/overlay_entries.test_support.ts';
 
 const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const textOf = (id: string) => byId(id)?.textContent;
@@ -20,14 +20,14 @@ beforeEach(async () => {
   freshLocalNotificationService(new WebNotificationPlatform());
   await LocalNotificationService.instance.init();
   vi.spyOn(FocusOutMgr, 'requestPermission').mockResolvedValue(false);
-  overlayEntries.resetForTest();
+  freshOverlayEntries();
   joinFocusTimer();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  overlayEntries.resetForTest();
+  freshOverlayEntries();
   await tearDownFocusWorld();
 });
 

@@ -10,7 +10,7 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import type { JsonValue } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
@@ -18,6 +18,7 @@ import { RelationListPage } from './relation_list_page.tsx';
 import type { RelationKind } from './relation_list_model.ts';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
 
 const ME = 5n;
 const OTHER = 8n;
@@ -34,7 +35,7 @@ beforeEach(async () => {
   UserMgr.instance.user = new User({ uid: ME, fansAddCount: 3, visitorAddCount: 4, followUidList: [11n] });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
   recordShown(overlayPresenter);
-  overlayStore.resetForTest();
+  freshOverlays();
   replies = {};
   post = vi
     .spyOn(MyRequest, 'post')
@@ -42,7 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  overlayStore.resetForTest();
+  freshOverlays();
   vi.restoreAllMocks();
   recordShown();
 });

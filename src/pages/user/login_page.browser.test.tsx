@@ -11,12 +11,13 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyApp } from '../../my_app.tsx';
 import { MyRequest } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
-import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import { freshImService } from '../../logic/im_service.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../../route/routes_mgr.test_support.ts';
 
 // Joined as the app joins them.
 composeShell();
@@ -51,16 +52,16 @@ beforeAll(() => {
 beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   freshUserMgr();
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   freshImService();
   recordShown(overlayPresenter);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  overlayStore.resetForTest();
-  RoutesMgr.resetForTest();
+  freshOverlays();
+  freshRoutesMgr();
   freshStorageUtil();
 });
 

@@ -21,7 +21,6 @@ import { OSSMgr } from '../../logic/oss_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
 import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
 import { UPLOAD_FAILED_TEXT } from './userinfo_form_model.ts';
-import { overlayStore } from '../../route/overlays.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { MESSAGE_NOTIFY_CLOSE_KEY } from '../im/chat_index_model.ts';
@@ -29,6 +28,8 @@ import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import { freshConfigMgr } from '../../logic/config_mgr.test_support.ts';
 import { freshImService } from '../../logic/im_service.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
+import { freshRoutesMgr } from '../../route/routes_mgr.test_support.ts';
 
 composeShell();
 
@@ -80,16 +81,16 @@ beforeAll(() => {
 beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   freshUserMgr();
-  RoutesMgr.resetForTest();
-  overlayStore.resetForTest();
+  freshRoutesMgr();
+  freshOverlays();
   freshImService();
   recordShown(overlayPresenter);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  overlayStore.resetForTest();
-  RoutesMgr.resetForTest();
+  freshOverlays();
+  freshRoutesMgr();
   freshStorageUtil();
   freshConfigMgr();
   setPlatformMedia(undefined);

@@ -11,12 +11,13 @@ import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
 import { eventBus, PartnerEvent } from '../../provider/eventbus.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import type { JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { UserPersonal } from './user_personal.tsx';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
 
 const ME = 5n;
 const HER = 8n;
@@ -36,7 +37,7 @@ beforeEach(async () => {
   UserMgr.instance.user = new User({ uid: ME, followUidList: [] });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
   shown = recordShown(overlayPresenter);
-  overlayStore.resetForTest();
+  freshOverlays();
   replies = {};
   post = vi
     .spyOn(MyRequest, 'post')
@@ -44,7 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  overlayStore.resetForTest();
+  freshOverlays();
   vi.restoreAllMocks();
   recordShown();
 });

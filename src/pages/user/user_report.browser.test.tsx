@@ -13,11 +13,12 @@ import { setPlatformMedia } from '../../platform/media.ts';
 import { localFile, type LocalFile } from '../../platform/media/local_file.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
 import { reportCall, UPLOAD_FAILED_TEXT, UserReport } from './user_report.tsx';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { freshOverlays } from '../../route/overlays.test_support.ts';
 
 let post: MockInstance<typeof MyRequest.post>;
 let shown: RecordingPresenter;
@@ -48,13 +49,13 @@ beforeEach(async () => {
   UserMgr.instance.user = new User({ uid: 5n });
   UserMgr.instance.userLogin = new UserLogin({ uid: 5n, token: 't', isLogin: true });
   shown = recordShown(overlayPresenter);
-  overlayStore.resetForTest();
+  freshOverlays();
   asked = [];
   post = vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.ok());
 });
 
 afterEach(() => {
-  overlayStore.resetForTest();
+  freshOverlays();
   setPlatformMedia(undefined);
   vi.restoreAllMocks();
   recordShown();

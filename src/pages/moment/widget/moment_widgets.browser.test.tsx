@@ -11,13 +11,14 @@ import { MyRequest, ResultData } from '../../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
 import { MemorySecureStore } from '../../../platform/secure_store.ts';
 import { eventBus, MomentCommentUpdateEvent, MomentUpdateEvent } from '../../../provider/eventbus.ts';
-import { OverlayHost, overlayPresenter, overlayStore } from '../../../route/overlays.tsx';
+import { OverlayHost, overlayPresenter } from '../../../route/overlays.tsx';
 import { StorageUtil } from '../../../utils/storage.ts';
 import { MomentCommentCount } from './moment_comment_count.tsx';
 import { showMomentContentMoreList } from './moment_content_more.tsx';
 import { freshMomentStore } from '../../../logic/moment_store.test_support.ts';
 import { freshUserMgr } from '../../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../../utils/storage.test_support.ts';
+import { freshOverlays } from '../../../route/overlays.test_support.ts';
 
 const ME = 9007199254740993n;
 const OTHER = 9007199254740995n;
@@ -39,7 +40,7 @@ beforeEach(async () => {
   await StorageUtil.init(new MemoryPreferenceBackend());
   freshUserMgr(new MemorySecureStore());
   freshMomentStore();
-  overlayStore.resetForTest();
+  freshOverlays();
   shown = recordShown(overlayPresenter);
   sent = [];
   options = [];
@@ -54,7 +55,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  overlayStore.resetForTest();
+  freshOverlays();
   recordShown();
 });
 

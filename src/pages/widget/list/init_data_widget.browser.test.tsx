@@ -5,6 +5,7 @@ import { render } from 'vitest-browser-react';
 import { RouterName } from '../../../route/routes.ts';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { InitDataWidget } from './init_data_widget.tsx';
+import { freshRoutesMgr } from '../../../route/routes_mgr.test_support.ts';
 
 /** A loader whose reply the test hands over. */
 function deferred() {
@@ -27,12 +28,12 @@ function frame(loader: () => Promise<number>, options: { showRetry?: boolean; sh
 }
 
 beforeEach(() => {
-  RoutesMgr.resetForTest();
+  freshRoutesMgr();
   void RoutesMgr.navTo('/index');
 });
 
 afterEach(() => {
-  RoutesMgr.resetForTest();
+  freshRoutesMgr();
 });
 
 const pageNames = () => RoutesMgr.stack.entries.map((e) => e.route?.entry);

@@ -16,6 +16,7 @@ import { PhotoPreview } from './gallery.tsx';
 import { convertItemList, type PhotoEntry } from './gallery_items.ts';
 import { PhotoGridView } from './photo_grid_view.tsx';
 import { pictureBytes, writeTestFile } from '../test_fixtures.ts';
+import { freshRoutesMgr } from '../../../route/routes_mgr.test_support.ts';
 
 async function until<T>(find: () => T | null | undefined, ms = 3000): Promise<T> {
   const end = Date.now() + ms;
@@ -119,7 +120,7 @@ describe('PhotoGridView', () => {
 
 describe('opening the gallery', () => {
   it('a tap on a cell of the edit form opens the gallery at that picture over the page, and a tap closes it', async () => {
-    RoutesMgr.resetForTest();
+    freshRoutesMgr();
     const screen = await render(
       <div style={{ width: 320 }}>
         <PhotoGridView images={[a, b, wide]} crossAxisCount={3} editable onAdd={() => undefined} />

@@ -2,8 +2,9 @@ import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { OverlayHost, overlayStore } from '../../../route/overlays.tsx';
+import { OverlayHost } from '../../../route/overlays.tsx';
 import { lengthLimitFormatter, showCustomLabelAdd } from './custom_label_add.tsx';
+import { freshOverlays } from '../../../route/overlays.test_support.ts';
 
 async function host() {
   return render(
@@ -15,7 +16,7 @@ async function host() {
 
 const send = () => document.querySelector<HTMLElement>('[data-testid="label-send"]');
 
-afterEach(() => overlayStore.resetForTest());
+afterEach(() => freshOverlays());
 
 describe('the label sheet', () => {
   it('offers sending only while the text is not blank', async () => {

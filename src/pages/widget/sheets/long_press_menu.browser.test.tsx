@@ -7,18 +7,19 @@ import { userEvent } from 'vitest/browser';
 import { PopRouteHost } from '../../../route/pop_route.tsx';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { FocusedMenuHolder, type FocusedMenuItem } from './long_press_menu.tsx';
+import { freshRoutesMgr } from '../../../route/routes_mgr.test_support.ts';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
 beforeEach(() => {
-  RoutesMgr.resetForTest();
+  freshRoutesMgr();
   void RoutesMgr.navTo('/index');
 });
 
 afterEach(() => {
-  RoutesMgr.resetForTest();
+  freshRoutesMgr();
 });
 
 const overlay = () => document.querySelector<HTMLElement>('[data-testid="focused-menu"]');
