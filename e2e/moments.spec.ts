@@ -1,9 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
-// The square's scrolling journey depends on frame timing, which a loaded run can starve.
-test.describe.configure({ retries: 3 });
-
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
 const A = { phone: '13800000041' };
 const B = { phone: '13800000042', uid: '9007199254770003' };
@@ -114,8 +111,7 @@ test("a reaction on another user's moment reaches its author's bar; the author d
   await shot(b, '04-deleted');
 });
 
-// Fails on a fresh clone at the to-top step while it passes in a worked-in checkout: to be found out.
-test.fixme('the square shows every kind of content, opens the moments near a place, and finds the same city from a position', async ({
+test('the square shows every kind of content, opens the moments near a place, and finds the same city from a position', async ({
   browser,
 }) => {
   test.setTimeout(90_000);
@@ -139,6 +135,15 @@ test.fixme('the square shows every kind of content, opens the moments near a pla
   const planned = list.getByTestId('moment-card').filter({ hasText: '今天的学习计划' });
   await expect(planned.getByRole('heading', { name: '今天的学习计划' })).toBeVisible({ timeout: 10_000 });
   await expect(planned.locator('[data-photo-grid="single"]')).toBeVisible();
+
+  // A wheel over a card's words scrolls the list on: the words' own box fits them.
+  const words = planned.getByTestId('moment-words');
+  await words.scrollIntoViewIfNeeded();
+  const at = await words.boundingBox();
+  if (!at) throw new Error('the words have no box');
+  await page.mouse.move(at.x + at.width / 2, at.y + 10);
+  await page.mouse.wheel(0, 200);
+  await expect.poll(async () => (await words.boundingBox())?.y ?? at.y).toBeLessThan(at.y - 100);
   await scrollTo(page, list.getByTestId('moment-habit').first());
   await expect(list.getByTestId('moment-habit').first()).toContainText('(第12次打卡)');
   await scrollTo(page, list.getByTestId('moment-voice').first());
