@@ -1,7 +1,8 @@
 // Keeps imports flowing one way: platform → utils, net, config → logic → im → route → pages → app.
 // Also refuses circular imports of any kind (an `import type` too), shared widgets that reach into
-// feature pages, and any module outside the composition root (src/app/) that fills another module's
-// static fields. The stand-in backend (server/) is read too: it shares only the generated protobuf
+// feature pages, any module outside the composition root (src/app/) that fills another module's
+// static fields, and a `resetForTest` outside the tests (a test starts a fresh instance through the
+// manager's `install` instead). The stand-in backend (server/) is read too: it shares only the generated protobuf
 // code with the app, and the app never imports it.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -98,6 +99,12 @@ for (const file of files) {
   const rel = nameOf(file);
   const inServer = rel.startsWith('server/');
   const deps = [];
+  // Production code carries no reset for tests: tests put fresh instances in place with `install`.
+  if (/\bresetForTest\b/.test(text)) {
+    problems.push(
+      `${rel} names resetForTest: tests start a fresh instance through install (see *.test_support.ts)`,
+    );
+  }
   // Test support and benchmark pages set up a world of their own; they run in no app.
   if (!inServer && !rel.startsWith('app/') && !/test_support|test_fixtures|\/bench\//.test(rel)) {
     for (const a of foreignAssignments(text, importedNames(text))) {
