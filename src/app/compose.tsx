@@ -1,8 +1,9 @@
-// How the app is put together. Every manager and service is joined to the others here, in one place
-// and in this order: the managers among themselves, the start-up, the screens of the route table and
-// the bottom bar, the presenter of toasts and dialogs with the account flows it needs, the focus
-// timer's ticks and card, the notification taps, and the IM layer, which is loaded only when an account is
-// about to load. No other module fills another's slots; the entry routine calls composeApp once.
+// How the app is put together. Every manager and service is built and joined to the others here, in
+// one place and in this order: the managers built, then joined among themselves, the start-up, the
+// screens of the route table and the bottom bar, the presenter of toasts and dialogs with the account
+// flows it needs, the focus timer's ticks and card, the notification taps, and the IM layer, which is
+// loaded only when an account is about to load. No other module fills another's slots; the entry
+// routine calls composeApp once.
 import { MessageStream } from '../im/message_stream.ts';
 import { AppMgr, RecordingImHooks } from '../logic/app_mgr.ts';
 import { BarMgr } from '../logic/bar_mgr.ts';
@@ -20,16 +21,17 @@ import { RouterName, Routes } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { HttpReverseGeocoder, setReverseGeocoder } from '../platform/location.ts';
 import { setPresenter } from '../utils/presenter.ts';
-import { joinManagers, joinStartUp } from './join_managers.ts';
+import { buildManagers, joinManagers, joinStartUp } from './join_managers.ts';
 import { routePages } from './page_table.tsx';
 import { tabPage } from './tab_pages.tsx';
 
 let composed = false;
 
-/** Joins the whole app, once per process, before the launch sequence and the root view. */
+/** Builds and joins the whole app, once per process, before the launch sequence and the root view. */
 export function composeApp(): void {
   if (composed) return;
   composed = true;
+  buildManagers();
   joinManagers();
   joinStartUp();
   composeShell();

@@ -141,8 +141,6 @@ export class AppUpdate {
   /** The store to update in; none until `init` finds one that the server allows. */
   market: AppMarket | undefined;
 
-  private constructor() {}
-
   static get instance(): AppUpdate {
     AppUpdate._instance ??= new AppUpdate();
     return AppUpdate._instance;

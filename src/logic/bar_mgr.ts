@@ -46,8 +46,6 @@ export class BarMgr {
   /** By slot; empty until `init`. */
   private pages: BarPage[] = [];
 
-  private constructor() {}
-
   static get instance(): BarMgr {
     BarMgr._instance ??= new BarMgr();
     return BarMgr._instance;

@@ -114,8 +114,6 @@ export class ConfigMgr {
   /** The background picture download started by `init`, for whoever wants to wait for it. */
   imgConfigTask: Promise<void> = Promise.resolve();
 
-  private constructor() {}
-
   static get instance(): ConfigMgr {
     ConfigMgr._instance ??= new ConfigMgr();
     return ConfigMgr._instance;

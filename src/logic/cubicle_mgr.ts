@@ -26,10 +26,6 @@ export class CubicleMgr extends UserBoundCache {
 
   private _myCubicle: JsonMap = {};
 
-  private constructor() {
-    super();
-  }
-
   static get instance(): CubicleMgr {
     CubicleMgr._instance ??= new CubicleMgr();
     return CubicleMgr._instance;

@@ -92,8 +92,6 @@ export class FocusMgr {
   /** Where the user last dragged the floating timer, for this process. */
   overlayOffset: Offset | undefined;
 
-  private constructor() {}
-
   static get instance(): FocusMgr {
     FocusMgr._instance ??= new FocusMgr();
     return FocusMgr._instance;

@@ -27,10 +27,6 @@ export class HabitMgr extends UserBoundCache {
   private _weekTimes = 0;
   private _weekRate = 0;
 
-  private constructor() {
-    super();
-  }
-
   static get instance(): HabitMgr {
     HabitMgr._instance ??= new HabitMgr();
     return HabitMgr._instance;

@@ -68,8 +68,6 @@ export class OSSMgr {
   /** The clock; tests move it. */
   now: () => number = () => Date.now();
 
-  private constructor() {}
-
   private static _internal(): OSSMgr {
     return new OSSMgr();
   }
