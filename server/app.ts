@@ -6,6 +6,7 @@ import type { ApiReply, ApiRoute, Json } from './api.ts';
 import { httpHandlers } from './http/index.ts';
 import { closeImSockets, handleUpgrade } from './im/socket.ts';
 import { allRoutes } from './routes/index.ts';
+import { momentWorld } from './routes/moment.ts';
 import { expectedSignature, sameHex, SIGNED_HEADERS } from './signature.ts';
 import { State } from './state.ts';
 
@@ -115,6 +116,8 @@ export async function handleApi(
 
 export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const state = options.state ?? new State();
+  // The demo moments, and the albums and counts they fill, exist before the first album list is asked for.
+  momentWorld(state);
   const routes = new Map((options.routes ?? allRoutes).map((r) => [r.path, r]));
 
   const server = createServer((req, res) => {

@@ -88,6 +88,21 @@ export class State {
     this.addUser({ uid: 9007199254790009n, phone: '13800000095', password: 'demo1234', nick: '小禾' });
     // My page, settings and theme journey.
     this.addUser({ uid: 9007199254830001n, phone: '13800000181', password: 'demo1234', nick: '星野' });
+    // My feed: a user with albums and moments of every kind (journey), and one with many moments (benchmark).
+    this.addUser({
+      uid: 9007199254870001n,
+      phone: '13800000231',
+      password: 'demo1234',
+      nick: '拾光',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254870003n,
+      phone: '13800000232',
+      password: 'demo1234',
+      nick: '千帆',
+      gender: 1,
+    });
     // Two users for the moments journey, and a moderator (eleven digits starting with 100).
     this.addUser({
       uid: 9007199254770001n,

@@ -5,6 +5,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { DemoUser, Session, State } from '../state.ts';
 import { blackUidsOf, recordFollow, relationWorld } from './relation_world.ts';
+import { albumWorld } from './album.ts';
 
 export const CODE_WRONG_PASSWORD = 1001;
 export const CODE_WRONG_CAPTCHA = 1002;
@@ -106,7 +107,7 @@ export function fullUser(state: State, user: DemoUser): { [key: string]: Json } 
     coin: 0,
     fansCount: fansOf(state, user.uid),
     followCount: extra.follows.length,
-    momentCount: 0,
+    momentCount: albumWorld(state).momentCounts.get(user.uid) ?? 0,
     followUidList: [...extra.follows],
     blackUidList: blackUidsOf(state, user.uid),
     muteDeadLineTime: extra.muteDeadLineTime ?? null,

@@ -17,7 +17,7 @@ import { imHubOf } from '../im/socket.ts';
 import { drawPng } from '../png.ts';
 import type { State } from '../state.ts';
 import { accountWorld } from './account.ts';
-import { albumsOf } from './album.ts';
+import { albumsOf, albumWorld, CODE_BAD_ALBUM } from './album.ts';
 
 export const CODE_NO_MOMENT = 1601;
 export const CODE_BAD_EMOJI = 1602;
@@ -213,6 +213,88 @@ function seed(state: State, world: MomentWorld): void {
   for (const add of later.reverse()) add();
   const first = [...world.moments.values()].at(-1);
   if (first) first.emoji.set(0, new Set([b, c]));
+  seedMyFeed(state, world, pics, at);
+  for (const uid of state.users.keys()) recountMoments(state, uid);
+}
+
+/** The my-feed demo user: three albums, a pinned moment, and a moment of each kind across them. */
+function seedMyFeed(
+  state: State,
+  world: MomentWorld,
+  pics: (n: number, from?: number) => string[],
+  at: (hours: number) => number,
+): void {
+  const uid = 9007199254870001n;
+  if (!state.users.has(uid)) return;
+  const list = albumsOf(state, uid);
+  const albums = albumWorld(state);
+  const make = (albumName: string, albumPermission: number) => {
+    const album = { albumId: albums.nextId, albumName, albumPermission, albumDefault: false };
+    albums.nextId += 1n;
+    list.push(album);
+    return album.albumId;
+  };
+  const own = list[0]?.albumId as bigint;
+  const reading = make('读书笔记', 0);
+  const running = make('跑步日记', 2);
+  const diary = make('悄悄话', 1);
+  const plans: Array<[bigint, Partial<StoredMoment>]> = [
+    [reading, { body: deltaOf('《平凡的世界》读完了第一部。'), images: pics(1, 20), createDate: at(200) }],
+    [
+      running,
+      {
+        body: deltaOf('晨跑五公里'),
+        address: '北京 朝阳公园',
+        longitude: 116.48,
+        latitude: 39.94,
+        createDate: at(150),
+      },
+    ],
+    [own, { body: deltaOf('今天也要加油'), createDate: at(100), updateDate: at(30) }],
+    [diary, { body: deltaOf('有点想家了。'), createDate: at(60) }],
+    [
+      reading,
+      {
+        body: deltaOf('摘抄：', ['生活总是这样，不能叫人处处都满意。', { italic: true }]),
+        images: pics(3, 24),
+        createDate: at(26),
+      },
+    ],
+    [
+      running,
+      {
+        body: deltaOf('打卡第十二次'),
+        habitId: 1n,
+        habitName: '早起读书',
+        habitMarkCount: 12,
+        topicId: 1n,
+        createDate: at(5),
+      },
+    ],
+    [
+      own,
+      {
+        body: deltaOf('录一段朗读'),
+        voice: '{MEDIA}/moment-media/voice.mp3',
+        mediaLength: 3,
+        createDate: at(1),
+      },
+    ],
+  ];
+  let pinned: StoredMoment | undefined;
+  for (const [albumId, fields] of plans) {
+    const m = addMoment(state, uid, { ...fields, albumId });
+    pinned ??= m;
+  }
+  // The oldest moment is pinned: it leads the first page of "全部" and of its album.
+  if (pinned) world.pinned.set(uid, pinned.momentId);
+}
+
+/** Keeps the count that the album list and the own account send in step with the user's moments. */
+export function recountMoments(state: State, uid: bigint): void {
+  let n = 0;
+  for (const m of momentWorld(state).moments.values()) if (m.uid === uid && !m.hidden) n += 1;
+  albumWorld(state).momentCounts.set(uid, n);
 }
 
 export function momentWorld(state: State): MomentWorld {
@@ -482,6 +564,34 @@ export const momentRoutes: ApiRoute[] = [
       return reply;
     },
   },
+  {
+    path: '/v1/moment/getUserAlbumMomentList',
+    handle: (ctx) => {
+      const uid = idOf(ctx.body.uid);
+      if (uid === undefined || !ctx.state.users.has(uid)) return { code: 1004, message: '用户不存在' };
+      const albumId = idOf(ctx.body.albumId);
+      const album = albumsOf(ctx.state, uid).find((a) => a.albumId === albumId);
+      if (albumId === undefined || !album) return { code: CODE_BAD_ALBUM, message: '合辑不存在' };
+      const own = ctx.session?.uid === uid;
+      if (!own && album.albumPermission === 1) return notAllowed;
+      const moments = page(ctx, (m) => m.uid === uid && m.albumId === albumId && (own || !m.anonymous));
+      const reply = listReply(ctx, moments);
+      const pinnedId = momentWorld(ctx.state).pinned.get(uid);
+      const pinned = pinnedId === undefined ? undefined : momentWorld(ctx.state).moments.get(pinnedId);
+      // As on the user's whole list: the album's pinned moment leads its first page, marked.
+      if (
+        ctx.body.ackMomentId == null &&
+        pinned &&
+        pinned.albumId === albumId &&
+        visible(ctx.state, pinned) &&
+        reply.result
+      ) {
+        const result = reply.result as { momentList: Json[] };
+        result.momentList.unshift(recordOf(ctx, pinned, true));
+      }
+      return reply;
+    },
+  },
   { path: '/v1/moment/addMomentEmoji', login: true, handle: react(true) },
   { path: '/v1/moment/removeMomentEmoji', login: true, handle: react(false) },
   {
@@ -501,7 +611,15 @@ export const momentRoutes: ApiRoute[] = [
   {
     path: '/v1/moment/removeMoment',
     login: true,
-    handle: (ctx) => authorOnly(ctx, (m) => momentWorld(ctx.state).moments.delete(m.momentId), true),
+    handle: (ctx) =>
+      authorOnly(
+        ctx,
+        (m) => {
+          momentWorld(ctx.state).moments.delete(m.momentId);
+          recountMoments(ctx.state, m.uid);
+        },
+        true,
+      ),
   },
   {
     path: '/v1/moment/blockMoment',
@@ -645,6 +763,7 @@ export const momentHttpHandler: HttpHandler = {
           images: pictures > 0 ? images : null,
         });
       }
+      recountMoments(state, uid);
       send(res, 200, 'application/json', JSON.stringify({ momentId: last?.momentId.toString() }));
       return;
     }
