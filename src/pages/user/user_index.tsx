@@ -31,6 +31,8 @@ import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { ImageEx } from '../widget/media/image_ex.tsx';
+import { MomentIndexDrawerHost } from '../moment/moment_index_drawer.tsx';
+import { UserMoments } from './user_moments.tsx';
 import './user_index.css';
 
 const REQUIREMENT_TEXT = '您还没有填写找搭子的要求! \n\n完整的信息有助于志同道合的小伙伴们找到你呢💕️';
@@ -288,6 +290,7 @@ export function UserIndex() {
       scrollY={false}
       floatingActionButton={toTop.floatingActionButton}
       floatingActionButtonLocation={toTop.floatingActionButtonLocation}
+      drawer={<MomentIndexDrawerHost page={page} />}
       testId="user-index"
     >
       {toTop.buildBody(
@@ -301,8 +304,10 @@ export function UserIndex() {
           <div
             className="mine-body"
             data-testid="mine-body"
-            style={{ minHeight: `calc(100% - ${HEADER_PINNED}px)` }}
-          />
+            style={{ height: `calc(100% - ${HEADER_PINNED}px)` }}
+          >
+            <UserMoments page={page} bodyKey={scrollRef} />
+          </div>
         </div>,
       )}
     </BasePage>
