@@ -24,7 +24,7 @@ export function BgImagePage() {
       useBgImage
       backgroundColor={0x3dffffff}
       useSafeArea={false}
-      appBar={<SimpleAppBar title="设置主题" onBack={() => page.goBack()} />}
+      appBar={<SimpleAppBar title="设置主题" transparent onBack={() => page.goBack()} />}
       testId="bg-image-page"
     >
       <div className="bg-image-wrap">

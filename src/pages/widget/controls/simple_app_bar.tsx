@@ -3,14 +3,18 @@ import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 
+const TRANSPARENT = { '--background': 'transparent', '--border-width': 0 } as CSSProperties;
+
 export function SimpleAppBar(props: {
   title: string;
   onBack?: () => void;
   actions?: ReactNode;
   titleStyle?: CSSProperties;
+  /** Lets the page's background show through the bar. */
+  transparent?: boolean;
 }) {
   return (
-    <IonToolbar>
+    <IonToolbar style={props.transparent ? TRANSPARENT : undefined}>
       {props.onBack && (
         <IonButtons slot="start">
           <IonButton aria-label="返回" data-testid="app-bar-back" onClick={() => props.onBack?.()}>
