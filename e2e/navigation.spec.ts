@@ -18,8 +18,8 @@ test('pages open by path with their values and hand a result back to the page be
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signedInDevice(context, DEMO.xiaolu);
-  await page.goto('/mmt/momentIndex');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
+  await page.goto('/plan/planTodayPage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
 
   await top(page).getByTestId('placeholder-path').fill('/mmt/momentEdit?momentId=9007199254740993');
   await top(page).getByTestId('placeholder-open').click();
@@ -36,21 +36,21 @@ test('pages open by path with their values and hand a result back to the page be
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
   await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "AppSharePage"');
   await top(page).getByTestId('app-bar-back').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('{}');
-  await expect(page).toHaveURL(/\/mmt\/momentIndex$/);
+  await expect(page).toHaveURL(/\/plan\/planTodayPage$/);
   expect(errors).toEqual([]);
 });
 
 test('the system back button pops the page and its opener hears no result', async ({ page, context }) => {
   await signedInDevice(context, DEMO.ayuan);
-  await page.goto('/mmt/momentIndex');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
+  await page.goto('/plan/planTodayPage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   await top(page).getByTestId('placeholder-path').fill('/user/appShare');
   await top(page).getByTestId('placeholder-open').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('AppSharePage');
   await page.goBack();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentIndex');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('"[none]"');
 });
 

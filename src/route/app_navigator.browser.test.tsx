@@ -138,21 +138,21 @@ describe('pages opened by path', () => {
 
 describe('going back', () => {
   it('hands the result to the opener: an empty map by the back arrow, the page result by its button', async () => {
-    const screen = await openApp('/mmt/momentIndex');
-    await topTitleIs('MomentIndex');
-    await screen.getByTestId('placeholder-path').fill('/mmt/momentIndex');
+    const screen = await openApp('/plan/planTodayPage');
+    await topTitleIs('PlanTodayPage');
+    await screen.getByTestId('placeholder-path').fill('/plan/planTodayPage');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('MomentIndex');
+    await topTitleIs('PlanTodayPage');
     (topPage()?.querySelector('[data-testid="app-bar-back"]') as HTMLElement).click();
-    await topTitleIs('MomentIndex');
+    await topTitleIs('PlanTodayPage');
     await expect.poll(() => topText('placeholder-result')).toBe('{}');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('MomentIndex');
+    await topTitleIs('PlanTodayPage');
     (topPage()?.querySelector('[data-testid="placeholder-return"]') as HTMLElement).click();
-    await topTitleIs('MomentIndex');
+    await topTitleIs('PlanTodayPage');
     await expect
       .poll(() => JSON.parse(topText('placeholder-result') || 'null') as unknown)
-      .toEqual({ from: 'MomentIndex' });
+      .toEqual({ from: 'PlanTodayPage' });
   });
 
   it('keeps two pages of one route apart, and a popped page closes', async () => {
@@ -192,8 +192,8 @@ describe('going back', () => {
 
   it('opens the login page as the only page, showing why the session ended', async () => {
     const screen = await openApp('/user/appShare');
-    void RoutesMgr.navTo(RouterName.momentIndex.path);
-    await topTitleIs('MomentIndex');
+    void RoutesMgr.navTo(RouterName.planTodayPage.path);
+    await topTitleIs('PlanTodayPage');
     void RoutesMgr.navToLoginPage({ showOfflineMessage: true, messageBody: '账号已在别处登录' });
     await loginOnTop();
     await expect.element(screen.getByRole('alertdialog').getByText('账号已在别处登录')).toBeVisible();
@@ -248,8 +248,8 @@ function pressSystemBack(): void {
 describe('the system back button', () => {
   it('closes a dialog first, then a pushed view, then the page', async () => {
     const screen = await openApp('/user/appShare');
-    void RoutesMgr.navTo(RouterName.momentIndex.path);
-    await topTitleIs('MomentIndex');
+    void RoutesMgr.navTo(RouterName.planTodayPage.path);
+    await topTitleIs('PlanTodayPage');
     const shown = RoutesMgr.popTo(<div data-testid="pushed-view">预览</div>);
     void ShowUtils.alertDialog('保存图片？');
     await expect.element(screen.getByText('保存图片？')).toBeVisible();
@@ -258,7 +258,7 @@ describe('the system back button', () => {
     expect(screen.getByTestId('pushed-view').element()).toBeTruthy();
     pressSystemBack();
     await expect(shown).resolves.toEqual({});
-    expect(topText('placeholder-title')).toBe('MomentIndex');
+    expect(topText('placeholder-title')).toBe('PlanTodayPage');
     pressSystemBack();
     await topTitleIs('AppSharePage');
   });
