@@ -209,11 +209,12 @@ function seed(state: State, world: MomentWorld): void {
       updateDate: at(30),
     }),
   );
+  // Before the public demo moments: the feeds show those first, as they did before.
+  seedMyFeed(state, world, pics, at);
   // Oldest first, so that ids grow with time as the server's do.
   for (const add of later.reverse()) add();
   const first = [...world.moments.values()].at(-1);
   if (first) first.emoji.set(0, new Set([b, c]));
-  seedMyFeed(state, world, pics, at);
   for (const uid of state.users.keys()) recountMoments(state, uid);
 }
 
@@ -244,9 +245,9 @@ function seedMyFeed(
       running,
       {
         body: deltaOf('晨跑五公里'),
-        address: '北京 朝阳公园',
-        longitude: 116.48,
-        latitude: 39.94,
+        address: '杭州 西湖',
+        longitude: 120.15,
+        latitude: 30.25,
         createDate: at(150),
       },
     ],
