@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from './fixtures.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** The stand-in's three call accounts: A and B are partners, and C is A's partner too. */
@@ -34,13 +35,7 @@ async function newApp(browser: Browser): Promise<Page> {
 }
 
 async function signIn(page: Page, who: Who): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(who.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, who.phone);
 }
 
 async function say(from: Who, to: Who, text: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Locator, type Page } from './fixtures.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** Two partners of the stand-in kept for this journey, so that no other journey signs them out. */
@@ -13,13 +14,7 @@ function top(page: Page): Locator {
 }
 
 async function signIn(page: Page, who: typeof A): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(who.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, who.phone);
 }
 
 async function openMessages(page: Page): Promise<Locator> {

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from './fixtures.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
 /** The stand-in's cubicle accounts: the owner creates a cubicle, the visitor finds it on the public list. */
 const OWNER = { phone: '13800000111', nick: '格主' };
@@ -32,13 +33,7 @@ async function newApp(browser: Browser): Promise<Page> {
 }
 
 async function signIn(page: Page, who: Who): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(who.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, who.phone);
 }
 
 /** From the study tab's focus picker to the public list ("进入自习格子"). */

@@ -1,16 +1,11 @@
 import { expect, test, type Page } from './fixtures.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
 /** A stand-in user kept for this journey, who has never focused. */
 const NEW_USER = { phone: '13800000031', nick: '小新' };
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(NEW_USER.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, NEW_USER.phone);
 }
 
 test('a new user starts a 5-minute focus from the study tab, rests, floats it, and finds it in the statistics', async ({

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { signInThroughScreens as signIn } from './stand_in_session.ts';
 
 /** 晨星 has three habits with check-ins over the past weeks; 远帆 starts without habits. */
 const CHENXING = { phone: '13800000061' };
@@ -6,16 +7,6 @@ const SHOTS = process.env.HABIT_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
 }
 
 async function openCheckInHome(page: Page): Promise<Locator> {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
 /** A user of the stand-in that starts without habits, kept for this journey. */
 const USER = { phone: '13800000021' };
@@ -11,13 +12,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(USER.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, USER.phone);
 }
 
 async function openCheckInHome(page: Page): Promise<Locator> {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signedInPage as signedIn } from './stand_in_session.ts';
 
 /** Two users of the stand-in kept for this journey: A comments, B wrote the moment. */
 const A = { phone: '13800000081' };
@@ -13,19 +14,6 @@ const C = { phone: '13800000083' };
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signedIn(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
-  return page;
 }
 
 async function playgroundCard(page: Page, text: string): Promise<Locator> {

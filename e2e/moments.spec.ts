@@ -1,5 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signedInPage as signedIn, signInThroughScreens } from './stand_in_session.ts';
 
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
 const A = { phone: '13800000041' };
@@ -11,19 +12,6 @@ const SHOTS = process.env.MOMENT_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function signedIn(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
-  return page;
 }
 
 /** The square's playground tab, with the card of the moment whose words hold `text`. */
@@ -46,8 +34,11 @@ async function scrollTo(page: Page, target: Locator): Promise<void> {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(150);
   }
-  await target.scrollIntoViewIfNeeded();
-  await expect(target).toBeVisible();
+  // The virtual list can rebuild the card between finding it and scrolling to it: try again then.
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded({ timeout: 2000 });
+    await expect(target).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 test("a reaction on another user's moment reaches its author's bar; the author deletes it from the action sheet", async ({
@@ -120,12 +111,7 @@ test('the square shows every kind of content, opens the moments near a place, an
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByTestId('login-phone').fill(C.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, C.phone);
   await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
   const square = page.getByTestId('moment-square');
   await square.getByRole('tab', { name: '操场' }).click();
@@ -159,8 +145,9 @@ test('the square shows every kind of content, opens the moments near a place, an
   await shot(page, '11-anonymous');
 
   // Scrolled down, the to-top button takes the list back to its start.
+  // (Other journeys post to the square too, so the start is its first card, whoever wrote it.)
   await page.getByTestId('to-top').click();
-  await expect(planned).toBeInViewport({ timeout: 15_000 });
+  await expect(list.getByTestId('moment-card').first()).toBeInViewport({ timeout: 15_000 });
   await expect(page.getByTestId('to-top')).toBeHidden();
 
   // A place line opens the moments near it, titled with the place.

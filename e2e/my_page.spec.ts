@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
 /** The journey's own account, so that no other journey's sign-in ends this one. */
 const ME = { phone: '13800000181', nick: '星野' };
@@ -19,12 +20,7 @@ test('my page shows the counts, opens the fans list and settings; a theme and a 
 }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 376, height: 812 });
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByTestId('login-phone').fill(ME.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, ME.phone);
 
   // 我的: the header with the user's name, counts and the hint chips of a fresh profile.
   await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { signedInPage as signedIn } from './stand_in_session.ts';
 
 /** Two users of the stand-in kept for this journey: A visits, follows and reports B; B blocks A. */
 const A = { phone: '13800000071', uid: '9007199254810001', nick: '林木' };
@@ -20,19 +21,6 @@ function top(page: Page): Locator {
 
 function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast.app-toast').filter({ hasText: text });
-}
-
-async function signedIn(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await expect(page).toHaveURL(/\/user\/login$/);
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
-  return page;
 }
 
 function bubbles(page: Page): Locator {

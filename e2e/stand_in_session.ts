@@ -1,7 +1,7 @@
 // Sessions of the stand-in's demo accounts, made the way the app makes them, for journeys that start
 // signed in.
 import { createHash } from 'node:crypto';
-import type { BrowserContext } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** The stand-in's demo accounts; each test signs in with its own, since a second sign-in ends the first. */
@@ -67,4 +67,23 @@ export async function seed(context: BrowserContext, entries: Record<string, stri
     for (const [k, v] of Object.entries(e)) localStorage.setItem(`CapacitorStorage.${k}`, v);
     sessionStorage.setItem('seeded', '1');
   }, entries);
+}
+
+/** A new user's first start as the screens have it: accept the terms, sign in with the demo password, and
+ * wait for the main page. */
+export async function signInThroughScreens(page: Page, phone: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await expect(page).toHaveURL(/\/user\/login$/);
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The same in a browser context of its own, for journeys with several users side by side. */
+export async function signedInPage(browser: Browser, phone: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signInThroughScreens(page, phone);
+  return page;
 }
