@@ -110,6 +110,8 @@ test('two partners call on video, the call moves to the floating window and back
   // A calls B on video and waits; B is asked and answers.
   await call(a, true);
   await expect(a.getByTestId('call-dialog')).toContainText('等待对方视频通话');
+  // B is signed in, so the dialog does not warn that B may not answer.
+  await expect(a.getByTestId('call-dialog')).not.toContainText('不在线');
   await expect(a.getByTestId('call-peer-nick')).toHaveText(B.nick);
   const ringing = b.getByTestId('call-dialog');
   await expect(ringing).toContainText('邀请您视频通话');

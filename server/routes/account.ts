@@ -6,6 +6,7 @@ import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { DemoUser, Session, State } from '../state.ts';
 import { blackUidsOf, recordFollow, relationWorld } from './relation_world.ts';
 import { albumWorld } from './album.ts';
+import { imHubOf } from '../im/socket.ts';
 
 export const CODE_WRONG_PASSWORD = 1001;
 export const CODE_WRONG_CAPTCHA = 1002;
@@ -318,7 +319,11 @@ export const accountRoutes: ApiRoute[] = [
       const uid = id(body.uid);
       const user = uid === undefined ? undefined : state.users.get(uid);
       if (!user) return { code: CODE_NO_SUCH_USER, message: '用户不存在' };
-      return { code: 0, result: simpleUser(state, user, session?.uid) };
+      // Online while the user's IM socket is open, as the call's waiting dialog asks.
+      return {
+        code: 0,
+        result: { ...simpleUser(state, user, session?.uid), online: imHubOf(state).online.has(user.uid) },
+      };
     },
   },
   {
