@@ -218,6 +218,28 @@ export class State {
       nick: '晴川',
       gender: 2,
     });
+    // The plans journey: B is the partner of A and of A'; A' has not submitted today's plan.
+    this.addUser({
+      uid: 9007199254990101n,
+      phone: '13800000201',
+      password: 'demo1234',
+      nick: '晨读',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254990103n,
+      phone: '13800000202',
+      password: 'demo1234',
+      nick: '夜航',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254990105n,
+      phone: '13800000203',
+      password: 'demo1234',
+      nick: '青柠',
+      gender: 1,
+    });
   }
 
   addUser(u: Partial<DemoUser> & Pick<DemoUser, 'uid' | 'phone' | 'password' | 'nick'>): DemoUser {

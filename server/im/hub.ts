@@ -74,6 +74,8 @@ export class ImHub {
     acknowledged: 0,
     drops: 0,
   };
+  /** Checks of relayed chat messages by kind (plan nudges); a text refuses the message with it. */
+  readonly chatChecks: ((from: bigint, to: bigint, message: SingleMessage) => string | undefined)[] = [];
   private lastSequence = 1000n;
   private readonly kinds = new Map<bigint, Kind>();
 
@@ -177,6 +179,15 @@ export class ImHub {
       this.sendFrame(
         peer,
         create(ServerAckSchema, { mid: extra.mid, msgType: 101, errorCode: 3, errorMsg: '用户不存在' }),
+      );
+      return;
+    }
+    for (const check of this.chatChecks) {
+      const refused = check(from, to, message);
+      if (refused === undefined) continue;
+      this.sendFrame(
+        peer,
+        create(ServerAckSchema, { mid: extra.mid, msgType: 101, errorCode: 4, errorMsg: refused }),
       );
       return;
     }

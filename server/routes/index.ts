@@ -15,6 +15,7 @@ import { momentWriteRoutes } from './moment_write.ts';
 import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 import { partnerRoutes } from './partner.ts';
+import { planRoutes } from './plan.ts';
 import { rankRoutes } from './rank.ts';
 import { relationRoutes } from './relation.ts';
 
@@ -36,4 +37,5 @@ export const allRoutes: ApiRoute[] = [
   ...callRoutes,
   ...relationRoutes,
   ...partnerRoutes,
+  ...planRoutes,
 ];

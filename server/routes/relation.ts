@@ -147,6 +147,20 @@ export const relationRoutes: ApiRoute[] = [
       return { code: 0 };
     },
   },
+  {
+    // Ends a partnership from this side: the other user's choice stays, as a request.
+    path: '/v1/focus/unFocusUser',
+    login: true,
+    handle: (ctx) => {
+      const me = ctx.session?.uid;
+      if (me === undefined) return { code: 102, message: '请先登录' };
+      const uid = idOf(ctx.body.uid);
+      if (uid === undefined || !ctx.state.users.has(uid) || uid === me)
+        return { code: 1004, message: '用户不存在' };
+      chatWorld(ctx.state).partnerChoices.delete(pair(me, uid));
+      return { code: 0 };
+    },
+  },
   { path: '/v1/account/reportUser', login: true, handle: report('user') },
   { path: '/v1/moment/reportMoment', login: true, handle: report('moment') },
 ];
