@@ -73,6 +73,7 @@ export default defineConfig({
             'src/utils/time_utils.test.ts',
             'src/utils/habit_utils.test.ts',
             'src/pages/widget/calendar/calendar_math.test.ts',
+            'src/pages/plan/plan_rules.test.ts',
           ],
           env: { TZ: 'America/New_York' },
         },
