@@ -21,11 +21,11 @@ test('pages open by path with their values and hand a result back to the page be
   await page.goto('/plan/planTodayPage');
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
 
-  await top(page).getByTestId('placeholder-path').fill('/mmt/momentEdit?momentId=9007199254740993');
+  await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
   await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
-  expect(await params(page)).toMatchObject({ momentId: '9007199254740993n' });
-  await expect(page).toHaveURL(/\/mmt\/momentEdit\?momentId=9007199254740993$/);
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
+  expect(await params(page)).toEqual({});
+  await expect(page).toHaveURL(/\/plan\/planTodayPage$/);
 
   await top(page).getByTestId('placeholder-path').fill('/user/appShare');
   await top(page).getByTestId('placeholder-open').click();
@@ -33,7 +33,7 @@ test('pages open by path with their values and hand a result back to the page be
 
   // Back with a result, then back by the arrow (an empty map).
   await top(page).getByTestId('placeholder-return').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "AppSharePage"');
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
@@ -66,9 +66,11 @@ test('an address opened directly starts the app first, then opens over the main 
   context,
 }) => {
   const calls: string[] = [];
+  const asked: string[] = [];
   page.on('request', (r) => {
     const m = /\/app\/v1\/(common\/getConfig|common\/refreshToken|account\/myHomepage)$/.exec(r.url());
     if (m?.[1]) calls.push(m[1]);
+    if (r.url().endsWith('/app/v1/moment/getMomentDetail')) asked.push(r.postData() ?? '');
   });
   await signedInDevice(context, DEMO.yuanshan);
   const cases: [address: string, shown: RegExp][] = [
@@ -85,10 +87,13 @@ test('an address opened directly starts the app first, then opens over the main 
     await expect.poll(() => calls.length).toBe(3);
     expect(calls).toEqual(['common/getConfig', 'common/refreshToken', 'account/myHomepage']);
     await expect(page.getByText('未找到界面')).toHaveCount(0);
+    // The id of the address reaches the server with all its digits.
+    if (address.startsWith('/mmt/'))
+      await expect.poll(() => asked).toContainEqual('{"momentId":9007199254740993}');
   }
   // Back from the page opened by its address leads to the main page.
   await page.goto('/mmt/momentEdit?momentId=7');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('MomentEditPage');
+  await expect(top(page)).toHaveAttribute('data-testid', 'moment-edit-page');
   await top(page).getByTestId('app-bar-back').click();
   await expect(page).toHaveURL(/\/index$/);
   await expect(page.getByTestId('hall-bar').last()).toBeVisible();

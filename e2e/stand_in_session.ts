@@ -16,6 +16,10 @@ export const DEMO = {
   xiaohe: { phone: '13800000095', uid: '9007199254790009' },
   nanqiao: { phone: '13800000161', uid: '9007199254900001' },
   qiushi: { phone: '13800000162', uid: '9007199254900003' },
+  yantai: { phone: '13800000221', uid: '9007199254922101' },
+  sujian: { phone: '13800000222', uid: '9007199254922203' },
+  mozhu: { phone: '13800000223', uid: '9007199254922305' },
+  qingdeng: { phone: '13800000224', uid: '9007199254922407' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
 

@@ -203,6 +203,12 @@ export class State {
       nick: '来客',
       gender: 2,
     });
+    // The edit page, album and notice journeys: a writer who edits and files, an author who reads the
+    // notices, a reader who comments, and a writer with video, voice and a place.
+    this.addUser({ uid: 9007199254922101n, phone: '13800000221', password: 'demo1234', nick: '砚台' });
+    this.addUser({ uid: 9007199254922203n, phone: '13800000222', password: 'demo1234', nick: '素笺' });
+    this.addUser({ uid: 9007199254922305n, phone: '13800000223', password: 'demo1234', nick: '墨竹' });
+    this.addUser({ uid: 9007199254922407n, phone: '13800000224', password: 'demo1234', nick: '青灯' });
     // Visit, follow, block and report each other in the relations journey.
     this.addUser({
       uid: 9007199254810001n,

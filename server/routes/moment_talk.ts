@@ -134,7 +134,8 @@ function notify(
       anonymous: m.anonymous,
     }),
     ...(parent ? { parentComment: commentOf(parent) } : {}),
-    replyComment: commentOf(c),
+    // The new comment, or the liked one: what the notice list shows.
+    comment: commentOf(c),
     extra: create(MessageExtraSchema, {
       mid: randomUUID().replaceAll('-', ''),
       fromUid: from,

@@ -64,15 +64,12 @@ afterEach(() => {
 });
 
 describe('pages opened by path', () => {
-  it.each([['/mmt/momentEdit?momentId=77', 'MomentEditPage', { momentId: '77n' }]])(
-    '%s opens %s with its values',
-    async (path, title, values) => {
-      await openApp(path);
-      await topTitleIs(title);
-      const shown = JSON.parse(topText('placeholder-params')) as Record<string, unknown>;
-      expect(shown).toMatchObject(values);
-    },
-  );
+  it('/mmt/momentEdit?momentId=77 opens the edit page, which asks a signed-out user to sign in', async () => {
+    await openApp('/mmt/momentEdit?momentId=77');
+    await expect.poll(() => topPage()?.dataset.testid, { timeout: 3000 }).toBe('moment-edit-page');
+    await expect.poll(() => topPage()?.textContent ?? '').toContain('您当前还未登录');
+    await expect.poll(() => document.querySelector('[aria-label="您当前还未登录"]')).not.toBeNull();
+  });
 
   it('the moment editor opens on a query whose album is not a number', async () => {
     await openApp('/mmt/momentAdd?albumId=abc&habitId=9007199254740993');
@@ -160,12 +157,12 @@ describe('going back', () => {
     const topicPages = () => document.querySelectorAll('[data-testid="topic-detail-page"]').length;
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 1n } });
     await topicPageOnTop();
-    void RoutesMgr.navTo(RouterName.albumEditPage.path, { arguments: { albumId: 1n } });
-    await topTitleIs('AlbumEditPage');
+    void RoutesMgr.navTo(RouterName.planTodayPage.path);
+    await topTitleIs('PlanTodayPage');
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 2n } });
     await expect.poll(topicPages).toBe(2);
     RoutesMgr.goBack();
-    await topTitleIs('AlbumEditPage');
+    await topTitleIs('PlanTodayPage');
     RoutesMgr.goBack();
     await topicPageOnTop();
     expect(RoutesMgr.stack.entries.at(-1)?.args).toEqual({ topicId: 1n });

@@ -3,7 +3,14 @@ import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
 import type { JsonMap } from '../../utils/json.ts';
-import { addMomentParams, DraftKeeper, initialAlbumId, readDraft } from './moment_draft.ts';
+import {
+  addMomentParams,
+  bodyOps,
+  DraftKeeper,
+  editMomentParams,
+  initialAlbumId,
+  readDraft,
+} from './moment_draft.ts';
 
 let uid: bigint | undefined;
 let backend: MemoryPreferenceBackend;
@@ -113,5 +120,68 @@ describe('what a post sends', () => {
       { albumId: 9n },
     ];
     expect(initialAlbumId(albums, asked as bigint | undefined)).toBe(expected);
+  });
+});
+
+describe('what an edit sends', () => {
+  const blank: JsonMap[] = [{ insert: ' \n' }];
+  const words: JsonMap[] = [{ insert: '改过了', attributes: { bold: true } }, { insert: '\n' }];
+  it.each<[string, JsonMap, JsonMap[], bigint | undefined, JsonMap | undefined]>([
+    [
+      'cleared text of a text-only moment: nothing',
+      { momentId: 1n, albumId: 4n },
+      blank,
+      undefined,
+      undefined,
+    ],
+    ['an empty picture list counts as none', { momentId: 1n, images: [] }, blank, undefined, undefined],
+    [
+      'cleared text with pictures: sent',
+      { momentId: 1n, albumId: 4n, images: ['p'] },
+      blank,
+      undefined,
+      { momentId: 1n, body: '[{"insert":" \\n"}]', albumId: 4n },
+    ],
+    ['cleared text with a voice', { momentId: 1n, voice: 'v' }, blank, 6n, { albumId: 6n }],
+    [
+      'cleared text with a video',
+      { momentId: 1n, video: 'v', albumId: 2n },
+      blank,
+      undefined,
+      { albumId: 2n },
+    ],
+    [
+      'moved to another album',
+      { momentId: 9007199254740993n, albumId: 4n },
+      words,
+      7n,
+      { momentId: 9007199254740993n, albumId: 7n },
+    ],
+    ['no album chosen keeps its album', { momentId: 1n, albumId: 4n }, words, undefined, { albumId: 4n }],
+    ['no album at all', { momentId: 1n }, words, undefined, { albumId: null }],
+  ])('%s', (_name, moment, ops, albumId, expected) => {
+    const p = editMomentParams(moment, ops, albumId);
+    if (expected === undefined) expect(p).toBeUndefined();
+    else {
+      expect(p).toMatchObject(expected);
+      expect(Object.keys(p ?? {})).toEqual(['momentId', 'body', 'albumId']);
+      expect('anonymous' in (p ?? {})).toBe(false);
+    }
+  });
+
+  it.each<[string | undefined, JsonMap[] | 'throws']>([
+    [undefined, [{ insert: '\n' }]],
+    ['  ', [{ insert: '\n' }]],
+    ['[]', [{ insert: '\n' }]],
+    [
+      '[{"insert":"a\\n","attributes":{"font":"MoonDance"}}]',
+      [{ insert: 'a\n', attributes: { font: 'MoonDance' } }],
+    ],
+    ['{bad', 'throws'],
+    ['{"insert":"x"}', 'throws'],
+    ['[1]', 'throws'],
+  ])('the body %j is read as %j', (body, expected) => {
+    if (expected === 'throws') expect(() => bodyOps(body)).toThrow();
+    else expect(bodyOps(body)).toEqual(expected);
   });
 });

@@ -118,3 +118,36 @@ export function topicOf(habits: readonly JsonMap[], habitId: bigint | undefined)
   const h = habits.find((x) => toBigIntId(x.habitId) === habitId);
   return h === undefined ? undefined : toBigIntId(h.topicId);
 }
+
+/** The document of a posted body: an empty one for a blank body; throws for a body that is not a delta. */
+export function bodyOps(body: string | undefined): DeltaOps {
+  if (body === undefined || body.trim() === '') return [{ insert: '\n' }];
+  const v: unknown = JSON.parse(body);
+  if (!Array.isArray(v) || !v.every(isJsonMap)) throw new SyntaxError('the body is not a delta');
+  return v.length === 0 ? [{ insert: '\n' }] : v;
+}
+
+function hasMediaKey(v: JsonMap[string] | undefined): boolean {
+  if (v === undefined || v === null) return false;
+  if (Array.isArray(v)) return v.length > 0;
+  return !(typeof v === 'string' && v.trim() === '');
+}
+
+/**
+ * The parameters of /v1/moment/editMoment, in their order; none when an empty text would leave a moment
+ * without pictures, video or voice. The album is the one chosen, else the one the moment was in: an edit
+ * never takes a moment out of its album by itself.
+ */
+export function editMomentParams(
+  moment: JsonMap,
+  ops: DeltaOps,
+  albumId: bigint | undefined,
+): JsonMap | undefined {
+  const media = hasMediaKey(moment.images) || hasMediaKey(moment.video) || hasMediaKey(moment.voice);
+  if (plainTextOf(ops).trim() === '' && !media) return undefined;
+  return {
+    momentId: moment.momentId ?? null,
+    body: stringifyJson(ops),
+    albumId: albumId ?? realAlbumId(moment.albumId) ?? null,
+  };
+}

@@ -1,0 +1,148 @@
+import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { DEMO, signedInDevice } from './stand_in_session.ts';
+
+async function playgroundCard(page: Page, text: string): Promise<Locator> {
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  const square = page.getByTestId('moment-square');
+  await square.getByRole('tab', { name: '操场' }).click();
+  const card = square
+    .getByTestId('square-page-recommend')
+    .getByTestId('moment-card')
+    .filter({ hasText: text });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  return card;
+}
+
+/** Drags a row of the reorder list past another one, in small steps as a finger would. */
+async function dragRow(page: Page, from: Locator, to: Locator): Promise<void> {
+  const a = (await from.boundingBox())!;
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y + 10) * i) / steps);
+    await page.waitForTimeout(30);
+  }
+  await page.mouse.up();
+}
+
+function rowNames(page: Page): Promise<string[]> {
+  return page.getByTestId('album-list-edit').getByTestId('album-list-name').allTextContents();
+}
+
+test('a writer edits a posted moment, files it in a new album, and manages the albums', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const stamp = String(Date.now()).slice(-6);
+  const words = `今天读完第三章 ${stamp}`;
+  const edited = `改过的想法 ${stamp}`;
+  await signedInDevice(context, DEMO.yantai);
+  await page.goto('/');
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+
+  // Post a text moment from the discover tab.
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  await page.getByTestId('hall-fab').click();
+  const editor = page.getByTestId('moment-add-page');
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type(words);
+  await editor.getByTestId('moment-editor-post').click();
+  await expect(editor).toHaveCount(0, { timeout: 15_000 });
+  await page.reload();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+
+  // Open it, then "编辑" from its action sheet.
+  const card = await playgroundCard(page, words);
+  await card.getByTestId('moment-words').click();
+  const detail = page.getByTestId('moment-detail-page');
+  await expect(detail.getByTestId('moment-detail-content')).toContainText(words);
+  await detail.getByTestId('moment-bar-more').first().click();
+  await page.getByTestId('moment-more-edit').click();
+  const edit = page.getByTestId('moment-edit-page');
+  await expect(edit.locator('.ql-editor')).toHaveText(words);
+  await expect(edit.getByTestId('moment-editor-album-select')).toContainText('默认相册');
+  await expect(edit.getByTestId('moment-edit-anonymous')).toHaveCount(0);
+
+  // New text in bold.
+  await edit.locator('.ql-editor').click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Control+B');
+  await page.keyboard.type(edited);
+  await expect(edit.locator('.ql-editor strong')).toHaveText(edited);
+
+  // "创建新合辑？" opens the add page; backing out keeps the moment's album.
+  await edit.getByTestId('moment-editor-album-select').selectOption({ label: '创建新合辑？' });
+  const add = page.getByTestId('album-add-page');
+  await expect(add.getByTestId('album-save')).toHaveAttribute('data-ok', 'false');
+  await add.getByTestId('app-bar-back').click();
+  await expect(add).toHaveCount(0);
+  await expect(edit.getByTestId('moment-editor-album-select')).toContainText('默认相册');
+
+  // Made there, the new album is the one selected when the page comes back.
+  await edit.getByTestId('moment-editor-album-select').selectOption({ label: '创建新合辑？' });
+  await add.getByTestId('album-name').fill('   ');
+  await expect(add.getByTestId('album-save')).toHaveAttribute('data-ok', 'false');
+  await add.getByTestId('album-name').fill(`晨读${stamp}`);
+  await add.getByTestId('album-save').click();
+  await expect(add).toHaveCount(0);
+  await expect(edit.getByTestId('moment-editor-album-select')).toContainText(`晨读${stamp}(公开)`);
+  await edit.getByTestId('moment-edit-post').click();
+  await expect(edit).toHaveCount(0, { timeout: 15_000 });
+
+  // The detail page under it shows the change.
+  await expect(detail.getByTestId('moment-detail-content')).toContainText(edited);
+  await expect(detail.getByTestId('moment-detail-content')).toContainText(`晨读${stamp}`);
+  await expect(detail.getByTestId('moment-detail-content').getByText(edited)).toHaveCSS('font-weight', '700');
+
+  // The album list (opened by its address: no screen links to it).
+  await page.goto('/album/albumListEdit');
+  const list = page.getByTestId('album-list-edit');
+  await expect(list.getByTestId('album-list-row')).toHaveCount(2, { timeout: 15_000 });
+  expect(await rowNames(page)).toEqual([`晨读${stamp}`, '默认相册']);
+  await list.getByTestId('album-list-add').click();
+  await page.getByTestId('album-add-page').getByTestId('album-name').fill(`夜读${stamp}`);
+  await page.getByTestId('album-add-page').getByTestId('album-permission').selectOption('1');
+  await page.getByTestId('album-add-page').getByTestId('album-save').click();
+  await expect.poll(() => rowNames(page)).toEqual([`夜读${stamp}`, `晨读${stamp}`, '默认相册']);
+  await expect(list.getByTestId('album-list-row').first()).toContainText('(私密)');
+
+  // Drag the new album to the bottom: the order is sent at once and is the server's after a reload.
+  const rows = list.getByTestId('album-list-row');
+  await dragRow(page, rows.nth(0), rows.nth(2));
+  await expect.poll(() => rowNames(page)).toEqual([`晨读${stamp}`, '默认相册', `夜读${stamp}`]);
+  await page.goto('/album/albumListEdit');
+  await expect
+    .poll(() => rowNames(page), { timeout: 15_000 })
+    .toEqual([`晨读${stamp}`, '默认相册', `夜读${stamp}`]);
+
+  // Rename and make private.
+  await list.getByTestId('album-list-row').first().click();
+  const albumEdit = page.getByTestId('album-edit-page');
+  await expect(albumEdit.getByTestId('album-default')).toHaveText('否');
+  await albumEdit.getByTestId('album-name').fill(`晨读笔记${stamp}`);
+  await albumEdit.getByTestId('album-permission').selectOption('1');
+  await albumEdit.getByTestId('album-save').click();
+  await expect(albumEdit).toHaveCount(0);
+  await expect(list.getByTestId('album-list-row').first()).toContainText(`晨读笔记${stamp}(私密)`);
+
+  // The default album says so and can be deleted too; "取消" keeps it.
+  await list.getByTestId('album-list-row').nth(1).click();
+  await expect(albumEdit.getByTestId('album-default')).toHaveText('是');
+  await albumEdit.getByTestId('album-delete').click();
+  await expect(page.getByText('确认删除吗？同时会清空合辑内的所有内容！')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(albumEdit).toBeVisible();
+  await albumEdit.getByTestId('app-bar-back').click();
+
+  // Delete the last album after confirming.
+  await expect(albumEdit).toHaveCount(0);
+  await list.getByTestId('album-list-row').nth(2).click();
+  await expect(albumEdit.getByTestId('album-name')).toHaveValue(`夜读${stamp}`);
+  await albumEdit.getByTestId('album-delete').click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(albumEdit).toHaveCount(0);
+  await expect.poll(() => rowNames(page)).toEqual([`晨读笔记${stamp}`, '默认相册']);
+});
