@@ -1,6 +1,5 @@
 // Registration with a phone number, an SMS captcha and a password; afterwards the new account is signed
 // in and the first onboarding step opens.
-import { du } from '../../config/style.ts';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
 import { RouterName } from '../../route/routes.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
@@ -8,15 +7,7 @@ import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx
 import { RoundCheckBox } from '../widget/controls/round_check_box.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { useRegisterPageState, type RegisterPageState } from './register_page_model.ts';
-import {
-  CaptchaField,
-  linkStyle,
-  ORANGE,
-  PasswordField,
-  PhoneField,
-  SignBody,
-  SubmitButton,
-} from './sign_fields.tsx';
+import { CaptchaSignForm, linkStyle, ORANGE, SignBody } from './sign_fields.tsx';
 
 const LINK_BLUE = 0xff2196f3;
 
@@ -90,37 +81,13 @@ export function RegisterPage() {
       appBar={<SimpleAppBar title="" onBack={() => page.goBack()} />}
     >
       <SignBody heading="手机号注册">
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            s.submit();
-          }}
-          style={{ display: 'flex', flexDirection: 'column', gap: du(16) }}
+        <CaptchaSignForm
+          state={s}
+          testId="register"
+          passwordHint="设置密码：至少6位数"
+          visiblePasswordKeyboard
+          submitLabel="同意协议并注册"
         >
-          <PhoneField testId="register-phone" value={s.phone} error={s.errors.phone} onChange={s.setPhone} />
-          <CaptchaField
-            testId="register-captcha"
-            hint="验证码"
-            value={s.captcha}
-            error={s.errors.captcha}
-            countdown={s.countdown}
-            onChange={s.setCaptcha}
-            onSend={s.sendCaptcha}
-          />
-          <PasswordField
-            testId="register-password"
-            hint="设置密码：至少6位数"
-            value={s.password}
-            hidden={s.passwordHidden}
-            error={s.errors.password}
-            visiblePasswordKeyboard
-            onChange={s.setPassword}
-            onToggleHidden={s.togglePasswordHidden}
-          />
-          <div style={{ marginTop: du(14) }}>
-            <SubmitButton testId="register-submit" label="同意协议并注册" ready={s.ready} onTap={s.submit} />
-          </div>
           <div style={{ fontSize: 14, color: 'rgba(0,0,0,0.6)', textAlign: 'center' }}>
             已有账号？
             <span role="link" data-testid="register-to-login" style={linkStyle} onClick={() => page.goBack()}>
@@ -128,7 +95,7 @@ export function RegisterPage() {
             </span>
           </div>
           {buildCheckbox(page, s)}
-        </form>
+        </CaptchaSignForm>
       </SignBody>
     </BasePage>
   );

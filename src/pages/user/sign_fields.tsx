@@ -8,6 +8,7 @@ import { ButtonEx } from '../widget/controls/button_ex.tsx';
 import { TextFieldTheme } from '../widget/controls/text_field_theme.tsx';
 import { CAPTCHA_MAX, filterCaptcha, filterPassword, type CaptchaCountdown } from './captcha_model.ts';
 import { filterPhone, LOGIN_INPUT_MAX } from './login_page_model.ts';
+import type { RegisterPageState } from './register_page_model.ts';
 
 export const ORANGE = 0xffff9800;
 const GREY = 0xffe0e0e0;
@@ -156,6 +157,8 @@ export function PasswordField(props: {
   error: string | undefined;
   /** The visible-password keyboard (no suggestions); false: the ordinary text keyboard. */
   visiblePasswordKeyboard: boolean;
+  /** What the browser may fill in: a new password unless said otherwise (sign-in: the current one). */
+  autoComplete?: 'new-password' | 'current-password';
   onChange: (text: string) => void;
   onToggleHidden: () => void;
 }) {
@@ -172,7 +175,7 @@ export function PasswordField(props: {
               data-testid={testId}
               aria-label="密码"
               type={props.hidden ? 'password' : 'text'}
-              autoComplete="new-password"
+              autoComplete={props.autoComplete ?? 'new-password'}
               {...plainKeyboard}
               placeholder={props.hint}
               maxLength={LOGIN_INPUT_MAX}
@@ -232,5 +235,58 @@ export function SignBody(props: { heading: string; children: ReactNode }) {
       <div style={{ fontSize: 26, fontWeight: 600, marginBottom: du(30) }}>{props.heading}</div>
       {props.children}
     </div>
+  );
+}
+
+/** The registration and reset form: phone, captcha, password and the submit button, then the screen's own
+ * rows below them. Test ids start with `testId`. */
+export function CaptchaSignForm(props: {
+  state: RegisterPageState;
+  testId: string;
+  passwordHint: string;
+  visiblePasswordKeyboard: boolean;
+  submitLabel: string;
+  children: ReactNode;
+}) {
+  const { state: s, testId } = props;
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        s.submit();
+      }}
+      style={{ display: 'flex', flexDirection: 'column', gap: du(16) }}
+    >
+      <PhoneField testId={`${testId}-phone`} value={s.phone} error={s.errors.phone} onChange={s.setPhone} />
+      <CaptchaField
+        testId={`${testId}-captcha`}
+        hint="验证码"
+        value={s.captcha}
+        error={s.errors.captcha}
+        countdown={s.countdown}
+        onChange={s.setCaptcha}
+        onSend={s.sendCaptcha}
+      />
+      <PasswordField
+        testId={`${testId}-password`}
+        hint={props.passwordHint}
+        value={s.password}
+        hidden={s.passwordHidden}
+        error={s.errors.password}
+        visiblePasswordKeyboard={props.visiblePasswordKeyboard}
+        onChange={s.setPassword}
+        onToggleHidden={s.togglePasswordHidden}
+      />
+      <div style={{ marginTop: du(14) }}>
+        <SubmitButton
+          testId={`${testId}-submit`}
+          label={props.submitLabel}
+          ready={s.ready}
+          onTap={s.submit}
+        />
+      </div>
+      {props.children}
+    </form>
   );
 }
