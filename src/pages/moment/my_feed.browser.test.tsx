@@ -1,0 +1,256 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { MomentMgr } from '../../logic/moment_mgr.ts';
+import { freshMomentMgr } from '../../logic/moment_mgr.test_support.ts';
+import { freshMomentStore } from '../../logic/moment_store.test_support.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserLogin } from '../../logic/model/user_login.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { MemorySecureStore } from '../../platform/secure_store.ts';
+import {
+  AlbumUpdateEvent,
+  eventBus,
+  MomentCardColorEvent,
+  MomentLayoutEvent,
+  MomentUpdateEvent,
+} from '../../provider/eventbus.ts';
+import type { JsonMap } from '../../utils/json.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { useBasePage } from '../base/base_page.tsx';
+import { AlbumFeed } from './album_feed.tsx';
+import { MomentIndexDrawer } from './moment_index_drawer.tsx';
+
+const ME = 5n;
+let post: MockInstance<typeof MyRequest.post>;
+let replies: Record<string, (params: JsonMap) => ResultData>;
+const calls = (path: string) => post.mock.calls.filter(([p]) => p === path);
+const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+const shownPage = () => document.querySelector<HTMLElement>('[data-testid="album-feed-page"]:not([hidden])');
+
+beforeEach(async () => {
+  freshStorageUtil();
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  freshUserMgr(new MemorySecureStore());
+  freshMomentStore();
+  freshMomentMgr();
+  UserMgr.instance.user = new User({ uid: ME });
+  UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
+  replies = {};
+  post = vi
+    .spyOn(MyRequest, 'post')
+    .mockImplementation((path: string, params?: JsonMap | null) =>
+      Promise.resolve(replies[path]?.(params ?? {}) ?? ResultData.ok({})),
+    );
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const ALBUMS = [
+  { albumId: 7, albumName: '读书', albumPermission: 0 },
+  { albumId: 9, albumName: '跑步', albumPermission: 2 },
+];
+
+function withMoments(count: number) {
+  replies['/v1/album/getUserAlbumList'] = () => ResultData.ok({ momentCount: count, albumList: ALBUMS });
+  replies['/v1/moment/getUserMomentList'] = () =>
+    ResultData.ok({
+      momentList: [
+        { momentId: 3, body: '', topMoment: true, albumName: '读书', albumPermission: 0 },
+        { momentId: 12, body: 'x'.repeat(15) },
+        { momentId: 3, body: '' },
+      ],
+      hasMore: false,
+    });
+  replies['/v1/moment/getUserAlbumMomentList'] = (p) =>
+    ResultData.ok({ momentList: [{ momentId: Number(p.albumId) * 10, body: '' }], hasMore: false });
+}
+
+async function showFeed() {
+  await render(
+    <StrictMode>
+      <IonApp>
+        <div style={{ position: 'relative', height: 700 }}>
+          <AlbumFeed />
+        </div>
+      </IonApp>
+    </StrictMode>,
+  );
+}
+
+describe('the album tabs of my feed', () => {
+  it('show "全部" first with the count, keep the tab in the manager, and store the albums', async () => {
+    withMoments(5);
+    await showFeed();
+    await expect
+      .poll(() => all('album-tab-label').map((l) => l.textContent))
+      .toEqual(['全部5个想法', '读书公开', '跑步好友圈']);
+    expect(MomentMgr.instance.albums.map((a) => a.albumName)).toEqual(['读书', '跑步']);
+    expect(MomentMgr.instance.momentCount).toBe(5);
+    // The timeline by default: the add row and the pinned moment once, marked.
+    await expect.poll(() => shownPage()?.querySelectorAll('[data-testid="my-feed-row"]').length).toBe(2);
+    expect(shownPage()?.querySelectorAll('[data-testid="my-feed-pinned"]').length).toBe(1);
+
+    all('album-tab-label')[1]?.click();
+    await expect.poll(() => MomentMgr.instance.albumId).toBe(7n);
+    await expect.poll(() => shownPage()?.dataset.albumKey).toBe('7');
+    all('album-tab-label')[0]?.click();
+    await expect.poll(() => MomentMgr.instance.albumId).toBe(undefined);
+  });
+
+  it('without albums show no tab and the empty tip', async () => {
+    replies['/v1/album/getUserAlbumList'] = () => ResultData.ok({ momentCount: 0, albumList: [] });
+    await showFeed();
+    await expect.poll(() => all('my-feed-empty').length).toBe(1);
+    expect(all('album-tab-label')).toHaveLength(0);
+  });
+
+  it('follow the layout, the card colour and the updates of their own album', async () => {
+    withMoments(2);
+    await showFeed();
+    await expect.poll(() => all('my-feed-row').length).toBe(2);
+    // Visit the album 7 tab too, so that it exists while "全部" is shown.
+    all('album-tab-label')[1]?.click();
+    await expect.poll(() => calls('/v1/moment/getUserAlbumMomentList').length).toBe(1);
+    all('album-tab-label')[0]?.click();
+
+    eventBus.fire(new MomentLayoutEvent(true));
+    await expect.poll(() => shownPage()?.querySelectorAll('[data-testid="my-feed-card"]').length).toBe(2);
+    const backgrounds = () =>
+      [...(shownPage()?.querySelectorAll<HTMLElement>('[data-testid="my-feed-card"]') ?? [])].map(
+        (c) => getComputedStyle(c).backgroundColor,
+      );
+    // Each card its list colour: an empty body white, 15 units the second colour.
+    await expect.poll(backgrounds).toEqual(['rgb(255, 255, 255)', 'rgb(255, 228, 181)']);
+    eventBus.fire(new MomentCardColorEvent(0xff87ceeb));
+    await expect.poll(backgrounds).toEqual(['rgb(135, 206, 235)', 'rgb(135, 206, 235)']);
+    eventBus.fire(new MomentCardColorEvent(undefined));
+    await expect.poll(backgrounds).toEqual(['rgb(255, 255, 255)', 'rgb(255, 228, 181)']);
+
+    const before = {
+      all: calls('/v1/moment/getUserMomentList').length,
+      album: calls('/v1/moment/getUserAlbumMomentList').length,
+    };
+    eventBus.fire(new MomentUpdateEvent(9n));
+    eventBus.fire(new MomentUpdateEvent(7n));
+    await expect.poll(() => calls('/v1/moment/getUserMomentList').length).toBe(before.all + 2);
+    await expect.poll(() => calls('/v1/moment/getUserAlbumMomentList').length).toBe(before.album + 1);
+  });
+
+  it('reload on an album update; a failed reload keeps the tabs', async () => {
+    withMoments(2);
+    await showFeed();
+    await expect.poll(() => all('album-tab-label').length).toBe(3);
+    replies['/v1/album/getUserAlbumList'] = () => ResultData.ok({ momentCount: 2, albumList: [ALBUMS[1]] });
+    eventBus.fire(new AlbumUpdateEvent());
+    await expect
+      .poll(() => all('album-tab-label').map((l) => l.textContent))
+      .toEqual(['全部2个想法', '跑步好友圈']);
+    replies['/v1/album/getUserAlbumList'] = () => ResultData.fail(-2, '');
+    eventBus.fire(new AlbumUpdateEvent());
+    await expect.poll(() => calls('/v1/album/getUserAlbumList').length).toBe(3);
+    expect(all('album-tab-label')).toHaveLength(2);
+  });
+});
+
+function Drawer() {
+  const page = useBasePage();
+  return <MomentIndexDrawer page={page} />;
+}
+
+async function showDrawer() {
+  await render(
+    <StrictMode>
+      <IonApp>
+        <Drawer />
+      </IonApp>
+    </StrictMode>,
+  );
+}
+
+describe('the drawer', () => {
+  beforeEach(async () => {
+    await MomentMgr.instance.setMyAlbums(
+      [1, 2, 3, 4].map((albumId) => ({ albumId, albumName: `合辑${String(albumId)}`, albumPermission: 0 })),
+      0,
+    );
+  });
+
+  const rows = () => [...document.querySelectorAll('.moment-drawer-album-name')].map((e) => e.textContent);
+  const reorder = (from: number, to: number) =>
+    document
+      .querySelector('ion-reorder-group')
+      ?.dispatchEvent(new CustomEvent('ionReorderEnd', { detail: { from, to, complete: () => undefined } }));
+
+  it('stores the layout and the colour and announces both; the chosen swatch again clears the colour', async () => {
+    const heard: unknown[] = [];
+    const off = [
+      eventBus.on(MomentLayoutEvent, (e) => heard.push(['layout', e.layoutSwitch])),
+      eventBus.on(MomentCardColorEvent, (e) => heard.push(['color', e.color])),
+    ];
+    await showDrawer();
+    const swatch = document.querySelector<HTMLElement>('[data-color="ff87ceeb"]');
+    swatch?.click();
+    await expect.poll(() => swatch?.dataset.chosen).toBe('true');
+    expect(StorageUtil.instance.getInt('moment_bg_color')).toBe(0xff87ceeb);
+    swatch?.click();
+    await expect.poll(() => swatch?.dataset.chosen).toBe('false');
+    expect(StorageUtil.instance.getInt('moment_bg_color')).toBe(-1);
+    document.querySelector<HTMLElement>('[data-testid="moment-drawer-layout"]')?.click();
+    await expect
+      .poll(() => StorageUtil.instance.getBool('moment_layout_switch', { bindUser: true }))
+      .toBe(true);
+    await expect
+      .poll(() => heard)
+      .toEqual([
+        ['color', 0xff87ceeb],
+        ['color', undefined],
+        ['layout', true],
+      ]);
+    off.forEach((f) => f());
+  });
+
+  it('sends the new order bottom row first and announces it; a refusal shows nothing and keeps the order', async () => {
+    let updates = 0;
+    const off = eventBus.on(AlbumUpdateEvent, () => (updates += 1));
+    replies['/v1/album/sortMyAlbum'] = () => ResultData.ok(null);
+    await showDrawer();
+    expect(rows()).toEqual(['合辑1', '合辑2', '合辑3', '合辑4']);
+    reorder(0, 1);
+    await expect.poll(rows).toEqual(['合辑2', '合辑1', '合辑3', '合辑4']);
+    expect(calls('/v1/album/sortMyAlbum')[0]?.[1]).toEqual({
+      albumList: [
+        { albumId: 4, sort: 0 },
+        { albumId: 3, sort: 1 },
+        { albumId: 1, sort: 2 },
+        { albumId: 2, sort: 3 },
+      ],
+    });
+    await expect.poll(() => updates).toBe(1);
+    // The manager's own list was reordered.
+    expect(MomentMgr.instance.albums.map((a) => a.albumId)).toEqual([2, 1, 3, 4]);
+
+    replies['/v1/album/sortMyAlbum'] = () => ResultData.fail(1503, '排序参数错误');
+    reorder(3, 0);
+    await expect.poll(rows).toEqual(['合辑4', '合辑2', '合辑1', '合辑3']);
+    await expect.poll(() => calls('/v1/album/sortMyAlbum').length).toBe(2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(updates).toBe(1);
+    expect(document.querySelector('ion-toast')).toBeNull();
+    off();
+  });
+
+  it('shows the empty tip while the cached list is empty', async () => {
+    await MomentMgr.instance.setMyAlbums([], 0);
+    await showDrawer();
+    await expect.poll(() => document.body.textContent).toContain('您还没有创建合辑');
+  });
+});
