@@ -1,0 +1,202 @@
+// The my-feed benchmark: builds the app, starts the stand-in, gives one demo user 500 moments (words and a
+// picture each), opens my page in the masonry layout and, in Chromium at 376 × 812:
+// - the first draw: from the tap on "我的" to the first frame in which a card of the feed is on screen;
+// - scrolling: the feed scrolls down 40 pixels each frame (a quick fling; it first collapses the header)
+//   until all 500 cards have passed, loading the pages on the way as a user's scrolling would; the frames
+//   drawn in that time give the frame rate, with the longest frame and the time spent waiting for pages.
+// Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
+// Usage: bash scripts/loopback-only.sh node scripts/bench_my_feed.mjs [runs]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.argv[2] ?? 3);
+const apiPort = Number(process.env.BENCH_API_PORT ?? 4596);
+const appPort = Number(process.env.BENCH_APP_PORT ?? 4597);
+const appDir = join(root, 'reports/bench-my-feed/app');
+const MOMENTS = 500;
+/** The benchmark's own demo account (the stand-in makes it with no moments). */
+const ME = { phone: '13800000232', password: 'demo1234', uid: '9007199254870003' };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('which', [name], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+function serve(dir, port) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
+}
+
+function startStandIn() {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', String(apiPort)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('stand-in backend on')) done(child);
+    });
+    child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+}
+
+async function seed() {
+  const res = await fetch(`http://127.0.0.1:${apiPort}/test/moment`, {
+    method: 'POST',
+    body: JSON.stringify({ uid: ME.uid, text: '今天也在认真学习，第', images: 1, count: MOMENTS }),
+  });
+  if (!res.ok) throw new Error(`the stand-in did not take the moments: ${await res.text()}`);
+}
+
+async function signIn(context, page) {
+  // The masonry layout, as the drawer stores it for this user.
+  await context.addInitScript((uid) => {
+    localStorage.setItem(`CapacitorStorage.moment_layout_switch_${uid}`, 'true');
+  }, ME.uid);
+  await page.goto(`http://127.0.0.1:${appPort}/`);
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await page.getByTestId('login-phone').fill(ME.phone);
+  await page.getByTestId('login-password').fill(ME.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
+}
+
+/** From the tap on "我的" to the first frame with a card of the feed on screen. */
+async function firstDraw(page) {
+  const tab = page.getByTestId('hall-bar').getByRole('button', { name: '我的' });
+  const waiting = page.evaluate(
+    () =>
+      new Promise((done) => {
+        const start = performance.now();
+        const shown = () => {
+          for (const card of document.querySelectorAll(
+            '[data-testid="user-index"] [data-testid="my-feed-card"]',
+          )) {
+            const r = card.getBoundingClientRect();
+            if (r.top < innerHeight && r.bottom > 0 && r.width > 20) return true;
+          }
+          return false;
+        };
+        const frame = () => (shown() ? done(performance.now() - start) : requestAnimationFrame(frame));
+        window.addEventListener('bench-tap', () => requestAnimationFrame(frame), { once: true });
+      }),
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
+  await tab.click();
+  return waiting;
+}
+
+/** Scrolls the shown album list by a steady step each frame until every card has passed. */
+async function scrollThrough(page) {
+  return page.evaluate(async (all) => {
+    const content = document.querySelector(
+      '[data-testid="user-index"] [data-testid="album-feed-page"]:not([hidden]) ion-content',
+    );
+    const scroller = await content.getScrollElement();
+    const outer = document.querySelector('[data-testid="mine-scroll"]');
+    const passed = () => {
+      let n = 0;
+      for (const el of content.querySelectorAll('[data-testid="my-feed-card"]'))
+        if (el.getBoundingClientRect().bottom < 0) n += 1;
+      return n;
+    };
+    const STEP = 40;
+    return new Promise((done) => {
+      let frames = 0;
+      let longest = 0;
+      let waited = 0;
+      let last = performance.now();
+      const start = last;
+      const frame = (now) => {
+        frames += 1;
+        longest = Math.max(longest, now - last);
+        const before = scroller.scrollTop + outer.scrollTop;
+        scroller.scrollTop += STEP;
+        // At the end of what is loaded: the frame waits for the next page like a user would.
+        const stuck = scroller.scrollTop + outer.scrollTop === before;
+        if (stuck) waited += now - last;
+        last = now;
+        const loaded = content.querySelectorAll('[data-testid="my-feed-card"]').length;
+        if ((loaded >= all && stuck) || now - start > 180_000) {
+          const n = passed();
+          const seconds = (now - start) / 1000;
+          done({ fps: frames / seconds, longest, seconds, waitedSeconds: waited / 1000, passed: n });
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, MOMENTS);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const standIn = await startStandIn();
+  const server = await serve(appDir, appPort);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const results = [];
+  try {
+    await seed();
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await signIn(context, page);
+      const first = await firstDraw(page);
+      const scroll = await scrollThrough(page);
+      results.push({ first, ...scroll });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    standIn.kill();
+  }
+  const m = (key) => median(results.map((r) => r[key]));
+  console.log(`my feed in masonry, ${MOMENTS} moments with a picture each, ${runs} runs, median:`);
+  console.log(`  my feed first drawn    ${m('first').toFixed(0)} ms`);
+  console.log(
+    `  my feed scrolling      ${m('fps').toFixed(1)} frames/s past ${m('passed')} cards, longest frame ${m('longest').toFixed(0)} ms`,
+  );
+  console.log(
+    `                         ${m('seconds').toFixed(1)} s in all, ${m('waitedSeconds').toFixed(1)} s of it at the end of the loaded pages`,
+  );
+}
+
+await main();
