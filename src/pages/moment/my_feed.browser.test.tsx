@@ -149,7 +149,8 @@ describe('the album tabs of my feed', () => {
     withMoments(2);
     await showFeed();
     await expect.poll(() => all('album-tab-label').length).toBe(3);
-    replies['/v1/album/getUserAlbumList'] = () => ResultData.ok({ momentCount: 2, albumList: [ALBUMS[1]] });
+    replies['/v1/album/getUserAlbumList'] = () =>
+      ResultData.ok({ momentCount: 2, albumList: ALBUMS.slice(1) });
     eventBus.fire(new AlbumUpdateEvent());
     await expect
       .poll(() => all('album-tab-label').map((l) => l.textContent))
