@@ -67,6 +67,29 @@ function Hint(props: { text: string }) {
   );
 }
 
+/** A band whose control shows while its switch is on; off, a hint says what turning it on gives. */
+function SwitchBand(props: {
+  label: string;
+  /** `${testId}-row` and `${testId}-switch`. */
+  testId: string;
+  on: boolean;
+  hint: string;
+  onSwitch: (on: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <Band label={props.label} testId={`${props.testId}-row`}>
+      {props.on ? props.children : <Hint text={props.hint} />}
+      <IonToggle
+        data-testid={`${props.testId}-switch`}
+        aria-label={props.label}
+        checked={props.on}
+        onIonChange={(e) => props.onSwitch(e.detail.checked)}
+      />
+    </Band>
+  );
+}
+
 function ClearButton(props: { onClear: () => void; testId: string }) {
   return (
     <button
@@ -316,100 +339,79 @@ export function HabitFormView(props: HabitFormViewProps) {
               </IonSelect>
             </Band>
 
-            <Band label="计量" testId="habit-measure-row">
-              {form.measureSwitch ? (
-                <IonSelect
-                  className="habit-select"
-                  key={unitRev}
-                  data-testid="habit-unit"
-                  aria-label="计量单位"
-                  interface="action-sheet"
-                  cancelText="取消"
-                  value={form.measureUnit}
-                  style={{ width: du(200) }}
-                  onIonChange={(e) => void chooseUnit(String(e.detail.value ?? ''))}
-                >
-                  {form.measureUnits.map((u) => (
-                    <IonSelectOption key={u} value={u}>
-                      {u}
-                    </IonSelectOption>
-                  ))}
-                  <IonSelectOption value="">自定义</IonSelectOption>
-                </IonSelect>
-              ) : (
-                <Hint text="(计时专注打卡，并为您生成周期曲线图)" />
-              )}
-              <IonToggle
-                data-testid="habit-measure-switch"
-                aria-label="计量"
-                checked={form.measureSwitch}
-                onIonChange={(e) => setMeasureSwitch(e.detail.checked)}
-              />
-            </Band>
+            <SwitchBand
+              label="计量"
+              testId="habit-measure"
+              on={form.measureSwitch}
+              hint="(计时专注打卡，并为您生成周期曲线图)"
+              onSwitch={setMeasureSwitch}
+            >
+              <IonSelect
+                className="habit-select"
+                key={unitRev}
+                data-testid="habit-unit"
+                aria-label="计量单位"
+                interface="action-sheet"
+                cancelText="取消"
+                value={form.measureUnit}
+                style={{ width: du(200) }}
+                onIonChange={(e) => void chooseUnit(String(e.detail.value ?? ''))}
+              >
+                {form.measureUnits.map((u) => (
+                  <IonSelectOption key={u} value={u}>
+                    {u}
+                  </IonSelectOption>
+                ))}
+                <IonSelectOption value="">自定义</IonSelectOption>
+              </IonSelect>
+            </SwitchBand>
 
-            <Band label="完成量" testId="habit-minimum-row">
-              {form.minimumSwitch ? (
-                <input
-                  ref={minimumField}
-                  data-testid="habit-minimum-field"
-                  aria-label="完成量"
-                  inputMode="decimal"
-                  placeholder="请输入打卡需要的完成量"
-                  value={form.measureMin}
-                  onChange={(e) => {
-                    const measureMin = filterMinimum(e.target.value);
-                    update((f) => ({ ...f, measureMin }));
-                  }}
-                  style={{ width: du(200), textAlign: 'right', fontSize: du(14) }}
-                />
-              ) : (
-                <Hint text="(需要满足完成量才能打卡成功)" />
-              )}
-              <IonToggle
-                data-testid="habit-minimum-switch"
+            <SwitchBand
+              label="完成量"
+              testId="habit-minimum"
+              on={form.minimumSwitch}
+              hint="(需要满足完成量才能打卡成功)"
+              onSwitch={setMinimumSwitch}
+            >
+              <input
+                ref={minimumField}
+                data-testid="habit-minimum-field"
                 aria-label="完成量"
-                checked={form.minimumSwitch}
-                onIonChange={(e) => setMinimumSwitch(e.detail.checked)}
+                inputMode="decimal"
+                placeholder="请输入打卡需要的完成量"
+                value={form.measureMin}
+                onChange={(e) => {
+                  const measureMin = filterMinimum(e.target.value);
+                  update((f) => ({ ...f, measureMin }));
+                }}
+                style={{ width: du(200), textAlign: 'right', fontSize: du(14) }}
               />
-            </Band>
+            </SwitchBand>
 
-            <Band label="提醒" testId="habit-notify-row">
-              {form.notifySwitch ? (
-                <div
-                  data-testid="habit-notify-times"
-                  style={{
-                    width: du(200),
-                    height: du(30),
-                    display: 'flex',
-                    gap: 6,
-                    overflowX: 'auto',
-                    alignItems: 'center',
-                  }}
-                >
-                  {form.notifyTimes.map(([h, m], i) => (
-                    <button
-                      key={`${String(i)}-${String(h)}-${String(m)}`}
-                      type="button"
-                      data-testid="habit-notify-time"
-                      onClick={() => void onTapNotifyTime(i)}
-                      style={{
-                        flex: 'none',
-                        border: 'none',
-                        borderRadius: 5,
-                        background: BLUE,
-                        color: '#fff',
-                        fontSize: du(16),
-                        padding: '2px 8px',
-                      }}
-                    >
-                      {`${String(h)} : ${String(m)}`}
-                    </button>
-                  ))}
+            <SwitchBand
+              label="提醒"
+              testId="habit-notify"
+              on={form.notifySwitch}
+              hint="(定时通知)"
+              onSwitch={setNotifySwitch}
+            >
+              <div
+                data-testid="habit-notify-times"
+                style={{
+                  width: du(200),
+                  height: du(30),
+                  display: 'flex',
+                  gap: 6,
+                  overflowX: 'auto',
+                  alignItems: 'center',
+                }}
+              >
+                {form.notifyTimes.map(([h, m], i) => (
                   <button
+                    key={`${String(i)}-${String(h)}-${String(m)}`}
                     type="button"
-                    data-testid="habit-notify-add"
-                    aria-label="添加提醒时间"
-                    onClick={() => void onTapNotifyTime()}
+                    data-testid="habit-notify-time"
+                    onClick={() => void onTapNotifyTime(i)}
                     style={{
                       flex: 'none',
                       border: 'none',
@@ -417,22 +419,31 @@ export function HabitFormView(props: HabitFormViewProps) {
                       background: BLUE,
                       color: '#fff',
                       fontSize: du(16),
-                      padding: '2px 10px',
+                      padding: '2px 8px',
                     }}
                   >
-                    +
+                    {`${String(h)} : ${String(m)}`}
                   </button>
-                </div>
-              ) : (
-                <Hint text="(定时通知)" />
-              )}
-              <IonToggle
-                data-testid="habit-notify-switch"
-                aria-label="提醒"
-                checked={form.notifySwitch}
-                onIonChange={(e) => setNotifySwitch(e.detail.checked)}
-              />
-            </Band>
+                ))}
+                <button
+                  type="button"
+                  data-testid="habit-notify-add"
+                  aria-label="添加提醒时间"
+                  onClick={() => void onTapNotifyTime()}
+                  style={{
+                    flex: 'none',
+                    border: 'none',
+                    borderRadius: 5,
+                    background: BLUE,
+                    color: '#fff',
+                    fontSize: du(16),
+                    padding: '2px 10px',
+                  }}
+                >
+                  +
+                </button>
+              </div>
+            </SwitchBand>
             {form.notifySwitch && (
               <Band label="重复" testId="habit-notify-weeks-row">
                 <IonSelect
