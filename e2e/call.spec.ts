@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from './fixtures.ts';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { expectMediaGrowing, inbound, newProbedApp } from './media_probe.ts';
 import { signInThroughScreens } from './stand_in_session.ts';
 
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
@@ -8,30 +9,8 @@ const B = { phone: '13800000052', uid: '9007199254780003', nick: '子衿' };
 const C = { phone: '13800000053', uid: '9007199254780004', nick: '南枝' };
 type Who = typeof A;
 
-declare global {
-  interface Window {
-    callConnections?: RTCPeerConnection[];
-  }
-}
-
 function top(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function newApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  // Only to read the media statistics, which no screen shows.
-  await context.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    window.callConnections = [];
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        window.callConnections?.push(this);
-      }
-    };
-  });
-  return context.newPage();
 }
 
 async function signIn(page: Page, who: Who): Promise<void> {
@@ -61,31 +40,6 @@ async function call(page: Page, video: boolean): Promise<void> {
   await page.getByTestId(video ? 'chat-attach-video' : 'chat-attach-voice').click();
 }
 
-/** Bytes received so far on the open connection, by kind. */
-async function inbound(page: Page): Promise<{ audio: number; video: number }> {
-  return page.evaluate(async () => {
-    const pc = (window.callConnections ?? []).filter((c) => c.connectionState !== 'closed').at(-1);
-    const out = { audio: 0, video: 0 };
-    if (!pc) return out;
-    const stats = await pc.getStats();
-    stats.forEach((s: { type: string; kind?: string; bytesReceived?: number }) => {
-      if (s.type !== 'inbound-rtp' || (s.kind !== 'audio' && s.kind !== 'video')) return;
-      out[s.kind] += s.bytesReceived ?? 0;
-    });
-    return out;
-  });
-}
-
-async function expectMediaGrowing(page: Page): Promise<void> {
-  const first = await inbound(page);
-  await expect
-    .poll(async () => {
-      const now = await inbound(page);
-      return now.audio > first.audio && now.video > first.video;
-    })
-    .toBe(true);
-}
-
 async function expectPeerVideo(page: Page, testId: string): Promise<void> {
   await expect
     .poll(() => page.getByTestId(testId).evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
@@ -96,9 +50,9 @@ test('two partners call on video, the call moves to the floating window and back
   browser,
 }) => {
   test.setTimeout(150_000);
-  const a = await newApp(browser);
-  const b = await newApp(browser);
-  const c = await newApp(browser);
+  const a = await newProbedApp(browser);
+  const b = await newProbedApp(browser);
+  const c = await newProbedApp(browser);
   await Promise.all([signIn(a, A), signIn(b, B), signIn(c, C)]);
   await say(B, A, '视频一下？');
   await say(A, B, '好的');

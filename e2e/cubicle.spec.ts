@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from './fixtures.ts';
+import { expect, test, type Page } from './fixtures.ts';
+import { expectMediaGrowing, newProbedApp } from './media_probe.ts';
 import { signInThroughScreens } from './stand_in_session.ts';
 
 /** The stand-in's cubicle accounts: the owner creates a cubicle, the visitor finds it on the public list. */
@@ -9,28 +10,6 @@ const WAITING_VISITOR = { phone: '13800000114', nick: '来客' };
 type Who = typeof OWNER;
 
 test.use({ actionTimeout: 10_000 });
-
-declare global {
-  interface Window {
-    callConnections?: RTCPeerConnection[];
-  }
-}
-
-async function newApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 376, height: 812 } });
-  // Only to read the media statistics, which no screen shows.
-  await context.addInitScript(() => {
-    const Native = window.RTCPeerConnection;
-    window.callConnections = [];
-    window.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        window.callConnections?.push(this);
-      }
-    };
-  });
-  return context.newPage();
-}
 
 async function signIn(page: Page, who: Who): Promise<void> {
   await signInThroughScreens(page, who.phone);
@@ -48,34 +27,6 @@ async function openPublicList(page: Page, createAs?: string): Promise<void> {
   await expect(page.getByTestId('cubicle-public-list')).toBeVisible();
 }
 
-/** Bytes received so far on the open connection, by kind. */
-async function inbound(page: Page): Promise<{ audio: number; video: number }> {
-  return page.evaluate(async () => {
-    const pc = (window.callConnections ?? []).filter((c) => c.connectionState !== 'closed').at(-1);
-    const out = { audio: 0, video: 0 };
-    if (!pc) return out;
-    const stats = await pc.getStats();
-    stats.forEach((s: { type: string; kind?: string; bytesReceived?: number }) => {
-      if (s.type !== 'inbound-rtp' || (s.kind !== 'audio' && s.kind !== 'video')) return;
-      out[s.kind] += s.bytesReceived ?? 0;
-    });
-    return out;
-  });
-}
-
-async function mediaFlows(page: Page): Promise<void> {
-  const first = await inbound(page);
-  await expect
-    .poll(
-      async () => {
-        const now = await inbound(page);
-        return now.video > first.video && now.audio > first.audio;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
-
 /** The room offers the focus picker by itself; this journey studies without a timer. */
 async function dismissPicker(page: Page): Promise<void> {
   await expect(page.getByTestId('focus-picker-sheet')).toBeVisible({ timeout: 10_000 });
@@ -87,8 +38,8 @@ test('an owner opens the cubicle, a visitor enters from the public list, both se
   browser,
 }) => {
   test.setTimeout(150_000);
-  const owner = await newApp(browser);
-  const visitor = await newApp(browser);
+  const owner = await newProbedApp(browser);
+  const visitor = await newProbedApp(browser);
   await signIn(owner, OWNER);
   await signIn(visitor, VISITOR);
 
@@ -122,8 +73,8 @@ test('an owner opens the cubicle, a visitor enters from the public list, both se
   const visitorRoom = visitor.getByTestId('study-cubicle-call');
   await expect(visitorRoom.getByTestId('cubicle-name-tag')).toContainText(OWNER.nick);
   await expect(ownerRoom.getByTestId('cubicle-name-tag')).toContainText(VISITOR.nick);
-  await mediaFlows(owner);
-  await mediaFlows(visitor);
+  await expectMediaGrowing(owner);
+  await expectMediaGrowing(visitor);
   await dismissPicker(visitor);
   await visitor.screenshot({ path: 'reports/cubicle-visitor-connected.png' });
 
@@ -149,8 +100,8 @@ test('a visitor whose call is not answered is told after 15 seconds, and leaving
   browser,
 }) => {
   test.setTimeout(120_000);
-  const owner = await newApp(browser);
-  const visitor = await newApp(browser);
+  const owner = await newProbedApp(browser);
+  const visitor = await newProbedApp(browser);
   await visitor.clock.install();
   await signIn(owner, QUIET_OWNER);
   await signIn(visitor, WAITING_VISITOR);
