@@ -26,7 +26,8 @@ import { EmbeddedPages } from './base/base_page.tsx';
 import './index.css';
 import { showInviteUserMenu } from './invite_user_menu.tsx';
 import { showFocusPickerPage } from './partner/focus_picker_page.tsx';
-import { HIDE_NAVIGATOR_KEY, ScrollListener, type ScrollNote } from './widget/list/to_top_abstract.tsx';
+import { ScrollListener, type ScrollNote } from './widget/list/to_top_abstract.tsx';
+import { HIDE_NAVIGATOR_SWITCH_KEY } from '../logic/user/settings_rules.ts';
 
 export { CustomFloatingActionButtonLocation } from './widget/list/to_top_abstract.tsx';
 
@@ -119,7 +120,7 @@ export function HallIndexPage() {
   const mounted = useRef(true);
   const [currentTab, setCurrentTab] = useState(() => (Global.isFirstOpen ? TAB_PARTNER : TAB_STUDY));
   const [hideNavigator, setHideNavigator] = useState(
-    () => StorageUtil.isReady && StorageUtil.instance.getBool(HIDE_NAVIGATOR_KEY, { bindUser: true }),
+    () => StorageUtil.isReady && StorageUtil.instance.getBool(HIDE_NAVIGATOR_SWITCH_KEY, { bindUser: true }),
   );
   const [bgImage, setBgImage] = useState<BgImage>(initialBgImage);
   // Counts every time the bar manager's items were taken again.

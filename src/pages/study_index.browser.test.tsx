@@ -14,13 +14,14 @@ import { StorageUtil } from '../utils/storage.ts';
 import { BasePage, useBasePage } from './base/base_page.tsx';
 import { HallIndexPage } from './index.tsx';
 import { StudyIndex } from './study_index.tsx';
-import { HIDE_NAVIGATOR_KEY, useAbstractToTop } from './widget/list/to_top_abstract.tsx';
+import { useAbstractToTop } from './widget/list/to_top_abstract.tsx';
 import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { freshDBHelper } from '../logic/db/db_helper.test_support.ts';
 import { freshBarMgr } from '../logic/bar_mgr.test_support.ts';
 import { freshOverlays } from '../route/overlays.test_support.ts';
 import { freshRoutesMgr } from '../route/routes_mgr.test_support.ts';
+import { HIDE_NAVIGATOR_SWITCH_KEY } from '../logic/user/settings_rules.ts';
 
 const ME = 9007199254740993n;
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -193,7 +194,7 @@ describe('the scroll-to-top base', () => {
   });
 
   it('reads the setting when it opens', async () => {
-    await StorageUtil.instance.setBool(HIDE_NAVIGATOR_KEY, true, { bindUser: true });
+    await StorageUtil.instance.setBool(HIDE_NAVIGATOR_SWITCH_KEY, true, { bindUser: true });
     await render(
       <IonApp>
         <ToTopProbe />

@@ -17,8 +17,8 @@ import { ToTopButton, useAbstractToTop } from '../widget/list/to_top_abstract.ts
 import { MomentPublicCityPage } from './moment_public_city_page.tsx';
 import { ListScrollContext, MomentPublicTabView } from './moment_public_tab_view.tsx';
 import './moment_public.css';
+import { OPEN_RECOMMEND_SWITCH_KEY } from '../../logic/user/settings_rules.ts';
 
-export const OPEN_RECOMMEND_KEY = 'open_recommend_switch';
 /** The strip reloads this often while the page exists. */
 export const STRIP_RELOAD_MS = 300_000;
 const FEW_USERS = 10;
@@ -124,7 +124,8 @@ function Strip(props: { strip: UserStrip; page: BasePageState; onChange: () => v
 
 function readPlayground(): boolean {
   return (
-    !StorageUtil.isReady || StorageUtil.instance.getBool(OPEN_RECOMMEND_KEY, { bindUser: true, def: true })
+    !StorageUtil.isReady ||
+    StorageUtil.instance.getBool(OPEN_RECOMMEND_SWITCH_KEY, { bindUser: true, def: true })
   );
 }
 

@@ -6,8 +6,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNod
 import { eventBus, HiddenNavigatorEvent } from '../../../provider/eventbus.ts';
 import { StorageUtil } from '../../../utils/storage.ts';
 import type { FloatingActionButtonLocation } from '../../base/base_page.tsx';
-
-export const HIDE_NAVIGATOR_KEY = 'hide_navigator_switch';
+import { HIDE_NAVIGATOR_SWITCH_KEY } from '../../../logic/user/settings_rules.ts';
 
 export type ScrollAxis = 'vertical' | 'horizontal';
 
@@ -171,7 +170,7 @@ export function toTopLocation(hideNavigator: boolean): CustomFloatingActionButto
 }
 
 function readHideNavigator(): boolean {
-  return StorageUtil.isReady && StorageUtil.instance.getBool(HIDE_NAVIGATOR_KEY, { bindUser: true });
+  return StorageUtil.isReady && StorageUtil.instance.getBool(HIDE_NAVIGATOR_SWITCH_KEY, { bindUser: true });
 }
 
 /** The arrow pointing up to a bar. */
