@@ -14,6 +14,30 @@ export interface GallerySaver {
    */
   readonly savesSilently?: boolean;
   saveFile(path: string): Promise<GallerySaveResult | undefined>;
+  /**
+   * Picture bytes (a poster) saved as a file of the given name; `quality` (0 to 100) is what a device's
+   * album re-encodes a JPEG at, and means nothing to a PNG kept as it is. A saver without it saves none.
+   */
+  saveImage?(bytes: Uint8Array, options: { name: string; quality?: number }): Promise<GallerySaveResult>;
+}
+
+function download(url: string, name: string): GallerySaveResult {
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    return { isSuccess: true, filePath: name };
+  } catch (e) {
+    return { isSuccess: false, errorMessage: String(e) };
+  } finally {
+    // The download has taken its copy once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }
 
 /**
@@ -29,21 +53,11 @@ export const webGallerySaver: GallerySaver = {
     } catch (e) {
       return { isSuccess: false, errorMessage: String(e) };
     }
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = path.slice(path.lastIndexOf('/') + 1);
-      a.rel = 'noopener';
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      return { isSuccess: true, filePath: a.download };
-    } catch (e) {
-      return { isSuccess: false, errorMessage: String(e) };
-    } finally {
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    return download(url, path.slice(path.lastIndexOf('/') + 1));
+  },
+  saveImage(bytes, { name }) {
+    if (bytes.length === 0) return Promise.resolve({ isSuccess: false, errorMessage: 'no picture' });
+    const type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    return Promise.resolve(download(URL.createObjectURL(new Blob([bytes.slice().buffer], { type })), name));
   },
 };
