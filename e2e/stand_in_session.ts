@@ -20,6 +20,8 @@ export const DEMO = {
   sujian: { phone: '13800000222', uid: '9007199254922203' },
   mozhu: { phone: '13800000223', uid: '9007199254922305' },
   qingdeng: { phone: '13800000224', uid: '9007199254922407' },
+  mobai: { phone: '13800000241', uid: '9007199254910001' },
+  linchuan: { phone: '13800000242', uid: '9007199254910003' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
 

@@ -209,6 +209,21 @@ export class State {
     this.addUser({ uid: 9007199254922203n, phone: '13800000222', password: 'demo1234', nick: '素笺' });
     this.addUser({ uid: 9007199254922305n, phone: '13800000223', password: 'demo1234', nick: '墨竹' });
     this.addUser({ uid: 9007199254922407n, phone: '13800000224', password: 'demo1234', nick: '青灯' });
+    // The share posters' journey: the first makes both posters, the second wrote the shared moment.
+    this.addUser({
+      uid: 9007199254910001n,
+      phone: '13800000241',
+      password: 'demo1234',
+      nick: '墨白',
+      gender: 1,
+    });
+    this.addUser({
+      uid: 9007199254910003n,
+      phone: '13800000242',
+      password: 'demo1234',
+      nick: '临川',
+      gender: 2,
+    });
     // Visit, follow, block and report each other in the relations journey.
     this.addUser({
       uid: 9007199254810001n,

@@ -82,7 +82,7 @@ export const configRoutes: ApiRoute[] = [
         code: 0,
         result: {
           clientConfig: {
-            shareAppPrefix: `${origin(host)}/share?inv=`,
+            shareAppPrefix: `${origin(host)}/share`,
             downloadPrefix: `${origin(host)}/download`,
             lawServiceUrl: `${origin(host)}/law/service.html`,
             lawPrivacyUrl: `${origin(host)}/law/privacy.html`,

@@ -18,6 +18,7 @@ import { partnerRoutes } from './partner.ts';
 import { planRoutes } from './plan.ts';
 import { rankRoutes } from './rank.ts';
 import { relationRoutes } from './relation.ts';
+import { shareRoutes } from './share.ts';
 
 export const allRoutes: ApiRoute[] = [
   ...commonRoutes,
@@ -38,4 +39,5 @@ export const allRoutes: ApiRoute[] = [
   ...relationRoutes,
   ...partnerRoutes,
   ...planRoutes,
+  ...shareRoutes,
 ];

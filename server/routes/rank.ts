@@ -60,7 +60,7 @@ const DEMO: Record<string, DemoFigures> = {
   同桌: { today: 0, yesterday: 60, total: 900, plans: 7, continuous: 2, matter: '高数', userTargets: '期末' },
 };
 
-function figuresOf(user: DemoUser): DemoFigures {
+export function figuresOf(user: DemoUser): DemoFigures {
   return DEMO[user.nick] ?? { today: 0, yesterday: 0, total: 0, plans: 0, continuous: 0 };
 }
 
