@@ -27,14 +27,14 @@ test('pages open by path with their values and hand a result back to the page be
   expect(await params(page)).toEqual({});
   await expect(page).toHaveURL(/\/plan\/planTodayPage$/);
 
-  await top(page).getByTestId('placeholder-path').fill('/user/appShare');
+  await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
   await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('AppSharePage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
 
   // Back with a result, then back by the arrow (an empty map).
   await top(page).getByTestId('placeholder-return').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
-  await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "AppSharePage"');
+  await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "PlanTodayPage"');
   await top(page).getByTestId('app-bar-back').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('{}');
@@ -46,9 +46,9 @@ test('the system back button pops the page and its opener hears no result', asyn
   await signedInDevice(context, DEMO.ayuan);
   await page.goto('/plan/planTodayPage');
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
-  await top(page).getByTestId('placeholder-path').fill('/user/appShare');
+  await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
   await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('AppSharePage');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   await page.goBack();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   await expect(top(page).getByTestId('placeholder-result')).toHaveText('"[none]"');

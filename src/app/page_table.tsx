@@ -6,6 +6,7 @@ import { SplashPage } from '../pages/splash.tsx';
 import { argsMap, boolArg, idListOf, intArg, queryId, smallIntArg, textArg } from '../route/route_values.ts';
 import { firstParam, RouterName, type RouteBuilder } from '../route/routes.ts';
 import { lazyPage } from '../route/lazy_page.tsx';
+import { isJsonMap } from '../utils/json.ts';
 
 // Every page but the first screen is loaded when it is first opened.
 const RepairGuide = lazyPage(() => import('../pages/common/repair_guide.tsx'), 'RepairGuide');
@@ -151,9 +152,12 @@ export const routePages: ReadonlyMap<RouterName, RouteBuilder> = new Map<RouterN
   [RouterName.appShare, (_p, s) => <AppSharePage title={textArg(s.arguments, 'title')} />],
   [
     RouterName.momentShare,
-    (_p, s) => (
-      <MomentSharePage title={textArg(s.arguments, 'title')} moment={argsMap(s.arguments)?.moment} />
-    ),
+    (_p, s) => {
+      // The poster draws the moment it is handed; without one there is nothing to draw.
+      const moment = argsMap(s.arguments)?.moment;
+      if (!isJsonMap(moment)) return null;
+      return <MomentSharePage title={textArg(s.arguments, 'title')} moment={moment} />;
+    },
   ],
   [
     RouterName.login,

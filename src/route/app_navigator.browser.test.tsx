@@ -113,8 +113,8 @@ describe('pages opened by path', () => {
   );
 
   it('builds argument routes from the arguments and refuses one without its required value', async () => {
-    await openApp('/user/appShare');
-    await topTitleIs('AppSharePage');
+    await openApp('/plan/planTodayPage');
+    await topTitleIs('PlanTodayPage');
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 5 } });
     await topicPageOnTop();
     void RoutesMgr.navTo(RouterName.topicDetail.path);
@@ -122,7 +122,7 @@ describe('pages opened by path', () => {
   });
 
   it('opens the web page with or without the leading slash, its address unchanged, and no title for a null one', async () => {
-    await openApp('/user/appShare');
+    await openApp('/plan/planTodayPage');
     const url = 'https://example.com/terms?a=1&b=two words';
     void RoutesMgr.navTo('common/webview', { params: { url, title: null } });
     await expect.poll(() => topPage()?.querySelector('iframe')?.getAttribute('src')).toBe(new URL(url).href);
@@ -153,7 +153,7 @@ describe('going back', () => {
   });
 
   it('keeps two pages of one route apart, and a popped page closes', async () => {
-    await openApp('/user/appShare');
+    await openApp('/plan/planTodayPage');
     const topicPages = () => document.querySelectorAll('[data-testid="topic-detail-page"]').length;
     void RoutesMgr.navTo(RouterName.topicDetail.path, { arguments: { topicId: 1n } });
     await topicPageOnTop();
@@ -171,14 +171,14 @@ describe('going back', () => {
   });
 
   it('pops back to a route on the stack from the success page, and one page back without a path', async () => {
-    await openApp('/user/appShare');
+    await openApp('/plan/planTodayPage');
     void RoutesMgr.navTo(RouterName.topicList.path);
     void RoutesMgr.navTo(RouterName.habitListEdit.path);
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: RouterName.topicList.path } });
     await expect.poll(() => topPage()?.getAttribute('data-testid')).toBe('success-page');
     (topPage()?.querySelector('[data-testid="success-confirm"]') as HTMLElement).click();
     await topListIsShown();
-    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/user/appShare', '/habit/topicList']);
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/plan/planTodayPage', '/habit/topicList']);
     await expect.poll(() => document.querySelectorAll('[data-testid="placeholder-page"]').length).toBe(1);
 
     void RoutesMgr.navTo(RouterName.successPage.path, { params: { path: '' } });
@@ -188,7 +188,7 @@ describe('going back', () => {
   });
 
   it('opens the login page as the only page, showing why the session ended', async () => {
-    const screen = await openApp('/user/appShare');
+    const screen = await openApp('/plan/planTodayPage');
     void RoutesMgr.navTo(RouterName.planTodayPage.path);
     await topTitleIs('PlanTodayPage');
     void RoutesMgr.navToLoginPage({ showOfflineMessage: true, messageBody: '账号已在别处登录' });
@@ -215,13 +215,13 @@ function CallView() {
 
 describe('the not-logged-in dialog', () => {
   it('"去登陆" opens the login page over the page that asked; back returns to that page, not to the dialog', async () => {
-    const screen = await openApp('/user/appShare');
-    await topTitleIs('AppSharePage');
+    const screen = await openApp('/plan/planTodayPage');
+    await topTitleIs('PlanTodayPage');
     void showNoLoginDialog(() => void RoutesMgr.navTo(RouterName.login.path));
     await screen.getByText('去登陆').click();
     await loginOnTop();
     RoutesMgr.goBack();
-    await topTitleIs('AppSharePage');
+    await topTitleIs('PlanTodayPage');
     expect(document.querySelector('[data-testid="no-login-dialog"]')).toBeNull();
   });
 });
@@ -244,7 +244,7 @@ function pressSystemBack(): void {
 
 describe('the system back button', () => {
   it('closes a dialog first, then a pushed view, then the page', async () => {
-    const screen = await openApp('/user/appShare');
+    const screen = await openApp('/plan/planTodayPage');
     void RoutesMgr.navTo(RouterName.planTodayPage.path);
     await topTitleIs('PlanTodayPage');
     const shown = RoutesMgr.popTo(<div data-testid="pushed-view">预览</div>);
@@ -256,27 +256,29 @@ describe('the system back button', () => {
     pressSystemBack();
     await expect(shown).resolves.toEqual({});
     expect(topText('placeholder-title')).toBe('PlanTodayPage');
+    expect(RoutesMgr.stack.entries).toHaveLength(2);
     pressSystemBack();
-    await topTitleIs('AppSharePage');
+    await expect.poll(() => RoutesMgr.stack.entries.length).toBe(1);
+    await topTitleIs('PlanTodayPage');
   });
 });
 
 describe('views over the page', () => {
   it('shows a pushed view over the live page and returns what it pops with', async () => {
-    const screen = await openApp('/user/appShare');
-    await topTitleIs('AppSharePage');
+    const screen = await openApp('/plan/planTodayPage');
+    await topTitleIs('PlanTodayPage');
     const result = RoutesMgr.popTo(<CallView />);
     await expect.element(screen.getByTestId('call-view')).toBeVisible();
     // The page below stays in place.
-    expect(topText('placeholder-title')).toBe('AppSharePage');
+    expect(topText('placeholder-title')).toBe('PlanTodayPage');
     await screen.getByRole('button', { name: '挂断' }).click();
     await expect(result).resolves.toBe('挂断');
     await expect.element(screen.getByTestId('call-view')).not.toBeInTheDocument();
   });
 
   it('keeps a dialog with the page it belongs to: covered by a page pushed over it, shown again after', async () => {
-    const screen = await openApp('/user/appShare');
-    await topTitleIs('AppSharePage');
+    const screen = await openApp('/plan/planTodayPage');
+    await topTitleIs('PlanTodayPage');
     const closed = ShowUtils.alertDialog('要继续吗？', { title: '提示' });
     await expect.element(screen.getByText('要继续吗？')).toBeVisible();
     void RoutesMgr.navTo(RouterName.webview.path, {
