@@ -244,7 +244,7 @@ function pressSystemBack(): void {
 
 describe('the system back button', () => {
   it('closes a dialog first, then a pushed view, then the page', async () => {
-    const screen = await openApp('/plan/planTodayPage');
+    const screen = await openApp('/habit/topicList');
     void RoutesMgr.navTo(RouterName.planTodayPage.path);
     await topTitleIs('PlanTodayPage');
     const shown = RoutesMgr.popTo(<div data-testid="pushed-view">预览</div>);
@@ -256,10 +256,8 @@ describe('the system back button', () => {
     pressSystemBack();
     await expect(shown).resolves.toEqual({});
     expect(topText('placeholder-title')).toBe('PlanTodayPage');
-    expect(RoutesMgr.stack.entries).toHaveLength(2);
     pressSystemBack();
-    await expect.poll(() => RoutesMgr.stack.entries.length).toBe(1);
-    await topTitleIs('PlanTodayPage');
+    await topListIsShown();
   });
 });
 
