@@ -1,5 +1,5 @@
-// The app poster's figures: how many plans the user has made and how many check-ins the user has
-// done. Plans are not kept here yet, so they are the demo figures of the rankings.
+// The app poster's figures: how many plans the user has made (the count the plan ranking shows for the
+// user) and how many check-ins the user has done.
 import type { ApiContext, ApiRoute } from '../api.ts';
 import { habitWorld } from './habit.ts';
 import { figuresOf } from './rank.ts';
