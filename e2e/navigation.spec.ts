@@ -25,7 +25,8 @@ test('pages open by path with their values and hand a result back to the page be
   await top(page).getByTestId('placeholder-open').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
   expect(await params(page)).toEqual({});
-  await expect(page).toHaveURL(/\/plan\/planTodayPage$/);
+  // A second page of one route is told apart by a number after its path.
+  await expect(page).toHaveURL(/\/plan\/planTodayPage\/\d+$/);
 
   await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
   await top(page).getByTestId('placeholder-open').click();
