@@ -22,6 +22,9 @@ export const DEMO = {
   qingdeng: { phone: '13800000224', uid: '9007199254922407' },
   mobai: { phone: '13800000241', uid: '9007199254910001' },
   linchuan: { phone: '13800000242', uid: '9007199254910003' },
+  lanxi: { phone: '13800000211', uid: '9007199254745211' },
+  muzhou: { phone: '13800000212', uid: '9007199254745213' },
+  xiaoman: { phone: '13800000213', uid: '9007199254745215' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
 

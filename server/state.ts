@@ -224,6 +224,23 @@ export class State {
       nick: '临川',
       gender: 2,
     });
+    // Partners from the start for the profile sheet journey: one opens the other's sheet.
+    this.addUser({
+      uid: 9007199254745211n,
+      phone: '13800000211',
+      password: 'demo1234',
+      nick: '岚夕',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254745213n,
+      phone: '13800000212',
+      password: 'demo1234',
+      nick: '木舟',
+      gender: 1,
+    });
+    // Looks numbers up and invites them by text message.
+    this.addUser({ uid: 9007199254745215n, phone: '13800000213', password: 'demo1234', nick: '小满' });
     // Visit, follow, block and report each other in the relations journey.
     this.addUser({
       uid: 9007199254810001n,

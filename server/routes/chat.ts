@@ -24,6 +24,7 @@ const DEMO_PARTNERS: readonly [string, string][] = [
   ['13800000053', '13800000051'],
   ['13800000201', '13800000202'],
   ['13800000203', '13800000202'],
+  ['13800000211', '13800000212'],
 ];
 
 const worlds = new WeakMap<State, ChatWorld>();

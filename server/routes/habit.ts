@@ -79,6 +79,7 @@ export function habitWorld(state: State): HabitWorld {
     seedDemo(state, w);
     seedTopics(state, w);
     seedStatsUser(state, w);
+    seedPartnerSheetUser(state, w);
   }
   return w;
 }
@@ -327,6 +328,19 @@ function seedTopics(state: State, w: HabitWorld): void {
     const h = addHabit(w, leader, { habitName: name, topicId: t.topicId, bgColor: 0xffe1f5fe });
     for (const d of [0, 1, 3]) h.days.set(dayText(now - d), { marked: true });
   }
+}
+
+/** 岚夕: a daily habit checked in today, so that her week shows in a partner's profile sheet. */
+function seedPartnerSheetUser(state: State, w: HabitWorld): void {
+  const uid = 9007199254745211n;
+  if (!state.users.has(uid)) return;
+  const now = today();
+  const h = addHabit(w, uid, {
+    habitName: '晨读',
+    topicId: addTopic(w, uid, '晨读').topicId,
+    bgColor: 0xffffe0b2,
+  });
+  h.days.set(dayText(now), { marked: true });
 }
 
 /** 晨星: three habits with check-ins over the last weeks, one recording pages. */

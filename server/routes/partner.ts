@@ -88,7 +88,8 @@ function blocked(state: State, a: bigint, b: bigint): boolean {
 function cardUser(state: State, user: DemoUser, viewer: bigint): JsonMap {
   return {
     ...simpleUser(state, user, viewer),
-    focusStatus: chose(state, user.uid, viewer) ? 1 : 0,
+    // 2 for partners, 1 for someone who chose the viewer first.
+    focusStatus: chose(state, user.uid, viewer) ? (chose(state, viewer, user.uid) ? 2 : 1) : 0,
     online: false,
     offlineTime: Date.now() - 2 * HOUR_MS,
     focusMinutes: 0,

@@ -99,6 +99,15 @@ const SEED: readonly {
     images: 1,
     scores: [['13800000202', 80, null]],
   },
+  // The profile sheet journey: her partner finds this plan, with his comment, in her sheet.
+  {
+    phone: '13800000211',
+    daysAgo: 2,
+    body: delta('读完《平凡的世界》第一部'),
+    completed: true,
+    images: 1,
+    scores: [['13800000212', 90, '读得真快']],
+  },
 ];
 
 function startOfDay(ms: number): number {

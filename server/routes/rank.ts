@@ -57,6 +57,18 @@ const DEMO: Record<string, DemoFigures> = {
       [3, '阅读', 25],
     ],
   },
+  岚夕: {
+    today: 50,
+    yesterday: 40,
+    total: 150,
+    plans: 0,
+    continuous: 0,
+    recent: [
+      [0, '数学', 50],
+      [1, '英语', 40],
+      [3, '数学', 60],
+    ],
+  },
   同桌: { today: 0, yesterday: 60, total: 900, plans: 7, continuous: 2, matter: '高数', userTargets: '期末' },
 };
 

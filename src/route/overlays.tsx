@@ -264,6 +264,10 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
         style={{
           background: colourOf(item.sheet?.backgroundColor) ?? '#ffffff',
           borderRadius: `${radius}px ${radius}px 0 0`,
+          maxHeight:
+            item.sheet?.maxHeightFraction === undefined
+              ? undefined
+              : `${item.sheet.maxHeightFraction * 100}vh`,
           transform: up ? `translateY(${-keyboard}px)` : 'translateY(100%)',
         }}
       >

@@ -67,6 +67,8 @@ export interface BottomSheetOptions {
   backgroundColor?: number | string;
   /** Corner radius of the top corners. */
   topRadius?: number;
+  /** A tall sheet's greatest height, as a share of the screen's (60 % unless given). */
+  maxHeightFraction?: number;
 }
 
 export interface Presenter {

@@ -21,20 +21,12 @@ import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { DeltaViewer } from '../widget/rich_text/delta_viewer.tsx';
 import { DroppableWidget } from './widget/droppable.tsx';
 import { DropUsersState, FOCUS_LOVE_KEY, parseLoveUids } from './drop_users_state.ts';
+import { CODE_PARTNER_LIMIT, focusHoursText, pronounOf } from './user_partner_rules.ts';
 
-export const CODE_PARTNER_LIMIT = 1601;
 const TIMER_MS = 300_000;
 
-export function pronounOf(gender: number | null | undefined): string {
-  return gender === 1 ? '他' : gender === 2 ? '她' : 'Ta';
-}
-
-/** Hours of focus as the card writes them: one decimal up to 10 hours, none above. */
-export function focusHoursText(minutes: number | null | undefined): string | undefined {
-  if (!minutes) return undefined;
-  const hours = minutes / 60;
-  return `已专注${Utils.prettifyNumToStr(hours, hours > 10 ? 0 : 1)}小时`;
-}
+// The card and the profile sheet write a user's pronoun and focus hours alike.
+export { CODE_PARTNER_LIMIT, focusHoursText, pronounOf };
 
 /** The chips of a card: the stage, then targets, labels and matters, without the first "无事项". */
 export function labelsOf(u: User): string[] {

@@ -1,19 +1,15 @@
-// The partner profile sheet, and the study cubicle screens that the partner home opens. Until those
+// The partner profile sheet, and the study cubicle screens that the partner home opens. Until the cubicle
 // screens exist they are plain stand-ins that say what they were opened with.
 import type { Appointment } from '../../logic/model/appointment.ts';
 import type { User } from '../../logic/model/user.ts';
-import { ShowUtils } from '../../logic/show_utils.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { PlaceholderPage } from '../common/placeholder_page.tsx';
+import { openUserPartnerDetail } from './user_partner_detail.tsx';
 
+/** Opens the partner profile sheet for the opener's own record, which the sheet changes in place. */
 export function showUserPartnerDetailPage(user: User): void {
-  ShowUtils.showBottomSheet(
-    <div data-testid="partner-detail-sheet" style={{ padding: 20, minHeight: 200, fontSize: 16 }}>
-      <div style={{ fontWeight: 600 }}>{user.nick ?? ''}</div>
-    </div>,
-    { backgroundColor: 0xfff5f5f5, topRadius: 30 },
-  );
+  void openUserPartnerDetail(user);
 }
 
 /** The owner's screen of the own cubicle, optionally for an appointment. */
