@@ -5,11 +5,11 @@ import { close } from 'ionicons/icons';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { TabController } from '../widget/tabs/tab_controller.ts';
 import { useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { ChatDialogList } from './chat_dialog_list_page.tsx';
 import { useChatIndexState, type ChatIndexState } from './chat_index_model.ts';
+import { MomentNotifyList } from './moment_notify_page.tsx';
 import './chat_index.css';
 
 export const CHAT_TITLES = ['消息', '互动'] as const;
@@ -88,11 +88,6 @@ function buildNotification(s: ChatIndexState): ReactNode {
   );
 }
 
-/** The moment notices, until their own list exists. */
-function MomentNotifyTab() {
-  return <NoDataTip text="暂无互动消息" margin={{ top: 60 }} />;
-}
-
 export function ChatIndex() {
   const page = useBasePage();
   const toTop = useAbstractToTop();
@@ -162,8 +157,9 @@ export function ChatIndex() {
             <ChatDialogList page={page} />
           </div>
           {index === 1 && (
-            <div data-testid="chat-view-1">
-              <MomentNotifyTab />
+            // The notices page in a list of their own, one screen high below the tabs.
+            <div data-testid="chat-view-1" style={{ height: '100%', position: 'relative' }}>
+              <MomentNotifyList page={page} />
             </div>
           )}
         </div>,
