@@ -19,7 +19,8 @@ async function dragRow(page: Page, from: Locator, to: Locator): Promise<void> {
   const b = (await to.boundingBox())!;
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
-  const steps = 12;
+  await page.waitForTimeout(100);
+  const steps = 16;
   for (let i = 1; i <= steps; i += 1) {
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y + 10) * i) / steps);
     await page.waitForTimeout(30);
@@ -111,6 +112,9 @@ test('a writer edits a posted moment, files it in a new album, and manages the a
 
   // Drag the new album to the bottom: the order is sent at once and is the server's after a reload.
   const rows = list.getByTestId('album-list-row');
+  // Once the add page has gone, the rows stand still.
+  await expect(page.getByTestId('album-add-page')).toHaveCount(0);
+  await page.waitForTimeout(300);
   await dragRow(page, rows.nth(0), rows.nth(2));
   await expect.poll(() => rowNames(page)).toEqual([`晨读${stamp}`, '默认相册', `夜读${stamp}`]);
   await page.goto('/album/albumListEdit');
