@@ -1,7 +1,5 @@
 // The schema of the local database and the steps that build or upgrade it. The version is SQLite's
 // user_version; a new file is built by creating the first tables and then running every later step.
-import { fromBinary } from '@bufbuild/protobuf';
-import { SingleMessageSchema } from '../../gen/message_pb.ts';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite/sql_database.ts';
 
 export const DB_VERSION = 8;
@@ -160,13 +158,28 @@ async function rebuild(tx: SqlExecutor, table: string, create: string, columns: 
   else await tx.execute('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?', [old, table]);
 }
 
+type ChatExtraDecoder = (body: Uint8Array) => { fromUid: bigint; toId: bigint } | undefined;
+
+/** The chat frame's decoder, loaded only for an upgrade that has frames to read: the protocol's schema is large. */
+async function loadChatExtraDecoder(): Promise<ChatExtraDecoder> {
+  const [{ fromBinary }, { SingleMessageSchema }] = await Promise.all([
+    import('@bufbuild/protobuf'),
+    import('../../gen/message_pb.ts'),
+  ]);
+  return (body) => fromBinary(SingleMessageSchema, body).extra;
+}
+
 /** The other side of a stored chat frame (always plain), seen from its owner; none when it cannot be told. */
-function otherSideOf(proto: SqlValue | undefined, owner: bigint | undefined): bigint | undefined {
+function otherSideOf(
+  decode: ChatExtraDecoder,
+  proto: SqlValue | undefined,
+  owner: bigint | undefined,
+): bigint | undefined {
   if (!(proto instanceof Uint8Array) || proto.length < 2 || owner === undefined) return undefined;
   const header = ((proto[0] ?? 0) << 8) | (proto[1] ?? 0);
   if (header !== SINGLE_MESSAGE_TYPE) return undefined;
   try {
-    const extra = fromBinary(SingleMessageSchema, proto.subarray(2)).extra;
+    const extra = decode(proto.subarray(2));
     if (!extra) return undefined;
     return extra.fromUid === owner ? extra.toId : extra.fromUid;
   } catch {
@@ -213,8 +226,9 @@ async function stepEight(tx: SqlExecutor): Promise<void> {
     'SELECT _id, myUid, proto FROM MessageHistory WHERE msgType = ? AND myUid IS NOT NULL',
     [SINGLE_MESSAGE_TYPE],
   );
+  const decode = rows.length > 0 ? await loadChatExtraDecoder() : undefined;
   for (const row of rows) {
-    const other = otherSideOf(row.proto, storedId(row.myUid));
+    const other = decode && otherSideOf(decode, row.proto, storedId(row.myUid));
     if (other === undefined) continue;
     await tx.execute('UPDATE MessageHistory SET otherSideId = ? WHERE _id = ?', [other, row._id]);
   }
