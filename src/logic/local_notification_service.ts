@@ -226,7 +226,13 @@ export class LocalNotificationService {
   notificationEnabled = false;
   badgeSupported = false;
   /** The device's time zone as scheduling uses it; none when the device names none. */
-  timeZone: string | undefined;
+  get timeZone(): string | undefined {
+    // Asked when first needed: the first date formatter of a process loads the locale data, which
+    // would hold up the start-up.
+    this.zone ??= { name: this.platform.timeZone() };
+    return this.zone.name;
+  }
+  private zone: { name: string | undefined } | undefined;
   private ready = false;
 
   static get instance(): LocalNotificationService {
@@ -252,8 +258,6 @@ export class LocalNotificationService {
     if (this.badgeSupported) void platform.clearBadge().catch(() => undefined);
     // Asked without waiting, as the app starts; the answer is read again when it matters.
     void platform.requestPermissionAtStart().catch(() => undefined);
-    // Scheduling works in the device's local time; a zone the device cannot name still schedules locally.
-    this.timeZone = platform.timeZone();
     await platform.createChannel(this.localChannel());
     await platform.createChannel(FOCUS_CHANNEL_SPEC);
     void platform.initialize((payload) => void this.handleTap(payload)).catch(() => undefined);
