@@ -1,6 +1,8 @@
 // The habit editor's form, shared by the add and the edit page: picture, name, frequency, time of day,
 // amount, minimum, reminders, status (edit page), encouragement and colour, above the save button.
-import { IonIcon, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../widget/ionic/select.ts';
+import { IonToggle } from '../widget/ionic/toggle.ts';
 import { chevronDown, closeCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argb, du } from '../../config/style.ts';

@@ -1,6 +1,7 @@
 // All of the user's habits, in progress and archived, each list in the user's own order, which a drag
 // changes and saves; a third tab lists the user's topics. Rows open the habit or the topic editor.
-import { IonButton, IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonButton, IonIcon, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonReorder, IonReorderGroup } from '../widget/ionic/reorder.ts';
 import { add, chevronForward } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConfigMgr } from '../../logic/config_mgr.ts';

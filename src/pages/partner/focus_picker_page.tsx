@@ -1,6 +1,8 @@
 // The focus picker sheet, from which every focus starts: a wheel of preset lengths, the count
 // direction, what the focus is for (a name or a timed habit), today's figures, and the start buttons.
-import { IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../widget/ionic/picker.ts';
+import { IonToggle } from '../widget/ionic/toggle.ts';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { CubicleMgr } from '../../logic/cubicle_mgr.ts';

@@ -1,6 +1,7 @@
 // Pieces the onboarding steps and their edit pages share: the choice chip, the step footer (pill button
 // and step counter) and the edit pages' app bar with its orange action.
-import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonChip } from '../widget/ionic/chip.ts';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { argb, du } from '../../config/style.ts';

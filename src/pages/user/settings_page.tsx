@@ -1,6 +1,7 @@
 // Settings: look-and-behaviour switches, the habit guide, feedback and contact, sharing, the version and
 // the legal pages. Switches store their preference and tell the rest of the app; red dots clear on a tap.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../widget/ionic/toggle.ts';
 import {
   bookOutline,
   chatbubbleEllipsesOutline,

@@ -1,5 +1,5 @@
 // The body of the label pages: the chosen labels with "+ 自定义" above, the catalogue by parent below.
-import { IonChip } from '@ionic/react';
+import { IonChip } from '../widget/ionic/chip.ts';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { du } from '../../config/style.ts';
 import { Utils } from '../../utils/utils.ts';

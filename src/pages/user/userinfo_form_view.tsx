@@ -1,6 +1,8 @@
 // The rows of the profile form: the picture header (cover and avatar), nick, gender, birthday,
 // signature, partner requirement and study time.
-import { IonDatetime, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonDatetime } from '../widget/ionic/datetime.ts';
+import { IonSelect, IonSelectOption } from '../widget/ionic/select.ts';
 import { camera, closeCircle } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { du } from '../../config/style.ts';

@@ -1,6 +1,6 @@
 // A bottom sheet with wheel columns (Ionic's picker) and two buttons: the other button on the left
 // ("取消" or "删除") and "确定" on the right. A column's choices may depend on the values chosen so far.
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../widget/ionic/picker.ts';
 import { useState } from 'react';
 import { du } from '../../../config/style.ts';
 import { Overlays } from '../../../route/overlays.tsx';

@@ -1,7 +1,8 @@
 // The one list frame for server lists that page: pull down to reload from the start, pull up (or scroll to
 // the end) for the next page. The screen's loaders each return one PageData; the frame keeps the items,
 // the page counter, the cursor and whether more pages exist, and hands them to the screen's builder.
-import { IonContent, IonInfiniteScroll, IonRefresher } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonInfiniteScroll, IonRefresher } from '../ionic/refresher.ts';
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RefreshController, type LoadStatus } from './refresh_controller.ts';

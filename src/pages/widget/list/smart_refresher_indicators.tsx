@@ -1,5 +1,5 @@
 // The texts of the paged list's pull-down header and its footer at the end of the list.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic/spinner.ts';
 import type { ReactNode } from 'react';
 import type { LoadStatus, RefreshStatus } from './refresh_controller.ts';
 
