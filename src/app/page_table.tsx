@@ -124,6 +124,11 @@ function withArgsMap(build: (args: Record<string, unknown>) => ReturnType<RouteB
   };
 }
 
+/** Fetches the main page's code ahead of its first showing. */
+export function preloadMainPage(): Promise<unknown> {
+  return HallIndexRoute.preload();
+}
+
 export const routePages: ReadonlyMap<RouterName, RouteBuilder> = new Map<RouterName, RouteBuilder>([
   [RouterName.splash, () => <SplashPage />],
   [RouterName.repairGuide, () => <RepairGuide />],

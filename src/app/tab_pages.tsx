@@ -1,7 +1,8 @@
 // The pages behind the bottom bar's tabs, loaded when the main page first shows them, so that their code
 // is not part of what the first screen waits for.
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { SLOT_DISCOVER, SLOT_MESSAGE, SLOT_MINE, SLOT_PARTNER, SLOT_STUDY } from '../logic/bar_mgr.ts';
+import { preloadable } from '../route/lazy_page.tsx';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -9,8 +10,9 @@ function named<K extends string>(
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): LazyExoticComponent<ComponentType> {
-  loaders.push(load);
-  return lazy(() => load().then((m) => ({ default: m[name] })));
+  const { Lazy, preload } = preloadable(load, name);
+  loaders.push(preload);
+  return Lazy;
 }
 
 const UserIndex = named(() => import('../pages/user/user_index.tsx'), 'UserIndex');

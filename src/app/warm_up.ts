@@ -4,6 +4,7 @@
 import { DBHelper } from '../logic/db/db_helper.ts';
 import { AGREEMENT_READ_KEY } from '../pages/splash.tsx';
 import { StorageUtil } from '../utils/storage.ts';
+import { preloadMainPage } from './page_table.tsx';
 import { prefetchTabPages } from './tab_pages.tsx';
 
 /** Runs `work` when the main thread is next idle (the splash page waits for the server then). */
@@ -17,6 +18,8 @@ export function warmUp(): void {
   // The pages' code runs when it arrives: not before the splash page has started its own work. A failed
   // fetch is tried again when the page itself is opened.
   whenIdle(() => {
-    void import('../pages/index.tsx').then(() => prefetchTabPages()).catch(() => undefined);
+    void preloadMainPage()
+      .then(() => prefetchTabPages())
+      .catch(() => undefined);
   });
 }
