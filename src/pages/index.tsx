@@ -42,6 +42,8 @@ const ORANGE = '#ff9800';
 const BAR_DEFAULT_COLOUR = 0xfff8f8ff;
 const LABEL_COLOUR = 0xaa000000;
 const CORNER_RADIUS = 32;
+/** However long the router takes to reveal the page, the hidden tabs are built after this long. */
+const HIDDEN_TABS_LIMIT_MS = 3000;
 
 interface FabSpec {
   lines: [string, string];
@@ -131,6 +133,7 @@ export function HallIndexPage() {
   const [pages] = useState(() => BarMgr.instance.getBottomPages());
   // The hidden tabs are built once the shown one is on screen, so that the first frame waits for one.
   const [allTabs, setAllTabs] = useState(false);
+  const barRef = useRef<HTMLElement>(null);
 
   const refreshTabIndex = (position: number) => {
     if (mounted.current) setCurrentTab(position);
@@ -155,12 +158,26 @@ export function HallIndexPage() {
       eventBus.on(MessageDialogEvent, rebuildMessages),
     ];
     const corner = setTimeout(() => setCornersIn(true), 1000);
+    // The hidden tabs are built once the router has revealed this page and a frame has shown it: built
+    // earlier, they would hold back the reveal itself.
+    let shown = 0;
     let rest: ReturnType<typeof setTimeout> | undefined;
-    const shown = requestAnimationFrame(() => {
+    const waitedSince = performance.now();
+    const buildRest = () => {
       rest = setTimeout(() => {
         if (mounted.current) setAllTabs(true);
       }, 0);
-    });
+    };
+    const watchReveal = () => {
+      shown = requestAnimationFrame(() => {
+        const page = barRef.current?.closest('.ion-page');
+        const hidden = page?.classList.contains('ion-page-invisible') ?? false;
+        if (!hidden) shown = requestAnimationFrame(buildRest);
+        else if (performance.now() - waitedSince > HIDDEN_TABS_LIMIT_MS) buildRest();
+        else watchReveal();
+      });
+    };
+    watchReveal();
     // After the first frame: the whole bar again, with the counts as they are now.
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
@@ -248,6 +265,7 @@ export function HallIndexPage() {
         </button>
       )}
       <nav
+        ref={barRef}
         className="hall-bar"
         data-testid="hall-bar"
         data-hidden={hideNavigator && barHidden}

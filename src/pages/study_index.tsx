@@ -59,17 +59,28 @@ function StudyTabBarView(props: {
     };
   }, [views, scrollController]);
 
-  // The pager follows the selected tab.
+  // The pager follows the selected tab. A new pager stands at its first view: reading its size then
+  // would lay the page out in the middle of its first commit, only to be laid out again.
+  const followed = useRef(0);
   useEffect(() => {
+    if (index === followed.current) return;
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
+    followed.current = index;
     const target = index * pager.clientWidth;
     if (Math.abs(pager.scrollLeft - target) < 1) return;
     programmatic.current = true;
     pager.scrollTo({ left: target, behavior: 'smooth' });
   }, [index]);
 
+  // A new view has not been scrolled yet, so there is nothing to read on the first run.
+  const viewsRead = useRef(false);
   useEffect(() => {
+    if (!viewsRead.current) {
+      viewsRead.current = true;
+      onInnerScrolled(false);
+      return;
+    }
     const view = viewRefs.current[index];
     onInnerScrolled((view?.scrollTop ?? 0) > 0);
   }, [index, onInnerScrolled]);
