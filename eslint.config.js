@@ -20,6 +20,36 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // Imported from Ionic's React package, these would be in the app's first chunk for every screen.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonChip',
+                'IonDatetime',
+                'IonInfiniteScroll',
+                'IonItemOptions',
+                'IonItemSliding',
+                'IonPicker',
+                'IonPickerColumn',
+                'IonPickerColumnOption',
+                'IonRefresher',
+                'IonReorder',
+                'IonReorderGroup',
+                'IonSelect',
+                'IonSelectOption',
+                'IonSpinner',
+                'IonToggle',
+              ],
+              allowTypeImports: true,
+              message: 'take it from src/pages/widget/ionic/, so that it loads with the screens that use it',
+            },
+          ],
+        },
+      ],
     },
   },
   {

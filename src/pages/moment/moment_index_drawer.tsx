@@ -1,17 +1,12 @@
 // The side drawer "想法设置" of my page: the layout of the feed, the card colour, and the albums, which a
 // drag reorders and a tap opens for editing. It is made anew each time it opens, from the cached albums.
-import {
-  IonIcon,
-  IonItem,
-  IonReorder,
-  IonReorderGroup,
-  IonToggle,
-  type ReorderEndEventDetail,
-} from '@ionic/react';
+import { IonIcon, IonItem, type ReorderEndEventDetail } from '@ionic/react';
 import { add, arrowBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { argb, CustomColorStyle } from '../../config/style.ts';
 import { MomentMgr } from '../../logic/moment_mgr.ts';
+import { IonReorder, IonReorderGroup } from '../widget/ionic/reorder.ts';
+import { IonToggle } from '../widget/ionic/toggle.ts';
 import type { AlbumRecord } from '../../logic/model/moment_record.ts';
 import { MyRequest } from '../../net/request.ts';
 import {
