@@ -6,6 +6,15 @@ function top(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * Waits until the page opened by its address is on top. Until then the top page is the main page, whose
+ * study tab shows the same placeholder page embedded.
+ */
+async function openedOnTop(page: Page, title: string): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-testid', 'placeholder-page');
+  await expect(top(page).getByTestId('placeholder-title')).toHaveText(title);
+}
+
 async function params(page: Page): Promise<Record<string, unknown>> {
   const text = await top(page).getByTestId('placeholder-params').textContent();
   return JSON.parse(text ?? '{}') as Record<string, unknown>;
@@ -19,7 +28,7 @@ test('pages open by path with their values and hand a result back to the page be
   page.on('pageerror', (e) => errors.push(e.message));
   await signedInDevice(context, DEMO.xiaolu);
   await page.goto('/plan/planTodayPage');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
+  await openedOnTop(page, 'PlanTodayPage');
 
   await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
   await top(page).getByTestId('placeholder-open').click();
@@ -46,7 +55,7 @@ test('pages open by path with their values and hand a result back to the page be
 test('the system back button pops the page and its opener hears no result', async ({ page, context }) => {
   await signedInDevice(context, DEMO.ayuan);
   await page.goto('/plan/planTodayPage');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
+  await openedOnTop(page, 'PlanTodayPage');
   await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
   await top(page).getByTestId('placeholder-open').click();
   await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
