@@ -1,6 +1,6 @@
 // The user's albums as a list: a tap edits one, "+" makes a new one, and a drag reorders them, which
 // is sent at once. The list is the album manager's own, so the order moves there too.
-import { IonButton, IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { IonButton, IonIcon, type ReorderEndCustomEvent } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { boolOf, permissionLabel, textOf } from '../../logic/model/moment_record.ts';
@@ -10,6 +10,7 @@ import { RouterName } from '../../route/routes.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
+import { IonReorder, IonReorderGroup } from '../widget/ionic/reorder.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { albumSortList, moveAlbum } from './album_rules.ts';
 import './album.css';
