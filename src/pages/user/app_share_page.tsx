@@ -3,11 +3,9 @@
 // per CSS pixel and saves it.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
-import { CubicleMgr } from '../../logic/cubicle_mgr.ts';
-import { DBHelper } from '../../logic/db/db_helper.ts';
-import { readInt } from '../../logic/model/row_values.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
-import { BasePage, CODE_NEED_LOGIN, useBasePage, type BasePageState } from '../base/base_page.tsx';
+import { BasePage, CODE_NEED_LOGIN, useBasePage } from '../base/base_page.tsx';
+import { loadShareFigures, type AppShareFigures } from './app_share_figures.ts';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
@@ -24,35 +22,6 @@ import {
 export const APP_POSTER_PIXEL_RATIO = 5;
 export const APP_POSTER_QUALITY = 80;
 const SHARE_BG = 'assets/common/share_bg.jpg';
-
-export interface AppShareFigures {
-  joinDays?: number;
-  focusMinutes?: number;
-  studyMinutes?: number;
-  planDays?: number;
-  habitTimes?: number;
-}
-
-/** The poster's figures; a figure that cannot be had stays none and its line is left out. */
-export async function loadShareFigures(
-  page: BasePageState,
-  joinDays: number | undefined,
-): Promise<AppShareFigures> {
-  const figures: AppShareFigures = { joinDays };
-  try {
-    const rows = await DBHelper.instance.getFocusListByDate();
-    if (rows.length > 0) figures.focusMinutes = rows.reduce((sum, r) => sum + (r.focusMinutes ?? 0), 0);
-  } catch {
-    // No local records to read (the database is not open): no focus line.
-  }
-  figures.studyMinutes = readInt(CubicleMgr.instance.myCubicle.studyMinutes);
-  const reply = await page.request('/v1/account/shareApp', { params: {} });
-  if (reply.code === 0) {
-    figures.planDays = readInt(reply.map?.planDays);
-    figures.habitTimes = readInt(reply.map?.habitTimes);
-  }
-  return figures;
-}
 
 function Line(props: { children: ReactNode; last?: boolean }) {
   return (
