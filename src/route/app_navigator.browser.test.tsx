@@ -135,18 +135,27 @@ describe('pages opened by path', () => {
 
 describe('going back', () => {
   it('hands the result to the opener: an empty map by the back arrow, the page result by its button', async () => {
+    // Both pages are of one route: the stack, not the title, tells which one is on top.
+    const depth = (n: number) => expect.poll(() => RoutesMgr.stack.entries.length).toBe(n);
     const screen = await openApp('/plan/planTodayPage');
     await topTitleIs('PlanTodayPage');
+    const base = topPage();
+    const pushed = () =>
+      expect.poll(() => topPage() !== base && topText('placeholder-title')).toBe('PlanTodayPage');
     await screen.getByTestId('placeholder-path').fill('/plan/planTodayPage');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('PlanTodayPage');
+    await depth(2);
+    await pushed();
     (topPage()?.querySelector('[data-testid="app-bar-back"]') as HTMLElement).click();
-    await topTitleIs('PlanTodayPage');
+    await depth(1);
+    await expect.poll(() => topPage()).toBe(base);
     await expect.poll(() => topText('placeholder-result')).toBe('{}');
     await screen.getByTestId('placeholder-open').click();
-    await topTitleIs('PlanTodayPage');
+    await depth(2);
+    await pushed();
     (topPage()?.querySelector('[data-testid="placeholder-return"]') as HTMLElement).click();
-    await topTitleIs('PlanTodayPage');
+    await depth(1);
+    await expect.poll(() => topPage()).toBe(base);
     await expect
       .poll(() => JSON.parse(topText('placeholder-result') || 'null') as unknown)
       .toEqual({ from: 'PlanTodayPage' });
