@@ -59,6 +59,8 @@ test('two new users choose each other, one invites, the other accepts, both see 
   // A short drag springs back and decides nothing; a long one to the right chooses.
   await drag(a, 20);
   await expect(top.getByTestId('card-nick')).toHaveText('秋实');
+  // The card takes its spring back before it can be dragged again.
+  await expect(top).toHaveAttribute('style', /translateX\(0px\)/);
   await drag(a, 120);
   await expect(top.getByTestId('card-nick')).not.toHaveText('秋实');
 
