@@ -110,6 +110,11 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   await expect(stats.getByTestId('focus-donut')).toHaveAttribute('data-chart-ready', 'true');
   await expect(stats.getByTestId('focus-stats-bars')).toHaveAttribute('data-days', '1');
   await expect(stats.getByTestId('legends')).toHaveText('高数');
+  // The sheet stands at 82 % of the screen, whole: no part of it is cut off.
+  const sheetHeight = (await page.getByTestId('app-sheet').boundingBox())?.height ?? 0;
+  const statsHeight = (await stats.boundingBox())?.height ?? 0;
+  expect(Math.round(sheetHeight)).toBe(Math.round(812 * 0.82));
+  expect(Math.round(statsHeight)).toBe(Math.round(sheetHeight));
   await page.screenshot({ path: 'reports/focus-stats.png' });
   await page.keyboard.press('Escape');
   await expect(stats).toHaveCount(0);

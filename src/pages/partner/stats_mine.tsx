@@ -41,5 +41,9 @@ export function MineStats() {
 
 /** Opens my statistics sheet; resolves when it closes. */
 export async function showMineStatsPage(): Promise<void> {
-  await Overlays.showSheet(() => <MineStats />, { topRadius: 12, backgroundColor: 0xfff5f5f5 });
+  await Overlays.showSheet(() => <MineStats />, {
+    topRadius: 12,
+    backgroundColor: 0xfff5f5f5,
+    maxHeightFraction: 0.82,
+  });
 }
