@@ -150,3 +150,109 @@ test('a writer edits a posted moment, files it in a new album, and manages the a
   await expect(albumEdit).toHaveCount(0);
   await expect.poll(() => rowNames(page)).toEqual([`晨读笔记${stamp}`, '默认相册']);
 });
+
+/** A webm of a moving square, recorded in the page for about `ms` milliseconds. */
+async function recordVideo(page: Page, ms: number): Promise<Buffer> {
+  const base64 = await page.evaluate(async (length) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const g = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    const start = performance.now();
+    const draw = () => {
+      const t = performance.now() - start;
+      g.fillStyle = '#fff3e0';
+      g.fillRect(0, 0, 160, 120);
+      g.fillStyle = '#ff9800';
+      g.fillRect((t / 20) % 140, 40, 20, 20);
+      if (recorder.state === 'recording') requestAnimationFrame(draw);
+    };
+    recorder.start(200);
+    draw();
+    await new Promise((r) => setTimeout(r, length));
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, ms);
+  return Buffer.from(base64, 'base64');
+}
+
+async function pickVideo(page: Page, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('moment-editor-video').click();
+  await (await chooser).setFiles({ name: 'run.webm', mimeType: 'video/webm', buffer: bytes });
+}
+
+test('a writer posts a video with a place, then a voice note', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const stamp = String(Date.now()).slice(-6);
+  const context = await browser.newContext({
+    geolocation: { longitude: 116.3, latitude: 39.98 },
+    permissions: ['geolocation', 'microphone'],
+  });
+  // The page first: the seeding script is for the app's pages, not the blank one a new page starts on.
+  const page = await context.newPage();
+  await signedInDevice(context, DEMO.qingdeng);
+  await page.goto('/');
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  await page.getByTestId('hall-fab').click();
+  const editor = page.getByTestId('moment-add-page');
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type(`操场跑步 ${stamp}`);
+
+  // The place: the first nearby place is chosen; "取消选择" takes it back.
+  await expect(editor.getByTestId('moment-editor-place')).toContainText('你在哪里？');
+  await editor.getByTestId('moment-editor-place').click();
+  const place = editor.getByTestId('moment-editor-place-select');
+  await expect(place).toHaveValue('北京市 海淀区图书馆', { timeout: 15_000 });
+  await place.selectOption({ label: '取消选择' });
+  await expect(place).toHaveValue('');
+  await place.selectOption('北京市 海淀区图书馆');
+
+  // A video shorter than 3 seconds is refused; a longer one is attached and greys the other buttons.
+  await pickVideo(page, await recordVideo(page, 1200));
+  await expect(page.getByText('请选择3到60秒的视频')).toBeVisible();
+  await expect(editor.getByTestId('moment-editor-video-view')).toHaveCount(0);
+  await pickVideo(page, await recordVideo(page, 3600));
+  await expect(editor.getByTestId('moment-editor-video-view')).toBeVisible({ timeout: 10_000 });
+  await expect(editor.getByTestId('moment-editor-pictures')).toHaveAttribute('data-on', 'false');
+  await expect(editor.getByTestId('moment-editor-voice')).toHaveAttribute('data-on', 'false');
+  await editor.getByTestId('moment-editor-post').click();
+  await expect(editor).toHaveCount(0, { timeout: 20_000 });
+
+  // A voice note: recorded in the sheet, removed, recorded again, posted.
+  await page.getByTestId('hall-fab').click();
+  await editor.locator('.ql-editor').click();
+  await page.keyboard.type(`晨读录音 ${stamp}`);
+  const record = async () => {
+    await editor.getByTestId('moment-editor-voice').click();
+    await page.getByRole('button', { name: '录音' }).click();
+    await page.waitForTimeout(2300);
+    await page.getByRole('button', { name: '停止录音' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(editor.getByTestId('moment-editor-voice-view')).toBeVisible({ timeout: 10_000 });
+  };
+  await record();
+  await expect(editor.getByTestId('moment-editor-video')).toHaveAttribute('data-on', 'false');
+  await editor.getByTestId('moment-editor-post').click();
+  await expect(editor).toHaveCount(0, { timeout: 20_000 });
+
+  // Both are on the square with what they carry.
+  await page.reload();
+  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  const withVideo = await playgroundCard(page, `操场跑步 ${stamp}`);
+  await expect(withVideo.getByTestId('moment-video')).toBeVisible();
+  await expect(withVideo.getByTestId('moment-address')).toContainText('北京市 海淀区图书馆');
+  const withVoice = await playgroundCard(page, `晨读录音 ${stamp}`);
+  await expect(withVoice.getByTestId('moment-voice')).toBeVisible();
+  await expect(withVoice.getByTestId('moment-address')).toHaveCount(0);
+});

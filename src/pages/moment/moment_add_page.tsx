@@ -7,28 +7,35 @@ import {
   bookOutline,
   checkmarkCircleOutline,
   imageOutline,
+  locationOutline,
   micOutline,
   videocamOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Global } from '../../config/global.ts';
 import { HabitMgr } from '../../logic/habit_mgr.ts';
+import { LocationUtils, type MyLocation } from '../../logic/location_utils.ts';
 import { intOf, textOf } from '../../logic/model/moment_record.ts';
 import { MomentMgr } from '../../logic/moment_mgr.ts';
 import { OSS_FOLDERS, OSSMgr } from '../../logic/oss_mgr.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { UmengEventName, UmengMgr } from '../../logic/umeng_mgr.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
+import { platformFiles } from '../../platform/file_store.ts';
 import { platformMedia } from '../../platform/media.ts';
-import type { LocalFile } from '../../platform/media/local_file.ts';
+import { localFile, readLocalFile, type LocalFile } from '../../platform/media/local_file.ts';
 import { AlbumUpdateEvent, eventBus, MomentUpdateEvent } from '../../provider/eventbus.ts';
 import { RouterName } from '../../route/routes.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { VideoUtils } from '../../utils/video_utils.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { assetUrl } from '../widget/media/image_ex.tsx';
 import { PhotoGridView } from '../widget/media/photo_grid_view.tsx';
+import { showSoundPage } from '../widget/media/sound_record_page_ex.tsx';
+import { SoundPlayerWidgetEx } from '../widget/media/sound_player_widget_ex.tsx';
+import { VideoViewThumbnail } from '../widget/media/video_view_thumbnail.tsx';
 import {
   addMomentParams,
   albumRowText,
@@ -37,7 +44,9 @@ import {
   readDraft,
   realAlbumId,
   topicOf,
+  videoLengthOf,
   type DeltaOps,
+  type Place,
 } from './moment_draft.ts';
 import { MomentRichEditor } from './widget/moment_rich_editor.tsx';
 import './moment_editor.css';
@@ -47,6 +56,26 @@ const ORANGE = 'rgb(255, 152, 0)';
 const GREY = 'rgba(0, 0, 0, 0.3)';
 const NEW_ALBUM = 'new';
 export const UPLOAD_FAILED = '图片上传失败，请重试';
+export const VIDEO_UPLOAD_FAILED = '视频上传失败，请重试';
+export const VOICE_UPLOAD_FAILED = '语音上传失败，请重试';
+export const VIDEO_LENGTH_TEXT = '请选择3到60秒的视频';
+const PHOTOS_TEXT = '我们需要访问您的相册来发布包括图片、视频内容的笔记，以及更新头像和背景图片等';
+
+/** Reads a file and uploads its bytes; the stored object's URL, or none when either fails. */
+async function uploadFile(path: string, fallbackType: string, folder: string): Promise<string | undefined> {
+  try {
+    const bytes = await readLocalFile(path);
+    const stored = await OSSMgr.instance.uploadMediaBytes(
+      bytes,
+      OSSMgr.getMediaTypeByName(path) ?? fallbackType,
+      folder,
+    );
+    const url = stored?.url.trim();
+    return url === undefined || url === '' ? undefined : url;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The album menu shared with the edit page: rows of the user's albums, then "创建新合辑？". */
 export function AlbumMenu(props: {
@@ -141,21 +170,99 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
   const [habitId, setHabitId] = useState<bigint | undefined>(props.habitId);
   const [anonymous, setAnonymous] = useState(false);
   const [images, setImages] = useState<LocalFile[]>([]);
+  const [video, setVideo] = useState<{ file: LocalFile; thumb?: LocalFile; seconds?: number } | undefined>(
+    undefined,
+  );
+  const [voice, setVoice] = useState<{ file: LocalFile; seconds: number } | undefined>(undefined);
+  const [place, setPlace] = useState<{ locations: number[]; addressList: string[] } | undefined>(undefined);
+  const [address, setAddress] = useState('');
   const posting = useRef(false);
+  // The recorded clip is the page's own file: it goes when the page closes, posted or not.
+  const voicePath = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    voicePath.current = voice?.file.path;
+  }, [voice]);
 
   useEffect(() => () => page.showLoading(false), [page]);
+  useEffect(
+    () => () => {
+      const path = voicePath.current;
+      if (path !== undefined)
+        void platformFiles()
+          .delete(path)
+          .catch(() => undefined);
+    },
+    [],
+  );
 
   const chooseImage = async () => {
     if (images.length >= MAX_PICTURES) return;
     const allowed = await ShowUtils.requestPermissionTips(
       'photos',
-      '我们需要访问您的相册来发布包括图片、视频内容的笔记，以及更新头像和背景图片等',
+      PHOTOS_TEXT,
       `"${Global.appName}"需要访问您的存储相册`,
     );
     if (!allowed) return;
     const picked = await platformMedia().picker.pickImages(Math.max(0, MAX_PICTURES - images.length));
     if (picked.length === 0 || !page.isMounted()) return;
     setImages((cur) => [...cur, ...picked].slice(0, MAX_PICTURES));
+  };
+
+  const chooseVideo = async () => {
+    const allowed = await ShowUtils.requestPermissionTips(
+      'photos',
+      PHOTOS_TEXT,
+      `"${Global.appName}"需要访问您的存储相册`,
+    );
+    if (!allowed) return;
+    const file = await platformMedia().picker.pickVideo();
+    if (!file || !page.isMounted()) return;
+    // The browser's picker cannot leave out videos by their length: they are checked once picked.
+    const info = await VideoUtils.getMediaInfo(file.path).catch(() => undefined);
+    const seconds = videoLengthOf(info?.duration);
+    if (seconds === undefined) {
+      void ShowUtils.showToast(VIDEO_LENGTH_TEXT);
+      return;
+    }
+    const thumb = await VideoUtils.getFileThumbnail(file.path).catch(() => undefined);
+    if (page.isMounted()) setVideo({ file, thumb, seconds });
+  };
+
+  const chooseVoice = async () => {
+    const allowed = await ShowUtils.requestPermissionTips(
+      'microphone',
+      '我们需要在笔记和连线功能中访问您的麦克风录音',
+      `"${Global.appName}"需要访问您的麦克风`,
+    );
+    if (!allowed || !page.isMounted()) return;
+    await showSoundPage((path, seconds) => {
+      if (!page.isMounted() || !platformFiles().isFileSync(path)) return;
+      // A new recording replaces the attached one, whose file is of no more use.
+      const old = voicePath.current;
+      if (old !== undefined && old !== path)
+        void platformFiles()
+          .delete(old)
+          .catch(() => undefined);
+      setVoice({ file: localFile(path), seconds });
+    });
+  };
+
+  const addressCallback = (location: MyLocation) => {
+    if (!page.isMounted()) return;
+    setPlace({ locations: [...location.locations], addressList: [...location.addressList] });
+    const first = location.addressList[0];
+    if (first !== undefined) setAddress(first);
+  };
+
+  const requestAddress = () => {
+    const known = LocationUtils.getLocation(addressCallback);
+    if (known) addressCallback(known);
+  };
+
+  const chosenPlace = (): Place | undefined => {
+    const [longitude, latitude] = place?.locations ?? [];
+    if (address.trim() === '' || longitude === undefined || latitude === undefined) return undefined;
+    return { address, longitude, latitude };
   };
 
   const uploadPictures = async (): Promise<string[] | undefined> => {
@@ -195,13 +302,36 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
         void ShowUtils.showToast(UPLOAD_FAILED);
         return;
       }
+      // A video or voice that cannot be sent keeps the page as it is: nothing goes out without it.
+      let videoUrl: string | undefined;
+      if (video) {
+        const compressed = await VideoUtils.compress(video.file.path).catch(() => undefined);
+        const path = compressed?.file?.path ?? compressed?.path;
+        videoUrl = path ? await uploadFile(path, 'video/mp4', OSS_FOLDERS.momentVideo) : undefined;
+        if (videoUrl === undefined) {
+          void ShowUtils.showToast(VIDEO_UPLOAD_FAILED);
+          return;
+        }
+      }
+      let voiceUrl: string | undefined;
+      if (voice) {
+        voiceUrl = await uploadFile(voice.file.path, 'audio/aac', OSS_FOLDERS.momentVoice);
+        if (voiceUrl === undefined) {
+          void ShowUtils.showToast(VOICE_UPLOAD_FAILED);
+          return;
+        }
+      }
       const params = addMomentParams({
         ops: ops.current,
         images: urls,
+        video: videoUrl,
+        voice: voiceUrl,
+        mediaLength: video ? video.seconds : voice?.seconds,
         albumId,
         habitId,
         topicId: topicOf(habits, habitId),
         anonymous,
+        place: chosenPlace(),
       });
       if (params === undefined) return;
       const r = await page.request('/v1/moment/addMoment', { params, showErrorToast: true });
@@ -217,6 +347,8 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
   };
 
   const kindIsImage = images.length > 0;
+  const kindIsNone = !kindIsImage && !video && !voice;
+  const addressShown = place && place.addressList.length > 0;
   const currentHabit = habits.find((h) => toBigIntId(h.habitId) === habitId);
 
   return (
@@ -278,22 +410,22 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
             testId="moment-editor-pictures"
             label="图片"
             icon={imageOutline}
-            on={images.length < MAX_PICTURES}
+            on={(kindIsNone || kindIsImage) && images.length < MAX_PICTURES}
             onTap={() => void chooseImage()}
           />
           <MediaButton
             testId="moment-editor-video"
             label="视频"
             icon={videocamOutline}
-            on={false}
-            onTap={() => {}}
+            on={kindIsNone || video !== undefined}
+            onTap={() => void chooseVideo()}
           />
           <MediaButton
             testId="moment-editor-voice"
             label="语音"
             icon={micOutline}
-            on={false}
-            onTap={() => {}}
+            on={kindIsNone || voice !== undefined}
+            onTap={() => void chooseVoice()}
           />
         </div>
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -305,6 +437,38 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
             }}
             floating={
               <div>
+                {addressShown ? (
+                  <label className="moment-editor-pill" data-testid="moment-editor-place">
+                    <IonIcon
+                      icon={locationOutline}
+                      style={{ color: address.trim() !== '' ? ORANGE : GREY, flex: 'none' }}
+                    />
+                    <select
+                      data-testid="moment-editor-place-select"
+                      value={place.addressList.includes(address) ? address : ''}
+                      onChange={(e) => setAddress(e.target.value)}
+                      style={{ color: address.trim() !== '' ? 'inherit' : GREY }}
+                    >
+                      {!place.addressList.includes(address) && <option value="">你在哪里？</option>}
+                      {place.addressList.map((a) => (
+                        <option key={a} value={a}>
+                          {a}
+                        </option>
+                      ))}
+                      {place.addressList.includes(address) && <option value="">取消选择</option>}
+                    </select>
+                  </label>
+                ) : (
+                  <button
+                    type="button"
+                    className="moment-editor-pill"
+                    data-testid="moment-editor-place"
+                    onClick={requestAddress}
+                  >
+                    <IonIcon icon={locationOutline} style={{ color: GREY, flex: 'none' }} />
+                    <span style={{ color: GREY }}>你在哪里？</span>
+                  </button>
+                )}
                 <label className="moment-editor-pill" data-testid="moment-editor-habit">
                   <IonIcon icon={checkmarkCircleOutline} style={{ color: currentHabit ? ORANGE : GREY }} />
                   <select
@@ -324,6 +488,28 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
               </div>
             }
           >
+            {video && (
+              <div data-testid="moment-editor-video-view" style={{ padding: '0 15px' }}>
+                <VideoViewThumbnail
+                  key={video.file.path}
+                  video={video.file.path}
+                  thumb={video.thumb?.path}
+                  maxWidth={240}
+                  maxHeight={240}
+                  removeVideo={() => setVideo(undefined)}
+                />
+              </div>
+            )}
+            {voice && (
+              <div data-testid="moment-editor-voice-view" style={{ padding: '0 15px' }}>
+                <SoundPlayerWidgetEx
+                  key={voice.file.path}
+                  filePath={voice.file.path}
+                  mediaLength={voice.seconds}
+                  remove={() => setVoice(undefined)}
+                />
+              </div>
+            )}
             {kindIsImage && (
               <div data-testid="moment-editor-images" style={{ padding: '0 15px', maxWidth: 480 }}>
                 <PhotoGridView

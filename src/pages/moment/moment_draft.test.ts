@@ -10,6 +10,7 @@ import {
   editMomentParams,
   initialAlbumId,
   readDraft,
+  videoLengthOf,
 } from './moment_draft.ts';
 
 let uid: bigint | undefined;
@@ -183,5 +184,20 @@ describe('what an edit sends', () => {
   ])('the body %j is read as %j', (body, expected) => {
     if (expected === 'throws') expect(() => bodyOps(body)).toThrow();
     else expect(bodyOps(body)).toEqual(expected);
+  });
+});
+
+describe('the video a moment takes', () => {
+  it.each<[number | undefined, number | undefined]>([
+    [59_900, 59],
+    [3000, 3],
+    [60_000, 60],
+    [2999, undefined],
+    [60_001, undefined],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+  ])('%s ms gives %s seconds', (ms, seconds) => {
+    expect(videoLengthOf(ms)).toBe(seconds);
   });
 });

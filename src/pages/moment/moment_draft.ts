@@ -151,3 +151,10 @@ export function editMomentParams(
     albumId: albumId ?? realAlbumId(moment.albumId) ?? null,
   };
 }
+
+/** Whole seconds of a video the editor accepts (3 to 60 seconds); none for another or unknown length. */
+export function videoLengthOf(durationMs: number | undefined): number | undefined {
+  if (durationMs === undefined || !Number.isFinite(durationMs)) return undefined;
+  if (durationMs < 3000 || durationMs > 60_000) return undefined;
+  return Math.trunc(durationMs / 1000);
+}
