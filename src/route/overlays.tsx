@@ -166,8 +166,14 @@ export class Overlays {
   }
 
   /** Shows a modal bottom sheet over the current route; resolves after it has closed. */
-  static showSheet<T>(render: (close: (value?: T) => void) => ReactNode, options: BottomSheetOptions = {}) {
-    return overlayStore.open('sheet', render as Item['render'], true, options) as Promise<T | undefined>;
+  static showSheet<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options: BottomSheetOptions & { dismissible?: boolean } = {},
+  ) {
+    const { dismissible, ...sheet } = options;
+    return overlayStore.open('sheet', render as Item['render'], dismissible ?? true, sheet) as Promise<
+      T | undefined
+    >;
   }
 }
 
@@ -254,7 +260,7 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
       data-testid="app-sheet-barrier"
       style={{ display: props.shown ? undefined : 'none', zIndex: props.z, opacity: up ? 1 : 0 }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) close(undefined);
+        if (e.target === e.currentTarget && item.dismissible) close(undefined);
       }}
     >
       <div

@@ -76,6 +76,10 @@ export interface MomentRichEditorProps {
   children?: ReactNode;
   /** Floats above the toolbars at the end edge (the place and habit controls). */
   floating?: ReactNode;
+  /** Shown while the document is empty; the moment editor's own text when absent. */
+  placeholder?: string;
+  /** Puts the cursor in the editor as soon as it is ready. */
+  autoFocus?: boolean;
 }
 
 export function MomentRichEditor(props: MomentRichEditorProps) {
@@ -100,7 +104,7 @@ export function MomentRichEditor(props: MomentRichEditorProps) {
       if (cancelled) return;
       const q = new Quill(editorEl, {
         theme: 'snow',
-        placeholder: '记录你的想法...',
+        placeholder: propsRef.current.placeholder ?? '记录你的想法...',
         formats: EDITOR_FORMATS,
         modules: {
           toolbar: {
@@ -135,6 +139,7 @@ export function MomentRichEditor(props: MomentRichEditorProps) {
         return false;
       });
       for (const f of EDITOR_FONT_FAMILIES) void loadFont(f);
+      if (propsRef.current.autoFocus) q.focus();
       propsRef.current.onReady?.(() => opsOf(q));
     });
     return () => {
