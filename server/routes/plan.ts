@@ -119,12 +119,12 @@ function sameDay(a: number, b: number): boolean {
   return startOfDay(a) === startOfDay(b);
 }
 
-/** Today or the calendar day before. */
+/**
+ * Today or the day before on the app's clock, whose time zone the stand-in does not know: within the
+ * two days before now, and not in the future.
+ */
 function isActive(planDate: number, now = Date.now()): boolean {
-  const today = startOfDay(now);
-  const yesterday = new Date(new Date(today).setDate(new Date(today).getDate() - 1)).getTime();
-  const day = startOfDay(planDate);
-  return day === today || day === yesterday;
+  return planDate <= now + 60_000 && now - planDate < 2 * DAY_MS;
 }
 
 /** The demo pictures the moments' stand-in serves. */
@@ -141,7 +141,8 @@ function planWorld(state: State): PlanWorld {
     for (const s of SEED) {
       const owner = state.userByPhone(s.phone);
       if (!owner) continue;
-      const at = startOfDay(now) - s.daysAgo * DAY_MS + 9 * 3_600_000;
+      // A minute before now on the day: today's seeds are today wherever the app's clock is.
+      const at = now - s.daysAgo * DAY_MS - 60_000;
       w.plans.push({
         planId: w.nextId,
         uid: owner.uid,

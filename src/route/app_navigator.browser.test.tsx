@@ -3,17 +3,26 @@ import '../app.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../app/compose.tsx';
+import { routePages } from '../app/page_table.tsx';
+import { PlaceholderPage } from '../pages/common/placeholder_page.tsx';
 import { MyApp } from '../my_app.tsx';
 import { showNoLoginDialog } from '../pages/widget/sheets/no_login_dialog.tsx';
 import { ShowUtils } from '../logic/show_utils.ts';
+import { lazyPage } from './lazy_page.tsx';
 import { usePopRoute } from './pop_route.tsx';
-import { RouterName } from './routes.ts';
+import { RouterName, Routes } from './routes.ts';
 import { RoutesMgr } from './routes_mgr.ts';
 import { freshOverlays } from './overlays.test_support.ts';
 import { freshRoutesMgr } from './routes_mgr.test_support.ts';
 
-// Joined as the app joins them.
+// Joined as the app joins them, but with a placeholder at one route: its buttons open, pop and return,
+// which is what these tests move between pages with. Loaded on first use, as the app's pages are.
 composeShell();
+const PlanPlaceholder = lazyPage(
+  () => Promise.resolve({ PlanPlaceholder: () => <PlaceholderPage title="PlanTodayPage" /> }),
+  'PlanPlaceholder',
+);
+Routes.installBuilders(new Map([...routePages, [RouterName.planTodayPage, () => <PlanPlaceholder />]]));
 
 /** The pages the outlet shows, bottom first (covered pages are hidden once the transition is over). */
 function shownPages(): HTMLElement[] {
