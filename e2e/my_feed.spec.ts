@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { DEMO, seed, storedLogin } from './stand_in_session.ts';
 
 /** The journey's own account: the stand-in gives it four albums and a pinned moment. */
 const ME = { phone: '13800000231', nick: '拾光' };
@@ -130,4 +131,37 @@ test('my feed: timeline, card colour and album order are chosen in the drawer an
   await page.mouse.up();
   await expect(page).toHaveURL(/\/mmt\/momentEdit\?momentId=\d+$/);
   await shot(page, 'edit');
+});
+
+test('the my-feed page shows the albums over the feed, brings the list back to its top and leads to the notices', async ({
+  page,
+  context,
+}) => {
+  const me = DEMO.wanqing;
+  // A device that starts signed in, with three interaction notices that came while the app was closed.
+  await seed(context, {
+    agreement_read: 'true',
+    device_already_open: 'true',
+    login_info: await storedLogin(me),
+    [`moment_unread_count_${me.uid}`]: '3',
+  });
+  await page.goto('/mmt/momentIndex');
+  const index = page.getByTestId('moment-index');
+  await expect(index.getByText('永远相信美好的事情即将发生..')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => tabNames(index)).toEqual(['全部', '默认相册', '读书笔记', '跑步日记', '悄悄话']);
+  const list = index.locator('[data-testid="album-feed-page"]:not([hidden])');
+  await expect(list.getByTestId('my-feed-row')).toHaveCount(7, { timeout: 10_000 });
+
+  // Scrolled down, the to-top button shows and brings the list back.
+  const content = list.locator('ion-content');
+  await content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollBy(0, 600));
+  await index.getByTestId('to-top').click();
+  await expect
+    .poll(() =>
+      content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop),
+    )
+    .toBe(0);
+
+  await index.getByTestId('moment-index-notice').click();
+  await expect(page).toHaveURL(/\/im\/momentNotifyPage$/);
 });

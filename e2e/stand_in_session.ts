@@ -6,6 +6,7 @@ import { expect, type Browser, type BrowserContext, type Page } from '@playwrigh
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** The stand-in's demo accounts; each test signs in with its own, since a second sign-in ends the first. */
 export const DEMO = {
+  wanqing: { phone: '13800000233', uid: '9007199254870005' },
   xiaoqi: { phone: '13800000001', uid: '9007199254740993' },
   zhizhi: { phone: '13800000002', uid: '9007199254740995' },
   tongzhuo: { phone: '13800000003', uid: '1001' },

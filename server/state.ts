@@ -103,6 +103,8 @@ export class State {
       nick: '千帆',
       gender: 1,
     });
+    // The my-feed page's journey: the same albums and moments as the first.
+    this.addUser({ uid: 9007199254870005n, phone: '13800000233', password: 'demo1234', nick: '晚晴' });
     // Two users for the moments journey, and a moderator (eleven digits starting with 100).
     this.addUser({
       uid: 9007199254770001n,

@@ -225,7 +225,16 @@ function seedMyFeed(
   pics: (n: number, from?: number) => string[],
   at: (hours: number) => number,
 ): void {
-  const uid = 9007199254870001n;
+  for (const uid of [9007199254870001n, 9007199254870005n]) seedMyFeedOf(state, world, uid, pics, at);
+}
+
+function seedMyFeedOf(
+  state: State,
+  world: MomentWorld,
+  uid: bigint,
+  pics: (n: number, from?: number) => string[],
+  at: (hours: number) => number,
+): void {
   if (!state.users.has(uid)) return;
   const list = albumsOf(state, uid);
   const albums = albumWorld(state);

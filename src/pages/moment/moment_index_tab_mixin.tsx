@@ -106,22 +106,36 @@ export function useMomentIndexTab(album: AlbumRecord): MomentIndexTab {
   return { ...state, chosenColor };
 }
 
-/** Keeps the list's scrolling going to the outer view first, while that view can still scroll down. */
-function useOuterFirst(host: HTMLElement | null): void {
+/**
+ * Follows the list's own scrolling: while an outer view can still scroll down, the list's scrolling goes
+ * to it first (the header collapses before the list moves). The scrolling is also told to the page's
+ * scroll listeners (the to-top button), which do not see into the list's own scroller.
+ */
+function useInnerScroll(host: HTMLElement | null): void {
   const outerOf = useContext(OuterScrollContext);
   useEffect(() => {
     const content = host?.querySelector('ion-content');
-    if (!content || !outerOf) return;
+    if (!content) return;
     let inner: HTMLElement | undefined;
     let live = true;
     const onScroll = () => {
-      const outer = outerOf();
-      if (!outer || !inner) return;
-      const room = outer.scrollHeight - outer.clientHeight - outer.scrollTop;
-      const move = Math.min(room, inner.scrollTop);
-      if (move < 1) return;
-      outer.scrollTop += move;
-      inner.scrollTop -= move;
+      if (!inner) return;
+      const outer = outerOf?.();
+      if (outer) {
+        const room = outer.scrollHeight - outer.clientHeight - outer.scrollTop;
+        const move = Math.min(room, inner.scrollTop);
+        if (move >= 1) {
+          outer.scrollTop += move;
+          inner.scrollTop -= move;
+          return;
+        }
+      }
+      content.dispatchEvent(
+        new CustomEvent('ionScroll', {
+          bubbles: true,
+          detail: { scrollTop: inner.scrollTop, scrollLeft: inner.scrollLeft },
+        }),
+      );
     };
     void content.getScrollElement().then((el) => {
       if (!live) return;
@@ -143,7 +157,7 @@ export function MomentIndexRefresher(props: {
 }) {
   const { tab } = props;
   const [host, setHost] = useState<HTMLDivElement | null>(null);
-  useOuterFirst(host);
+  useInnerScroll(host);
   return (
     <div ref={setHost} className="my-feed-tab" data-testid={props.testId} data-album-id={String(tab.albumId)}>
       <SmartRefresherEx<FeedItem>
