@@ -172,16 +172,21 @@ export function MomentIndexDrawerHost(props: { page: BasePageState }) {
   const { page } = props;
   const [open, setOpen] = useState<number | undefined>(undefined);
   useEffect(() => {
-    const menu = document.querySelector(`ion-menu[menu-id="${page.drawerId}"]`);
-    if (!menu) return;
+    // Heard on the document: the frame may put its menu in place after this view has mounted.
+    const mine = (e: Event) =>
+      e.target instanceof Element && e.target.getAttribute('menu-id') === page.drawerId;
     let n = 0;
-    const onOpen = () => setOpen(++n);
-    const onClose = () => setOpen(undefined);
-    menu.addEventListener('ionWillOpen', onOpen);
-    menu.addEventListener('ionDidClose', onClose);
+    const onOpen = (e: Event) => {
+      if (mine(e)) setOpen(++n);
+    };
+    const onClose = (e: Event) => {
+      if (mine(e)) setOpen(undefined);
+    };
+    document.addEventListener('ionWillOpen', onOpen);
+    document.addEventListener('ionDidClose', onClose);
     return () => {
-      menu.removeEventListener('ionWillOpen', onOpen);
-      menu.removeEventListener('ionDidClose', onClose);
+      document.removeEventListener('ionWillOpen', onOpen);
+      document.removeEventListener('ionDidClose', onClose);
     };
   }, [page.drawerId]);
   return open === undefined ? null : <MomentIndexDrawer key={open} page={page} />;
