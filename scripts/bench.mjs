@@ -1,6 +1,6 @@
 // Every benchmark, one after the other, then the goals they measure, each beside its reference from
 // the same run: the first screen and the main page (start-up), the chat page, the frame codec, the
-// database layer, the moment list and my feed. Not part of the tests: it reports, it does not judge.
+// database layer, the moment list, my feed and the moment editor. Not part of the tests: it reports, it does not judge.
 // Usage: npm run bench   (runs inside a loopback-only network namespace)
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -13,6 +13,7 @@ const steps = [
   ['database layer', 'node', ['scripts/bench_db.mjs', '5']],
   ['moment list', 'node', ['scripts/bench_moments.mjs', '3']],
   ['my feed', 'node', ['scripts/bench_my_feed.mjs', '3']],
+  ['moment editor', 'node', ['scripts/bench_editor.mjs', '5']],
 ];
 
 function run(name, command, args) {
@@ -41,5 +42,6 @@ console.log(
     ...pick(/^(node|chromium) .* ratio/),
     ...pick(/^ {2}first screen drawn|^ {2}scrolling past/),
     ...pick(/^ {2}my feed /),
+    ...pick(/^ {2}draft shown|^ {2}time to typing/),
   ].join('\n'),
 );

@@ -211,6 +211,8 @@ export class State {
     this.addUser({ uid: 9007199254922203n, phone: '13800000222', password: 'demo1234', nick: '素笺' });
     this.addUser({ uid: 9007199254922305n, phone: '13800000223', password: 'demo1234', nick: '墨竹' });
     this.addUser({ uid: 9007199254922407n, phone: '13800000224', password: 'demo1234', nick: '青灯' });
+    // The editor benchmark's writer.
+    this.addUser({ uid: 9007199254922509n, phone: '13800000225', password: 'demo1234', nick: '案头' });
     // The share posters' journey: the first makes both posters, the second wrote the shared moment.
     this.addUser({
       uid: 9007199254910001n,

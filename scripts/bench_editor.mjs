@@ -1,0 +1,194 @@
+// The moment editor benchmark: builds the app, starts the stand-in, signs a demo user in through the
+// screens with a stored draft of 5,000 characters (formatted lines: bold, a font, a colour, headers and
+// lists) and, in Chromium at 376 × 812, measures from the tap on the discover tab's "发布" button:
+// - the draft shown: the editor holds the draft's last line;
+// - time to typing: a key typed into the editor is in its text.
+// Prints the median of each over the runs. A benchmark, not a test: it reports, it does not judge.
+// Usage: bash scripts/loopback-only.sh node scripts/bench_editor.mjs [runs]
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.argv[2] ?? 5);
+const apiPort = Number(process.env.BENCH_API_PORT ?? 4596);
+const appPort = Number(process.env.BENCH_APP_PORT ?? 4597);
+const appDir = join(root, 'reports/bench-editor/app');
+const CHARACTERS = 5000;
+/** The writer: an account of its own, so the draft is nobody else's. */
+const WRITER = { phone: '13800000225', password: 'demo1234', uid: '9007199254922509' };
+const FONTS = ['Xiawuzhenkai', 'Mingdawufeng', 'MoonDance'];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('which', [name], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+function serve(dir, port) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
+}
+
+function startStandIn() {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', String(apiPort)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('stand-in backend on')) done(child);
+    });
+    child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+}
+
+/** A draft of exactly that many characters (line feeds included), in lines of 50 with their formats. */
+function draft(total) {
+  const ops = [];
+  let n = 0;
+  for (let line = 0; n < total; line++) {
+    const text = `第${String(line + 1).padStart(3, '0')}行 一起学习，每天进步一点点。`.repeat(3).slice(0, 49);
+    const words = text.slice(0, Math.min(text.length, total - n - 1));
+    const attributes =
+      line % 3 === 0
+        ? { bold: true }
+        : line % 3 === 1
+          ? { font: FONTS[line % FONTS.length] }
+          : { color: '#e60000' };
+    ops.push({ insert: words, attributes });
+    n += words.length;
+    const lineFormat = line % 10 === 0 ? { header: 2 } : line % 7 === 0 ? { list: 'bullet' } : undefined;
+    ops.push(lineFormat ? { insert: '\n', attributes: lineFormat } : { insert: '\n' });
+    n += 1;
+  }
+  return { ops, last: ops.at(-2).insert };
+}
+
+async function signIn(page) {
+  await page.goto(`http://127.0.0.1:${appPort}/`);
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await page.getByTestId('login-phone').fill(WRITER.phone);
+  await page.getByTestId('login-password').fill(WRITER.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
+}
+
+/** Stores the draft as the app does (a preference bound to the user) and starts the app again. */
+async function storeDraft(page, ops) {
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [`CapacitorStorage.last_moment_content_${WRITER.uid}`, JSON.stringify(ops)],
+  );
+  await page.reload();
+  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  await page.getByTestId('hall-fab').waitFor();
+}
+
+/** From the tap on "发布" to the draft in the editor, and to a typed key in its text. */
+async function open(page, last) {
+  const clock = page.evaluate(
+    (lastLine) =>
+      new Promise((done) => {
+        let start = 0;
+        let shown = 0;
+        const editor = () => document.querySelector('[data-testid="moment-add-page"] .ql-editor');
+        const frame = () => {
+          const el = editor();
+          if (el && el.textContent.includes(lastLine)) {
+            shown = performance.now() - start;
+            el.focus();
+            window.dispatchEvent(new Event('bench-shown'));
+            const typed = () =>
+              el.textContent.includes('好')
+                ? done({ shown, typed: performance.now() - start })
+                : requestAnimationFrame(typed);
+            requestAnimationFrame(typed);
+          } else requestAnimationFrame(frame);
+        };
+        window.addEventListener(
+          'bench-tap',
+          () => {
+            start = performance.now();
+            requestAnimationFrame(frame);
+          },
+          { once: true },
+        );
+      }),
+    last,
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
+  await page.getByTestId('hall-fab').click();
+  await page.waitForFunction(() => document.activeElement?.classList.contains('ql-editor'));
+  await page.keyboard.type('好');
+  const result = await clock;
+  await page.getByTestId('moment-add-page').getByTestId('app-bar-back').click();
+  await page.getByTestId('moment-add-page').waitFor({ state: 'detached' });
+  return result;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const standIn = await startStandIn();
+  const server = await serve(appDir, appPort);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const results = [];
+  const { ops, last } = draft(CHARACTERS);
+  try {
+    const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await signIn(page);
+    for (let i = 0; i < runs; i++) {
+      // Each run opens on the same draft: the typed key of the last run is not kept.
+      await storeDraft(page, ops);
+      results.push(await open(page, last));
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+    standIn.kill();
+  }
+  const m = (key) => median(results.map((r) => r[key]));
+  console.log(`moment editor, a draft of ${CHARACTERS} characters, ${runs} runs, median:`);
+  console.log(`  draft shown            ${m('shown').toFixed(0)} ms`);
+  console.log(`  time to typing         ${m('typed').toFixed(0)} ms`);
+}
+
+await main();
