@@ -153,7 +153,12 @@ export function MomentIndexDrawer(props: { page: BasePageState }) {
                 page.navTo(RouterName.albumEditPage, { arguments: a });
               }}
             >
-              <IonReorder slot="start" data-testid="moment-drawer-handle" />
+              {/* The handle is for dragging: a tap on it does not open the album. */}
+              <IonReorder
+                slot="start"
+                data-testid="moment-drawer-handle"
+                onClick={(e) => e.stopPropagation()}
+              />
               <span className="moment-drawer-album-name">
                 {typeof a.albumName === 'string' ? a.albumName : ''}
               </span>

@@ -23,6 +23,7 @@ import {
 import type { JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { useBasePage } from '../base/base_page.tsx';
 import { AlbumFeed } from './album_feed.tsx';
 import { MomentIndexDrawer } from './moment_index_drawer.tsx';
@@ -247,6 +248,19 @@ describe('the drawer', () => {
     expect(updates).toBe(1);
     expect(document.querySelector('ion-toast')).toBeNull();
     off();
+  });
+
+  it('a tap on a row opens that album for editing, a tap on its drag handle does not', async () => {
+    const opened: unknown[] = [];
+    const nav = vi.spyOn(RoutesMgr, 'navTo').mockImplementation((path, options) => {
+      opened.push([path, options?.arguments]);
+      return Promise.resolve(undefined);
+    });
+    await showDrawer();
+    document.querySelectorAll<HTMLElement>('[data-testid="moment-drawer-handle"]')[0]?.click();
+    document.querySelectorAll<HTMLElement>('[data-testid="moment-drawer-album"]')[1]?.click();
+    await expect.poll(() => opened).toEqual([['/album/albumEditPage', MomentMgr.instance.albums[1]]]);
+    nav.mockRestore();
   });
 
   it('shows the empty tip while the cached list is empty', async () => {
