@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MyRequest } from '../../src/net/request.ts';
 import type { JsonMap } from '../../src/utils/json.ts';
+import { create } from '@bufbuild/protobuf';
+import { MessageContentType, SingleMessageSchema } from '../../src/gen/message_pb.ts';
 import { startStandIn, type StandIn } from '../app.ts';
+import { imHubOf } from '../im/socket.ts';
 import {
   CODE_NO_RIGHT,
   CODE_NOT_PARTNER,
@@ -84,5 +87,25 @@ describe('stand-in plans', () => {
       ...((more.map?.partnersPlan as JsonMap[]) ?? []),
     ].map((p) => (typeof p.planId === 'bigint' ? p.planId : -1n));
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('relays a nudge only to a partner, about a plan of that partner, and marks the plan nudged', async () => {
+    const b = as(B);
+    const plans = (await b('/v1/plan/getAllPlans')).map?.partnersPlan as JsonMap[];
+    const ofA2 = plans.find((p) => p.uid === A2 && p.completed === false);
+    const planId = typeof ofA2?.planId === 'bigint' ? ofA2.planId : 0n;
+    const nudge = (businessId: bigint) =>
+      create(SingleMessageSchema, {
+        msgContentType: MessageContentType.NOTICE,
+        body: '催促你提交今日计划',
+        businessId,
+      });
+    const [check] = imHubOf(standIn.state).chatChecks;
+    expect(check?.(STRANGER, A2, nudge(planId))).toBe('对方不是你的搭子');
+    expect(check?.(B, A, nudge(planId))).toBe('计划不存在');
+    expect(check?.(B, A2, create(SingleMessageSchema, { msgContentType: 1, body: '你好' }))).toBeUndefined();
+    expect(check?.(B, A2, nudge(planId))).toBeUndefined();
+    const after = (await b('/v1/plan/getAllPlans')).map?.partnersPlan as JsonMap[];
+    expect(after.find((p) => p.planId === planId)?.urge).toBe(true);
   });
 });
