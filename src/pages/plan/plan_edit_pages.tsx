@@ -262,5 +262,8 @@ export async function showPlanImagesEditPage(
   images: readonly string[] | undefined,
   planId: bigint,
 ): Promise<void> {
-  await Overlays.showSheet(() => <PlanImagesEditPage planId={planId} images={images} />, SHEET);
+  await Overlays.showSheet(() => <PlanImagesEditPage planId={planId} images={images} />, {
+    ...SHEET,
+    maxHeightFraction: 0.7,
+  });
 }
