@@ -8,7 +8,8 @@ import { localFile } from '../../platform/media/local_file.ts';
 import { eventBus, PlanEvent } from '../../provider/eventbus.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { PlanImagesEdit, updatePlanBody } from './plan_edit_pages.tsx';
-import { buildNudgeMessage, commentPlan, ratePlan, sendNotifyMessage } from './plan_partner_actions.ts';
+import { buildNudgeMessage } from './plan_nudge.ts';
+import { commentPlan, ratePlan, sendNotifyMessage } from './plan_partner_actions.ts';
 import { EMPTY_DOCUMENT, type PlanRecord } from './plan_rules.ts';
 
 const ME = 9007199254740993n;

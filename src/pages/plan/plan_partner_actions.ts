@@ -1,47 +1,12 @@
 // What the signed-in user does with a partner's plan: rate it once with stars, add one comment to that
 // rating, and nudge a partner who has not submitted it yet with a chat notice over the IM socket.
-import { create } from '@bufbuild/protobuf';
-import {
-  MessageContentType,
-  MessageExtraSchema,
-  SingleMessageSchema,
-  type SingleMessage,
-} from '../../gen/message_pb.ts';
+import type { SingleMessage } from '../../gen/message_pb.ts';
 import type { User } from '../../logic/model/user.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { UmengEventName, UmengMgr } from '../../logic/umeng_mgr.ts';
 import type { ResultData } from '../../net/request.ts';
 import type { JsonMap } from '../../utils/json.ts';
-import { Utils } from '../../utils/utils.ts';
 import { ownEntryOf, ownerOf, planIdOf, scoresOf, type PlanRecord } from './plan_rules.ts';
-
-export const NUDGE_TEXT = '催促你提交今日计划';
-
-/** The nudge: a notice in the conversation of the two users, about the plan. */
-export function buildNudgeMessage(
-  plan: PlanRecord,
-  me: User,
-  now: number,
-  mid: string = Utils.uuid(),
-): SingleMessage {
-  const owner = ownerOf(plan) ?? 0n;
-  const myUid = me.uid ?? 0n;
-  const extra = create(MessageExtraSchema, {
-    mid,
-    fromUid: myUid,
-    msgTime: BigInt(now),
-    dialogId: owner & myUid,
-    toId: owner,
-  });
-  if (Utils.isNotBlank(me.nick)) extra.nick = me.nick;
-  if (Utils.isNotBlank(me.avatar)) extra.avatar = me.avatar;
-  return create(SingleMessageSchema, {
-    msgContentType: MessageContentType.NOTICE,
-    body: NUDGE_TEXT,
-    businessId: planIdOf(plan) ?? 0n,
-    extra,
-  });
-}
 
 export type SendIm = (message: SingleMessage) => Promise<boolean>;
 
@@ -50,6 +15,12 @@ const sendOverSocket: SendIm = async (message) => {
   const { WebsocketManager } = await import('../../im/websocket.ts');
   return WebsocketManager.instance.getConnection().sendMessage(message);
 };
+
+/** The message schema loads with the IM layer, not with the first screens. */
+async function nudgeOf(plan: PlanRecord, me: User, now: number): Promise<SingleMessage> {
+  const { buildNudgeMessage } = await import('./plan_nudge.ts');
+  return buildNudgeMessage(plan, me, now);
+}
 
 /**
  * Sends the nudge and tells the user how it went. True when the socket took it; a message the socket
@@ -65,7 +36,7 @@ export async function sendNotifyMessage(
     void ShowUtils.showToast('请先登录');
     return false;
   }
-  const sent = await send(buildNudgeMessage(plan, me, now));
+  const sent = await send(await nudgeOf(plan, me, now));
   void ShowUtils.showToast(sent ? '催促消息已发送' : '催促消息发送失败，请检查网络', { timeInSec: 3 });
   return sent;
 }

@@ -17,7 +17,6 @@ import { RefreshController } from '../widget/list/refresh_controller.ts';
 import { SmartRefresherEx } from '../widget/list/smart_refresher_ex.tsx';
 import { wu } from '../widget/media/media_parts.tsx';
 import { lengthLimitFormatter, showCustomLabelAdd } from '../widget/sheets/custom_label_add.tsx';
-import { showPlanContentEditPage, showPlanImagesEditPage } from './plan_edit_pages.tsx';
 import { commentPlan, ratePlan, sendNotifyMessage } from './plan_partner_actions.ts';
 import {
   PlanAddItem,
@@ -45,6 +44,17 @@ const TOGGLE_REFRESH_MS = 100;
 const ROCKET = '/assets/common/icons/05-rocket.png';
 
 const isMe = (uid: bigint | undefined) => UserMgr.instance.isMe(uid);
+
+// The editors (and the rich-text library under them) load when first opened, not with the study tab.
+async function showPlanContentEditPage(options: { planId?: bigint; body?: string } = {}): Promise<void> {
+  const editors = await import('./plan_edit_pages.tsx');
+  await editors.showPlanContentEditPage(options);
+}
+
+async function showPlanImagesEditPage(images: readonly string[] | undefined, planId: bigint): Promise<void> {
+  const editors = await import('./plan_edit_pages.tsx');
+  await editors.showPlanImagesEditPage(images, planId);
+}
 
 function usePlanActions(page: BasePageState, model: PlanTodayModel): PlanCardActions {
   const request = (path: string, params: JsonMap) => page.request(path, { params });
