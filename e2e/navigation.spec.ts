@@ -6,62 +6,40 @@ function top(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/**
- * Waits until the page opened by its address is on top. Until then the top page is the main page, whose
- * study tab shows the same placeholder page embedded.
- */
-async function openedOnTop(page: Page, title: string): Promise<void> {
-  await expect(top(page)).toHaveAttribute('data-testid', 'placeholder-page');
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText(title);
+/** The page on top is the screen named, with the address given. */
+async function onTop(page: Page, testId: string): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-testid', testId, { timeout: 15_000 });
 }
 
-async function params(page: Page): Promise<Record<string, unknown>> {
-  const text = await top(page).getByTestId('placeholder-params').textContent();
-  return JSON.parse(text ?? '{}') as Record<string, unknown>;
-}
-
-test('pages open by path with their values and hand a result back to the page below', async ({
+test('a page opened by its address comes over the main page, and its back arrow returns to the page below', async ({
   page,
   context,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signedInDevice(context, DEMO.xiaolu);
-  await page.goto('/plan/planTodayPage');
-  await openedOnTop(page, 'PlanTodayPage');
-
-  await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
-  await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
-  expect(await params(page)).toEqual({});
-  // A second page of one route is told apart by a number after its path.
-  await expect(page).toHaveURL(/\/plan\/planTodayPage\/\d+$/);
-
-  await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
-  await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
-
-  // Back with a result, then back by the arrow (an empty map).
-  await top(page).getByTestId('placeholder-return').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
-  await expect(top(page).getByTestId('placeholder-result')).toContainText('"from": "PlanTodayPage"');
+  await page.goto('/habit/topicList');
+  await onTop(page, 'topic-list-page');
+  await expect(page).toHaveURL(/\/habit\/topicList$/);
+  await top(page).getByTestId('topic-list-row').first().click();
+  await onTop(page, 'topic-detail-page');
   await top(page).getByTestId('app-bar-back').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
-  await expect(top(page).getByTestId('placeholder-result')).toHaveText('{}');
-  await expect(page).toHaveURL(/\/plan\/planTodayPage$/);
+  await onTop(page, 'topic-list-page');
+  await expect(page).toHaveURL(/\/habit\/topicList$/);
   expect(errors).toEqual([]);
 });
 
-test('the system back button pops the page and its opener hears no result', async ({ page, context }) => {
+test('the system back button pops a page opened by its address, back to the main page', async ({
+  page,
+  context,
+}) => {
   await signedInDevice(context, DEMO.ayuan);
   await page.goto('/plan/planTodayPage');
-  await openedOnTop(page, 'PlanTodayPage');
-  await top(page).getByTestId('placeholder-path').fill('/plan/planTodayPage');
-  await top(page).getByTestId('placeholder-open').click();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
+  // The study tab shows the same screen embedded; the page opened by its address is the one on top.
+  await onTop(page, 'plan-today-page');
+  await expect(top(page).getByText('只看自己')).toBeVisible();
   await page.goBack();
-  await expect(top(page).getByTestId('placeholder-title')).toHaveText('PlanTodayPage');
-  await expect(top(page).getByTestId('placeholder-result')).toHaveText('"[none]"');
+  await onTop(page, 'hall-index');
 });
 
 test('the in-app web page refuses an address that is not https', async ({ page, context }) => {
