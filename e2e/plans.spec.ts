@@ -1,6 +1,7 @@
-// Today's plans between partners, through the screens only: A writes a plan with formatted text and a
-// photo and submits it; partner B sees it under "今日计划", rates it and A sees the score; B nudges A',
-// who has not submitted today's plan, and A' finds the nudge in the chat with B.
+// Today's plans between partners, through the screens only: A writes a plan with formatted text, edits
+// it, proves it with a photo and submits it, and deletes an old one; partner B sees the plan under
+// "今日计划", rates it and A sees the score; B nudges A', who has not submitted today's plan, and A' finds
+// the nudge in the chat with B.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { signedInPage } from './stand_in_session.ts';
@@ -46,6 +47,16 @@ test('a plan is written with a photo, rated by a partner, and a partner who has 
   await expect(mine).toContainText(/我的今日\(\d\d\.\d\d\)计划:/);
   await expect(aPlans.getByTestId('plan-make')).toHaveCount(0);
 
+  // A adds a line to it, while it can still be changed.
+  await mine.getByTestId('plan-edit').click();
+  await expect(sheet(a).locator('.ql-editor')).toContainText(words);
+  await sheet(a).locator('.ql-editor').press('Control+End');
+  await a.keyboard.press('Enter');
+  await a.keyboard.type('再跑步三公里');
+  await sheet(a).getByTestId('plan-content-save').click();
+  await expect(sheet(a)).toHaveCount(0);
+  await expect(mine.getByTestId('plan-body')).toContainText('再跑步三公里');
+
   // A proves it with a photo and submits it.
   await mine.getByTestId('plan-upload').click();
   const chooser = a.waitForEvent('filechooser');
@@ -80,6 +91,12 @@ test('a plan is written with a photo, rated by a partner, and a partner who has 
   await expect(mine.getByTestId('plan-score-row')).toHaveText('评分：3.5', { timeout: 15_000 });
   await expect(mine.getByTestId('plan-scorer')).toContainText(B.nick);
   await expect(mine.getByTestId('plan-scorer-comment')).toHaveText('坚持就是胜利');
+
+  // A deletes an old plan of hers.
+  const old = aPlans.getByTestId('my-plan').filter({ hasText: '整理错题本' });
+  await old.getByTestId('plan-delete').click();
+  await a.getByRole('button', { name: '确认' }).click();
+  await expect(old).toHaveCount(0);
 
   // A' has not submitted today's plan: B nudges, once.
   const a2Card = bPlans.getByTestId('partner-plan').filter({ hasText: A2.nick });
