@@ -27,9 +27,10 @@ async function playgroundCard(page: Page, text: string): Promise<Locator> {
   return card;
 }
 
-/** Scrolls the list down until `target` is on screen (only the cards near the screen are made). */
+/** Scrolls the list down until `target` is on screen (only the cards near the screen are made); the
+ * list's next pages load on the way, each after its half-second wait. */
 async function scrollTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 30 && !(await target.isVisible()); i++) {
+  for (let i = 0; i < 100 && !(await target.isVisible()); i++) {
     await page.mouse.move(188, 500);
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(150);
@@ -118,8 +119,10 @@ test('the square shows every kind of content, opens the moments near a place, an
   const list = square.getByTestId('square-page-recommend');
 
   // The demo moments: formatted words, a lone picture, a check-in, a voice clip, a video, a place.
+  // Other journeys post to the square as well, so the demo moments may lie further down.
   const planned = list.getByTestId('moment-card').filter({ hasText: '今天的学习计划' });
-  await expect(planned.getByRole('heading', { name: '今天的学习计划' })).toBeVisible({ timeout: 10_000 });
+  await expect(list.getByTestId('moment-card').first()).toBeVisible({ timeout: 10_000 });
+  await scrollTo(page, planned.getByRole('heading', { name: '今天的学习计划' }));
   await expect(planned.locator('[data-photo-grid="single"]')).toBeVisible();
 
   // A wheel over a card's words scrolls the list on: the words' own box fits them.
@@ -144,11 +147,24 @@ test('the square shows every kind of content, opens the moments near a place, an
   await expect(page).not.toHaveURL(/userPersonal/);
   await shot(page, '11-anonymous');
 
+  // A scroll begun right after the to-top tap is the user's: the list is not pulled back to the start.
+  const scroller = list.locator('ion-content').first();
+  const scrollTop = () =>
+    scroller.evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
+  await page.getByTestId('to-top').click();
+  await page.mouse.move(188, 500);
+  await page.mouse.wheel(0, 300);
+  await page.waitForTimeout(800);
+  expect(await scrollTop()).toBeGreaterThan(0);
+  await scrollTo(page, anonymous);
+
   // Scrolled down, the to-top button takes the list back to its start.
   // (Other journeys post to the square too, so the start is its first card, whoever wrote it.)
   await page.getByTestId('to-top').click();
   await expect(list.getByTestId('moment-card').first()).toBeInViewport({ timeout: 15_000 });
   await expect(page.getByTestId('to-top')).toBeHidden();
+  // The smooth scroll ends at the very start (cards it passes on the way are no place to stop).
+  await expect.poll(scrollTop).toBe(0);
 
   // A place line opens the moments near it, titled with the place.
   const placed = list.getByTestId('moment-address').filter({ hasText: '北京 海淀区图书馆' });

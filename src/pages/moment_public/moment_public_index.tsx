@@ -23,6 +23,22 @@ import { OPEN_RECOMMEND_SWITCH_KEY } from '../../logic/user/settings_rules.ts';
 export const STRIP_RELOAD_MS = 300_000;
 const FEW_USERS = 10;
 
+/** Takes the list back to its start. Cards measured on the way up can stop a smooth scroll short of it,
+ * so the start is made sure of half a second later, unless the user has begun to scroll again. */
+function scrollToStart(el: HTMLElement): void {
+  const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  const stop = () => {
+    clearTimeout(timer);
+    for (const type of inputs) el.removeEventListener(type, stop);
+  };
+  const timer = setTimeout(() => {
+    stop();
+    el.scrollTo({ top: 0 });
+  }, 500);
+  for (const type of inputs) el.addEventListener(type, stop, { passive: true });
+  el.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
 function titlesOf(playground: boolean): string[] {
   return playground ? ['关注', '操场', '同城'] : ['关注', '同城'];
 }
@@ -235,9 +251,7 @@ export function MomentPublicIndex() {
           show={scrolled?.show === true && scrolled.el.isConnected}
           onTap={() => {
             const el = scrolled?.el;
-            el?.scrollTo({ top: 0, behavior: 'smooth' });
-            // Cards measured on the way up can stop a smooth scroll short of the start.
-            setTimeout(() => el?.scrollTo({ top: 0 }), 500);
+            if (el) scrollToStart(el);
             setScrolled(undefined);
           }}
         />
