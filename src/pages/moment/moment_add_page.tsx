@@ -4,7 +4,6 @@
 // typed and picked stays.
 import { IonIcon } from '@ionic/react';
 import {
-  bookOutline,
   checkmarkCircleOutline,
   imageOutline,
   locationOutline,
@@ -16,7 +15,6 @@ import { Global } from '../../config/global.ts';
 import { HabitMgr } from '../../logic/habit_mgr.ts';
 import { LocationUtils, type MyLocation } from '../../logic/location_utils.ts';
 import { intOf, textOf } from '../../logic/model/moment_record.ts';
-import { MomentMgr } from '../../logic/moment_mgr.ts';
 import { OSS_FOLDERS, OSSMgr } from '../../logic/oss_mgr.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { UmengEventName, UmengMgr } from '../../logic/umeng_mgr.ts';
@@ -24,7 +22,7 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { platformFiles } from '../../platform/file_store.ts';
 import { platformMedia } from '../../platform/media.ts';
 import { localFile, readLocalFile, type LocalFile } from '../../platform/media/local_file.ts';
-import { AlbumUpdateEvent, eventBus, MomentUpdateEvent } from '../../provider/eventbus.ts';
+import { eventBus, MomentUpdateEvent } from '../../provider/eventbus.ts';
 import { RouterName } from '../../route/routes.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
@@ -38,7 +36,6 @@ import { SoundPlayerWidgetEx } from '../widget/media/sound_player_widget_ex.tsx'
 import { VideoViewThumbnail } from '../widget/media/video_view_thumbnail.tsx';
 import {
   addMomentParams,
-  albumRowText,
   DraftKeeper,
   initialAlbumId,
   readDraft,
@@ -48,13 +45,13 @@ import {
   type DeltaOps,
   type Place,
 } from './moment_draft.ts';
+import { AlbumMenu, useAlbums } from './widget/album_menu.tsx';
 import { MomentRichEditor } from './widget/moment_rich_editor.tsx';
 import './moment_editor.css';
 
 const MAX_PICTURES = 9;
 const ORANGE = 'rgb(255, 152, 0)';
 const GREY = 'rgba(0, 0, 0, 0.3)';
-const NEW_ALBUM = 'new';
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 export const VIDEO_UPLOAD_FAILED = '视频上传失败，请重试';
 export const VOICE_UPLOAD_FAILED = '语音上传失败，请重试';
@@ -75,65 +72,6 @@ async function uploadFile(path: string, fallbackType: string, folder: string): P
   } catch {
     return undefined;
   }
-}
-
-/** The album menu shared with the edit page: rows of the user's albums, then "创建新合辑？". */
-export function AlbumMenu(props: {
-  albums: readonly JsonMap[];
-  albumId: bigint | undefined;
-  onChoose: (id: bigint) => void;
-  onCreate: () => void;
-}) {
-  const current = props.albums.find((a) => toBigIntId(a.albumId) === props.albumId);
-  return (
-    <label className="moment-editor-album" data-testid="moment-editor-album">
-      <IonIcon icon={bookOutline} style={{ color: current ? ORANGE : GREY, fontSize: 18, flex: 'none' }} />
-      <select
-        data-testid="moment-editor-album-select"
-        value={current ? String(props.albumId) : ''}
-        onChange={(e) => {
-          if (e.target.value === NEW_ALBUM) props.onCreate();
-          else {
-            const id = toBigIntId(e.target.value);
-            if (id !== undefined) props.onChoose(id);
-          }
-        }}
-        style={{ color: current ? 'inherit' : GREY }}
-      >
-        {!current && <option value="">未选择合辑</option>}
-        {props.albums.map((a) => (
-          <option key={String(toBigIntId(a.albumId))} value={String(toBigIntId(a.albumId))}>
-            {albumRowText(a)}
-          </option>
-        ))}
-        <option value={NEW_ALBUM} style={{ color: 'rgb(33, 150, 243)' }}>
-          创建新合辑？
-        </option>
-      </select>
-    </label>
-  );
-}
-
-/** Refreshes the album list through the manager on every album change. */
-export function useAlbums(): JsonMap[] {
-  const [albums, setAlbums] = useState<JsonMap[]>(() => [...MomentMgr.instance.albums]);
-  useEffect(() => {
-    let live = true;
-    const reload = async () => {
-      MomentMgr.instance.needRefresh = true;
-      await MomentMgr.instance.requestMyAlbums();
-      if (live) setAlbums([...MomentMgr.instance.albums]);
-    };
-    if (albums.length === 0) void reload();
-    const off = eventBus.on(AlbumUpdateEvent, () => void reload());
-    return () => {
-      live = false;
-      off();
-    };
-    // The first list is read once; later ones come with the events.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return albums;
 }
 
 function MediaButton(props: { icon: string; on: boolean; label: string; onTap: () => void; testId: string }) {

@@ -15,7 +15,7 @@ import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { assetUrl } from '../widget/media/image_ex.tsx';
-import { AlbumMenu, useAlbums } from './moment_add_page.tsx';
+import { AlbumMenu, useAlbums } from './widget/album_menu.tsx';
 import { bodyOps, editMomentParams, realAlbumId, type DeltaOps } from './moment_draft.ts';
 import { MomentVideo, MomentVoice } from './widget/moment_content.tsx';
 import { PhotoGridView } from '../widget/media/photo_grid_view.tsx';
