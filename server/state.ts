@@ -190,6 +190,21 @@ export class State {
       nick: '访客',
       gender: 1,
     });
+    // Two partners: one sits in a cubicle, the other enters it from the partner home's cubicle card.
+    this.addUser({
+      uid: 9007199254830011n,
+      phone: '13800000121',
+      password: 'demo1234',
+      nick: '晨星',
+      gender: 2,
+    });
+    this.addUser({
+      uid: 9007199254830012n,
+      phone: '13800000122',
+      password: 'demo1234',
+      nick: '远帆',
+      gender: 1,
+    });
     // The cubicle journey's unanswered call: an owner who lets it ring, a visitor who waits.
     this.addUser({
       uid: 9007199254830004n,

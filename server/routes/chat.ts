@@ -25,6 +25,7 @@ const DEMO_PARTNERS: readonly [string, string][] = [
   ['13800000201', '13800000202'],
   ['13800000203', '13800000202'],
   ['13800000211', '13800000212'],
+  ['13800000121', '13800000122'],
 ];
 
 const worlds = new WeakMap<State, ChatWorld>();

@@ -1,10 +1,8 @@
-// The partner profile sheet, and the study cubicle screens that the partner home opens. Until the cubicle
-// screens exist they are plain stand-ins that say what they were opened with.
+// The partner profile sheet, and the study cubicle screens that the partner home opens.
 import type { Appointment } from '../../logic/model/appointment.ts';
 import type { User } from '../../logic/model/user.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import type { JsonMap } from '../../utils/json.ts';
-import { PlaceholderPage } from '../common/placeholder_page.tsx';
+import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { openUserPartnerDetail } from './user_partner_detail.tsx';
 
 /** Opens the partner profile sheet for the opener's own record, which the sheet changes in place. */
@@ -12,19 +10,18 @@ export function showUserPartnerDetailPage(user: User): void {
   void openUserPartnerDetail(user);
 }
 
+// The rooms' code (camera, calls) loads when a room is entered, not with the partner home.
+
 /** The owner's screen of the own cubicle, optionally for an appointment. */
-export function openMyStudyCubicle(cubicle: JsonMap, appointment?: Appointment): void {
-  void RoutesMgr.popTo(
-    <PlaceholderPage
-      title="MyStudyCubicleCall"
-      params={{ cubicleId: cubicle.id, appointId: appointment?.appointId, isPublic: false }}
-    />,
+export async function openMyStudyCubicle(cubicle: JsonMap, appointment?: Appointment): Promise<void> {
+  const { MyStudyCubicleCall } = await import('./study_cubicle_mine.tsx');
+  await RoutesMgr.popTo(
+    <MyStudyCubicleCall myCubicle={cubicle} appointment={appointment} isPublic={false} />,
   );
 }
 
-/** A visitor's screen of another user's cubicle. */
-export function openStudyCubicle(cubicleId: unknown, appointment?: Appointment): void {
-  void RoutesMgr.popTo(
-    <PlaceholderPage title="StudyCubicleCall" params={{ cubicleId, appointId: appointment?.appointId }} />,
-  );
+/** A visitor's screen of another user's cubicle, loaded by its id. */
+export async function openStudyCubicle(cubicleId: unknown, appointment?: Appointment): Promise<void> {
+  const { StudyCubicleCall } = await import('./study_cubicle.tsx');
+  await RoutesMgr.popTo(<StudyCubicleCall cubicleId={toBigIntId(cubicleId)} appointment={appointment} />);
 }

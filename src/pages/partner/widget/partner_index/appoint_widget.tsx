@@ -134,8 +134,8 @@ function UserIcon(props: { partner: User | undefined; a: Appointment; showOnline
 }
 
 function enter(a: Appointment, mine: boolean) {
-  if (mine) openMyStudyCubicle(CubicleMgr.instance.myCubicle, a);
-  else openStudyCubicle(a.cubicleId, a);
+  if (mine) void openMyStudyCubicle(CubicleMgr.instance.myCubicle, a);
+  else void openStudyCubicle(a.cubicleId, a);
 }
 
 function Order(props: { a: Appointment; partners: User[]; refresh: () => void }) {

@@ -17,8 +17,8 @@ const num = (v: unknown) => (typeof v === 'number' ? v : 0);
 function enter(cubicle: JsonMap) {
   if (!ShowUtils.showMutedNormal()) return;
   const mine = CubicleMgr.instance.myCubicle;
-  if (mine.id !== undefined && mine.id === cubicle.id) openMyStudyCubicle(mine);
-  else openStudyCubicle(cubicle.id);
+  if (mine.id !== undefined && mine.id === cubicle.id) void openMyStudyCubicle(mine);
+  else void openStudyCubicle(cubicle.id);
 }
 
 function CubicleCard(props: { cubicle: JsonMap; partners: User[] }) {
