@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { DEMO, seed, storedLogin } from './stand_in_session.ts';
+import { DEMO, seed, storedLogin, signInThroughScreens } from './stand_in_session.ts';
 
 /** The journey's own account: the stand-in gives it four albums and a pinned moment. */
 const ME = { phone: '13800000231', nick: '拾光' };
@@ -38,12 +38,7 @@ test('my feed: timeline, card colour and album order are chosen in the drawer an
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByTestId('login-phone').fill(ME.phone);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+  await signInThroughScreens(page, ME.phone);
   await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
   const mine = page.getByTestId('user-index');
   await expect(mine.getByTestId('mine-nick')).toHaveText(ME.nick);
