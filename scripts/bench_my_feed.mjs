@@ -6,12 +6,10 @@
 //   drawn in that time give the frame rate, with the longest frame and the time spent waiting for pages.
 // Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_my_feed.mjs [runs]
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath, median, serve, startStandIn } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -21,54 +19,6 @@ const appDir = join(root, 'reports/bench-my-feed/app');
 const MOMENTS = 500;
 /** The benchmark's own demo account (the stand-in makes it with no moments). */
 const ME = { phone: '13800000232', password: 'demo1234', uid: '9007199254870003' };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('which', [name], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.mp3': 'audio/mpeg',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
-function serve(dir, port) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
-}
-
-function startStandIn() {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', String(apiPort)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('stand-in backend on')) done(child);
-    });
-    child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
-  });
-}
 
 async function seed() {
   const res = await fetch(`http://127.0.0.1:${apiPort}/test/moment`, {
@@ -158,8 +108,6 @@ async function scrollThrough(page) {
   }, MOMENTS);
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
   process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
   await build({
@@ -168,7 +116,7 @@ async function main() {
     logLevel: 'error',
     build: { outDir: appDir, emptyOutDir: true },
   });
-  const standIn = await startStandIn();
+  const standIn = await startStandIn(root, apiPort);
   const server = await serve(appDir, appPort);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];

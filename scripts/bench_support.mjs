@@ -1,5 +1,5 @@
 // What the browser benchmarks share: Chromium, a plain static server, the CPU slowdown and medians.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
@@ -27,6 +27,8 @@ const MIME = {
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
   '.woff2': 'font/woff2',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
 };
 
 /** A plain static server with the single-page fallback, no compression. */
@@ -49,3 +51,17 @@ export function serve(dir, port, fallback = 'index.html') {
 }
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The stand-in backend from this checkout on a port of its own; resolves once it listens. */
+export function startStandIn(root, port) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', String(port)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    child.stdout.on('data', (chunk) => {
+      if (String(chunk).includes('stand-in backend on')) done(child);
+    });
+    child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
+  });
+}
