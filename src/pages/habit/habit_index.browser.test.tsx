@@ -125,6 +125,10 @@ describe('the check-in home', () => {
       '任意时间',
     ]);
     expect(document.querySelector('[data-testid="habit-stats"]')?.textContent).toBe('今日未打卡');
+    // The brush face falls back to the UI stack, not to a generic face that may draw no Chinese.
+    expect(document.querySelector<HTMLElement>('[data-testid="habit-stats"]')?.style.fontFamily).toContain(
+      'var(--app-font-family',
+    );
 
     // One group by the bar, then all again; a folded group shows its count.
     all('habit-bucket-item')[3]?.click();

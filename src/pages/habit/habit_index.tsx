@@ -5,6 +5,7 @@ import { IonIcon, IonItem, IonItemOption } from '@ionic/react';
 import { IonItemOptions, IonItemSliding } from '../widget/ionic/item_sliding.ts';
 import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useFontFamily } from '../../config/fonts.ts';
 import { CustomColorStyle, du } from '../../config/style.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyRequest } from '../../net/request.ts';
@@ -225,6 +226,8 @@ export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
 
 function HabitStats(props: { page: BasePageState; model: HabitIndexModel }) {
   const { model } = props;
+  // The brush face, with the UI stack behind it for the characters it lacks while it loads.
+  const statsFont = useFontFamily('Yipinchuangxiang');
   return (
     <button
       type="button"
@@ -236,7 +239,7 @@ function HabitStats(props: { page: BasePageState; model: HabitIndexModel }) {
         border: 'none',
         background: 'none',
         textDecoration: 'underline',
-        fontFamily: 'Yipinchuangxiang, sans-serif',
+        fontFamily: statsFont,
         fontSize: du(15),
         color: 'rgba(0,0,0,0.8)',
         cursor: 'pointer',

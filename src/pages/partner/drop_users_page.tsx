@@ -3,6 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, heart, female, male } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useFontFamily } from '../../config/fonts.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserType } from '../../logic/model/user_type.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
@@ -118,6 +119,7 @@ function UserCard(props: { user: User; page: BasePageState }) {
   const focus = focusHoursText(u.focusMinutes);
   const age = TimeUtils.getAge(u.birthday);
   const offline = u.online ? undefined : TimeUtils.offlineTimeAgo(u.offlineTime);
+  const chatFont = useFontFamily('Xiaokenailao');
   const quotes = [
     Utils.isBlank(u.introduce) ? undefined : `个人签名：${u.introduce!}`,
     Utils.isBlank(u.requirement) ? undefined : `搭子要求：${u.requirement!}`,
@@ -166,7 +168,7 @@ function UserCard(props: { user: User; page: BasePageState }) {
           border: 'none',
           borderRadius: 14,
           padding: '4px 10px',
-          fontFamily: 'Xiaokenailao, inherit',
+          fontFamily: chatFont,
         }}
       >
         找{ta}聊聊
