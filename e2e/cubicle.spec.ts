@@ -10,6 +10,9 @@ const WAITING_VISITOR = { phone: '13800000114', nick: '来客' };
 type Who = typeof OWNER;
 
 test.use({ actionTimeout: 10_000 });
+// One after the other: the first journey's owner finds the public list empty, which holds only while no other
+// owner sits in a cubicle of the same stand-in.
+test.describe.configure({ mode: 'default' });
 
 async function signIn(page: Page, who: Who): Promise<void> {
   await signInThroughScreens(page, who.phone);
@@ -130,6 +133,9 @@ test('a visitor whose call is not answered is told after 15 seconds, and leaving
   await expect(accept).toHaveCount(0);
   await expect(owner.getByText('对方已退出自习格子')).toBeVisible();
   await expect(owner.getByTestId('my-study-cubicle-call')).toBeVisible();
+  // The owner leaves too, so the cubicle is off the public list for whoever looks next.
+  await owner.getByTestId('my-study-cubicle-call').getByTestId('cubicle-close').click();
+  await expect(owner.getByTestId('cubicle-public-list')).toBeVisible();
   await owner.context().close();
   await visitor.context().close();
 });
