@@ -5,12 +5,10 @@
 // - time to typing: a key typed into the editor is in its text.
 // Prints the median of each over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_editor.mjs [runs]
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { chromiumPath, median, serve, startStandIn } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -22,55 +20,6 @@ const CHARACTERS = 5000;
 const WRITER = { phone: '13800000225', password: 'demo1234', uid: '9007199254922509' };
 const FONTS = ['Xiawuzhenkai', 'Mingdawufeng', 'MoonDance'];
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('which', [name], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.mp3': 'audio/mpeg',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
-function serve(dir, port) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || path.endsWith('/')) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)));
-}
-
-function startStandIn() {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', String(apiPort)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    child.stdout.on('data', (chunk) => {
-      if (String(chunk).includes('stand-in backend on')) done(child);
-    });
-    child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
-  });
-}
-
-/** A draft of exactly that many characters (line feeds included), in lines of 50 with their formats. */
 function draft(total) {
   const ops = [];
   let n = 0;
@@ -155,8 +104,6 @@ async function open(page, last) {
   return result;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
   process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
   await build({
@@ -165,7 +112,7 @@ async function main() {
     logLevel: 'error',
     build: { outDir: appDir, emptyOutDir: true },
   });
-  const standIn = await startStandIn();
+  const standIn = await startStandIn(root, apiPort);
   const server = await serve(appDir, appPort);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];
