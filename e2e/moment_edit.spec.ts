@@ -1,17 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { DEMO, signedInDevice } from './stand_in_session.ts';
-
-async function playgroundCard(page: Page, text: string): Promise<Locator> {
-  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
-  const square = page.getByTestId('moment-square');
-  await square.getByRole('tab', { name: '操场' }).click();
-  const card = square
-    .getByTestId('square-page-recommend')
-    .getByTestId('moment-card')
-    .filter({ hasText: text });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  return card;
-}
+import { playgroundCard } from './square.ts';
 
 /** Drags a row of the reorder list past another one, in small steps as a finger would. */
 async function dragRow(page: Page, from: Locator, to: Locator): Promise<void> {

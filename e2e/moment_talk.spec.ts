@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signedInPage as signedIn } from './stand_in_session.ts';
+import { playgroundCard } from './square.ts';
 
 /** Two users of the stand-in kept for this journey: A comments, B wrote the moment. */
 const A = { phone: '13800000081' };
@@ -14,18 +15,6 @@ const C = { phone: '13800000083' };
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function playgroundCard(page: Page, text: string): Promise<Locator> {
-  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
-  const square = page.getByTestId('moment-square');
-  await square.getByRole('tab', { name: '操场' }).click();
-  const card = square
-    .getByTestId('square-page-recommend')
-    .getByTestId('moment-card')
-    .filter({ hasText: text });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  return card;
 }
 
 async function send(page: Page, text: string): Promise<void> {

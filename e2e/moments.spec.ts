@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { signedInPage as signedIn, signInThroughScreens } from './stand_in_session.ts';
+import { playgroundCard } from './square.ts';
 
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
 const A = { phone: '13800000041' };
@@ -12,19 +13,6 @@ const SHOTS = process.env.MOMENT_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The square's playground tab, with the card of the moment whose words hold `text`. */
-async function playgroundCard(page: Page, text: string): Promise<Locator> {
-  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
-  const square = page.getByTestId('moment-square');
-  await square.getByRole('tab', { name: '操场' }).click();
-  const card = square
-    .getByTestId('square-page-recommend')
-    .getByTestId('moment-card')
-    .filter({ hasText: text });
-  await expect(card).toBeVisible({ timeout: 10_000 });
-  return card;
 }
 
 /** Scrolls the list down until `target` is on screen (only the cards near the screen are made); the
