@@ -32,6 +32,9 @@ test('a partner’s profile sheet shows her study, plans, week and moments, and 
   await a.getByTestId('hall-fab').click();
   const text = a.getByTestId('moment-add-page').locator('.ql-editor');
   await expect(text).toBeVisible();
+  // The header menu speaks Chinese, not the editor library's English.
+  const header = a.getByTestId('moment-editor-bar-upper').locator('.ql-picker.ql-header .ql-picker-label');
+  expect(await header.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"正文"');
   await text.click();
   await a.keyboard.type(words);
   await a.getByTestId('moment-editor-post').click();
