@@ -7,6 +7,9 @@ const OWNER = { phone: '13800000111', nick: '格主' };
 const VISITOR = { phone: '13800000112', nick: '访客' };
 const QUIET_OWNER = { phone: '13800000113', nick: '静候' };
 const WAITING_VISITOR = { phone: '13800000114', nick: '来客' };
+/** Partners: one sits in a cubicle, the other enters it from the partner home's cubicle card. */
+const PARTNER_OWNER = { phone: '13800000121', nick: '晨星' };
+const PARTNER_VISITOR = { phone: '13800000122', nick: '远帆' };
 type Who = typeof OWNER;
 
 test.use({ actionTimeout: 10_000 });
@@ -138,4 +141,46 @@ test('a visitor whose call is not answered is told after 15 seconds, and leaving
   await expect(owner.getByTestId('cubicle-public-list')).toBeVisible();
   await owner.context().close();
   await visitor.context().close();
+});
+
+test("a partner's open cubicle shows on the partner home, and its card leads into the room", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const owner = await newProbedApp(browser);
+  const partner = await newProbedApp(browser);
+  await signIn(owner, PARTNER_OWNER);
+
+  // The owner makes a cubicle on the way to the public list and sits in it.
+  await owner.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
+  await owner.getByRole('button', { name: /开始\s*学习/ }).click();
+  await owner.getByTestId('focus-picker-sheet').getByTestId('focus-picker-cubicle').click();
+  await owner.getByTestId('label-input').fill('星光书桌');
+  await owner.getByTestId('label-send').click();
+  await owner.getByTestId('cubicle-enter-mine').click();
+  await expect(owner.getByTestId('my-study-cubicle-call').getByTestId('cubicle-title')).toHaveText(
+    '星光书桌',
+  );
+  await dismissPicker(owner);
+
+  // The partner, signing in now, finds it on the partner home of the study tab.
+  await signIn(partner, PARTNER_VISITOR);
+  await partner.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
+  const card = partner
+    .getByTestId('study-view-0')
+    .getByTestId('cubicle-card')
+    .filter({ hasText: PARTNER_OWNER.nick });
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: '进入与她连线' }).click();
+
+  // The card opens the visitor's room itself, which asks before it calls.
+  const room = partner.getByTestId('study-cubicle-call');
+  await expect(room).toBeVisible();
+  await expect(partner.getByText('是否准备好连线？')).toBeVisible();
+  await expect(partner.getByText('此页面尚未完成')).toHaveCount(0);
+  await partner.context().close();
+  // The owner leaves, so the cubicle is off the public list for whoever looks next.
+  await owner.getByTestId('my-study-cubicle-call').getByTestId('cubicle-close').click();
+  await expect(owner.getByTestId('cubicle-public-list')).toBeVisible();
+  await owner.context().close();
 });
