@@ -40,7 +40,8 @@ describe('SoundRecordPageEx', () => {
         <SoundRecordPageEx onChoose={(p, s) => chosen.push([p, s])} onClose={onClose} />,
       );
       const root = screen.container;
-      expect(root.textContent).toContain('正在加载');
+      // Loading, unless the recorder opened already (a warm retry opens it within the first render).
+      expect(root.textContent).toMatch(/正在加载|点击录音/);
       await userEvent.click(await until(() => q(root, '录音')));
       expect(audioSessionRequests.at(-1)?.android.usage).toBe('voiceCommunication');
       await until(() => root.textContent?.includes('正在录音'));
@@ -66,7 +67,10 @@ describe('SoundRecordPageEx', () => {
       expect(seconds).toBe(shownSeconds);
       const bytes = await platformFiles().readFile(path);
       const decoded = await new OfflineAudioContext(1, 16000, 16000).decodeAudioData(bytes.slice().buffer);
-      expect(Math.abs(decoded.duration - shownSeconds)).toBeLessThan(1);
+      // Whole seconds are cut, not rounded: the file lasts from those seconds to just under one more, and a
+      // loaded machine can add a little on either side of the taps.
+      expect(decoded.duration).toBeGreaterThan(shownSeconds - 0.3);
+      expect(decoded.duration).toBeLessThan(shownSeconds + 1.5);
       await screen.unmount();
     },
   );
