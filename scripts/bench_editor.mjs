@@ -6,9 +6,7 @@
 // Prints the median of each over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_editor.mjs [runs]
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath, median, serve, startStandIn } from './bench_support.mjs';
+import { median, withBenchApp } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -105,19 +103,9 @@ async function open(page, last) {
 }
 
 async function main() {
-  process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  const standIn = await startStandIn(root, apiPort);
-  const server = await serve(appDir, appPort);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];
   const { ops, last } = draft(CHARACTERS);
-  try {
+  await withBenchApp({ root, appDir, apiPort, appPort }, async (browser) => {
     const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
     const page = await context.newPage();
     await signIn(page);
@@ -127,11 +115,7 @@ async function main() {
       results.push(await open(page, last));
     }
     await context.close();
-  } finally {
-    await browser.close();
-    server.close();
-    standIn.kill();
-  }
+  });
   const m = (key) => median(results.map((r) => r[key]));
   console.log(`moment editor, a draft of ${CHARACTERS} characters, ${runs} runs, median:`);
   console.log(`  draft shown            ${m('shown').toFixed(0)} ms`);

@@ -8,9 +8,7 @@
 // Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_moments.mjs [runs]
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath, median, serve, startStandIn } from './bench_support.mjs';
+import { median, withBenchApp } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -108,18 +106,8 @@ async function scrollThrough(page) {
 }
 
 async function main() {
-  process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  const standIn = await startStandIn(root, apiPort);
-  const server = await serve(appDir, appPort);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
   const results = [];
-  try {
+  await withBenchApp({ root, appDir, apiPort, appPort }, async (browser) => {
     await seed();
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
@@ -130,11 +118,7 @@ async function main() {
       results.push({ first, ...scroll });
       await context.close();
     }
-  } finally {
-    await browser.close();
-    server.close();
-    standIn.kill();
-  }
+  });
   const m = (key) => median(results.map((r) => r[key]));
   console.log(`moment list, ${MOMENTS} more moments with pictures, ${runs} runs, median:`);
   console.log(`  first screen drawn     ${m('first').toFixed(0)} ms`);

@@ -65,3 +65,29 @@ export function startStandIn(root, port) {
     child.on('exit', (code) => fail(new Error(`stand-in exited with ${code}`)));
   });
 }
+
+/**
+ * Builds the app pointed at a stand-in on `apiPort`, serves the build on `appPort` and starts Chromium; runs
+ * `body(browser)` and then closes all three, whatever the body did.
+ */
+export async function withBenchApp({ root, appDir, apiPort, appPort }, body) {
+  const { chromium } = await import('@playwright/test');
+  const { build } = await import('vite');
+  process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const standIn = await startStandIn(root, apiPort);
+  const server = await serve(appDir, appPort);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    return await body(browser);
+  } finally {
+    await browser.close();
+    server.close();
+    standIn.kill();
+  }
+}
