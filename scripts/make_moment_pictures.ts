@@ -7,40 +7,20 @@
 // public/assets/common/icons/comment.png, anonymous.png    the reaction bar's comment and anonymous icons
 //
 // Each picture is a few shapes drawn by their distance fields at 48 × 48; it writes the same files every run.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { drawPng } from '../server/png.ts';
-
-type Rgba = readonly [number, number, number, number];
-/** A shape: its signed distance (negative inside) at a point, in pixels. */
-type Sdf = (x: number, y: number) => number;
-interface Layer {
-  shape: Sdf;
-  colour: Rgba;
-}
+import {
+  circle,
+  render as renderAt,
+  ring,
+  segment,
+  union,
+  writePublic as write,
+  type Layer,
+  type Rgba,
+  type Sdf,
+} from './sdf_pictures.ts';
 
 const SIZE = 48;
-const root = resolve(import.meta.dirname, '..');
 
-const circle =
-  (cx: number, cy: number, r: number): Sdf =>
-  (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
-const ring =
-  (cx: number, cy: number, r: number, w: number): Sdf =>
-  (x, y) =>
-    Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
-/** A stroke from (ax, ay) to (bx, by), w wide. */
-const segment =
-  (ax: number, ay: number, bx: number, by: number, w: number): Sdf =>
-  (x, y) => {
-    const px = x - ax;
-    const py = y - ay;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(px - t * dx, py - t * dy) - w / 2;
-  };
 /** An arc of a circle around (cx, cy) between two angles (radians, y down), w wide. */
 const arc =
   (cx: number, cy: number, r: number, from: number, to: number, w: number): Sdf =>
@@ -51,10 +31,6 @@ const arc =
     const end = (t: number) => Math.hypot(x - (cx + r * Math.cos(t)), y - (cy + r * Math.sin(t)));
     return Math.min(end(from), end(to)) - w / 2;
   };
-const union =
-  (...s: Sdf[]): Sdf =>
-  (x, y) =>
-    Math.min(...s.map((f) => f(x, y)));
 /** A heart around (cx, cy), r across. */
 const heart =
   (cx: number, cy: number, r: number): Sdf =>
@@ -69,20 +45,7 @@ const drop =
   (x, y) =>
     y < cy ? Math.abs(x - cx) - r * ((y - (cy - r * 2.2)) / (r * 2.2)) : Math.hypot(x - cx, y - cy) - r;
 
-function render(layers: Layer[]): Buffer {
-  return drawPng(SIZE, SIZE, (x, y) => {
-    let out: [number, number, number, number] = [0, 0, 0, 0];
-    for (const { shape, colour } of layers) {
-      const cover = Math.max(0, Math.min(1, 0.5 - shape(x, y))) * (colour[3] / 255);
-      if (cover <= 0) continue;
-      const a = cover + (out[3] / 255) * (1 - cover);
-      const mix = (i: number) =>
-        a === 0 ? 0 : Math.round((colour[i]! * cover + out[i]! * (out[3] / 255) * (1 - cover)) / a);
-      out = [mix(0), mix(1), mix(2), Math.round(a * 255)];
-    }
-    return out;
-  });
-}
+const render = (layers: Layer[]): Buffer => renderAt(SIZE, SIZE, layers);
 
 const C = 24;
 const FACE = circle(C, C, 20);
@@ -181,13 +144,6 @@ const ANONYMOUS: Layer[] = [
   { shape: (x, y) => (y < 28 ? 1 : Math.hypot(x - C, y - 44) - 15), colour: [225, 101, 49, 255] },
   { shape: union(circle(20.5, 17.5, 1.8), circle(27.5, 17.5, 1.8)), colour: [255, 255, 255, 255] },
 ];
-
-function write(rel: string, bytes: Buffer): void {
-  const path = join(root, 'public', rel);
-  mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, bytes);
-  console.log(`public/${rel}  ${String(bytes.length)} bytes`);
-}
 
 FACES.forEach((f, type) => {
   write(`assets/common/emoji/emoji_${String(type)}_true.png`, emoji(f, true));

@@ -6,42 +6,17 @@
 // public/assets/common/icons/05-rocket.png                                 the top of the plan timeline
 //
 // Each picture is a few shapes drawn by their distance fields; it writes the same files every run.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { drawPng } from '../server/png.ts';
-
-type Rgba = readonly [number, number, number, number];
-/** A shape: its signed distance (negative inside) at a point, in pixels. */
-type Sdf = (x: number, y: number) => number;
-interface Layer {
-  shape: Sdf;
-  colour: Rgba;
-}
-
-const root = resolve(import.meta.dirname, '..');
-
-const circle =
-  (cx: number, cy: number, r: number): Sdf =>
-  (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
-const ring =
-  (cx: number, cy: number, r: number, w: number): Sdf =>
-  (x, y) =>
-    Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
-const segment =
-  (ax: number, ay: number, bx: number, by: number, w: number): Sdf =>
-  (x, y) => {
-    const px = x - ax;
-    const py = y - ay;
-    const dx = bx - ax;
-    const dy = by - ay;
-    const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(px - t * dx, py - t * dy) - w / 2;
-  };
-const union =
-  (...s: Sdf[]): Sdf =>
-  (x, y) =>
-    Math.min(...s.map((f) => f(x, y)));
+import {
+  circle,
+  render,
+  ring,
+  segment,
+  union,
+  writePublic as write,
+  type Layer,
+  type Rgba,
+  type Sdf,
+} from './sdf_pictures.ts';
 
 /** A closed polygon: the distance to its nearest edge, negative inside. */
 function polygon(points: [number, number][]): Sdf {
@@ -66,21 +41,6 @@ function star(cx: number, cy: number, r: number): Sdf {
     pts.push([cx + rr * Math.cos(a), cy + rr * Math.sin(a)]);
   }
   return polygon(pts);
-}
-
-function render(width: number, height: number, layers: Layer[]): Buffer {
-  return drawPng(width, height, (x, y) => {
-    let out: [number, number, number, number] = [0, 0, 0, 0];
-    for (const { shape, colour } of layers) {
-      const cover = Math.max(0, Math.min(1, 0.5 - shape(x, y))) * (colour[3] / 255);
-      if (cover <= 0) continue;
-      const a = cover + (out[3] / 255) * (1 - cover);
-      const mix = (i: number) =>
-        a === 0 ? 0 : Math.round((colour[i]! * cover + out[i]! * (out[3] / 255) * (1 - cover)) / a);
-      out = [mix(0), mix(1), mix(2), Math.round(a * 255)];
-    }
-    return out;
-  });
 }
 
 const S = 160;
@@ -139,13 +99,6 @@ const ROCKET: Layer[] = [
     colour: [255, 152, 0, 255],
   },
 ];
-
-function write(rel: string, bytes: Buffer): void {
-  const path = join(root, 'public', rel);
-  mkdirSync(join(path, '..'), { recursive: true });
-  writeFileSync(path, bytes);
-  console.log(`public/${rel}  ${String(bytes.length)} bytes`);
-}
 
 write('assets/common/icons/excellent.png', stamp(EXCELLENT, [229, 57, 53, 235]));
 write('assets/common/icons/qualified.png', stamp(QUALIFIED, [67, 160, 71, 235]));
