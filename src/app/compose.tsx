@@ -109,10 +109,14 @@ export function joinNotifications(): void {
 }
 
 /**
- * The IM layer arrives when an account is about to load rather than with the first screen (see
- * compose_im.ts). There is no signalling service yet: its identity and release stay recorded.
+ * The IM layer arrives at the first account load, once the start-up's page is on screen, rather than
+ * with the first screen or the main page (see compose_im.ts). There is no signalling service yet: its
+ * identity and release stay recorded.
  */
 export function joinIm(): void {
   AppMgr.imHooks = new RecordingImHooks();
-  AppMgr.imLoader = () => import('./compose_im.ts').then((im) => im.composeIm());
+  AppMgr.imLoader = () =>
+    AppMgr.startUpPageShown()
+      .then(() => import('./compose_im.ts'))
+      .then((im) => im.composeIm());
 }

@@ -15,6 +15,7 @@ import { notify, WebsocketImService } from '../im/im_setup.ts';
 import { MessageUtils } from '../im/message_utils.ts';
 import { WebsocketManager } from '../im/websocket.ts';
 import { platformMedia } from '../platform/media.ts';
+import { eventBus, MomentNotifyEvent } from '../provider/eventbus.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { Signaling } from '../im/signaling/signaling.ts';
 import { composeCalls } from './compose_calls.tsx';
@@ -42,6 +43,8 @@ export function composeIm(): void {
     saveToGallery: (path) => platformMedia().gallery.saveFile(path),
   };
   BarMgr.momentUnreadCount = () => MessageUtils.getMomentUnreadCount();
+  // A bar built before this layer arrived counted no moment notices.
+  eventBus.fire(new MomentNotifyEvent());
   AppMgr.imHooks.disposeIm = () => WebsocketManager.instance.dispose();
   composeCalls();
   // A sign-in recorded before this layer loaded still names the caller of every signal.

@@ -4,38 +4,39 @@ import { Suspense, type ComponentType, type LazyExoticComponent, type ReactNode 
 import { SLOT_DISCOVER, SLOT_MESSAGE, SLOT_MINE, SLOT_PARTNER, SLOT_STUDY } from '../logic/bar_mgr.ts';
 import { preloadable } from '../route/lazy_page.tsx';
 
-const loaders: (() => Promise<unknown>)[] = [];
+const loaders = new Map<number, () => Promise<unknown>>();
+const none = (): Promise<unknown> => Promise.resolve();
 
 function named<K extends string>(
+  slot: number,
   load: () => Promise<Record<K, ComponentType>>,
   name: K,
 ): LazyExoticComponent<ComponentType> {
   const { Lazy, preload } = preloadable(load, name);
-  loaders.push(preload);
+  loaders.set(slot, preload);
   return Lazy;
 }
 
-const UserIndex = named(() => import('../pages/user/user_index.tsx'), 'UserIndex');
-const DropUsersPage = named(() => import('../pages/partner/drop_users_page.tsx'), 'DropUsersPage');
-const ChatIndex = named(() => import('../pages/im/chat_index.tsx'), 'ChatIndex');
-const MomentPublicIndex = named(
-  () => import('../pages/moment_public/moment_public_index.tsx'),
-  'MomentPublicIndex',
-);
-const StudyIndex = named(() => import('../pages/study_index.tsx'), 'StudyIndex');
-
-/** Fetches every tab page's code ahead of the main page (a failure waits for the page's own load). */
-export function prefetchTabPages(): Promise<unknown> {
-  return Promise.all(loaders.map((load) => load().catch(() => undefined)));
-}
-
 const BY_SLOT: Record<number, LazyExoticComponent<ComponentType>> = {
-  [SLOT_MINE]: UserIndex,
-  [SLOT_PARTNER]: DropUsersPage,
-  [SLOT_MESSAGE]: ChatIndex,
-  [SLOT_DISCOVER]: MomentPublicIndex,
-  [SLOT_STUDY]: StudyIndex,
+  [SLOT_MINE]: named(SLOT_MINE, () => import('../pages/user/user_index.tsx'), 'UserIndex'),
+  [SLOT_PARTNER]: named(SLOT_PARTNER, () => import('../pages/partner/drop_users_page.tsx'), 'DropUsersPage'),
+  [SLOT_MESSAGE]: named(SLOT_MESSAGE, () => import('../pages/im/chat_index.tsx'), 'ChatIndex'),
+  [SLOT_DISCOVER]: named(
+    SLOT_DISCOVER,
+    () => import('../pages/moment_public/moment_public_index.tsx'),
+    'MomentPublicIndex',
+  ),
+  [SLOT_STUDY]: named(SLOT_STUDY, () => import('../pages/study_index.tsx'), 'StudyIndex'),
 };
+
+/**
+ * Fetches the code of the given tabs' pages (none given: every tab's) ahead of the main page; a failure
+ * waits for the page's own load.
+ */
+export function prefetchTabPages(slots: readonly number[] = [...loaders.keys()]): Promise<unknown> {
+  const loads = slots.map((slot) => (loaders.get(slot) ?? none)().catch(() => undefined));
+  return Promise.all(loads);
+}
 
 /** The page of a bar slot, drawn once its code has arrived; none for a slot without a page. */
 export function tabPage(slot: number): ReactNode {

@@ -1,6 +1,9 @@
 // What the main page needs, made ready while the launch picture shows its minimum time: the code of the
-// main page and of its tabs, and the database (its worker and WebAssembly take a while to start). A
-// device whose user has not accepted the terms yet opens nothing early: the terms may still be refused.
+// main page and of the tab it opens on, and the database (its worker and WebAssembly take a while to
+// start). A device whose user has not accepted the terms yet opens nothing early: the terms may still
+// be refused.
+import { AppMgr } from '../logic/app_mgr.ts';
+import { BarMgr } from '../logic/bar_mgr.ts';
 import { DBHelper } from '../logic/db/db_helper.ts';
 import { AGREEMENT_READ_KEY } from '../pages/splash.tsx';
 import { StorageUtil } from '../utils/storage.ts';
@@ -15,10 +18,13 @@ function whenIdle(work: () => void): void {
 
 export function warmUp(): void {
   if (StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY)) DBHelper.instance.preopen();
-  // The pages' code runs when it arrives: not before the splash page has started its own work. A failed
-  // fetch is tried again when the page itself is opened.
+  // The pages' code runs when it arrives: not before the splash page has started its own work. The tab
+  // the main page opens on comes with it, the hidden ones once the start-up's page is on screen (they
+  // are built only then). A failed fetch is tried again when the page itself is opened.
   whenIdle(() => {
     void preloadMainPage()
+      .then(() => prefetchTabPages([BarMgr.firstSlot()]))
+      .then(() => AppMgr.startUpPageShown())
       .then(() => prefetchTabPages())
       .catch(() => undefined);
   });

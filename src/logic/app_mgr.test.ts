@@ -249,7 +249,7 @@ describe('the app services', () => {
     expect(AppMgr.sessionStarted).toBe(true);
   });
 
-  it('start the per-login services once the IM layer is in place, loading it once', async () => {
+  it('connect once the IM layer is in place, without holding the sign-in back, loading it once', async () => {
     recordServices(order);
     let install: (() => void) | undefined;
     const loader = vi.fn(
@@ -259,13 +259,14 @@ describe('the app services', () => {
         }),
     );
     AppMgr.imLoader = loader;
-    const login = UserRequest.login('13800000001', 'demo1234');
+    // The sign-in completes while the layer is still loading; the connection is asked for once it is in.
+    expect(await UserRequest.login('13800000001', 'demo1234')).toBe(true);
     await flush();
     expect(im.calls).toEqual([]);
+    expect(AppMgr.sessionStarted).toBe(true);
     const installed = new IdleImConnection();
     ImService.install(installed);
     install?.();
-    await login;
     await flush();
     expect(installed.calls).toEqual(['connect']);
     await UserRequest.getMyAccount();

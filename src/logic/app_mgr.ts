@@ -113,6 +113,16 @@ export class AppRun {
   sessionStarted = false;
   /** Start steps that threw, newest last. */
   readonly failures: StepFailure[] = [];
+  /** Settles once the page the start-up led to is on screen. */
+  readonly pageShown: Promise<void>;
+  /** Settles `pageShown`. */
+  readonly markPageShown: () => void;
+
+  constructor() {
+    let shown = () => undefined as void;
+    this.pageShown = new Promise<void>((resolve) => (shown = resolve));
+    this.markPageShown = shown;
+  }
 
   /** Stops listening to the platform's lifecycle messages. */
   dispose(): void {
@@ -148,6 +158,19 @@ export class AppMgr {
   /** Start steps that threw, newest last. */
   static get failures(): readonly StepFailure[] {
     return AppMgr.state.failures;
+  }
+
+  /**
+   * Settles once the page the start-up led to (the main page, or the login page) is on screen: work
+   * the user cannot see yet waits for it instead of holding that page back.
+   */
+  static startUpPageShown(): Promise<void> {
+    return AppMgr.state.pageShown;
+  }
+
+  /** The start-up's page is on screen (the main page and the splash page say so). */
+  static markStartUpPageShown(): void {
+    AppMgr.state.markPageShown();
   }
 
   /** The launch sequence, once per process; later calls do nothing (they wait for the first). */
@@ -253,21 +276,23 @@ export class AppMgr {
   }
 
   /**
-   * The per-login services, at every account load; started one after the other, none waited for.
-   * They start once the IM layer is in place (the entry routine loads it beside the first screen).
+   * The per-login services, at every account load; started one after the other, none waited for. The
+   * two of the IM layer run once it is in place (the entry routine loads it once the start-up's page
+   * is on screen), so the account load never waits for that code.
    */
-  static async initUserData(): Promise<void> {
-    await AppMgr.imReady().catch((e: unknown) => AppMgr.recordFailure('imLayer', e));
+  static initUserData(): Promise<void> {
+    const im = AppMgr.imReady();
     const user = UserMgr.instance.user;
     AppMgr.state.sessionStarted = true;
-    AppMgr.detach('im', () => ImService.connection.connect());
-    AppMgr.detach('signaling', () => AppMgr.imHooks.setSignalingFrom(user?.uid ?? 0n));
+    AppMgr.detach('im', () => im.then(() => ImService.connection.connect()));
+    AppMgr.detach('signaling', () => im.then(() => AppMgr.imHooks.setSignalingFrom(user?.uid ?? 0n)));
     AppMgr.detach('oss', () => OSSMgr.instance.init());
     AppMgr.detach('rescueFocus', () => AppMgr.focus().rescueFocus());
     AppMgr.detach('deviceInfo', () => UserRequest.uploadDeviceInfo());
     AppMgr.detach('focusHistory', () => AppMgr.focus().checkDownloadFocusRecords());
     const uid = user?.uid;
     if (uid !== undefined) UmengMgr.onLogin(uid.toString());
+    return Promise.resolve();
   }
 
   /** Settles once the IM layer is in place; the first call starts loading it. */
@@ -295,8 +320,6 @@ export class AppMgr {
 
   private static async runRestoreSession(options: { retries?: number; pauseMs?: number }): Promise<boolean> {
     const mgr = UserMgr.instance;
-    // The IM layer arrives while the login is restored; the per-login start waits for it.
-    void AppMgr.imReady().catch(() => undefined);
     await mgr.init();
     const retries = options.retries ?? ACCOUNT_RETRIES;
     if (mgr.isLogin && !mgr.myAccountLoaded) {

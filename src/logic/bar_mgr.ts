@@ -1,6 +1,7 @@
 // The bottom bar of the main tab page: its five items with their labels, icons and count badges, and the
 // five pages behind them. Items are kept by slot and handed out in display order.
 import type { ReactNode } from 'react';
+import { Global } from '../config/global.ts';
 import { DBHelper } from './db/db_helper.ts';
 import { UserMgr } from './user_mgr.ts';
 
@@ -35,6 +36,11 @@ function count(n: number | undefined): number {
 }
 
 export class BarMgr {
+  /** The slot the main page opens on: "找搭子" on the device's first start, "学习" after. */
+  static firstSlot(): number {
+    return Global.isFirstOpen ? SLOT_PARTNER : SLOT_STUDY;
+  }
+
   private static _instance: BarMgr | undefined;
   /** Builds the page of a slot; the pages layer installs it (pages sit above this layer). */
   static pageFactory: ((slot: number) => BarPage) | undefined;

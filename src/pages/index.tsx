@@ -4,10 +4,16 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chatbubbleOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { Global } from '../config/global.ts';
 import { argb } from '../config/style.ts';
 import { AppMgr } from '../logic/app_mgr.ts';
-import { BarMgr, SLOT_MESSAGE, SLOT_MINE, SLOT_PARTNER, type BottomBarItem } from '../logic/bar_mgr.ts';
+import {
+  BarMgr,
+  DISPLAY_ORDER,
+  SLOT_MESSAGE,
+  SLOT_MINE,
+  SLOT_PARTNER,
+  type BottomBarItem,
+} from '../logic/bar_mgr.ts';
 import { BgImage, BgImageUtils } from '../logic/model/bg_image.ts';
 import { MomentMgr } from '../logic/moment_mgr.ts';
 import { UserMgr } from '../logic/user_mgr.ts';
@@ -120,7 +126,7 @@ export function HallIndexPage() {
   const userMgr = UserMgr.instance;
   useSyncExternalStore(userMgr.subscribe, userMgr.getSnapshot);
   const mounted = useRef(true);
-  const [currentTab, setCurrentTab] = useState(() => (Global.isFirstOpen ? TAB_PARTNER : TAB_STUDY));
+  const [currentTab, setCurrentTab] = useState(() => DISPLAY_ORDER.indexOf(BarMgr.firstSlot()));
   const [hideNavigator, setHideNavigator] = useState(
     () => StorageUtil.isReady && StorageUtil.instance.getBool(HIDE_NAVIGATOR_SWITCH_KEY, { bindUser: true }),
   );
@@ -165,6 +171,8 @@ export function HallIndexPage() {
     const waitedSince = performance.now();
     const buildRest = () => {
       rest = setTimeout(() => {
+        // What waited for the start-up's page (the IM layer, the other tabs' code) may come now.
+        AppMgr.markStartUpPageShown();
         if (mounted.current) setAllTabs(true);
       }, 0);
     };

@@ -1,7 +1,7 @@
 // The first screen: the launch picture for at least a second while the configuration loads, the terms
 // are accepted once per device, the login is restored and the account loaded; then the login page or
 // the main tab page, with the navigation stack cleared.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { launchPictureShownAt } from '../platform/launch_cover.ts';
 import { AppMgr } from '../logic/app_mgr.ts';
 import { ConfigMgr, IMG_KEY_START_PAGE } from '../logic/config_mgr.ts';
@@ -49,6 +49,7 @@ export function splashEnv(page: BasePageState, onLeft: () => void): SplashEnv {
     },
     navToLogin: () => {
       LaunchGate.finish();
+      AppMgr.markStartUpPageShown();
       void RoutesMgr.navToLoginPage();
     },
     navToIndex: () => {
@@ -84,15 +85,17 @@ export function SplashPage(props: { env?: (page: BasePageState, onLeft: () => vo
   const page = useBasePage();
   const [left, setLeft] = useState(false);
   const makeEnv = props.env ?? splashEnv;
-  // The picture is chosen once, when the page is created.
-  const picture = useMemo(
-    () => makeEnv(page, () => undefined).startPicture() || LAUNCH_IMAGE,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  // Both read once, while the page is first rendered: the picture is chosen when the page is created, and
+  // once the page is drawn the cover goes, possibly before the effect below runs (the picture has been on
+  // screen since the cover first showed it either way).
+  const [{ picture, coverShownAt }] = useState(() => {
+    const env = makeEnv(page, () => undefined);
+    return { picture: env.startPicture() || LAUNCH_IMAGE, coverShownAt: env.launchPictureShownAt?.() };
+  });
 
   useEffect(() => {
-    const state = new SplashPageState(makeEnv(page, () => setLeft(true)));
+    const env = makeEnv(page, () => setLeft(true));
+    const state = new SplashPageState({ ...env, launchPictureShownAt: () => coverShownAt });
     state.onCreate();
     state.markBuilt();
     // After the first frame has been drawn.
