@@ -179,3 +179,36 @@ test('with hiding turned on, scrolling a list down hides the bar and scrolling u
   await expect(bar).toHaveAttribute('data-hidden', 'false');
   await expect(page.getByTestId('to-top')).toHaveCount(0);
 });
+
+test('the launch picture stays on screen from the first frame until the splash page shows it', async ({
+  page,
+}) => {
+  // Every frame until the splash page's own picture is on screen: is the launch cover still there?
+  await page.addInitScript(() => {
+    const w = window as unknown as { coverGaps: number; splashShownAt?: number };
+    w.coverGaps = 0;
+    const splashShown = () => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="splash"] img');
+      if (!img?.complete || img.naturalWidth === 0) return false;
+      const page = img.closest('.ion-page');
+      return (
+        !!page && !page.classList.contains('ion-page-invisible') && img.getBoundingClientRect().width > 0
+      );
+    };
+    const tick = () => {
+      if (splashShown()) {
+        w.splashShownAt = performance.now();
+        return;
+      }
+      if (document.readyState !== 'loading' && !document.getElementById('launch-cover')) w.coverGaps += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // On a slow phone's pace the app's first render and the splash page's are frames apart.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { splashShownAt?: number }).splashShownAt);
+  expect(await page.evaluate(() => (window as unknown as { coverGaps: number }).coverGaps)).toBe(0);
+});

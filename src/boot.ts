@@ -12,7 +12,8 @@ const PICTURE_WAIT_MS = 300;
 const COVER_LIMIT_MS = 15_000;
 
 const PAGE = 'ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)';
-const OVER_PAGE = '.app-dialog-barrier, .app-sheet-barrier, .app-toast, ion-toast';
+// The toast element stays in the document from the app's first render, hidden until a toast shows.
+const OVER_PAGE = '.app-dialog-barrier, .app-sheet-barrier, ion-toast.hydrated:not(.overlay-hidden)';
 
 let pageSeenAt: number | undefined;
 

@@ -113,15 +113,18 @@ export class AppRun {
   sessionStarted = false;
   /** Start steps that threw, newest last. */
   readonly failures: StepFailure[] = [];
-  /** Settles once the page the start-up led to is on screen. */
+  /** The page the start-up led to is on screen; `pageShown` settles then. */
+  pageIsShown = false;
   readonly pageShown: Promise<void>;
-  /** Settles `pageShown`. */
-  readonly markPageShown: () => void;
+  private showPage: () => void = () => undefined;
 
   constructor() {
-    let shown = () => undefined as void;
-    this.pageShown = new Promise<void>((resolve) => (shown = resolve));
-    this.markPageShown = shown;
+    this.pageShown = new Promise<void>((resolve) => (this.showPage = resolve));
+  }
+
+  markPageShown(): void {
+    this.pageIsShown = true;
+    this.showPage();
   }
 
   /** Stops listening to the platform's lifecycle messages. */
@@ -166,6 +169,11 @@ export class AppMgr {
    */
   static startUpPageShown(): Promise<void> {
     return AppMgr.state.pageShown;
+  }
+
+  /** The start-up's page is on screen already. */
+  static get startUpPageIsShown(): boolean {
+    return AppMgr.state.pageIsShown;
   }
 
   /** The start-up's page is on screen (the main page and the splash page say so). */

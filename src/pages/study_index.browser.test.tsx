@@ -16,6 +16,8 @@ import { HallIndexPage } from './index.tsx';
 import { StudyIndex } from './study_index.tsx';
 import { useAbstractToTop } from './widget/list/to_top_abstract.tsx';
 import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
+import { AppMgr } from '../logic/app_mgr.ts';
+import { freshAppMgr } from '../logic/app_mgr.test_support.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { freshDBHelper } from '../logic/db/db_helper.test_support.ts';
 import { freshBarMgr } from '../logic/bar_mgr.test_support.ts';
@@ -114,6 +116,23 @@ describe('StudyIndex', () => {
     await screen.getByTestId('hall-tab-1').click();
     expect(selectedTitle()).toBe('今日打卡');
     expect(visibleView()).toBe('study-view-2');
+  });
+
+  it('builds the views beside the shown one only once the start-up has put its page on screen', async () => {
+    freshAppMgr();
+    BarMgr.pageFactory = (slot) => (slot === SLOT_STUDY ? <StudyIndex /> : <div>页面 {slot}</div>);
+    await render(
+      <IonApp>
+        <StudyIndex />
+      </IonApp>,
+    );
+    const filled = () =>
+      [0, 1, 2, 3].filter(
+        (i) => (document.querySelector(`[data-testid="study-view-${i}"]`)?.childElementCount ?? 0) > 0,
+      );
+    await expect.poll(filled).toEqual([0]);
+    AppMgr.markStartUpPageShown();
+    await expect.poll(filled).toEqual([0, 1, 2, 3]);
   });
 
   it('raises the pinned header while the shown list has scrolled', async () => {

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { HabitIndex } from './habit/habit_index.tsx';
 import { BasePage, useBasePage } from './base/base_page.tsx';
+import { useStartUpPageShown } from './base/start_up_shown.ts';
 import { PartnerIndex } from './partner/partner_index.tsx';
 import { RankIndex } from './partner/rank_index.tsx';
 import { PlanTodayPage } from './plan/plan_today_page.tsx';
@@ -46,6 +47,8 @@ function StudyTabBarView(props: {
   const pagerRef = useRef<HTMLDivElement>(null);
   const viewRefs = useRef<(HTMLDivElement | null)[]>([]);
   const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  // The views beside the shown one come once the main page is on screen (nobody can swipe before).
+  const all = useStartUpPageShown();
   // True while a tap moves the pager, so its scrolling does not move the controller back.
   const programmatic = useRef(false);
 
@@ -135,7 +138,7 @@ function StudyTabBarView(props: {
             scrollSnapAlign: 'start',
           }}
         >
-          {v.view}
+          {(all || i === index) && v.view}
         </div>
       ))}
     </div>

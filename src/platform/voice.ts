@@ -1,14 +1,7 @@
 // The audio facility: a voice recorder that writes AAC in ADTS framing into the file store, a player for
 // such files, and the audio session. The browser records the microphone through WebCodecs; where the
 // browser has no AAC encoder (open Chromium builds have none) a WebAssembly build of one takes its place.
-import {
-  AdtsOutputFormat,
-  BufferTarget,
-  canEncodeAudio,
-  MediaStreamAudioTrackSource,
-  Output,
-  Quality,
-} from 'mediabunny';
+import type { AdtsOutputFormat, BufferTarget, Output } from 'mediabunny';
 import { platformFiles } from './file_store.ts';
 import { readLocalFile } from './media/local_file.ts';
 
@@ -35,17 +28,22 @@ export class AudioFacilityError extends Error {}
 
 let encoderReady: Promise<void> | undefined;
 
-function voiceQuality(bitrate: number): Quality {
+/** The media library, loaded with the first recorder that opens rather than with every page that plays. */
+const mediaLibrary = () => import('mediabunny');
+
+async function voiceQuality(bitrate: number) {
+  const { Quality } = await mediaLibrary();
   return new Quality({ bitrate, bitrateMode: 'constant' });
 }
 
 /** Makes sure an AAC encoder exists: the browser's own where it has one, else the WebAssembly one. */
 export function ensureAacEncoder(): Promise<void> {
   encoderReady ??= (async () => {
+    const { canEncodeAudio } = await mediaLibrary();
     const native = await canEncodeAudio('aac', {
       numberOfChannels: VOICE_RECORD_OPTIONS.numChannels,
       sampleRate: VOICE_RECORD_OPTIONS.sampleRate,
-      quality: voiceQuality(VOICE_RECORD_OPTIONS.bitRate),
+      quality: await voiceQuality(VOICE_RECORD_OPTIONS.bitRate),
     });
     if (native) return;
     const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
@@ -89,6 +87,8 @@ export class VoiceRecorder {
     if (this.current) throw new AudioFacilityError('recorder is already recording');
     if (options.codec !== 'aacADTS')
       throw new AudioFacilityError(`unsupported codec ${String(options.codec)}`);
+    const media = await mediaLibrary();
+    const quality = await voiceQuality(options.bitRate);
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { channelCount: options.numChannels, echoCancellation: true, noiseSuppression: true },
     });
@@ -97,10 +97,13 @@ export class VoiceRecorder {
       stream.getTracks().forEach((t) => t.stop());
       throw new AudioFacilityError('no microphone track');
     }
-    const output = new Output({ format: new AdtsOutputFormat(), target: new BufferTarget() });
-    const source = new MediaStreamAudioTrackSource(track, {
+    const output = new media.Output({
+      format: new media.AdtsOutputFormat(),
+      target: new media.BufferTarget(),
+    });
+    const source = new media.MediaStreamAudioTrackSource(track, {
       codec: 'aac',
-      quality: voiceQuality(options.bitRate),
+      quality,
       transform: { sampleRate: options.sampleRate, numberOfChannels: options.numChannels },
     });
     output.addAudioTrack(source);

@@ -3,11 +3,17 @@ import type { Appointment } from '../../logic/model/appointment.ts';
 import type { User } from '../../logic/model/user.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
-import { openUserPartnerDetail } from './user_partner_detail.tsx';
 
-/** Opens the partner profile sheet for the opener's own record, which the sheet changes in place. */
+/**
+ * Opens the partner profile sheet for the opener's own record, which the sheet changes in place. Its
+ * code (the partner's moments, plans, habits and charts) loads at the first opening, not with the lists
+ * that offer it; a failed load leaves the tap to be tried again.
+ */
 export function showUserPartnerDetailPage(user: User): void {
-  void openUserPartnerDetail(user);
+  void import('./user_partner_detail.tsx').then(
+    ({ openUserPartnerDetail }) => openUserPartnerDetail(user),
+    () => undefined,
+  );
 }
 
 // The rooms' code (camera, calls) loads when a room is entered, not with the partner home.
