@@ -4,11 +4,12 @@
 //   loaded, with no transparent or hidden ancestor and nothing drawn over it;
 // - the gzip size of the JavaScript that screen needs: the entry script and everything it imports
 //   statically (what the browser must run before the entry runs), from the build's manifest;
-// - the main tab page with a stored login: the floating button shown in the same sense.
+// - the main tab page with a stored login, for a user returning to the app (it ran once before, then
+//   the browser cache was emptied): the floating button shown in the same sense.
 // Prints the median of each figure, the app beside the blank page, and their ratio. A benchmark, not a
 // test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs]
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -159,10 +160,12 @@ function entryJsBytes(dir) {
 
 /**
  * Whether the element is on screen: it has a size, no ancestor is transparent (even partly, as in a
- * page's fade), hidden or an Ionic page not yet shown, and nothing is drawn over its centre.
+ * page's fade), hidden or an Ionic page not yet shown, and nothing is drawn over its centre. The class
+ * test comes first: while the page is still being built, reading sizes and styles at every frame would
+ * lay it out again and again, a cost of the probe and not of the app.
  */
 const SHOWN = `(el) => {
-  if (!el) return false;
+  if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
   const r = el.getBoundingClientRect();
   if (r.width === 0 || r.height === 0) return false;
   for (let e = el; e; e = e.parentElement) {
@@ -184,10 +187,21 @@ async function measure(browser, { base, ready, storage }) {
   const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
   if (storage) {
     await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
+      if (localStorage.getItem('bench-seeded')) return;
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('bench-seeded', '1');
     }, storage);
+    // A returning user: the app has run once on this device (the login moved into its protected store, the
+    // database made, the configuration's pictures fetched). The launch measured after it is cold all the
+    // same: the browser's cache, and the compiled code with it, is emptied in between.
+    const first = await context.newPage();
+    await first.goto(base);
+    await first.getByTestId('hall-fab').waitFor({ timeout: 60_000 });
+    // What the start-up leaves running (the IM connection, downloads, database writes) settles first.
+    await first.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(first);
+    await cdp.send('Network.clearBrowserCache');
+    await first.close();
   }
   // Records the first moment the condition holds, checked at every frame from the very start.
   await context.addInitScript(
@@ -229,6 +243,19 @@ async function measure(browser, { base, ready, storage }) {
   }
   await context.close();
   return { ms: at };
+}
+
+/**
+ * The face that draws Chinese here: a phone has a system CJK face; a machine without one draws with the
+ * app's packaged web face, whose first layouts of Chinese text cost the main page much more.
+ */
+function cjkFace() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (r.status !== 0) return 'an unknown face (no fc-list to ask)';
+  const first = r.stdout.split('\n').find((l) => l.trim() !== '');
+  return first
+    ? `the system face ${first.split(',')[0]}`
+    : 'the packaged web face (no system CJK face on this machine)';
 }
 
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
@@ -284,6 +311,7 @@ console.log(
 console.log(
   `main page, stored login  ${indexMs.toFixed(0).padStart(6)} ms  (the splash shows at least 1000 ms; ${(indexMs / blankMs).toFixed(2)}x the blank first screen)`,
 );
+console.log(`Chinese text drawn with ${cjkFace()}`);
 console.log(
   `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}`,
 );
