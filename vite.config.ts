@@ -17,6 +17,11 @@ export default defineConfig({
   build: {
     target: 'es2023',
     chunkSizeWarningLimit: 2000,
+    // The app's files come from the device (or loopback), where a chunk found only once its importer has
+    // arrived costs next to nothing; announcing every chunk of every lazy page up front cost the main
+    // thread a quarter of a second of start-up on a mid-range phone. Stylesheets still load with their
+    // chunks.
+    modulePreload: false,
     rolldownOptions: {
       // Ionic's packages declare no sideEffects, so every component would be kept. Its component modules only
       // define elements when imported by the components we use, so they can be dropped when unused.
