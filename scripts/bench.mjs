@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const steps = [
-  ['start-up', 'node', ['scripts/bench-launch.mjs', '5']],
+  ['start-up', 'node', ['scripts/bench-launch.mjs', '9']],
   ['chat page', 'node', ['scripts/bench_chat.mjs', '5']],
   ['frame codec', 'npx', ['tsx', 'src/im/frame_codec.bench.ts']],
   ['database layer', 'node', ['scripts/bench_db.mjs', '5']],
