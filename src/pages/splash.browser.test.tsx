@@ -33,30 +33,27 @@ function envWithCover(shownAgoMs: number) {
   return { make, navToIndex };
 }
 
+/** Milliseconds from the splash page's first render until it opens the main page. */
+async function timeToMainPage(shownAgoMs: number): Promise<number> {
+  const { make, navToIndex } = envWithCover(shownAgoMs);
+  const started = performance.now();
+  await render(
+    <IonApp>
+      <SplashPage env={make} />
+    </IonApp>,
+  );
+  await expect.poll(() => navToIndex.mock.calls.length, { timeout: 3000 }).toBe(1);
+  return performance.now() - started;
+}
+
 describe('the splash page', () => {
   it('counts its minimum time from when the launch cover first showed the picture, gone or not', async () => {
-    // The cover showed the picture 5 s ago: the minimum is over, the main page opens at once.
-    const { make, navToIndex } = envWithCover(5000);
-    const started = performance.now();
-    await render(
-      <IonApp>
-        <SplashPage env={make} />
-      </IonApp>,
-    );
-    await expect.poll(() => navToIndex.mock.calls.length, { timeout: 900 }).toBe(1);
-    // Well under the 1 s it would wait if it counted from its own start.
-    expect(performance.now() - started).toBeLessThan(900);
+    // The cover showed the picture 5 s ago: the minimum is over, the main page opens at once, well under
+    // the second it would wait if it counted from its own start.
+    expect(await timeToMainPage(5000)).toBeLessThan(900);
   });
 
   it('still shows the picture for the rest of the minimum time when the cover showed it just now', async () => {
-    const { make, navToIndex } = envWithCover(200);
-    const started = performance.now();
-    await render(
-      <IonApp>
-        <SplashPage env={make} />
-      </IonApp>,
-    );
-    await expect.poll(() => navToIndex.mock.calls.length, { timeout: 3000 }).toBe(1);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(700);
+    expect(await timeToMainPage(200)).toBeGreaterThanOrEqual(700);
   });
 });
