@@ -246,16 +246,21 @@ async function measure(browser, { base, ready, storage }) {
 }
 
 /**
- * The face that draws Chinese here: a phone has a system CJK face; a machine without one draws with the
- * app's packaged web face, whose first layouts of Chinese text cost the main page much more.
+ * The face that draws Chinese here: the first face of the app's font list (src/app.css) that the system
+ * has, as on a phone, or else the app's packaged web face, whose first layout of Chinese text costs the
+ * main page more (about 250 ms against 45 ms in one trace at 4x slowdown).
  */
 function cjkFace() {
-  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
-  if (r.status !== 0) return 'an unknown face (no fc-list to ask)';
-  const first = r.stdout.split('\n').find((l) => l.trim() !== '');
-  return first
-    ? `the system face ${first.split(',')[0]}`
-    : 'the packaged web face (no system CJK face on this machine)';
+  const css = readFileSync(join(root, 'src/app.css'), 'utf8');
+  const list = /--app-font-family:([^;]+);/.exec(css)?.[1] ?? '';
+  const faces = list.split(',').map((f) => f.trim().replace(/^['"]|['"]$/g, ''));
+  for (const face of faces) {
+    if (face === 'sans-serif' || face.endsWith('Variable')) continue;
+    const r = spawnSync('fc-list', [`:family=${face}:lang=zh`, 'family'], { encoding: 'utf8' });
+    if (r.status !== 0) return 'an unknown face (no fc-list to ask)';
+    if (r.stdout.trim() !== '') return `the system face ${face}`;
+  }
+  return "the app's packaged web face (none of its system faces is on this machine)";
 }
 
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
