@@ -6,7 +6,7 @@
 // Prints the median of each over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_editor.mjs [runs]
 import { join, resolve } from 'node:path';
-import { median, withBenchApp } from './bench_support.mjs';
+import { median, signInThroughScreens, withBenchApp } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -37,15 +37,6 @@ function draft(total) {
     n += 1;
   }
   return { ops, last: ops.at(-2).insert };
-}
-
-async function signIn(page) {
-  await page.goto(`http://127.0.0.1:${appPort}/`);
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByTestId('login-phone').fill(WRITER.phone);
-  await page.getByTestId('login-password').fill(WRITER.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
 }
 
 /** Stores the draft as the app does (a preference bound to the user) and starts the app again. */
@@ -108,7 +99,7 @@ async function main() {
   await withBenchApp({ root, appDir, apiPort, appPort }, async (browser) => {
     const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
     const page = await context.newPage();
-    await signIn(page);
+    await signInThroughScreens(page, appPort, WRITER);
     for (let i = 0; i < runs; i++) {
       // Each run opens on the same draft: the typed key of the last run is not kept.
       await storeDraft(page, ops);

@@ -8,7 +8,7 @@
 // Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_moments.mjs [runs]
 import { join, resolve } from 'node:path';
-import { median, withBenchApp } from './bench_support.mjs';
+import { median, signInThroughScreens, timeFromTap, withBenchApp } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -29,41 +29,21 @@ async function seed() {
   if (!res.ok) throw new Error(`the stand-in did not take the moments: ${await res.text()}`);
 }
 
-async function signIn(page) {
-  await page.goto(`http://127.0.0.1:${appPort}/`);
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByTestId('login-phone').fill(READER.phone);
-  await page.getByTestId('login-password').fill(READER.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
-}
-
 /** From the tap on the playground tab to the first frame with a card and its loaded picture on screen. */
 async function firstScreen(page) {
   await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
   const tab = page.getByTestId('moment-square').getByRole('tab', { name: '操场' });
   await tab.waitFor();
-  const waiting = page.evaluate(
-    () =>
-      new Promise((done) => {
-        const start = performance.now();
-        const shown = () => {
-          for (const img of document.querySelectorAll(
-            '[data-testid="square-page-recommend"] [data-testid="moment-card"] img',
-          )) {
-            const r = img.getBoundingClientRect();
-            if (img.complete && img.naturalWidth > 0 && r.top < innerHeight && r.bottom > 0 && r.width > 20)
-              return true;
-          }
-          return false;
-        };
-        const frame = () => (shown() ? done(performance.now() - start) : requestAnimationFrame(frame));
-        window.addEventListener('bench-tap', () => requestAnimationFrame(frame), { once: true });
-      }),
-  );
-  await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
-  await tab.click();
-  return waiting;
+  return timeFromTap(page, tab, () => {
+    for (const img of document.querySelectorAll(
+      '[data-testid="square-page-recommend"] [data-testid="moment-card"] img',
+    )) {
+      const r = img.getBoundingClientRect();
+      if (img.complete && img.naturalWidth > 0 && r.top < innerHeight && r.bottom > 0 && r.width > 20)
+        return true;
+    }
+    return false;
+  });
 }
 
 /** Scrolls by a steady step each frame until the 200th card has passed; counts the frames drawn. */
@@ -112,7 +92,7 @@ async function main() {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
       const page = await context.newPage();
-      await signIn(page);
+      await signInThroughScreens(page, appPort, READER);
       const first = await firstScreen(page);
       const scroll = await scrollThrough(page);
       results.push({ first, ...scroll });

@@ -7,7 +7,7 @@
 // Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_my_feed.mjs [runs]
 import { join, resolve } from 'node:path';
-import { median, withBenchApp } from './bench_support.mjs';
+import { median, signInThroughScreens, timeFromTap, withBenchApp } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -31,37 +31,19 @@ async function signIn(context, page) {
   await context.addInitScript((uid) => {
     localStorage.setItem(`CapacitorStorage.moment_layout_switch_${uid}`, 'true');
   }, ME.uid);
-  await page.goto(`http://127.0.0.1:${appPort}/`);
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.getByTestId('login-phone').fill(ME.phone);
-  await page.getByTestId('login-password').fill(ME.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
+  await signInThroughScreens(page, appPort, ME);
 }
 
 /** From the tap on "我的" to the first frame with a card of the feed on screen. */
 async function firstDraw(page) {
   const tab = page.getByTestId('hall-bar').getByRole('button', { name: '我的' });
-  const waiting = page.evaluate(
-    () =>
-      new Promise((done) => {
-        const start = performance.now();
-        const shown = () => {
-          for (const card of document.querySelectorAll(
-            '[data-testid="user-index"] [data-testid="my-feed-card"]',
-          )) {
-            const r = card.getBoundingClientRect();
-            if (r.top < innerHeight && r.bottom > 0 && r.width > 20) return true;
-          }
-          return false;
-        };
-        const frame = () => (shown() ? done(performance.now() - start) : requestAnimationFrame(frame));
-        window.addEventListener('bench-tap', () => requestAnimationFrame(frame), { once: true });
-      }),
-  );
-  await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
-  await tab.click();
-  return waiting;
+  return timeFromTap(page, tab, () => {
+    for (const card of document.querySelectorAll('[data-testid="user-index"] [data-testid="my-feed-card"]')) {
+      const r = card.getBoundingClientRect();
+      if (r.top < innerHeight && r.bottom > 0 && r.width > 20) return true;
+    }
+    return false;
+  });
 }
 
 /** Scrolls the shown album list by a steady step each frame until every card has passed. */

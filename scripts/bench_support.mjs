@@ -91,3 +91,33 @@ export async function withBenchApp({ root, appDir, apiPort, appPort }, body) {
     standIn.kill();
   }
 }
+
+/** Signs a demo user in on a fresh device through the app's own screens: the terms, then the login page. */
+export async function signInThroughScreens(page, appPort, { phone, password }) {
+  await page.goto(`http://127.0.0.1:${appPort}/`);
+  await page.getByRole('button', { name: '同意并接受' }).click();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('hall-bar').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Milliseconds from the tap on `target` to the first frame in which `shown()` holds in the page; `shown`
+ * is written as if it ran there (it is sent as source).
+ */
+export async function timeFromTap(page, target, shown) {
+  const waiting = page.evaluate(
+    (source) =>
+      new Promise((done) => {
+        const start = performance.now();
+        const holds = new Function(`return (${source})();`);
+        const frame = () => (holds() ? done(performance.now() - start) : requestAnimationFrame(frame));
+        window.addEventListener('bench-tap', () => requestAnimationFrame(frame), { once: true });
+      }),
+    shown.toString(),
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
+  await target.click();
+  return waiting;
+}
