@@ -52,6 +52,8 @@ function partnerHome(page: Page) {
 test('two new users choose each other, one invites, the other accepts, both see it in the records', async ({
   browser,
 }) => {
+  // Two devices and three launches: near the default 30 s on an idle machine, over it beside other journeys.
+  test.setTimeout(120_000);
   const a = await open(browser, DEMO.nanqiao);
   await expect(partnerHome(a).getByText('您还没有找到学习搭子')).toBeVisible();
   let top = await cards(a);
