@@ -32,6 +32,17 @@ const refused: [string, string][] = [
   ['IPv4-mapped private, hexadecimal', 'http://[::ffff:c0a8:101]/'],
   ['NAT64 of a private address', 'http://[64:ff9b::a00:1]/'],
   ['6to4 of a private address', 'http://[2002:c0a8:101::1]/'],
+  ['loopback with two trailing dots', 'http://127.0.0.1..:4390/'],
+  ['loopback in hexadecimal parts with trailing dots', 'http://0x7f.1.../'],
+  ['a private address with a trailing dot', 'http://192.168.1.1./'],
+  ['localhost with two trailing dots', 'http://localhost../'],
+  ['only dots', 'http://.../'],
+  ['IPv4-translated loopback', 'http://[::ffff:0:127.0.0.1]:4390/'],
+  ['IPv4-translated private, hexadecimal', 'http://[::ffff:0:a00:1]/'],
+  ['IPv4-compatible loopback', 'http://[::127.0.0.1]/'],
+  ['IPv4-mapped loopback, hexadecimal', 'http://[0:0:0:0:0:ffff:7f00:1]/'],
+  ['NAT64 of loopback', 'http://[64:ff9b::127.0.0.1]/'],
+  ['NAT64 local-use prefix', 'http://[64:ff9b:1::5db8:d70e]/'],
   ['not http', 'ftp://example.com/'],
   ['a script address', 'javascript:alert(1)'],
   ['not an address', 'http://'],
@@ -45,6 +56,9 @@ const allowed: [string, string][] = [
   ['100 outside the shared block', 'http://100.128.0.1/'],
   ['a public IPv6', 'http://[2606:4700::1111]/'],
   ['IPv4-mapped public', 'http://[::ffff:93.184.215.14]/'],
+  ['IPv4-translated public', 'http://[::ffff:0:93.184.215.14]/'],
+  ['NAT64 of a public address', 'http://[64:ff9b::93.184.215.14]/'],
+  ['a public IPv4 with a trailing dot', 'http://93.184.215.14./'],
 ];
 
 describe('which links may be previewed', () => {

@@ -88,7 +88,12 @@ function isLocalIpv6(g: number[]): boolean {
   const embeddedV4 = [(g[6] ?? 0) >> 8, (g[6] ?? 0) & 255, (g[7] ?? 0) >> 8, (g[7] ?? 0) & 255];
   if (g.slice(0, 6).every((x) => x === 0)) return true; // unspecified, loopback, old compatible form
   if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return isLocalIpv4(embeddedV4); // mapped
-  if (g0 === 0x64 && g1 === 0xff9b) return isLocalIpv4(embeddedV4); // NAT64
+  if (g.slice(0, 4).every((x) => x === 0) && g[4] === 0xffff && g[5] === 0) return isLocalIpv4(embeddedV4); // translated
+  if (g0 === 0x64 && g1 === 0xff9b) {
+    // The well-known NAT64 prefix carries an IPv4 address; its local-use block (64:ff9b:1::/48) is never public.
+    if (g.slice(2, 6).every((x) => x === 0)) return isLocalIpv4(embeddedV4);
+    return true;
+  }
   if (g0 === 0x2002) return isLocalIpv4([g1 >> 8, g1 & 255, (g[2] ?? 0) >> 8]); // 6to4
   return (
     (g0 & 0xfe00) === 0xfc00 || // unique local
@@ -101,16 +106,16 @@ function isLocalIpv6(g: number[]): boolean {
 }
 
 /** Names that only mean something on the reader's machine or network. */
-function isLocalName(host: string): boolean {
-  const name = host.replace(/\.$/, '');
+function isLocalName(name: string): boolean {
   if (!name.includes('.')) return true; // "localhost", intranet names
   return /\.(localhost|local|localdomain|internal|intranet|lan|home|corp|home\.arpa)$/.test(name);
 }
 
 /**
  * Whether a preview may be fetched for the link: an http(s) address on the public internet. Addresses
- * are judged as the browser will read them (so 2130706433, 0x7f.1 and [::ffff:7f00:1] all count as
- * this machine). A name that resolves to a local address cannot be told apart here; the fetch follows
+ * are judged as the browser will read them (so 2130706433, 0x7f.1, 127.0.0.1.. and [::ffff:7f00:1] all
+ * count as this machine, as does an IPv4 address inside any IPv6 form). A name that resolves to a local
+ * address cannot be told apart here: a page cannot resolve a name before it fetches. The fetch follows
  * no redirect, so a public page cannot send it on to one.
  */
 export function isPreviewableLink(link: string): boolean {
@@ -121,7 +126,8 @@ export function isPreviewableLink(link: string): boolean {
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  const host = url.hostname.toLowerCase();
+  const host = normalHost(url.hostname);
+  if (host === undefined) return false;
   if (host.startsWith('[')) {
     const groups = ipv6Groups(host.slice(1, -1));
     return groups !== undefined && !isLocalIpv6(groups);
@@ -129,6 +135,24 @@ export function isPreviewableLink(link: string): boolean {
   const v4 = ipv4Bytes(host);
   if (v4) return !isLocalIpv4(v4);
   return host !== '' && !isLocalName(host);
+}
+
+/**
+ * The host as the resolver will take it. The URL parser reads "127.0.0.1." as an address but leaves
+ * "127.0.0.1.." (or "0x7f.1..") a name, which the resolver still answers with the address: trailing dots
+ * go, and what is left is read by the URL parser again so that every spelling of an address becomes its
+ * dotted form. None when what is left is no host at all.
+ */
+function normalHost(hostname: string): string | undefined {
+  const host = hostname.toLowerCase();
+  if (host.startsWith('[') || !host.endsWith('.')) return host;
+  const bare = host.replace(/\.+$/, '');
+  if (bare === '') return undefined;
+  try {
+    return new URL(`http://${bare}/`).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
 }
 
 function meta(doc: Document, names: string[]): string | undefined {
