@@ -73,6 +73,9 @@ export function joinStartUp(): void {
       UmengMgr.onLoginOut();
       return Promise.resolve();
     },
+    deleteAccountRows: async (uid) => {
+      await DBHelper.instance.deleteAccountRows(uid);
+    },
   };
   ConfigMgr.appLookup = AppMarket.lookup();
 }

@@ -233,6 +233,23 @@ export class UserMgr extends Observable {
     return written;
   }
 
+  /**
+   * Forgets a deleted account on this device: its place in the sign-in history, its preferences and
+   * its (already signed-out) login record. Other accounts' entries stay.
+   */
+  async forgetAccount(uid: bigint | undefined, phone: string | undefined): Promise<void> {
+    if (phone !== undefined && this.usersHistory.delete(phone)) {
+      const texts = [...this.usersHistory.values()].map((h) => stringifyJson(h.toJson()));
+      if (await StorageUtil.instance.setJSON(USERS_HISTORY_KEY, texts)) eventBus.fire(new UserHistoryEvent());
+    }
+    if (uid === undefined) return;
+    await StorageUtil.instance.removeUserKeys(uid);
+    if (this.userLogin?.uid === uid && !this.isLogin) {
+      await this.secure.remove(LOGIN_INFO_KEY);
+      this.userLogin = undefined;
+    }
+  }
+
   isMe(uid: bigint | null | undefined): boolean {
     if (!this.userLogin || uid == null || uid === 0n) return false;
     return this.user?.uid === uid;

@@ -30,6 +30,15 @@ import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { freshGlobal } from '../config/global.test_support.ts';
 import { freshUserRequest } from './user_request.test_support.ts';
 import { freshLocationUtils } from './location_utils.test_support.ts';
+import { freshDBHelper } from './db/db_helper.test_support.ts';
+import { DBHelper } from './db/db_helper.ts';
+import { openMemoryDatabase } from '../platform/sqlite/memory_database.ts';
+import { Appointment, AppointTimeType, AppointType } from './model/appointment.ts';
+import { AppointmentRecord } from './model/appointment_record.ts';
+import { DialogHistory } from './model/dialog_history.ts';
+import { FocusDBBean } from './model/focus_db_bean.ts';
+import { MessageHistory } from './model/message_history.ts';
+import { NotifyHistory } from './model/notify_history.ts';
 
 // Joined as the app joins them.
 joinManagers();
@@ -67,6 +76,7 @@ beforeEach(async () => {
     initAppData: () => Promise.resolve(void order.push('app')),
     initUserData: () => Promise.resolve(void order.push('user')),
     analyticsSignOut: () => Promise.resolve(void order.push('analytics-out')),
+    deleteAccountRows: () => Promise.resolve(),
   };
   im = new IdleImConnection();
   ImService.install(im);
@@ -290,6 +300,111 @@ describe('registration, password reset and account deletion', () => {
     expect(standIn.state.userByPhone(phone)).toBeUndefined();
     expect(im.calls).toContain('disconnect');
     expect(order).toContain('analytics-out');
+  });
+
+  it('deleting the account leaves nothing of it on the device, and other accounts keep theirs', async () => {
+    const other = '13900000019';
+    const code = (type: number) =>
+      accountWorld(standIn.state)
+        .sentCaptchas.filter((c) => c.type === type && c.phone === other)
+        .pop()?.code ?? '';
+    freshDBHelper();
+    DBHelper.opener = () => openMemoryDatabase();
+    const db = DBHelper.instance;
+    await db.init();
+    UserRequest.hooks = {
+      ...UserRequest.hooks,
+      deleteAccountRows: (uid) => db.deleteAccountRows(uid).then(() => undefined),
+    };
+
+    // Two accounts on the device, each with a row in every table and a preference of its own.
+    const seed = async (secret: string) => {
+      const me = UserMgr.instance.user?.uid ?? 0n;
+      const peer = me === DEMO_UID ? OTHER_UID : DEMO_UID;
+      const text = new TextEncoder().encode(secret);
+      await db.insertMessageHistory(
+        new MessageHistory({
+          myUid: me,
+          msgId: secret,
+          msgTime: 1,
+          otherSideId: peer,
+          dialogId: me & peer,
+          msgType: 101,
+          proto: text,
+        }),
+      );
+      await db.insertNotifyHistory(
+        new NotifyHistory({ myUid: me, msgId: secret, msgTime: 1, msgType: 1, proto: text }),
+      );
+      await db.saveDialogHistory(
+        new DialogHistory({ myUid: me, dialogId: me & peer, otherSideId: peer, msgTime: 1, msgBody: secret }),
+      );
+      await db.insertFocus(
+        new FocusDBBean({ labelName: secret, focusDate: new Date(2026, 0, 1), focusMinutes: 5 }),
+      );
+      await db.insertAppointment(
+        new Appointment({
+          appointId: me,
+          cubicleId: 1n,
+          cubicleUid: me,
+          type: AppointType.INVITE,
+          timeType: AppointTimeType.NOW,
+          oppoUid: peer,
+          oppoNick: secret,
+          createTime: 1,
+        }),
+      );
+      await db.insertAppointmentRecord(
+        new AppointmentRecord({ oppoUid: peer, oppoNick: secret, createTime: 1 }),
+      );
+      await StorageUtil.instance.setString('draft', secret, { bindUser: true });
+    };
+    await signIn();
+    await seed('kept-secret-of-a');
+    await UserRequest.loginOut();
+    await MyRequest.post(
+      '/v1/sms/sendCaptcha',
+      { phone: other, type: 1, nationCode: '86' },
+      { check: false },
+    );
+    expect(await UserRequest.register(other, code(CAPTCHA_REGISTER), 'pw-1')).toBe(true);
+    expect(await UserRequest.login(other, 'pw-1')).toBe(true);
+    const b = UserMgr.instance.user?.uid ?? 0n;
+    await seed('secret-of-b');
+
+    await MyRequest.post('/v1/sms/sendCaptcha', { phone: other, type: 3, nationCode: '86' });
+    expect(await UserRequest.registerOff(code(CAPTCHA_DELETE))).toBe(true);
+    await StorageUtil.instance.flush();
+
+    const sql = db.db;
+    if (!sql) throw new Error('database closed');
+    for (const table of [
+      'MessageHistory',
+      'NotifyHistory',
+      'DialogHistory',
+      'FocusRecord',
+      'Appointment',
+      'AppointmentRecord',
+    ]) {
+      const owners = (await sql.query(`SELECT myUid FROM ${table}`)).map((r) => BigInt(r.myUid as bigint));
+      expect(owners, table).toEqual([DEMO_UID]);
+    }
+    // Not even the freed pages of the file hold the deleted account's texts.
+    const pages = await sql.query('SELECT data FROM sqlite_dbpage');
+    const file = new TextDecoder('latin1').decode(
+      new Uint8Array(pages.flatMap((p) => [...(p.data as Uint8Array)])),
+    );
+    expect(file).not.toContain('secret-of-b');
+    expect(file).toContain('kept-secret-of-a');
+
+    const stored = [...prefs.entries.entries()];
+    expect(stored.filter(([k]) => k.endsWith(`_${b.toString()}`))).toEqual([]);
+    expect(stored.map(([, v]) => v).join('\n')).not.toContain(other);
+    expect(prefs.entries.get(`draft_${DEMO_UID.toString()}`)).toBe('kept-secret-of-a');
+    expect(UserMgr.instance.usersHistory.has(other)).toBe(false);
+    expect(UserMgr.instance.usersHistory.has(DEMO_PHONE)).toBe(true);
+    expect([...secure.entries.values()].join('\n')).not.toContain(b.toString());
+    await db.close();
   });
 
   it('deleting while signed out sends nothing and fails', async () => {

@@ -29,12 +29,15 @@ export interface AccountHooks {
   initUserData(): Promise<void>;
   /** Signs the analytics profile out. */
   analyticsSignOut(): Promise<void>;
+  /** Removes the database rows of a deleted account. */
+  deleteAccountRows(uid: bigint): Promise<void>;
 }
 
 export const NO_HOOKS: AccountHooks = {
   initAppData: () => Promise.resolve(),
   initUserData: () => Promise.resolve(),
   analyticsSignOut: () => Promise.resolve(),
+  deleteAccountRows: () => Promise.resolve(),
 };
 
 export interface UserInfoUpdate {
@@ -177,12 +180,27 @@ export class UserRequest {
     return res;
   }
 
-  /** Deletes the account with the SMS code; on success the session ends as with a sign-out. */
+  /**
+   * Deletes the account with the SMS code; on success the session ends as with a sign-out, and the
+   * device forgets the account: its rows, preferences, login record and place in the sign-in history,
+   * so that whoever uses the device next finds nothing of it. Other accounts' data stays.
+   */
   static async registerOff(code: string): Promise<boolean> {
     if (!mgr().isLogin) return false;
+    const uid = mgr().user?.uid ?? mgr().userLogin?.uid;
+    const phone = mgr().user?.phone;
     const res = await MyRequest.post('/v1/account/registerOff', { code });
     if (res.code !== CODE_SUCCESS) return false;
     await UserRequest.endSession();
+    if (uid !== undefined) {
+      try {
+        await UserRequest.hooks.deleteAccountRows(uid);
+      } catch (e) {
+        // The account is gone on the server either way; what is left is logged, not hidden.
+        console.error('the rows of the deleted account could not be removed', e);
+      }
+    }
+    await mgr().forgetAccount(uid, phone);
     return true;
   }
 

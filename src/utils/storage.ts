@@ -122,6 +122,14 @@ export class StorageUtil {
     return next;
   }
 
+  /** Removes every entry bound to the user (see `bindCurUser`); gives how many went. */
+  async removeUserKeys(uid: bigint): Promise<number> {
+    const suffix = `_${uid.toString()}`;
+    const keys = this.keys().filter((k) => k.endsWith(suffix));
+    const done = await Promise.all(keys.map((k) => this.remove(k)));
+    return done.filter(Boolean).length;
+  }
+
   /** Every key held, for sweeps over one family of keys. */
   keys(): string[] {
     return [...this.mirror.keys()];

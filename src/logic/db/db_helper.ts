@@ -58,6 +58,15 @@ export interface HistoryCursor {
 
 /** Message and notice ids are unique per owner. */
 const MSG_KEY = 'myUid, msgId';
+/** Every table whose rows belong to one account, by their `myUid`. */
+const ACCOUNT_TABLES = [
+  'MessageHistory',
+  'NotifyHistory',
+  'DialogHistory',
+  'FocusRecord',
+  'Appointment',
+  'AppointmentRecord',
+] as const;
 
 /** The columns of each table, from its record; a row map may name no other (the SQL is built from these names). */
 const COLUMNS: Record<string, ReadonlySet<string>> = {
@@ -236,6 +245,28 @@ export class DBHelper {
   /** Closes the database; every later operation fails. */
   async close(): Promise<void> {
     await this.open().close();
+  }
+
+  /**
+   * Removes every row the account owns (its messages, notices, conversations, focus records,
+   * appointments and their records) in one transaction, for a deleted account: rows of other accounts
+   * on the device stay. The freed pages are overwritten, so the rows cannot be read back from the file.
+   * Gives the number of rows removed.
+   */
+  async deleteAccountRows(uid: bigint): Promise<number> {
+    const db = this.open();
+    await db.execute('PRAGMA secure_delete = ON');
+    try {
+      return await db.transaction(async (tx) => {
+        let removed = 0;
+        for (const table of ACCOUNT_TABLES) {
+          removed += (await tx.execute(`DELETE FROM ${table} WHERE myUid = ?`, [uid])).changes;
+        }
+        return removed;
+      });
+    } finally {
+      await db.execute('PRAGMA secure_delete = OFF');
+    }
   }
 
   private open(): SqlDatabase {
