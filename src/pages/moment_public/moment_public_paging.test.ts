@@ -81,8 +81,8 @@ describe('a public list page by page', () => {
 
 describe("one user's moments", () => {
   it("a pinned moment opened in full and reloaded on its author's page still shows once, marked", async () => {
-    const list = {
-      momentList: [{ momentId: 5, topMoment: true }, { momentId: 9 }, { momentId: 5, topMoment: false }],
+    const list: JsonMap = {
+      momentList: [m(5, { topMoment: true }), m(9), m(5, { topMoment: false })],
     };
     const replies = [list, list];
     const p = new PersonalMoments(server(...replies).post, 7n);
