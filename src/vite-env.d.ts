@@ -19,4 +19,6 @@ interface ImportMetaEnv {
   readonly VELMORA_JPUSH_APP_KEY?: string;
   /** The write-review link of the app's listing in Apple's store. */
   readonly VELMORA_APPLE_REVIEW_URL?: string;
+  /** The id of the published moment that settings' "习惯养成指南" opens; the stand-in's guide when unset. */
+  readonly VELMORA_HABIT_GUIDE_MOMENT_ID?: string;
 }

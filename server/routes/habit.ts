@@ -259,6 +259,24 @@ function addTopic(w: HabitWorld, createBy: bigint, topicName: string, topicAvata
   return t;
 }
 
+/**
+ * The user's habit in the published topic of that name, made when the user has none there: the demo
+ * moments' check-ins name a habit and a topic that both exist.
+ */
+export function habitInPublishedTopic(
+  state: State,
+  uid: bigint,
+  topicName: string,
+): { habitId: bigint; habitName: string; topicId: bigint } | undefined {
+  const w = habitWorld(state);
+  const t = [...w.topics.values()].find((x) => x.published && x.topicName === topicName);
+  if (!t) return undefined;
+  const h =
+    [...w.habits.values()].find((x) => x.uid === uid && x.topicId === t.topicId) ??
+    addHabit(w, uid, { habitName: t.topicName, topicId: t.topicId });
+  return { habitId: h.habitId, habitName: h.habitName, topicId: t.topicId };
+}
+
 function seedDemo(state: State, w: HabitWorld): void {
   const uid = 9007199254740993n; // 小栖
   if (!state.users.has(uid)) return;

@@ -18,6 +18,7 @@ import { drawPng } from '../png.ts';
 import type { State } from '../state.ts';
 import { accountWorld } from './account.ts';
 import { albumsOf, albumWorld, CODE_BAD_ALBUM } from './album.ts';
+import { habitInPublishedTopic } from './habit.ts';
 
 export const CODE_NO_MOMENT = 1601;
 export const CODE_BAD_EMOJI = 1602;
@@ -128,6 +129,27 @@ export function addMoment(state: State, uid: bigint, fields: Partial<StoredMomen
 
 const HOUR = 3_600_000;
 
+/** The moment the app's settings open as "习惯养成指南" (the app's default guide id names it). */
+const HABIT_GUIDE_MOMENT_ID = 9007199254799001n;
+/** The administrator, who writes the guide. */
+const GUIDE_AUTHOR = 10000000001n;
+
+function seedHabitGuide(state: State, at: (hours: number) => number): void {
+  const uid = state.users.has(GUIDE_AUTHOR) ? GUIDE_AUTHOR : 9007199254740993n;
+  if (!state.users.has(uid)) return;
+  addMoment(state, uid, {
+    momentId: HABIT_GUIDE_MOMENT_ID,
+    body: deltaOf(
+      ['习惯养成指南', { header: 2 }],
+      ['从小处开始：每天只做一点，比如读一页书、背五个单词。', { list: 'ordered' }],
+      ['固定时间和地点，让习惯有个“开关”。', { list: 'ordered' }],
+      ['每天打卡，看见自己的坚持；断了一天也没关系，第二天接着来。', { list: 'ordered' }],
+      ['加入小组，和伙伴互相监督、互相鼓励。', { list: 'ordered' }],
+    ),
+    createDate: at(24 * 30),
+  });
+}
+
 /** Every content kind once: formatted words, one to nine pictures, a video, a voice clip, a check-in,
  * a place, an anonymous and an edited moment. Media links point at this server. */
 function seed(state: State, world: MomentWorld): void {
@@ -165,13 +187,11 @@ function seed(state: State, world: MomentWorld): void {
     }),
   );
   later.push(() =>
-    addMoment(state, c, {
+    addMoment(state, b, {
       body: deltaOf('九宫格打卡'),
       images: pics(9, 5),
-      habitId: 1n,
-      habitName: '早起读书',
+      ...habitInPublishedTopic(state, b, '早起打卡'),
       habitMarkCount: 12,
-      topicId: 1n,
       createDate: at(5),
     }),
   );
@@ -186,8 +206,8 @@ function seed(state: State, world: MomentWorld): void {
   later.push(() =>
     addMoment(state, e, {
       body: deltaOf('操场跑步的小视频'),
-      video: `${media}/moment-media/run.mp4`,
-      mediaLength: 12,
+      video: `${media}/moment-media/run.webm`,
+      mediaLength: 4,
       address: '北京 朝阳公园',
       longitude: 116.48,
       latitude: 39.94,
@@ -209,6 +229,7 @@ function seed(state: State, world: MomentWorld): void {
       updateDate: at(30),
     }),
   );
+  seedHabitGuide(state, at);
   // Before the public demo moments: the feeds show those first, as they did before.
   seedMyFeed(state, world, pics, at);
   // Oldest first, so that ids grow with time as the server's do.
@@ -274,10 +295,8 @@ function seedMyFeedOf(
       running,
       {
         body: deltaOf('打卡第十二次'),
-        habitId: 1n,
-        habitName: '早起读书',
+        ...habitInPublishedTopic(state, uid, '健身运动'),
         habitMarkCount: 12,
-        topicId: 1n,
         createDate: at(5),
       },
     ],
@@ -696,6 +715,15 @@ const VOICE = (() => {
   }
 })();
 
+/** Drawn by scripts/make_demo_video.ts. */
+const VIDEO = (() => {
+  try {
+    return readFileSync(new URL('../media/run.webm', import.meta.url));
+  } catch {
+    return undefined;
+  }
+})();
+
 /** A demo picture: a soft gradient whose colour follows its number. */
 function demoPicture(n: number): Buffer {
   const hue = (n * 47) % 360;
@@ -743,6 +771,10 @@ export const momentHttpHandler: HttpHandler = {
     }
     if (path === '/moment-media/voice.mp3' && VOICE) {
       send(res, 200, 'audio/mpeg', VOICE);
+      return;
+    }
+    if (path === '/moment-media/run.webm' && VIDEO) {
+      send(res, 200, 'video/webm', VIDEO);
       return;
     }
     if (path === '/test/moment' && req.method === 'POST') {

@@ -1,6 +1,8 @@
 // One map per moment for the whole app. Every list and page hands the server's moment maps through
 // `intern`, which gives back the one map kept for that momentId (filled with the newest keys), so a
 // change made in place on one screen (a reaction, a pin) is on the map every other screen holds.
+// Only the author's lists know whether a moment is pinned: every other reply (the detail, the public
+// feeds) leaves the kept pin mark as it is, whatever its `topMoment` says.
 // `changed` then tells the views of that moment to redraw; screens still fire the app's events for
 // the listeners that reload.
 import { Observable } from '../provider/observable.ts';
@@ -25,8 +27,11 @@ export class MomentStore extends Observable {
     MomentStore._instance = instance;
   }
 
-  /** The kept map of this moment, now holding the keys of `fresh`; a map without id is kept as it is. */
-  intern(fresh: MomentRecord): MomentRecord {
+  /**
+   * The kept map of this moment, now also holding the keys of `fresh` (keys it lacks stay as they were);
+   * `topMoment` is taken only from a reply that `knowsPin`. A map without id is kept as it is.
+   */
+  intern(fresh: MomentRecord, opts: { knowsPin?: boolean } = {}): MomentRecord {
     const key = momentKey(fresh);
     if (key === '') return fresh;
     const kept = this.maps.get(key);
@@ -39,15 +44,15 @@ export class MomentStore extends Observable {
       return fresh;
     }
     if (kept !== fresh) {
-      for (const k of Object.keys(kept)) if (!(k in fresh)) delete kept[k];
-      Object.assign(kept, fresh);
+      for (const [k, v] of Object.entries(fresh))
+        if (k !== 'topMoment' || opts.knowsPin === true) kept[k] = v;
       this.changed(key);
     }
     return kept;
   }
 
-  internAll(list: readonly MomentRecord[]): MomentRecord[] {
-    return list.map((m) => this.intern(m));
+  internAll(list: readonly MomentRecord[], opts: { knowsPin?: boolean } = {}): MomentRecord[] {
+    return list.map((m) => this.intern(m, opts));
   }
 
   get(key: string): MomentRecord | undefined {

@@ -8,8 +8,19 @@ export const RED_TIP_HABIT_GUIDE_KEY = 'red_tip_habit_guide';
 export const RED_TIP_MARKET_KEY = 'red_tip_market';
 export const RED_TIP_VERSION_KEY = 'red_tip_version';
 
+/** The stand-in backend's guide moment, for builds that name none. */
+export const DEFAULT_HABIT_GUIDE_MOMENT_ID = 9007199254799001n;
+
+/** The guide's id from the build's setting: its digits, or the default when it is unset or not an id. */
+export function habitGuideMomentId(setting: string | undefined): bigint {
+  const text = setting?.trim() ?? '';
+  if (!/^[1-9]\d{0,18}$/.test(text)) return DEFAULT_HABIT_GUIDE_MOMENT_ID;
+  const id = BigInt(text);
+  return id < 2n ** 63n ? id : DEFAULT_HABIT_GUIDE_MOMENT_ID;
+}
+
 /** The published moment that explains how to build habits. */
-export const HABIT_GUIDE_MOMENT_ID = 1n;
+export const HABIT_GUIDE_MOMENT_ID = habitGuideMomentId(import.meta.env.VELMORA_HABIT_GUIDE_MOMENT_ID);
 /** Used when the server configuration names no contact. */
 export const FALLBACK_CONTACT_EMAIL = 'support@example.com';
 export const FALLBACK_CONTACT_WEIBO = 'https://weibo.com/';

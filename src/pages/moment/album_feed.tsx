@@ -1,6 +1,14 @@
 // The user's own moments by album: a strip of album tabs ("全部" first) over one list per album in the
 // layout chosen in the drawer. My page and the my-feed page both show it.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import type { AlbumRecord } from '../../logic/model/moment_record.ts';
 import { AlbumUpdateEvent, eventBus, MomentLayoutEvent } from '../../provider/eventbus.ts';
@@ -20,13 +28,45 @@ const LIGHT_ORANGE = 'rgb(255, 183, 77)';
 const DARK_GREY = 'rgba(0, 0, 0, 0.75)';
 const GREY = 'rgba(0, 0, 0, 0.45)';
 
+/** Whether the element's text is wider than its box, measured again when the box or the fonts change. */
+function useOverflows<T extends HTMLElement>(text: string): [RefObject<T | null>, boolean] {
+  const ref = useRef<T>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let live = true;
+    const measure = () => {
+      if (live) setOverflows(el.scrollWidth > el.clientWidth + 0.5);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    // The packaged face arrives after the first drawing and changes the text's width.
+    void document.fonts.ready.then(measure);
+    return () => {
+      live = false;
+      ro.disconnect();
+    };
+  }, [text]);
+  return [ref, overflows];
+}
+
 function AlbumLabel(props: { album: AlbumRecord; selected: boolean; momentCount: number }) {
   const { album, selected } = props;
   const sub = tabSubline(album, props.momentCount);
+  const name = typeof album.albumName === 'string' ? album.albumName : '';
+  // Only a name too long for its tab fades at its end.
+  const [nameRef, long] = useOverflows<HTMLSpanElement>(name);
   return (
     <span className="album-tab-label" data-testid="album-tab-label" data-selected={selected}>
-      <span className="album-tab-name" style={{ color: selected ? ORANGE : DARK_GREY }}>
-        {typeof album.albumName === 'string' ? album.albumName : ''}
+      <span
+        ref={nameRef}
+        className={long ? 'album-tab-name album-tab-name-long' : 'album-tab-name'}
+        data-testid="album-tab-name"
+        style={{ color: selected ? ORANGE : DARK_GREY }}
+      >
+        {name}
       </span>
       <span className="album-tab-sub" style={{ color: selected ? LIGHT_ORANGE : GREY }}>
         {sub}

@@ -114,6 +114,8 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
   const [voice, setVoice] = useState<{ file: LocalFile; seconds: number } | undefined>(undefined);
   const [place, setPlace] = useState<{ locations: number[]; addressList: string[] } | undefined>(undefined);
   const [address, setAddress] = useState('');
+  // Set from the first tap on "发布" until a post fails; after a post went out the page only leaves, so
+  // a tap during its closing transition (the second click of a double click) posts nothing more.
   const posting = useRef(false);
   // The recorded clip is the page's own file: it goes when the page closes, posted or not.
   const voicePath = useRef<string | undefined>(undefined);
@@ -233,6 +235,7 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
     if (posting.current) return;
     if (!ShowUtils.showMutedNormal()) return;
     posting.current = true;
+    let posted = false;
     page.showLoading(true, { loadingText: '正在处理...' });
     try {
       const urls = images.length > 0 ? await uploadPictures() : [];
@@ -274,12 +277,13 @@ export function MomentAddPage(props: { albumId?: bigint; habitId?: bigint }) {
       if (params === undefined) return;
       const r = await page.request('/v1/moment/addMoment', { params, showErrorToast: true });
       if (r.code !== 0) return;
+      posted = true;
       void keeper?.clear();
       eventBus.fire(new MomentUpdateEvent(albumId));
       UmengMgr.onEvent(UmengEventName.addMoment, { uid: UserMgr.instance.user?.uid?.toString() });
       if (page.isMounted()) page.goBack({ params: {} });
     } finally {
-      posting.current = false;
+      if (!posted) posting.current = false;
       page.showLoading(false);
     }
   };

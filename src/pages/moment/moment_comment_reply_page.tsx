@@ -19,6 +19,9 @@ export function showCommentReply(comment: CommentRecord, moment: MomentRecord): 
   ShowUtils.showBottomSheet(<MomentCommentReplyPage comment={comment} moment={moment} />, {
     topRadius: 10,
     backgroundColor: 0xfff5f5f5,
+    // The panel is 70 % of the screen; under the sheets' usual 60 % cap its input bar would sit below
+    // the screen until the user scrolls.
+    maxHeightFraction: 1,
   });
 }
 
@@ -102,7 +105,6 @@ export function MomentCommentReplyPage(props: { comment: CommentRecord; moment: 
           flexDirection: 'column',
           background: '#f5f5f5',
           borderRadius: '10px 10px 0 0',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
         <div

@@ -22,7 +22,6 @@ import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { PageData, type AckId } from '../widget/list/page_data.ts';
 import { RefreshController } from '../widget/list/refresh_controller.ts';
 import { SmartRefresherEx } from '../widget/list/smart_refresher_ex.tsx';
-import { PhotoGridView } from '../widget/media/photo_grid_view.tsx';
 import { DeltaViewer } from '../widget/rich_text/delta_viewer.tsx';
 import { childrenOf, commentIdOf, mergePosted } from './comment_tree.ts';
 import { showCommentReply } from './moment_comment_reply_page.tsx';
@@ -34,8 +33,10 @@ import {
   MomentAuthorLines,
   MomentAvatar,
   MomentHabit,
+  MomentImages,
   MomentVideo,
   MomentVoice,
+  openAuthor,
 } from './widget/moment_content.tsx';
 import { useMomentVersion, useWidth } from './widget/moment_hooks.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
@@ -71,15 +72,15 @@ function DetailContent(props: { moment: MomentRecord }) {
   const m = props.moment;
   useMomentVersion(m);
   const [ref, width] = useWidth<HTMLDivElement>();
-  const images = imagesOf(m);
   return (
     <div ref={ref} data-testid="moment-detail-content" style={{ padding: '0 15px' }}>
       <div
         data-testid="moment-detail-author"
         style={{ display: 'flex', gap: 10, alignItems: 'center', padding: '12px 0' }}
+        onClick={openAuthor(m)}
       >
         <MomentAvatar moment={m} />
-        <MomentAuthorLines moment={m} />
+        <MomentAuthorLines moment={m} variant="detail" />
       </div>
       <div className="moment-body" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {textOf(m.body) !== undefined && textOf(m.body) !== '' && (
@@ -87,21 +88,11 @@ function DetailContent(props: { moment: MomentRecord }) {
             <DeltaViewer body={textOf(m.body) ?? ''} />
           </div>
         )}
-        {images.length > 0 && (
-          <div data-testid="moment-images" onClick={(e) => e.stopPropagation()}>
-            <PhotoGridView
-              images={images}
-              editable={false}
-              crossAxisCount={3}
-              mainAxisSpacing={6}
-              crossAxisSpacing={6}
-            />
-          </div>
-        )}
-        <MomentVideo video={textOf(m.video)} width={width} />
+        <MomentImages images={imagesOf(m)} width={width} variant="detail" />
+        <MomentVideo video={textOf(m.video)} width={width} variant="detail" />
         <MomentVoice voice={textOf(m.voice)} mediaLength={intOf(m.mediaLength)} width={width} />
-        <MomentHabit moment={m} />
-        <MomentAddress moment={m} maxWidth={200} />
+        <MomentHabit moment={m} variant="detail" />
+        <MomentAddress moment={m} variant="detail" />
         <div data-testid="moment-time" style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.45)' }}>
           {detailTime(m)}
         </div>

@@ -4,7 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUpCircleOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { argb, du } from '../../config/style.ts';
+import { argb } from '../../config/style.ts';
 import {
   imagesOf,
   intOf,
@@ -188,7 +188,10 @@ export function AlbumText(props: { item: FeedItem }) {
   );
 }
 
-/** The words, read-only and at most 220 high: a tap opens the detail, a long press the edit page. */
+/**
+ * The words, read-only, at most 220 high (not scaled) and scrolling inside that box: a tap opens the
+ * detail, a long press the edit page.
+ */
 export function Words(props: { moment: MomentRecord }) {
   const m = props.moment;
   const press = useLongPress(() => openMomentEdit(m));
@@ -199,7 +202,7 @@ export function Words(props: { moment: MomentRecord }) {
       {...press}
       className="my-feed-words"
       data-testid="my-feed-words"
-      style={{ maxHeight: du(220) }}
+      style={{ maxHeight: 220 }}
       onClick={(e) => {
         e.stopPropagation();
         openMomentDetail(m);
@@ -219,8 +222,8 @@ export function MediaAndTags(props: { moment: MomentRecord; width: number }) {
       <MomentVideo video={textOf(m.video)} width={props.width} />
       <MomentVoice voice={textOf(m.voice)} mediaLength={intOf(m.mediaLength)} width={props.width} />
       <div className="my-feed-grey">
-        <MomentHabit moment={m} />
-        <MomentAddress moment={m} maxWidth={130} />
+        <MomentHabit moment={m} variant="feed" />
+        <MomentAddress moment={m} variant="feed" />
       </div>
     </>
   );

@@ -107,6 +107,23 @@ describe('the album tabs of my feed', () => {
     await expect.poll(() => MomentMgr.instance.albumId).toBe(undefined);
   });
 
+  it('fade only a name too long for its tab', async () => {
+    withMoments(5);
+    const long = { albumId: 11, albumName: `读书笔记${'长'.repeat(40)}`, albumPermission: 0 };
+    replies['/v1/album/getUserAlbumList'] = () =>
+      ResultData.ok({ momentCount: 5, albumList: [...ALBUMS, long] });
+    await showFeed();
+    const names = () => [...document.querySelectorAll<HTMLElement>('.album-tab-name')];
+    await expect.poll(() => names().length).toBe(4);
+    const faded = () => names().map((n) => [n.textContent, getComputedStyle(n).maskImage !== 'none']);
+    await expect.poll(faded).toEqual([
+      ['全部', false],
+      ['读书', false],
+      ['跑步', false],
+      [long.albumName, true],
+    ]);
+  });
+
   it('without albums show no tab and the empty tip', async () => {
     replies['/v1/album/getUserAlbumList'] = () => ResultData.ok({ momentCount: 0, albumList: [] });
     await showFeed();

@@ -30,7 +30,7 @@ export class MyFeedPaging {
     raw.forEach((m, i) => {
       if (tops[i]) this.pinned.add(momentKey(m));
     });
-    const maps: MomentRecord[] = MomentStore.instance.internAll(raw);
+    const maps: MomentRecord[] = MomentStore.instance.internAll(raw, { knowsPin: true });
     for (const m of maps) if (this.pinned.has(momentKey(m))) setTopMoment(m, true);
     return maps.map((moment, i) => ({ moment, top: tops[i] === true }));
   }

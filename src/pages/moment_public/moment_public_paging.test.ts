@@ -3,6 +3,7 @@ import { ResultData } from '../../net/request.ts';
 import type { JsonMap } from '../../utils/json.ts';
 import { MomentPublicPaging } from './moment_public_paging.ts';
 import { PersonalMoments } from './moment_public_personal.tsx';
+import { MomentStore } from '../../logic/moment_store.ts';
 import { freshMomentStore } from '../../logic/moment_store.test_support.ts';
 
 const m = (id: number, extra: JsonMap = {}): JsonMap => ({ momentId: id, uid: 5, ...extra });
@@ -79,6 +80,20 @@ describe('a public list page by page', () => {
 });
 
 describe("one user's moments", () => {
+  it("a pinned moment opened in full and reloaded on its author's page still shows once, marked", async () => {
+    const list: JsonMap = {
+      momentList: [m(5, { topMoment: true }), m(9), m(5, { topMoment: false })],
+    };
+    const replies = [list, list];
+    const p = new PersonalMoments(server(...replies).post, 7n);
+    await p.loadData();
+    MomentStore.instance.intern({ momentId: 5, topMoment: false, commentCount: 2 });
+    expect(p.list[0]?.topMoment).toBe(true);
+    expect(p.shownPositions()).toEqual([true, true, false]);
+    await p.loadData();
+    expect(p.shownPositions()).toEqual([true, true, false]);
+  });
+
   it('shows the pinned moment once, at the top, and keeps repeats across pages', async () => {
     const s = server(
       { momentList: [m(5, { topMoment: true }), m(9), m(5)], hasMore: true },

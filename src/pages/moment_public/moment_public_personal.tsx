@@ -44,7 +44,7 @@ export class PersonalMoments {
   private momentsOf(r: ResultData): MomentRecord[] {
     const raw = rawMomentsOf(r);
     for (const m of raw) if (boolOf(m.topMoment)) this.pinned.add(momentKey(m));
-    const list = MomentStore.instance.internAll(raw);
+    const list = MomentStore.instance.internAll(raw, { knowsPin: true });
     for (const m of list) if (this.pinned.has(momentKey(m))) setTopMoment(m, true);
     return list;
   }

@@ -31,8 +31,19 @@ import { SoundPlayerWidgetEx } from '../../widget/media/sound_player_widget_ex.t
 import { VideoViewThumbnail } from '../../widget/media/video_view_thumbnail.tsx';
 import './moment_content.css';
 
-/** public: the public lists' card; personal: one user's list (no header, words cut, no label). */
-export type MomentVariant = 'public' | 'personal';
+/**
+ * public: the public lists' card; personal: one user's list (no header, words cut, no label); detail: the
+ * moment in full on its page; feed: a card of the user's own feed.
+ */
+export type MomentVariant = 'public' | 'personal' | 'detail' | 'feed';
+
+/** Where each copy cuts the author's lines, the habit's name and the address (scaled units). */
+const CUTS: Record<MomentVariant, { name: number; habit: number; address: number }> = {
+  public: { name: 280, habit: 150, address: 160 },
+  personal: { name: 280, habit: 150, address: 130 },
+  detail: { name: 200, habit: 200, address: 200 },
+  feed: { name: 280, habit: 70, address: 130 },
+};
 
 const ACCENT = 'rgb(255, 152, 0)';
 
@@ -47,26 +58,32 @@ function openDetail(m: MomentRecord) {
   return go(RouterName.momentDetail.path, { momentId: momentIdOf(m) });
 }
 
+/** Opens the author's page; nothing on an anonymous moment. */
+export function openAuthor(m: MomentRecord) {
+  return (e: MouseEvent) => {
+    e.stopPropagation();
+    if (authorOf(m).linkable)
+      void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid: uidOf(m) } });
+  };
+}
+
 /** The author's avatar; a tap opens the author's page, nothing on an anonymous moment. */
 export function MomentAvatar(props: { moment: MomentRecord }) {
   const a = authorOf(props.moment);
-  const uid = uidOf(props.moment);
   return (
     <div
       data-testid="moment-avatar"
       style={{ width: 42, height: 42, flex: 'none', cursor: a.linkable ? 'pointer' : undefined }}
-      onClick={(e) => {
-        e.stopPropagation();
-        if (a.linkable) void RoutesMgr.navTo(RouterName.userPersonal.path, { arguments: { uid } });
-      }}
+      onClick={openAuthor(props.moment)}
     >
       <IconEx avatar={a.avatar} nick={a.nick} width={42} height={42} radius={50} />
     </div>
   );
 }
 
-export function MomentAuthorLines(props: { moment: MomentRecord }) {
+export function MomentAuthorLines(props: { moment: MomentRecord; variant?: MomentVariant }) {
   const a = authorOf(props.moment);
+  const cut = du(CUTS[props.variant ?? 'public'].name);
   return (
     <div
       style={{ height: 42, display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 0 }}
@@ -74,14 +91,11 @@ export function MomentAuthorLines(props: { moment: MomentRecord }) {
       <div
         className="moment-one-line"
         data-testid="moment-nick"
-        style={{ maxWidth: du(280), fontSize: 15, fontWeight: 600 }}
+        style={{ maxWidth: cut, fontSize: 15, fontWeight: 600 }}
       >
         {a.nick}
       </div>
-      <div
-        className="moment-one-line"
-        style={{ maxWidth: du(280), fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' }}
-      >
+      <div className="moment-one-line" style={{ maxWidth: cut, fontSize: 12, color: 'rgba(0, 0, 0, 0.54)' }}>
         {a.introduce}
       </div>
     </div>
@@ -104,36 +118,47 @@ export function MomentWords(props: { moment: MomentRecord; variant: MomentVarian
   );
 }
 
-/** Two columns for up to four pictures, three from five; a lone picture within its own limits. */
-export function MomentImages(props: { images: string[]; width: number }) {
+/**
+ * Two columns for up to four pictures, three from five, within 480; a lone picture within its own limits.
+ * The detail puts three to a row with no width cap, a lone picture up to 300 by 300 scaled.
+ */
+export function MomentImages(props: { images: string[]; width: number; variant?: MomentVariant }) {
   const { images } = props;
   if (images.length === 0) return null;
   const single = images.length === 1;
+  const detail = props.variant === 'detail';
   return (
-    <div data-testid="moment-images" style={{ maxWidth: 480 }} onClick={(e) => e.stopPropagation()}>
+    <div
+      data-testid="moment-images"
+      style={{ maxWidth: detail ? undefined : 480 }}
+      onClick={(e) => e.stopPropagation()}
+    >
       <PhotoGridView
         images={images}
         editable={false}
-        crossAxisCount={images.length <= 4 ? 2 : 3}
+        crossAxisCount={detail || images.length > 4 ? 3 : 2}
         mainAxisSpacing={10}
         crossAxisSpacing={10}
-        maxWidth={single ? Math.min(wu(160), 240) : undefined}
-        maxHeight={single ? wu(200) : undefined}
+        maxWidth={single ? (detail ? wu(300) : Math.min(wu(160), 240)) : undefined}
+        maxHeight={single ? (detail ? wu(300) : wu(200)) : undefined}
       />
     </div>
   );
 }
 
-export function MomentVideo(props: { video: string | undefined; width: number }) {
+/** At most 240 and 160 scaled wide and 200 scaled high; on the detail 300 by 300 scaled. */
+export function MomentVideo(props: { video: string | undefined; width: number; variant?: MomentVariant }) {
   if (props.video === undefined) return null;
-  const maxWidth = Math.min(props.width > 0 ? props.width : Infinity, 240, wu(160));
+  const detail = props.variant === 'detail';
+  const room = props.width > 0 ? props.width : Infinity;
+  const maxWidth = detail ? Math.min(room, wu(300)) : Math.min(room, 240, wu(160));
   return (
     <div data-testid="moment-video" onClick={(e) => e.stopPropagation()}>
       <VideoViewThumbnail
         video={props.video}
         thumb={OSSMgr.getSnapshotVideo(props.video)}
         maxWidth={maxWidth}
-        maxHeight={wu(200)}
+        maxHeight={wu(detail ? 300 : 200)}
       />
     </div>
   );
@@ -154,9 +179,11 @@ function TagRow(props: {
   icon: string;
   children: ReactNode;
   onTap: (e: MouseEvent) => void;
+  variant: MomentVariant;
 }) {
+  const className = props.variant === 'detail' ? 'moment-tag moment-tag-large' : 'moment-tag';
   return (
-    <div data-testid={props.testId} className="moment-tag" onClick={props.onTap} style={{ color: ACCENT }}>
+    <div data-testid={props.testId} className={className} onClick={props.onTap} style={{ color: ACCENT }}>
       <IonIcon icon={props.icon} style={{ fontSize: 16, flex: 'none' }} />
       {props.children}
       <IonIcon icon={chevronForward} style={{ fontSize: 14, flex: 'none' }} />
@@ -164,7 +191,7 @@ function TagRow(props: {
   );
 }
 
-export function MomentHabit(props: { moment: MomentRecord }) {
+export function MomentHabit(props: { moment: MomentRecord; variant: MomentVariant }) {
   const m = props.moment;
   const name = textOf(m.habitName);
   if (name === undefined) return null;
@@ -173,8 +200,9 @@ export function MomentHabit(props: { moment: MomentRecord }) {
       testId="moment-habit"
       icon={checkmarkCircleOutline}
       onTap={go(RouterName.topicDetail.path, { topicId: m.topicId })}
+      variant={props.variant}
     >
-      <span className="moment-one-line" style={{ maxWidth: du(150) }}>
+      <span className="moment-one-line" style={{ maxWidth: du(CUTS[props.variant].habit) }}>
         {name}
       </span>
       <span style={{ flex: 'none' }}>{`(第${String(intOf(m.habitMarkCount))}次打卡)`}</span>
@@ -182,7 +210,7 @@ export function MomentHabit(props: { moment: MomentRecord }) {
   );
 }
 
-export function MomentAddress(props: { moment: MomentRecord; maxWidth: number }) {
+export function MomentAddress(props: { moment: MomentRecord; variant: MomentVariant }) {
   const m = props.moment;
   const address = textOf(m.address);
   if (address === undefined) return null;
@@ -195,8 +223,9 @@ export function MomentAddress(props: { moment: MomentRecord; maxWidth: number })
         longitude: realOf(m.longitude),
         latitude: realOf(m.latitude),
       })}
+      variant={props.variant}
     >
-      <span className="moment-one-line" style={{ maxWidth: du(props.maxWidth) }}>
+      <span className="moment-one-line" style={{ maxWidth: du(CUTS[props.variant].address) }}>
         {address}
       </span>
     </TagRow>
@@ -226,8 +255,8 @@ export function MomentBody(props: { moment: MomentRecord; variant: MomentVariant
       <MomentImages images={imagesOf(m)} width={width} />
       <MomentVideo video={textOf(m.video)} width={width} />
       <MomentVoice voice={voice} mediaLength={intOf(m.mediaLength)} width={width} />
-      <MomentHabit moment={m} />
-      <MomentAddress moment={m} maxWidth={variant === 'public' ? 160 : 130} />
+      <MomentHabit moment={m} variant={variant} />
+      <MomentAddress moment={m} variant={variant} />
       <div data-testid="moment-time" style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.45)' }}>
         {timeLine(m, variant === 'public')}
       </div>

@@ -58,6 +58,61 @@ async function loadQuill(): Promise<typeof QuillType> {
   return Quill;
 }
 
+/** Room kept between an open menu and the screen's edges or its control. */
+const MENU_MARGIN = 4;
+
+/**
+ * Puts the open menu of a toolbar picker above its control, inside the screen. The toolbar rows scroll
+ * sideways, so a menu left in its row would open downward off the screen and be cut by the row's box:
+ * fixed positioning takes it out of the row's clipping. Its place is measured against its containing
+ * block (a page is one), wherever that block sits on the screen. A closed menu gets its sheet styles back.
+ */
+function placeToolbarMenu(picker: HTMLElement): void {
+  const options = picker.querySelector<HTMLElement>('.ql-picker-options');
+  if (!options) return;
+  if (!picker.classList.contains('ql-expanded')) {
+    options.removeAttribute('style');
+    return;
+  }
+  const anchor = (picker.querySelector('.ql-picker-label') ?? picker).getBoundingClientRect();
+  const s = options.style;
+  s.position = 'fixed';
+  s.margin = '0';
+  s.zIndex = '1000';
+  s.overflowY = 'auto';
+  // Out of the picker's box, the sheet's "at least as wide as the control" needs the control's width.
+  s.minWidth = `${String(anchor.width)}px`;
+  s.maxHeight = `${String(Math.max(anchor.top - 2 * MENU_MARGIN, 48))}px`;
+  s.left = '0px';
+  s.top = '0px';
+  const origin = options.getBoundingClientRect();
+  const width = document.documentElement.clientWidth;
+  const left = Math.max(MENU_MARGIN, Math.min(anchor.left, width - origin.width - MENU_MARGIN));
+  const top = Math.max(MENU_MARGIN, anchor.top - origin.height - MENU_MARGIN);
+  s.left = `${String(left - origin.left)}px`;
+  s.top = `${String(top - origin.top)}px`;
+}
+
+/** Keeps the toolbars' open menus in place as they open, as the rows scroll and as the screen changes. */
+function followToolbarMenus(bar: HTMLElement): () => void {
+  const placeOpen = () => {
+    for (const p of bar.querySelectorAll<HTMLElement>('.ql-picker.ql-expanded')) placeToolbarMenu(p);
+  };
+  const observer = new MutationObserver((changes) => {
+    for (const c of changes)
+      if (c.target instanceof HTMLElement && c.target.classList.contains('ql-picker'))
+        placeToolbarMenu(c.target);
+  });
+  observer.observe(bar, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  bar.addEventListener('scroll', placeOpen, { capture: true, passive: true });
+  window.addEventListener('resize', placeOpen);
+  return () => {
+    observer.disconnect();
+    bar.removeEventListener('scroll', placeOpen, { capture: true });
+    window.removeEventListener('resize', placeOpen);
+  };
+}
+
 function opsOf(q: QuillType): JsonMap[] {
   return q
     .getContents()
@@ -95,6 +150,7 @@ export function MomentRichEditor(props: MomentRichEditorProps) {
 
   useEffect(() => {
     let cancelled = false;
+    let unfollow: (() => void) | undefined;
     const el = host.current;
     const bar = toolbar.current;
     if (!el || !bar) return;
@@ -119,6 +175,7 @@ export function MomentRichEditor(props: MomentRichEditorProps) {
         },
       });
       quill.current = q;
+      unfollow = followToolbarMenus(bar);
       const initial = propsRef.current.initial;
       if (initial) q.setContents(initial, 'silent');
       q.on('text-change', () => {
@@ -144,6 +201,7 @@ export function MomentRichEditor(props: MomentRichEditorProps) {
     });
     return () => {
       cancelled = true;
+      unfollow?.();
       quill.current = undefined;
       el.replaceChildren();
     };
@@ -183,6 +241,7 @@ export function MomentRichEditor(props: MomentRichEditorProps) {
       )}
       <div ref={toolbar} className="moment-rich-editor-bars" data-testid="moment-editor-toolbar">
         <div className="moment-rich-editor-bar" data-testid="moment-editor-bar-upper">
+          {/* "Clear" stands for no font: the closed menu then reads "字体" (the sheet's rule). */}
           <select className="ql-font" defaultValue="" aria-label="字体">
             {EDITOR_FONTS.map((f) => (
               <option key={f.family} value={f.family}>
