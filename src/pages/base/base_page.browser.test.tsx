@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ImService, IdleImConnection } from '../../logic/im_service.ts';
-import { BgImage } from '../../logic/model/bg_image.ts';
+import { BgImage, BgImageUtils } from '../../logic/model/bg_image.ts';
 import { MyRequest, ResultData } from '../../net/request.ts';
 import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
 import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
@@ -169,6 +169,19 @@ describe('the frame', () => {
     expect(bg()).not.toBeNull();
     eventBus.fire(new BackgroundImageEvent(new BgImage('测试', 0xffffffff, 0xff112233)));
     await expect.poll(() => bg()?.style.backgroundColor).toBe('rgb(17, 34, 51)');
+  });
+
+  it('draws a picture chosen after a colour scaled to cover, without style warnings', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await show(<Probe useBgImage />);
+    const bg = () => document.querySelector<HTMLElement>('[data-testid="base-page-bg"]');
+    eventBus.fire(new BackgroundImageEvent(new BgImage('测试', 0xffffffff, 0xff112233)));
+    await expect.poll(() => bg()?.style.backgroundColor).toBe('rgb(17, 34, 51)');
+    eventBus.fire(new BackgroundImageEvent(BgImageUtils.bgImages[3]));
+    await expect.poll(() => bg()?.style.backgroundImage).toContain('assets/common/background/');
+    const drawn = getComputedStyle(bg()!);
+    expect([drawn.backgroundSize, drawn.backgroundPosition]).toEqual(['cover', '50% 50%']);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
   });
 
   it('draws no background of its own without the flag', async () => {

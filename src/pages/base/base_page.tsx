@@ -394,9 +394,11 @@ export function BasePage(props: BasePageProps) {
     </div>
   );
 
+  // Longhands only: React updates a shorthand beside its longhands by dropping the shorthand, which also
+  // drops the size and position set beside it.
   const background: CSSProperties = props.useBgImage
     ? {
-        background: bgImage.bgColor !== undefined ? argb(bgImage.bgColor) : undefined,
+        backgroundColor: bgImage.bgColor !== undefined ? argb(bgImage.bgColor) : undefined,
         backgroundImage: bgImage.url ? `url("/${bgImage.url}")` : undefined,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
