@@ -35,7 +35,6 @@ const named: [string, string][] = [
   ['launch picture', LAUNCH_IMAGE],
   ['profile without a cover', NO_COVER.slice(1)],
   ['profile heart', LOVE_PICTURE.slice(1)],
-  ['loading view', LOADING_PICTURE.slice(1)],
   ['focus finished, check-in, card chosen', VICTORY_SOUND],
   ['card thrown away', 'assets/throw_clearance.mp3'],
   ['partner invitation', 'assets/bianzhong_notice.mp3'],

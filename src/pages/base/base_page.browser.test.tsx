@@ -10,6 +10,7 @@ import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
 import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { BasePage, useBasePage, type BasePageState } from './base_page.tsx';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshImService } from '../../logic/im_service.test_support.ts';
@@ -163,6 +164,30 @@ describe('waiting for the offline messages', () => {
 });
 
 describe('the frame', () => {
+  it('centres the loading view of a page that waits for its data, its picture already in the code', async () => {
+    function Waiting() {
+      const p = useBasePage();
+      return (
+        <BasePage page={p} testId="waiting" appBar={<div style={{ height: 56 }}>标题</div>}>
+          <InitDataWidget
+            loader={() => new Promise<number>(() => undefined)}
+            builder={() => null}
+            showLoading
+          />
+        </BasePage>
+      );
+    }
+    await show(<Waiting />);
+    const box = () => document.querySelector<HTMLElement>('[data-testid="loading"]');
+    await expect.poll(box).not.toBeNull();
+    const content = document.querySelector('ion-content')!.getBoundingClientRect();
+    const drawn = box()!.getBoundingClientRect();
+    expect(Math.abs(drawn.top + drawn.height / 2 - (content.top + content.height / 2))).toBeLessThan(2);
+    expect(Math.abs(drawn.left + drawn.width / 2 - (content.left + content.width / 2))).toBeLessThan(2);
+    const picture = box()!.querySelector('img')!;
+    expect(picture.src).toMatch(/^data:image\/gif;base64,/);
+  });
+
   it('follows the background picker when asked to, and ignores it otherwise', async () => {
     await show(<Probe useBgImage />);
     const bg = () => document.querySelector<HTMLElement>('[data-testid="base-page-bg"]');

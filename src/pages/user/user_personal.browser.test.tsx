@@ -135,6 +135,15 @@ describe('another user’s page', () => {
     expect(byId('personal-follow')).toBeNull();
   });
 
+  it('without a cover shows the packaged landscape, and the heart below the header’s usual end', async () => {
+    await show(HER, {});
+    expect(byId('personal-no-cover')?.getAttribute('src')).toBe('/assets/common/landscape_image.jpg');
+    const love = byId('personal-love') as HTMLImageElement;
+    await expect.poll(() => love.naturalWidth).toBeGreaterThan(0);
+    expect(love.getBoundingClientRect().width).toBe(66);
+    expect(love.getBoundingClientRect().top).toBeCloseTo((window.innerHeight * 600) / 812, 0);
+  });
+
   it('a double tap on 关注 follows once; a later tap unfollows', async () => {
     await show(HER, {}, { follow: false });
     await userEvent.dblClick(byId('personal-follow')!);
