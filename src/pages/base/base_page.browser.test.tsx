@@ -173,6 +173,7 @@ describe('the frame', () => {
             loader={() => new Promise<number>(() => undefined)}
             builder={() => null}
             showLoading
+            showRetry={false}
           />
         </BasePage>
       );
@@ -202,7 +203,7 @@ describe('the frame', () => {
     const bg = () => document.querySelector<HTMLElement>('[data-testid="base-page-bg"]');
     eventBus.fire(new BackgroundImageEvent(new BgImage('测试', 0xffffffff, 0xff112233)));
     await expect.poll(() => bg()?.style.backgroundColor).toBe('rgb(17, 34, 51)');
-    eventBus.fire(new BackgroundImageEvent(BgImageUtils.bgImages[3]));
+    eventBus.fire(new BackgroundImageEvent(BgImageUtils.bgImages[3]!));
     await expect.poll(() => bg()?.style.backgroundImage).toContain('assets/common/background/');
     const drawn = getComputedStyle(bg()!);
     expect([drawn.backgroundSize, drawn.backgroundPosition]).toEqual(['cover', '50% 50%']);
