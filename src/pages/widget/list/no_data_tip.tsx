@@ -1,5 +1,6 @@
 // The empty-list tip: a packaged picture with a line of text (or the caller's own view) below it.
 import type { CSSProperties, ReactNode } from 'react';
+import { usePagedListLoaded } from './paged_list_loaded.ts';
 
 export interface EdgeInsets {
   left?: number;
@@ -13,7 +14,10 @@ export function insetsCss(e: EdgeInsets | undefined): string | undefined {
   return `${e.top ?? 0}px ${e.right ?? 0}px ${e.bottom ?? 0}px ${e.left ?? 0}px`;
 }
 
+/** Inside a paged list that still waits for its first page, the tip waits too. */
 export function NoDataTip(props: { child?: ReactNode; text?: string; margin?: EdgeInsets; width?: number }) {
+  const loaded = usePagedListLoaded();
+  if (!loaded) return null;
   const box: CSSProperties = {
     margin: insetsCss(props.margin),
     width: props.width,
