@@ -52,6 +52,7 @@ function buildNotification(s: ChatIndexState): ReactNode {
   return (
     <div
       data-testid="notify-banner"
+      className="chat-notify-banner"
       style={{
         display: 'flex',
         alignItems: 'center',
