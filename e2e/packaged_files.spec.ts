@@ -22,11 +22,13 @@ test('the built app serves its pictures and sounds, and the browser decodes each
           return [path, img.naturalWidth, img.naturalHeight] as const;
         }),
       ),
-    ['assets/common/launch_image.jpg', ...backgrounds],
+    ['assets/common/launch_image.jpg', ...backgrounds, 'assets/user/love.gif'],
   );
-  expect(pictures).toHaveLength(10);
+  expect(pictures).toHaveLength(11);
+  const sizeOf = (path: string) =>
+    path.includes('launch') ? [752, 1624] : path.endsWith('love.gif') ? [132, 120] : [750, 1624];
   for (const [path, width, height] of pictures) {
-    expect([path, width, height]).toEqual([path, path.includes('launch') ? 752 : 750, 1624]);
+    expect([path, width, height]).toEqual([path, ...sizeOf(path)]);
   }
 
   const lengths = await page.evaluate(

@@ -86,7 +86,12 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   await shot(page, 'agreement');
   await page.getByRole('button', { name: '同意并注册' }).click();
 
-  // Stage and targets.
+  // Stage and targets. Back does not leave the onboarding, and a new launch resumes it.
+  await expect(page).toHaveURL(/\/user\/userinfoStep1/);
+  await expect(page.getByTestId('stage-chip').first()).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/user\/userinfoStep1/);
+  await page.goto('/');
   await expect(page).toHaveURL(/\/user\/userinfoStep1/);
   await expect(page.getByTestId('step1-next')).toHaveAttribute('data-dim', 'true');
   await page.getByTestId('stage-chip').filter({ hasText: '大学' }).click();
@@ -96,7 +101,9 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   await shot(page, 'step1');
   await page.getByTestId('step1-next').click();
 
-  // The profile, with a cropped avatar and cover.
+  // The profile, with a cropped avatar and cover; a new launch before it is done comes back to it.
+  await expect(page).toHaveURL(/\/user\/userinfoStep2/);
+  await page.goto('/');
   await expect(page).toHaveURL(/\/user\/userinfoStep2/);
   await page.getByTestId('profile-nick').fill('新同学');
   await cropPicture(page, () => page.getByTestId('profile-avatar').click());
@@ -206,6 +213,12 @@ test('a new user registers, fills in the profile, edits it, resets the password 
   await shot(page, 'register-off');
   await page.getByTestId('register-off-submit').click();
   await expect(page).toHaveURL(/\/user\/login/);
+  // The login page is the only page: back does not show the main page signed out.
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/user\/login/);
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByText('您当前还未登录')).toHaveCount(0);
   await signIn(page, phone, 'newpass99');
   await expect(page.locator('ion-toast.app-toast')).toHaveJSProperty('message', '手机号或密码错误');
 });

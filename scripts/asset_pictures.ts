@@ -185,25 +185,27 @@ export function drawBackground(args: {
       }
       break;
     case 'comet': {
+      // A dark preset: dark enough throughout that light text reads on it at AA contrast.
       vertical([
-        [0, '#2f5fb8'],
-        [0.55, '#4f8de8'],
-        [1, '#7fb4f7'],
+        [0, '#1f4a97'],
+        [0.55, '#2a5cb0'],
+        [1, '#2d66bd'],
       ]);
       stars(120, 1.6, 0.8);
+      // The head in the status bar's band, where the app puts no text; its tail thin and fading.
       const x0 = w * 0.9;
-      const y0 = h * 0.12;
+      const y0 = h * 0.025;
       const tail = g.createLinearGradient(x0, y0, x0 - w * 0.7, y0 + h * 0.25);
-      tail.addColorStop(0, 'rgba(255,255,255,0.9)');
+      tail.addColorStop(0, 'rgba(255,255,255,0.6)');
       tail.addColorStop(1, 'rgba(255,255,255,0)');
       g.strokeStyle = tail;
       g.lineCap = 'round';
-      g.lineWidth = 6;
+      g.lineWidth = 4;
       g.beginPath();
       g.moveTo(x0, y0);
       g.lineTo(x0 - w * 0.7, y0 + h * 0.25);
       g.stroke();
-      glow(x0, y0, 40, 'rgba(255,255,255,0.95)', 'rgba(255,255,255,0)');
+      glow(x0, y0, 30, 'rgba(255,255,255,0.95)', 'rgba(255,255,255,0)');
       break;
     }
     case 'cosmos':

@@ -4,7 +4,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { DemoUser, Session, State } from '../state.ts';
-import { blackUidsOf, recordFollow, relationWorld } from './relation_world.ts';
+import { blackUidsOf, recordFollow, recordUnfollow, relationWorld } from './relation_world.ts';
 import { albumWorld } from './album.ts';
 import { imHubOf } from '../im/socket.ts';
 
@@ -112,7 +112,7 @@ export function fullUser(state: State, user: DemoUser): { [key: string]: Json } 
     followUidList: [...extra.follows],
     blackUidList: blackUidsOf(state, user.uid),
     muteDeadLineTime: extra.muteDeadLineTime ?? null,
-    fansAddCount: relationWorld(state).fansAdd.get(user.uid) ?? 0,
+    fansAddCount: relationWorld(state).fansAdd.get(user.uid)?.size ?? 0,
     visitorCount: relationWorld(state).visits.get(user.uid)?.size ?? 0,
     visitorAddCount: relationWorld(state).visitorAdd.get(user.uid) ?? 0,
     focusUserAddCount: 0,
@@ -352,7 +352,10 @@ export const accountRoutes: ApiRoute[] = [
       if (!signedIn) return notSignedIn;
       const uid = id(ctx.body.uid);
       const extra = extraOf(ctx.state, signedIn.user.uid);
-      extra.follows = extra.follows.filter((f) => f !== uid);
+      if (uid !== undefined && extra.follows.includes(uid)) {
+        extra.follows = extra.follows.filter((f) => f !== uid);
+        recordUnfollow(ctx.state, signedIn.user.uid, uid);
+      }
       return { code: 0, result: null };
     },
   },

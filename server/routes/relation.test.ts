@@ -55,6 +55,21 @@ describe('stand-in relations', () => {
     expect(again.map).toMatchObject({ fansAddCount: 0, visitorAddCount: 0 });
   });
 
+  it('counts a fan who left and came back once, and no fan who left before being listed', async () => {
+    const HOST2 = 9007199254790007n;
+    as(GUEST);
+    for (const path of ['following', 'removeFollow', 'following', 'following'])
+      await MyRequest.post(`/v1/relation/${path}`, { uid: HOST2 });
+    as(THIRD);
+    await MyRequest.post('/v1/relation/following', { uid: HOST2 });
+    await MyRequest.post('/v1/relation/removeFollow', { uid: HOST2 });
+    as(HOST2);
+    const mine = await MyRequest.post('/v1/account/myHomepage');
+    const fans = await MyRequest.post('/v1/relation/getUserFansList', { uid: HOST2 });
+    expect(uids(fans)).toEqual([GUEST]);
+    expect(mine.map).toMatchObject({ fansCount: 1, fansAddCount: 1 });
+  });
+
   it('blacklists once, answers 1203 for a second time, and lets go again', async () => {
     as(HOST);
     expect((await MyRequest.post('/v1/relation/addBlack', { uid: GUEST })).code).toBe(0);

@@ -30,8 +30,11 @@ export interface RelationWorld {
   followTimes: Map<string, number>;
   /** Host → visitor → the visits. */
   visits: Map<bigint, Map<bigint, Visit>>;
-  /** New fans and visitors since the owner last listed them. */
-  fansAdd: Map<bigint, number>;
+  /**
+   * The fans who came since the owner last listed them (a fan who left again is no news), and the number
+   * of visits since the visitors were last listed.
+   */
+  fansAdd: Map<bigint, Set<bigint>>;
   visitorAdd: Map<bigint, number>;
   /** Tests read what was reported here. */
   readonly reports: Report[];
@@ -86,8 +89,15 @@ function notify(state: State, to: bigint, from: bigint, type: UserNotifyMessage_
 export function recordFollow(state: State, from: bigint, to: bigint): void {
   const w = relationWorld(state);
   w.followTimes.set(pair(from, to), Date.now());
-  w.fansAdd.set(to, (w.fansAdd.get(to) ?? 0) + 1);
+  const fresh = w.fansAdd.get(to) ?? new Set<bigint>();
+  fresh.add(from);
+  w.fansAdd.set(to, fresh);
   notify(state, to, from, UserNotifyMessage_Notify.FOLLOW_USER);
+}
+
+/** An unfollow: a fan the owner has not listed yet is no longer new. */
+export function recordUnfollow(state: State, from: bigint, to: bigint): void {
+  relationWorld(state).fansAdd.get(to)?.delete(from);
 }
 
 /** A look at someone else's profile page. */

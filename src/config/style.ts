@@ -28,3 +28,37 @@ export class CustomColorStyle {
     0xff87ceeb, 0xff66cdaa, 0xff20b2aa, 0xff90ee90, 0xfff5fffa, 0xfffffafa,
   ];
 }
+
+/** The relative luminance of an opaque ARGB colour (WCAG 2). */
+export function luminance(colour: number): number {
+  const channel = (shift: number) => {
+    const c = ((colour >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** An ARGB colour laid over an opaque one, as the opaque colour the eye sees. */
+export function over(colour: number, ground: number): number {
+  const a = ((colour >>> 24) & 0xff) / 255;
+  const mix = (shift: number) =>
+    Math.round(((colour >>> shift) & 0xff) * a + ((ground >>> shift) & 0xff) * (1 - a));
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** The contrast ratio (1 to 21) of a text colour, translucent or not, over an opaque ground. */
+export function contrast(text: number, ground: number): number {
+  const a = luminance(over(text, ground));
+  const b = luminance(ground);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** What WCAG AA asks of ordinary text. */
+export const AA_CONTRAST = 4.5;
+
+/** The first of the colours that reads at AA on the ground, else the one that reads best. */
+export function readableOn(ground: number, ...choices: number[]): number {
+  const fit = choices.find((c) => contrast(c, ground) >= AA_CONTRAST);
+  if (fit !== undefined) return fit;
+  return choices.reduce((best, c) => (contrast(c, ground) > contrast(best, ground) ? c : best));
+}

@@ -5,6 +5,7 @@ import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chatbubbleOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { argb } from '../config/style.ts';
+import { barLabelColours } from './base/page_tone.ts';
 import { AppMgr } from '../logic/app_mgr.ts';
 import {
   BarMgr,
@@ -44,7 +45,7 @@ export const TAB_DISCOVER = 2;
 export const TAB_MESSAGE = 3;
 export const TAB_MINE = 4;
 
-const ORANGE = '#ff9800';
+const ORANGE = 0xffff9800;
 const BAR_DEFAULT_COLOUR = 0xfff8f8ff;
 const LABEL_COLOUR = 0xaa000000;
 const CORNER_RADIUS = 32;
@@ -96,7 +97,7 @@ function initialBgImage(): BgImage {
   return StorageUtil.isReady ? BgImageUtils.getImage() : (BgImageUtils.bgImages[0] as BgImage);
 }
 
-function BarIconView(props: { item: BottomBarItem; active: boolean }) {
+function BarIconView(props: { item: BottomBarItem; active: boolean; colour: string }) {
   const { item, active } = props;
   const icon = item.icon;
   const view =
@@ -105,7 +106,7 @@ function BarIconView(props: { item: BottomBarItem; active: boolean }) {
     ) : (
       <IonIcon
         icon={icon.name === 'person' ? personOutline : chatbubbleOutline}
-        style={{ fontSize: 20, color: active ? ORANGE : argb(LABEL_COLOUR) }}
+        style={{ fontSize: 20, color: props.colour }}
       />
     );
   return (
@@ -229,6 +230,11 @@ export function HallIndexPage() {
 
   const fab = fabOf(currentTab);
   const barColour = argb(bgImage.color ?? BAR_DEFAULT_COLOUR);
+  const labels = barLabelColours(
+    bgImage.color ?? BAR_DEFAULT_COLOUR,
+    { on: ORANGE, off: LABEL_COLOUR },
+    BgImageUtils.isDark(bgImage) ? 'dark' : 'light',
+  );
   const radius = cornersIn ? CORNER_RADIUS : 0;
   const barStyle: CSSProperties = {
     background: barColour,
@@ -291,8 +297,8 @@ export function HallIndexPage() {
               onClick={() => refreshTabIndex(i)}
             >
               <IonRippleEffect />
-              <BarIconView item={item} active={active} />
-              <span className="hall-bar-label" style={{ color: active ? ORANGE : argb(LABEL_COLOUR) }}>
+              <BarIconView item={item} active={active} colour={argb(active ? labels.on : labels.off)} />
+              <span className="hall-bar-label" style={{ color: argb(active ? labels.on : labels.off) }}>
                 {item.label}
               </span>
             </button>

@@ -10,6 +10,7 @@ import { LaunchGate } from '../route/launch_gate.ts';
 import { RouterName } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { ShowUtils } from '../logic/show_utils.ts';
+import { OnboardingProgress } from '../logic/user/onboarding_progress.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { BasePage, useBasePage, type BasePageState } from './base/base_page.tsx';
 import { LAUNCH_IMAGE, SplashPageState, type SplashEnv } from './splash_state.ts';
@@ -55,6 +56,13 @@ export function splashEnv(page: BasePageState, onLeft: () => void): SplashEnv {
     navToIndex: () => {
       // An address opened before the start-up opens over the main page, so back leads there.
       const held = LaunchGate.finish();
+      // An onboarding left unfinished comes first, alone.
+      const step = OnboardingProgress.pendingStep();
+      if (step !== undefined) {
+        const route = step === 1 ? RouterName.userinfoStep1 : RouterName.userinfoStep2;
+        void RoutesMgr.navTo(route.path, { clearStack: true });
+        return;
+      }
       void RoutesMgr.navTo(RouterName.hallIndex.path, { clearStack: true });
       if (held !== undefined) void RoutesMgr.navTo(held);
     },

@@ -83,7 +83,8 @@ function NavBinding(props: { browser: boolean }) {
   // is a move from outside (the system back button, an address typed in).
   useLayoutEffect(() => {
     if (!RoutesMgr.isMoving) RoutesMgr.syncLocation(location, navType === NavigationType.Replace);
-  }, [location, navType]);
+    if (browser) shownHistoryIndex = historyIndexOf(window.history.state);
+  }, [location, navType, browser]);
 
   // The outlet has taken the move in once its route info shows the new location.
   const shownUrl = ionRouter.routeInfo.pathname + ionRouter.routeInfo.search;
@@ -105,10 +106,20 @@ const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const
 /** History moves of pushed views' own entries that the router must not see. */
 let swallowedPops = 0;
 let watchingHistory = false;
+/** The router's place in the browser's history for the page shown now. */
+let shownHistoryIndex: number | undefined;
+
+/** The index the router keeps in each of its history entries. */
+function historyIndexOf(state: unknown): number | undefined {
+  const idx = (state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : undefined;
+}
 
 /**
  * Listens before the router does: a back off a pushed view's history entry closes that view alone, and
- * the removal of such entries by the app is not a move of the router.
+ * the removal of such entries by the app is not a move of the router. A back from the only page (the
+ * login page after signing out, the onboarding) would reach the entries of pages the app has left for
+ * good: the browser goes forward again and the router sees neither move.
  */
 function watchPushedViewHistory(): void {
   if (watchingHistory) return;
@@ -119,7 +130,17 @@ function watchPushedViewHistory(): void {
       e.stopImmediatePropagation();
       return;
     }
-    if (RoutesMgr.historyLeftPop()) e.stopImmediatePropagation();
+    if (RoutesMgr.historyLeftPop()) {
+      e.stopImmediatePropagation();
+      return;
+    }
+    const to = historyIndexOf(e.state);
+    const from = shownHistoryIndex;
+    if (!RoutesMgr.isMoving && RoutesMgr.onlyOnePage && to !== undefined && from !== undefined && to < from) {
+      e.stopImmediatePropagation();
+      swallowedPops += 1;
+      window.history.go(from - to);
+    }
   });
 }
 

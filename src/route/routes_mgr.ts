@@ -210,6 +210,11 @@ export class RoutesMgr {
     return RoutesMgr.nav.binding !== undefined;
   }
 
+  /** The stack holds one page: the bottom, below which back does not go. */
+  static get onlyOnePage(): boolean {
+    return RoutesMgr.stack.entries.filter((e) => e.kind === 'page').length === 1;
+  }
+
   /** True while the router is making a move of ours: the locations it passes through are not news. */
   static get isMoving(): boolean {
     return (

@@ -71,6 +71,16 @@ export class BgImageUtils {
     new BgImage('海岸橙', 0xffa9878b, undefined, `${BG}p265801306.webp`),
   ];
 
+  /**
+   * The presets whose picture is dark: texts drawn straight on it are light. Their pictures are made
+   * dark enough throughout that light text reads at AA contrast anywhere on them.
+   */
+  static readonly darkPresets: ReadonlySet<string> = new Set(['彗星蓝', '宇宙蓝']);
+
+  static isDark(image: BgImage): boolean {
+    return BgImageUtils.darkPresets.has(image.name);
+  }
+
   /** The signed-in user's choice, else the first preset. */
   static getImage(): BgImage {
     const stored = StorageUtil.instance.getJSON(BACKGROUND_IMAGE_KEY, { bindUser: true });

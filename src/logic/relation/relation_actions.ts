@@ -20,22 +20,35 @@ export const TEXT_PARTNER_SENT = '申请已发送给对方!';
 export const TEXT_PARTNER_MADE = '恭喜你们成为学习搭子啦！';
 export const TEXT_PARTNER_LIMIT = '搭子人数已超过限定数';
 
+/**
+ * A follow button turns into its opposite as soon as the call ends, often before the second tap of a
+ * double tap lands: taps this soon after the change are that second tap, not a wish to undo.
+ */
+export const FOLLOW_SETTLE_MS = 500;
+
 /** Calls of one kind for one user that are under way: a second tap meanwhile sends nothing. */
 const inFlight = new Set<string>();
 
-async function once<T>(key: string, busy: T, run: () => Promise<T>): Promise<T> {
+/** Runs the call unless one of the same key is under way (or ended less than `settleMs` ago). */
+async function once<T>(key: string, busy: T, run: () => Promise<T>, settleMs = 0): Promise<T> {
   if (inFlight.has(key)) return busy;
   inFlight.add(key);
   try {
     return await run();
   } finally {
-    inFlight.delete(key);
+    if (settleMs > 0) setTimeout(() => inFlight.delete(key), settleMs);
+    else inFlight.delete(key);
   }
 }
 
-/** Follows (or, when `followed`, unfollows); true when the server accepted it. */
+/** Follows (or, when `followed`, unfollows); true when the server accepted it, false also for an ignored tap. */
 export function followUser(followed: boolean, uid: bigint): Promise<boolean> {
-  return once(`follow:${uid.toString()}`, false, () => UserRequest.followUser(followed, uid));
+  return once(
+    `follow:${uid.toString()}`,
+    false,
+    () => UserRequest.followUser(followed, uid),
+    FOLLOW_SETTLE_MS,
+  );
 }
 
 /**

@@ -4,12 +4,13 @@ import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ImService, IdleImConnection } from '../../logic/im_service.ts';
-import { BgImage } from '../../logic/model/bg_image.ts';
+import { BgImage, BgImageUtils } from '../../logic/model/bg_image.ts';
 import { MyRequest, ResultData } from '../../net/request.ts';
 import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
 import { OverlayHost, overlayStore } from '../../route/overlays.tsx';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
+import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { BasePage, useBasePage, type BasePageState } from './base_page.tsx';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshImService } from '../../logic/im_service.test_support.ts';
@@ -163,12 +164,50 @@ describe('waiting for the offline messages', () => {
 });
 
 describe('the frame', () => {
+  it('centres the loading view of a page that waits for its data, its picture already in the code', async () => {
+    function Waiting() {
+      const p = useBasePage();
+      return (
+        <BasePage page={p} testId="waiting" appBar={<div style={{ height: 56 }}>标题</div>}>
+          <InitDataWidget
+            loader={() => new Promise<number>(() => undefined)}
+            builder={() => null}
+            showLoading
+            showRetry={false}
+          />
+        </BasePage>
+      );
+    }
+    await show(<Waiting />);
+    const box = () => document.querySelector<HTMLElement>('[data-testid="loading"]');
+    await expect.poll(box).not.toBeNull();
+    const content = document.querySelector('ion-content')!.getBoundingClientRect();
+    const drawn = box()!.getBoundingClientRect();
+    expect(Math.abs(drawn.top + drawn.height / 2 - (content.top + content.height / 2))).toBeLessThan(2);
+    expect(Math.abs(drawn.left + drawn.width / 2 - (content.left + content.width / 2))).toBeLessThan(2);
+    const picture = box()!.querySelector('img')!;
+    expect(picture.src).toMatch(/^data:image\/gif;base64,/);
+  });
+
   it('follows the background picker when asked to, and ignores it otherwise', async () => {
     await show(<Probe useBgImage />);
     const bg = () => document.querySelector<HTMLElement>('[data-testid="base-page-bg"]');
     expect(bg()).not.toBeNull();
     eventBus.fire(new BackgroundImageEvent(new BgImage('测试', 0xffffffff, 0xff112233)));
     await expect.poll(() => bg()?.style.backgroundColor).toBe('rgb(17, 34, 51)');
+  });
+
+  it('draws a picture chosen after a colour scaled to cover, without style warnings', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await show(<Probe useBgImage />);
+    const bg = () => document.querySelector<HTMLElement>('[data-testid="base-page-bg"]');
+    eventBus.fire(new BackgroundImageEvent(new BgImage('测试', 0xffffffff, 0xff112233)));
+    await expect.poll(() => bg()?.style.backgroundColor).toBe('rgb(17, 34, 51)');
+    eventBus.fire(new BackgroundImageEvent(BgImageUtils.bgImages[3]!));
+    await expect.poll(() => bg()?.style.backgroundImage).toContain('assets/common/background/');
+    const drawn = getComputedStyle(bg()!);
+    expect([drawn.backgroundSize, drawn.backgroundPosition]).toEqual(['cover', '50% 50%']);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
   });
 
   it('draws no background of its own without the flag', async () => {

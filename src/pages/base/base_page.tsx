@@ -30,6 +30,7 @@ import { StorageUtil } from '../../utils/storage.ts';
 import { Loading } from '../widget/list/loading.tsx';
 import { showNoLoginDialog } from '../widget/sheets/no_login_dialog.tsx';
 import './base_page.css';
+import { PageToneContext } from './page_tone.ts';
 
 /** The code of a call that needed a signed-in user while nobody was signed in; nothing was sent. */
 export const CODE_NEED_LOGIN = -4;
@@ -394,9 +395,11 @@ export function BasePage(props: BasePageProps) {
     </div>
   );
 
+  // Longhands only: React updates a shorthand beside its longhands by dropping the shorthand, which also
+  // drops the size and position set beside it.
   const background: CSSProperties = props.useBgImage
     ? {
-        background: bgImage.bgColor !== undefined ? argb(bgImage.bgColor) : undefined,
+        backgroundColor: bgImage.bgColor !== undefined ? argb(bgImage.bgColor) : undefined,
         backgroundImage: bgImage.url ? `url("/${bgImage.url}")` : undefined,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
@@ -411,8 +414,15 @@ export function BasePage(props: BasePageProps) {
   const wrap = (child: ReactNode) => (
     <BasePageContext.Provider value={page}>
       {props.useBgImage ? (
-        <div className="base-page-bg" data-testid="base-page-bg" style={background}>
-          {child}
+        <div
+          className="base-page-bg"
+          data-testid="base-page-bg"
+          data-tone={BgImageUtils.isDark(bgImage) ? 'dark' : 'light'}
+          style={background}
+        >
+          <PageToneContext.Provider value={BgImageUtils.isDark(bgImage) ? 'dark' : 'light'}>
+            {child}
+          </PageToneContext.Provider>
         </div>
       ) : (
         child

@@ -17,6 +17,7 @@ import { TimeUtils } from '../../utils/time_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { tipColour, usePageTone } from '../base/page_tone.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import './chat.css';
 
@@ -193,6 +194,7 @@ function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: bool
 /** The list itself, for the messages tab and for the page of its own route. */
 export function ChatDialogList(props: { page: BasePageState }) {
   const { page } = props;
+  const tone = usePageTone();
   const [rows, setRows] = useState<DialogHistory[]>([]);
 
   const loadData = async (): Promise<number> => {
@@ -228,7 +230,7 @@ export function ChatDialogList(props: { page: BasePageState }) {
       <NoDataTip
         width={280}
         margin={{ bottom: 20 }}
-        child={<span style={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.54)' }}>空空如也～</span>}
+        child={<span style={{ fontSize: 13, color: tipColour(tone) }}>空空如也～</span>}
       />
     ) : (
       <div data-testid="dialog-list">

@@ -5,6 +5,7 @@ import { close } from 'ionicons/icons';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { ON_DARK, usePageTone } from '../base/page_tone.ts';
 import { TabController } from '../widget/tabs/tab_controller.ts';
 import { useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { ChatDialogList } from './chat_dialog_list_page.tsx';
@@ -51,6 +52,7 @@ function buildNotification(s: ChatIndexState): ReactNode {
   return (
     <div
       data-testid="notify-banner"
+      className="chat-notify-banner"
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -88,19 +90,12 @@ function buildNotification(s: ChatIndexState): ReactNode {
   );
 }
 
-export function ChatIndex() {
-  const page = useBasePage();
-  const toTop = useAbstractToTop();
-  const s = useChatIndexState(() => page.isMounted());
-  const controller = useMemo(() => new TabController(CHAT_TITLES.length, 0), []);
-  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
-  // Not disposed on unmount: a disposed controller ignores taps, and a remount keeps the same one.
-  // Inside the main page's tabs it is a view of that page: a page of its own there would take the
-  // main page's place in the router outlet, which then hides it after the next page closes.
-  const ownRoute = page.entry?.name.startsWith(RouterName.chatIndex.path) === true;
-  const counts = [s.messageUnreadCount, s.momentUnreadCount];
-
-  const tabBar = (
+/** The tabs 消息 and 互动 over the page's background: light over a dark preset. */
+function ChatTabs(props: { controller: TabController; index: number; counts: number[] }) {
+  const { controller, index, counts } = props;
+  const tone = usePageTone();
+  const titles = tone === 'dark' ? { on: ON_DARK.text, off: ON_DARK.secondary } : { on: '#000', off: '#666' };
+  return (
     <div role="tablist" style={{ display: 'flex', height: 48, alignItems: 'flex-end' }}>
       {CHAT_TITLES.map((title, i) => (
         <button
@@ -116,7 +111,7 @@ export function ChatIndex() {
             padding: '0 15px 5px',
             position: 'relative',
             fontSize: i === index ? 17 : 16,
-            color: i === index ? '#000' : '#666',
+            color: i === index ? titles.on : titles.off,
             fontWeight: i === index ? 600 : 400,
           }}
         >
@@ -125,7 +120,14 @@ export function ChatIndex() {
             <Badge count={counts[i] ?? 0} testId={`chat-badge-${i}`} />
             {i === index && (
               <span
-                style={{ position: 'absolute', left: 0, right: 0, bottom: -5, height: 2, background: '#000' }}
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: -5,
+                  height: 2,
+                  background: titles.on,
+                }}
               />
             )}
           </span>
@@ -133,6 +135,19 @@ export function ChatIndex() {
       ))}
     </div>
   );
+}
+
+export function ChatIndex() {
+  const page = useBasePage();
+  const toTop = useAbstractToTop();
+  const s = useChatIndexState(() => page.isMounted());
+  const controller = useMemo(() => new TabController(CHAT_TITLES.length, 0), []);
+  const index = useSyncExternalStore(controller.subscribe, () => controller.index);
+  // Not disposed on unmount: a disposed controller ignores taps, and a remount keeps the same one.
+  // Inside the main page's tabs it is a view of that page: a page of its own there would take the
+  // main page's place in the router outlet, which then hides it after the next page closes.
+  const ownRoute = page.entry?.name.startsWith(RouterName.chatIndex.path) === true;
+  const counts = [s.messageUnreadCount, s.momentUnreadCount];
 
   return (
     <BasePage
@@ -151,7 +166,9 @@ export function ChatIndex() {
           ref={(el) => (el ? toTop.scrollController.attach(el) : undefined)}
           style={{ height: '100%', overflowY: 'auto' }}
         >
-          <div style={{ position: 'sticky', top: 0, zIndex: 1, background: 'transparent' }}>{tabBar}</div>
+          <div style={{ position: 'sticky', top: 0, zIndex: 1, background: 'transparent' }}>
+            <ChatTabs controller={controller} index={index} counts={counts} />
+          </div>
           {buildNotification(s)}
           <div data-testid="chat-view-0" hidden={index !== 0}>
             <ChatDialogList page={page} />

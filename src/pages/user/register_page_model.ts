@@ -2,7 +2,9 @@
 // agreement: phone, captcha and new password, the captcha countdown, validation on submit and the call.
 import { useState } from 'react';
 import { UserRequest } from '../../logic/user_request.ts';
+import { OnboardingProgress } from '../../logic/user/onboarding_progress.ts';
 import { RouterName } from '../../route/routes.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import type { BasePageState } from '../base/base_page.tsx';
 import {
@@ -73,8 +75,13 @@ export function useRegisterPageState(
     if (!ok) return;
     const signedIn = await UserRequest.login(phone, password);
     if (!page.isMounted()) return;
-    if (signedIn) void page.navTo(RouterName.userinfoStep1);
-    else page.goBack();
+    if (!signedIn) {
+      page.goBack();
+      return;
+    }
+    // The onboarding is the only page: back cannot leave it for the sign-in pages or the app.
+    await OnboardingProgress.reach(1);
+    if (page.isMounted()) void RoutesMgr.navTo(RouterName.userinfoStep1.path, { clearStack: true });
   };
 
   return {

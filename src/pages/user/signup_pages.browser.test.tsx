@@ -11,6 +11,7 @@ import { ConfigMgr } from '../../logic/config_mgr.ts';
 import { LocalNotificationService } from '../../logic/local_notification_service.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
+import { OnboardingProgress } from '../../logic/user/onboarding_progress.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyApp } from '../../my_app.tsx';
 import { MyRequest } from '../../net/request.ts';
@@ -153,7 +154,9 @@ describe('the registration page', () => {
 
     await userEvent.click(el('register-submit'));
     await screen.getByRole('button', { name: '同意并注册' }).click();
-    await expect.poll(stack, { timeout: 5000 }).toEqual(['/user/register', '/user/userinfoStep1']);
+    // The onboarding is the only page, and a launch from here on would resume it.
+    await expect.poll(stack, { timeout: 5000 }).toEqual(['/user/userinfoStep1']);
+    expect(OnboardingProgress.pendingStep()).toBe(1);
     expect(UserMgr.instance.user?.phone).toBe(phone);
     expect(UserMgr.instance.historyUser?.phone).toBe(phone);
   });

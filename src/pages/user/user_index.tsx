@@ -33,6 +33,7 @@ import { useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { ImageEx } from '../widget/media/image_ex.tsx';
 import { MomentIndexDrawerHost } from '../moment/moment_index_drawer.tsx';
 import { UserMoments } from './user_moments.tsx';
+import { LOVE_PICTURE, LOVE_TOP, LOVE_WIDTH, NO_COVER } from './profile_pictures.ts';
 import './user_index.css';
 
 const REQUIREMENT_TEXT = '您还没有填写找搭子的要求! \n\n完整的信息有助于志同道合的小伙伴们找到你呢💕️';
@@ -195,7 +196,7 @@ export function UserIndex() {
         {Utils.isNotBlank(user?.cover) ? (
           <ImageEx url={user.cover} fit="cover" showErrorPlaceholder={false} />
         ) : (
-          <img src="/assets/common/landscape_image.jpg" alt="" />
+          <img src={NO_COVER} alt="" />
         )}
       </div>
       <div
@@ -277,6 +278,13 @@ export function UserIndex() {
           onTap={() => page.navTo(RouterName.userLabelUpdate)}
         />
       </div>
+      <img
+        className="mine-love"
+        data-testid="mine-love"
+        src={LOVE_PICTURE}
+        alt=""
+        style={{ width: LOVE_WIDTH, top: LOVE_TOP, ...underTitle }}
+      />
     </div>
   );
 

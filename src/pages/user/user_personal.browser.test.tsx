@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
@@ -14,6 +15,7 @@ import { eventBus, PartnerEvent } from '../../provider/eventbus.ts';
 import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import type { JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { FOLLOW_SETTLE_MS } from '../../logic/relation/relation_actions.ts';
 import { UserPersonal } from './user_personal.tsx';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
@@ -131,6 +133,28 @@ describe('another user’s page', () => {
     await expect.poll(() => byId('personal-more-sheet')).toBeNull();
     expect(UserMgr.instance.isInBlackList(HER)).toBe(true);
     expect(byId('personal-follow')).toBeNull();
+  });
+
+  it('without a cover shows the packaged landscape, and the heart below the header’s usual end', async () => {
+    await show(HER, {});
+    expect(byId('personal-no-cover')?.getAttribute('src')).toBe('/assets/common/landscape_image.jpg');
+    const love = byId('personal-love') as HTMLImageElement;
+    await expect.poll(() => love.naturalWidth).toBeGreaterThan(0);
+    expect(love.getBoundingClientRect().width).toBe(66);
+    expect(love.getBoundingClientRect().top).toBeCloseTo((window.innerHeight * 600) / 812, 0);
+  });
+
+  it('a double tap on 关注 follows once; a later tap unfollows', async () => {
+    await show(HER, {}, { follow: false });
+    await userEvent.dblClick(byId('personal-follow')!);
+    await expect.poll(() => byId('personal-follow')?.textContent).toBe('已关注');
+    await new Promise((r) => setTimeout(r, FOLLOW_SETTLE_MS + 100));
+    expect(calls('/v1/relation/following')).toHaveLength(1);
+    expect(calls('/v1/relation/removeFollow')).toHaveLength(0);
+    expect(shown.toasts).toEqual(['关注成功']);
+    await userEvent.click(byId('personal-follow')!);
+    await expect.poll(() => byId('personal-follow')?.textContent).toBe('关注');
+    expect(calls('/v1/relation/removeFollow')).toHaveLength(1);
   });
 
   it('the own page: no chat, no more icon, the habits shown', async () => {

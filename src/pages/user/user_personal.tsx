@@ -47,6 +47,7 @@ import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { LeftTabBar } from '../widget/tabs/left_tab_bar.tsx';
 import { TabController } from '../widget/tabs/tab_controller.ts';
+import { LOVE_PICTURE, LOVE_TOP, LOVE_WIDTH, NO_COVER } from './profile_pictures.ts';
 import './user_personal.css';
 
 const COLLAPSED = 50;
@@ -308,8 +309,10 @@ export function UserPersonal(props: { uid: bigint }) {
         >
           <div className="personal-header" style={{ height }}>
             <div className="personal-cover">
-              {Utils.isNotBlank(u.cover) && (
+              {Utils.isNotBlank(u.cover) ? (
                 <ImageEx url={u.cover} fit="cover" showErrorPlaceholder={false} />
+              ) : (
+                <img src={NO_COVER} alt="" data-testid="personal-no-cover" />
               )}
             </div>
             <div className="personal-profile">
@@ -375,6 +378,13 @@ export function UserPersonal(props: { uid: bigint }) {
                 </div>
               )}
             </div>
+            <img
+              className="profile-love"
+              data-testid="personal-love"
+              src={LOVE_PICTURE}
+              alt=""
+              style={{ width: LOVE_WIDTH, top: LOVE_TOP }}
+            />
             <div className="personal-header-foot" />
           </div>
           <div className="personal-tabbar">
@@ -404,8 +414,8 @@ export function UserPersonal(props: { uid: bigint }) {
         <div
           className={`personal-topbar${collapsed ? ' personal-topbar-collapsed' : ''}`}
           style={
-            collapsed && Utils.isNotBlank(u.cover)
-              ? { backgroundImage: `url("${encodeURI(u.cover)}")` }
+            collapsed
+              ? { backgroundImage: `url("${Utils.isNotBlank(u.cover) ? encodeURI(u.cover) : NO_COVER}")` }
               : undefined
           }
         >

@@ -1,4 +1,5 @@
 // The first onboarding step: stage and targets. "下一步" saves and opens the profile step above it.
+import { OnboardingProgress } from '../../logic/user/onboarding_progress.ts';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { StepFooter } from './onboarding_parts.tsx';
@@ -20,8 +21,10 @@ export function UserinfoStep1Page() {
             step="1/2"
             dim={!ready}
             onTap={() => {
-              void s.submitTargets().then((ok) => {
-                if (ok && page.isMounted()) page.navTo(RouterName.userinfoStep2);
+              void s.submitTargets().then(async (ok) => {
+                if (!ok) return;
+                await OnboardingProgress.reach(2);
+                if (page.isMounted()) page.navTo(RouterName.userinfoStep2);
               });
             }}
           />

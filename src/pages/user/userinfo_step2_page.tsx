@@ -1,6 +1,9 @@
-// The last onboarding step: the profile form. "完成" saves and opens the main page whatever the outcome.
+// The last onboarding step: the profile form. "完成" saves and opens the main page whatever the outcome,
+// as the only page.
 import { du } from '../../config/style.ts';
+import { OnboardingProgress } from '../../logic/user/onboarding_progress.ts';
 import { RouterName } from '../../route/routes.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { StepFooter } from './onboarding_parts.tsx';
 import { useUserinfoFormState } from './userinfo_form_model.ts';
@@ -21,9 +24,14 @@ export function UserinfoStep2Page() {
               label="完成"
               step="2/2"
               onTap={() => {
-                void s.updateUserinfo({ beforeUploads: () => page.showLoading(true) }).then(() => {
-                  if (page.isMounted()) page.replaceTo(RouterName.hallIndex);
-                });
+                void s
+                  .updateUserinfo({ beforeUploads: () => page.showLoading(true) })
+                  .then(() => OnboardingProgress.finish())
+                  .then(() => {
+                    // The main page alone: back does not lead into the onboarding again.
+                    if (page.isMounted())
+                      void RoutesMgr.navTo(RouterName.hallIndex.path, { clearStack: true });
+                  });
               }}
             />
           }

@@ -192,16 +192,29 @@ describe('chat notifications', () => {
 });
 
 describe('server notices', () => {
-  it.each([
-    [Notify.FOLLOW_USER, { fansCount: 4, fansAddCount: 1 }],
-    [Notify.VISIT_USER, { visitorCount: 1, visitorAddCount: 1 }],
-  ])('notice %s raises the signed-in user counters, a missing one from 0', async (type, counts) => {
-    await deliver(notice(type));
-    await deliver(notice(type, {})); // the same again counts again: notices are not stored
-    const doubled = Object.fromEntries(
-      Object.entries(counts).map(([k, v]) => [k, k === 'fansCount' ? v + 1 : v * 2]),
-    );
-    expect(UserMgr.instance.user).toMatchObject(doubled);
+  it('a visit notice raises the visitor counters, a missing one from 0, each time again', async () => {
+    await deliver(notice(Notify.VISIT_USER));
+    await deliver(notice(Notify.VISIT_USER, {})); // the same again counts again: notices are not stored
+    expect(UserMgr.instance.user).toMatchObject({ visitorCount: 2, visitorAddCount: 2 });
+    expect(await storedNotices(store)).toEqual([]);
+  });
+
+  it('a follow notice counts each follower once until the counts change otherwise', async () => {
+    const counts = () => [UserMgr.instance.user?.fansCount, UserMgr.instance.user?.fansAddCount];
+    await deliver(notice(Notify.FOLLOW_USER));
+    // Followed, unfollowed (no notice of that) and followed again: still one fan.
+    await deliver(notice(Notify.FOLLOW_USER));
+    expect(counts()).toEqual([4, 1]);
+    await deliver(notice(Notify.FOLLOW_USER, { from: OTHER }));
+    expect(counts()).toEqual([5, 2]);
+    // The fans list opened clears the badge: the same follower coming back is news again.
+    await UserMgr.instance.updateUserProperties(new User({ fansAddCount: 0 }));
+    await deliver(notice(Notify.FOLLOW_USER));
+    expect(counts()).toEqual([5, 1]);
+    // A load from the server sets the count: from then on every follower counts anew.
+    await UserMgr.instance.updateUserProperties(new User({ fansCount: 4 }));
+    await deliver(notice(Notify.FOLLOW_USER, { from: OTHER }));
+    expect(counts()).toEqual([5, 2]);
     expect(await storedNotices(store)).toEqual([]);
   });
 

@@ -56,8 +56,21 @@ export function readCubicleBody(body: string): {
   return out;
 }
 
+/**
+ * The followers one counter was raised for since it last changed otherwise. No notice tells of an
+ * unfollow, so a fan who follows, unfollows and follows again would count twice; counted once, the
+ * counts agree with the fans list. A count set by anything else (a load from the server, the list
+ * opened) starts a new record.
+ */
+interface CountedFans {
+  uid: bigint;
+  value: number;
+  from: Set<bigint>;
+}
+
 export class NotifyInHandle implements InHandler<UserNotifyMessage> {
   readonly takes = UserNotifyMessageSchema.typeName;
+  private readonly countedFans = new Map<Counter, CountedFans>();
 
   handle(context: InContext, message: UserNotifyMessage): Promise<ImMessage | undefined> {
     const extra = MessageUtils.getExtra(message);
@@ -65,7 +78,7 @@ export class NotifyInHandle implements InHandler<UserNotifyMessage> {
     const nick = extra?.nick ?? '';
     switch (message.notifyType) {
       case Notify.FOLLOW_USER:
-        return this.raise(['fansCount', 'fansAddCount']);
+        return this.raise(['fansCount', 'fansAddCount'], from);
       case Notify.VISIT_USER:
         return this.raise(['visitorCount', 'visitorAddCount']);
       case Notify.FOCUS_USER:
@@ -122,13 +135,32 @@ export class NotifyInHandle implements InHandler<UserNotifyMessage> {
     return Promise.resolve(undefined);
   }
 
-  /** Adds one to each counter of the signed-in user (a missing count reads as 0) and stores the user. */
-  private async raise(counters: readonly Counter[]): Promise<undefined> {
+  /**
+   * Adds one to each counter of the signed-in user (a missing count reads as 0) and stores the user.
+   * With `fan`, a counter already raised for that follower stays as it is.
+   */
+  private async raise(counters: readonly Counter[], fan?: bigint): Promise<undefined> {
     const user = UserMgr.instance.user;
     if (!user) return undefined;
     const change = new User();
-    for (const c of counters) change[c] = (user[c] ?? 0) + 1;
-    await UserMgr.instance.updateUserProperties(change).catch(() => false);
+    let changed = false;
+    for (const c of counters) {
+      const value = user[c] ?? 0;
+      if (fan !== undefined) {
+        const last = this.countedFans.get(c);
+        const counted =
+          last?.uid === user.uid && last?.value === value
+            ? last
+            : { uid: user.uid ?? 0n, value, from: new Set<bigint>() };
+        this.countedFans.set(c, counted);
+        if (counted.from.has(fan)) continue;
+        counted.from.add(fan);
+        counted.value = value + 1;
+      }
+      change[c] = value + 1;
+      changed = true;
+    }
+    if (changed) await UserMgr.instance.updateUserProperties(change).catch(() => false);
     return undefined;
   }
 

@@ -1,10 +1,16 @@
 // The loading box: an animated picture with a line of text, centred in the space it is given.
+// The picture travels inside this module's chunk: the box shows while the network is slow, which is when
+// a picture fetched on demand would not arrive.
+import LOADING_PICTURE from '../../../../public/assets/common/loading/loading.gif?inline';
+
+export { LOADING_PICTURE };
 
 /** "加载中..." when the text is absent or empty; a long text stays on one line, cut with an ellipsis. */
 export function Loading(props: { text?: string }) {
   const text = props.text === undefined || props.text === '' ? '加载中...' : props.text;
   return (
     <div
+      className="loading-fill"
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -28,7 +34,7 @@ export function Loading(props: { text?: string }) {
           padding: '0 6px',
         }}
       >
-        <img src="/assets/common/loading/loading.gif" alt="" style={{ width: 50, height: 50 }} />
+        <img src={LOADING_PICTURE} alt="" data-testid="loading-picture" style={{ width: 50, height: 50 }} />
         <div
           style={{
             marginTop: 5,

@@ -1,5 +1,7 @@
 // The empty-list tip: a packaged picture with a line of text (or the caller's own view) below it.
 import type { CSSProperties, ReactNode } from 'react';
+import { tipColour, usePageTone } from '../../base/page_tone.ts';
+import { usePagedListLoaded } from './paged_list_loaded.ts';
 
 export interface EdgeInsets {
   left?: number;
@@ -13,7 +15,11 @@ export function insetsCss(e: EdgeInsets | undefined): string | undefined {
   return `${e.top ?? 0}px ${e.right ?? 0}px ${e.bottom ?? 0}px ${e.left ?? 0}px`;
 }
 
+/** Inside a paged list that still waits for its first page, the tip waits too. */
 export function NoDataTip(props: { child?: ReactNode; text?: string; margin?: EdgeInsets; width?: number }) {
+  const loaded = usePagedListLoaded();
+  const tone = usePageTone();
+  if (!loaded) return null;
   const box: CSSProperties = {
     margin: insetsCss(props.margin),
     width: props.width,
@@ -27,7 +33,7 @@ export function NoDataTip(props: { child?: ReactNode; text?: string; margin?: Ed
         <img src="/assets/common/tips/nodata.png" alt="" style={{ width: 135, height: 125 }} />
         <div style={{ marginTop: 15, textAlign: 'center' }}>
           {props.child ?? (
-            <span style={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.54)' }}>{props.text ?? '实在没有了'}</span>
+            <span style={{ fontSize: 13, color: tipColour(tone) }}>{props.text ?? '实在没有了'}</span>
           )}
         </div>
       </div>

@@ -3,6 +3,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { NoDataTip } from './no_data_tip.tsx';
 import { PageData } from './page_data.ts';
 import { RefreshController } from './refresh_controller.ts';
 import { SmartRefresherEx, type SmartRefresherExProps } from './smart_refresher_ex.tsx';
@@ -191,6 +192,25 @@ describe('SmartRefresherEx', () => {
     await controller.requestRefresh();
     await expect.poll(shownIds).toEqual([7, 8]);
     expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty tip only once the first page has come, and no idle text under a whole list', async () => {
+    let answer: (page: PageData<Row>) => void = () => undefined;
+    const onRefresh = () => new Promise<PageData<Row>>((r) => (answer = r));
+    await render(
+      <List
+        onRefresh={onRefresh}
+        onLoading={() => Promise.resolve(new PageData(1, [] as Row[]))}
+        builder={(_, items) => (items.length === 0 ? <NoDataTip text="空空如也～" /> : <div>有内容</div>)}
+      />,
+    );
+    await expect.poll(footerText).toBe('初始化数据..');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(document.body.textContent).not.toContain('空空如也～');
+    answer(new PageData(1, []));
+    await expect.poll(() => document.body.textContent).toContain('空空如也～');
+    expect(footerStatus()).toBe('noMore');
+    expect(footerText()).toBe('');
   });
 
   it('disposes the controller when removed unless told not to', async () => {

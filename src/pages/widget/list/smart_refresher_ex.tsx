@@ -6,6 +6,7 @@ import { IonInfiniteScroll, IonRefresher } from '../ionic/refresher.ts';
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RefreshController, type LoadStatus } from './refresh_controller.ts';
+import { PagedListLoaded } from './paged_list_loaded.ts';
 import { LoadFooterView, RefreshHeaderView } from './smart_refresher_indicators.tsx';
 import {
   SmartRefresherModel,
@@ -119,7 +120,9 @@ export function SmartRefresherEx<T>(props: SmartRefresherExProps<T>) {
         </IonRefresher>
       )}
       <div {...(props.onLoading ? bindPull() : {})} className="smart-refresher-body">
-        {props.builder(page, items)}
+        <PagedListLoaded.Provider value={model.firstLoadEnded}>
+          {props.builder(page, items)}
+        </PagedListLoaded.Provider>
         {props.onLoading && (
           // The footer is the scroll trigger's own content: reaching it asks for the next page.
           <IonInfiniteScroll

@@ -86,6 +86,35 @@ describe('refresh', () => {
     expect(onLoading).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, PageData<Row>, string]>([
+    ['an empty list', new PageData(1, []), 'noMore'],
+    ['a list the server calls whole', new PageData(1, rows(1, 2), false), 'noMore'],
+    ['a list with more to come', new PageData(1, rows(1, 2), true), 'idle'],
+  ])('a refresh with %s leaves the footer %s', async (_, reply, footer) => {
+    const { model, controller } = make({
+      onRefresh: () => Promise.resolve(reply),
+      onLoading: () => Promise.resolve(new PageData(1, rows(3))),
+    });
+    await run(model.refresh());
+    expect(controller.footerStatus).toBe(footer);
+  });
+
+  it.each<[string, Reply]>([
+    ['a page', () => Promise.resolve(new PageData(1, []))],
+    ['nothing', () => Promise.resolve(undefined)],
+  ])('the first automatic load has ended once it brings %s', async (_, reply) => {
+    const { model } = make({ onRefresh: reply }, true);
+    const seen: boolean[] = [];
+    model.subscribe(() => seen.push(model.firstLoadEnded));
+    expect(model.firstLoadEnded).toBe(false);
+    model.startOnce();
+    await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS);
+    expect(model.firstLoadEnded).toBe(true);
+    expect(seen).toContain(true);
+    // A list that does not load by itself waits for nothing.
+    expect(make({ onRefresh: reply }).model.firstLoadEnded).toBe(true);
+  });
+
   it('only the latest of two overlapping refreshes is kept', async () => {
     const replies = [rows(1), rows(2)];
     let n = 0;

@@ -51,6 +51,7 @@ export class SmartRefresherModel<T> extends Observable {
   private listEpoch = 0;
   private loadingMore = false;
   private started = false;
+  private firstLoadDone = false;
 
   constructor(
     private current: SmartRefresherLoaders<T>,
@@ -70,6 +71,20 @@ export class SmartRefresherModel<T> extends Observable {
 
   get state(): Readonly<PagingState<T>> {
     return this.paging;
+  }
+
+  /**
+   * False while the first automatic load is under way: the list is empty because nothing has come yet,
+   * which is no reason to say that there is nothing.
+   */
+  get firstLoadEnded(): boolean {
+    return this.firstLoadDone || !this.controller.initialRefresh;
+  }
+
+  private endFirstLoad(): void {
+    if (this.firstLoadDone) return;
+    this.firstLoadDone = true;
+    this.notifyListeners();
   }
 
   /** The frame was removed: results that arrive later are dropped. */
@@ -106,14 +121,18 @@ export class SmartRefresherModel<T> extends Observable {
     if (!this.live || seq !== this.refreshSeq) return;
     if (!result) {
       this.controller.refreshFailed();
+      this.endFirstLoad();
       return;
     }
     this.paging = afterRefresh(result);
     this.listEpoch += 1;
+    this.firstLoadDone = true;
     this.notifyListeners();
     this.controller.refreshCompleted();
-    // A new list starts over: the end reached on the old one no longer holds.
-    this.controller.loadComplete();
+    // A new list starts over: the end reached on the old one no longer holds, and a list the server
+    // says is whole ends here (the idle footer's text would promise more).
+    if (this.paging.hasMore) this.controller.loadComplete();
+    else this.controller.loadNoData();
   }
 
   /** The next page (a pull-up, or the controller's request). */
