@@ -7,7 +7,7 @@ import { standInSession } from '../../logic/stand_in_session.test_support.ts';
 import { MyRequest } from '../../net/request.ts';
 import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import { eventBus, HabitUpdateEvent } from '../../provider/eventbus.ts';
-import type { JsonMap } from '../../utils/json.ts';
+import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { recordShown, type RecordingPresenter } from '../../logic/show_utils.test_support.ts';
 import type { DialogRequest } from '../../utils/presenter.ts';
 import type { BasePageState } from '../base/base_page.tsx';
@@ -135,9 +135,9 @@ describe('saving a habit', () => {
     expect(habitWorld(session.standIn.state).habits.has(habitId)).toBe(false);
     // The private group made with the habit goes with it.
     const topics = await MyRequest.post('/v1/topic/getMyTopics');
-    const ids = (topics.map?.topicList as JsonMap[]).map((t) => String(t.topicId));
+    const ids = (topics.map?.topicList as JsonMap[]).map((t) => toBigIntId(t.topicId));
     expect(topicId).toBeDefined();
-    expect(ids).not.toContain(String(topicId));
+    expect(ids).not.toContain(topicId);
   });
 
   it('refuses reminders without a time before anything is sent', async () => {

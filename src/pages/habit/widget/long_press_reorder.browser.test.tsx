@@ -42,8 +42,8 @@ async function drag(row: HTMLElement, dy: number, restMs: number) {
 afterEach(() => vi.restoreAllMocks());
 
 async function list() {
-  const onMove = vi.fn();
-  const onOpen = vi.fn();
+  const onMove = vi.fn<(from: number, to: number) => void>();
+  const onOpen = vi.fn<(name: string) => void>();
   await render(
     <StrictMode>
       <LongPressReorder
