@@ -30,15 +30,19 @@ afterAll(() => standIn.close());
 
 type Row = { uid: unknown; online: unknown; offlineTime: unknown; focusMinutes: unknown };
 
-async function seenBy(viewer: bigint, uid: bigint): Promise<{ partner: Row; ranked: Row }> {
+async function seenBy(viewer: bigint, uid: bigint): Promise<{ partner: Row; ranked: Row; profile: Row }> {
   as(viewer);
   const partners = (await MyRequest.post('/v1/focus/getPartnerList', {})).map?.users as Row[];
   const rank = (await MyRequest.post('/v1/focus/getRank', {})).map?.totalUsers as Row[];
+  const profile = (await MyRequest.post('/v1/account/getSimpleUserInfo', { uid })).map as Row;
   return {
     partner: partners.find((u) => u.uid === uid)!,
     ranked: rank.find((u) => u.uid === uid)!,
+    profile,
   };
 }
+
+const away = (r: Row) => ({ online: r.online, offlineTime: r.offlineTime });
 
 const presence = (r: Row) => ({ online: r.online, offlineTime: r.offlineTime, focusMinutes: r.focusMinutes });
 
@@ -51,6 +55,7 @@ describe('stand-in partners', () => {
     let seen = await seenBy(HOST, GUEST);
     expect(presence(seen.partner)).toEqual({ online: true, offlineTime: null, focusMinutes: 25 });
     expect(presence(seen.ranked)).toEqual(presence(seen.partner));
+    expect(away(seen.profile)).toEqual(away(seen.partner));
 
     hub.online.delete(GUEST);
     const left = Date.now() - 5 * 60_000;
@@ -58,6 +63,7 @@ describe('stand-in partners', () => {
     seen = await seenBy(HOST, GUEST);
     expect(presence(seen.partner)).toEqual({ online: false, offlineTime: left, focusMinutes: 25 });
     expect(presence(seen.ranked)).toEqual(presence(seen.partner));
+    expect(away(seen.profile)).toEqual(away(seen.partner));
   });
 
   it('refuses an invitation for a time already past, and takes one for this minute or later', async () => {
