@@ -36,7 +36,7 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
 
   const timer = page.getByTestId('single-focus-page');
   await expect(timer).toBeVisible();
-  // A new focus asks once for the out-of-app window; a browser has none to give.
+  // The first focus asks for the out-of-app window (this browser can float one), and only the first.
   await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
   /** The controls fade out 10 s after a touch: a user touches the screen, then the control. */
   const command = async (id: string) => {
@@ -90,8 +90,8 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   await expect(next.getByTestId('focus-picker-name')).toHaveText('高数');
   await next.getByTestId('focus-picker-start').click();
   await expect(next).toHaveCount(0);
-  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
   await expect(timer.getByTestId('focus-command-bar')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await page.clock.fastForward('06:05');
   await command('focus-stop');
   await expect(timer.getByTestId('focus-direction')).toHaveText('已专注');

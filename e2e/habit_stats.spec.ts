@@ -17,12 +17,13 @@ async function openCheckInHome(page: Page): Promise<Locator> {
   return home;
 }
 
-/** Drags a row of the reorder list onto another one's place. */
-async function dragRow(page: Page, from: Locator, to: Locator): Promise<void> {
+/** Drags a row of the reorder list onto another one's place; with `press`, after a long press lifted it. */
+async function dragRow(page: Page, from: Locator, to: Locator, press: boolean): Promise<void> {
   const a = (await from.boundingBox())!;
   const b = (await to.boundingBox())!;
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
+  if (press) await expect(page.locator('[data-testid="reorder-row"][data-lifted="true"]')).toHaveCount(1);
   const steps = 12;
   for (let i = 1; i <= steps; i += 1) {
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y + 10) * i) / steps);
@@ -62,7 +63,11 @@ test('a user reads the week table, reorders the habits and finds the order after
   const names = list.getByTestId('habit-edit-name');
   await expect(names).toHaveText(['散步', '读书', '画画']);
   await shot(page, 'list-edit');
-  await dragRow(page, list.getByTestId('habit-edit-row').nth(0), list.getByTestId('habit-edit-row').nth(1));
+  // A plain drag is left to the page, so that a long list scrolls; a long press lifts the row first.
+  const rows = list.getByTestId('habit-edit-row');
+  await dragRow(page, rows.nth(0), rows.nth(1), false);
+  await expect(names).toHaveText(['散步', '读书', '画画']);
+  await dragRow(page, rows.nth(0), rows.nth(1), true);
   await expect(names).toHaveText(['读书', '散步', '画画']);
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await shot(page, 'list-edit-moved');

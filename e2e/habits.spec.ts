@@ -191,10 +191,13 @@ test('a new user creates habits, checks them in, records amounts, edits one and 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('focus-picker-sheet')).toHaveCount(0);
 
-  // Deleting a habit asks first; the row goes once confirmed.
-  await row(home, water).getByTestId('habit-row-content').dispatchEvent('pointerdown');
-  await page.waitForTimeout(700);
-  await row(home, water).getByTestId('habit-row-content').dispatchEvent('pointerup');
+  // Deleting a habit from its group page asks first; once confirmed the check-in home is back without
+  // the row, and the habit's private group is gone with it.
+  await row(home, water).getByTestId('habit-row-content').click();
+  const group = page.getByTestId('topic-detail');
+  await expect(group.getByTestId('topic-habit-head')).toContainText(water);
+  await group.getByTestId('topic-habit-edit').click();
+  await expect(edit.getByTestId('habit-name-field')).toHaveValue(water);
   await edit.getByTestId('habit-status').click();
   await page.locator('ion-action-sheet').getByRole('radio', { name: '删除', exact: true }).click();
   await edit.getByTestId('habit-save').click();
@@ -202,6 +205,7 @@ test('a new user creates habits, checks them in, records amounts, edits one and 
   await page.getByRole('button', { name: '确认' }).click();
   await expect(row(home, water)).toHaveCount(0);
   await expect(row(home, focus)).toBeVisible();
+  await expect(group).toHaveCount(0);
 
   expect(errors).toEqual([]);
 });

@@ -58,6 +58,8 @@ export class ImHub {
   readonly peers = new Set<Peer>();
   /** The authenticated socket of each user. */
   readonly online = new Map<bigint, Peer>();
+  /** When each user's last socket closed: the time presence shows for a user who is away. */
+  readonly lastSeen = new Map<bigint, number>();
   readonly inbox = new Map<bigint, Entry[]>();
   /** Frames per offline page. */
   pageSize = 20;
@@ -101,7 +103,10 @@ export class ImHub {
     ws.on('close', () => {
       this.peers.delete(peer);
       const uid = peer.session?.uid;
-      if (uid !== undefined && this.online.get(uid) === peer) this.online.delete(uid);
+      if (uid !== undefined && this.online.get(uid) === peer) {
+        this.online.delete(uid);
+        this.lastSeen.set(uid, Date.now());
+      }
     });
   }
 

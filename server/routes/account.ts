@@ -6,7 +6,7 @@ import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { DemoUser, Session, State } from '../state.ts';
 import { blackUidsOf, recordFollow, recordUnfollow, relationWorld } from './relation_world.ts';
 import { albumWorld } from './album.ts';
-import { imHubOf } from '../im/socket.ts';
+import { presenceOf } from './presence.ts';
 
 export const CODE_WRONG_PASSWORD = 1001;
 export const CODE_WRONG_CAPTCHA = 1002;
@@ -322,7 +322,7 @@ export const accountRoutes: ApiRoute[] = [
       // Online while the user's IM socket is open, as the call's waiting dialog asks.
       return {
         code: 0,
-        result: { ...simpleUser(state, user, session?.uid), online: imHubOf(state).online.has(user.uid) },
+        result: { ...simpleUser(state, user, session?.uid), ...presenceOf(state, user.uid) },
       };
     },
   },

@@ -728,7 +728,12 @@ export const habitRoutes: ApiRoute[] = [
       const status = int(ctx.body.status, 0);
       if (![0, 2, 3].includes(status)) return { code: CODE_BAD_HABIT, message: '状态错误' };
       if (status === 3) {
-        habitWorld(ctx.state).habits.delete(h.habitId);
+        const w = habitWorld(ctx.state);
+        w.habits.delete(h.habitId);
+        // A private group is its one habit's: it goes with it.
+        const t = w.topics.get(h.topicId);
+        const others = [...w.habits.values()].some((x) => x.topicId === h.topicId);
+        if (t && !t.published && !others) w.topics.delete(t.topicId);
         return { code: 0, result: null };
       }
       Object.assign(h, fields, { status });

@@ -14,6 +14,7 @@ import {
 import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { HttpHandler } from '../http/handler.ts';
 import { imHubOf } from '../im/socket.ts';
+import { presenceOf } from './presence.ts';
 import { drawPng } from '../png.ts';
 import type { State } from '../state.ts';
 import { accountWorld } from './account.ts';
@@ -509,15 +510,13 @@ function moderatorOnly(ctx: ApiContext, action: (m: StoredMoment) => void): ApiR
 function stripUser(ctx: ApiContext, uid: bigint): { [key: string]: Json } | undefined {
   const u = ctx.state.users.get(uid);
   if (!u) return undefined;
-  const online = imHubOf(ctx.state).online.has(uid);
   return {
     uid: u.uid,
     nick: u.nick,
     avatar: u.avatar,
     gender: u.gender,
     userType: u.userType,
-    online,
-    offlineTime: online ? null : Date.now() - 30 * 60_000,
+    ...presenceOf(ctx.state, uid),
   };
 }
 

@@ -10,13 +10,17 @@ import type { DemoUser, State } from '../state.ts';
 import { simpleUser } from './account.ts';
 import { chatWorld } from './chat.ts';
 import { cubicleWorld } from './cubicle.ts';
+import { presenceOf } from './presence.ts';
+import { focusTotalOf } from './rank.ts';
 
 export const CODE_INVITED_BEFORE = 1060;
 export const CODE_NOT_PARTNER = 1602;
 export const CODE_NO_CUBICLE = 1403;
 export const CODE_NO_APPOINT = 1701;
+export const CODE_APPOINT_PAST = 1702;
 const PAGE = 10;
-const HOUR_MS = 3_600_000;
+/** The start of the current minute still counts: the sheet offers the time now by default. */
+const PAST_GRACE_MS = 60_000;
 
 type JsonMap = { [key: string]: Json };
 
@@ -90,9 +94,8 @@ function cardUser(state: State, user: DemoUser, viewer: bigint): JsonMap {
     ...simpleUser(state, user, viewer),
     // 2 for partners, 1 for someone who chose the viewer first.
     focusStatus: chose(state, user.uid, viewer) ? (chose(state, viewer, user.uid) ? 2 : 1) : 0,
-    online: false,
-    offlineTime: Date.now() - 2 * HOUR_MS,
-    focusMinutes: 0,
+    ...presenceOf(state, user.uid),
+    focusMinutes: focusTotalOf(state, user),
   };
 }
 
@@ -272,6 +275,9 @@ export const partnerRoutes: ApiRoute[] = [
       if (!cubicle) return { code: CODE_NO_CUBICLE, message: '请先创建自习格子' };
       const timeType = int(body.timeType);
       if (timeType === null || timeType < 0 || timeType > 2) return { code: 1003, message: '参数错误' };
+      const start = int(body.rangeTimeStartMilliseconds);
+      if (timeType === 1 && (start === null || start < Date.now() - PAST_GRACE_MS))
+        return { code: CODE_APPOINT_PAST, message: '预约时间已过，请选择之后的时间' };
       const world = partnerWorld(state);
       const a: Appoint = {
         appointId: world.nextAppointId,
@@ -282,7 +288,7 @@ export const partnerRoutes: ApiRoute[] = [
         type: 0,
         timeType,
         appointMinutes: int(body.appointMinutes),
-        rangeTimeStartMilliseconds: timeType === 1 ? int(body.rangeTimeStartMilliseconds) : null,
+        rangeTimeStartMilliseconds: timeType === 1 ? start : null,
         periodTimeStartMinutes: timeType === 2 ? int(body.periodTimeStartMinutes) : null,
         periodWeeks: timeType === 2 && typeof body.periodWeeks === 'string' ? body.periodWeeks : null,
         openMic: bool(body.openMic, true),

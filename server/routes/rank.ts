@@ -6,6 +6,7 @@ import type { DemoUser, State } from '../state.ts';
 import { simpleUser } from './account.ts';
 import { cubicleWorld } from './cubicle.ts';
 import { focusWorld } from './focus.ts';
+import { presenceOf } from './presence.ts';
 
 export const CODE_BAD_RANK = 1801;
 
@@ -118,15 +119,18 @@ function finishedTotal(state: State, user: DemoUser): number {
   return sum;
 }
 
+/** A user's focus minutes of all time, as every list that shows them counts them. */
+export function focusTotalOf(state: State, user: DemoUser): number {
+  return figuresOf(user).total + finishedTotal(state, user);
+}
+
 function rankUser(state: State, user: DemoUser, viewer: bigint | undefined, extra: { [key: string]: Json }) {
   const f = figuresOf(user);
-  const online = state.sessions.size > 0 && [...state.sessions.values()].some((s) => s.uid === user.uid);
   return {
     ...simpleUser(state, user, viewer),
     birthday: f.birthday ?? null,
     userTargets: f.userTargets ?? null,
-    online,
-    offlineTime: online ? null : Date.now() - 3 * 3600_000,
+    ...presenceOf(state, user.uid),
     ...extra,
   };
 }
@@ -180,7 +184,7 @@ export const rankRoutes: ApiRoute[] = [
           u,
           today: f.today + finishedOn(state, u, today),
           yesterday: f.yesterday + finishedOn(state, u, yesterday),
-          total: f.total + finishedTotal(state, u),
+          total: focusTotalOf(state, u),
         };
       });
       const board = (pick: (r: (typeof rows)[number]) => number) =>

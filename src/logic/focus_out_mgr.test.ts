@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceBackend } from '../platform/preferences.ts';
+import { StorageUtil } from '../utils/storage.ts';
+import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { recordShown, recorded } from './show_utils.test_support.ts';
 import type { WebOverlayWindow } from '../platform/overlay_window.ts';
 import { overlayWindow } from '../platform/overlay_window.ts';
@@ -16,6 +19,11 @@ function hostOpensWindows(): void {
     return Promise.resolve(true);
   });
 }
+
+beforeEach(async () => {
+  freshStorageUtil();
+  await StorageUtil.init(new MemoryPreferenceBackend());
+});
 
 afterEach(async () => {
   await FocusOutMgr.closeOverlay();
@@ -57,7 +65,8 @@ describe('FocusOutMgr', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
-  it('answers the permission held before offering it', async () => {
+  it('offers a missing permission once where the window can exist, answering what was held before', async () => {
+    vi.spyOn(web, 'canShow').mockReturnValue(true);
     recordShown({ ...presenter(), showDialog: () => Promise.resolve(CONFIRM) });
     await expect(FocusOutMgr.requestPermission()).resolves.toBe(false);
     await vi.waitFor(() => expect(web.calls).toContain('requestPermission'));
@@ -66,6 +75,20 @@ describe('FocusOutMgr', () => {
       OVERLAY_PERMISSION_TEXT,
       ['取消', '去开启'],
     ]);
+  });
+
+  it.each([
+    ['a platform without the window', false, [false, false], 0],
+    ['a second focus after the question was answered', true, [false, false], 1],
+    ['a permission that was held and then lost', true, [false, true, false], 2],
+  ] as const)('asks %s as often as the answer changes', async (_, canShow, grants, asked) => {
+    vi.spyOn(web, 'canShow').mockReturnValue(canShow);
+    recordShown({ ...presenter(), showDialog: () => Promise.resolve(undefined) });
+    for (const granted of grants) {
+      web.grant(granted);
+      await expect(FocusOutMgr.requestPermission()).resolves.toBe(granted);
+    }
+    expect(recorded().dialogs).toHaveLength(asked);
   });
 
   it('asks nothing when the permission is held', async () => {

@@ -2,11 +2,15 @@
 // fed the timer state as JSON text over a port of a fixed name, closed when the app returns.
 import { lookupPortByName, overlayWindow, type SendPort } from '../platform/overlay_window.ts';
 import { stringifyJson } from '../utils/json.ts';
+import { StorageUtil } from '../utils/storage.ts';
 import { ShowUtils } from './show_utils.ts';
 import type { FocusTimerOutBean } from './model/focus_timer_out_bean.ts';
 
 /** The one name under which the window registers its port and the app looks it up. */
 export const focusOverlayPortName = 'velmora_focus_overlay_port';
+
+/** Set once the permission was offered while missing; cleared when it is seen granted. */
+export const OVERLAY_PERMISSION_ASKED_KEY = 'focus_overlay_permission_asked';
 
 export const OVERLAY_PERMISSION_TEXT =
   '番茄计时可开启应用外浮窗权限，建议在App外使用计时的用户开启，是否去开启权限？';
@@ -101,15 +105,23 @@ export class FocusOutMgr {
     FocusOutMgr.overlayPort?.send(stringifyJson(bean.toJson()));
   }
 
-  /** Offers to grant the permission; answers whether it was granted before the offer. */
+  /**
+   * Offers to grant the permission; answers whether it was granted before the offer. It is offered only
+   * where the window can exist, and once: again only after the permission was held and then lost.
+   */
   static async requestPermission(): Promise<boolean> {
     const granted = await overlayWindow.isPermissionGranted();
-    if (!granted) {
-      await ShowUtils.alertDialog(OVERLAY_PERMISSION_TEXT, {
-        confirmText: '去开启',
-        confirm: () => overlayWindow.requestPermission(),
-      });
+    const store = StorageUtil.instance;
+    if (granted) {
+      if (store.getBool(OVERLAY_PERMISSION_ASKED_KEY)) await store.remove(OVERLAY_PERMISSION_ASKED_KEY);
+      return true;
     }
-    return granted;
+    if (!overlayWindow.canShow() || store.getBool(OVERLAY_PERMISSION_ASKED_KEY)) return false;
+    await store.setBool(OVERLAY_PERMISSION_ASKED_KEY, true);
+    await ShowUtils.alertDialog(OVERLAY_PERMISSION_TEXT, {
+      confirmText: '去开启',
+      confirm: () => overlayWindow.requestPermission(),
+    });
+    return false;
   }
 }

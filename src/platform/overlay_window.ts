@@ -37,6 +37,8 @@ export interface OverlayWindowOptions {
 }
 
 export interface OverlayWindowService {
+  /** Whether this platform can float the window at all; where it cannot, there is nothing to ask for. */
+  canShow(): boolean;
   isPermissionGranted(): Promise<boolean>;
   /** Asks for the permission; answers whether it is granted now. */
   requestPermission(): Promise<boolean>;
@@ -107,6 +109,10 @@ export class WebOverlayWindow implements OverlayWindowService {
   /** Whether this browser can float a window above other windows. */
   get supportsPictureInPicture(): boolean {
     return documentPip() !== undefined;
+  }
+
+  canShow(): boolean {
+    return this.granted || this.supportsPictureInPicture;
   }
 
   isPermissionGranted(): Promise<boolean> {

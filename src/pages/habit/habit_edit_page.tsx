@@ -1,6 +1,7 @@
 // The habit editor for one of the user's habits: the form filled from the server, with a status row
 // that archives or deletes the habit.
 import { useRef, useState } from 'react';
+import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
@@ -34,7 +35,10 @@ export function HabitEditPage(props: { habitId: bigint }) {
         setForm((f) => ({ ...f, habitAvatar: r.habitAvatar }));
         setPictureBytes(undefined);
       }
-      if (r.saved) page.goBack({ params: {} });
+      if (!r.saved) return;
+      // A deleted habit leaves nothing to go back to: its group page and lists were about it.
+      if (form.status === 3) page.goBackUntil(RouterName.hallIndex.path);
+      else page.goBack({ params: {} });
     } finally {
       saving.current = false;
     }

@@ -11,7 +11,7 @@ import {
   notificationIdOf,
 } from '../../logic/local_notification_service.ts';
 import { standInSession } from '../../logic/stand_in_session.test_support.ts';
-import { MyRequest } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, MyRequest, ResultData } from '../../net/request.ts';
 import type { FeedbackService } from '../../platform/feedback.ts';
 import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import type { JsonMap } from '../../utils/json.ts';
@@ -19,7 +19,7 @@ import { StorageUtil } from '../../utils/storage.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { HabitIndexModel } from './habit_index_model.ts';
 import { HABIT_NOTIFY_LOAD_KEY, updateHabitReminder } from './habit_reminders.ts';
-import { habitIdOf, rowControl } from './habit_rules.ts';
+import { habitIdOf, MEASURE_NOT_SENT, rowControl } from './habit_rules.ts';
 import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
 import { freshConfigMgr } from '../../logic/config_mgr.test_support.ts';
 import { freshLocalNotificationService } from '../../logic/local_notification_service.test_support.ts';
@@ -175,6 +175,40 @@ describe('amounts', () => {
     amounts = [];
     await m.measureMark(id);
     expect(posted.filter((p) => p.endsWith('editMarkMeasure2'))).toHaveLength(2);
+  });
+
+  it('says an amount that did not go out failed, and brings its sheet back with it until it is sent', async () => {
+    const id = await create({ measureSwitch: true, measureUnit: '页', measureMin: 30 });
+    const asked: Array<number | undefined> = [];
+    let offline = 2;
+    const m = new HabitIndexModel({
+      request: (path, options) => {
+        posted.push(path);
+        if (path.endsWith('editMarkMeasure2') && offline-- > 0)
+          return Promise.resolve(ResultData.fail(CODE_CONNECT_ERROR, '连接异常'));
+        return MyRequest.post(path, options?.params);
+      },
+      post: (path, params) => MyRequest.post(path, params),
+      uid: () => UID,
+      askAmount: (o) => {
+        asked.push(o.measureData);
+        return Promise.resolve(asked.length === 1 ? 12 : o.measureData);
+      },
+      delay: () => Promise.resolve(),
+    });
+    await m.loadData();
+    posted = [];
+    await m.measureMark(id);
+    expect(asked).toEqual([undefined, 12, 12]);
+    expect(posted).toEqual(Array(3).fill('/v1/habit/editMarkMeasure2'));
+    expect(recorded().toasts).toEqual(Array(2).fill(MEASURE_NOT_SENT));
+    expect(m.habitById(id)).toMatchObject({ measureData: 12 });
+
+    // A refusal is the server's answer: the sheet does not come back.
+    asked.length = 0;
+    habitWorld(session.standIn.state).habits.delete(id);
+    await m.measureMark(id);
+    expect(asked).toHaveLength(1);
   });
 });
 

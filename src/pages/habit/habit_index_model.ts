@@ -6,7 +6,7 @@ import { FocusMgr, VICTORY_SOUND } from '../../logic/focus_mgr.ts';
 import { HabitMgr } from '../../logic/habit_mgr.ts';
 import { UmengEventName, UmengMgr } from '../../logic/umeng_mgr.ts';
 import { FocusTimerStatus } from '../../logic/model/focus_timer_bean.ts';
-import type { ResultData } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, CODE_NO_CODE, type ResultData } from '../../net/request.ts';
 import { feedbackService, type FeedbackService } from '../../platform/feedback.ts';
 import { Observable } from '../../provider/observable.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
@@ -22,6 +22,7 @@ import {
   groupHabits,
   habitIdOf,
   MEASURE_DAY_REFUSAL,
+  MEASURE_NOT_SENT,
   numOf,
   textOf,
   weekDateOf,
@@ -261,15 +262,23 @@ export class HabitIndexModel extends Observable {
     }
     const h = this.habitById(habitId);
     if (!h) return;
-    const value = await this.deps.askAmount({
-      dayText: TimeUtils.getDayFormat(this.selectedDay),
-      habitName: textOf(h.habitName) ?? '',
-      measureData: numOf(h.measureData),
-      measureMin: numOf(h.measureMin),
-      measureUnit: textOf(h.measureUnit),
-    });
-    if (value === undefined) return;
-    await this.submitMeasureData(value, habitId, options.markDate);
+    let shown = numOf(h.measureData);
+    for (;;) {
+      const value = await this.deps.askAmount({
+        dayText: TimeUtils.getDayFormat(this.selectedDay),
+        habitName: textOf(h.habitName) ?? '',
+        measureData: shown,
+        measureMin: numOf(h.measureMin),
+        measureUnit: textOf(h.measureUnit),
+      });
+      if (value === undefined) return;
+      const code = await this.submitMeasureData(value, habitId, options.markDate);
+      // A refusal is the server's answer (its message was shown); a call that never got one keeps the
+      // entry, so that the user can send it again instead of typing it again.
+      if ((code !== CODE_CONNECT_ERROR && code !== CODE_NO_CODE) || this.disposed) return;
+      void ShowUtils.showToast(MEASURE_NOT_SENT);
+      shown = value;
+    }
   }
 
   async submitMeasureData(value: number, habitId: bigint, markDate: Date | undefined): Promise<number> {

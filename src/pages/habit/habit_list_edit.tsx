@@ -1,7 +1,6 @@
 // All of the user's habits, in progress and archived, each list in the user's own order, which a drag
 // changes and saves; a third tab lists the user's topics. Rows open the habit or the topic editor.
-import { IonButton, IonIcon, type ReorderEndCustomEvent } from '@ionic/react';
-import { IonReorder, IonReorderGroup } from '../widget/ionic/reorder.ts';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, chevronForward } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
@@ -27,6 +26,7 @@ import {
   type HabitRecord,
 } from './habit_rules.ts';
 import { cardColour, memberLine, moveRow, sortEntries, splitByStatus } from './habit_stats_rules.ts';
+import { LongPressReorder } from './widget/long_press_reorder.tsx';
 import './habit.css';
 
 const ORANGE = 0xffff9800;
@@ -87,21 +87,12 @@ function HabitReorderList(props: {
     );
   }
   return (
-    <IonReorderGroup
-      disabled={false}
-      onIonReorderEnd={(e: ReorderEndCustomEvent) => {
-        const { from, to } = e.detail;
-        // Ionic moves the row back; the new order comes from the list, drawn again by React.
-        e.detail.complete(false);
-        if (from !== to) props.onMove(from, to);
-      }}
-    >
-      {props.list.map((h) => (
-        <IonReorder key={String(habitIdOf(h))} style={{ display: 'block' }}>
-          <HabitEditRow habit={h} onOpen={() => props.onOpen(h)} />
-        </IonReorder>
-      ))}
-    </IonReorderGroup>
+    <LongPressReorder
+      items={props.list}
+      keyOf={(h) => String(habitIdOf(h))}
+      render={(h) => <HabitEditRow habit={h} onOpen={() => props.onOpen(h)} />}
+      onMove={props.onMove}
+    />
   );
 }
 

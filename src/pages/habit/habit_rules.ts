@@ -113,6 +113,8 @@ export function checkInRefusal(flags: DayFlags, selected: Date, now: Date): stri
 }
 
 export const MEASURE_DAY_REFUSAL = '只能录入今日和昨日的数据';
+/** An amount that did not reach the server: its sheet comes back with it, to be sent again. */
+export const MEASURE_NOT_SENT = '记录未能提交，请检查网络后重试';
 
 /** 今日打卡2次，完成率50%，本周完成率71% */
 export function statsLine(

@@ -7,7 +7,7 @@ import { standInSession } from '../../logic/stand_in_session.test_support.ts';
 import { MyRequest } from '../../net/request.ts';
 import { WebNotificationPlatform } from '../../platform/notifications.ts';
 import { eventBus, HabitUpdateEvent } from '../../provider/eventbus.ts';
-import type { JsonMap } from '../../utils/json.ts';
+import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { recordShown, type RecordingPresenter } from '../../logic/show_utils.test_support.ts';
 import type { DialogRequest } from '../../utils/presenter.ts';
 import type { BasePageState } from '../base/base_page.tsx';
@@ -124,6 +124,7 @@ describe('saving a habit', () => {
   it('deletes only after "确认", and a cancelled dialog sends nothing', async () => {
     await saveHabit(page, form(), undefined, { kind: 'add', topicId: undefined });
     const habitId = [...habitWorld(session.standIn.state).habits.keys()][0] ?? 0n;
+    const topicId = habitWorld(session.standIn.state).habits.get(habitId)?.topicId;
     sent = [];
     const cancelled = await saveHabit(page, form({ status: 3 }), undefined, { kind: 'edit', habitId });
     expect([cancelled.saved, paths(), dialogs]).toEqual([false, [], [DELETE_CONFIRM]]);
@@ -132,6 +133,11 @@ describe('saving a habit', () => {
     expect(deleted.saved).toBe(true);
     expect(sent[0]?.[1]).toMatchObject({ habitId, status: 3 });
     expect(habitWorld(session.standIn.state).habits.has(habitId)).toBe(false);
+    // The private group made with the habit goes with it.
+    const topics = await MyRequest.post('/v1/topic/getMyTopics');
+    const ids = (topics.map?.topicList as JsonMap[]).map((t) => toBigIntId(t.topicId));
+    expect(topicId).toBeDefined();
+    expect(ids).not.toContain(topicId);
   });
 
   it('refuses reminders without a time before anything is sent', async () => {

@@ -16,6 +16,8 @@ import { AppointEvent, eventBus } from '../../provider/eventbus.ts';
 import { Overlays } from '../../route/overlays.tsx';
 import { isJsonMap } from '../../utils/json.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
+import { showWheelPicker } from '../habit/widget/wheel_picker_sheet.tsx';
+import { IonToggle } from '../widget/ionic/toggle.ts';
 import {
   cancelQuestion,
   inviteDays,
@@ -56,15 +58,14 @@ const frame = { maxHeight: '70vh', minHeight: 90, overflowY: 'auto', padding: '6
 
 function Switch(props: { label: string; value: boolean; onChange: (v: boolean) => void }) {
   return (
-    <label style={row}>
+    <div style={row}>
       <span>{props.label}</span>
-      <input
-        type="checkbox"
-        role="switch"
+      <IonToggle
+        aria-label={props.label}
         checked={props.value}
-        onChange={(e) => props.onChange(e.target.checked)}
+        onIonChange={(e) => props.onChange(e.detail.checked)}
       />
-    </label>
+    </div>
   );
 }
 
@@ -125,44 +126,17 @@ export function showAppointInviteTimeTypePage(uid: bigint): void {
   void Overlays.showSheet<void>((close) => <AppointInviteTimeType uid={uid} close={() => close()} />, SHEET);
 }
 
-function pickTime(hour: number, minute: number): Promise<[number, number] | undefined> {
-  return Overlays.showSheet<[number, number]>(
-    (close) => <TimeWheel hour={hour} minute={minute} done={close} />,
-    SHEET,
-  );
-}
-
-function TimeWheel(props: { hour: number; minute: number; done: (v?: [number, number]) => void }) {
-  const [h, setH] = useState(props.hour);
-  const [m, setM] = useState(props.minute);
-  const sel = { fontSize: 18, padding: 6 } as const;
-  return (
-    <div data-testid="time-wheel" style={{ padding: 12 }}>
-      <Header
-        left="取消"
-        title="开始时间"
-        right="确定"
-        onLeft={() => props.done()}
-        onRight={() => props.done([h, m])}
-      />
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, padding: 16 }}>
-        <select aria-label="时" style={sel} value={h} onChange={(e) => setH(Number(e.target.value))}>
-          {Array.from({ length: 24 }, (_, i) => (
-            <option key={i} value={i}>
-              {i}时
-            </option>
-          ))}
-        </select>
-        <select aria-label="分" style={sel} value={m} onChange={(e) => setM(Number(e.target.value))}>
-          {Array.from({ length: 60 }, (_, i) => (
-            <option key={i} value={i}>
-              {i}分
-            </option>
-          ))}
-        </select>
-      </div>
-    </div>
-  );
+async function pickTime(hour: number, minute: number): Promise<[number, number] | undefined> {
+  const answer = await showWheelPicker({
+    columns: () => [
+      { values: Array.from({ length: 24 }, (_, i) => i), suffix: '时' },
+      { values: Array.from({ length: 60 }, (_, i) => i), suffix: '分' },
+    ],
+    initial: [hour, minute],
+  });
+  if (answer?.kind !== 'confirm') return undefined;
+  const [h, m] = answer.values;
+  return typeof h === 'number' && typeof m === 'number' ? [h, m] : undefined;
 }
 
 function WeekChips(props: { initial: number[]; onChange: (weeks: number[]) => void }) {

@@ -6,6 +6,7 @@ import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { showFocusPickerPage } from './focus_picker_page.tsx';
 import { FOCUS_HABIT_LAST_KEY, FOCUS_NAME_LAST_KEY } from './focus_picker_state.ts';
+import { FocusCardName } from './focus_timer_card.tsx';
 import { daysAgo, record, renderApp, setUpFocusWorld, tearDownFocusWorld } from './focus_test_support.tsx';
 
 const byId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -133,5 +134,25 @@ describe('the focus names sheet', () => {
 
     void showFocusPickerPage();
     await expect.poll(nameText).toBe('阅读');
+  });
+
+  it('keeps a long name on one line within the screen, cut with an ellipsis, as the floating card does', async () => {
+    // Long in any face, whether or not the test browser has a Chinese one.
+    const long = '线性代数与空间解析几何期末总复习第三章特征值与特征向量'.repeat(4);
+    await StorageUtil.instance.setString(FOCUS_NAME_LAST_KEY, long, bound);
+    await renderApp(<FocusCardName name={long} />);
+    void showFocusPickerPage();
+    await expect.poll(nameText).toBe(long);
+    for (const id of ['focus-picker-name-text', 'focus-card-name']) {
+      const text = byId(id)!;
+      const box = text.getBoundingClientRect();
+      expect(box.left, id).toBeGreaterThanOrEqual(0);
+      expect(box.right, id).toBeLessThanOrEqual(window.innerWidth);
+      expect(box.height, id).toBeLessThan(30);
+      expect(text.scrollWidth, id).toBeGreaterThan(text.clientWidth);
+      expect(getComputedStyle(text).textOverflow, id).toBe('ellipsis');
+    }
+    const chip = byId('focus-picker-name')!.getBoundingClientRect();
+    expect([chip.left >= 0, chip.right <= window.innerWidth]).toEqual([true, true]);
   });
 });

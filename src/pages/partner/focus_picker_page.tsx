@@ -217,10 +217,17 @@ export function FocusPickerPage(props: FocusPickerOptions) {
           alignItems: 'center',
           gap: 4,
           cursor: 'pointer',
+          maxWidth: '100%',
+          boxSizing: 'border-box',
         }}
       >
-        {focusName}
-        <IonIcon icon={caretDown} style={{ color: 'rgba(0,0,0,0.38)', fontSize: 12 }} />
+        <span
+          data-testid="focus-picker-name-text"
+          style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {focusName}
+        </span>
+        <IonIcon icon={caretDown} style={{ color: 'rgba(0,0,0,0.38)', fontSize: 12, flexShrink: 0 }} />
       </button>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', marginTop: 20 }}>
         {props.showCubicle && (

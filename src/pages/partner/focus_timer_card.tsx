@@ -31,7 +31,7 @@ export function FocusCardName(props: { name: string }) {
         fontSize: 12,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
-        textOverflow: 'clip',
+        textOverflow: 'ellipsis',
       }}
     >
       {props.name}

@@ -42,6 +42,17 @@ describe('the ranking page', () => {
     expect(all('rank-time').map((t) => t.textContent)).toEqual(['1小时30分钟', '15分钟']);
   });
 
+  it('marks a user who is away with the light-blue dot and the time since last seen', async () => {
+    replies['/v1/focus/getRank'] = {
+      todayUsers: [
+        user(1, '甲', { focusTodayMinutes: 5, online: false, offlineTime: Date.now() - 7_200_000 }),
+      ],
+    };
+    await renderApp(<RankIndex />);
+    await expect.poll(() => byId('offline-mark')?.textContent).toBe('2小时前');
+    expect(getComputedStyle(byId('offline-dot')!).backgroundColor).toBe('rgb(176, 196, 222)');
+  });
+
   it('with nothing at all opens on "总榜" with the empty tip; "今日" shows the tip without a request', async () => {
     await renderApp(<RankIndex />);
     await expect.poll(period).toBe('2');

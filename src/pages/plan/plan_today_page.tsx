@@ -11,6 +11,7 @@ import { RouterName } from '../../route/routes.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { showUserPartnerDetailPage } from '../partner/partner_sheets.tsx';
+import { IonCheckbox } from '../widget/ionic/checkbox.ts';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { RefreshController } from '../widget/list/refresh_controller.ts';
@@ -177,7 +178,7 @@ function MyPlans(props: {
 }) {
   const { model, controller, actions } = props;
   return (
-    <div style={{ position: 'relative', height: '100%' }} data-testid="plan-my-list">
+    <div className="plan-my-list" style={{ position: 'relative', height: '100%' }} data-testid="plan-my-list">
       <div className="plan-timeline-line" />
       <img className="plan-timeline-rocket" src={ROCKET} alt="" />
       <SmartRefresherEx<PlanRecord>
@@ -255,19 +256,19 @@ export function PlanTodayPage() {
                   </button>
                 )}
               </span>
-              <label style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 14 }}>
-                <input
-                  type="checkbox"
-                  data-testid="plan-only-mine"
-                  checked={model.onlyMine}
-                  onChange={(e) => {
-                    model.setOnlyMine(e.target.checked);
-                    clearTimeout(toggleTimer.current);
-                    toggleTimer.current = setTimeout(() => refreshRef.current(), TOGGLE_REFRESH_MS);
-                  }}
-                />
+              <IonCheckbox
+                data-testid="plan-only-mine"
+                className="plan-only-mine"
+                labelPlacement="end"
+                checked={model.onlyMine}
+                onIonChange={(e) => {
+                  model.setOnlyMine(e.detail.checked);
+                  clearTimeout(toggleTimer.current);
+                  toggleTimer.current = setTimeout(() => refreshRef.current(), TOGGLE_REFRESH_MS);
+                }}
+              >
                 只看自己
-              </label>
+              </IonCheckbox>
             </div>
             <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
               {model.onlyMine ? (

@@ -39,6 +39,74 @@ export function generateColorList(labelColors: ReadonlyMap<string, number>): Leg
   return [...labelColors].map(([name, color]) => ({ name, color }));
 }
 
+/** The donut's option: the sections with their titles, and a second, see-through ring for the names. */
+export function focusDonutOption(p: {
+  rows: readonly FocusDBBean[];
+  sumMinutes: number;
+  labelColors: ReadonlyMap<string, number>;
+  touchable: boolean;
+  badgeFont: string;
+}): ChartOption {
+  const { rows, sumMinutes, labelColors, touchable, badgeFont } = p;
+  const data = rows.map((r) => ({
+    name: r.labelName ?? '',
+    value: (r.focusMinutes ?? 0) / Math.max(1, sumMinutes),
+    minutes: r.focusMinutes ?? 0,
+    itemStyle: {
+      color: labelColors.has(r.labelName ?? '') ? argb(labelColors.get(r.labelName ?? '') ?? 0) : undefined,
+    },
+  }));
+  const ring = {
+    type: 'pie',
+    radius: [HOLE, RADIUS],
+    startAngle: 180,
+    padAngle: 2,
+    silent: !touchable,
+    emphasis: { scale: touchable, scaleSize: TOUCHED_RADIUS - RADIUS },
+    data,
+  };
+  return {
+    title: {
+      text: hourMinuteText(sumMinutes).replace(/([hm])/g, '{u|$1}'),
+      left: 'center',
+      top: 'middle',
+      textStyle: { fontSize: 18, fontWeight: 600, rich: { u: { fontSize: 11 } } },
+    },
+    series: [
+      // The titles in the sections, at half the radius.
+      {
+        ...ring,
+        label: {
+          position: 'inside',
+          formatter: (p: { data: { minutes: number } }) => hourMinuteText(p.data.minutes),
+          fontSize: 10,
+          color: '#333',
+        },
+        labelLine: { show: false },
+      },
+      // The names outside, as badges beside their sections. The ring itself is see-through by its colour:
+      // an opacity on it would pass to its labels and hide the names too.
+      {
+        ...ring,
+        silent: true,
+        emphasis: { disabled: true },
+        label: {
+          position: 'outside',
+          distance: RADIUS * 0.3,
+          formatter: '{b}',
+          width: 60,
+          overflow: 'truncate',
+          fontFamily: badgeFont,
+          fontSize: 11,
+          color: '#333',
+        },
+        labelLine: { show: false },
+        data: data.map((d) => ({ ...d, itemStyle: { color: 'transparent' } })),
+      },
+    ],
+  };
+}
+
 /**
  * One section per row, starting at 180°; with `touchable` the section under the finger grows and
  * shows its name larger, the first one until the first touch.
@@ -51,64 +119,10 @@ export function FocusDonut(props: {
 }) {
   const { rows, sumMinutes, labelColors, touchable } = props;
   const badgeFont = useFontFamily('Mingdawufeng');
-  const option = useMemo<ChartOption>(() => {
-    const data = rows.map((r) => ({
-      name: r.labelName ?? '',
-      value: (r.focusMinutes ?? 0) / Math.max(1, sumMinutes),
-      minutes: r.focusMinutes ?? 0,
-      itemStyle: {
-        color: labelColors.has(r.labelName ?? '') ? argb(labelColors.get(r.labelName ?? '') ?? 0) : undefined,
-      },
-    }));
-    const ring = {
-      type: 'pie',
-      radius: [HOLE, RADIUS],
-      startAngle: 180,
-      padAngle: 2,
-      silent: !touchable,
-      emphasis: { scale: touchable, scaleSize: TOUCHED_RADIUS - RADIUS },
-      data,
-    };
-    return {
-      title: {
-        text: hourMinuteText(sumMinutes).replace(/([hm])/g, '{u|$1}'),
-        left: 'center',
-        top: 'middle',
-        textStyle: { fontSize: 18, fontWeight: 600, rich: { u: { fontSize: 11 } } },
-      },
-      series: [
-        // The titles in the sections, at half the radius.
-        {
-          ...ring,
-          label: {
-            position: 'inside',
-            formatter: (p: { data: { minutes: number } }) => hourMinuteText(p.data.minutes),
-            fontSize: 10,
-            color: '#333',
-          },
-          labelLine: { show: false },
-        },
-        // The names outside, as badges beside their sections.
-        {
-          ...ring,
-          silent: true,
-          itemStyle: { opacity: 0 },
-          emphasis: { disabled: true },
-          label: {
-            position: 'outside',
-            distance: RADIUS * 0.3,
-            formatter: '{b}',
-            width: 60,
-            overflow: 'truncate',
-            fontFamily: badgeFont,
-            fontSize: 11,
-          },
-          labelLine: { show: false },
-          data: data.map((d) => ({ ...d, itemStyle: { opacity: 0 } })),
-        },
-      ],
-    };
-  }, [rows, sumMinutes, labelColors, touchable, badgeFont]);
+  const option = useMemo<ChartOption>(
+    () => focusDonutOption({ rows, sumMinutes, labelColors, touchable, badgeFont }),
+    [rows, sumMinutes, labelColors, touchable, badgeFont],
+  );
 
   const onDrawn = (chart: ChartInstance) => {
     if (!touchable || rows.length === 0) return;

@@ -10,6 +10,7 @@ import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { isJsonMap, type JsonMap } from '../../../utils/json.ts';
 import { TimeUtils } from '../../../utils/time_utils.ts';
 import { Utils } from '../../../utils/utils.ts';
+import { argb } from '../../../config/style.ts';
 import { IconEx } from '../../widget/controls/icon_ex.tsx';
 import { NoDataTip } from '../../widget/list/no_data_tip.tsx';
 import { minutesParts, preferToday } from '../rank_data.ts';
@@ -43,7 +44,10 @@ export function OfflineMark(props: { offlineTime: number | undefined }) {
       data-testid="offline-mark"
       style={{ display: 'inline-flex', alignItems: 'center', gap: 2, marginLeft: 6 }}
     >
-      <span style={{ width: 8, height: 8, borderRadius: '50%', background: '#8fa3b8' }} />
+      <span
+        data-testid="offline-dot"
+        style={{ width: 8, height: 8, borderRadius: '50%', background: argb(0xffb0c4de) }}
+      />
       <span style={{ fontSize: 10, color: 'rgba(0,0,0,0.38)' }}>
         {TimeUtils.offlineTimeAgo(props.offlineTime, { showMonthAgo: true })}
       </span>

@@ -4,6 +4,7 @@ import Cropper, { type Area } from 'react-easy-crop';
 import { du } from '../../../config/style.ts';
 import { readLocalFile, type LocalFile } from '../../../platform/media/local_file.ts';
 import { clipPicture, pictureSize } from '../../../platform/media/picture_compressor.ts';
+import { ShowUtils } from '../../../logic/show_utils.ts';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { BasePage, useBasePage } from '../../base/base_page.tsx';
 import { Utils } from '../../../utils/utils.ts';
@@ -52,6 +53,9 @@ export async function croppedBytes(editor: EditorState): Promise<Uint8Array> {
   }
 }
 
+export const NOT_A_PICTURE_TEXT = '所选文件不是图片，请重新选择';
+export const FILE_UNREADABLE_TEXT = '无法读取所选文件，请重新选择';
+
 const BUTTON = {
   width: du(70),
   height: du(40),
@@ -72,17 +76,32 @@ export function CropImageRoute(props: CropImageRouteProps) {
   const editor = useRef<EditorState | undefined>(undefined);
   const rect = useRef<Area | undefined>(undefined);
   const live = useRef(true);
+  // The page leaves by itself when the file holds no picture; the latest way of closing is used.
+  const leave = useRef<(text: string) => void>(() => undefined);
+  useEffect(() => {
+    leave.current = (text: string) => {
+      void ShowUtils.showToast(text);
+      close();
+    };
+  });
 
   useEffect(() => {
     live.current = true;
     let on = true;
     void (async () => {
+      let rawBytes: Uint8Array;
       try {
-        const rawBytes = await readLocalFile(file.path);
+        rawBytes = await readLocalFile(file.path);
+      } catch {
+        if (on) leave.current(FILE_UNREADABLE_TEXT);
+        return;
+      }
+      try {
         const size = await pictureSize(rawBytes);
         if (on) editor.current = { rawBytes, ...size };
       } catch {
-        // Not ready: a confirm closes the page without handing anything over.
+        // A file the browser cannot draw (a text file named .png): there is nothing to cut.
+        if (on) leave.current(NOT_A_PICTURE_TEXT);
       }
     })();
     return () => {

@@ -4,7 +4,8 @@ import { userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import { localFile, sniffImageType } from '../../../platform/media/local_file.ts';
 import { pictureSize } from '../../../platform/media/picture_compressor.ts';
-import { CropImageRoute, croppedBytes } from './crop_image_route.tsx';
+import { recordShown } from '../../../logic/show_utils.test_support.ts';
+import { CropImageRoute, croppedBytes, NOT_A_PICTURE_TEXT } from './crop_image_route.tsx';
 import { GalleryVideoItemPlayer } from './video_player.tsx';
 import { convertToItem } from './gallery_items.ts';
 import { VideoViewThumbnail } from './video_view_thumbnail.tsx';
@@ -164,6 +165,23 @@ describe('CropImageRoute', () => {
       await screen.unmount();
     },
   );
+
+  it('a file that holds no picture says so and closes the page, handing over nothing', async () => {
+    const shown = recordShown();
+    try {
+      const path = await writeTestFile('/storage/crop_test/notes.png', new TextEncoder().encode('不是图片'));
+      const onCropped = vi.fn();
+      const closed = vi.fn();
+      await render(
+        <CropImageRoute file={localFile(path)} cropAspectRatio={1} onCropped={onCropped} onClose={closed} />,
+      );
+      await until(() => closed.mock.calls.length > 0);
+      expect(shown.toasts).toEqual([NOT_A_PICTURE_TEXT]);
+      expect(onCropped).not.toHaveBeenCalled();
+    } finally {
+      recordShown();
+    }
+  });
 
   it('取消 closes the page and hands over nothing', async () => {
     const path = await writeTestFile('/storage/crop_test/cancel.png', await pictureBytes(100, 100));

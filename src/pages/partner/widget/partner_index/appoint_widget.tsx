@@ -29,6 +29,9 @@ function getPartner(partners: User[], oppoUid: bigint | undefined): User | undef
   return partners.find((p) => p.uid === oppoUid);
 }
 
+/** Appointments with an answer under way: a second tap meanwhile sends nothing. */
+const answering = new Set<bigint>();
+
 async function act(
   a: Appointment,
   path: string,
@@ -36,11 +39,17 @@ async function act(
   done: () => Promise<unknown>,
   refresh: () => void,
 ) {
-  if (!ShowUtils.showMutedNormal() || a.appointId === undefined) return;
-  const r = await MyRequest.post(path, params);
-  if (r.code !== 0) return;
-  await done();
-  refresh();
+  const id = a.appointId;
+  if (!ShowUtils.showMutedNormal() || id === undefined || answering.has(id)) return;
+  answering.add(id);
+  try {
+    const r = await MyRequest.post(path, params);
+    if (r.code !== 0) return;
+    await done();
+    refresh();
+  } finally {
+    answering.delete(id);
+  }
 }
 
 export function accept(a: Appointment, refresh: () => void) {
