@@ -62,8 +62,8 @@ export function joinManagers(): void {
 }
 
 /**
- * What the start-up joins: the account calls start the app and per-login services and sign the
- * analytics profile out, and the configuration finds installed apps and stores through the update layer.
+ * What the start-up joins: the account calls start the app and per-login services, sign the
+ * analytics profile out and put the leaving user's focus away, and the configuration finds installed apps and stores through the update layer.
  */
 export function joinStartUp(): void {
   UserRequest.hooks = {
@@ -73,6 +73,8 @@ export function joinStartUp(): void {
       UmengMgr.onLoginOut();
       return Promise.resolve();
     },
+    // The focus belongs to the user who leaves: it is kept for their next sign-in, not shown to the next user.
+    putAwayFocus: () => (FocusMgr.isStopped() ? Promise.resolve() : FocusMgr.instance.putAway()),
   };
   ConfigMgr.appLookup = AppMarket.lookup();
 }

@@ -67,6 +67,7 @@ beforeEach(async () => {
     initAppData: () => Promise.resolve(void order.push('app')),
     initUserData: () => Promise.resolve(void order.push('user')),
     analyticsSignOut: () => Promise.resolve(void order.push('analytics-out')),
+    putAwayFocus: () => Promise.resolve(void order.push('focus-away')),
   };
   im = new IdleImConnection();
   ImService.install(im);
@@ -230,7 +231,8 @@ describe('signing in and out', () => {
     expect(mgr.user).toBeUndefined();
     expect(mgr.userLogin).toMatchObject({ token: '', tokenSecret: '', loginTime: undefined });
     expect(im.calls).toEqual(['disconnect']);
-    expect(order).toContain('analytics-out');
+    // The leaving user's focus is put away while that user is still the signed-in one.
+    expect(order.slice(-2)).toEqual(['focus-away', 'analytics-out']);
     expect(await UserRequest.loginOut()).toBe(true);
   });
 

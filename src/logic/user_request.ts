@@ -29,12 +29,15 @@ export interface AccountHooks {
   initUserData(): Promise<void>;
   /** Signs the analytics profile out. */
   analyticsSignOut(): Promise<void>;
+  /** While the leaving user is still signed in: their focus is saved for them and stopped here. */
+  putAwayFocus(): Promise<void>;
 }
 
 export const NO_HOOKS: AccountHooks = {
   initAppData: () => Promise.resolve(),
   initUserData: () => Promise.resolve(),
   analyticsSignOut: () => Promise.resolve(),
+  putAwayFocus: () => Promise.resolve(),
 };
 
 export interface UserInfoUpdate {
@@ -187,6 +190,7 @@ export class UserRequest {
   }
 
   private static async endSession(): Promise<void> {
+    await UserRequest.hooks.putAwayFocus();
     await mgr().clearToken({ clearLoginTime: true });
     await mgr().clearUser();
     void ImService.connection.disconnect().catch(() => undefined);
@@ -300,9 +304,10 @@ export class UserRequest {
     return res.success;
   }
 
-  /** The server's code 102: the login is no longer valid; clear it and the user, nothing else. */
+  /** The server's code 102: the login is no longer valid; the focus is put away, the login and the user cleared. */
   static async offLine(): Promise<void> {
     if (!mgr().isLogin) return;
+    await UserRequest.hooks.putAwayFocus();
     await mgr().clearToken();
     await mgr().clearUser();
   }
