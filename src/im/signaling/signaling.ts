@@ -202,6 +202,8 @@ export class Signaling {
   }
 
   from = 0n;
+  /** The user's own study cubicle while its room is open: calls to anyone else's are turned away. */
+  openCubicle: bigint | undefined;
   readonly sessions = new Map<bigint, Session>();
   /** Candidates that came before their connection could take them, with who sent each. */
   readonly remoteCandidates = new Map<bigint, { from: bigint; candidate: RTCIceCandidateInit }[]>();

@@ -70,6 +70,8 @@ async function enterMyCubicle(): Promise<void> {
   );
   void RoutesMgr.popTo(<MyStudyCubicleCall myCubicle={{ id: CUBICLE, uid: ME, title: '晨读' }} />);
   await expect.poll(() => Signaling.instance.callStateListener).toBeDefined();
+  // The screening of incoming calls knows which cubicle's calls may ring.
+  expect(Signaling.instance.openCubicle).toBe(CUBICLE);
 }
 
 function offer(from: bigint, extra: JsonMap): Promise<void> {

@@ -194,9 +194,18 @@ export function MyStudyCubicleCall(props: {
   isPublic?: boolean;
 }) {
   const [side] = useState(() => ownerSide(props.isPublic ?? false));
+  const cubicleId = toBigIntId(props.myCubicle?.id);
   useEffect(() => {
     UmengMgr.onPageStart(UmengPageName.myStudyCubicCall);
     return () => UmengMgr.onPageEnd(UmengPageName.myStudyCubicCall);
   }, []);
+  // While the owner sits here, a one-to-one call or a call to another cubicle is told "busy".
+  useEffect(() => {
+    const signaling = Signaling.instance;
+    signaling.openCubicle = cubicleId;
+    return () => {
+      if (signaling.openCubicle === cubicleId) signaling.openCubicle = undefined;
+    };
+  }, [cubicleId]);
   return <StudyCubicleRoom side={side} cubicle={props.myCubicle} appointment={props.appointment} />;
 }
