@@ -1,6 +1,6 @@
 // The cubicle paths of the stand-in: a user creates the one study cubicle they may own, edits it, and
 // others find it on the public list while its owner is inside (entering and leaving are in
-// presence.ts, with the notices they send).
+// study_notices.ts, with the notices they send).
 import type { ApiContext, ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
 import { simpleUser } from './account.ts';

@@ -1,6 +1,6 @@
 // The focus paths of the stand-in: a focus finished, the names the user focuses on, and the user's whole
 // focus history (the finished focuses with a day, after any history a test seeded). A focus begun is in
-// presence.ts, since others hear of it.
+// study_notices.ts, since others hear of it.
 import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
 

@@ -16,7 +16,7 @@ import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 import { partnerRoutes } from './partner.ts';
 import { planRoutes } from './plan.ts';
-import { presenceRoutes } from './presence.ts';
+import { studyNoticeRoutes } from './study_notices.ts';
 import { rankRoutes } from './rank.ts';
 import { relationRoutes } from './relation.ts';
 import { shareRoutes } from './share.ts';
@@ -30,7 +30,7 @@ export const allRoutes: ApiRoute[] = [
   ...focusRoutes,
   ...habitRoutes,
   ...cubicleRoutes,
-  ...presenceRoutes,
+  ...studyNoticeRoutes,
   ...albumRoutes,
   ...onboardingRoutes,
   ...rankRoutes,

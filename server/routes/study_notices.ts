@@ -104,7 +104,7 @@ function focusBegun(state: State, uid: bigint, matter: string): void {
   notify(state, audience(state, uid, cubicles), uid, UserNotifyMessage_Notify.BEGIN_FOCUS, text, 0n);
 }
 
-export const presenceRoutes: ApiRoute[] = [
+export const studyNoticeRoutes: ApiRoute[] = [
   {
     path: '/v1/focus/doing',
     login: true,
