@@ -245,7 +245,6 @@ test('the owner edits the cubicle from the partner home, a partner reads its not
   await expect(editor.getByTestId('edit-cubicle-notice')).toHaveValue('');
   await editor.getByTestId('edit-cubicle-title').fill('晨曦书桌');
   await editor.getByTestId('edit-cubicle-notice').fill('请保持安静，专心学习');
-  await owner.screenshot({ path: 'reports/cubicle-edit.png' });
   await editor.getByTestId('edit-cubicle-save').click();
   await expect(editor).toHaveCount(0);
   await expect(title).toHaveText('[晨曦书桌]');
