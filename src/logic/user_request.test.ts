@@ -236,6 +236,15 @@ describe('signing in and out', () => {
     expect(await UserRequest.loginOut()).toBe(true);
   });
 
+  it('ends the session even when the focus cannot be put away, and says so', async () => {
+    const mgr = await signIn();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    UserRequest.hooks.putAwayFocus = () => Promise.reject(new Error('storage full'));
+    await UserRequest.loginOutWithResult();
+    expect([mgr.isLogin, mgr.user, MyRequest.token]).toEqual([false, undefined, '']);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(['focus not put away at sign-out']);
+  });
+
   it('ends the session on the device even when the server cannot be reached, and reports that apart', async () => {
     const mgr = await signIn();
     MyRequest._urls = ['http://127.0.0.1:9'];

@@ -189,8 +189,17 @@ export class UserRequest {
     return true;
   }
 
+  /** A focus that could not be put away must not keep the session from ending. */
+  private static async putAwayFocus(): Promise<void> {
+    try {
+      await UserRequest.hooks.putAwayFocus();
+    } catch (e) {
+      console.error('focus not put away at sign-out', e);
+    }
+  }
+
   private static async endSession(): Promise<void> {
-    await UserRequest.hooks.putAwayFocus();
+    await UserRequest.putAwayFocus();
     await mgr().clearToken({ clearLoginTime: true });
     await mgr().clearUser();
     void ImService.connection.disconnect().catch(() => undefined);
@@ -307,7 +316,7 @@ export class UserRequest {
   /** The server's code 102: the login is no longer valid; the focus is put away, the login and the user cleared. */
   static async offLine(): Promise<void> {
     if (!mgr().isLogin) return;
-    await UserRequest.hooks.putAwayFocus();
+    await UserRequest.putAwayFocus();
     await mgr().clearToken();
     await mgr().clearUser();
   }
