@@ -1,6 +1,6 @@
 // Sessions of the stand-in's demo accounts, made the way the app makes them, for journeys that start
 // signed in.
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, randomInt } from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
@@ -30,6 +30,92 @@ export const DEMO = {
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
 
 const hex = (algorithm: 'md5' | 'sha256', text: string) => createHash(algorithm).update(text).digest('hex');
+
+/** One signed call to the stand-in, as the app signs it: with the session's secret once signed in. */
+async function standInPost(
+  path: string,
+  body: Record<string, unknown> | string,
+  session?: { token: string; tokenSecret: string },
+): Promise<string> {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const timestamp = String(Date.now());
+  const signed = `${hex('md5', text)}:${timestamp}`;
+  const res = await fetch(`${API}/app${path}`, {
+    method: 'POST',
+    headers: {
+      Method: 'POST',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: '1.0.0',
+      System: 'android',
+      Timestamp: timestamp,
+      Language: 'zh',
+      Token: session?.token ?? '',
+      Model: '',
+      Signature: session
+        ? createHmac('sha256', session.tokenSecret).update(signed).digest('hex')
+        : hex('sha256', signed),
+      ChannelCode: '',
+    },
+    body: text,
+  });
+  const reply = await res.text();
+  if (!/"code":0[,}]/.test(reply)) throw new Error(`stand-in refused ${path}: ${reply}`);
+  return reply;
+}
+
+export interface FreshAccount {
+  phone: string;
+  nick: string;
+  uid: string;
+  /** A call of this account's own session; it ends when the account signs in on a screen. */
+  post(path: string, body: Record<string, unknown> | string): Promise<string>;
+}
+
+/**
+ * A new account of its own for one attempt of a journey, registered as the app registers one and with
+ * its profile filled in, so that a retry never meets what an earlier attempt left behind. It signs in
+ * with the demo password.
+ */
+export async function freshAccount(nick: string, gender: 1 | 2): Promise<FreshAccount> {
+  const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+  await standInPost('/v1/sms/sendCaptcha', { phone, type: 1, nationCode: '86' });
+  const codes = (await (await fetch(`${API}/demo/captchas?phone=${phone}`)).json()) as Array<{
+    type: number;
+    code: string;
+  }>;
+  const code = codes.filter((c) => c.type === 1).at(-1)?.code ?? '';
+  const password = hex('md5', 'demo1234');
+  const registered = await standInPost('/v1/account/registerUser', {
+    phone,
+    password,
+    code,
+    nationCode: '86',
+  });
+  const uid = /"uid":(\d+)/.exec(registered)?.[1] ?? '';
+  const login = await standInPost('/v1/account/login', { phone, password, nationCode: '86' });
+  const session = {
+    token: /"token":"([^"]+)"/.exec(login)?.[1] ?? '',
+    tokenSecret: /"tokenSecret":"([^"]+)"/.exec(login)?.[1] ?? '',
+  };
+  const post = (path: string, body: Record<string, unknown> | string) => standInPost(path, body, session);
+  await post('/v1/account/updateUserInfo', { nick, gender, userType: 2, userTargets: '考研' });
+  return { phone, nick, uid, post };
+}
+
+/** Two fresh accounts that chose each other as partners. */
+export async function freshPartners(
+  a: { nick: string; gender: 1 | 2 },
+  b: { nick: string; gender: 1 | 2 },
+): Promise<[FreshAccount, FreshAccount]> {
+  const first = await freshAccount(a.nick, a.gender);
+  const second = await freshAccount(b.nick, b.gender);
+  // The uid goes as a plain number with all its digits, as the app writes it.
+  const choose = (who: FreshAccount, uid: string) => who.post('/v1/focus/focusUser', `{"uid":${uid}}`);
+  await choose(first, second.uid);
+  await choose(second, first.uid);
+  return [first, second];
+}
 
 /** Signs in with the stand-in as the app would, and gives the login record the app stores. */
 export async function storedLogin(who: Demo): Promise<string> {

@@ -1,8 +1,10 @@
-// The cubicle paths of the stand-in: a user creates the one study cubicle they may own, sits in it,
-// edits it, and others find it on the public list while its owner is inside.
+// The cubicle paths of the stand-in: a user creates the one study cubicle they may own, edits it, and
+// others find it on the public list while its owner is inside (entering and leaving are in
+// study_notices.ts, with the notices they send).
 import type { ApiContext, ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
 import { simpleUser } from './account.ts';
+import { focusWorld } from './focus.ts';
 
 export const CODE_BAD_CUBICLE = 1401;
 export const CODE_HAS_CUBICLE = 1402;
@@ -41,35 +43,6 @@ export const cubicleRoutes: ApiRoute[] = [
     },
   },
   {
-    path: '/v1/cubicle/in',
-    login: true,
-    handle: ({ body, session, state }: ApiContext) => {
-      const cubicle = byId(state, body.id);
-      if (!session || !cubicle) return { code: CODE_BAD_CUBICLE, message: '自习格子不存在' };
-      // Only the owner being inside makes the cubicle online; a visitor's entry changes nothing here.
-      if (cubicle.uid === session.uid) {
-        cubicle.onlineStatus = 1;
-        cubicle.publicVisible = body.publicVisible === true;
-      }
-      return { code: 0 };
-    },
-  },
-  {
-    path: '/v1/cubicle/out',
-    login: true,
-    handle: ({ body, session, state }: ApiContext) => {
-      const cubicle = byId(state, body.id);
-      const minutes = body.inMinutes;
-      if (!session || !cubicle) return { code: CODE_BAD_CUBICLE, message: '自习格子不存在' };
-      if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 0)
-        return { code: CODE_BAD_CUBICLE, message: '参数错误' };
-      if (cubicle.uid === session.uid) cubicle.onlineStatus = 0;
-      cubicle.studyMinutes = Number(cubicle.studyMinutes ?? 0) + minutes;
-      cubicle.studyTodayMinutes = Number(cubicle.studyTodayMinutes ?? 0) + minutes;
-      return { code: 0 };
-    },
-  },
-  {
     path: '/v1/cubicle/getById',
     login: true,
     handle: ({ body, session, state }: ApiContext) => {
@@ -85,7 +58,9 @@ export const cubicleRoutes: ApiRoute[] = [
       const uid = toId(body.uid);
       const user = uid === undefined ? undefined : state.users.get(uid);
       if (!user) return { code: CODE_BAD_CUBICLE, message: '用户不存在' };
-      return { code: 0, result: simpleUser(state, user, session?.uid) };
+      // The room shows what the other side is focusing on now.
+      const matter = focusWorld(state).doing.get(user.uid)?.matter ?? null;
+      return { code: 0, result: { ...simpleUser(state, user, session?.uid), matter } };
     },
   },
   {
@@ -123,14 +98,14 @@ export const cubicleRoutes: ApiRoute[] = [
 
 const PAGE_SIZE = 20;
 
-function toId(value: Json | undefined): bigint | undefined {
+export function toId(value: Json | undefined): bigint | undefined {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
   if (typeof value === 'string' && /^\d+$/.test(value)) return BigInt(value);
   return undefined;
 }
 
-function byId(state: State, value: Json | undefined): { [key: string]: Json } | undefined {
+export function byId(state: State, value: Json | undefined): { [key: string]: Json } | undefined {
   const id = toId(value);
   if (id === undefined) return undefined;
   return [...cubicleWorld(state).cubicles.values()].find((c) => c.id === id);

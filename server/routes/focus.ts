@@ -1,5 +1,6 @@
-// The focus paths of the stand-in: a focus begun and finished, the names the user focuses on, and the
-// user's whole focus history (the finished focuses with a day, after any history a test seeded).
+// The focus paths of the stand-in: a focus finished, the names the user focuses on, and the user's whole
+// focus history (the finished focuses with a day, after any history a test seeded). A focus begun is in
+// study_notices.ts, since others hear of it.
 import type { ApiContext, ApiReply, ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
 
@@ -33,8 +34,8 @@ export function focusWorld(state: State): FocusWorld {
   return w;
 }
 
-const isInt = (v: Json | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
-const bad = (message: string): ApiReply => ({ code: CODE_BAD_FOCUS, message });
+export const isInt = (v: Json | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
+export const bad = (message: string): ApiReply => ({ code: CODE_BAD_FOCUS, message });
 
 function listOf<T>(map: Map<bigint, T[]>, uid: bigint): T[] {
   let list = map.get(uid);
@@ -46,15 +47,6 @@ function listOf<T>(map: Map<bigint, T[]>, uid: bigint): T[] {
 }
 
 export const focusRoutes: ApiRoute[] = [
-  {
-    path: '/v1/focus/doing',
-    login: true,
-    handle: ({ body, session, state }: ApiContext) => {
-      if (typeof body.matter !== 'string' || !isInt(body.focusMinutes)) return bad('参数错误');
-      focusWorld(state).doing.set(session!.uid, { matter: body.matter, focusMinutes: body.focusMinutes });
-      return { code: 0 };
-    },
-  },
   {
     path: '/v1/focus/done',
     login: true,

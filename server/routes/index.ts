@@ -16,6 +16,7 @@ import { onboardingRoutes } from './onboarding.ts';
 import { ossRoutes } from './oss.ts';
 import { partnerRoutes } from './partner.ts';
 import { planRoutes } from './plan.ts';
+import { studyNoticeRoutes } from './study_notices.ts';
 import { rankRoutes } from './rank.ts';
 import { relationRoutes } from './relation.ts';
 import { shareRoutes } from './share.ts';
@@ -29,6 +30,7 @@ export const allRoutes: ApiRoute[] = [
   ...focusRoutes,
   ...habitRoutes,
   ...cubicleRoutes,
+  ...studyNoticeRoutes,
   ...albumRoutes,
   ...onboardingRoutes,
   ...rankRoutes,

@@ -62,8 +62,8 @@ export function joinManagers(): void {
 }
 
 /**
- * What the start-up joins: the account calls start the app and per-login services and sign the
- * analytics profile out, and the configuration finds installed apps and stores through the update layer.
+ * What the start-up joins: the account calls start the app and per-login services, sign the
+ * analytics profile out and put the leaving user's focus away, and the configuration finds installed apps and stores through the update layer.
  */
 export function joinStartUp(): void {
   UserRequest.hooks = {
@@ -76,6 +76,8 @@ export function joinStartUp(): void {
     deleteAccountRows: async (uid) => {
       await DBHelper.instance.deleteAccountRows(uid);
     },
+    // The focus belongs to the user who leaves: it is kept for their next sign-in, not shown to the next user.
+    putAwayFocus: () => (FocusMgr.isStopped() ? Promise.resolve() : FocusMgr.instance.putAway()),
   };
   ConfigMgr.appLookup = AppMarket.lookup();
 }

@@ -29,6 +29,8 @@ import { User } from './model/user.ts';
 import { UserLogin } from './model/user_login.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
+import { UserRequest } from './user_request.ts';
+import { joinStartUp } from '../app/join_managers.ts';
 import { freshUserMgr } from './user_mgr.test_support.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { freshDBHelper } from './db/db_helper.test_support.ts';
@@ -436,6 +438,14 @@ describe('saving and rescuing over a stop of the app', () => {
     expect([mgr.status, mgr.getRestSeconds()]).toEqual(['run', 2700]);
   });
 
+  it('resumes no more than the whole focus when the clock was set back since the save', async () => {
+    await saveAndKill(5, MIN);
+    vi.setSystemTime(Date.now() - 3 * MIN);
+    mgr.rescueFocus();
+    await advance(0);
+    expect([mgr.status, mgr.totalSeconds, mgr.getRestSeconds()]).toEqual(['run', 300, 300]);
+  });
+
   it('does nothing without a login, and drops an unreadable saved focus', async () => {
     await StorageUtil.instance.setString(FOCUS_RESTORE_KEY, '{"name":"数学"}', { bindUser: true });
     UserMgr.instance.userLogin = new UserLogin({ uid: UID, isLogin: false });
@@ -459,6 +469,58 @@ describe('saving and rescuing over a stop of the app', () => {
     await advance(0);
     expect(saved()).toBe('');
   });
+});
+
+describe('signing out', () => {
+  const savedFor = (uid: bigint) => {
+    signIn(uid);
+    return StorageUtil.instance.getString(FOCUS_RESTORE_KEY, { bindUser: true });
+  };
+
+  it.each([
+    ['a sign-out', () => UserRequest.loginOutWithResult()],
+    ['an expired login', () => UserRequest.offLine()],
+  ])(
+    'after %s the focus is saved for its user, stopped unrecorded, and nothing of it stays',
+    async (_name, end) => {
+      joinStartUp();
+      mgr.start(10 * 60, '数学', { habitId: 5n });
+      await advance(3 * MIN);
+      await mgr.overlay();
+      FocusOutMgr.overlayShowing = true;
+      const received: string[] = [];
+      const unregister = registerPortWithName(focusOverlayPortName, (text) => received.push(text));
+      FocusOutMgr.overlayPort = lookupPortByName(focusOverlayPortName);
+      try {
+        await end();
+        expect(UserMgr.instance.user).toBeUndefined();
+        expect([mgr.status, mgr.matter, mgr.getRestSeconds()]).toEqual(['stop', '', 0]);
+        expect(lastTick()).toMatchObject({ status: 'stop' });
+        expect([floating.shown.length, floating.removed]).toEqual([1, 1]);
+        expect(FocusOutMgr.overlayShowing).toBe(false);
+        expect(notifications.record.at(-1)).toEqual({ op: 'cancel', ids: [FOCUS_NOTIFICATION_ID] });
+        expect(await rows()).toEqual([]);
+        expect(postsTo('/v1/focus/done')).toEqual([]);
+        // The timer no longer runs: no tick reaches anyone afterwards.
+        const count = ticks.length;
+        await advance(5000);
+        expect([ticks.length, received.length]).toEqual([count, 0]);
+      } finally {
+        unregister();
+      }
+
+      // Another user signing in finds nothing; the same user, back a minute later, goes on.
+      expect(savedFor(UID + 2n)).toBe('');
+      mgr.rescueFocus();
+      await advance(0);
+      expect(mgr.status).toBe('stop');
+      await advance(MIN);
+      expect(parseJson(savedFor(UID))).toMatchObject({ timerSeconds: 420, name: '数学', habitId: 5 });
+      mgr.rescueFocus();
+      await advance(0);
+      expect([mgr.status, mgr.matter, mgr.habitId, mgr.getRestSeconds()]).toEqual(['run', '数学', 5n, 355]);
+    },
+  );
 });
 
 describe('the in-app floating timer', () => {

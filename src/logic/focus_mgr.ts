@@ -347,6 +347,31 @@ export class FocusMgr {
     );
   }
 
+  /**
+   * The session ends: a running or resting focus is saved for its user, whose next sign-in rescues it by
+   * the rules above, and stops here without a record; the floating card, the out-of-app window and the
+   * notification go with it, so that whoever signs in next sees nothing of it.
+   */
+  async putAway(): Promise<void> {
+    await this.stateLock.runExclusive(async () => {
+      if (this.status === FocusTimerStatus.stop) return;
+      await this.restoreFocus();
+      this._relaxStop();
+      clearInterval(this.timer);
+      this.timer = undefined;
+      this.finalTime = undefined;
+      this.restSeconds = 0;
+      this.setStatus(FocusTimerStatus.stop);
+      if (FocusOutMgr.overlayShowing) await FocusOutMgr.closeOverlay();
+      // The last tick tells the views that show the timer that it stopped.
+      this._triggerTimerBean(0, this.totalSeconds);
+      this.matter = '';
+      this.habitId = undefined;
+      this.cancelNotification();
+    });
+    await this.overlayOff();
+  }
+
   clearRestoreFocus(): Promise<void> {
     return clearSavedFocus();
   }

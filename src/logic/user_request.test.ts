@@ -77,6 +77,7 @@ beforeEach(async () => {
     initUserData: () => Promise.resolve(void order.push('user')),
     analyticsSignOut: () => Promise.resolve(void order.push('analytics-out')),
     deleteAccountRows: () => Promise.resolve(),
+    putAwayFocus: () => Promise.resolve(void order.push('focus-away')),
   };
   im = new IdleImConnection();
   ImService.install(im);
@@ -240,8 +241,18 @@ describe('signing in and out', () => {
     expect(mgr.user).toBeUndefined();
     expect(mgr.userLogin).toMatchObject({ token: '', tokenSecret: '', loginTime: undefined });
     expect(im.calls).toEqual(['disconnect']);
-    expect(order).toContain('analytics-out');
+    // The leaving user's focus is put away while that user is still the signed-in one.
+    expect(order.slice(-2)).toEqual(['focus-away', 'analytics-out']);
     expect(await UserRequest.loginOut()).toBe(true);
+  });
+
+  it('ends the session even when the focus cannot be put away, and says so', async () => {
+    const mgr = await signIn();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    UserRequest.hooks.putAwayFocus = () => Promise.reject(new Error('storage full'));
+    await UserRequest.loginOutWithResult();
+    expect([mgr.isLogin, mgr.user, MyRequest.token]).toEqual([false, undefined, '']);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(['focus not put away at sign-out']);
   });
 
   it('ends the session on the device even when the server cannot be reached, and reports that apart', async () => {

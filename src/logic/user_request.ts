@@ -31,6 +31,8 @@ export interface AccountHooks {
   analyticsSignOut(): Promise<void>;
   /** Removes the database rows of a deleted account. */
   deleteAccountRows(uid: bigint): Promise<void>;
+  /** While the leaving user is still signed in: their focus is saved for them and stopped here. */
+  putAwayFocus(): Promise<void>;
 }
 
 export const NO_HOOKS: AccountHooks = {
@@ -38,6 +40,7 @@ export const NO_HOOKS: AccountHooks = {
   initUserData: () => Promise.resolve(),
   analyticsSignOut: () => Promise.resolve(),
   deleteAccountRows: () => Promise.resolve(),
+  putAwayFocus: () => Promise.resolve(),
 };
 
 export interface UserInfoUpdate {
@@ -204,7 +207,17 @@ export class UserRequest {
     return true;
   }
 
+  /** A focus that could not be put away must not keep the session from ending. */
+  private static async putAwayFocus(): Promise<void> {
+    try {
+      await UserRequest.hooks.putAwayFocus();
+    } catch (e) {
+      console.error('focus not put away at sign-out', e);
+    }
+  }
+
   private static async endSession(): Promise<void> {
+    await UserRequest.putAwayFocus();
     await mgr().clearToken({ clearLoginTime: true });
     await mgr().clearUser();
     void ImService.connection.disconnect().catch(() => undefined);
@@ -318,9 +331,10 @@ export class UserRequest {
     return res.success;
   }
 
-  /** The server's code 102: the login is no longer valid; clear it and the user, nothing else. */
+  /** The server's code 102: the login is no longer valid; the focus is put away, the login and the user cleared. */
   static async offLine(): Promise<void> {
     if (!mgr().isLogin) return;
+    await UserRequest.putAwayFocus();
     await mgr().clearToken();
     await mgr().clearUser();
   }

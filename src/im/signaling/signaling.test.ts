@@ -266,6 +266,92 @@ describe('Signaling as the callee', () => {
   });
 });
 
+describe('what every call carries and keeps', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A call from the caller's or the callee's side, up to the moment it connected. */
+  async function connected(side: 'caller' | 'callee', type: SessionType) {
+    const w = signalingWorld(ME);
+    w.partners.set(PEER, partner(PEER, '阿青'));
+    if (side === 'caller') {
+      await w.signaling.invite(PEER, 'video', type, type === SessionType.cubicle ? 77n : undefined);
+      await w.signaling.onMessage(answer, 'answer', PEER);
+    } else {
+      const name = type === SessionType.cubicle ? 'cubicle' : 'singleCall';
+      await w.signaling.onMessage({ ...offerFrom(PEER), type: name, cubicleId: 77 }, 'offer', PEER);
+      await w.signaling.accept(SESSION);
+    }
+    return w;
+  }
+
+  it.each([
+    ['caller', 'cubicle', SessionType.cubicle],
+    ['callee', 'cubicle', SessionType.cubicle],
+    ['caller', 'singleCall', SessionType.singleCall],
+    ['callee', 'singleCall', SessionType.singleCall],
+  ] as const)('the %s of a %s session sends its candidates with that type', async (side, name, type) => {
+    const w = await connected(side, type);
+    expect(w.signaling.sessions.get(SESSION)?.type).toBe(type);
+    w.connections[0]!.emitCandidate('c1');
+    await vi.advanceTimersByTimeAsync(3000);
+    const sent = w.sent.filter((m) => m.type === 'candidate').map((m) => m.data as JsonMap);
+    expect(sent.map((d) => (d.candidate as JsonMap).type)).toEqual([name]);
+  });
+
+  it.each(['caller', 'callee'] as const)(
+    'the %s of a connected partner call keeps its record, and says so when a write fails',
+    async (side) => {
+      const w = await connected(side, SessionType.cubicle);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const attempts: number[] = [];
+      w.env.insertAppointmentRecord = (r) => {
+        attempts.push(attempts.length + 1);
+        if (attempts.length === 1) return Promise.reject(new Error('database is locked'));
+        w.records.push(r);
+        return Promise.resolve(r);
+      };
+      await vi.advanceTimersByTimeAsync(90_000);
+      await w.signaling.bye(SESSION);
+      await settle();
+      expect(attempts).toEqual([1, 2]);
+      expect(w.records.map((r) => [r.oppoUid, r.oppoNick, r.appointMinutes])).toEqual([[PEER, '阿青', 2]]);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual(['call record not written, trying again']);
+    },
+  );
+
+  it('says it when the second write fails too', async () => {
+    const w = await connected('caller', SessionType.singleCall);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let attempts = 0;
+    w.env.insertAppointmentRecord = () => {
+      attempts += 1;
+      return Promise.reject(new Error('disk full'));
+    };
+    await vi.advanceTimersByTimeAsync(1000);
+    await w.signaling.close();
+    await settle();
+    expect(attempts).toBe(2);
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+      'call record not written, trying again',
+      'call record not written',
+    ]);
+  });
+
+  it('turns an incoming call away as busy: the caller hears it, the session goes, nothing is reported', async () => {
+    const w = signalingWorld(ME);
+    await w.signaling.onMessage(offerFrom(PEER), 'offer', PEER);
+    await w.signaling.refuseBusy(SESSION);
+    expect(w.sent.map((m) => [m.type, m.data])).toEqual([['busy', 6]]);
+    expect(w.signaling.sessions.size).toBe(0);
+    expect(w.states).toEqual(['new', 'ringing']);
+    expect(await w.signaling.accept(SESSION)).toBe(false);
+  });
+});
+
 describe('Signaling set-up and the floating window', () => {
   it.each([
     ['the default', undefined, [{ urls: ['stun:stun.l.google.com:19302'] }], 'all'],

@@ -85,6 +85,8 @@ export class Session {
   callTimer: CallTimer | undefined;
   user: User | undefined;
   cubicle: unknown;
+  /** A one-to-one call or a study cubicle's, as the offer said; its signals carry it. */
+  type: SessionType = SessionType.singleCall;
   /** The media the session was made for. */
   media: Media = 'video';
   /** An incoming offer kept until the user accepts it. */
@@ -200,6 +202,8 @@ export class Signaling {
   }
 
   from = 0n;
+  /** The user's own study cubicle while its room is open: calls to anyone else's are turned away. */
+  openCubicle: bigint | undefined;
   readonly sessions = new Map<bigint, Session>();
   /** Candidates that came before their connection could take them, with who sent each. */
   readonly remoteCandidates = new Map<bigint, { from: bigint; candidate: RTCIceCandidateInit }[]>();
@@ -398,7 +402,7 @@ export class Signaling {
               sdpMLineIndex: c.sdpMLineIndex ?? 0,
               sdpMid: c.sdpMid ?? '',
               candidate: c.candidate,
-              type: SESSION_TYPE_NAMES[SessionType.singleCall],
+              type: SESSION_TYPE_NAMES[session.type],
             },
             session_id: sessionId,
           },
@@ -435,8 +439,10 @@ export class Signaling {
     const sessionId = this.sessionIdOf(peerId);
     let session: Session;
     try {
+      const fresh = new Session(peerId, sessionId);
+      fresh.type = type;
       session = await this.createSession(
-        undefined,
+        fresh,
         CALLER_CANDIDATE_DELAY_S,
         cubicleId,
         media,
@@ -545,6 +551,14 @@ export class Signaling {
     await this.bye(sessionId);
   }
 
+  /** Turns an incoming call away as taken: the caller hears "busy"; no call state is reported here. */
+  async refuseBusy(sessionId: bigint): Promise<void> {
+    const session = this.sessions.get(sessionId);
+    if (!session) return;
+    this.sendBusy(session.peerId);
+    await this.closeSession(session);
+  }
+
   async bye(sessionId: bigint): Promise<void> {
     const session = this.sessions.get(sessionId);
     if (!session) return;
@@ -599,6 +613,7 @@ export class Signaling {
         existing?.peerConnection?.close();
         if (existing) existing.peerConnection = undefined;
         const session = existing ?? new Session(sender, ownSession);
+        session.type = sessionTypeOf(text(map.type));
         session.cubicleId ??= cubicleId;
         session.media = media;
         session.pendingOffer = offer;
@@ -695,7 +710,7 @@ export class Signaling {
           appointMinutes: minutes,
           createTime: this.env.now() - minutes * 60_000,
         });
-        this.env.insertAppointmentRecord(record).catch(() => undefined);
+        this.writeRecord(record);
       }
       this.env.postCallOff(session.peerId, minutes).catch(() => undefined);
       clearInterval(timer.handle);
@@ -703,6 +718,17 @@ export class Signaling {
     }
     if (this.sessions.get(session.sessionId) === session) this.sessions.delete(session.sessionId);
     await Promise.resolve();
+  }
+
+  /** The call's record, kept without waiting; a failed write is said and tried once more. */
+  private writeRecord(record: AppointmentRecord): void {
+    const write = () => this.env.insertAppointmentRecord(record);
+    write()
+      .catch((first: unknown) => {
+        console.error('call record not written, trying again', first);
+        return write();
+      })
+      .catch((e: unknown) => console.error('call record not written', e));
   }
 
   /** Ends every session and releases the camera and microphone; no call state is reported. */

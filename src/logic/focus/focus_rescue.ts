@@ -30,6 +30,7 @@ export async function clearSavedFocus(): Promise<void> {
 /** What the rescue does with a saved focus at `nowMs`. */
 export function rescuePlan(saved: FocusRestore, nowMs: number): RescuePlan {
   const remaining = Math.trunc((saved.finalTime.getTime() - nowMs) / 1000);
-  if (remaining > 0) return { kind: 'resume', remaining };
+  // A clock set back since the save would otherwise give more than the whole focus.
+  if (remaining > 0) return { kind: 'resume', remaining: Math.min(remaining, saved.totalSeconds) };
   return remaining > -RESCUE_LIMIT_SECONDS ? { kind: 'record' } : { kind: 'drop' };
 }

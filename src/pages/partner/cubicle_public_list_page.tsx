@@ -26,6 +26,7 @@ import {
 } from './cubicle/cubicle_rules.ts';
 import { StudyCubicleCall } from './study_cubicle.tsx';
 import { MyStudyCubicleCall } from './study_cubicle_mine.tsx';
+import { GenderMark } from './widget/rank_detail.tsx';
 
 export const NO_CUBICLE_TOAST = '请先创建自习格子，自习格子是您与搭友一起学习、沟通和陪伴的小场所';
 
@@ -65,9 +66,7 @@ function CubicleRow(props: { row: JsonMap; page: BasePageState; onEnter: (row: J
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
             <span style={{ fontSize: 14, fontWeight: 600, maxWidth: 80, ...ellipsis }}>{str(u.nick)}</span>
-            {(gender === 1 || gender === 2) && (
-              <img src={`assets/common/icons/gender_${gender}.png`} alt="" width={12} height={12} />
-            )}
+            <GenderMark gender={gender} />
             {age !== undefined && <span style={{ fontSize: 10 }}>{`${age}岁,`}</span>}
             {type !== '' && <span style={{ fontSize: 10, maxWidth: 120, ...ellipsis }}>{type}</span>}
             <span style={{ marginLeft: 'auto', fontSize: 12, ...ellipsis }}>{`[${str(row.title)}]`}</span>

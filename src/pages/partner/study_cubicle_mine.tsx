@@ -1,7 +1,7 @@
 // The owner's screen in the own study cubicle: enters at once, studies on camera and answers the
 // visitors who call, after a ringing dialog that shows who came.
 import { useEffect, useState } from 'react';
-import { CallState, Signaling } from '../../im/signaling/signaling.ts';
+import { CallState, SessionType, Signaling } from '../../im/signaling/signaling.ts';
 import { ConfigMgr } from '../../logic/config_mgr.ts';
 import type { Appointment } from '../../logic/model/appointment.ts';
 import { User } from '../../logic/model/user.ts';
@@ -12,9 +12,10 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { CODE_SUCCESS, MyRequest } from '../../net/request.ts';
 import { feedbackService } from '../../platform/feedback.ts';
 import { Overlays } from '../../route/overlays.tsx';
-import type { JsonMap } from '../../utils/json.ts';
+import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
+import { GenderMark } from './widget/rank_detail.tsx';
 import { introText, pronounOf } from './cubicle/cubicle_rules.ts';
 import { StudyCubicleRoom, type CubicleRoom, type CubicleSide } from './study_cubicle_abstract.tsx';
 
@@ -27,7 +28,6 @@ export function CallerCard(props: { user: User }) {
   let type = UserType.getUserTypeName(u.userType) ?? '';
   if ((u.userTargets ?? '').trim() !== '') type += `,${u.userTargets}`;
   const desc = introText(u.toFullJson(), false);
-  const icon = u.gender === 1 || u.gender === 2 ? `assets/common/icons/gender_${u.gender}.png` : undefined;
   return (
     <div style={{ display: 'flex', gap: 10, height: 100 }} data-testid="caller-card">
       <IconEx avatar={u.avatar ?? undefined} nick={u.nick ?? undefined} width={38} height={38} radius={19} />
@@ -38,7 +38,7 @@ export function CallerCard(props: { user: User }) {
           {u.nick}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12 }}>
-          {icon && <img src={icon} alt="" width={12} height={12} />}
+          <GenderMark gender={u.gender ?? undefined} />
           {age !== undefined && <span>{`${age}岁,`}</span>}
           {type.trim() !== '' && (
             <span
@@ -81,15 +81,17 @@ function ownerSide(isPublic: boolean): CubicleSide {
   const myUid = UserMgr.instance.user?.uid ?? undefined;
   let closeDialog: (() => void) | undefined;
 
-  const loadUser = async (room: CubicleRoom, uid: bigint) => {
+  /** The caller's profile, none when it cannot be had: a profile held from an earlier call is not theirs. */
+  const loadUser = async (room: CubicleRoom, uid: bigint): Promise<User | undefined> => {
     const r = await MyRequest.post('/v1/account/getSimpleUserInfo', { uid }, { showErrorToast: true });
-    if (r.code !== CODE_SUCCESS || !r.map) return;
+    if (r.code !== CODE_SUCCESS || !r.map) return undefined;
     const u = User.fromJson(r.map);
-    if (u.uid !== myUid) room.setOtherUser(u);
+    if (u.uid === myUid || u.uid !== uid) return undefined;
+    room.setOtherUser(u);
+    return u;
   };
 
-  const showAcceptDialog = (room: CubicleRoom): Promise<boolean | undefined> => {
-    const u = room.otherUser();
+  const showAcceptDialog = (u: User | undefined): Promise<boolean | undefined> => {
     if (!u || (u.nick ?? '') === '') return Promise.resolve(false);
     void feedbackService.vibrate([10, 100], 10);
     if (!ConfigMgr.instance.openMute) void feedbackService.playSound(RING_SOUND);
@@ -127,18 +129,30 @@ function ownerSide(isPublic: boolean): CubicleSide {
     },
     onCallState: async (room, session, state) => {
       const signaling = Signaling.existing;
+      // Only a call to this very cubicle rings here; any other is told the owner is taken.
+      const forThisCubicle =
+        session.type === SessionType.cubicle &&
+        session.cubicleId !== undefined &&
+        session.cubicleId === toBigIntId(room.cubicle()?.id);
       switch (state) {
-        case CallState.callStateNew:
+        case CallState.callStateNew: {
+          if (!forThisCubicle) return;
           room.setSession(session);
-          session.user ??= room.otherUser();
+          const held = room.otherUser();
+          if (held?.uid === session.peerId) session.user ??= held;
           session.cubicle ??= room.cubicle();
           room.setLocalStream(signaling?.localStream);
           return;
+        }
         case CallState.callStateRinging: {
-          await loadUser(room, session.peerId);
+          if (!forThisCubicle) {
+            await signaling?.refuseBusy(session.sessionId);
+            return;
+          }
+          const caller = await loadUser(room, session.peerId);
           if (!room.alive()) return;
-          session.user = room.otherUser();
-          const answer = await showAcceptDialog(room);
+          session.user = caller;
+          const answer = await showAcceptDialog(caller);
           closeDialog = undefined;
           if (!room.alive()) return;
           const s = room.session();
@@ -180,9 +194,18 @@ export function MyStudyCubicleCall(props: {
   isPublic?: boolean;
 }) {
   const [side] = useState(() => ownerSide(props.isPublic ?? false));
+  const cubicleId = toBigIntId(props.myCubicle?.id);
   useEffect(() => {
     UmengMgr.onPageStart(UmengPageName.myStudyCubicCall);
     return () => UmengMgr.onPageEnd(UmengPageName.myStudyCubicCall);
   }, []);
+  // While the owner sits here, a one-to-one call or a call to another cubicle is told "busy".
+  useEffect(() => {
+    const signaling = Signaling.instance;
+    signaling.openCubicle = cubicleId;
+    return () => {
+      if (signaling.openCubicle === cubicleId) signaling.openCubicle = undefined;
+    };
+  }, [cubicleId]);
   return <StudyCubicleRoom side={side} cubicle={props.myCubicle} appointment={props.appointment} />;
 }

@@ -53,6 +53,21 @@ describe('screenSignal', () => {
     const facts: ScreeningFacts = { myUid: ME, blacklisted: (uid) => uid === 13n, lastSession };
     expect(screenSignal(message, facts)).toBe(verdict);
   });
+
+  it.each([
+    ['a call to the cubicle', { ...offer(9n, 'cubicle'), cubicleId: 77 }, 'publish'],
+    ['a call to another cubicle', { ...offer(9n, 'cubicle'), cubicleId: 78 }, 'busy'],
+    ['a cubicle call naming none', offer(9n, 'cubicle'), 'busy'],
+    ['a one-to-one call', offer(9n), 'busy'],
+  ] as const)('in the own cubicle’s room, %s: %s', (_, data, verdict) => {
+    const facts: ScreeningFacts = {
+      myUid: ME,
+      blacklisted: () => false,
+      lastSession: none,
+      openCubicle: 77n,
+    };
+    expect(screenSignal(signal('offer', data, 9n), facts)).toBe(verdict);
+  });
 });
 
 describe('SingleRealtimeHandler', () => {

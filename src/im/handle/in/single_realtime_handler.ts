@@ -1,6 +1,7 @@
-// Call signals. A blocked or unknown sender is dropped; an offer while another call goes on is
-// answered "busy"; an incoming one-to-one call opens the call page; everything else goes on the
-// signalling stream, where the signalling service takes it.
+// Call signals. A blocked or unknown sender is dropped; an offer while another call goes on, or while
+// the user sits in the own study cubicle and it is not a call to that cubicle, is answered "busy"; an
+// incoming one-to-one call opens the call page; everything else goes on the signalling stream, where
+// the signalling service takes it.
 import { toBigIntId, isJsonMap, parseJson, type JsonValue } from '../../../utils/json.ts';
 import type { InContext } from '../../im_context.ts';
 import { MessageStream } from '../../message_stream.ts';
@@ -19,6 +20,8 @@ export interface ScreeningFacts {
   blacklisted: (uid: bigint) => boolean;
   /** The session inserted last, none without a session. */
   lastSession: { sessionId: bigint; peerId: bigint } | undefined;
+  /** The user's own study cubicle while its room is open: only a call to it may ring then. */
+  openCubicle?: bigint;
 }
 
 function decode(text: string): JsonValue | undefined {
@@ -46,6 +49,10 @@ export function screenSignal(message: SingleRealtimeMessage, facts: ScreeningFac
     if (toBigIntId(data.from) !== sender) return 'drop';
     if (busyElsewhere) return 'busy';
     const type = sessionTypeOf(typeof data.type === 'string' ? data.type : undefined);
+    if (facts.openCubicle !== undefined) {
+      const forIt = type === SessionType.cubicle && toBigIntId(data.cubicleId) === facts.openCubicle;
+      return forIt ? 'publish' : 'busy';
+    }
     return type === SessionType.singleCall ? 'openCallPage' : 'publish';
   }
   return 'publish';
@@ -65,6 +72,7 @@ export class SingleRealtimeHandler implements InHandler<SingleRealtimeMessage> {
       myUid: context.myUid(),
       blacklisted: (uid) => context.isInBlackList(uid),
       lastSession: signaling?.lastSession,
+      openCubicle: signaling?.openCubicle,
     });
     const sender = message.extra?.fromUid ?? 0n;
     switch (verdict) {

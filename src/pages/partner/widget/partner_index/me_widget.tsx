@@ -4,7 +4,6 @@ import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { CubicleMgr } from '../../../../logic/cubicle_mgr.ts';
-import { ShowUtils } from '../../../../logic/show_utils.ts';
 import { UserMgr } from '../../../../logic/user_mgr.ts';
 import { UserRequest } from '../../../../logic/user_request.ts';
 import { RouterName } from '../../../../route/routes.ts';
@@ -13,10 +12,15 @@ import type { JsonMap } from '../../../../utils/json.ts';
 import { Utils } from '../../../../utils/utils.ts';
 import { IconEx } from '../../../widget/controls/icon_ex.tsx';
 import { lengthLimitFormatter, showCustomLabelAdd } from '../../../widget/sheets/custom_label_add.tsx';
+import { showEditCubiclePage } from '../../edit_cubicle.tsx';
 import { showMineStatsPage } from '../../stats_mine.tsx';
 import { buildFocusTime } from './partner_mixin.tsx';
 
 export const DEFAULT_ENCOURAGE = '永远相信美好的事情即将发生';
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
 
 function hasId(c: JsonMap): boolean {
   return c.id !== undefined && c.id !== null;
@@ -107,9 +111,11 @@ export function MeWidget(props: {
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',
               }}
-              onClick={() => void ShowUtils.showToast(typeof cubicle.title === 'string' ? cubicle.title : '')}
+              role="button"
+              aria-label="编辑自习格子"
+              onClick={() => void showEditCubiclePage(text(cubicle.notice), text(cubicle.title))}
             >
-              [{typeof cubicle.title === 'string' ? cubicle.title : ''}]
+              [{text(cubicle.title) ?? ''}]
             </div>
           )}
         </div>
