@@ -323,15 +323,6 @@ export class RoutesMgr {
     else if (markers > 0) RoutesMgr.nav.binding?.unmark?.(markers);
   }
 
-  /** The browser went back off the history entry of the pushed view on top: that view closes. */
-  static historyLeftPop(): boolean {
-    const top = RoutesMgr.stack.top;
-    if (top?.kind !== 'pop' || !top.marked) return false;
-    top.marked = false;
-    RoutesMgr.goBack({ from: top });
-    return true;
-  }
-
   /**
    * Closes the keyboard, then pops pages until the top page's route name equals the path. When no page
    * has that name, it goes back to the first page.
