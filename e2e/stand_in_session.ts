@@ -97,3 +97,49 @@ export async function signedInPage(browser: Browser, phone: string): Promise<Pag
   await signInThroughScreens(page, phone);
   return page;
 }
+
+/** A phone number of its own for each call: the time and a counter, so that a retry registers anew. */
+let phoneCounter = 0;
+function freshPhone(): string {
+  phoneCounter += 1;
+  return `137${String((Date.now() * 10 + phoneCounter + process.pid) % 1e8).padStart(8, '0')}`;
+}
+
+/** An unsigned call to the stand-in, as the app makes it before sign-in. */
+async function postUnsigned(path: string, body: string): Promise<string> {
+  const timestamp = String(Date.now());
+  const res = await fetch(`${API}/app${path}`, {
+    method: 'POST',
+    headers: {
+      Method: 'POST',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: '1.0.0',
+      System: 'android',
+      Timestamp: timestamp,
+      Language: 'zh',
+      Token: '',
+      Model: '',
+      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
+      ChannelCode: '',
+    },
+    body,
+  });
+  return res.text();
+}
+
+/**
+ * A new account of the stand-in, registered with the demo password: a journey that owns its state from
+ * the first attempt to its retry.
+ */
+export async function freshAccount(): Promise<Demo & { nick: string }> {
+  const phone = freshPhone();
+  await postUnsigned('/v1/sms/sendCaptcha', JSON.stringify({ phone, type: 1 }));
+  const codes = (await (await fetch(`${API}/demo/captchas?phone=${phone}`)).json()) as { code: string }[];
+  const code = codes.at(-1)?.code ?? '';
+  const password = hex('md5', 'demo1234');
+  const reply = await postUnsigned('/v1/account/registerUser', JSON.stringify({ phone, password, code }));
+  const uid = /"uid":(\d+)/.exec(reply)?.[1];
+  if (!uid) throw new Error(`stand-in refused the registration: ${reply}`);
+  return { phone, uid, nick: `用户${phone.slice(-4)}` } as Demo & { nick: string };
+}

@@ -58,7 +58,8 @@ export class BackDispatcher {
     set.add(veto);
     return () => {
       set.delete(veto);
-      if (set.size === 0 && BackDispatcher.vetoes.get(entry.id) === set) BackDispatcher.vetoes.delete(entry.id);
+      if (set.size === 0 && BackDispatcher.vetoes.get(entry.id) === set)
+        BackDispatcher.vetoes.delete(entry.id);
     };
   }
 
