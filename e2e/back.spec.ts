@@ -1,7 +1,8 @@
 // The browser's back on every kind of overlay and on the screens that refuse it. Each attempt registers
 // accounts of its own.
 import { expect, test, type Locator, type Page } from './fixtures.ts';
-import { API, freshAccount, signedInDevice } from './stand_in_session.ts';
+import { newProbedApp } from './media_probe.ts';
+import { API, freshAccount, makePartners, signedInDevice, signInThroughScreens } from './stand_in_session.ts';
 import { playgroundCard } from './square.ts';
 
 type Account = Awaited<ReturnType<typeof freshAccount>>;
@@ -171,4 +172,55 @@ test("the main page never lets the browser's back leave the app", async ({ page,
   await expect(page.getByTestId('hall-bar')).toBeVisible();
   await tab(page, '我的');
   await expect(page.getByTestId('user-index')).toBeVisible();
+});
+
+test("the call page keeps the browser's back, ringing and in the call, and a reload of one side ends the call for the other", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const [caller, callee] = await Promise.all([freshAccount(), freshAccount()]);
+  await makePartners(caller, callee);
+  const a = await newProbedApp(browser);
+  const b = await newProbedApp(browser);
+  await Promise.all([signInThroughScreens(a, caller.phone), signInThroughScreens(b, callee.phone)]);
+  await say(callee, caller, '语音一下？');
+  await tab(a, '消息');
+  await a.getByTestId('chat-index').getByTestId('dialog-item').filter({ hasText: '语音一下？' }).click();
+  await expect(top(a).getByTestId('chat-title')).toHaveText(callee.nick);
+  await top(a).getByTestId('chat-attach').click();
+  await a.getByTestId('chat-attach-voice').click();
+
+  const waiting = a.getByTestId('call-dialog');
+  const ringing = b.getByTestId('call-dialog');
+  await expect(waiting).toContainText('等待对方语音通话');
+  await expect(ringing).toContainText('邀请您语音通话');
+  // Back on either side while it rings: the dialogs, the pages and the addresses stay.
+  for (const [page, dialog] of [
+    [b, ringing],
+    [a, waiting],
+  ] as const) {
+    const address = page.url();
+    await page.goBack();
+    await expect(page).toHaveURL(address);
+    await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('single-call')).toBeVisible();
+    await expect(page.getByTestId('single-call-overlay')).toHaveCount(0);
+  }
+  await ringing.getByRole('button', { name: '接听' }).click();
+  await expect(waiting).toHaveCount(0);
+  await expect(a.getByTestId('call-status')).toHaveText(/^00:\d\d$/);
+
+  // In the call, back does nothing either.
+  await a.goBack();
+  await expect(a.getByTestId('single-call')).toBeVisible();
+  await expect(a.getByTestId('single-call-overlay')).toHaveCount(0);
+  await expect(a.getByTestId('call-hangup')).toBeVisible();
+
+  // The callee's tab is reloaded: the caller hears bye at once, and nothing is left floating.
+  await b.reload();
+  await expect(a.getByTestId('single-call')).toHaveCount(0, { timeout: 8000 });
+  await expect(a.getByTestId('single-call-overlay')).toHaveCount(0);
+  await expect(top(a).getByTestId('chat-title')).toHaveText(callee.nick);
+  await a.context().close();
+  await b.context().close();
 });

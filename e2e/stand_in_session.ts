@@ -1,6 +1,6 @@
 // Sessions of the stand-in's demo accounts, made the way the app makes them, for journeys that start
 // signed in.
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
@@ -142,4 +142,40 @@ export async function freshAccount(): Promise<Demo & { nick: string }> {
   const uid = /"uid":(\d+)/.exec(reply)?.[1];
   if (!uid) throw new Error(`stand-in refused the registration: ${reply}`);
   return { phone, uid, nick: `用户${phone.slice(-4)}` } as Demo & { nick: string };
+}
+
+/** A call to the stand-in signed with a login, as the signed-in app makes it. */
+export async function postSigned(who: Demo, path: string, body: string): Promise<string> {
+  const login = JSON.parse((await storedLogin(who)).replace(/"uid":(\d+)/, '"uid":"$1"')) as {
+    token: string;
+    tokenSecret: string;
+  };
+  const timestamp = String(Date.now());
+  const res = await fetch(`${API}/app${path}`, {
+    method: 'POST',
+    headers: {
+      Method: 'POST',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: '1.0.0',
+      System: 'android',
+      Timestamp: timestamp,
+      Language: 'zh',
+      Token: login.token,
+      Model: '',
+      Signature: createHmac('sha256', login.tokenSecret)
+        .update(`${hex('md5', body)}:${timestamp}`)
+        .digest('hex'),
+      ChannelCode: '',
+    },
+    body,
+  });
+  return res.text();
+}
+
+/** Two accounts choose each other as partners (before either signs in on a screen). */
+export async function makePartners(a: Demo, b: Demo): Promise<void> {
+  await postSigned(a, '/v1/focus/focusUser', `{"uid":${b.uid}}`);
+  const reply = await postSigned(b, '/v1/focus/focusUser', `{"uid":${a.uid}}`);
+  if (!reply.includes('"code":0')) throw new Error(`stand-in refused the partnership: ${reply}`);
 }
