@@ -217,8 +217,10 @@ test("the call page keeps the browser's back, ringing and in the call, and a rel
   await expect(a.getByTestId('call-hangup')).toBeVisible();
 
   // The callee's tab is reloaded: the caller hears bye at once, and nothing is left floating.
-  await b.reload();
-  await expect(a.getByTestId('single-call')).toHaveCount(0, { timeout: 8000 });
+  // (Without the bye, the caller would notice only once the connection times out, seconds later.)
+  const reloaded = b.reload();
+  await expect(a.getByTestId('single-call')).toHaveCount(0, { timeout: 2500 });
+  await reloaded;
   await expect(a.getByTestId('single-call-overlay')).toHaveCount(0);
   await expect(top(a).getByTestId('chat-title')).toHaveText(callee.nick);
   await a.context().close();
