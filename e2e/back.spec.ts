@@ -38,6 +38,34 @@ interface Screen {
   stays: (page: Page) => Promise<void>;
 }
 
+const COMMENT_SHEET: Screen = {
+  name: "a comment's sheet on a moment, with a comment being typed",
+  open: async (page, me) => {
+    const words = `晨读打卡 ${String(Date.now()).slice(-6)}`;
+    const posted = await fetch(`${API}/test/moment`, {
+      method: 'POST',
+      body: JSON.stringify({ uid: me.uid, text: words }),
+    });
+    expect(posted.ok).toBe(true);
+    const card = await playgroundCard(page, words);
+    await card.getByTestId('moment-words').click();
+    const detail = page.getByTestId('moment-detail-page');
+    await expect(detail.getByTestId('moment-detail-content')).toContainText(words);
+    const input = detail.getByTestId('comment-input');
+    await input.fill('第一条');
+    await input.press('Enter');
+    const row = detail.getByTestId('comment-row').filter({ hasText: '第一条' });
+    await expect(row).toBeVisible();
+    await input.fill('还没发出去的话');
+    await row.getByTestId('comment-text').click({ button: 'right' });
+    return page.getByTestId('comment-more-sheet');
+  },
+  stays: async (page) => {
+    const detail = page.getByTestId('moment-detail-page');
+    await expect(detail.getByTestId('comment-input')).toHaveValue('还没发出去的话');
+  },
+};
+
 const SCREENS: Screen[] = [
   {
     name: 'the focus picker on the study tab',
@@ -79,37 +107,22 @@ const SCREENS: Screen[] = [
       await expect(top(page).getByTestId('chat-title')).toBeVisible();
     },
   },
+  COMMENT_SHEET,
   {
-    name: "a comment's sheet on a moment, with a comment being typed",
-    open: async (page, me) => {
-      const words = `晨读打卡 ${String(Date.now()).slice(-6)}`;
-      const posted = await fetch(`${API}/test/moment`, {
-        method: 'POST',
-        body: JSON.stringify({ uid: me.uid, text: words }),
-      });
-      expect(posted.ok).toBe(true);
-      const card = await playgroundCard(page, words);
-      await card.getByTestId('moment-words').click();
-      const detail = page.getByTestId('moment-detail-page');
-      await expect(detail.getByTestId('moment-detail-content')).toContainText(words);
-      const input = detail.getByTestId('comment-input');
-      await input.fill('第一条');
-      await input.press('Enter');
-      const row = detail.getByTestId('comment-row').filter({ hasText: '第一条' });
-      await expect(row).toBeVisible();
-      await input.fill('还没发出去的话');
-      await row.getByTestId('comment-text').click({ button: 'right' });
-      return page.getByTestId('comment-more-sheet');
+    name: "a select's choices on the habit editor",
+    open: async (page) => {
+      await page.goto('/habit/habitAdd');
+      await top(page).getByTestId('habit-time-bucket').click();
+      return page.locator('ion-action-sheet');
     },
     stays: async (page) => {
-      const detail = page.getByTestId('moment-detail-page');
-      await expect(detail.getByTestId('comment-input')).toHaveValue('还没发出去的话');
+      await expect(top(page).getByTestId('habit-time-bucket')).toBeVisible();
     },
   },
   {
     name: 'the question before a delete, over that sheet',
     open: async (page, me) => {
-      const sheet = await SCREENS[3]!.open(page, me);
+      const sheet = await COMMENT_SHEET.open(page, me);
       await sheet.getByTestId('comment-more-delete').click();
       return page.getByRole('alertdialog');
     },

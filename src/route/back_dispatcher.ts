@@ -31,6 +31,21 @@ export type BackKey = 'system' | 'escape';
 
 const IONIC_PRIORITY = 200;
 
+/** Ionic's own overlays (a select's choices): they open from whatever is on top. */
+const IONIC_OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker-legacy, ion-loading';
+
+interface IonicOverlay extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The Ionic overlay shown on top, if any. */
+function openIonicOverlay(): IonicOverlay | undefined {
+  return [...document.querySelectorAll<IonicOverlay>(IONIC_OVERLAYS)]
+    .filter((el) => typeof el.dismiss === 'function' && !el.classList.contains('overlay-hidden'))
+    .at(-1);
+}
+
 /** The drawer of the page on top, when it is open. */
 function openDrawer(): HTMLIonMenuElement | undefined {
   for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu.show-menu')) {
@@ -68,6 +83,11 @@ export class BackDispatcher {
    * answers; a pop is left to the caller, which knows whether the history has moved already.
    */
   static ask(): BackOutcome {
+    const ionic = openIonicOverlay();
+    if (ionic) {
+      if (ionic.backdropDismiss !== false) void ionic.dismiss(undefined, 'backdrop');
+      return 'overlay';
+    }
     for (const layer of BackDispatcher.layers) if (layer()) return 'overlay';
     const drawer = openDrawer();
     if (drawer) {
