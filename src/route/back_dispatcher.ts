@@ -135,12 +135,6 @@ export class BackDispatcher {
       doc.removeEventListener('keydown', onKey);
     };
   }
-
-  /** Forgets every layer and refusal (tests). */
-  static reset(): void {
-    BackDispatcher.layers = [];
-    BackDispatcher.vetoes = new Map();
-  }
 }
 
 /**
