@@ -109,6 +109,25 @@ const SCREENS: Screen[] = [
   },
   COMMENT_SHEET,
   {
+    name: "the full-screen gallery of a moment's picture",
+    open: async (page, me) => {
+      const words = `窗边的书 ${String(Date.now()).slice(-6)}`;
+      const posted = await fetch(`${API}/test/moment`, {
+        method: 'POST',
+        body: JSON.stringify({ uid: me.uid, text: words, images: 1 }),
+      });
+      expect(posted.ok).toBe(true);
+      const card = await playgroundCard(page, words);
+      await card.getByTestId('moment-words').click();
+      const detail = page.getByTestId('moment-detail-page');
+      await detail.getByTestId('moment-images').locator('img').first().click();
+      return page.locator('[data-photo-preview]');
+    },
+    stays: async (page) => {
+      await expect(page.getByTestId('moment-detail-page').getByTestId('moment-images')).toBeVisible();
+    },
+  },
+  {
     name: "a select's choices on the habit editor",
     open: async (page) => {
       await page.goto('/habit/habitAdd');
