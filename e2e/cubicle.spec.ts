@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { expectMediaGrowing, newProbedApp } from './media_probe.ts';
-import { freshPartners, signInThroughScreens } from './stand_in_session.ts';
+import { freshAccount, freshPartners, signInThroughScreens } from './stand_in_session.ts';
 
 /** The stand-in's cubicle accounts: the owner creates a cubicle, the visitor finds it on the public list. */
 const OWNER = { phone: '13800000111', nick: '格主' };
@@ -11,6 +11,7 @@ const WAITING_VISITOR = { phone: '13800000114', nick: '来客' };
 const PARTNER_OWNER = { phone: '13800000121', nick: '晨星' };
 const PARTNER_VISITOR = { phone: '13800000122', nick: '远帆' };
 type Who = typeof OWNER;
+const LEAVING = '您正在进行连线，如果退出将关闭连接';
 
 test.use({ actionTimeout: 10_000 });
 // One after the other: the first journey's owner finds the public list empty, which holds only while no other
@@ -299,6 +300,60 @@ test('the owner edits the cubicle from the partner home, a partner reads its not
   await owner.getByTestId('cubicle-public-list').getByTestId('app-bar-back').click();
   await expectConnectionRecord(owner, visitorAccount.nick);
   await expectConnectionRecord(visitor, ownerAccount.nick);
+  await owner.context().close();
+  await visitor.context().close();
+});
+
+test("the rooms keep the browser's back, and a reload of the owner's tab leaves the room as the close button does", async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const [host, guest, onlooker] = await Promise.all([freshAccount(), freshAccount(), freshAccount()]);
+  const owner = await newProbedApp(browser);
+  const visitor = await newProbedApp(browser);
+  await signInThroughScreens(owner, host.phone);
+  await signInThroughScreens(visitor, guest.phone);
+  const title = `回退小屋${String(Date.now()).slice(-4)}`;
+  const outs: string[] = [];
+  owner.on('request', (r) => {
+    if (r.url().endsWith('/v1/cubicle/out')) outs.push(r.url());
+  });
+  const onList = async () =>
+    (await onlooker.post('/v1/cubicle/getPublicCubicle', '{"pageIndex":1}')).includes(title);
+
+  await openPublicList(owner, title);
+  await owner.getByTestId('cubicle-enter-mine').click();
+  const ownerRoom = owner.getByTestId('my-study-cubicle-call');
+  await expect(ownerRoom.getByTestId('cubicle-title')).toHaveText(title);
+  await dismissPicker(owner);
+  expect(await onList()).toBe(true);
+  const ownerAddress = owner.url();
+  await owner.goBack();
+  await expect(owner).toHaveURL(ownerAddress);
+  await expect(ownerRoom.getByTestId('cubicle-stay')).toHaveText(/^已自习 /);
+
+  await openPublicList(visitor, `${title}的客人`);
+  await visitor.getByTestId('cubicle-row').filter({ hasText: title }).getByTestId('cubicle-enter').click();
+  await visitor.getByRole('button', { name: '准备好了' }).click();
+  await owner.getByTestId('cubicle-accept-dialog').getByRole('button', { name: '好' }).click();
+  const visitorRoom = visitor.getByTestId('study-cubicle-call');
+  await expect(visitorRoom.getByTestId('cubicle-name-tag')).toContainText(host.nick);
+  await dismissPicker(visitor);
+
+  // Connected, the visitor's back neither leaves nor asks: the close button is the way out.
+  const visitorAddress = visitor.url();
+  await visitor.goBack();
+  await expect(visitor).toHaveURL(visitorAddress);
+  await expect(visitorRoom.getByTestId('cubicle-name-tag')).toContainText(host.nick);
+  await expect(visitor.getByText(LEAVING)).toHaveCount(0);
+  expect(outs).toEqual([]);
+  expect(await onList()).toBe(true);
+
+  // The owner's tab is reloaded: the visitor hears bye at once and is alone again, and the exit is posted,
+  // so the cubicle is no longer online.
+  await owner.reload();
+  await expect(visitorRoom.getByTestId('cubicle-name-tag')).toHaveCount(0, { timeout: 8000 });
+  await expect.poll(onList, { timeout: 5000 }).toBe(false);
   await owner.context().close();
   await visitor.context().close();
 });

@@ -26,8 +26,8 @@ test('signing out puts the focus away: the next user sees no floating timer, the
   page,
 }) => {
   test.setTimeout(120_000);
-  const first = await freshAccount('栖栖', 2);
-  const next = await freshAccount('青青', 1);
+  const first = await freshAccount({ nick: '栖栖', gender: 2 });
+  const next = await freshAccount({ nick: '青青', gender: 1 });
   const question = page
     .getByRole('alertdialog')
     .filter({ has: page.getByRole('button', { name: '去开启' }) });

@@ -28,6 +28,11 @@ export const DEMO = {
   xiaoman: { phone: '13800000213', uid: '9007199254745215' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
+/** A demo account or one made for the attempt. */
+export interface Account {
+  readonly phone: string;
+  readonly uid: string;
+}
 
 const hex = (algorithm: 'md5' | 'sha256', text: string) => createHash(algorithm).update(text).digest('hex');
 
@@ -73,12 +78,12 @@ export interface FreshAccount {
 }
 
 /**
- * A new account of its own for one attempt of a journey, registered as the app registers one and with
- * its profile filled in, so that a retry never meets what an earlier attempt left behind. It signs in
- * with the demo password.
+ * A new account of its own for one attempt of a journey, registered as the app registers one (with the
+ * demo password), so that a retry never meets what an earlier attempt left behind. With a profile, its
+ * nick, gender and study stage are filled in; without, it keeps the stand-in's "用户NNNN".
  */
-export async function freshAccount(nick: string, gender: 1 | 2): Promise<FreshAccount> {
-  const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+export async function freshAccount(profile?: { nick: string; gender: 1 | 2 }): Promise<FreshAccount> {
+  const phone = freshPhone();
   await standInPost('/v1/sms/sendCaptcha', { phone, type: 1, nationCode: '86' });
   const codes = (await (await fetch(`${API}/demo/captchas?phone=${phone}`)).json()) as Array<{
     type: number;
@@ -99,17 +104,18 @@ export async function freshAccount(nick: string, gender: 1 | 2): Promise<FreshAc
     tokenSecret: /"tokenSecret":"([^"]+)"/.exec(login)?.[1] ?? '',
   };
   const post = (path: string, body: Record<string, unknown> | string) => standInPost(path, body, session);
-  await post('/v1/account/updateUserInfo', { nick, gender, userType: 2, userTargets: '考研' });
-  return { phone, nick, uid, post };
+  if (profile) {
+    await post('/v1/account/updateUserInfo', { ...profile, userType: 2, userTargets: '考研' });
+  }
+  return { phone, nick: profile?.nick ?? `用户${phone.slice(-4)}`, uid, post };
 }
 
 /** Two fresh accounts that chose each other as partners. */
 export async function freshPartners(
-  a: { nick: string; gender: 1 | 2 },
-  b: { nick: string; gender: 1 | 2 },
+  a?: { nick: string; gender: 1 | 2 },
+  b?: { nick: string; gender: 1 | 2 },
 ): Promise<[FreshAccount, FreshAccount]> {
-  const first = await freshAccount(a.nick, a.gender);
-  const second = await freshAccount(b.nick, b.gender);
+  const [first, second] = await Promise.all([freshAccount(a), freshAccount(b)]);
   // The uid goes as a plain number with all its digits, as the app writes it.
   const choose = (who: FreshAccount, uid: string) => who.post('/v1/focus/focusUser', `{"uid":${uid}}`);
   await choose(first, second.uid);
@@ -118,7 +124,7 @@ export async function freshPartners(
 }
 
 /** Signs in with the stand-in as the app would, and gives the login record the app stores. */
-export async function storedLogin(who: Demo): Promise<string> {
+export async function storedLogin(who: Account): Promise<string> {
   const body = JSON.stringify({ phone: who.phone, password: hex('md5', 'demo1234'), nationCode: '86' });
   const timestamp = String(Date.now());
   const res = await fetch(`${API}/app/v1/account/login`, {
@@ -148,7 +154,7 @@ export async function storedLogin(who: Demo): Promise<string> {
 }
 
 /** A device that has accepted the terms and holds the account's login. */
-export async function signedInDevice(context: BrowserContext, who: Demo): Promise<void> {
+export async function signedInDevice(context: BrowserContext, who: Account): Promise<void> {
   await seed(context, {
     agreement_read: 'true',
     device_already_open: 'true',
@@ -182,4 +188,9 @@ export async function signedInPage(browser: Browser, phone: string): Promise<Pag
   const page = await (await browser.newContext()).newPage();
   await signInThroughScreens(page, phone);
   return page;
+}
+
+/** A phone number of its own for each call, drawn at random so that parallel workers and a retry never share one. */
+function freshPhone(): string {
+  return `137${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 }

@@ -63,6 +63,8 @@ export interface PostOptions {
   poll?: number;
   preload?: boolean;
   showErrorToast?: boolean;
+  /** The request outlives the page: for a call made while the app is unloaded. */
+  keepalive?: boolean;
 }
 
 function isLoopbackHost(hostname: string): boolean {
@@ -244,7 +246,12 @@ export class MyRequest {
     const held = MyRequest._preload.get(cacheKey);
     if (held) return held;
 
-    const reply = await MyRequest.send(prefix + path, MyRequest.baseHeader(check, paramsMd5), body);
+    const reply = await MyRequest.send(
+      prefix + path,
+      MyRequest.baseHeader(check, paramsMd5),
+      body,
+      options.keepalive === true,
+    );
 
     if (reply.kind === 'status' && reply.status === 200) {
       const json = reply.body;
@@ -285,7 +292,12 @@ export class MyRequest {
   }
 
   /** One attempt: a transport failure (no connection, time-out, undecodable body) comes back as a value. */
-  private static async send(url: string, headers: [string, string][], body: string): Promise<Reply> {
+  private static async send(
+    url: string,
+    headers: [string, string][],
+    body: string,
+    keepalive: boolean,
+  ): Promise<Reply> {
     let id = Utils.uuid();
     if (MyRequest._cancelTokens.has(id)) id = Utils.uuid();
     const controller = new AbortController();
@@ -299,6 +311,7 @@ export class MyRequest {
         headers,
         body: body === '' ? undefined : MyRequest.requestEncode(body),
         signal: controller.signal,
+        ...(keepalive ? { keepalive } : {}),
       });
       clearTimeout(timer);
       const left = Math.max(0, MyRequest.attemptDeadlineMs - (Date.now() - started));

@@ -8,6 +8,7 @@ import { PlaceholderPage } from '../pages/common/placeholder_page.tsx';
 import { MyApp } from '../my_app.tsx';
 import { showNoLoginDialog } from '../pages/widget/sheets/no_login_dialog.tsx';
 import { ShowUtils } from '../logic/show_utils.ts';
+import { useRefuseBack } from './back_dispatcher.ts';
 import { lazyPage } from './lazy_page.tsx';
 import { usePopRoute } from './pop_route.tsx';
 import { RouterName, Routes } from './routes.ts';
@@ -275,6 +276,68 @@ describe('the system back button', () => {
     await expect(shown).resolves.toEqual({});
     expect(topText('placeholder-title')).toBe('PlanTodayPage');
     pressSystemBack();
+    await topListIsShown();
+  });
+});
+
+/** Escape, as the keyboard sends it to the page. */
+function pressEscape(): void {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+}
+
+/** A pushed view that refuses every back, as the call page does; only its own button closes it. */
+function RefusingView() {
+  const { entry, pop } = usePopRoute();
+  useRefuseBack(entry);
+  return (
+    <div data-testid="refusing-view" style={{ background: 'white', padding: 20 }}>
+      通话中
+      <button type="button" onClick={() => pop('挂断')}>
+        挂断
+      </button>
+    </div>
+  );
+}
+
+describe.each([
+  ['the system back button', pressSystemBack],
+  ['Escape', pressEscape],
+])('%s goes through the back dispatcher', (_, press) => {
+  it('asks the dialog on top, then the route that refuses, then pops down to the first page, which stays', async () => {
+    const screen = await openApp('/habit/topicList');
+    void RoutesMgr.navTo(RouterName.planTodayPage.path);
+    await topTitleIs('PlanTodayPage');
+    const shown = RoutesMgr.popTo(<RefusingView />);
+    await expect.element(screen.getByTestId('refusing-view')).toBeVisible();
+
+    // A dialog that may not be dismissed keeps the back without closing; the view under it is not asked.
+    const held = ShowUtils.alertDialog('等待对方接听', { dismissible: false, showCancelButton: false });
+    await expect.element(screen.getByText('等待对方接听')).toBeVisible();
+    press();
+    press();
+    expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('等待对方接听');
+    await screen.getByRole('button', { name: '确认' }).click();
+    await held;
+
+    // The view refuses; a dismissible dialog over it closes alone.
+    press();
+    expect(RoutesMgr.stack.top?.kind).toBe('pop');
+    void ShowUtils.alertDialog('保存图片？');
+    await expect.element(screen.getByText('保存图片？')).toBeVisible();
+    press();
+    await expect.element(screen.getByText('保存图片？')).not.toBeInTheDocument();
+    press();
+    expect(screen.getByTestId('refusing-view').element()).toBeTruthy();
+    expect(RoutesMgr.stack.entries).toHaveLength(3);
+
+    // Its own button is the way out; then back pops the page, and the first page stays.
+    await screen.getByRole('button', { name: '挂断' }).click();
+    await expect(shown).resolves.toBe('挂断');
+    press();
+    await topListIsShown();
+    press();
+    press();
+    expect(RoutesMgr.stack.entries.map((e) => e.name)).toEqual(['/habit/topicList']);
     await topListIsShown();
   });
 });

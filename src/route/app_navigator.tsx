@@ -1,9 +1,10 @@
 // The app's single navigator: Ionic's router outlet with the platform's page transitions, every route of
 // the table, the "404" page for any other path, the pushed views and the overlays. It moves the router
-// for RoutesMgr and tells RoutesMgr about moves it did not start (the system back button).
+// for RoutesMgr, tells RoutesMgr about moves it did not start (a typed address, a move forward), and
+// sends every back, of the browser, the phone or the keyboard, through the back dispatcher.
 import { IonRouterOutlet, RouteManagerContext, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   NavigationType,
   Route,
@@ -12,6 +13,7 @@ import {
   useNavigationType,
   useParams,
 } from 'react-router-dom';
+import { BackDispatcher } from './back_dispatcher.ts';
 import { LaunchGate } from './launch_gate.ts';
 import { WidgetNotFound } from './widget_not_found.tsx';
 import { OverlayEntryHost } from './overlay_entries.tsx';
@@ -68,6 +70,7 @@ function NavBinding(props: { browser: boolean }) {
       mark: browser
         ? () => {
             window.history.pushState(window.history.state, '');
+            rememberHistoryEntry();
             return true;
           }
         : undefined,
@@ -83,7 +86,7 @@ function NavBinding(props: { browser: boolean }) {
   // is a move from outside (the system back button, an address typed in).
   useLayoutEffect(() => {
     if (!RoutesMgr.isMoving) RoutesMgr.syncLocation(location, navType === NavigationType.Replace);
-    if (browser) shownHistoryIndex = historyIndexOf(window.history.state);
+    if (browser) rememberHistoryEntry();
   }, [location, navType, browser]);
 
   // The outlet has taken the move in once its route info shows the new location.
@@ -92,6 +95,12 @@ function NavBinding(props: { browser: boolean }) {
     RoutesMgr.routerAt(shownUrl);
   }, [shownUrl]);
 
+  return null;
+}
+
+/** The phone's back key and Escape, for as long as the navigator is shown. */
+function BackKeys() {
+  useEffect(() => BackDispatcher.listenForKeys(), []);
   return null;
 }
 
@@ -106,48 +115,94 @@ const FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const
 /** History moves of pushed views' own entries that the router must not see. */
 let swallowedPops = 0;
 let watchingHistory = false;
-/** The router's place in the browser's history for the page shown now. */
-let shownHistoryIndex: number | undefined;
+/** The history entry the app shows, kept so that a back someone took can be undone. */
+let here: { state: unknown; url: string } | undefined;
 
-/** The index the router keeps in each of its history entries. */
-function historyIndexOf(state: unknown): number | undefined {
-  const idx = (state as { idx?: unknown } | null)?.idx;
+function rememberHistoryEntry(): void {
+  here = { state: window.history.state, url: window.location.pathname + window.location.search };
+}
+
+/** Puts back the entry a back left, when something took that back: the address and the stack agree again. */
+function restoreHistoryEntry(): void {
+  if (here) window.history.pushState(here.state, '', here.url);
+  rememberHistoryEntry();
+}
+
+/** The mark of the entry below the first page, which keeps a back there inside the app. */
+const FLOOR = 'appFloor';
+
+function isFloor(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[FLOOR] === true;
+}
+
+/** The router's position of a history entry. */
+function indexOf(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const idx = (state as Record<string, unknown>).idx;
   return typeof idx === 'number' ? idx : undefined;
 }
 
+/** Whether the browser went back from the entry the app showed to this one. */
+function wentBack(to: unknown): boolean {
+  if (isFloor(to)) return true;
+  const from = indexOf(here?.state);
+  const target = indexOf(to);
+  if (from === undefined || target === undefined) return false;
+  // A pushed view's entry carries the position of the page below it.
+  const top = RoutesMgr.stack.top;
+  if (top?.kind === 'pop' && top.marked) return target <= from;
+  return target < from;
+}
+
 /**
- * Listens before the router does: a back off a pushed view's history entry closes that view alone, and
- * the removal of such entries by the app is not a move of the router. A back from the only page (the
- * login page after signing out, the onboarding) would reach the entries of pages the app has left for
- * good: the browser goes forward again and the router sees neither move.
+ * Listens before the router does. Every back of the browser (and of a phone's web view) goes through the
+ * back dispatcher first; the router sees only the backs that pop a page, its own moves and the moves
+ * forward. A back that something took puts its entry back.
  */
-function watchPushedViewHistory(): void {
+function watchHistory(): void {
   if (watchingHistory) return;
   watchingHistory = true;
+  // A tab that opens the app gets an entry of its own below the first page, so that a back from the first
+  // page arrives here instead of leaving the app. A reload finds the router's entries already there.
+  if (indexOf(window.history.state) === undefined && !isFloor(window.history.state)) {
+    const url = window.location.pathname + window.location.search;
+    window.history.replaceState({ [FLOOR]: true }, '', url);
+    window.history.pushState(null, '', url);
+  }
+  rememberHistoryEntry();
   window.addEventListener('popstate', (e) => {
     if (swallowedPops > 0) {
       swallowedPops -= 1;
       e.stopImmediatePropagation();
+      rememberHistoryEntry();
       return;
     }
-    if (RoutesMgr.historyLeftPop()) {
-      e.stopImmediatePropagation();
+    if (RoutesMgr.isMoving || !wentBack(e.state)) {
+      // The router's own move, or a move forward: the router takes it.
+      if (!isFloor(e.state)) return;
+    }
+    const outcome = BackDispatcher.ask();
+    // The router pops the page itself.
+    if (outcome === 'page' && !isFloor(e.state)) return;
+    e.stopImmediatePropagation();
+    const top = RoutesMgr.stack.top;
+    if (outcome === 'view' && top?.kind === 'pop' && top.marked) {
+      // The browser has left the view's own entry: the view closes, the history stays where it is.
+      top.marked = false;
+      RoutesMgr.goBack({ from: top });
+      rememberHistoryEntry();
       return;
     }
-    const to = historyIndexOf(e.state);
-    const from = shownHistoryIndex;
-    if (!RoutesMgr.isMoving && RoutesMgr.onlyOnePage && to !== undefined && from !== undefined && to < from) {
-      e.stopImmediatePropagation();
-      swallowedPops += 1;
-      window.history.go(from - to);
-    }
+    restoreHistoryEntry();
+    if (outcome === 'view') RoutesMgr.goBack({ from: top });
+    else if (outcome === 'first') BackDispatcher.leaveApp();
   });
 }
 
 /** The navigator on the browser's address; an address opened before the start-up waits for it. */
 function BrowserNavigator(props: { children: ReactElement }) {
   useState(() => LaunchGate.startAt(window.location, window.history));
-  useState(watchPushedViewHistory);
+  useState(watchHistory);
   return <IonReactRouter future={FUTURE}>{props.children}</IonReactRouter>;
 }
 
@@ -160,6 +215,7 @@ export function AppNavigator(props: { initialPath?: string }) {
   const content = (
     <>
       <NavBinding browser={props.initialPath === undefined} />
+      <BackKeys />
       <IonRouterOutlet>
         <Route path="/" element={<RoutePage />} />
         {RouterName.routeNames.map((r) => (

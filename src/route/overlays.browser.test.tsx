@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ShowUtils } from '../logic/show_utils.ts';
+import { BackDispatcher } from './back_dispatcher.ts';
 import { OverlayHost, overlayPresenter, overlayStore, useOverlayClose } from './overlays.tsx';
 import { freshOverlays } from './overlays.test_support.ts';
 
@@ -23,12 +24,17 @@ function dialogButtons(): string[] {
 
 const barrier = () => document.querySelector<HTMLElement>('[data-testid="app-dialog-barrier"]');
 
+// The keys go through the back dispatcher, which the navigator listens for; these tests show no navigator.
+let stopKeys = () => undefined as void;
+
 beforeEach(() => {
   recordShown(overlayPresenter);
   freshOverlays();
+  stopKeys = BackDispatcher.listenForKeys();
 });
 
 afterEach(() => {
+  stopKeys();
   freshOverlays();
   recordShown();
 });

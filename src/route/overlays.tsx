@@ -5,6 +5,7 @@ import { IonToast } from '@ionic/react';
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argb } from '../config/style.ts';
 import { AppDialogView } from './app_dialog.tsx';
+import { BackDispatcher } from './back_dispatcher.ts';
 import { Observable } from '../provider/observable.ts';
 import type { BottomSheetOptions, DialogRequest, Presenter, ToastRequest } from '../utils/presenter.ts';
 import './overlays.css';
@@ -288,30 +289,17 @@ export function OverlayHost() {
   useSyncExternalStore(overlayStore.subscribe, overlayStore.getSnapshot);
   useSyncExternalStore(watchNavStack, navStackVersion);
 
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (
-        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail;
-      detail.register(150, (next) => {
-        // A dialog or sheet on top takes the back key; without one it goes on to the routes.
+  // A dialog or sheet on top takes every back; one that may not be dismissed keeps it without closing.
+  useEffect(
+    () =>
+      BackDispatcher.addOverlayLayer(() => {
         const top = overlayStore.topVisible();
-        if (!top) next();
-        else if (top.dismissible) overlayStore.close(top.id, undefined);
-      });
-    };
-    const onKey = (ev: KeyboardEvent) => {
-      if (ev.key !== 'Escape') return;
-      const top = overlayStore.topVisible();
-      if (top?.dismissible) overlayStore.close(top.id, undefined);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, []);
+        if (!top) return false;
+        if (top.dismissible) overlayStore.close(top.id, undefined);
+        return true;
+      }),
+    [],
+  );
 
   const toast = overlayStore.toast;
   const request = overlayStore.lastToast?.request;

@@ -1,6 +1,6 @@
 // The transparent popup route: a view pushed over the current page, which stays visible and alive below
 // it. There is no barrier colour and no visible transition; the view itself covers what it needs to.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { RouteEntryContext, useRouteEntry } from './route_context.ts';
 import { navStackVersion, RoutesMgr, watchNavStack, type RouteEntry } from './routes_mgr.ts';
 
@@ -18,20 +18,6 @@ export function usePopRoute(): { entry: RouteEntry | undefined; pop: (result?: u
 /** Draws the pushed views; a page pushed over one covers it until that page is popped. */
 export function PopRouteHost() {
   useSyncExternalStore(watchNavStack, navStackVersion);
-  useEffect(() => {
-    // The system back button closes a pushed view on top before it pops any page.
-    const onBack = (ev: Event) => {
-      const detail = (
-        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail;
-      detail.register(100, (next) => {
-        if (RoutesMgr.stack.top?.kind === 'pop') RoutesMgr.goBack();
-        else next();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
   const entries = RoutesMgr.stack.entries;
   return (
     <>

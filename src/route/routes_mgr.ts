@@ -210,11 +210,6 @@ export class RoutesMgr {
     return RoutesMgr.nav.binding !== undefined;
   }
 
-  /** The stack holds one page: the bottom, below which back does not go. */
-  static get onlyOnePage(): boolean {
-    return RoutesMgr.stack.entries.filter((e) => e.kind === 'page').length === 1;
-  }
-
   /** True while the router is making a move of ours: the locations it passes through are not news. */
   static get isMoving(): boolean {
     return (
@@ -326,15 +321,6 @@ export class RoutesMgr {
     if (droppedPages.length > 0)
       RoutesMgr.move(landing, (b) => b.back(droppedPages.length + markers, droppedPages, landing));
     else if (markers > 0) RoutesMgr.nav.binding?.unmark?.(markers);
-  }
-
-  /** The browser went back off the history entry of the pushed view on top: that view closes. */
-  static historyLeftPop(): boolean {
-    const top = RoutesMgr.stack.top;
-    if (top?.kind !== 'pop' || !top.marked) return false;
-    top.marked = false;
-    RoutesMgr.goBack({ from: top });
-    return true;
   }
 
   /**

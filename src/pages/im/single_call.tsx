@@ -31,6 +31,7 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { UserRequest } from '../../logic/user_request.ts';
 import { CODE_SUCCESS, MyRequest } from '../../net/request.ts';
 import { callScreenOn } from '../../platform/call_audio.ts';
+import { useRefuseBack } from '../../route/back_dispatcher.ts';
 import { Overlays } from '../../route/overlays.tsx';
 import { usePopRoute } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
@@ -215,7 +216,14 @@ export function SingleCall(props: SingleCallProps) {
     alive.current = true;
     const releaseScreen = callScreenOn.hold();
     if (init.showCountdown) void FocusMgr.instance.overlayOff();
+    // A reload or a closed tab ends the call: the other side hears bye instead of ringing on.
+    const onUnload = () => {
+      const s = sessionRef.current;
+      if (s) void Signaling.existing?.bye(s.sessionId);
+    };
+    window.addEventListener('pagehide', onUnload);
     return () => {
+      window.removeEventListener('pagehide', onUnload);
       alive.current = false;
       setTimeout(() => {
         if (alive.current) return;
@@ -227,20 +235,8 @@ export function SingleCall(props: SingleCallProps) {
     };
   }, [init]);
 
-  // The system back key does nothing here: the call is left only through the page's own controls.
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (
-        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail;
-      // Above the pushed views' own handler, below the dialogs'.
-      detail.register(120, (next) => {
-        if (RoutesMgr.stack.top !== entry) next();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [entry]);
+  // Back does nothing here, whichever back it is: the call is left only through the page's own controls.
+  useRefuseBack(entry);
 
   const closeInviteDialog = () => {
     const close = inviteDialog.current;

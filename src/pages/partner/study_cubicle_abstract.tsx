@@ -31,6 +31,7 @@ import {
   FocusStatusEvent,
   PartnerEvent,
 } from '../../provider/eventbus.ts';
+import { useRefuseBack } from '../../route/back_dispatcher.ts';
 import { usePopRoute } from '../../route/pop_route.tsx';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { isJsonMap, toBigIntId, type JsonMap } from '../../utils/json.ts';
@@ -205,6 +206,7 @@ export class CubicleRoomState implements CubicleRoom {
   };
 
   inCubicle = async (isPublic: boolean): Promise<void> => {
+    this.entered = true;
     const body: JsonMap = { id: this.cubicle_?.id ?? null, publicVisible: isPublic };
     const appointId = this.appointment?.appointId;
     if (appointId !== undefined && appointId !== null) body.appointId = appointId;
@@ -217,12 +219,15 @@ export class CubicleRoomState implements CubicleRoom {
     }, 1000);
   };
 
-  outCubicle = async (): Promise<void> => {
+  outCubicle = async (options: { keepalive?: boolean } = {}): Promise<void> => {
+    // Posted once, by whichever way the room is left first.
+    if (this.outPosted) return;
+    this.outPosted = true;
     const inMinutes = this.stayTimer !== undefined ? stayMinutes(this.enteredAt, Date.now()) : 0;
     await MyRequest.post(
       '/v1/cubicle/out',
       { id: this.cubicle_?.id ?? null, inMinutes },
-      { showErrorToast: true },
+      { showErrorToast: true, keepalive: options.keepalive },
     );
     eventBus.fire(new PartnerEvent());
   };
@@ -323,8 +328,21 @@ export class CubicleRoomState implements CubicleRoom {
     return this.loading;
   }
 
-  /** Leaving the page: the stay timer, every session, the camera; the floating timer returns. */
-  release(): void {
+  private entered = false;
+  private outPosted = false;
+  private released = false;
+
+  /**
+   * Leaving the page, by any way (the close button, a pop from code, a reload): the same exit as the close
+   * button (the exit posted, the other side told with bye), then the stay timer, every session, the camera;
+   * the floating timer returns.
+   */
+  release(options: { unloading?: boolean } = {}): void {
+    if (this.released) return;
+    this.released = true;
+    if (this.entered) void this.outCubicle({ keepalive: options.unloading });
+    const s = this.session_;
+    if (s) void Signaling.existing?.bye(s.sessionId);
     if (this.stayTimer !== undefined) clearInterval(this.stayTimer);
     this.stayTimer = undefined;
     void Signaling.existing?.close();
@@ -364,7 +382,11 @@ export function StudyCubicleRoom(props: { side: CubicleSide; cubicle?: JsonMap; 
         if (e.isIn && e.cubicleId === toBigIntId(room.cubicle_?.id)) room.side.inCubicleEvent?.(room, e.uid);
       }),
     ];
+    // A reload or a closed tab leaves the room as well: the other side must not wait on it.
+    const onUnload = () => room.release({ unloading: true });
+    window.addEventListener('pagehide', onUnload);
     return () => {
+      window.removeEventListener('pagehide', onUnload);
       room.unmount();
       for (const off of offs) off();
       setTimeout(() => {
@@ -377,19 +399,8 @@ export function StudyCubicleRoom(props: { side: CubicleSide; cubicle?: JsonMap; 
 
   useEffect(() => room.openOnce(), [room]);
 
-  // The system back key does nothing here: the close control is the way out.
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const detail = (
-        ev as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail;
-      detail.register(120, (next) => {
-        if (RoutesMgr.stack.top !== entry) next();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [entry]);
+  // Back does nothing here, whichever back it is: the close control is the way out.
+  useRefuseBack(entry);
 
   const loader = () => room.load();
 

@@ -4,6 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
+import { BackDispatcher } from '../../../route/back_dispatcher.ts';
 import { PopRouteHost } from '../../../route/pop_route.tsx';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { FocusedMenuHolder, type FocusedMenuItem } from './long_press_menu.tsx';
@@ -13,12 +14,17 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
+// The system back goes through the back dispatcher, which the navigator listens for.
+let stopKeys = () => undefined as void;
+
 beforeEach(() => {
   freshRoutesMgr();
   void RoutesMgr.navTo('/index');
+  stopKeys = BackDispatcher.listenForKeys();
 });
 
 afterEach(() => {
+  stopKeys();
   freshRoutesMgr();
 });
 
