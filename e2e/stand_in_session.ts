@@ -28,11 +28,16 @@ export const DEMO = {
   xiaoman: { phone: '13800000213', uid: '9007199254745215' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
+/** Any account of the stand-in: a demo one or one made for an attempt. */
+export interface Account {
+  phone: string;
+  uid: string;
+}
 
 const hex = (algorithm: 'md5' | 'sha256', text: string) => createHash(algorithm).update(text).digest('hex');
 
 /** Signs in with the stand-in as the app would, and gives the login record the app stores. */
-export async function storedLogin(who: Demo): Promise<string> {
+export async function storedLogin(who: Account): Promise<string> {
   const body = JSON.stringify({ phone: who.phone, password: hex('md5', 'demo1234'), nationCode: '86' });
   const timestamp = String(Date.now());
   const res = await fetch(`${API}/app/v1/account/login`, {
@@ -62,7 +67,7 @@ export async function storedLogin(who: Demo): Promise<string> {
 }
 
 /** A device that has accepted the terms and holds the account's login. */
-export async function signedInDevice(context: BrowserContext, who: Demo): Promise<void> {
+export async function signedInDevice(context: BrowserContext, who: Account): Promise<void> {
   await seed(context, {
     agreement_read: 'true',
     device_already_open: 'true',
@@ -96,4 +101,14 @@ export async function signedInPage(browser: Browser, phone: string): Promise<Pag
   const page = await (await browser.newContext()).newPage();
   await signInThroughScreens(page, phone);
   return page;
+}
+
+/**
+ * A new account of the stand-in for one attempt of a journey (password "demo1234"), with `habits` plain
+ * habits and `chats` conversations waiting for its first sign-in.
+ */
+export async function freshAccount(opts: { habits?: number; chats?: number } = {}): Promise<Account> {
+  const res = await fetch(`${API}/test/account`, { method: 'POST', body: JSON.stringify(opts) });
+  if (!res.ok) throw new Error(`stand-in made no account: ${await res.text()}`);
+  return (await res.json()) as Account;
 }

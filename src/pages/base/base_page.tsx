@@ -363,7 +363,8 @@ export function BasePage(props: BasePageProps) {
     : {};
   const body = (
     <div
-      className="base-page-body"
+      // A page that scrolls its own lists gets a body as high as the screen, so that those lists end there.
+      className={props.scrollY === false ? 'base-page-body base-page-body-fit' : 'base-page-body'}
       ref={(el) => page.setScope(el)}
       style={{
         ...safeArea,
@@ -433,7 +434,8 @@ export function BasePage(props: BasePageProps) {
             </IonMenu>
           )}
           {hasAppBar && <IonHeader className="ion-no-border">{props.appBar}</IonHeader>}
-          <IonContent id={contentId} style={contentStyle} scrollY={props.scrollY ?? true}>
+          {/* Its scrolling happens in Ionic's shadow root; the scroll events carry it to the listeners above. */}
+          <IonContent id={contentId} style={contentStyle} scrollY={props.scrollY ?? true} scrollEvents>
             {body}
             <div slot="fixed" className="base-page-fixed">
               {layers}

@@ -379,7 +379,8 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
           </HabitGroupView>
         ))}
         <DailyQuote page={page} model={model} />
-        <div style={{ height: du(30) }} />
+        {/* The main page's bottom bar (56) lies over the end of the list: the last row scrolls clear of it. */}
+        <div style={{ height: `calc(${du(30)} + 56px)` }} />
       </div>
       {model.groups.length > 3 && <BucketBar model={model} />}
     </div>
