@@ -3,7 +3,6 @@
 // on the stand-in, with lists long enough to scroll.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { playgroundCard } from './square.ts';
 import { API, freshAccount, seed, signedInDevice, storedLogin, type Account } from './stand_in_session.ts';
 
 type Input = 'mouse' | 'mouse beside touch' | 'touch';
@@ -47,6 +46,16 @@ async function longPress(page: Page, input: Input, target: Locator): Promise<voi
   }
 }
 
+/** The card of the moment on the square's list of the followed users. */
+async function followedCard(page: Page, text: string): Promise<Locator> {
+  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
+  const square = page.getByTestId('moment-square');
+  await square.getByRole('tab', { name: '关注' }).click();
+  const card = square.getByTestId('square-page-follow').getByTestId('moment-card').filter({ hasText: text });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  return card;
+}
+
 function mine(page: Page): Locator {
   return page.getByTestId('user-index').locator('[data-testid="album-feed-page"]:not([hidden])');
 }
@@ -60,11 +69,14 @@ for (const { input, hasTouch } of INPUTS) {
       context,
     }) => {
       test.setTimeout(90_000);
-      const who = await freshAccount();
+      const author = await freshAccount();
+      const who = await freshAccount({ follow: author.uid });
       const text = `按下 ${who.uid}`;
       await postMoments(who, text, 3);
+      await postMoments(author, `关注 ${author.uid}`, 2);
       await signedInDevice(context, who);
       await page.goto('/');
+      await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
       await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
       const feed = mine(page);
       const row = feed.getByTestId('my-feed-row').filter({ hasText: `${text} 3` });
@@ -92,21 +104,166 @@ for (const { input, hasTouch } of INPUTS) {
       await expect(page).toHaveURL(/\/index$/);
 
       // The square's paged list: the reaction, ⋯ and the words.
-      const card = await playgroundCard(page, `${text} 3`);
+      const card = await followedCard(page, `关注 ${author.uid} 2`);
       const emoji = card.getByTestId('moment-bar-emoji');
       await expect(emoji).toHaveText('0');
       await press(input, emoji);
       await expect(emoji).toHaveText('1');
       await press(input, card.getByTestId('moment-bar-more'));
-      await expect(sheet.getByTestId('moment-more-edit')).toBeVisible();
+      await expect(sheet.getByTestId('moment-more-report')).toBeVisible();
       await press(input, sheet.getByTestId('moment-more-cancel'));
       await expect(sheet).toBeHidden();
       await press(input, card.getByTestId('moment-words'));
       await expect(page).toHaveURL(/\/mmt\/momentDetail/);
+      await expect(page.getByTestId('moment-words').first()).toContainText(`关注 ${author.uid} 2`);
     });
   });
 }
 
-// Keeps the linter quiet until the scrolling journeys below use them.
-void seed;
-void storedLogin;
+/** The middle of the part of the list on screen above the bottom bar, moved up by `lift`, within that part. */
+async function onList(list: Locator, lift = 0): Promise<{ x: number; y: number }> {
+  const box = (await list.boundingBox())!;
+  const top = Math.max(box.y, 0) + 10;
+  const bottom = Math.min(box.y + box.height, 812 - 70);
+  return {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(Math.min(bottom, Math.max(top, (top + bottom) / 2 - lift))),
+  };
+}
+
+/** Wheels over the list until `last` is on screen. */
+async function wheelTo(page: Page, list: Locator, last: Locator, dy: number): Promise<void> {
+  await expect(async () => {
+    const { x, y } = await onList(list);
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, dy);
+    await expect(last).toBeInViewport({ ratio: 1, timeout: 300 });
+  }).toPass({ timeout: 45_000 });
+}
+
+/** A finger's drag over the list, `dy` pixels downward (negative: the content moves up). */
+async function drag(page: Page, list: Locator, dy: number): Promise<void> {
+  const { x, y: y0 } = await onList(list, dy / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', y0);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', Math.round(y0 + (dy * i) / 10));
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** Waits until the row stops moving (a finger's drag flings the list on after it lets go). */
+async function settled(row: Locator): Promise<void> {
+  let before = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await row.boundingBox())?.y ?? Number.NaN;
+      const still = y === before;
+      before = y;
+      return still;
+    })
+    .toBe(true);
+}
+
+interface LongList {
+  name: string;
+  make: () => Promise<Account>;
+  /** Opens the list from the main page; gives the list's scrolling box, its rows and the header that
+   * raises while the list has scrolled, where there is one. */
+  open: (page: Page) => Promise<{ list: Locator; rows: Locator; count: number; header?: Locator }>;
+}
+
+const LONG_LISTS: readonly LongList[] = [
+  {
+    name: 'the check-in list (20 habits)',
+    make: () => freshAccount({ habits: 20 }),
+    open: async (page) => {
+      await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
+      await page.getByTestId('study-header').getByText('今日打卡', { exact: true }).click();
+      const home = page.getByTestId('study-view-2');
+      return {
+        list: home.getByTestId('habit-list'),
+        rows: home.getByTestId('habit-row'),
+        count: 20,
+        header: page.getByTestId('study-header'),
+      };
+    },
+  },
+  {
+    name: 'my feed (50 moments)',
+    make: async () => {
+      const who = await freshAccount();
+      await postMoments(who, `长列表 ${who.uid}`, 50);
+      return who;
+    },
+    open: async (page) => {
+      await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
+      return { list: mine(page), rows: mine(page).getByTestId('my-feed-row'), count: 50 };
+    },
+  },
+  {
+    name: 'the conversations (50)',
+    make: () => freshAccount({ chats: 50 }),
+    open: async (page) => {
+      await page.getByTestId('hall-bar').getByRole('button', { name: '消息' }).click();
+      const list = page.getByTestId('chat-index');
+      return { list, rows: list.getByTestId('dialog-slider'), count: 50 };
+    },
+  },
+];
+
+// A screen that reports touch, so that a finger can drag; the wheel works there as well.
+test.describe('long lists', () => {
+  test.use({ hasTouch: true });
+  for (const { name, make, open } of LONG_LISTS) {
+    test(`${name} scrolls to its last row by wheel and by finger, hiding the bar and showing the to-top button`, async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      const who = await make();
+      await seed(context, {
+        agreement_read: 'true',
+        device_already_open: 'true',
+        login_info: await storedLogin(who),
+        [`hide_navigator_switch_${who.uid}`]: 'true',
+      });
+      await page.goto('/');
+      const bar = page.getByTestId('hall-bar');
+      await expect(bar).toHaveAttribute('data-hidden', 'false', { timeout: 15_000 });
+      const { list, rows, count, header } = await open(page);
+      await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+      const toTop = page.getByTestId('to-top');
+      await expect(toTop).toHaveCount(0);
+
+      // Down by wheel: the bar slides away and the button shows; the last row comes above the screen's end.
+      if (header) await expect(header).toHaveAttribute('data-raised', 'false');
+      await wheelTo(page, list, rows.nth(count - 1), 400);
+      await expect(bar).toHaveAttribute('data-hidden', 'true');
+      await expect(toTop).toBeVisible();
+      if (header) await expect(header).toHaveAttribute('data-raised', 'true');
+
+      // A finger moves the list back a little: the bar returns, the button goes.
+      await drag(page, list, 300);
+      await settled(rows.first());
+      await expect(bar).toHaveAttribute('data-hidden', 'false');
+      await expect(toTop).toHaveCount(0);
+
+      // The button takes the list to its top; a finger then drags it down to its last row again.
+      await drag(page, list, -200);
+      await settled(rows.first());
+      await expect(toTop).toBeVisible();
+      await toTop.click();
+      await expect(rows.first()).toBeInViewport();
+      await expect(toTop).toHaveCount(0);
+      if (header) await expect(header).toHaveAttribute('data-raised', 'false');
+      await expect(bar).toHaveAttribute('data-hidden', 'false');
+      await expect(async () => {
+        await drag(page, list, -400);
+        await expect(rows.nth(count - 1)).toBeInViewport({ ratio: 1, timeout: 300 });
+      }).toPass({ timeout: 30_000 });
+      await expect(bar).toHaveAttribute('data-hidden', 'true');
+    });
+  }
+});

@@ -105,9 +105,11 @@ export async function signedInPage(browser: Browser, phone: string): Promise<Pag
 
 /**
  * A new account of the stand-in for one attempt of a journey (password "demo1234"), with `habits` plain
- * habits and `chats` conversations waiting for its first sign-in.
+ * habits, `chats` conversations waiting for its first sign-in, and following the user `follow`.
  */
-export async function freshAccount(opts: { habits?: number; chats?: number } = {}): Promise<Account> {
+export async function freshAccount(
+  opts: { habits?: number; chats?: number; follow?: string } = {},
+): Promise<Account> {
   const res = await fetch(`${API}/test/account`, { method: 'POST', body: JSON.stringify(opts) });
   if (!res.ok) throw new Error(`stand-in made no account: ${await res.text()}`);
   return (await res.json()) as Account;

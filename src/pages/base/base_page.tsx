@@ -421,7 +421,23 @@ export function BasePage(props: BasePageProps) {
     </BasePageContext.Provider>
   );
 
-  if (frame === 'sheet') return wrap(stack);
+  // A tab root shown inside the main page has no page of its own: its floating button (the to-top button)
+  // sits on its stack.
+  if (frame === 'sheet') {
+    return wrap(
+      props.floatingActionButton === undefined ? (
+        stack
+      ) : (
+        <div className="base-page-stack">
+          {body}
+          {layers}
+          <div className="base-page-fab" style={fabStyle(props.floatingActionButtonLocation)}>
+            {props.floatingActionButton}
+          </div>
+        </div>
+      ),
+    );
+  }
 
   const contentId = `${page.drawerId}-content`;
   return (
