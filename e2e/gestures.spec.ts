@@ -267,3 +267,46 @@ test.describe('long lists', () => {
     });
   }
 });
+
+test('turned sideways, the focus timer page scrolls to its command bar and the floating timer stays on screen', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: /开始\s*学习/ }).click();
+  await page.getByTestId('focus-picker-sheet').getByTestId('focus-picker-start').click();
+  const timer = page.getByTestId('single-focus-page');
+  await expect(timer).toBeVisible();
+  // A new focus asks once for the out-of-app window; a browser has none to give.
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+
+  // Sideways the page is lower than its content: the command bar is reached by scrolling, whole.
+  await page.setViewportSize({ width: 844, height: 390 });
+  const bar = timer.getByTestId('focus-command-bar');
+  await timer.getByTestId('focus-countdown-block').click();
+  await wheelTo(page, timer.getByTestId('single-focus-body'), bar, 300);
+  for (const id of ['focus-keep-awake', 'focus-pause', 'focus-stop', 'focus-small-window'])
+    await expect(bar.getByTestId(id)).toBeInViewport({ ratio: 1 });
+
+  // Upright again, the floating timer is dragged to the bottom; turned sideways, it comes back inside.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await timer.getByTestId('focus-countdown-block').click();
+  await timer.getByTestId('focus-small-window').click();
+  const bubble = page.getByTestId('focus-overlay-page');
+  await expect(bubble).toBeVisible();
+  const from = (await bubble.boundingBox())!;
+  await page.mouse.move(from.x + 10, from.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 10, 700, { steps: 5 });
+  await page.mouse.move(from.x + 10, 843, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await bubble.boundingBox())!.y).toBeGreaterThan(700);
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(bubble).toBeInViewport({ ratio: 1 });
+  await bubble.click();
+  await expect(timer).toBeVisible();
+});
