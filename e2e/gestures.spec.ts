@@ -64,7 +64,7 @@ for (const { input, hasTouch } of INPUTS) {
   test.describe(`with ${input}`, () => {
     test.use({ hasTouch });
 
-    test(`every list's cards take a ${input} press: my feed, the square and the long press`, async ({
+    test(`every list's cards take a ${input} press: my feed, the square, the topics and the long press`, async ({
       page,
       context,
     }) => {
@@ -116,6 +116,12 @@ for (const { input, hasTouch } of INPUTS) {
       await press(input, card.getByTestId('moment-words'));
       await expect(page).toHaveURL(/\/mmt\/momentDetail/);
       await expect(page.getByTestId('moment-words').first()).toContainText(`关注 ${author.uid} 2`);
+
+      // The topics' paged list: a row opens its topic.
+      await page.goto('/habit/topicList');
+      const topics = page.getByTestId('topic-list');
+      await press(input, topics.getByTestId('topic-list-row').first());
+      await expect(page.getByTestId('topic-detail-page')).toBeVisible();
     });
   });
 }
