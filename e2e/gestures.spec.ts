@@ -249,6 +249,14 @@ test.describe('long lists', () => {
       await expect(bar).toHaveAttribute('data-hidden', 'true');
       await expect(toTop).toBeVisible();
       if (header) await expect(header).toHaveAttribute('data-raised', 'true');
+      // At the very end the last row stands clear of where the bar comes back.
+      await expect(async () => {
+        await page.mouse.wheel(0, 400);
+        await settled(rows.nth(count - 1));
+        const lastBottom = await rows.nth(count - 1).evaluate((el) => el.getBoundingClientRect().bottom);
+        const barTop = await bar.evaluate((el) => (el as HTMLElement).offsetTop);
+        expect(lastBottom).toBeLessThanOrEqual(barTop);
+      }).toPass({ timeout: 15_000 });
 
       // A finger moves the list back a little: the bar returns, the button goes.
       await drag(page, list, 300);
