@@ -127,16 +127,16 @@ export function ScrollListener(props: {
 }
 
 /**
- * The page's main scroll views: a subclass attaches them, the button brings them to the top, with every
- * view below that the user has scrolled (Ionic's content among them: its scroller is in its shadow root).
+ * The page's main scroll views: a subclass attaches them, the button brings them to the top, with the view
+ * below that the user scrolled last (Ionic's content among them: its scroller is in its shadow root).
  */
 export class ScrollController {
   private readonly views = new Set<HTMLElement>();
-  private readonly scrolled = new Set<Element>();
+  private lastScrolled: Element | undefined;
 
   /** A view below reported scrolling. */
   noteScrolled(view: Element): void {
-    if (!this.views.has(view as HTMLElement)) this.scrolled.add(view);
+    this.lastScrolled = view;
   }
 
   /** Attaches a scroll view; the returned function detaches it. */
@@ -152,17 +152,15 @@ export class ScrollController {
   /** Scrolls to the offset; the button's animation lasts 1.2 ms, so this is a jump. */
   animateTo(offset: number): void {
     for (const v of this.views) v.scrollTo({ top: offset, behavior: 'instant' });
-    for (const v of this.scrolled) {
-      if (!v.isConnected) this.scrolled.delete(v);
-      else if (v instanceof HTMLElement && v.tagName === 'ION-CONTENT')
-        void (v as HTMLIonContentElement).scrollToPoint(0, offset, 0);
-      else v.scrollTo({ top: offset, behavior: 'instant' });
-    }
+    const last = this.lastScrolled;
+    if (!last?.isConnected || this.views.has(last as HTMLElement)) return;
+    if (last.tagName === 'ION-CONTENT') void (last as HTMLIonContentElement).scrollToPoint(0, offset, 0);
+    else last.scrollTo({ top: offset, behavior: 'instant' });
   }
 
   dispose(): void {
     this.views.clear();
-    this.scrolled.clear();
+    this.lastScrolled = undefined;
   }
 }
 
@@ -256,7 +254,8 @@ export function useAbstractToTop(): AbstractToTopState {
   }, [scrollController]);
 
   const onScrollNotification = (note: ScrollNote, view?: Element): boolean => {
-    if (view) scrollController.noteScrolled(view);
+    // The button brings back the list scrolled last, not a strip or a pager swiped sideways.
+    if (view && note.axis === 'vertical') scrollController.noteScrolled(view);
     if (note.kind === 'direction') {
       if (note.axis === 'vertical') setToTopShow(note.toward === 'end');
     } else if (note.atStart) {
