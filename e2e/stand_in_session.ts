@@ -28,7 +28,7 @@ export const DEMO = {
   xiaoman: { phone: '13800000213', uid: '9007199254745215' },
 } as const;
 export type Demo = (typeof DEMO)[keyof typeof DEMO];
-/** A demo account or one made for the attempt. */
+/** Any account of the stand-in: a demo one or one made for an attempt. */
 export interface Account {
   readonly phone: string;
   readonly uid: string;
@@ -193,4 +193,16 @@ export async function signedInPage(browser: Browser, phone: string): Promise<Pag
 /** A phone number of its own for each call, drawn at random so that parallel workers and a retry never share one. */
 function freshPhone(): string {
   return `137${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+}
+
+/**
+ * A new account made by the stand-in itself for one attempt of a journey (password "demo1234"), with `habits` plain
+ * habits, `chats` conversations waiting for its first sign-in, and following the user `follow`.
+ */
+export async function seededAccount(
+  opts: { habits?: number; chats?: number; follow?: string } = {},
+): Promise<Account> {
+  const res = await fetch(`${API}/test/account`, { method: 'POST', body: JSON.stringify(opts) });
+  if (!res.ok) throw new Error(`stand-in made no account: ${await res.text()}`);
+  return (await res.json()) as Account;
 }

@@ -144,42 +144,6 @@ test('a configuration that fails three times asks to retry, and "重试" recover
   await expect(page).toHaveURL(/\/user\/login$/);
 });
 
-test('with hiding turned on, scrolling a list down hides the bar and scrolling up brings it back', async ({
-  page,
-  context,
-}) => {
-  await seed(context, {
-    agreement_read: 'true',
-    device_already_open: 'true',
-    login_info: await storedLogin(DEMO.tongzhuo),
-    [`hide_navigator_switch_${DEMO.tongzhuo.uid}`]: 'true',
-  });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/index$/);
-  const bar = page.getByTestId('hall-bar');
-  await expect(bar).toHaveAttribute('data-hidden', 'false');
-  // The partner home is still a short placeholder: a long block stands in for its list.
-  const view = page.getByTestId('study-view-0');
-  await view.evaluate((el) => {
-    const long = document.createElement('div');
-    long.style.height = '4000px';
-    el.append(long);
-  });
-  // The placeholder over it keeps the wheel to itself, so the list is scrolled as a finger would.
-  const scrollBy = (dy: number) => view.evaluate((el, d) => el.scrollBy(0, d), dy);
-  await scrollBy(600);
-  await expect(bar).toHaveAttribute('data-hidden', 'true');
-  await expect(page.getByTestId('to-top')).toBeVisible();
-  await expect.poll(async () => (await bar.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(811);
-  await scrollBy(-200);
-  await expect(bar).toHaveAttribute('data-hidden', 'false');
-  await scrollBy(400);
-  await expect(bar).toHaveAttribute('data-hidden', 'true');
-  await page.getByTestId('to-top').click();
-  await expect(bar).toHaveAttribute('data-hidden', 'false');
-  await expect(page.getByTestId('to-top')).toHaveCount(0);
-});
-
 test('the launch picture stays on screen from the first frame until the splash page shows it', async ({
   page,
 }) => {

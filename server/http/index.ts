@@ -4,6 +4,7 @@ import { momentHttpHandler } from '../routes/moment.ts';
 import { demoPagesHandler } from './demo_pages.ts';
 import { geocoderHandler } from './geocoder.ts';
 import type { HttpHandler } from './handler.ts';
+import { accountTestHandler } from './account_test_hooks.ts';
 import { imTestHandler } from './im_test_hooks.ts';
 import { ossStoreHandler } from './oss_store.ts';
 
@@ -11,6 +12,7 @@ export const httpHandlers: HttpHandler[] = [
   ossStoreHandler,
   configPictureHandler,
   imTestHandler,
+  accountTestHandler,
   demoPagesHandler,
   momentHttpHandler,
   geocoderHandler,

@@ -51,7 +51,7 @@ export function accountWorld(state: State): AccountWorld {
   return w;
 }
 
-function extraOf(state: State, uid: bigint): AccountExtra {
+export function extraOf(state: State, uid: bigint): AccountExtra {
   const world = accountWorld(state);
   let e = world.extras.get(uid);
   if (!e) {

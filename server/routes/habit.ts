@@ -277,6 +277,15 @@ export function habitInPublishedTopic(
   return { habitId: h.habitId, habitName: h.habitName, topicId: t.topicId };
 }
 
+/** Gives the user `count` plain daily habits, each in a topic of its own (the journeys' long lists). */
+export function addPlainHabits(state: State, uid: bigint, count: number): void {
+  const w = habitWorld(state);
+  for (let i = 1; i <= count; i++) {
+    const name = `习惯${String(i)}`;
+    addHabit(w, uid, { habitName: name, topicId: addTopic(w, uid, name).topicId, sort: i });
+  }
+}
+
 function seedDemo(state: State, w: HabitWorld): void {
   const uid = 9007199254740993n; // 小栖
   if (!state.users.has(uid)) return;

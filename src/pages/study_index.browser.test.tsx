@@ -71,6 +71,36 @@ function ToTopProbe() {
   );
 }
 
+/** A page of the kind the study tab holds: its list is the frame's content, scrolling in Ionic's shadow root. */
+function ContentPage() {
+  const page = useBasePage();
+  return (
+    <BasePage page={page}>
+      <div style={{ height: 4000 }}>长列表</div>
+    </BasePage>
+  );
+}
+
+/** A tab root around such a page. */
+function ContentProbe() {
+  const page = useBasePage();
+  const toTop = useAbstractToTop();
+  return (
+    <BasePage
+      page={page}
+      scrollY={false}
+      floatingActionButton={toTop.floatingActionButton}
+      floatingActionButtonLocation={toTop.floatingActionButtonLocation}
+    >
+      {toTop.buildBody(
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <ContentPage />
+        </div>,
+      )}
+    </BasePage>
+  );
+}
+
 beforeEach(async () => {
   freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
@@ -180,6 +210,21 @@ describe('the scroll-to-top base', () => {
     await expect.element(screen.getByTestId('to-top')).toBeVisible();
     await screen.getByTestId('to-top').click();
     expect(list.scrollTop).toBe(0);
+    await expect.poll(() => document.querySelector('[data-testid="to-top"]')).toBeNull();
+  });
+
+  it("hears a list that scrolls in Ionic's content, and a tap brings that list to the top", async () => {
+    const screen = await render(
+      <IonApp>
+        <ContentProbe />
+      </IonApp>,
+    );
+    const contents = document.querySelectorAll('ion-content');
+    const scroller = await contents[contents.length - 1]!.getScrollElement();
+    scroller.scrollTop = 600;
+    await expect.element(screen.getByTestId('to-top')).toBeVisible();
+    await screen.getByTestId('to-top').click();
+    await expect.poll(() => scroller.scrollTop).toBe(0);
     await expect.poll(() => document.querySelector('[data-testid="to-top"]')).toBeNull();
   });
 

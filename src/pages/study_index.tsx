@@ -9,7 +9,7 @@ import { RankIndex } from './partner/rank_index.tsx';
 import { PlanTodayPage } from './plan/plan_today_page.tsx';
 import { LeftTabBar } from './widget/tabs/left_tab_bar.tsx';
 import { TabController } from './widget/tabs/tab_controller.ts';
-import { useAbstractToTop, type ScrollController } from './widget/list/to_top_abstract.tsx';
+import { useAbstractToTop, watchScroll, type ScrollController } from './widget/list/to_top_abstract.tsx';
 
 export const STUDY_TITLES = ['一起学习', '今日计划', '今日打卡', '排行榜'] as const;
 /** The header's pinned height. */
@@ -76,16 +76,25 @@ function StudyTabBarView(props: {
     pager.scrollTo({ left: target, behavior: 'smooth' });
   }, [index]);
 
-  // A new view has not been scrolled yet, so there is nothing to read on the first run.
-  const viewsRead = useRef(false);
+  // How far each view's list has scrolled down. The lists scroll in their own frames (Ionic's content,
+  // the check-in list), so their scrolling is heard from the scroll notes, not from the view's box.
+  const offsets = useRef<number[]>([]);
   useEffect(() => {
-    if (!viewsRead.current) {
-      viewsRead.current = true;
-      onInnerScrolled(false);
-      return;
-    }
-    const view = viewRefs.current[index];
-    onInnerScrolled((view?.scrollTop ?? 0) > 0);
+    const offs = viewRefs.current.map((el, i) =>
+      el
+        ? watchScroll(el, (note) => {
+            if (note.axis !== 'vertical') return;
+            offsets.current[i] = note.offset;
+            if (i === controller.index) onInnerScrolled(note.offset > 0);
+          })
+        : () => undefined,
+    );
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [views, controller, onInnerScrolled]);
+  useEffect(() => {
+    onInnerScrolled((offsets.current[index] ?? 0) > 0);
   }, [index, onInnerScrolled]);
 
   const settle = () => {
@@ -126,9 +135,6 @@ function StudyTabBarView(props: {
           data-nested-key={v.nestedKey}
           data-visible={i === index}
           aria-hidden={i !== index}
-          onScroll={(e) => {
-            if (i === index) onInnerScrolled(e.currentTarget.scrollTop > 0);
-          }}
           style={{
             flex: '0 0 100%',
             width: '100%',

@@ -364,7 +364,8 @@ export function BasePage(props: BasePageProps) {
     : {};
   const body = (
     <div
-      className="base-page-body"
+      // A page that scrolls its own lists gets a body as high as the screen, so that those lists end there.
+      className={props.scrollY === false ? 'base-page-body base-page-body-fit' : 'base-page-body'}
       ref={(el) => page.setScope(el)}
       style={{
         ...safeArea,
@@ -430,7 +431,23 @@ export function BasePage(props: BasePageProps) {
     </BasePageContext.Provider>
   );
 
-  if (frame === 'sheet') return wrap(stack);
+  // A tab root shown inside the main page has no page of its own: its floating button (the to-top button)
+  // sits on its stack.
+  if (frame === 'sheet') {
+    return wrap(
+      props.floatingActionButton === undefined ? (
+        stack
+      ) : (
+        <div className="base-page-stack">
+          {body}
+          {layers}
+          <div className="base-page-fab" style={fabStyle(props.floatingActionButtonLocation)}>
+            {props.floatingActionButton}
+          </div>
+        </div>
+      ),
+    );
+  }
 
   const contentId = `${page.drawerId}-content`;
   return (
@@ -443,7 +460,8 @@ export function BasePage(props: BasePageProps) {
             </IonMenu>
           )}
           {hasAppBar && <IonHeader className="ion-no-border">{props.appBar}</IonHeader>}
-          <IonContent id={contentId} style={contentStyle} scrollY={props.scrollY ?? true}>
+          {/* Its scrolling happens in Ionic's shadow root; the scroll events carry it to the listeners above. */}
+          <IonContent id={contentId} style={contentStyle} scrollY={props.scrollY ?? true} scrollEvents>
             {body}
             <div slot="fixed" className="base-page-fixed">
               {layers}

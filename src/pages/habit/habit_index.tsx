@@ -379,9 +379,19 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
           </HabitGroupView>
         ))}
         <DailyQuote page={page} model={model} />
-        <div style={{ height: du(30) }} />
+        {/* Inside the main page its bottom bar lies over the end of the list: the last row scrolls clear of
+            it, and the bucket bar sits above it. */}
+        <div
+          style={{
+            height: model.groups.length > 3 ? du(30) : `calc(${du(30)} + var(--hall-bar-inset, 0px))`,
+          }}
+        />
       </div>
-      {model.groups.length > 3 && <BucketBar model={model} />}
+      {model.groups.length > 3 && (
+        <div style={{ flex: 'none', marginBottom: 'var(--hall-bar-inset, 0px)' }}>
+          <BucketBar model={model} />
+        </div>
+      )}
     </div>
   );
 }

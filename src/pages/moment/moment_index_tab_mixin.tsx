@@ -43,7 +43,7 @@ import {
   MOMENT_BG_COLOR_KEY,
   type FeedItem,
 } from './my_feed_rules.ts';
-import { useLongPress } from './use_long_press.ts';
+import { useLongPress } from '../widget/gesture/use_long_press.ts';
 import './moment_index.css';
 
 /**

@@ -24,7 +24,7 @@ import {
   shownPlaces,
   type FeedItem,
 } from './my_feed_rules.ts';
-import { useLongPress } from './use_long_press.ts';
+import { useLongPress } from '../widget/gesture/use_long_press.ts';
 
 const GAP = 8;
 const PADDING = 8;

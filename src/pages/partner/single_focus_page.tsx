@@ -221,95 +221,99 @@ export function SingleFocusPage() {
 
   return (
     <BasePage page={page} useBgImage backgroundColor="transparent" scrollY={false} testId="single-focus-page">
+      {/* On a screen lower than the page (a phone turned sideways) the page scrolls, its command bar
+          included, instead of squeezing the bar off the bottom. */}
       <div
         data-testid="single-focus-body"
         onPointerDown={state.fadein}
-        style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
       >
-        {state.buildFadeVisible(
-          <div style={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative' }}>
-            {state.isStopped && (
+        <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+          {state.buildFadeVisible(
+            <div style={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative' }}>
+              {state.isStopped && (
+                <button
+                  type="button"
+                  aria-label="返回"
+                  data-testid="focus-page-back"
+                  onClick={() => page.goBack()}
+                  style={{
+                    position: 'absolute',
+                    left: 8,
+                    border: 'none',
+                    background: 'none',
+                    padding: 8,
+                    display: 'flex',
+                  }}
+                >
+                  <IonIcon icon={arrowBack} style={{ fontSize: 22, color: '#000' }} />
+                </button>
+              )}
+              <span style={{ flex: 1, textAlign: 'center', fontSize: 18, fontFamily: titleFont }}>
+                让学习流行起来
+              </span>
+            </div>,
+          )}
+          {state.buildFadeVisible(
+            <InitDataWidget
+              loader={loadData}
+              showRetry={false}
+              showLoading={false}
+              builder={() =>
+                onlineUsers.length === 0 ? null : (
+                  <div data-testid="online-strip" style={{ padding: '4px 0' }}>
+                    <div style={{ fontSize: 13, padding: '0 12px', fontFamily: captionFont }}>
+                      这些同学正在专注:
+                    </div>
+                    <div style={{ display: 'flex', height: 88, width: '100%', overflowX: 'auto' }}>
+                      {onlineUsers.map((u, i) => (
+                        <OnlineUser key={i} user={u} />
+                      ))}
+                    </div>
+                  </div>
+                )
+              }
+            />,
+          )}
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <FocusCountDownBlock state={state} />
+          </div>
+          <div style={{ height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            {isFocusing ? (
+              state.buildFadeVisible(
+                <div
+                  data-testid="focus-command-bar"
+                  style={{
+                    display: 'flex',
+                    gap: 40,
+                    padding: '10px 28px',
+                    borderRadius: 30,
+                    background: 'rgba(255, 255, 255, 0.5)',
+                  }}
+                >
+                  {commands}
+                </div>,
+              )
+            ) : (
               <button
                 type="button"
-                aria-label="返回"
-                data-testid="focus-page-back"
-                onClick={() => page.goBack()}
+                data-testid="focus-next"
+                onClick={() => showFocusDialog(0)}
                 style={{
-                  position: 'absolute',
-                  left: 8,
-                  border: 'none',
-                  background: 'none',
-                  padding: 8,
-                  display: 'flex',
+                  border: '1px solid #ff9800',
+                  color: '#ff9800',
+                  background: 'transparent',
+                  borderRadius: 20,
+                  padding: '8px 24px',
+                  fontSize: 15,
+                  fontFamily: 'inherit',
+                  cursor: 'pointer',
                 }}
               >
-                <IonIcon icon={arrowBack} style={{ fontSize: 22, color: '#000' }} />
+                下一个番茄钟
               </button>
             )}
-            <span style={{ flex: 1, textAlign: 'center', fontSize: 18, fontFamily: titleFont }}>
-              让学习流行起来
-            </span>
-          </div>,
-        )}
-        {state.buildFadeVisible(
-          <InitDataWidget
-            loader={loadData}
-            showRetry={false}
-            showLoading={false}
-            builder={() =>
-              onlineUsers.length === 0 ? null : (
-                <div data-testid="online-strip" style={{ padding: '4px 0' }}>
-                  <div style={{ fontSize: 13, padding: '0 12px', fontFamily: captionFont }}>
-                    这些同学正在专注:
-                  </div>
-                  <div style={{ display: 'flex', height: 88, width: '100%', overflowX: 'auto' }}>
-                    {onlineUsers.map((u, i) => (
-                      <OnlineUser key={i} user={u} />
-                    ))}
-                  </div>
-                </div>
-              )
-            }
-          />,
-        )}
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <FocusCountDownBlock state={state} />
-        </div>
-        <div style={{ height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {isFocusing ? (
-            state.buildFadeVisible(
-              <div
-                data-testid="focus-command-bar"
-                style={{
-                  display: 'flex',
-                  gap: 40,
-                  padding: '10px 28px',
-                  borderRadius: 30,
-                  background: 'rgba(255, 255, 255, 0.5)',
-                }}
-              >
-                {commands}
-              </div>,
-            )
-          ) : (
-            <button
-              type="button"
-              data-testid="focus-next"
-              onClick={() => showFocusDialog(0)}
-              style={{
-                border: '1px solid #ff9800',
-                color: '#ff9800',
-                background: 'transparent',
-                borderRadius: 20,
-                padding: '8px 24px',
-                fontSize: 15,
-                fontFamily: 'inherit',
-                cursor: 'pointer',
-              }}
-            >
-              下一个番茄钟
-            </button>
-          )}
+          </div>
         </div>
       </div>
     </BasePage>

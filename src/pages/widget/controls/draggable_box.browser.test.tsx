@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DraggableBox, type BoxOffset } from './draggable_box.tsx';
 
@@ -55,5 +55,27 @@ describe('DraggableBox', () => {
     // A new starting place from the owner does not move a box that is shown.
     await screen.rerender(<Stage offset={{ x: 10, y: 300 }} onMove={(o) => moves.push(o)} onTap={onTap} />);
     expect(boxRect().left).toBe(W - 50);
+  });
+
+  it('comes back inside when the screen turns, from where it was dragged to the bottom, and says so', async () => {
+    await page.viewport(390, 844);
+    try {
+      const moves: BoxOffset[] = [];
+      const screen = await render(
+        <Stage offset={{ x: 100, y: 200 }} onMove={(o) => moves.push(o)} onTap={vi.fn()} />,
+      );
+      await userEvent.dragAndDrop(screen.getByTestId('child'), screen.getByTestId('floor'), {
+        sourcePosition: { x: 10, y: 10 },
+        targetPosition: { x: 380, y: 840 },
+      });
+      expect([boxRect().left, boxRect().top]).toEqual([340, 744]);
+      await page.viewport(844, 390);
+      await expect.poll(() => [boxRect().left, boxRect().top]).toEqual([340, 290]);
+      expect(moves.at(-1)).toEqual({ x: 340, y: 290 });
+      await page.viewport(300, 390);
+      await expect.poll(() => boxRect().left).toBe(250);
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 });

@@ -1,8 +1,9 @@
 // A small floating view that the user drags around the screen: the in-app focus timer and the mini
-// call window. It sits at an absolute place in the overlay layer, stays within fixed bounds and tells
-// its owner every new place, so the owner can put the next one where this one was left.
+// call window. It sits at an absolute place in the overlay layer, stays within fixed bounds (also when
+// the screen changes size: a rotation brings it back inside) and tells its owner every new place, so the
+// owner can put the next one where this one was left.
 import { useDrag } from '@use-gesture/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface BoxOffset {
   x: number;
@@ -40,6 +41,19 @@ export function DraggableBox(props: DraggableBoxProps) {
   const { onOffsetChanged } = props;
   // A press that turned into a drag must not also count as a tap on the child.
   const dragged = useRef(false);
+
+  // A screen that turned or shrank keeps the box inside it, where a drag could have put it.
+  useEffect(() => {
+    const onResize = () => {
+      const next = clampOffset(current.current, 0, 0, window.innerWidth, window.innerHeight);
+      if (next.x === current.current.x && next.y === current.current.y) return;
+      current.current = next;
+      setOffset(next);
+      onOffsetChanged?.(next);
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [onOffsetChanged]);
 
   const bind = useDrag(
     ({ delta: [dx, dy], tap, last }) => {

@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-react';
 import { NoDataTip } from './no_data_tip.tsx';
 import { PageData } from './page_data.ts';
 import { RefreshController } from './refresh_controller.ts';
+import { useLongPress } from '../gesture/use_long_press.ts';
 import { SmartRefresherEx, type SmartRefresherExProps } from './smart_refresher_ex.tsx';
 
 type Row = { id: number };
@@ -211,6 +212,63 @@ describe('SmartRefresherEx', () => {
     await expect.poll(() => document.body.textContent).toContain('空空如也～');
     expect(footerStatus()).toBe('noMore');
     expect(footerText()).toBe('');
+  });
+
+  it("lets every click inside the rows through, a press kept to itself included, and takes a finger's pull-up", async () => {
+    const pressed: string[] = [];
+    const onLoading = vi.fn((page: number) => Promise.resolve(new PageData(page, rows(page * 10, 1))));
+    function Row(props: { id: string; keep?: boolean }) {
+      const press = useLongPress(() => pressed.push(`long ${props.id}`));
+      return (
+        <div {...press} onClick={() => pressed.push(`card ${props.id}`)} style={{ height: 50 }}>
+          <button
+            type="button"
+            onPointerDown={props.keep ? (e) => e.stopPropagation() : undefined}
+            onClick={(e) => {
+              e.stopPropagation();
+              pressed.push(`button ${props.id}`);
+            }}
+          >
+            按钮 {props.id}
+          </button>
+        </div>
+      );
+    }
+    const screen = await render(
+      <List
+        onLoading={onLoading}
+        builder={() => (
+          <div>
+            <Row id="a" />
+            <Row id="b" keep />
+          </div>
+        )}
+      />,
+    );
+    // First a press the list never saw begin (a view below kept it), then plain ones.
+    await screen.getByText('按钮 b').click();
+    const card = screen.getByText('按钮 a').element().parentElement!;
+    card.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await screen.getByText('按钮 a').click();
+    expect(pressed).toEqual(['button b', 'card a', 'button a']);
+
+    // A finger pulling up past the end: its pointer events end when the page pans, its touches go on.
+    const body = document.querySelector<HTMLElement>('.smart-refresher-body')!;
+    const touch = (y: number) => new Touch({ identifier: 7, target: body, clientX: 100, clientY: y });
+    const fire = (type: string, y: number, down: boolean) =>
+      body.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          touches: down ? [touch(y)] : [],
+          changedTouches: [touch(y)],
+        }),
+      );
+    fire('touchstart', 300, true);
+    body.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true, pointerType: 'touch' }));
+    for (const y of [280, 250, 220]) fire('touchmove', y, true);
+    await expect.poll(footerText).toBe('上拉松开加载更多');
+    fire('touchend', 220, false);
+    await expect.poll(() => onLoading.mock.calls.length).toBe(1);
   });
 
   it('disposes the controller when removed unless told not to', async () => {

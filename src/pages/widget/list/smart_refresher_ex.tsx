@@ -3,8 +3,8 @@
 // the page counter, the cursor and whether more pages exist, and hands them to the screen's builder.
 import { IonContent } from '@ionic/react';
 import { IonInfiniteScroll, IonRefresher } from '../ionic/refresher.ts';
-import { useDrag } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { watchPullUp } from '../gesture/pull_up.ts';
 import { RefreshController, type LoadStatus } from './refresh_controller.ts';
 import { PagedListLoaded } from './paged_list_loaded.ts';
 import { LoadFooterView, RefreshHeaderView } from './smart_refresher_indicators.tsx';
@@ -34,16 +34,8 @@ export interface SmartRefresherExProps<T> {
   disposeController?: boolean;
 }
 
-interface PullMemo {
-  /** The drag started at the end of the list with a footer that can load. */
-  pull: boolean;
-  before: LoadStatus;
-}
-
 /** How far past the end a pull-up must go before letting go loads the next page. */
 const PULL_UP_DISTANCE = 60;
-/** Touch devices report drags through touch events: their pointer events end when the page pans. */
-const TOUCH = typeof window !== 'undefined' && 'ontouchstart' in window;
 
 export function SmartRefresherEx<T>(props: SmartRefresherExProps<T>) {
   const [controller] = useState(
@@ -75,30 +67,33 @@ export function SmartRefresherEx<T>(props: SmartRefresherExProps<T>) {
   }, [model, controller]);
 
   const footer = controller.footerStatus;
-  const bindPull = useDrag(
-    ({ first, last, movement: [, my], memo }) => {
-      let m = memo as PullMemo | undefined;
-      if (first || !m) {
-        const before = controller.footerStatus;
-        m = { pull: atEnd(contentRef.current) && (before === 'idle' || before === 'failed'), before };
-      }
-      if (!m.pull) return m;
-      const far = -my >= PULL_UP_DISTANCE;
-      if (!last) controller.setFooterStatus(far ? 'canLoading' : m.before);
-      else {
-        controller.setFooterStatus(m.before);
-        if (far) void model.loadMore();
-      }
-      return m;
-    },
-    { axis: 'y', filterTaps: true, pointer: { touch: TOUCH } },
-  );
+  const pullable = props.onLoading !== undefined;
+  useEffect(() => {
+    const el = contentRef.current;
+    if (!el || !pullable) return;
+    // The footer's status when the press began, put back when it ends.
+    let before: LoadStatus = 'idle';
+    return watchPullUp(el, {
+      begin: () => {
+        before = controller.footerStatus;
+        return atEnd(el) && (before === 'idle' || before === 'failed');
+      },
+      move: (dy) => controller.setFooterStatus(dy >= PULL_UP_DISTANCE ? 'canLoading' : before),
+      end: (dy, cancelled) => {
+        controller.setFooterStatus(before);
+        if (!cancelled && dy >= PULL_UP_DISTANCE) void model.loadMore();
+      },
+    });
+  }, [controller, model, pullable]);
 
   const { page, items } = model.state;
   return (
     <IonContent
       ref={contentRef}
       scrollY
+      // The list scrolls inside Ionic's shadow root, whose scroll events stay there: these reach the
+      // scroll listeners above (the to-top button, the bottom bar's hiding).
+      scrollEvents
       className={props.physics === 'clamping' ? 'smart-refresher smart-refresher-clamp' : 'smart-refresher'}
     >
       {props.onRefresh && (
@@ -119,7 +114,7 @@ export function SmartRefresherEx<T>(props: SmartRefresherExProps<T>) {
           <RefreshHeaderView status={controller.headerStatus} />
         </IonRefresher>
       )}
-      <div {...(props.onLoading ? bindPull() : {})} className="smart-refresher-body">
+      <div className="smart-refresher-body">
         <PagedListLoaded.Provider value={model.firstLoadEnded}>
           {props.builder(page, items)}
         </PagedListLoaded.Provider>

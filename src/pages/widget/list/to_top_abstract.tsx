@@ -10,10 +10,13 @@ import { HIDE_NAVIGATOR_SWITCH_KEY } from '../../../logic/user/settings_rules.ts
 
 export type ScrollAxis = 'vertical' | 'horizontal';
 
-/** What a scroll view below reports: the user's scrolling direction, or a scroll that came to rest. */
+/**
+ * What a scroll view below reports: the user's scrolling direction, or a scroll that came to rest; with
+ * the view's position along the axis (0 at its start).
+ */
 export type ScrollNote =
-  | { kind: 'direction'; axis: ScrollAxis; toward: 'end' | 'start' }
-  | { kind: 'end'; axis: ScrollAxis; atStart: boolean };
+  | { kind: 'direction'; axis: ScrollAxis; toward: 'end' | 'start'; offset: number }
+  | { kind: 'end'; axis: ScrollAxis; atStart: boolean; offset: number };
 
 interface Position {
   top: number;
@@ -29,28 +32,38 @@ interface IonScrollDetail {
 
 /**
  * Listens to the scrolling of every scroll view below `root` (plain scroll containers, and Ionic content
- * with scroll events on) and reports it as notes. Only the direction of a move counts, not its size.
+ * with scroll events on) and reports it as notes, with the view that scrolled. Only the direction of a
+ * move counts, not its size.
  */
-export function watchScroll(root: HTMLElement, onNote: (note: ScrollNote) => void): () => void {
-  const positions = new WeakMap<EventTarget, Position>();
-  const endTimers = new WeakMap<EventTarget, ReturnType<typeof setTimeout>>();
+export function watchScroll(
+  root: HTMLElement,
+  onNote: (note: ScrollNote, view: Element) => void,
+): () => void {
+  const positions = new WeakMap<Element, Position>();
+  const endTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
   const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
 
-  const ended = (target: EventTarget) => {
+  const ended = (target: Element) => {
     const p = positions.get(target);
     if (!p) return;
-    onNote({ kind: 'end', axis: p.axis, atStart: p.top <= 0 && p.left <= 0 });
+    const offset = p.axis === 'vertical' ? p.top : p.left;
+    onNote({ kind: 'end', axis: p.axis, atStart: p.top <= 0 && p.left <= 0, offset }, target);
   };
 
-  const moved = (target: EventTarget, top: number, left: number) => {
+  const moved = (target: Element, top: number, left: number) => {
     // A view not seen before started at its origin.
     const before = positions.get(target) ?? { top: 0, left: 0, axis: 'vertical' as ScrollAxis };
     const dy = top - before.top;
     const dx = left - before.left;
     const axis: ScrollAxis = dy !== 0 ? 'vertical' : dx !== 0 ? 'horizontal' : before.axis;
     positions.set(target, { top, left, axis });
-    if (dy !== 0) onNote({ kind: 'direction', axis: 'vertical', toward: dy > 0 ? 'end' : 'start' });
-    else if (dx !== 0) onNote({ kind: 'direction', axis: 'horizontal', toward: dx > 0 ? 'end' : 'start' });
+    if (dy !== 0)
+      onNote({ kind: 'direction', axis: 'vertical', toward: dy > 0 ? 'end' : 'start', offset: top }, target);
+    else if (dx !== 0)
+      onNote(
+        { kind: 'direction', axis: 'horizontal', toward: dx > 0 ? 'end' : 'start', offset: left },
+        target,
+      );
     if (!hasScrollEnd) {
       const t = endTimers.get(target);
       if (t) clearTimeout(t);
@@ -71,10 +84,10 @@ export function watchScroll(root: HTMLElement, onNote: (note: ScrollNote) => voi
   };
   const onIonScroll = (e: Event) => {
     const detail = (e as CustomEvent<IonScrollDetail>).detail;
-    if (e.target) moved(e.target, detail.scrollTop, detail.scrollLeft);
+    if (e.target instanceof Element) moved(e.target, detail.scrollTop, detail.scrollLeft);
   };
   const onIonScrollEnd = (e: Event) => {
-    if (e.target) ended(e.target);
+    if (e.target instanceof Element) ended(e.target);
   };
 
   root.addEventListener('scroll', onScroll, true);
@@ -91,7 +104,7 @@ export function watchScroll(root: HTMLElement, onNote: (note: ScrollNote) => voi
 
 /** A box around content whose scroll views report to `onNote`; it never stops the scrolling itself. */
 export function ScrollListener(props: {
-  onNote: (note: ScrollNote) => void;
+  onNote: (note: ScrollNote, view: Element) => void;
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -104,7 +117,7 @@ export function ScrollListener(props: {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return watchScroll(el, (n) => onNote.current(n));
+    return watchScroll(el, (n, view) => onNote.current(n, view));
   }, []);
   return (
     <div ref={ref} className={props.className} style={{ height: '100%', ...props.style }}>
@@ -113,9 +126,18 @@ export function ScrollListener(props: {
   );
 }
 
-/** The page's main scroll views: a subclass attaches them, the button brings them to the top. */
+/**
+ * The page's main scroll views: a subclass attaches them, the button brings them to the top, with the view
+ * below that the user scrolled last (Ionic's content among them: its scroller is in its shadow root).
+ */
 export class ScrollController {
   private readonly views = new Set<HTMLElement>();
+  private lastScrolled: Element | undefined;
+
+  /** A view below reported scrolling. */
+  noteScrolled(view: Element): void {
+    this.lastScrolled = view;
+  }
 
   /** Attaches a scroll view; the returned function detaches it. */
   attach(el: HTMLElement): () => void {
@@ -130,10 +152,15 @@ export class ScrollController {
   /** Scrolls to the offset; the button's animation lasts 1.2 ms, so this is a jump. */
   animateTo(offset: number): void {
     for (const v of this.views) v.scrollTo({ top: offset, behavior: 'instant' });
+    const last = this.lastScrolled;
+    if (!last?.isConnected || this.views.has(last as HTMLElement)) return;
+    if (last.tagName === 'ION-CONTENT') void (last as HTMLIonContentElement).scrollToPoint(0, offset, 0);
+    else last.scrollTo({ top: offset, behavior: 'instant' });
   }
 
   dispose(): void {
     this.views.clear();
+    this.lastScrolled = undefined;
   }
 }
 
@@ -146,8 +173,8 @@ export interface AbstractToTopState {
   floatingActionButton: ReactNode;
   /** Wraps the page's scrollable content in the scroll listener. */
   buildBody(content: ReactNode): ReactNode;
-  /** The show/hide rule; false, so the note travels on. */
-  onScrollNotification(note: ScrollNote): boolean;
+  /** The show/hide rule; false, so the note travels on. `view` is the view that scrolled. */
+  onScrollNotification(note: ScrollNote, view?: Element): boolean;
 }
 
 /** A standard floating place moved by an offset: the tab roots move theirs, the main page does not. */
@@ -226,7 +253,9 @@ export function useAbstractToTop(): AbstractToTopState {
     };
   }, [scrollController]);
 
-  const onScrollNotification = (note: ScrollNote): boolean => {
+  const onScrollNotification = (note: ScrollNote, view?: Element): boolean => {
+    // The button brings back the list scrolled last, not a strip or a pager swiped sideways.
+    if (view && note.axis === 'vertical') scrollController.noteScrolled(view);
     if (note.kind === 'direction') {
       if (note.axis === 'vertical') setToTopShow(note.toward === 'end');
     } else if (note.atStart) {

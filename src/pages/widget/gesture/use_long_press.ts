@@ -1,9 +1,16 @@
-// A press held for half a second, on touch and mouse alike. The click that ends a long press is swallowed,
-// so the view's tap action does not run as well.
-import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+// A press held for half a second, on touch and mouse alike. The press's events travel on untouched, so
+// the list around the view (its pull-up, its swipe, its tap filter) still sees every press and every
+// click. Views nested in one another (a card inside a row) each take a long press: the innermost one
+// claims the press on the event itself, and the outer ones leave a claimed press alone. Only the click
+// that ends a long press is swallowed, so the view's tap action does not run as well.
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
+/** How far a press may move and still be held. */
 const SLOP = 8;
+
+/** Presses already taken by a long-press view nearer to the finger. */
+const claimed = new WeakSet<Event>();
 
 export interface LongPressHandlers {
   onPointerDown: (e: PointerEvent) => void;
@@ -20,7 +27,7 @@ export function useLongPress(action: () => void): LongPressHandlers {
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const fired = useRef(false);
   const actionRef = useRef(action);
-  useLayoutEffect(() => {
+  useEffect(() => {
     actionRef.current = action;
   });
 
@@ -29,14 +36,15 @@ export function useLongPress(action: () => void): LongPressHandlers {
     timer.current = undefined;
     start.current = undefined;
   };
+  useEffect(() => clear, []);
 
   return {
     onPointerDown: (e) => {
-      if (e.button !== 0) return;
-      // Inner views (a card inside a row) handle their own press.
-      e.stopPropagation();
-      clear();
+      // A new press: whatever fired before has had its click.
       fired.current = false;
+      if (e.button !== 0 || claimed.has(e.nativeEvent)) return;
+      claimed.add(e.nativeEvent);
+      clear();
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
