@@ -11,6 +11,8 @@ const inCi = process.env.CI === 'true';
 
 export default defineConfig({
   plugins: [react(), woff2Only()],
+  // The end-to-end run names a cache folder of its own (playwright.config.ts).
+  cacheDir: process.env.VITE_CACHE_DIR ?? 'node_modules/.vite',
   // The app's build-time settings: what the native channel answers on the web (empty when unset).
   envPrefix: 'VELMORA_',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
