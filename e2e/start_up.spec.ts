@@ -158,14 +158,14 @@ test('with hiding turned on, scrolling a list down hides the bar and scrolling u
   await expect(page).toHaveURL(/\/index$/);
   const bar = page.getByTestId('hall-bar');
   await expect(bar).toHaveAttribute('data-hidden', 'false');
-  // The partner home is still a short placeholder: a long block stands in for its list.
+  // The partner home of an account without partners is shorter than the screen: a long block makes it scroll.
   const view = page.getByTestId('study-view-0');
   await view.evaluate((el) => {
     const long = document.createElement('div');
     long.style.height = '4000px';
     el.append(long);
   });
-  // The placeholder over it keeps the wheel to itself, so the list is scrolled as a finger would.
+  // The list itself is scrolled, as a finger would, not the wheel over whatever the view shows on top.
   const scrollBy = (dy: number) => view.evaluate((el, d) => el.scrollBy(0, d), dy);
   await scrollBy(600);
   await expect(bar).toHaveAttribute('data-hidden', 'true');
