@@ -80,10 +80,16 @@ describe('stand-in API', () => {
     expect(res.headers.get('access-control-allow-headers')).toContain('signature');
   });
 
-  it('allows the world header in a cross-origin preflight', async () => {
-    const res = await fetch(`${standIn.url}/app/v1/common/ping`, { method: 'OPTIONS' });
-    expect(res.headers.get('access-control-allow-headers')).toContain(WORLD_HEADER);
-  });
+  it.each(['/app/v1/common/ping', '/moment-img/0.png', '/moment-media/voice.mp3', '/config-img/a.png'])(
+    'allows the world header in a cross-origin preflight to %s',
+    async (path) => {
+      const res = await fetch(`${standIn.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': WORLD_HEADER },
+      });
+      expect(res.headers.get('access-control-allow-headers')).toContain(WORLD_HEADER);
+    },
+  );
 });
 
 describe('stand-in worlds', () => {
