@@ -138,9 +138,13 @@ test('the square shows every kind of content, opens the moments near a place, an
   const scroller = list.locator('ion-content').first();
   const scrollTop = () =>
     scroller.evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
+  const before = await scrollTop();
   await page.getByTestId('to-top').click();
+  // The wheel comes once the way back up is under way, as a user's would (a busy page starts it late).
+  await expect.poll(scrollTop).toBeLessThan(before);
   await page.mouse.move(188, 500);
   await page.mouse.wheel(0, 300);
+  // Past the half second after which the square makes sure of the start.
   await page.waitForTimeout(800);
   expect(await scrollTop()).toBeGreaterThan(0);
   await scrollTo(page, anonymous);

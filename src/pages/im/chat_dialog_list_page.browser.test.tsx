@@ -245,6 +245,5 @@ describe('the swipe to delete', () => {
     await expect.poll(() => slider().dataset.open).toBe('true');
     await userEvent.click(action);
     await expect.poll(() => items().length).toBe(0);
-    // Eight gestures, each a round trip to the browser: far over the usual 15 s on a loaded machine.
-  }, 60_000);
+  });
 });

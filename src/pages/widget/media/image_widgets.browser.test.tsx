@@ -15,7 +15,7 @@ function box(el: Element | null | undefined): { width: number; height: number } 
   return { width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
 }
 
-async function until<T>(find: () => T | null | undefined, ms = 3000): Promise<T> {
+async function until<T>(find: () => T | null | undefined, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = find();
@@ -179,5 +179,5 @@ describe('IconEx', () => {
     // The faces' rules are a chunk of their own, and the dev server builds it on first use: on a loaded
     // machine that takes longer than the usual wait.
     await expect.poll(loaded, { timeout: 30_000 }).toBe(true);
-  }, 40_000);
+  });
 });

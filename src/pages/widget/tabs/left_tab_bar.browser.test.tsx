@@ -59,7 +59,8 @@ describe('LeftTabBar', () => {
     const centre = () => rect(tab(5)).left + rect(tab(5)).width / 2;
     await expect.poll(() => Math.abs(centre() - (rect(view).left + 150))).toBeLessThanOrEqual(1);
     const label = rect(tab(5).querySelector('[data-tab-content]')!);
-    expect(rect(q('[data-testid="tab-indicator"]')).left).toBeCloseTo(label.left, 0);
+    // The line slides under the tab on its own animation.
+    await expect.poll(() => rect(q('[data-testid="tab-indicator"]')).left).toBeCloseTo(label.left, 0);
 
     tab(11).click();
     await expect.poll(() => Math.abs(rect(tab(11)).right - rect(view).right)).toBeLessThanOrEqual(1);
