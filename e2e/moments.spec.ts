@@ -106,7 +106,7 @@ test('the square shows every kind of content, opens the moments near a place, an
   const list = square.getByTestId('square-page-recommend');
 
   // The demo moments: formatted words, a lone picture, a check-in, a voice clip, a video, a place.
-  // Other journeys post to the square as well, so the demo moments may lie further down.
+  // They lie further down the list, so it is scrolled until each is found.
   const planned = list.getByTestId('moment-card').filter({ hasText: '今天的学习计划' });
   await expect(list.getByTestId('moment-card').first()).toBeVisible({ timeout: 10_000 });
   await scrollTo(page, planned.getByRole('heading', { name: '今天的学习计划' }));
@@ -150,7 +150,7 @@ test('the square shows every kind of content, opens the moments near a place, an
   await scrollTo(page, anonymous);
 
   // Scrolled down, the to-top button takes the list back to its start.
-  // (Other journeys post to the square too, so the start is its first card, whoever wrote it.)
+  // (The start is its first card, whoever wrote it.)
   await page.getByTestId('to-top').click();
   await expect(list.getByTestId('moment-card').first()).toBeInViewport({ timeout: 15_000 });
   await expect(page.getByTestId('to-top')).toBeHidden();
