@@ -2,9 +2,19 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const inCi = process.env.CI === 'true';
+// Ports, a build folder and a Vite cache of the tests' own, away from `npm start`'s (5173, 4390,
+// node_modules/.vite): a running `npm start` or `npm run build` in the same checkout neither blocks nor
+// changes this run (Vite refuses a second dev server on one cache folder).
+process.env.E2E_API_PORT ??= '4490';
+const apiPort = Number(process.env.E2E_API_PORT);
 const appPort = Number(process.env.E2E_APP_PORT ?? 4273);
-const apiPort = Number(process.env.E2E_API_PORT ?? 4390);
 const devPort = Number(process.env.E2E_DEV_PORT ?? 4274);
+const outDir = 'reports/e2e-dist';
+const appEnv = {
+  VELMORA_API_BASE: `http://127.0.0.1:${apiPort}`,
+  VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/geocoder/reverse`,
+  VITE_CACHE_DIR: 'node_modules/.vite-e2e',
+};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,8 +38,6 @@ export default defineConfig({
       // The sign-in, chat and call journeys once more on the dev server, where React runs its development checks.
       name: 'dev',
       testMatch: ['sign_in.spec.ts', 'chat.spec.ts', 'call.spec.ts'],
-      // After the built app's run: both sign the same accounts in.
-      dependencies: ['build'],
       use: { baseURL: `http://127.0.0.1:${devPort}` },
     },
   ],
@@ -42,24 +50,18 @@ export default defineConfig({
     },
     {
       // The built app, pointed at the stand-in on loopback.
-      command: `npx vite build --logLevel warn && npx vite preview --port ${appPort} --strictPort`,
+      command: `npx vite build --logLevel warn --outDir ${outDir} && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !inCi,
       timeout: 120_000,
-      env: {
-        VELMORA_API_BASE: `http://127.0.0.1:${apiPort}`,
-        VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/geocoder/reverse`,
-      },
+      env: appEnv,
     },
     {
       command: `npx vite --port ${devPort} --strictPort`,
       url: `http://127.0.0.1:${devPort}`,
       reuseExistingServer: !inCi,
       timeout: 120_000,
-      env: {
-        VELMORA_API_BASE: `http://127.0.0.1:${apiPort}`,
-        VELMORA_GEOCODER_URL: `http://127.0.0.1:${apiPort}/geocoder/reverse`,
-      },
+      env: appEnv,
     },
   ],
 });

@@ -11,6 +11,8 @@ const inCi = process.env.CI === 'true';
 
 export default defineConfig({
   plugins: [react(), woff2Only()],
+  // The end-to-end run names a cache folder of its own (playwright.config.ts).
+  cacheDir: process.env.VITE_CACHE_DIR ?? 'node_modules/.vite',
   // The app's build-time settings: what the native channel answers on the web (empty when unset).
   envPrefix: 'VELMORA_',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
@@ -91,8 +93,10 @@ export default defineConfig({
           // The stand-in backend on loopback, for tests that talk to it.
           globalSetup: ['server/vitest_stand_in.ts'],
           setupFiles: ['src/strict_mode.browser_setup.ts'],
-          // Lazy chunks and fonts arrive late on a loaded machine; a second is too tight a wait for them.
-          expect: { poll: { timeout: 5000 } },
+          // Lazy chunks and fonts arrive late on a loaded machine, and every gesture is a round trip to the
+          // browser: the waits are upper bounds, so they are set for a machine shared with other heavy jobs.
+          expect: { poll: { timeout: 20_000 } },
+          testTimeout: 60_000,
           // Timing-bound browser tests (gestures, recordings, lazy chunks) can miss on a loaded machine; in the
           // full run one retry tells such a miss from a fault, and the report still lists the retry.
           retry: inCi ? 1 : 0,

@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { newProbedApp } from './media_probe.ts';
 import {
   API,
+  worldHeaders,
   freshAccount,
   freshPartners,
   signedInDevice,
@@ -31,6 +32,7 @@ async function tab(page: Page, name: string): Promise<void> {
 async function say(from: Account, to: Account, text: string): Promise<void> {
   const res = await fetch(`${API}/test/im/chat`, {
     method: 'POST',
+    headers: worldHeaders(),
     body: JSON.stringify({ from: from.uid, to: to.uid, text }),
   });
   expect(res.status).toBe(200);
@@ -50,6 +52,7 @@ const COMMENT_SHEET: Screen = {
     const words = `晨读打卡 ${String(Date.now()).slice(-6)}`;
     const posted = await fetch(`${API}/test/moment`, {
       method: 'POST',
+      headers: worldHeaders(),
       body: JSON.stringify({ uid: me.uid, text: words }),
     });
     expect(posted.ok).toBe(true);
@@ -120,6 +123,7 @@ const SCREENS: Screen[] = [
       const words = `窗边的书 ${String(Date.now()).slice(-6)}`;
       const posted = await fetch(`${API}/test/moment`, {
         method: 'POST',
+        headers: worldHeaders(),
         body: JSON.stringify({ uid: me.uid, text: words, images: 1 }),
       });
       expect(posted.ok).toBe(true);

@@ -2,7 +2,11 @@
 // test did not announce fails the test, in every page of every browser context the test opens. Before
 // the check, each page still open waits for its toast to go away, since a toast's dismissal is where a
 // fault would show.
+// Every attempt also works in a stand-in world of its own (see WORLD_HEADER): its browser contexts, the
+// `request` fixture and storedLogin all name it, so a retry never meets the failed attempt's leftovers.
+import { randomUUID } from 'node:crypto';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { enterWorld, WORLD_HEADER } from './stand_in_session.ts';
 
 export interface AppErrors {
   /** Console errors matching this are expected by the test (a reply of 500 it asked for, say). */
@@ -11,7 +15,21 @@ export interface AppErrors {
   readonly seen: readonly string[];
 }
 
-export const test = base.extend<{ appErrors: AppErrors }>({
+export const test = base.extend<{ appErrors: AppErrors; standInWorld: string }>({
+  standInWorld: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: none here
+    async ({}, provide, testInfo) => {
+      const name = `${randomUUID()}-attempt-${testInfo.retry}`;
+      enterWorld(name);
+      await provide(name);
+    },
+    // Before any hook or fixture of the test signs in.
+    { auto: true },
+  ],
+  // Playwright hands these to every context it makes in the test, those of browser.newContext() too.
+  extraHTTPHeaders: async ({ extraHTTPHeaders, standInWorld }, provide) => {
+    await provide({ ...extraHTTPHeaders, [WORLD_HEADER]: standInWorld });
+  },
   appErrors: [
     async ({ browser, context }, provide) => {
       const seen: string[] = [];

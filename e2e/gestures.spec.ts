@@ -3,7 +3,15 @@
 // on the stand-in, with lists long enough to scroll.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { API, seededAccount, seed, signedInDevice, storedLogin, type Account } from './stand_in_session.ts';
+import {
+  API,
+  worldHeaders,
+  seededAccount,
+  seed,
+  signedInDevice,
+  storedLogin,
+  type Account,
+} from './stand_in_session.ts';
 
 type Input = 'mouse' | 'mouse beside touch' | 'touch';
 const INPUTS: readonly { input: Input; hasTouch: boolean }[] = [
@@ -15,6 +23,7 @@ const INPUTS: readonly { input: Input; hasTouch: boolean }[] = [
 async function postMoments(who: Account, text: string, count: number): Promise<void> {
   const res = await fetch(`${API}/test/moment`, {
     method: 'POST',
+    headers: worldHeaders(),
     body: JSON.stringify({ uid: who.uid, text, count }),
   });
   expect(res.ok).toBe(true);

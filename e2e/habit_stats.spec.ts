@@ -67,8 +67,11 @@ test('a user reads the week table, reorders the habits and finds the order after
   const rows = list.getByTestId('habit-edit-row');
   await dragRow(page, rows.nth(0), rows.nth(1), false);
   await expect(names).toHaveText(['散步', '读书', '画画']);
+  const sorted = page.waitForResponse((r) => r.url().endsWith('/v1/habit/sortMyHabit'));
   await dragRow(page, rows.nth(0), rows.nth(1), true);
   await expect(names).toHaveText(['读书', '散步', '画画']);
+  // The rows move at once; the reload must not cancel the order on its way to the server.
+  await sorted;
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await shot(page, 'list-edit-moved');
 

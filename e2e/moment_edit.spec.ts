@@ -104,8 +104,11 @@ test('a writer edits a posted moment, files it in a new album, and manages the a
   // Once the add page has gone, the rows stand still.
   await expect(page.getByTestId('album-add-page')).toHaveCount(0);
   await page.waitForTimeout(300);
+  const sorted = page.waitForResponse((r) => r.url().endsWith('/v1/album/sortMyAlbum'));
   await dragRow(page, rows.nth(0), rows.nth(2));
   await expect.poll(() => rowNames(page)).toEqual([`晨读${stamp}`, '默认相册', `夜读${stamp}`]);
+  // The rows move at once; the server has the order once it has answered, and leaving earlier cancels it.
+  await sorted;
   await page.goto('/album/albumListEdit');
   await expect
     .poll(() => rowNames(page), { timeout: 15_000 })

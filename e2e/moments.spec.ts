@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signedInPage as signedIn, signInThroughScreens } from './stand_in_session.ts';
+import { API, signedInPage as signedIn, signInThroughScreens } from './stand_in_session.ts';
 import { playgroundCard } from './square.ts';
 
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
@@ -8,7 +8,6 @@ const A = { phone: '13800000041' };
 const B = { phone: '13800000042', uid: '9007199254770003' };
 /** A third, for the journey through the feeds that runs beside the first. */
 const C = { phone: '13800000043' };
-const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.MOMENT_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -107,7 +106,7 @@ test('the square shows every kind of content, opens the moments near a place, an
   const list = square.getByTestId('square-page-recommend');
 
   // The demo moments: formatted words, a lone picture, a check-in, a voice clip, a video, a place.
-  // Other journeys post to the square as well, so the demo moments may lie further down.
+  // They lie further down the list, so it is scrolled until each is found.
   const planned = list.getByTestId('moment-card').filter({ hasText: '今天的学习计划' });
   await expect(list.getByTestId('moment-card').first()).toBeVisible({ timeout: 10_000 });
   await scrollTo(page, planned.getByRole('heading', { name: '今天的学习计划' }));
@@ -139,15 +138,19 @@ test('the square shows every kind of content, opens the moments near a place, an
   const scroller = list.locator('ion-content').first();
   const scrollTop = () =>
     scroller.evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
+  const before = await scrollTop();
   await page.getByTestId('to-top').click();
+  // The wheel comes once the way back up is under way, as a user's would (a busy page starts it late).
+  await expect.poll(scrollTop).toBeLessThan(before);
   await page.mouse.move(188, 500);
   await page.mouse.wheel(0, 300);
+  // Past the half second after which the square makes sure of the start.
   await page.waitForTimeout(800);
   expect(await scrollTop()).toBeGreaterThan(0);
   await scrollTo(page, anonymous);
 
   // Scrolled down, the to-top button takes the list back to its start.
-  // (Other journeys post to the square too, so the start is its first card, whoever wrote it.)
+  // (The start is its first card, whoever wrote it.)
   await page.getByTestId('to-top').click();
   await expect(list.getByTestId('moment-card').first()).toBeInViewport({ timeout: 15_000 });
   await expect(page.getByTestId('to-top')).toBeHidden();

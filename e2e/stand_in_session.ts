@@ -1,9 +1,30 @@
 // Sessions of the stand-in's demo accounts, made the way the app makes them, for journeys that start
-// signed in.
+// signed in, and the stand-in world each attempt of a journey works in.
 import { createHash, createHmac, randomInt } from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
+export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4490}`;
+
+/**
+ * The header that names a stand-in world (server/app.ts): a state of its own, seeded with the demo
+ * accounts and their data. The shared fixture (e2e/fixtures.ts) gives every attempt of every journey a
+ * new world and sends this header from its browser contexts and its `request`, so a retry starts from
+ * the seed, never from what the failed attempt changed, and journeys never see each other's changes.
+ * A journey's own `fetch` to the stand-in adds `worldHeaders()`.
+ */
+export const WORLD_HEADER = 'x-stand-in-world';
+let currentWorld = '';
+
+/** Called by the shared fixture as an attempt starts (a worker runs one attempt at a time). */
+export function enterWorld(name: string): void {
+  currentWorld = name;
+}
+
+/** The header of the running attempt's world, for requests a journey sends to the stand-in itself. */
+export function worldHeaders(): Record<string, string> {
+  if (!currentWorld) throw new Error('no stand-in world: use the test of e2e/fixtures.ts');
+  return { [WORLD_HEADER]: currentWorld };
+}
 /** The stand-in's demo accounts; each test signs in with its own, since a second sign-in ends the first. */
 export const DEMO = {
   wanqing: { phone: '13800000233', uid: '9007199254870005' },
@@ -48,6 +69,7 @@ async function standInPost(
   const res = await fetch(`${API}/app${path}`, {
     method: 'POST',
     headers: {
+      ...worldHeaders(),
       Method: 'POST',
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -85,7 +107,9 @@ export interface FreshAccount {
 export async function freshAccount(profile?: { nick: string; gender: 1 | 2 }): Promise<FreshAccount> {
   const phone = freshPhone();
   await standInPost('/v1/sms/sendCaptcha', { phone, type: 1, nationCode: '86' });
-  const codes = (await (await fetch(`${API}/demo/captchas?phone=${phone}`)).json()) as Array<{
+  const codes = (await (
+    await fetch(`${API}/demo/captchas?phone=${phone}`, { headers: worldHeaders() })
+  ).json()) as Array<{
     type: number;
     code: string;
   }>;
@@ -130,6 +154,7 @@ export async function storedLogin(who: Account): Promise<string> {
   const res = await fetch(`${API}/app/v1/account/login`, {
     method: 'POST',
     headers: {
+      ...worldHeaders(),
       Method: 'POST',
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -202,7 +227,11 @@ function freshPhone(): string {
 export async function seededAccount(
   opts: { habits?: number; chats?: number; follow?: string } = {},
 ): Promise<Account> {
-  const res = await fetch(`${API}/test/account`, { method: 'POST', body: JSON.stringify(opts) });
+  const res = await fetch(`${API}/test/account`, {
+    method: 'POST',
+    headers: worldHeaders(),
+    body: JSON.stringify(opts),
+  });
   if (!res.ok) throw new Error(`stand-in made no account: ${await res.text()}`);
   return (await res.json()) as Account;
 }

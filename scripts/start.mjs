@@ -1,18 +1,13 @@
 // `npm start`: installs what is missing, starts the stand-in backend and the app, prints where to open it.
-import { execSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { ensurePackages } from './packages.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const apiPort = Number(process.env.API_PORT ?? 4390);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 
-const lock = join(root, 'package-lock.json');
-const marker = join(root, 'node_modules/.package-lock.json');
-if (!existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs) {
-  console.log('installing packages (npm ci)…');
-  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
-}
+ensurePackages(root);
 
 const bin = (name) => join(root, 'node_modules/.bin', name);
 const children = [];

@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from './app.ts';
+import { startStandIn, WORLD_HEADER, type StandIn } from './app.ts';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ afterAll(() => standIn.close());
 
 function headers(
   body: string,
-  opts: { token?: string; secret?: string; timestamp?: string; drop?: string } = {},
+  opts: { token?: string; secret?: string; timestamp?: string; drop?: string; world?: string } = {},
 ) {
   const t = opts.timestamp ?? String(Date.now());
   const digest = body === '' ? '' : createHash('md5').update(body).digest('hex');
@@ -32,6 +32,7 @@ function headers(
     ChannelCode: '',
   };
   if (opts.drop) delete h[opts.drop];
+  if (opts.world) h[WORLD_HEADER] = opts.world;
   return h;
 }
 
@@ -77,5 +78,46 @@ describe('stand-in API', () => {
     const res = await fetch(`${standIn.url}/app/v1/common/ping`, { method: 'OPTIONS' });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-headers')).toContain('signature');
+  });
+
+  it.each(['/app/v1/common/ping', '/moment-img/0.png', '/moment-media/voice.mp3', '/config-img/a.png'])(
+    'allows the world header in a cross-origin preflight to %s',
+    async (path) => {
+      const res = await fetch(`${standIn.url}${path}`, {
+        method: 'OPTIONS',
+        headers: { 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': WORLD_HEADER },
+      });
+      expect(res.headers.get('access-control-allow-headers')).toContain(WORLD_HEADER);
+    },
+  );
+});
+
+describe('stand-in worlds', () => {
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+  async function signIn(world?: string) {
+    const body = JSON.stringify({ phone: '13800000221', password: md5('demo1234'), nationCode: '86' });
+    const r = await call('/v1/account/login', body, { world });
+    const { token, tokenSecret } = r.json.result as { token: string; tokenSecret: string };
+    return { token, secret: tokenSecret, world };
+  }
+  async function albumNames(as: Awaited<ReturnType<typeof signIn>>) {
+    const r = await call('/v1/album/getUserAlbumList', '{"uid":9007199254922101}', as);
+    return (r.json.result as { albumList: { albumName: string }[] }).albumList.map((a) => a.albumName);
+  }
+
+  it('answers each named world from a state of its own, seeded like the shared one', async () => {
+    const first = await signIn('attempt-1');
+    await call('/v1/album/createAlbum', '{"albumName":"晨读","albumPermission":0}', first);
+    expect(await albumNames(first)).toEqual(['晨读', '默认相册']);
+
+    // A retry's world starts from the seed, and the failed attempt's login means nothing there.
+    const retry = await signIn('attempt-2');
+    expect(await albumNames(retry)).toEqual(['默认相册']);
+    const stray = await call('/v1/common/ping', '', { ...first, world: 'attempt-2' });
+    expect(stray.json.code).toBe(102);
+
+    // Requests that name no world share the state `npm start` shows.
+    expect(await albumNames(await signIn())).toEqual(['默认相册']);
+    expect(standIn.world('attempt-1')).not.toBe(standIn.state);
   });
 });

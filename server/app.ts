@@ -18,10 +18,23 @@ export const CODE_LOGIN_INVALID = 102;
 /** How far a request's timestamp may stray from the server's clock. */
 const TIMESTAMP_WINDOW_MS = 10 * 60 * 1000;
 
+/**
+ * A request that names a world in this header is answered from a state of its own, seeded like the
+ * first and made at the world's first request. Each attempt of an end-to-end journey names its own
+ * world (e2e/fixtures.ts), so that a retry never meets what the failed attempt left behind and journeys
+ * beside it never meet each other's changes. Requests without it share the one state `npm start` shows.
+ */
+export const WORLD_HEADER = 'x-stand-in-world';
+/** Worlds kept at most; the oldest goes first (a full test run makes about a hundred). */
+const MAX_WORLDS = 500;
+
 export interface StandIn {
   url: string;
   port: number;
+  /** The state of requests that name no world. */
   state: State;
+  /** The state of a named world, made on first use. */
+  world(name: string): State;
   close(): Promise<void>;
 }
 
@@ -114,10 +127,32 @@ export async function handleApi(
   };
 }
 
-export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const state = options.state ?? new State();
+function seeded(state: State): State {
   // The demo moments, and the albums and counts they fill, exist before the first album list is asked for.
   momentWorld(state);
+  return state;
+}
+
+export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const state = seeded(options.state ?? new State());
+  const worlds = new Map<string, State>();
+  const world = (name: string): State => {
+    let w = worlds.get(name);
+    if (!w) {
+      w = seeded(new State());
+      worlds.set(name, w);
+      for (const [oldest, gone] of worlds) {
+        if (worlds.size <= MAX_WORLDS) break;
+        closeImSockets(gone);
+        worlds.delete(oldest);
+      }
+    }
+    return w;
+  };
+  const stateOf = (req: IncomingMessage): State => {
+    const name = header(req, WORLD_HEADER);
+    return name ? world(name) : state;
+  };
   const routes = new Map((options.routes ?? allRoutes).map((r) => [r.path, r]));
 
   const server = createServer((req, res) => {
@@ -127,7 +162,7 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
       res.writeHead(204, {
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'POST, GET, PUT, OPTIONS',
-        'Access-Control-Allow-Headers': SIGNED_HEADERS.join(', '),
+        'Access-Control-Allow-Headers': [...SIGNED_HEADERS, WORLD_HEADER].join(', '),
         'Access-Control-Max-Age': '600',
       });
       res.end();
@@ -139,14 +174,14 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
     }
     if (req.method === 'POST' && url.startsWith('/app/v1/')) {
       readBody(req)
-        .then((raw) => handleApi(state, routes, req, raw))
+        .then((raw) => handleApi(stateOf(req), routes, req, raw))
         .then(({ status, reply }) => send(res, status, reply))
         .catch((e: unknown) => send(res, 500, { code: 500, message: `服务器错误: ${String(e)}` }));
       return;
     }
     const extra = httpHandlers.find((h) => h.matches(req));
     if (extra) {
-      Promise.resolve(extra.handle(req, res, state)).catch((e: unknown) => {
+      Promise.resolve(extra.handle(req, res, stateOf(req))).catch((e: unknown) => {
         if (!res.headersSent) send(res, 500, `server error: ${String(e)}`);
         else res.end();
       });
@@ -154,7 +189,7 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
     }
     send(res, 404, 'not found');
   });
-  server.on('upgrade', (req, socket, head) => handleUpgrade(state, req, socket, head));
+  server.on('upgrade', (req, socket, head) => handleUpgrade(stateOf(req), req, socket, head));
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -164,9 +199,11 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
         url: `http://127.0.0.1:${port}`,
         port,
         state,
+        world,
         close: () =>
           new Promise((done) => {
             closeImSockets(state);
+            for (const w of worlds.values()) closeImSockets(w);
             server.closeAllConnections();
             server.close(() => done());
           }),

@@ -757,9 +757,11 @@ function send(res: ServerResponse, status: number, type: string, body: Buffer | 
  * of words (and demo pictures) for the user (the editor is another screen).
  */
 export const momentHttpHandler: HttpHandler = {
+  // Never a preflight: the stand-in's common answer allows the headers a page sends along.
   matches: (req) => {
     const path = (req.url ?? '').split('?')[0] ?? '';
-    return path.startsWith('/moment-img/') || path.startsWith('/moment-media/') || path === '/test/moment';
+    if (req.method === 'POST') return path === '/test/moment';
+    return req.method === 'GET' && (path.startsWith('/moment-img/') || path.startsWith('/moment-media/'));
   },
   handle: async (req, res, state) => {
     const path = (req.url ?? '').split('?')[0] ?? '';

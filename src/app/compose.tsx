@@ -110,8 +110,8 @@ export function joinNotifications(): void {
 
 /**
  * The IM layer arrives at the first account load, once the start-up's page is on screen, rather than
- * with the first screen or the main page (see compose_im.ts). There is no signalling service yet: its
- * identity and release stay recorded.
+ * with the first screen or the main page (see compose_im.ts). Until then the signalling identity and
+ * its release are recorded; the layer hands them to the signalling service when it loads.
  */
 export function joinIm(): void {
   AppMgr.imHooks = new RecordingImHooks();

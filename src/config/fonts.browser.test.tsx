@@ -24,12 +24,19 @@ describe('the editor font families', () => {
     expect(new Set(EDITOR_FONTS.map((f) => f.face)).size).toBe(10);
   });
 
-  it.each(EDITOR_FONTS.map((f) => [f.family, f.face, f.label] as const))(
-    '%s loads on first use and draws its menu entry with %s',
-    async (family, face, label) => {
-      expect(await facesFor(face, label)).toEqual([]); // nothing before its first use
+  it('load no face before their first use', async () => {
+    for (const f of EDITOR_FONTS) expect(await facesFor(f.face, f.label)).toEqual([]);
+  });
+
+  // Each one checks the families after it rather than itself before its use, so that a retry, which
+  // runs where the first attempt loaded the face, checks the same.
+  it.each(EDITOR_FONTS.map((f, i) => [f.family, f.face, f.label, i] as const))(
+    '%s loads on first use and draws its menu entry with %s, and no face of the families after it',
+    async (family, face, label, i) => {
       expect(await loadFont(family)).toBe(true);
       expect(await facesFor(face, label)).toContain(face);
+      for (const later of EDITOR_FONTS.slice(i + 1))
+        expect(await facesFor(later.face, later.label)).toEqual([]);
       expect(fontFamily(family)).toBe(`"${family}", "${face}", ${CJK_FONT_STACK}`);
     },
   );

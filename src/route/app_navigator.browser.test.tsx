@@ -3,8 +3,8 @@ import '../app.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../app/compose.tsx';
+import { PlaceholderPage } from '../app/navigator_placeholder.test_support.tsx';
 import { routePages } from '../app/page_table.tsx';
-import { PlaceholderPage } from '../pages/common/placeholder_page.tsx';
 import { MyApp } from '../my_app.tsx';
 import { showNoLoginDialog } from '../pages/widget/sheets/no_login_dialog.tsx';
 import { ShowUtils } from '../logic/show_utils.ts';
@@ -42,7 +42,7 @@ function topText(testId: string): string {
 }
 
 async function topTitleIs(title: string): Promise<void> {
-  await expect.poll(() => topText('placeholder-title'), { timeout: 3000 }).toBe(title);
+  await expect.poll(() => topText('placeholder-title')).toBe(title);
 }
 
 async function topicPageOnTop(): Promise<void> {
@@ -55,7 +55,7 @@ async function topListIsShown(): Promise<void> {
 
 /** The login page is a screen of its own, no placeholder. */
 async function loginOnTop(): Promise<void> {
-  await expect.poll(() => topPage()?.dataset.testid, { timeout: 3000 }).toBe('login-page');
+  await expect.poll(() => topPage()?.dataset.testid).toBe('login-page');
 }
 
 async function openApp(path: string) {
@@ -76,14 +76,14 @@ afterEach(() => {
 describe('pages opened by path', () => {
   it('/mmt/momentEdit?momentId=77 opens the edit page, which asks a signed-out user to sign in', async () => {
     await openApp('/mmt/momentEdit?momentId=77');
-    await expect.poll(() => topPage()?.dataset.testid, { timeout: 3000 }).toBe('moment-edit-page');
+    await expect.poll(() => topPage()?.dataset.testid).toBe('moment-edit-page');
     await expect.poll(() => topPage()?.textContent ?? '').toContain('您当前还未登录');
     await expect.poll(() => document.querySelector('[aria-label="您当前还未登录"]')).not.toBeNull();
   });
 
   it('the moment editor opens on a query whose album is not a number', async () => {
     await openApp('/mmt/momentAdd?albumId=abc&habitId=9007199254740993');
-    await expect.poll(() => topPage()?.dataset.testid, { timeout: 3000 }).toBe('moment-add-page');
+    await expect.poll(() => topPage()?.dataset.testid).toBe('moment-add-page');
   });
 
   it('the habit editor opens with the topic its query names', async () => {

@@ -8,8 +8,9 @@ import { UserMgr } from '../user_mgr.ts';
 import { DBHelper } from './db_helper.ts';
 import { freshDBHelper } from './db_helper.test_support.ts';
 
-// A pool folder of its own: the app's real database stays untouched.
-const directory = '.velmora-dbhelper-test';
+// A pool folder of its own: the app's real database stays untouched. Each attempt takes a new one: an
+// attempt that timed out may still hold its folder's lock from a worker that is still opening.
+let directory = '.velmora-dbhelper-test';
 
 async function writeVersion4File(): Promise<void> {
   const raw = await openWorkerDatabase('/velmora.db', { directory });
@@ -43,7 +44,10 @@ function useTestFile(): DBHelper {
 }
 
 describe('the database in its worker', () => {
-  it('upgrades a stored file, serves the operations, keeps the rows for the next start, and is one tab only', async () => {
+  it('upgrades a stored file, serves the operations, keeps the rows for the next start, and is one tab only', async ({
+    task,
+  }) => {
+    directory = `.velmora-dbhelper-test-${String(task.result?.retryCount ?? 0)}`;
     await writeVersion4File();
     UserMgr.instance.user = new User({ uid: 5n });
 

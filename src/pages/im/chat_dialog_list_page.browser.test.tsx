@@ -241,6 +241,8 @@ describe('the swipe to delete', () => {
     await userEvent.click(document.body, { position: { x: 5, y: 5 } });
     await expect.poll(() => slider().dataset.open).toBe('false');
     await swipe(0.45);
+    // The action takes a tap once the row has opened, not while it is still sliding.
+    await expect.poll(() => slider().dataset.open).toBe('true');
     await userEvent.click(action);
     await expect.poll(() => items().length).toBe(0);
   });

@@ -69,10 +69,12 @@ it('fetches nothing for received links until the reader taps, and never offers l
 it('says so when a tapped preview cannot be read, and does not ask again', async () => {
   const fetch = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
   vi.stubGlobal('fetch', fetch);
-  await DBHelper.instance.insertMessageHistories([chatRow('p', 1000, { body: 'https://example.com/' })]);
+  // The page remembers a failed preview per message for its whole life: each attempt has a message of its own.
+  const id = `p-${crypto.randomUUID()}`;
+  await DBHelper.instance.insertMessageHistories([chatRow(id, 1000, { body: 'https://example.com/' })]);
   await showPage(<ChatDetailPage user={new User({ uid: PEER, nick: '知知' })} />);
   // The list may draw the row again at any time, so the control is looked up afresh each time.
-  const offer = () => rowOf('p')?.querySelector<HTMLButtonElement>('[data-testid="chat-preview-offer"]');
+  const offer = () => rowOf(id)?.querySelector<HTMLButtonElement>('[data-testid="chat-preview-offer"]');
   await expect.poll(offer).toBeTruthy();
   offer()!.click();
   await expect.poll(() => offer()?.textContent).toBe('无法预览');

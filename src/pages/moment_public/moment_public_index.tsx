@@ -24,18 +24,23 @@ export const STRIP_RELOAD_MS = 300_000;
 const FEW_USERS = 10;
 
 /** Takes the list back to its start. Cards measured on the way up can stop a smooth scroll short of it,
- * so the start is made sure of half a second later, unless the user has begun to scroll again. */
+ * so the start is made sure of half a second later, unless the user has begun to scroll again: then the
+ * way up stops where it is (the browser would carry a smooth scroll on past the user's own). */
 function scrollToStart(el: HTMLElement): void {
   const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
   const stop = () => {
     clearTimeout(timer);
-    for (const type of inputs) el.removeEventListener(type, stop);
+    for (const type of inputs) el.removeEventListener(type, byUser);
+  };
+  const byUser = () => {
+    stop();
+    el.scrollTo({ top: el.scrollTop, behavior: 'instant' });
   };
   const timer = setTimeout(() => {
     stop();
     el.scrollTo({ top: 0 });
   }, 500);
-  for (const type of inputs) el.addEventListener(type, stop, { passive: true });
+  for (const type of inputs) el.addEventListener(type, byUser, { passive: true });
   el.scrollTo({ top: 0, behavior: 'smooth' });
 }
 

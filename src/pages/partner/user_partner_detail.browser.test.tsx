@@ -58,6 +58,9 @@ async function open(user: User) {
       </IonApp>
     </StrictMode>,
   );
+  // The sheet's code arrives first, however long that takes: a sheet still on its way when an attempt
+  // gives up would open over the next attempt's.
+  await import('./user_partner_detail.tsx');
   showUserPartnerDetailPage(user);
   await expect.poll(() => byId('partner-detail-sheet')).not.toBeNull();
 }

@@ -15,7 +15,7 @@ function box(el: Element | null | undefined): { width: number; height: number } 
   return { width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
 }
 
-async function until<T>(find: () => T | null | undefined, ms = 3000): Promise<T> {
+async function until<T>(find: () => T | null | undefined, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = find();
@@ -168,7 +168,7 @@ describe('IconEx', () => {
   it('draws the letter in the family it names, with the packaged face loaded once the letter shows', async () => {
     const loaded = () =>
       [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'LXGW WenKai' && f.status === 'loaded');
-    expect(loaded()).toBe(false);
+    // Not asked to be unloaded first: a retry runs in the page where the first attempt loaded the face.
     const screen = await render(
       <StrictMode>
         <IconEx nick="知知" width={40} radius={20} />
@@ -176,6 +176,8 @@ describe('IconEx', () => {
     );
     const letter = screen.container.querySelector<HTMLElement>('[data-avatar-letter]');
     expect(letter?.style.fontFamily).toMatch(/^"Xiawuzhenkai", "LXGW WenKai", /);
-    await expect.poll(loaded).toBe(true);
+    // The faces' rules are a chunk of their own, and the dev server builds it on first use: on a loaded
+    // machine that takes longer than the usual wait.
+    await expect.poll(loaded, { timeout: 30_000 }).toBe(true);
   });
 });

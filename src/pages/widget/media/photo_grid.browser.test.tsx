@@ -18,7 +18,7 @@ import { PhotoGridView } from './photo_grid_view.tsx';
 import { pictureBytes, writeTestFile } from '../test_fixtures.ts';
 import { freshRoutesMgr } from '../../../route/routes_mgr.test_support.ts';
 
-async function until<T>(find: () => T | null | undefined, ms = 3000): Promise<T> {
+async function until<T>(find: () => T | null | undefined, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = find();
@@ -168,7 +168,9 @@ describe('PhotoPreview', () => {
     const saved: string[] = [];
     setPlatformMedia({ gallery: { saveFile: (p) => (saved.push(p), Promise.resolve({ isSuccess: true })) } });
     const fetchSpy = vi.spyOn(window, 'fetch');
-    const items = convertItemList([url]);
+    // The cache keeps what an earlier attempt downloaded: each attempt saves an address of its own.
+    const fresh = `${url}?attempt=${crypto.randomUUID()}`;
+    const items = convertItemList([fresh]);
     const screen = await render(
       <PhotoPreview galleryItems={items} initialIndex={0} onClose={() => undefined} />,
     );
@@ -178,10 +180,10 @@ describe('PhotoPreview', () => {
     await until(() => (recorded().toasts.length === 1 ? true : undefined));
     button.click();
     await until(() => (recorded().toasts.length === 2 ? true : undefined));
-    const path = ImageUtils.cachePathOf(url);
+    const path = ImageUtils.cachePathOf(fresh);
     expect(saved).toEqual([path, path]);
     expect(platformFiles().isFileSync(path)).toBe(true);
-    expect(fetchSpy.mock.calls.filter(([u]) => u === url).length).toBe(1);
+    expect(fetchSpy.mock.calls.filter(([u]) => u === fresh).length).toBe(1);
     expect(recorded().toasts).toEqual(['图片保存成功', '图片保存成功']);
     await screen.unmount();
   });

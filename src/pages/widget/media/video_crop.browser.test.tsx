@@ -11,7 +11,7 @@ import { convertToItem } from './gallery_items.ts';
 import { VideoViewThumbnail } from './video_view_thumbnail.tsx';
 import { pictureBytes, videoBytes, writeTestFile } from '../test_fixtures.ts';
 
-async function until<T>(find: () => T | null | undefined | false, ms = 5000): Promise<T> {
+async function until<T>(find: () => T | null | undefined | false, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = find();

@@ -10,7 +10,7 @@ import { StorageUtil } from '../../../utils/storage.ts';
 import { SoundPlayerWidgetEx } from './sound_player_widget_ex.tsx';
 import { SoundRecordPageEx } from './sound_record_page_ex.tsx';
 
-async function until<T>(find: () => T | null | undefined | false, ms = 8000): Promise<T> {
+async function until<T>(find: () => T | null | undefined | false, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = find();

@@ -15,7 +15,6 @@ const rect = (el: Element) => el.getBoundingClientRect();
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const tab = (i: number) => q(`[data-tab-index="${i}"]`);
 const scroller = () => q('.left-tab-bar-scroll');
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('LeftTabBar', () => {
   it('starts two short tabs at the left edge of a wide bar, 48 high, underlining the first label', async () => {
@@ -56,15 +55,15 @@ describe('LeftTabBar', () => {
 
     tab(5).click();
     expect(controller.index).toBe(5);
-    await wait(450);
-    const centre = rect(tab(5)).left + rect(tab(5)).width / 2;
-    expect(Math.abs(centre - (rect(view).left + 150))).toBeLessThanOrEqual(1);
+    // The strip scrolls smoothly: the checks wait for where it comes to rest, however slow the machine.
+    const centre = () => rect(tab(5)).left + rect(tab(5)).width / 2;
+    await expect.poll(() => Math.abs(centre() - (rect(view).left + 150))).toBeLessThanOrEqual(1);
     const label = rect(tab(5).querySelector('[data-tab-content]')!);
-    expect(rect(q('[data-testid="tab-indicator"]')).left).toBeCloseTo(label.left, 0);
+    // The line slides under the tab on its own animation.
+    await expect.poll(() => rect(q('[data-testid="tab-indicator"]')).left).toBeCloseTo(label.left, 0);
 
     tab(11).click();
-    await wait(450);
-    expect(Math.abs(rect(tab(11)).right - rect(view).right)).toBeLessThanOrEqual(1);
+    await expect.poll(() => Math.abs(rect(tab(11)).right - rect(view).right)).toBeLessThanOrEqual(1);
     expect(view.scrollLeft).toBeCloseTo(view.scrollWidth - view.clientWidth, 0);
   });
 
@@ -79,9 +78,10 @@ describe('LeftTabBar', () => {
     const a = rect(tab(0).querySelector('[data-tab-content]')!);
     const b = rect(tab(1).querySelector('[data-tab-content]')!);
     controller.offset = 0.5;
-    await wait(50);
+    await expect
+      .poll(() => rect(q('[data-testid="tab-indicator"]')).left)
+      .toBeCloseTo((a.left + b.left) / 2, 0);
     const line = rect(q('[data-testid="tab-indicator"]'));
-    expect(line.left).toBeCloseTo((a.left + b.left) / 2, 0);
     expect(line.width).toBeCloseTo((a.width + b.width) / 2, 0);
     expect(controller.index).toBe(0);
     expect(tab(0).getAttribute('aria-selected')).toBe('true');
@@ -107,10 +107,9 @@ describe('LeftTabBar', () => {
     expect(action.right).toBe(bar.right);
     expect(rect(scroller()).right).toBe(action.left);
     tab(9).click();
-    await wait(450);
+    await expect.poll(() => Math.abs(rect(tab(9)).right - action.left)).toBeLessThanOrEqual(1);
     expect(scroller().scrollLeft).toBeGreaterThan(0);
     expect(rect(q('[data-testid="action"]')).right).toBe(bar.right);
-    expect(Math.abs(rect(tab(9)).right - action.left)).toBeLessThanOrEqual(1);
   });
 
   it('is an empty box 48 high without tabs, and 74 high with a tab of text and icon', async () => {

@@ -1,10 +1,11 @@
-// A stand-in for a screen that is not built yet: it shows the screen's name, its route and the values it
-// was opened with (as text), opens another path, and goes back with a result, so that navigation can be
-// used and checked before the real screen exists.
+// The navigator test's stand-in screen (route/app_navigator.browser.test.tsx): it shows its name, its
+// route and the values it was opened with (as text), opens another path, and goes back with a result,
+// which is what that test moves between pages with. It draws with the pages' frame, so it sits with the
+// composition root rather than under route/.
 import { useState, type ReactNode } from 'react';
-import { RoutesMgr } from '../../route/routes_mgr.ts';
-import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { SimpleAppBar } from '../widget/controls/simple_app_bar.tsx';
+import { BasePage, useBasePage } from '../pages/base/base_page.tsx';
+import { SimpleAppBar } from '../pages/widget/controls/simple_app_bar.tsx';
+import { RoutesMgr } from '../route/routes_mgr.ts';
 
 /** A value as readable text: ids with all their digits, maps and lists as JSON-like text. */
 export function describeValue(value: unknown): string {
