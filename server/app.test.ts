@@ -120,4 +120,14 @@ describe('stand-in worlds', () => {
     expect(await albumNames(await signIn())).toEqual(['默认相册']);
     expect(standIn.world('attempt-1')).not.toBe(standIn.state);
   });
+
+  it("takes a request without the header to its session's world, as a page's last request on unload comes", async () => {
+    const attempt = await signIn('attempt-3');
+    await call('/v1/album/createAlbum', '{"albumName":"夜读","albumPermission":0}', {
+      ...attempt,
+      world: undefined,
+    });
+    expect(await albumNames(attempt)).toEqual(['夜读', '默认相册']);
+    expect(await albumNames(await signIn())).toEqual(['默认相册']);
+  });
 });

@@ -151,7 +151,12 @@ export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   };
   const stateOf = (req: IncomingMessage): State => {
     const name = header(req, WORLD_HEADER);
-    return name ? world(name) : state;
+    if (name) return world(name);
+    // A request a page sends as it unloads (a keepalive exit, a hang-up) leaves without the headers the
+    // test browser adds: its session's token still tells whose world it belongs to.
+    const token = header(req, 'token');
+    if (token) for (const w of worlds.values()) if (w.sessions.has(token)) return w;
+    return state;
   };
   const routes = new Map((options.routes ?? allRoutes).map((r) => [r.path, r]));
 
