@@ -10,6 +10,7 @@ import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { CODE_CONNECT_ERROR, CODE_NO_CODE, MyRequest, ResultData } from '../../net/request.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
+import { RouterName, Routes } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import {
   ChatDialogListPage,
@@ -206,6 +207,16 @@ describe('the conversation list', () => {
       .toBe(0);
     expect(await DBHelper.instance.getDialogHistory({ otherSideId: 4n })).toBeNull();
     expect(recorded().dialogs).toEqual([]);
+  });
+  it("fetches the chat page's code through its route once the list is idle", async () => {
+    const preload = vi.fn(() => Promise.resolve());
+    Routes.installPreloads(new Map([[RouterName.chatDetailPage, preload]]));
+    try {
+      await showPage(<ChatDialogListPage />);
+      await expect.poll(() => preload.mock.calls.length, { timeout: 3000 }).toBe(1);
+    } finally {
+      Routes.installPreloads(new Map());
+    }
   });
 });
 

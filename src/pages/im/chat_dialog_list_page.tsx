@@ -11,7 +11,7 @@ import type { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
 import { CODE_CONNECT_ERROR } from '../../net/request.ts';
-import { RouterName } from '../../route/routes.ts';
+import { RouterName, Routes } from '../../route/routes.ts';
 import { toBigIntId } from '../../utils/json.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
@@ -315,9 +315,10 @@ export function ChatDialogList(props: { page: BasePageState }) {
   );
 
   // A tap on a conversation should not wait for the chat page's code: it is fetched once the list is
-  // idle (a failed fetch is tried again when the page opens).
+  // idle, through the route's own lazy page, which then draws in its first render (a failed fetch is
+  // tried again when the page opens).
   useEffect(() => {
-    const fetchChat = () => void import('./chat_detail_page.tsx').catch(() => undefined);
+    const fetchChat = () => void Routes.preload(RouterName.chatDetailPage).catch(() => undefined);
     if (typeof requestIdleCallback !== 'function') {
       const t = setTimeout(fetchChat, 200);
       return () => clearTimeout(t);
