@@ -60,6 +60,9 @@ try {
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = await cdp.send('Runtime.getHeapUsage');
         results.get(`${rate}/${size}`).push({ ...r, heapMB: heap.usedSize / 1e6 });
+        console.log(
+          `  run ${i + 1}, CPU ${rate}x, ${size}: first draw ${r.firstDrawMs.toFixed(0)} ms, ${r.fps.toFixed(1)} fps, ${r.domNodes} DOM nodes, heap ${(heap.usedSize / 1e6).toFixed(1)} MB`,
+        );
         await tab.close();
       }
     }

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { useDrag } from '@use-gesture/react';
 import { trashBin } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { argb } from '../../config/style.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
@@ -95,7 +95,12 @@ const ACTION_SHARE = 0.17;
  * A row whose delete action shows when it is dragged towards its start: the action takes 17 % of the
  * width, a drag of less than half of that springs back, and a tap anywhere but on the action closes it.
  */
-function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: boolean; onDelete: () => void }) {
+const ItemSlider = memo(function ItemSlider(props: {
+  page: BasePageState;
+  row: DialogHistory;
+  last: boolean;
+  onDelete: (row: DialogHistory) => void;
+}) {
   const holder = useRef<HTMLDivElement>(null);
   const [offset, setOffsetState] = useState(0);
   const offsetNow = useRef(0);
@@ -167,7 +172,7 @@ function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: bool
         aria-hidden={!open}
         onClick={() => {
           setOffset(0);
-          props.onDelete();
+          props.onDelete(props.row);
         }}
       >
         <IonIcon icon={trashBin} />
@@ -191,10 +196,16 @@ function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: bool
       </div>
     </div>
   );
-}
+});
 
 /** The first page fills a tall screen twice over; later pages come as the reader nears the end. */
 const FIRST_PAGE = 30;
+/**
+ * The first screenful is drawn as plain rows, in the render that has them; the rows after it go to a
+ * virtual list below them, which builds only those near the screen (it takes a few frames to measure
+ * before it draws anything, which the first screen should not wait for).
+ */
+const PLAIN_ROWS = 12;
 const NEXT_PAGE = 50;
 
 const keyOf = (row: DialogHistory) => row.otherSideId?.toString() ?? `row${String(row.id ?? '')}`;
@@ -327,11 +338,33 @@ export function ChatDialogList(props: { page: BasePageState }) {
     return () => cancelIdleCallback(idle);
   }, []);
 
-  const remove = (row: DialogHistory) => {
+  const [remove] = useState(() => (row: DialogHistory) => {
     const otherSideId = row.otherSideId;
     if (otherSideId !== undefined) DBHelper.instance.delDialogHistory({ otherSideId }).catch(() => undefined);
     list.remove(row);
-  };
+  });
+
+  // The page after the plain rows is read once they are drawn; the virtual list reads on from there.
+  const plainOnly = rows.length > 0 && rows.length <= PLAIN_ROWS;
+  useEffect(() => {
+    if (!plainOnly) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void list.loadMore().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [plainOnly, list]);
+
+  // Conversation ids are shared by unrelated pairs; the other side names the conversation.
+  const rowView = (i: number, row: DialogHistory) => (
+    <>
+      {i > 0 && <div className="chat-dialog-divider" />}
+      <ItemSlider page={page} row={row} last={i === rows.length - 1} onDelete={remove} />
+    </>
+  );
 
   const buildScrollView = () =>
     rows.length === 0 ? (
@@ -341,23 +374,19 @@ export function ChatDialogList(props: { page: BasePageState }) {
         child={<span style={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.54)' }}>空空如也～</span>}
       />
     ) : (
-      // Only the rows near the screen are built; the rest of the loaded ones are kept as data.
       <div data-testid="dialog-list" ref={attach}>
-        {parent && (
+        {rows.slice(0, PLAIN_ROWS).map((row, i) => (
+          <div key={keyOf(row)}>{rowView(i, row)}</div>
+        ))}
+        {parent && rows.length > PLAIN_ROWS && (
           <Virtuoso
             customScrollParent={parent}
-            data={rows}
+            data={rows.slice(PLAIN_ROWS)}
             defaultItemHeight={ROW_HEIGHT}
             increaseViewportBy={400}
-            // Conversation ids are shared by unrelated pairs; the other side names the conversation.
             computeItemKey={(_, row) => keyOf(row)}
             endReached={() => void list.loadMore().catch(() => undefined)}
-            itemContent={(i, row) => (
-              <>
-                {i > 0 && <div className="chat-dialog-divider" />}
-                <ItemSlider page={page} row={row} last={i === rows.length - 1} onDelete={() => remove(row)} />
-              </>
-            )}
+            itemContent={(i, row) => rowView(i + PLAIN_ROWS, row)}
           />
         )}
       </div>

@@ -1,26 +1,29 @@
 // The chat page's benchmark page, built for production by scripts/bench_chat.mjs: a conversation of
-// 10,000 stored messages in the database the app uses (SQLite in a worker on OPFS). Its functions are
+// 10,000 stored messages in the database the app uses (SQLite in a worker on OPFS), opened by a tap on
+// its row in the conversation list through the app's own router and route table. Its functions are
 // called by the script through `window.chatBench`; each measuring run is a fresh page, so the database
-// opens in a fresh worker. It reports and does not judge.
+// opens in a fresh worker. The profile the tap asks for is answered at once here (the stand-in answers
+// it in a few milliseconds on loopback). It reports and does not judge.
 import '@ionic/react/css/core.css';
 import '../../../app.css';
 import { create } from '@bufbuild/protobuf';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { composeShell } from '../../../app/compose.tsx';
 import { encodeFrame } from '../../../im/frame_codec.ts';
 import { createExtra, MessageContentType, SingleMessageSchema } from '../../../im/protobuf/im_message.ts';
 import { DBHelper } from '../../../logic/db/db_helper.ts';
+import { DialogHistory } from '../../../logic/model/dialog_history.ts';
 import { MessageHistory } from '../../../logic/model/message_history.ts';
 import { User } from '../../../logic/model/user.ts';
 import { UserMgr } from '../../../logic/user_mgr.ts';
 import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
 import { openWorkerDatabase } from '../../../platform/sqlite/worker_database.ts';
-import { OverlayHost, overlayPresenter } from '../../../route/overlays.tsx';
-import { PopRouteHost } from '../../../route/pop_route.tsx';
-import { setPresenter } from '../../../utils/presenter.ts';
+import { MyApp } from '../../../my_app.tsx';
+import { MyRequest, ResultData } from '../../../net/request.ts';
+import { RouterName, Routes } from '../../../route/routes.ts';
 import { StorageUtil } from '../../../utils/storage.ts';
-import { ChatDetailPage } from '../chat_detail_page.tsx';
 
 const ME = 6n;
 const PEER = 5n;
@@ -70,7 +73,14 @@ async function openDatabase(): Promise<number> {
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
   UserMgr.instance.user = new User({ uid: ME, nick: '我' });
-  setPresenter(overlayPresenter);
+  composeShell();
+  Routes.initRoutes();
+  MyRequest.post = (path) =>
+    Promise.resolve(
+      path === '/v1/account/getUserInfo'
+        ? ResultData.ok({ uid: String(PEER), nick: '知知', focusStatus: 2 })
+        : ResultData.fail(-1, ''),
+    );
   DBHelper.opener = (path) => openWorkerDatabase(path, { directory });
   const t0 = performance.now();
   await DBHelper.instance.init();
@@ -83,6 +93,19 @@ async function fill(): Promise<void> {
   const stored = await DBHelper.instance.getMessageHistories({ otherSideId: PEER });
   if (stored.length > 0) return;
   const start = Date.now() - TOTAL * 20_000;
+  await DBHelper.instance.saveDialogHistory(
+    new DialogHistory({
+      myUid: ME,
+      dialogId: DIALOG,
+      otherSideId: PEER,
+      nick: '知知',
+      avatar: 'assets/common/icons/default_icon_1.png',
+      msgBody: `第 ${String(TOTAL - 1)} 条消息：今天一起学习了多久？`,
+      msgCount: 3,
+      msgTime: start + (TOTAL - 1) * 20_000,
+      messageType: 101,
+    }),
+  );
   for (let from = 0; from < TOTAL; from += 500) {
     const rows = [];
     for (let i = from; i < Math.min(TOTAL, from + 500); i++) rows.push(row(i, start));
@@ -90,56 +113,69 @@ async function fill(): Promise<void> {
   }
 }
 
-let showPage: (page: ReactNode) => void = () => undefined;
-
-/** The app around the page, already running when the chat is tapped. */
-function Shell() {
-  const [page, setPage] = useState<ReactNode>(null);
-  useEffect(() => {
-    showPage = setPage;
-  }, []);
-  return (
-    <IonApp>
-      {page}
-      <PopRouteHost />
-      <OverlayHost />
-    </IonApp>
-  );
-}
-
-/** From the moment the page is asked for until the newest message is drawn; then scrolling up. */
-async function openAndScroll(scrollThrough: number) {
+/** The app with the conversation list on top, as after a tap on the messages tab; resolves once it shows. */
+async function showList(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root');
   createRoot(host).render(
     <StrictMode>
-      <Shell />
+      <MyApp initialPath={RouterName.chatDialogListPage.path} />
     </StrictMode>,
   );
-  for (let i = 0; i < 10; i++) await nextFrame();
-  const opened = performance.now();
-  showPage(<ChatDetailPage user={new User({ uid: PEER, nick: '知知', focusStatus: 2 })} />);
-  const newest = idOf(TOTAL - 1);
-  for (;;) {
-    // The newest message on screen, and the rows above it reaching the top of the list.
-    const rows = rowsInDom();
-    const box = rows.find((r) => r.dataset.id === newest)?.getBoundingClientRect();
-    const list = document.querySelector('[data-testid="chat-list"]')?.getBoundingClientRect();
-    const firstTop = rows[0]?.getBoundingClientRect().top;
-    const filled =
-      list !== undefined &&
-      firstTop !== undefined &&
-      firstTop <= list.top + 1 &&
-      box !== undefined &&
-      box.height > 0 &&
-      box.bottom <= list.bottom + 1 &&
-      box.bottom >= list.bottom - 2 * box.height;
-    if (filled) break;
-    await nextFrame();
-  }
-  const first20Ms = performance.now() - opened;
-  const drawnRows = rowsInDom().length;
+  while (!document.querySelector('[data-testid="dialog-item"]')) await nextFrame();
+  // The reader looks at the list a moment before tapping.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+}
 
+/**
+ * Armed before the tap (the `bench-tap` event starts the clock): the time until the newest message is at
+ * the bottom of the list with rows up to the list's top, and until the page is in place (the list's
+ * page hidden behind it once the transition is over).
+ */
+function afterTap(): Promise<{ first20Ms: number; inPlaceMs: number; drawnRows: number }> {
+  return new Promise((done) => {
+    const newest = idOf(TOTAL - 1);
+    let start = 0;
+    let first20Ms: number | undefined;
+    let drawnRows = 0;
+    const frame = () => {
+      const now = performance.now() - start;
+      if (first20Ms === undefined) {
+        const rows = rowsInDom();
+        const box = rows.find((r) => r.dataset.id === newest)?.getBoundingClientRect();
+        const list = document.querySelector('[data-testid="chat-list"]')?.getBoundingClientRect();
+        const firstTop = rows[0]?.getBoundingClientRect().top;
+        const filled =
+          list !== undefined &&
+          firstTop !== undefined &&
+          firstTop <= list.top + 1 &&
+          box !== undefined &&
+          box.height > 0 &&
+          box.bottom <= list.bottom + 1 &&
+          box.bottom >= list.bottom - 2 * box.height;
+        if (filled) {
+          first20Ms = now;
+          drawnRows = rows.length;
+        }
+      }
+      const listPage = document.querySelector('[data-testid="dialog-item"]')?.closest('.ion-page');
+      const inPlace = first20Ms !== undefined && listPage?.classList.contains('ion-page-hidden') === true;
+      if (first20Ms !== undefined && inPlace) done({ first20Ms, inPlaceMs: now, drawnRows });
+      else requestAnimationFrame(frame);
+    };
+    window.addEventListener(
+      'bench-tap',
+      () => {
+        start = performance.now();
+        requestAnimationFrame(frame);
+      },
+      { once: true },
+    );
+  });
+}
+
+/** Scrolls the open chat up through `scrollThrough` messages at a steady pace. */
+async function scrollUp(scrollThrough: number) {
   // The list on screen, taken again at every frame: the first page's rows give way to the virtual list.
   const scroller = () => {
     const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
@@ -161,8 +197,6 @@ async function openAndScroll(scrollThrough: number) {
   const elapsed = last - began;
   const sorted = [...frames].sort((a, b) => a - b);
   return {
-    first20Ms,
-    drawnRows,
     scrollMs: elapsed,
     frames: frames.length,
     fps: (frames.length / elapsed) * 1000,
@@ -172,4 +206,4 @@ async function openAndScroll(scrollThrough: number) {
   };
 }
 
-Object.assign(window, { chatBench: { openDatabase, fill, openAndScroll } });
+Object.assign(window, { chatBench: { openDatabase, fill, showList, afterTap, scrollUp } });

@@ -9,6 +9,7 @@ import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DBHelper } from '../../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../../logic/model/dialog_history.ts';
+import type { SqlBindValue } from '../../../platform/sqlite/sql_database.ts';
 import { User } from '../../../logic/model/user.ts';
 import { UserMgr } from '../../../logic/user_mgr.ts';
 import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
@@ -57,7 +58,7 @@ async function openDatabase(size: number): Promise<void> {
 async function fill(): Promise<void> {
   const now = Date.now();
   for (const [size, owner] of OWNERS) {
-    StorageUtil.uidProvider = () => owner;
+    UserMgr.instance.user = new User({ uid: owner, nick: '我' });
     if ((await DBHelper.instance.getDialogHistory({ otherSideId: 1n })) !== null) continue;
     const list: DialogHistory[] = [];
     for (let i = 1; i <= size; i++) {
@@ -75,11 +76,19 @@ async function fill(): Promise<void> {
         }),
       );
     }
-    // A conversation without an avatar would ask the server for one.
-    DBHelper.fetchSimpleUser = () => Promise.resolve(undefined);
-    for (let from = 0; from < list.length; from += 1000) {
-      await DBHelper.instance.saveDialogHistories(list.slice(from, from + 1000));
-    }
+    // One batch of plain inserts: the list reads them as the app's own saves would have left them.
+    const db = DBHelper.instance.db;
+    if (!db) throw new Error('not open');
+    await db.batch(
+      list.map((d) => {
+        const row = d.toJson();
+        const keys = Object.keys(row).filter((k) => row[k] !== undefined && k !== '_id');
+        return {
+          sql: `INSERT INTO DialogHistory (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+          bind: keys.map((k) => row[k] as SqlBindValue),
+        };
+      }),
+    );
   }
 }
 
@@ -127,6 +136,7 @@ async function openAndScroll(frames: number) {
   );
   for (let i = 0; i < 10; i++) await nextFrame();
   const opened = performance.now();
+  Object.assign(window, { benchOpened: opened });
   showPage(<ChatDialogListPage />);
   for (;;) {
     const rows = rowsInDom();
@@ -167,4 +177,15 @@ async function openAndScroll(frames: number) {
   };
 }
 
-Object.assign(window, { dialogBench: { openDatabase, fill, openAndScroll } });
+/** The first page's query alone, the median of 21 calls. */
+async function timeFirstPage(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const t0 = performance.now();
+    await DBHelper.instance.getDialogHistories({ limit: 30 });
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[10] ?? 0;
+}
+
+Object.assign(window, { dialogBench: { openDatabase, fill, openAndScroll, timeFirstPage } });
