@@ -92,6 +92,13 @@ export async function withBenchApp({ root, appDir, apiPort, appPort }, body) {
   }
 }
 
+/** Slows the page's CPU by `rate` (the benchmarks' figures are taken at CPU_SLOWDOWN, as on a mid-range phone). */
+export async function slowDown(context, page, rate = CPU_SLOWDOWN) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
 /** Signs a demo user in on a fresh device through the app's own screens: the terms, then the login page. */
 export async function signInThroughScreens(page, appPort, { phone, password }) {
   await page.goto(`http://127.0.0.1:${appPort}/`);

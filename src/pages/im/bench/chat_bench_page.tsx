@@ -123,8 +123,9 @@ async function showList(): Promise<void> {
     </StrictMode>,
   );
   while (!document.querySelector('[data-testid="dialog-item"]')) await nextFrame();
-  // The reader looks at the list a moment before tapping.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // The reader looks at the list a moment before tapping (longer than the list waits at most before
+  // it fetches the chat page's code).
+  await new Promise((resolve) => setTimeout(resolve, 2500));
 }
 
 /**
