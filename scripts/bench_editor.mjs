@@ -73,12 +73,18 @@ async function open(page, last) {
             requestAnimationFrame(typed);
           } else requestAnimationFrame(frame);
         };
+        // The clock starts at the tap's pointerdown, by the event's own time.
         window.addEventListener(
           'bench-tap',
-          () => {
-            start = performance.now();
-            requestAnimationFrame(frame);
-          },
+          () =>
+            window.addEventListener(
+              'pointerdown',
+              (e) => {
+                start = e.timeStamp;
+                requestAnimationFrame(frame);
+              },
+              { once: true, capture: true },
+            ),
           { once: true },
         );
       }),

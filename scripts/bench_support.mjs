@@ -110,17 +110,30 @@ export async function signInThroughScreens(page, appPort, { phone, password }) {
 }
 
 /**
- * Milliseconds from the tap on `target` to the first frame in which `shown()` holds in the page; `shown`
- * is written as if it ran there (it is sent as source).
+ * Milliseconds from the tap on `target` (its pointerdown, by the event's own time) to the first frame in
+ * which `shown()` holds in the page; `shown` is written as if it ran there (it is sent as source). The
+ * clock does not count the time the driver takes to find the target and send the tap.
  */
 export async function timeFromTap(page, target, shown) {
   const waiting = page.evaluate(
     (source) =>
       new Promise((done) => {
-        const start = performance.now();
+        let start = 0;
         const holds = new Function(`return (${source})();`);
         const frame = () => (holds() ? done(performance.now() - start) : requestAnimationFrame(frame));
-        window.addEventListener('bench-tap', () => requestAnimationFrame(frame), { once: true });
+        window.addEventListener(
+          'bench-tap',
+          () =>
+            window.addEventListener(
+              'pointerdown',
+              (e) => {
+                start = e.timeStamp;
+                requestAnimationFrame(frame);
+              },
+              { once: true, capture: true },
+            ),
+          { once: true },
+        );
       }),
     shown.toString(),
   );

@@ -129,7 +129,7 @@ async function showList(): Promise<void> {
 }
 
 /**
- * Armed before the tap (the `bench-tap` event starts the clock): the time until the newest message is at
+ * Armed before the tap (after the `bench-tap` event, the tap's pointerdown starts the clock): the time until the newest message is at
  * the bottom of the list with rows up to the list's top, and until the page is in place (the list's
  * page hidden behind it once the transition is over).
  */
@@ -164,12 +164,18 @@ function afterTap(): Promise<{ first20Ms: number; inPlaceMs: number; drawnRows: 
       if (first20Ms !== undefined && inPlace) done({ first20Ms, inPlaceMs: now, drawnRows });
       else requestAnimationFrame(frame);
     };
+    // The clock starts when the finger comes down: the event's own time, not when the page heard it.
     window.addEventListener(
       'bench-tap',
-      () => {
-        start = performance.now();
-        requestAnimationFrame(frame);
-      },
+      () =>
+        window.addEventListener(
+          'pointerdown',
+          (e) => {
+            start = e.timeStamp;
+            requestAnimationFrame(frame);
+          },
+          { once: true, capture: true },
+        ),
       { once: true },
     );
   });
