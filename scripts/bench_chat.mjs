@@ -16,7 +16,7 @@ import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
 const port = Number(process.env.BENCH_CHAT_PORT ?? 4594);
-const page = 'src/pages/im/bench/chat_bench.html';
+const page = 'src/app/bench/chat_bench.html';
 const outDir = join(root, 'reports/bench-chat');
 const SCROLL_THROUGH = 500;
 

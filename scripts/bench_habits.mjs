@@ -13,7 +13,7 @@ import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
 const port = Number(process.env.BENCH_HABITS_PORT ?? 4598);
-const page = 'src/pages/habit/bench/habit_bench.html';
+const page = 'src/app/bench/habit_bench.html';
 const outDir = join(root, 'reports/bench-habits');
 
 console.log('building the check-in home for production…');

@@ -5,25 +5,25 @@
 // opens in a fresh worker. The profile the tap asks for is answered at once here (the stand-in answers
 // it in a few milliseconds on loopback). It reports and does not judge.
 import '@ionic/react/css/core.css';
-import '../../../app.css';
+import '../../app.css';
 import { create } from '@bufbuild/protobuf';
-import { setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { composeShell } from '../../../app/compose.tsx';
-import { encodeFrame } from '../../../im/frame_codec.ts';
-import { createExtra, MessageContentType, SingleMessageSchema } from '../../../im/protobuf/im_message.ts';
-import { DBHelper } from '../../../logic/db/db_helper.ts';
-import { DialogHistory } from '../../../logic/model/dialog_history.ts';
-import { MessageHistory } from '../../../logic/model/message_history.ts';
-import { User } from '../../../logic/model/user.ts';
-import { UserMgr } from '../../../logic/user_mgr.ts';
-import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
-import { openWorkerDatabase } from '../../../platform/sqlite/worker_database.ts';
-import { MyApp } from '../../../my_app.tsx';
-import { MyRequest, ResultData } from '../../../net/request.ts';
-import { RouterName, Routes } from '../../../route/routes.ts';
-import { StorageUtil } from '../../../utils/storage.ts';
+import { composeShell } from '../compose.tsx';
+import { encodeFrame } from '../../im/frame_codec.ts';
+import { createExtra, MessageContentType, SingleMessageSchema } from '../../im/protobuf/im_message.ts';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import { DialogHistory } from '../../logic/model/dialog_history.ts';
+import { MessageHistory } from '../../logic/model/message_history.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { openWorkerDatabase } from '../../platform/sqlite/worker_database.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
+import { AppNavigator } from '../../route/app_navigator.tsx';
+import { RouterName, Routes } from '../../route/routes.ts';
+import { StorageUtil } from '../../utils/storage.ts';
 
 const ME = 6n;
 const PEER = 5n;
@@ -119,7 +119,9 @@ async function showList(): Promise<void> {
   if (!host) throw new Error('no #root');
   createRoot(host).render(
     <StrictMode>
-      <MyApp initialPath={RouterName.chatDialogListPage.path} />
+      <IonApp>
+        <AppNavigator initialPath={RouterName.chatDialogListPage.path} />
+      </IonApp>
     </StrictMode>,
   );
   while (!document.querySelector('[data-testid="dialog-item"]')) await nextFrame();

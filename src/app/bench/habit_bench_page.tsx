@@ -4,20 +4,20 @@
 // functions are called by the script through `window.habitBench`; each run is a fresh page. It reports
 // and does not judge.
 import '@ionic/react/css/core.css';
-import '../../../app.css';
+import '../../app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { composeShell } from '../../../app/compose.tsx';
-import { User } from '../../../logic/model/user.ts';
-import { UserLogin } from '../../../logic/model/user_login.ts';
-import { UserMgr } from '../../../logic/user_mgr.ts';
-import { MyRequest, ResultData } from '../../../net/request.ts';
-import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
-import { OverlayHost } from '../../../route/overlays.tsx';
-import type { JsonMap } from '../../../utils/json.ts';
-import { StorageUtil } from '../../../utils/storage.ts';
-import { HabitIndex } from '../habit_index.tsx';
+import { composeShell } from '../compose.tsx';
+import { User } from '../../logic/model/user.ts';
+import { UserLogin } from '../../logic/model/user_login.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { OverlayHost } from '../../route/overlays.tsx';
+import type { JsonMap } from '../../utils/json.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { HabitIndex } from '../../pages/habit/habit_index.tsx';
 
 const ME = 9007199254740993n;
 const HABITS = 200;
