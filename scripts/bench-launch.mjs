@@ -5,7 +5,11 @@
 // - the gzip size of the JavaScript that screen needs: the entry script and everything it imports
 //   statically (what the browser must run before the entry runs), from the build's manifest;
 // - the main tab page with a stored login, for a user returning to the app (it ran once before, then
-//   the browser cache was emptied): the floating button shown in the same sense.
+//   the browser cache was emptied), usable: the floating button and the first tab's header shown in the
+//   same sense, and then a tap answered (a task queued at that frame has run and the frame after it is
+//   drawn, as a tap's handler would be).
+// The first screen is compared with a blank Ionic page that also draws the launch picture from its
+// index.html (like with like); the plain blank page is printed beside it.
 // Prints the median of each figure, the app beside the blank page, and their ratio. A benchmark, not a
 // test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs]
@@ -30,6 +34,9 @@ const work = join(root, 'reports/bench-launch');
 const appDir = join(work, 'app');
 const blankSrc = join(work, 'blank-src');
 const blankDir = join(work, 'blank');
+const pictureSrc = join(work, 'blank-picture-src');
+const pictureDir = join(work, 'blank-picture');
+const picturePort = Number(process.env.BENCH_PICTURE_PORT ?? 4590);
 
 // Ionic's component modules only define elements when imported, so unused ones may be dropped: the
 // app's own build setting, used for the blank page too.
@@ -47,14 +54,28 @@ async function buildApp() {
   });
 }
 
-async function buildBlank() {
+/** The launch picture as the app's index.html draws it, before any script. */
+const PICTURE_COVER = `<style>#launch-cover{position:fixed;inset:0;z-index:2147483000;background:#fff}
+#launch-cover img{display:block;width:100%;height:100%;object-fit:cover}</style></head>
+<body><div id="launch-cover" data-testid="launch-cover" aria-hidden="true">
+<img src="/assets/common/launch_image.jpg" alt="" fetchpriority="high" draggable="false" /></div>`;
+
+/** The blank Ionic page; with `picture`, its index.html draws the launch picture first as the app's does. */
+async function buildBlank({ src: blankSrc, dir: blankDir, picture }) {
   rmSync(blankSrc, { recursive: true, force: true });
   mkdirSync(blankSrc, { recursive: true });
+  if (picture) {
+    mkdirSync(join(blankSrc, 'public/assets/common'), { recursive: true });
+    writeFileSync(
+      join(blankSrc, 'public/assets/common/launch_image.jpg'),
+      readFileSync(join(root, 'public/assets/common/launch_image.jpg')),
+    );
+  }
   writeFileSync(
     join(blankSrc, 'index.html'),
     `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n`,
+<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>blank</title>
+${picture ? PICTURE_COVER : '</head><body>'}<div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n`,
   );
   writeFileSync(
     join(blankSrc, 'main.tsx'),
@@ -183,7 +204,7 @@ const SHOWN = `(el) => {
  * One cold load in a fresh browser context: milliseconds from navigation until `ready(shown)` first
  * holds in the page (checked at every frame, so the figure is the frame that shows it).
  */
-async function measure(browser, { base, ready, storage }) {
+async function measure(browser, { base, ready, storage, answered = false }) {
   const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
   if (storage) {
     await context.addInitScript((entries) => {
@@ -214,12 +235,20 @@ async function measure(browser, { base, ready, storage }) {
         } catch {
           ok = false;
         }
-        if (ok) window.__benchReady = performance.now();
-        else requestAnimationFrame(tick);
+        if (!ok) requestAnimationFrame(tick);
+        else if (!src[2]) window.__benchReady = performance.now();
+        else {
+          // A tap answered: a task queued now runs (the main thread is free for input), and the frame
+          // after it is drawn.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            requestAnimationFrame(() => (window.__benchReady = performance.now()));
+          channel.port2.postMessage(0);
+        }
       };
       requestAnimationFrame(tick);
     },
-    [ready.toString(), SHOWN],
+    [ready.toString(), SHOWN, answered],
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -267,9 +296,14 @@ const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 
 console.log('building the app and the blank page…');
 await buildApp();
-await buildBlank();
+await buildBlank({ src: blankSrc, dir: blankDir, picture: false });
+await buildBlank({ src: pictureSrc, dir: pictureDir, picture: true });
 const standIn = await startStandIn();
-const servers = [await serve(appDir, appPort), await serve(blankDir, blankPort)];
+const servers = [
+  await serve(appDir, appPort),
+  await serve(blankDir, blankPort),
+  await serve(pictureDir, picturePort),
+];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
 // The launch picture, drawn by index.html or by the splash page, whichever is on top.
@@ -278,12 +312,18 @@ const splashReady = (shown) =>
     (img) => img.complete && img.naturalWidth > 0 && /launch_image/.test(img.src) && shown(img),
   );
 const blankReady = (shown) => shown(document.querySelector('[data-testid="blank"]'));
-const indexReady = (shown) => shown(document.querySelector('[data-testid="hall-fab"]'));
+// The main page with its first tab's header drawn.
+const indexReady = (shown) =>
+  shown(document.querySelector('[data-testid="hall-fab"]')) &&
+  shown(document.querySelector('[data-testid="study-header"]'));
 
-const results = { app: [], blank: [], index: [] };
+const results = { app: [], blank: [], picture: [], index: [] };
 try {
   for (let i = 0; i < runs; i++) {
     results.blank.push(await measure(browser, { base: `http://127.0.0.1:${blankPort}/`, ready: blankReady }));
+    results.picture.push(
+      await measure(browser, { base: `http://127.0.0.1:${picturePort}/`, ready: splashReady }),
+    );
     results.app.push(await measure(browser, { base: `http://127.0.0.1:${appPort}/`, ready: splashReady }));
     const storage = { agreement_read: 'true', device_already_open: 'true', login_info: await storedLogin() };
     results.index.push(
@@ -291,6 +331,7 @@ try {
         base: `http://127.0.0.1:${appPort}/`,
         ready: indexReady,
         storage,
+        answered: true,
       }),
     );
   }
@@ -303,20 +344,21 @@ try {
 const fig = (list, key) => median(list.map((r) => r[key]));
 const appMs = fig(results.app, 'ms');
 const blankMs = fig(results.blank, 'ms');
+const pictureMs = fig(results.picture, 'ms');
 const appJs = entryJsBytes(appDir).bytes;
 const blankJs = entryJsBytes(blankDir).bytes;
 const indexMs = fig(results.index, 'ms');
 console.log(`median of ${runs} cold loads, Chromium with the CPU slowed ${CPU_SLOWDOWN}x`);
 console.log(
-  `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank ${blankMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / blankMs).toFixed(2)}`,
+  `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank with the picture ${pictureMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / pictureMs).toFixed(2)}  (plain blank ${blankMs.toFixed(0)} ms)`,
 );
 console.log(
   `JS it needs (gzip)    app ${kb(appJs).padStart(9)}   blank ${kb(blankJs).padStart(9)}   ratio ${(appJs / blankJs).toFixed(2)}`,
 );
 console.log(
-  `main page, stored login  ${indexMs.toFixed(0).padStart(6)} ms  (the splash shows at least 1000 ms; ${(indexMs / blankMs).toFixed(2)}x the blank first screen)`,
+  `main page, stored login, its first tab's header drawn and a tap answered  ${indexMs.toFixed(0).padStart(6)} ms  (${(indexMs / blankMs).toFixed(2)}x the blank Ionic page of the same run, goal 4.0x; the splash shows at least 1000 ms)`,
 );
 console.log(`Chinese text drawn with ${cjkFace()}`);
 console.log(
-  `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}`,
+  `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | blank with the picture ${results.picture.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}`,
 );

@@ -1,10 +1,11 @@
-// The chat page benchmark: a production build of the chat page over a conversation of 10,000 stored
-// messages (SQLite in a worker on OPFS), in Chromium at full speed and with the CPU slowed four times
-// (the two take turns). Each run is a fresh
-// page: the database opens in a fresh worker (its own figure), then the chat page is asked for and
-// timed until its newest message is drawn, then the list is scrolled up through 500 messages at 60 px a
-// frame, loading older pages on the way. Prints the median of each figure. A benchmark, not a test: it
-// reports, it does not judge.
+// The chat page benchmark: a production build of the app's router and route table with the
+// conversation list on top, over a conversation of 10,000 stored messages (SQLite in a worker on OPFS),
+// in Chromium at full speed and with the CPU slowed four times (the two take turns). Each run is a fresh
+// page: the database opens in a fresh worker (its own figure), the list shows, and a real tap on the
+// conversation's row is timed until the chat's newest message is drawn with rows up to the list's top,
+// and until the page is in place; then the chat is scrolled up through 500 messages at 60 px a frame,
+// loading older pages on the way. Prints the median of each figure beside its goal. A benchmark, not a
+// test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_chat.mjs [runs]
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,7 +16,7 @@ import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
 const port = Number(process.env.BENCH_CHAT_PORT ?? 4594);
-const page = 'src/pages/im/bench/chat_bench.html';
+const page = 'src/app/bench/chat_bench.html';
 const outDir = join(root, 'reports/bench-chat');
 const SCROLL_THROUGH = 500;
 
@@ -51,8 +52,13 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await tab.goto(url);
       const openMs = await tab.evaluate(() => window.chatBench.openDatabase());
-      const r = await tab.evaluate((n) => window.chatBench.openAndScroll(n), SCROLL_THROUGH);
-      results.get(rate).push({ openMs, ...r });
+      await tab.evaluate(() => window.chatBench.showList());
+      const tapped = tab.evaluate(() => window.chatBench.afterTap());
+      await tab.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
+      await tab.getByTestId('dialog-item').first().click();
+      const shown = await tapped;
+      const r = await tab.evaluate((n) => window.chatBench.scrollUp(n), SCROLL_THROUGH);
+      results.get(rate).push({ openMs, ...shown, ...r });
       await tab.close();
     }
   }
@@ -68,9 +74,11 @@ for (const [rate, list] of results) {
     `chat page, 10,000 stored messages, median of ${runs} runs (Chromium, CPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}, production build, SQLite on OPFS)`,
   );
   console.log(`  database opened in a fresh worker ${fig('openMs').toFixed(0)} ms`);
+  const goal = rate === 1 ? 100 : 300;
   console.log(
-    `  first 20 drawn                    ${fig('first20Ms').toFixed(1)} ms (${fig('drawnRows')} rows in the page)`,
+    `  first 20 drawn after a tap        ${fig('first20Ms').toFixed(1)} ms (goal ${goal} ms; ${fig('drawnRows')} rows in the page)`,
   );
+  console.log(`  page in place after the tap       ${fig('inPlaceMs').toFixed(0)} ms`);
   console.log(
     `  scrolling up ${SCROLL_THROUGH} messages         ${fig('scrollMs').toFixed(0)} ms, ${fig('frames')} frames`,
   );
@@ -80,6 +88,6 @@ for (const [rate, list] of results) {
   );
   console.log(`  frames over 50 ms                 ${fig('over50')}`);
   console.log(
-    `  runs: ${list.map((r) => `${r.first20Ms.toFixed(0)} ms / ${r.fps.toFixed(1)} fps`).join(', ')}`,
+    `  runs: ${list.map((r) => `${r.first20Ms.toFixed(0)} ms / ${r.inPlaceMs.toFixed(0)} ms / ${r.fps.toFixed(1)} fps`).join(', ')}`,
   );
 }

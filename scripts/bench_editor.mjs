@@ -3,10 +3,11 @@
 // lists) and, in Chromium at 376 × 812, measures from the tap on the discover tab's "发布" button:
 // - the draft shown: the editor holds the draft's last line;
 // - time to typing: a key typed into the editor is in its text.
+// The user signs in at full speed; the figures are taken with the CPU slowed four times.
 // Prints the median of each over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_editor.mjs [runs]
 import { join, resolve } from 'node:path';
-import { median, signInThroughScreens, withBenchApp } from './bench_support.mjs';
+import { CPU_SLOWDOWN, median, signInThroughScreens, slowDown, withBenchApp } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -72,12 +73,18 @@ async function open(page, last) {
             requestAnimationFrame(typed);
           } else requestAnimationFrame(frame);
         };
+        // The clock starts at the tap's pointerdown, by the event's own time.
         window.addEventListener(
           'bench-tap',
-          () => {
-            start = performance.now();
-            requestAnimationFrame(frame);
-          },
+          () =>
+            window.addEventListener(
+              'pointerdown',
+              (e) => {
+                start = e.timeStamp;
+                requestAnimationFrame(frame);
+              },
+              { once: true, capture: true },
+            ),
           { once: true },
         );
       }),
@@ -100,6 +107,7 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
     const page = await context.newPage();
     await signInThroughScreens(page, appPort, WRITER);
+    await slowDown(context, page);
     for (let i = 0; i < runs; i++) {
       // Each run opens on the same draft: the typed key of the last run is not kept.
       await storeDraft(page, ops);
@@ -108,7 +116,9 @@ async function main() {
     await context.close();
   });
   const m = (key) => median(results.map((r) => r[key]));
-  console.log(`moment editor, a draft of ${CHARACTERS} characters, ${runs} runs, median:`);
+  console.log(
+    `moment editor, a draft of ${CHARACTERS} characters, ${runs} runs, CPU slowed ${CPU_SLOWDOWN}x, median:`,
+  );
   console.log(`  draft shown            ${m('shown').toFixed(0)} ms`);
   console.log(`  time to typing         ${m('typed').toFixed(0)} ms`);
 }

@@ -5,10 +5,19 @@
 // - scrolling: the page scrolls down 40 pixels each frame (a quick fling) until it has passed the 200th card
 //   (loading the pages on the way as a user's scrolling would), and the frames drawn in that time give
 //   the frame rate, with the longest frame and the time spent waiting for pages.
-// Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
+// The user signs in at full speed; both figures are taken with the CPU slowed four times. The frame rate
+// counts only the frames in which the list moved: time stuck at the end of the loaded pages is printed
+// apart. Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_moments.mjs [runs]
 import { join, resolve } from 'node:path';
-import { median, signInThroughScreens, timeFromTap, withBenchApp } from './bench_support.mjs';
+import {
+  CPU_SLOWDOWN,
+  median,
+  signInThroughScreens,
+  slowDown,
+  timeFromTap,
+  withBenchApp,
+} from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -65,19 +74,23 @@ async function scrollThrough(page) {
       let frames = 0;
       let longest = 0;
       let waited = 0;
+      let moved = true;
       let last = performance.now();
       const start = last;
       const frame = (now) => {
-        frames += 1;
-        longest = Math.max(longest, now - last);
+        // The frame that ends here drew a move, or waited at the end of the loaded pages.
+        if (moved) {
+          frames += 1;
+          longest = Math.max(longest, now - last);
+        } else waited += now - last;
         const before = scroller.scrollTop;
         scroller.scrollTop = before + STEP;
-        // At the end of what is loaded: the frame waits for the next page like a user would.
-        if (scroller.scrollTop === before) waited += now - last;
+        moved = scroller.scrollTop !== before;
         last = now;
-        if (passed() >= pass || now - start > 120_000) {
+        if (passed() >= pass || now - start > 240_000) {
           const seconds = (now - start) / 1000;
-          done({ fps: frames / seconds, longest, seconds, waitedSeconds: waited / 1000, passed: passed() });
+          const moving = seconds - waited / 1000;
+          done({ fps: frames / moving, longest, seconds, waitedSeconds: waited / 1000, passed: passed() });
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -93,6 +106,7 @@ async function main() {
       const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
       const page = await context.newPage();
       await signInThroughScreens(page, appPort, READER);
+      await slowDown(context, page);
       const first = await firstScreen(page);
       const scroll = await scrollThrough(page);
       results.push({ first, ...scroll });
@@ -100,10 +114,12 @@ async function main() {
     }
   });
   const m = (key) => median(results.map((r) => r[key]));
-  console.log(`moment list, ${MOMENTS} more moments with pictures, ${runs} runs, median:`);
+  console.log(
+    `moment list, ${MOMENTS} more moments with pictures, ${runs} runs, CPU slowed ${CPU_SLOWDOWN}x, median:`,
+  );
   console.log(`  first screen drawn     ${m('first').toFixed(0)} ms`);
   console.log(
-    `  scrolling past ${PASS} cards  ${m('fps').toFixed(1)} frames/s, longest frame ${m('longest').toFixed(0)} ms`,
+    `  scrolling past ${PASS} cards  ${m('fps').toFixed(1)} frames/s while moving, longest frame ${m('longest').toFixed(0)} ms`,
   );
   console.log(
     `                         ${m('seconds').toFixed(1)} s in all, ${m('waitedSeconds').toFixed(1)} s of it at the end of the loaded pages`,

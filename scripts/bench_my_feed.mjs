@@ -4,10 +4,20 @@
 // - scrolling: the feed scrolls down 40 pixels each frame (a quick fling; it first collapses the header)
 //   until all 500 cards have passed, loading the pages on the way as a user's scrolling would; the frames
 //   drawn in that time give the frame rate, with the longest frame and the time spent waiting for pages.
-// Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
+// - what the page holds after the scroll: its DOM nodes and JavaScript heap (after a garbage collection).
+// The user signs in at full speed; the figures are taken with the CPU slowed four times. The frame rate
+// counts only the frames in which the feed moved: time stuck at the end of the loaded pages is printed
+// apart. Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_my_feed.mjs [runs]
 import { join, resolve } from 'node:path';
-import { median, signInThroughScreens, timeFromTap, withBenchApp } from './bench_support.mjs';
+import {
+  CPU_SLOWDOWN,
+  median,
+  signInThroughScreens,
+  slowDown,
+  timeFromTap,
+  withBenchApp,
+} from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -65,22 +75,26 @@ async function scrollThrough(page) {
       let frames = 0;
       let longest = 0;
       let waited = 0;
+      let stuck = false;
       let last = performance.now();
       const start = last;
       const frame = (now) => {
-        frames += 1;
-        longest = Math.max(longest, now - last);
+        // The frame that ends here drew a move, or waited at the end of the loaded pages.
+        if (stuck) waited += now - last;
+        else {
+          frames += 1;
+          longest = Math.max(longest, now - last);
+        }
         const before = scroller.scrollTop + outer.scrollTop;
         scroller.scrollTop += STEP;
-        // At the end of what is loaded: the frame waits for the next page like a user would.
-        const stuck = scroller.scrollTop + outer.scrollTop === before;
-        if (stuck) waited += now - last;
+        stuck = scroller.scrollTop + outer.scrollTop === before;
         last = now;
         const loaded = content.querySelectorAll('[data-testid="my-feed-card"]').length;
-        if ((loaded >= all && stuck) || now - start > 180_000) {
+        if ((loaded >= all && stuck) || now - start > 360_000) {
           const n = passed();
           const seconds = (now - start) / 1000;
-          done({ fps: frames / seconds, longest, seconds, waitedSeconds: waited / 1000, passed: n });
+          const moving = seconds - waited / 1000;
+          done({ fps: frames / moving, longest, seconds, waitedSeconds: waited / 1000, passed: n });
         } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -96,21 +110,28 @@ async function main() {
       const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
       const page = await context.newPage();
       await signIn(context, page);
+      const cdp = await slowDown(context, page);
       const first = await firstDraw(page);
       const scroll = await scrollThrough(page);
-      results.push({ first, ...scroll });
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = await cdp.send('Runtime.getHeapUsage');
+      const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      results.push({ first, ...scroll, domNodes, heapMB: heap.usedSize / 1e6 });
       await context.close();
     }
   });
   const m = (key) => median(results.map((r) => r[key]));
-  console.log(`my feed in masonry, ${MOMENTS} moments with a picture each, ${runs} runs, median:`);
+  console.log(
+    `my feed in masonry, ${MOMENTS} moments with a picture each, ${runs} runs, CPU slowed ${CPU_SLOWDOWN}x, median:`,
+  );
   console.log(`  my feed first drawn    ${m('first').toFixed(0)} ms`);
   console.log(
-    `  my feed scrolling      ${m('fps').toFixed(1)} frames/s past ${m('passed')} cards, longest frame ${m('longest').toFixed(0)} ms`,
+    `  my feed scrolling      ${m('fps').toFixed(1)} frames/s while moving, past ${m('passed')} cards, longest frame ${m('longest').toFixed(0)} ms`,
   );
   console.log(
     `                         ${m('seconds').toFixed(1)} s in all, ${m('waitedSeconds').toFixed(1)} s of it at the end of the loaded pages`,
   );
+  console.log(`  my feed after the scroll ${m('domNodes')} DOM nodes, heap ${m('heapMB').toFixed(1)} MB`);
 }
 
 await main();

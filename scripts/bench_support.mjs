@@ -92,6 +92,13 @@ export async function withBenchApp({ root, appDir, apiPort, appPort }, body) {
   }
 }
 
+/** Slows the page's CPU by `rate` (the benchmarks' figures are taken at CPU_SLOWDOWN, as on a mid-range phone). */
+export async function slowDown(context, page, rate = CPU_SLOWDOWN) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
 /** Signs a demo user in on a fresh device through the app's own screens: the terms, then the login page. */
 export async function signInThroughScreens(page, appPort, { phone, password }) {
   await page.goto(`http://127.0.0.1:${appPort}/`);
@@ -103,17 +110,30 @@ export async function signInThroughScreens(page, appPort, { phone, password }) {
 }
 
 /**
- * Milliseconds from the tap on `target` to the first frame in which `shown()` holds in the page; `shown`
- * is written as if it ran there (it is sent as source).
+ * Milliseconds from the tap on `target` (its pointerdown, by the event's own time) to the first frame in
+ * which `shown()` holds in the page; `shown` is written as if it ran there (it is sent as source). The
+ * clock does not count the time the driver takes to find the target and send the tap.
  */
 export async function timeFromTap(page, target, shown) {
   const waiting = page.evaluate(
     (source) =>
       new Promise((done) => {
-        const start = performance.now();
+        let start = 0;
         const holds = new Function(`return (${source})();`);
         const frame = () => (holds() ? done(performance.now() - start) : requestAnimationFrame(frame));
-        window.addEventListener('bench-tap', () => requestAnimationFrame(frame), { once: true });
+        window.addEventListener(
+          'bench-tap',
+          () =>
+            window.addEventListener(
+              'pointerdown',
+              (e) => {
+                start = e.timeStamp;
+                requestAnimationFrame(frame);
+              },
+              { once: true, capture: true },
+            ),
+          { once: true },
+        );
       }),
     shown.toString(),
   );

@@ -22,7 +22,7 @@ import { RoutesMgr } from '../route/routes_mgr.ts';
 import { HttpReverseGeocoder, setReverseGeocoder } from '../platform/location.ts';
 import { setPresenter } from '../utils/presenter.ts';
 import { buildManagers, joinManagers, joinStartUp } from './join_managers.ts';
-import { routePages } from './page_table.tsx';
+import { routePages, routePreloads } from './page_table.tsx';
 import { tabPage } from './tab_pages.tsx';
 
 let composed = false;
@@ -56,6 +56,7 @@ export function joinLocation(): void {
 /** The page of every route and of every tab of the bottom bar. */
 export function joinScreens(): void {
   Routes.installBuilders(routePages);
+  Routes.installPreloads(routePreloads);
   BarMgr.pageFactory = tabPage;
 }
 

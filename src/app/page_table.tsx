@@ -129,6 +129,11 @@ export function preloadMainPage(): Promise<unknown> {
   return HallIndexRoute.preload();
 }
 
+/** The code fetch of the pages that are opened from a list, fetched while the list shows. */
+export const routePreloads: ReadonlyMap<RouterName, () => Promise<unknown>> = new Map([
+  [RouterName.chatDetailPage, () => ChatDetailPage.preload()],
+]);
+
 export const routePages: ReadonlyMap<RouterName, RouteBuilder> = new Map<RouterName, RouteBuilder>([
   [RouterName.splash, () => <SplashPage />],
   [RouterName.repairGuide, () => <RepairGuide />],

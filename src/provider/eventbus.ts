@@ -69,7 +69,13 @@ export class HiddenNavigatorEvent {
 export class BackgroundImageEvent {
   constructor(readonly bgImage: BgImageValue) {}
 }
-export class MessageDialogEvent {}
+/**
+ * Conversations changed. `otherSideIds` names them (by their other side) when the firing code knows
+ * which; without it any conversation may have changed.
+ */
+export class MessageDialogEvent {
+  constructor(readonly otherSideIds?: readonly bigint[]) {}
+}
 export class DialogMessageEvent {}
 export class MomentNotifyEvent {}
 export class UserHistoryEvent {}

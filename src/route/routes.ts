@@ -182,6 +182,7 @@ function decodeComponent(text: string): string {
 export class Routes {
   private static byPath = new Map<string, RouterName>();
   private static builders = new Map<RouterName, RouteBuilder>();
+  private static preloads = new Map<RouterName, () => Promise<unknown>>();
   private static initialised = false;
 
   /** Registers every route of the table once; called at start-up before the root view is built. */
@@ -196,6 +197,20 @@ export class Routes {
   /** The app shell hands over the page of every route. */
   static installBuilders(builders: ReadonlyMap<RouterName, RouteBuilder>): void {
     Routes.builders = new Map(builders);
+  }
+
+  /** The app shell hands over the code fetch of the routes whose page is loaded on first use. */
+  static installPreloads(preloads: ReadonlyMap<RouterName, () => Promise<unknown>>): void {
+    Routes.preloads = new Map(preloads);
+  }
+
+  /**
+   * Fetches the code of the route's page ahead of its first showing, through the route's own lazy page,
+   * so that the page draws in the first render instead of after a fallback. Resolves at once for a page
+   * that has nothing to fetch.
+   */
+  static preload(route: RouterName): Promise<unknown> {
+    return Routes.preloads.get(route)?.() ?? Promise.resolve();
   }
 
   static builderOf(route: RouterName): RouteBuilder | undefined {

@@ -285,6 +285,36 @@ describe('chat messages', () => {
 });
 
 describe('conversations', () => {
+  it('reads the list in pages after a cursor: each conversation once, ties by row id, no time last', async () => {
+    // Times 50, 40, 40, 40, 10 and one without a time, for two owners.
+    const times = [40, 50, 40, undefined, 10, 40];
+    for (const [i, msgTime] of times.entries()) {
+      await db.saveDialogHistory(dialog({ otherSideId: BigInt(100 + i), msgTime, nick: 'n', avatar: 'a' }));
+    }
+    signIn(B);
+    await db.saveDialogHistory(dialog({ myUid: B, otherSideId: 7n, msgTime: 45, nick: 'n', avatar: 'a' }));
+    signIn(A);
+    const all = await db.getDialogHistories();
+    expect(all.map((d) => d.otherSideId)).toEqual([101n, 105n, 102n, 100n, 104n, 103n]);
+    for (const limit of [1, 2, 4, 10]) {
+      const seen: DialogHistory[] = [];
+      for (let round = 0; round < 10; round++) {
+        const last = seen.at(-1);
+        const page = await db.getDialogHistories({
+          limit,
+          after: last && { msgTime: last.msgTime, id: last.id ?? 0n },
+        });
+        expect(page.length).toBeLessThanOrEqual(limit);
+        if (page.length === 0) break;
+        seen.push(...page);
+      }
+      expect(
+        seen.map((d) => d.otherSideId),
+        `pages of ${String(limit)}`,
+      ).toEqual(all.map((d) => d.otherSideId));
+    }
+  });
+
   it('folds an offline batch into one save per conversation: count 3, latest time and text', async () => {
     await db.saveDialogHistories([
       dialog({ msgCount: 1, msgTime: 10, msgBody: 'ten', nick: 'n', avatar: 'a' }),

@@ -56,6 +56,12 @@ export interface HistoryCursor {
   id: bigint;
 }
 
+/** Where a page of conversations ends: the time (none for a conversation without one) and row id of the last shown. */
+export interface DialogCursor {
+  msgTime: number | undefined;
+  id: bigint;
+}
+
 /** Message and notice ids are unique per owner. */
 const MSG_KEY = 'myUid, msgId';
 /** Every table whose rows belong to one account, by their `myUid`. */
@@ -415,11 +421,25 @@ export class DBHelper {
 
   // ---- conversations
 
-  async getDialogHistories(): Promise<DialogHistory[]> {
-    const rows = await this.open().query(
-      'SELECT * FROM DialogHistory WHERE myUid = ? ORDER BY msgTime DESC, _id DESC',
-      [this.uid()],
-    );
+  /**
+   * The signed-in user's conversations, newest first (by time, then row id; a conversation without a
+   * time comes last). With a page: at most `limit` of them, after the cursor when given (the time and
+   * row id of the last conversation shown), so a list reads only what it shows.
+   */
+  async getDialogHistories(page?: { limit: number; after?: DialogCursor }): Promise<DialogHistory[]> {
+    const bind: SqlValue[] = [this.uid()];
+    let sql = 'SELECT * FROM DialogHistory WHERE myUid = ?';
+    const after = page?.after;
+    if (after !== undefined && after.msgTime === undefined) {
+      sql += ' AND msgTime IS NULL AND _id < ?';
+      bind.push(after.id);
+    } else if (after !== undefined) {
+      sql += ' AND ((msgTime, _id) < (?, ?) OR msgTime IS NULL)';
+      bind.push(after.msgTime ?? null, after.id);
+    }
+    sql += ' ORDER BY msgTime DESC, _id DESC';
+    if (page !== undefined) sql += ` LIMIT ${String(Math.max(0, Math.trunc(page.limit)))}`;
+    const rows = await this.open().query(sql, bind);
     return rows.map((r) => DialogHistory.fromJson(r));
   }
 

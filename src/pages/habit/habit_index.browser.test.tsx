@@ -249,6 +249,25 @@ describe('row controls', () => {
   });
 });
 
+describe('a long check-in home', () => {
+  it("builds a screenful of rows in its first render and the rest a few a frame, in the groups' order", async () => {
+    await signIn('13800000021');
+    for (let i = 0; i < 24; i++) await habit({ habitName: `习惯${String(i)}`, timeBucket: i % 3 });
+    // The rows of the first commit, seen before the next frame can add any.
+    let first: number | undefined;
+    const observer = new MutationObserver(() => {
+      first ??= all('habit-row').length || undefined;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await show();
+    await expect.poll(() => all('habit-row').length).toBe(24);
+    observer.disconnect();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(12);
+    expect(all('habit-group').map((g) => all('habit-row', g).length)).toEqual([8, 8, 8]);
+  });
+});
+
 describe.runIf(import.meta.env.VELMORA_HABIT_BENCH)('check-in home benchmark', () => {
   it('draws 50 habits and shows a check-in', async () => {
     await signIn('13800000021');

@@ -16,6 +16,7 @@ import { showFocusPickerPage } from '../partner/focus_picker_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
+import { useRevealed } from '../widget/list/use_revealed.ts';
 import { TableCalendarPickers, type CalendarFormat } from '../widget/calendar/table_calendar_pickers.tsx';
 import { DAY_CHECK_INTERVAL_MS, HabitIndexModel } from './habit_index_model.ts';
 import {
@@ -330,8 +331,22 @@ function BucketBar(props: { model: HabitIndexModel }) {
   );
 }
 
+/**
+ * Rows in the home's first render (the screen below the date strip), then rows added each frame: a row
+ * with its Ionic items takes about 10 ms to build and draw on a phone four times slower than a desktop,
+ * so a batch stays well under a 50 ms task there.
+ */
+const FIRST_ROWS = 6;
+const ROWS_PER_FRAME = 3;
+
 function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) {
   const { page, model } = props;
+  // Another day builds again from the first rows; a check-in or a reload keeps the rows built.
+  const built = useRevealed(model.selectedDay.getTime(), model.habits.length, FIRST_ROWS, ROWS_PER_FRAME);
+  const groups = model.shownGroups();
+  // The groups take the built rows in their order.
+  const takes: number[] = [];
+  for (const g of groups) takes.push(Math.min(g.list.length, built - takes.reduce((a, b) => a + b, 0)));
   if (model.habits.length === 0) {
     return (
       <div data-testid="habit-empty" style={{ paddingTop: du(30) }}>
@@ -356,7 +371,7 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${du(10)}` }}
       >
         <HabitStats page={page} model={model} />
-        {model.shownGroups().map((g) => (
+        {groups.map((g, gi) => (
           <HabitGroupView
             key={g.bucket}
             bucket={g.bucket}
@@ -364,7 +379,7 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
             count={g.list.length}
             onToggle={() => model.toggleGroup(g.bucket)}
           >
-            {g.list.map((h) => (
+            {g.list.slice(0, takes[gi]).map((h) => (
               <HabitRow
                 key={String(habitIdOf(h))}
                 page={page}

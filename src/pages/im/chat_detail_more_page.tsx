@@ -30,7 +30,7 @@ export async function clearDialogMessages(otherSideId: bigint): Promise<number> 
   const deleted = await DBHelper.instance.clearDialogMessages({ otherSideId });
   if (deleted > 0) {
     eventBus.fire(new DialogMessageEvent());
-    eventBus.fire(new MessageDialogEvent());
+    eventBus.fire(new MessageDialogEvent([otherSideId]));
   }
   return deleted;
 }

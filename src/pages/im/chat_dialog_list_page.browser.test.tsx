@@ -10,6 +10,7 @@ import { User } from '../../logic/model/user.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { CODE_CONNECT_ERROR, CODE_NO_CODE, MyRequest, ResultData } from '../../net/request.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
+import { RouterName, Routes } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import {
   ChatDialogListPage,
@@ -206,6 +207,89 @@ describe('the conversation list', () => {
       .toBe(0);
     expect(await DBHelper.instance.getDialogHistory({ otherSideId: 4n })).toBeNull();
     expect(recorded().dialogs).toEqual([]);
+  });
+  it("fetches the chat page's code through its route once the list is idle", async () => {
+    const preload = vi.fn(() => Promise.resolve());
+    Routes.installPreloads(new Map([[RouterName.chatDetailPage, preload]]));
+    try {
+      await showPage(<ChatDialogListPage />);
+      await expect.poll(() => preload.mock.calls.length, { timeout: 3000 }).toBe(1);
+    } finally {
+      Routes.installPreloads(new Map());
+    }
+  });
+});
+
+describe('a long conversation list', () => {
+  const SIZE = 120;
+  async function store(): Promise<void> {
+    const list = Array.from({ length: SIZE }, (_, k) =>
+      dialog(BigInt(k + 1), {
+        nick: `友${String(k + 1)}`,
+        msgBody: `第${String(k + 1)}条`,
+        msgTime: 1_000_000 - k * 1000,
+        otherSideId: BigInt(k + 1),
+        avatar: 'assets/common/icons/default_icon_1.png',
+      }),
+    );
+    await DBHelper.instance.saveDialogHistories(list);
+  }
+  const scroller = () =>
+    document.querySelector<HTMLIonContentElement>('[data-testid="chat-dialog-list-page"] ion-content') ??
+    document.querySelector<HTMLIonContentElement>('ion-content');
+
+  it('reads and draws only a screenful or so, and the rest page by page as the reader scrolls', async () => {
+    await store();
+    const read = vi.spyOn(DBHelper.instance, 'getDialogHistories');
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(() => items()[0]?.nick).toBe('友1');
+    expect(items().length).toBeLessThan(40);
+    expect(read.mock.calls[0]?.[0]?.limit).toBeLessThan(SIZE);
+    const content = await scroller()!.getScrollElement();
+    await expect
+      .poll(() => {
+        content.scrollTop = content.scrollHeight;
+        return items().at(-1)?.nick;
+      })
+      .toBe(`友${String(SIZE)}`);
+    expect(items().length).toBeLessThan(60);
+    expect(read.mock.calls.length).toBeGreaterThan(1);
+  });
+
+  it('reads again only the conversation that changed, and puts it in its place', async () => {
+    await store();
+    await showPage(<ChatDialogListPage />);
+    await expect.poll(() => items()[0]?.nick).toBe('友1');
+    const read = vi.spyOn(DBHelper.instance, 'getDialogHistories');
+    const one = vi.spyOn(DBHelper.instance, 'getDialogHistory');
+    // One far below the loaded rows gets a message; one on screen is deleted.
+    await DBHelper.instance.saveDialogHistory(
+      dialog(100n, { msgBody: '新消息', msgCount: 1, msgTime: 2_000_000, otherSideId: 100n }),
+    );
+    eventBus.fire(new MessageDialogEvent([100n]));
+    await expect.poll(() => items()[0]).toEqual({ nick: '友100', body: '新消息', count: '1' });
+    await DBHelper.instance.delDialogHistory({ otherSideId: 2n });
+    eventBus.fire(new MessageDialogEvent([2n]));
+    await expect
+      .poll(() =>
+        items()
+          .map((i) => i.nick)
+          .slice(0, 3),
+      )
+      .toEqual(['友100', '友1', '友3']);
+    // A change to any conversation reads the shown rows again.
+    await DBHelper.instance.saveDialogHistory(
+      dialog(3n, { msgBody: '又一条', msgCount: 1, msgTime: 3_000_000, otherSideId: 3n }),
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(one.mock.calls.map((c) => c[0]?.otherSideId)).toEqual([100n, 2n]);
+    eventBus.fire(new MessageDialogEvent());
+    await expect.poll(() => items()[0]?.nick).toBe('友3');
+    expect(
+      items()
+        .map((i) => i.nick)
+        .slice(0, 4),
+    ).toEqual(['友3', '友100', '友1', '友4']);
   });
 });
 

@@ -3,14 +3,15 @@
 import { IonIcon } from '@ionic/react';
 import { useDrag } from '@use-gesture/react';
 import { trashBin } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { argb } from '../../config/style.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
 import { CODE_CONNECT_ERROR } from '../../net/request.ts';
-import { RouterName } from '../../route/routes.ts';
+import { RouterName, Routes } from '../../route/routes.ts';
 import { toBigIntId } from '../../utils/json.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
@@ -22,6 +23,8 @@ import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import './chat.css';
 
 const DELETE_BLUE = 0xff0392cf;
+/** A row with its divider, as drawn: the list's first guess before it measures. */
+const ROW_HEIGHT = 75;
 export const PROFILE_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
 export const PROFILE_UNREADABLE_TEXT = '无法读取对方的资料，请稍后重试';
 
@@ -93,7 +96,12 @@ const ACTION_SHARE = 0.17;
  * A row whose delete action shows when it is dragged towards its start: the action takes 17 % of the
  * width, a drag of less than half of that springs back, and a tap anywhere but on the action closes it.
  */
-function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: boolean; onDelete: () => void }) {
+const ItemSlider = memo(function ItemSlider(props: {
+  page: BasePageState;
+  row: DialogHistory;
+  last: boolean;
+  onDelete: (row: DialogHistory) => void;
+}) {
   const holder = useRef<HTMLDivElement>(null);
   const [offset, setOffsetState] = useState(0);
   const offsetNow = useRef(0);
@@ -165,7 +173,7 @@ function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: bool
         aria-hidden={!open}
         onClick={() => {
           setOffset(0);
-          props.onDelete();
+          props.onDelete(props.row);
         }}
       >
         <IonIcon icon={trashBin} />
@@ -189,6 +197,110 @@ function ItemSlider(props: { page: BasePageState; row: DialogHistory; last: bool
       </div>
     </div>
   );
+});
+
+/** The first page fills a tall screen twice over; later pages come as the reader nears the end. */
+const FIRST_PAGE = 30;
+/**
+ * The first screenful is drawn as plain rows, in the render that has them; the rows after it go to a
+ * virtual list below them, which builds only those near the screen (it takes a few frames to measure
+ * before it draws anything, which the first screen should not wait for).
+ */
+const PLAIN_ROWS = 12;
+const NEXT_PAGE = 50;
+
+const keyOf = (row: DialogHistory) => row.otherSideId?.toString() ?? `row${String(row.id ?? '')}`;
+const cursorOf = (row: DialogHistory) => ({ msgTime: row.msgTime, id: row.id ?? 0n });
+
+/** The list's order: newest first, then the later row; a conversation without a time last. */
+function before(a: DialogHistory, b: DialogHistory): boolean {
+  if (a.msgTime !== b.msgTime) {
+    if (a.msgTime === undefined) return false;
+    if (b.msgTime === undefined) return true;
+    return a.msgTime > b.msgTime;
+  }
+  return (a.id ?? 0n) > (b.id ?? 0n);
+}
+
+/** The element the list scrolls in (its nearest scrolling ancestor, or its Ionic content's), once attached. */
+function useScrollParent(): [(el: HTMLElement | null) => void, HTMLElement | undefined] {
+  const [parent, setParent] = useState<HTMLElement>();
+  const attach = useCallback((el: HTMLElement | null) => {
+    for (let up = el?.parentElement; up; up = up.parentElement) {
+      if (up.tagName === 'ION-CONTENT') {
+        void (up as HTMLIonContentElement).getScrollElement().then(setParent);
+        return;
+      }
+      const { overflowY } = getComputedStyle(up);
+      if (overflowY === 'auto' || overflowY === 'scroll') {
+        setParent(up);
+        return;
+      }
+    }
+  }, []);
+  return [attach, parent];
+}
+
+/**
+ * The loaded part of the list: the first page, then a page more each time the reader nears its end.
+ * A change to named conversations reads just those rows again and puts each in its place.
+ */
+class DialogWindow {
+  rows: DialogHistory[] = [];
+  /** Stored conversations may follow the last loaded one. */
+  private more = true;
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly show: (rows: DialogHistory[]) => void) {}
+
+  private set(rows: DialogHistory[]): void {
+    this.rows = rows;
+    this.show(rows);
+  }
+
+  async loadFirst(limit = FIRST_PAGE): Promise<void> {
+    const list = await DBHelper.instance.getDialogHistories({ limit });
+    this.more = list.length === limit;
+    this.set(list);
+  }
+
+  loadMore(): Promise<void> {
+    const last = this.rows.at(-1);
+    if (!this.more || last === undefined) return Promise.resolve();
+    this.loading ??= (async () => {
+      try {
+        const page = await DBHelper.instance.getDialogHistories({ limit: NEXT_PAGE, after: cursorOf(last) });
+        this.more = page.length === NEXT_PAGE;
+        // A conversation that moved to the top meanwhile is already in the list.
+        const held = new Set(this.rows.map(keyOf));
+        this.set([...this.rows, ...page.filter((r) => !held.has(keyOf(r)))]);
+      } finally {
+        this.loading = undefined;
+      }
+    })();
+    return this.loading;
+  }
+
+  /** Reads the named conversations again: a deleted one leaves, a changed one moves to its place. */
+  async refresh(otherSideIds: readonly bigint[] | undefined): Promise<void> {
+    if (otherSideIds === undefined) return this.loadFirst(Math.max(FIRST_PAGE, this.rows.length));
+    for (const otherSideId of otherSideIds) {
+      const row = await DBHelper.instance.getDialogHistory({ otherSideId });
+      const key = otherSideId.toString();
+      const rows = this.rows.filter((r) => keyOf(r) !== key);
+      if (row !== null) {
+        const at = rows.findIndex((r) => before(row, r));
+        // Past the loaded end it comes with a later page.
+        if (at >= 0) rows.splice(at, 0, row);
+        else if (!this.more) rows.push(row);
+      }
+      this.set(rows);
+    }
+  }
+
+  remove(row: DialogHistory): void {
+    this.set(this.rows.filter((r) => r !== row));
+  }
 }
 
 /** The list itself, for the messages tab and for the page of its own route. */
@@ -196,21 +308,30 @@ export function ChatDialogList(props: { page: BasePageState }) {
   const { page } = props;
   const tone = usePageTone();
   const [rows, setRows] = useState<DialogHistory[]>([]);
+  const [list] = useState(
+    () =>
+      new DialogWindow((next) => {
+        if (page.isMounted()) setRows(next);
+      }),
+  );
+  const [attach, parent] = useScrollParent();
 
-  const loadData = async (): Promise<number> => {
-    const list = await DBHelper.instance.getDialogHistories();
-    if (page.isMounted()) setRows(list);
+  // One loader for the page's life: the frame loads once with it.
+  const [loader] = useState(() => async (): Promise<number> => {
+    await list.loadFirst();
     return 0;
-  };
-  // One loader for the page's life: the frame loads once with it, every event again.
-  const [loader] = useState(() => loadData);
+  });
 
-  useEffect(() => eventBus.on(MessageDialogEvent, () => void loader().catch(() => undefined)), [loader]);
+  useEffect(
+    () => eventBus.on(MessageDialogEvent, (e) => void list.refresh(e.otherSideIds).catch(() => undefined)),
+    [list],
+  );
 
   // A tap on a conversation should not wait for the chat page's code: it is fetched once the list is
-  // idle (a failed fetch is tried again when the page opens).
+  // idle, through the route's own lazy page, which then draws in its first render (a failed fetch is
+  // tried again when the page opens).
   useEffect(() => {
-    const fetchChat = () => void import('./chat_detail_page.tsx').catch(() => undefined);
+    const fetchChat = () => void Routes.preload(RouterName.chatDetailPage).catch(() => undefined);
     if (typeof requestIdleCallback !== 'function') {
       const t = setTimeout(fetchChat, 200);
       return () => clearTimeout(t);
@@ -219,11 +340,33 @@ export function ChatDialogList(props: { page: BasePageState }) {
     return () => cancelIdleCallback(idle);
   }, []);
 
-  const remove = (row: DialogHistory) => {
+  const [remove] = useState(() => (row: DialogHistory) => {
     const otherSideId = row.otherSideId;
     if (otherSideId !== undefined) DBHelper.instance.delDialogHistory({ otherSideId }).catch(() => undefined);
-    setRows((list) => list.filter((r) => r !== row));
-  };
+    list.remove(row);
+  });
+
+  // The page after the plain rows is read once they are drawn; the virtual list reads on from there.
+  const plainOnly = rows.length > 0 && rows.length <= PLAIN_ROWS;
+  useEffect(() => {
+    if (!plainOnly) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void list.loadMore().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [plainOnly, list]);
+
+  // Conversation ids are shared by unrelated pairs; the other side names the conversation.
+  const rowView = (i: number, row: DialogHistory) => (
+    <>
+      {i > 0 && <div className="chat-dialog-divider" />}
+      <ItemSlider page={page} row={row} last={i === rows.length - 1} onDelete={remove} />
+    </>
+  );
 
   const buildScrollView = () =>
     rows.length === 0 ? (
@@ -233,14 +376,21 @@ export function ChatDialogList(props: { page: BasePageState }) {
         child={<span style={{ fontSize: 13, color: tipColour(tone) }}>空空如也～</span>}
       />
     ) : (
-      <div data-testid="dialog-list">
-        {rows.map((row, i) => (
-          // Conversation ids are shared by unrelated pairs; the other side names the conversation.
-          <div key={row.otherSideId?.toString() ?? `i${String(i)}`}>
-            {i > 0 && <div className="chat-dialog-divider" />}
-            <ItemSlider page={page} row={row} last={i === rows.length - 1} onDelete={() => remove(row)} />
-          </div>
+      <div data-testid="dialog-list" ref={attach}>
+        {rows.slice(0, PLAIN_ROWS).map((row, i) => (
+          <div key={keyOf(row)}>{rowView(i, row)}</div>
         ))}
+        {parent && rows.length > PLAIN_ROWS && (
+          <Virtuoso
+            customScrollParent={parent}
+            data={rows.slice(PLAIN_ROWS)}
+            defaultItemHeight={ROW_HEIGHT}
+            increaseViewportBy={400}
+            computeItemKey={(_, row) => keyOf(row)}
+            endReached={() => void list.loadMore().catch(() => undefined)}
+            itemContent={(i, row) => rowView(i + PLAIN_ROWS, row)}
+          />
+        )}
       </div>
     );
 

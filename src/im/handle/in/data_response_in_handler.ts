@@ -135,9 +135,12 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
     if (ackSequence !== undefined) await context.acknowledge(ackSequence, { all: true });
     const inserted = stored.filter((row) => row.id != null);
     MessageStream.messageStream.addAll(inserted);
-    if (stored.some((row, i) => row.id != null && dialogs[i] !== undefined)) {
-      eventBus.fire(new MessageDialogEvent());
-    }
+    const changed = new Set<bigint>();
+    stored.forEach((row, i) => {
+      const side = dialogs[i]?.otherSideId;
+      if (row.id != null && side !== undefined) changed.add(side);
+    });
+    if (changed.size > 0) eventBus.fire(new MessageDialogEvent([...changed]));
     stored.forEach((row, i) => {
       const chat = chats[i];
       if (row.id != null && chat) ChatPictures.instance.fetchLater(context, row, chat);

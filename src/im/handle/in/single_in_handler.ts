@@ -72,7 +72,7 @@ export class SingleInHandler implements InHandler<SingleMessage> {
     // Already stored: the server sent it again after a lost acknowledgement.
     if (row.id == null) return undefined;
     MessageStream.messageStream.add(row);
-    eventBus.fire(new MessageDialogEvent());
+    eventBus.fire(new MessageDialogEvent([extra.fromUid]));
     // The open chat page shows the message itself.
     if (!CurrentDialog.isCurrent(extra.fromUid)) {
       imHooks.showChatNotification({ dialogId, sequence: extra.sequence, title: extra.nick, body: label });

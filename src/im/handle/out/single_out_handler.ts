@@ -48,7 +48,7 @@ export class SingleOutHandler implements OutHandler<SingleMessage> {
         otherSideId: extra.toId,
       }),
     );
-    eventBus.fire(new MessageDialogEvent());
+    eventBus.fire(new MessageDialogEvent([extra.toId]));
     return message;
   }
 }

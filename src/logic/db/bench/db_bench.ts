@@ -17,6 +17,8 @@ const PAGE_DIALOGS = 100;
 const DIALOGS = 1_000;
 const INSERT_ROUNDS = 10;
 const PAGE_RUNS = 40;
+/** Pages read back to back in one timed round. */
+const PAGE_CALLS = 20;
 const COUNT_BLOCKS = 10;
 const COUNT_RUNS = 100;
 
@@ -246,7 +248,8 @@ export async function compare(
   for (let r = -5; r < PAGE_RUNS; r++) {
     const otherSideId = BigInt(1 + (((r % PAGE_DIALOGS) + PAGE_DIALOGS) % PAGE_DIALOGS));
     await both(r + 5, async (side, k) => {
-      const t = await timed(() => side.page(otherSideId));
+      // Many calls per round: one page is well under a millisecond, near the browser clock's step.
+      const t = await timedLoop(PAGE_CALLS, () => side.page(otherSideId));
       if (r >= 0) times[k]![1]!.push(t);
       return t;
     });

@@ -1,0 +1,218 @@
+// The chat page's benchmark page, built for production by scripts/bench_chat.mjs: a conversation of
+// 10,000 stored messages in the database the app uses (SQLite in a worker on OPFS), opened by a tap on
+// its row in the conversation list through the app's own router and route table. Its functions are
+// called by the script through `window.chatBench`; each measuring run is a fresh page, so the database
+// opens in a fresh worker. The profile the tap asks for is answered at once here (the stand-in answers
+// it in a few milliseconds on loopback). It reports and does not judge.
+import '@ionic/react/css/core.css';
+import '../../app.css';
+import { create } from '@bufbuild/protobuf';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { composeShell } from '../compose.tsx';
+import { encodeFrame } from '../../im/frame_codec.ts';
+import { createExtra, MessageContentType, SingleMessageSchema } from '../../im/protobuf/im_message.ts';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import { DialogHistory } from '../../logic/model/dialog_history.ts';
+import { MessageHistory } from '../../logic/model/message_history.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { openWorkerDatabase } from '../../platform/sqlite/worker_database.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
+import { AppNavigator } from '../../route/app_navigator.tsx';
+import { RouterName, Routes } from '../../route/routes.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+
+const ME = 6n;
+const PEER = 5n;
+const DIALOG = PEER & ME;
+const TOTAL = 10_000;
+/** Pixels per frame: a brisk, steady finger. */
+const STEP_PX = 60;
+const directory = '.velmora-chat-bench';
+
+setupIonicReact({ mode: 'md' });
+const idOf = (i: number) => `b${String(i).padStart(5, '0')}`;
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const rowsInDom = () => [...document.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')];
+
+function row(i: number, start: number): MessageHistory {
+  // Runs of a few messages per author, 20 seconds apart.
+  const from = Math.floor(i / 3) % 2 === 0 ? ME : PEER;
+  const msgTime = start + i * 20_000;
+  const message = create(SingleMessageSchema, {
+    msgContentType: MessageContentType.WORDS,
+    body: `第 ${String(i)} 条消息：今天一起学习了多久？`,
+    extra: createExtra({
+      mid: idOf(i),
+      fromUid: from,
+      toId: from === ME ? PEER : ME,
+      msgTime: BigInt(msgTime),
+      dialogId: DIALOG,
+      nick: from === ME ? '我' : '知知',
+      sequence: BigInt(msgTime),
+    }),
+  });
+  return new MessageHistory({
+    myUid: ME,
+    msgId: idOf(i),
+    dialogId: DIALOG,
+    otherSideId: PEER,
+    msgType: 101,
+    msgTime,
+    sequence: BigInt(msgTime),
+    status: 0,
+    proto: encodeFrame(message),
+  });
+}
+
+/** The database in a fresh worker, timed from the request to the first answer of a query. */
+async function openDatabase(): Promise<number> {
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  StorageUtil.uidProvider = () => ME;
+  UserMgr.instance.user = new User({ uid: ME, nick: '我' });
+  composeShell();
+  Routes.initRoutes();
+  MyRequest.post = (path) =>
+    Promise.resolve(
+      path === '/v1/account/getUserInfo'
+        ? ResultData.ok({ uid: String(PEER), nick: '知知', focusStatus: 2 })
+        : ResultData.fail(-1, ''),
+    );
+  DBHelper.opener = (path) => openWorkerDatabase(path, { directory });
+  const t0 = performance.now();
+  await DBHelper.instance.init();
+  await DBHelper.instance.getDialogMessageCount();
+  return performance.now() - t0;
+}
+
+/** Stores the conversation once per browser profile (the pool keeps it between pages). */
+async function fill(): Promise<void> {
+  const stored = await DBHelper.instance.getMessageHistories({ otherSideId: PEER });
+  if (stored.length > 0) return;
+  const start = Date.now() - TOTAL * 20_000;
+  await DBHelper.instance.saveDialogHistory(
+    new DialogHistory({
+      myUid: ME,
+      dialogId: DIALOG,
+      otherSideId: PEER,
+      nick: '知知',
+      avatar: 'assets/common/icons/default_icon_1.png',
+      msgBody: `第 ${String(TOTAL - 1)} 条消息：今天一起学习了多久？`,
+      msgCount: 3,
+      msgTime: start + (TOTAL - 1) * 20_000,
+      messageType: 101,
+    }),
+  );
+  for (let from = 0; from < TOTAL; from += 500) {
+    const rows = [];
+    for (let i = from; i < Math.min(TOTAL, from + 500); i++) rows.push(row(i, start));
+    await DBHelper.instance.insertMessageHistories(rows);
+  }
+}
+
+/** The app with the conversation list on top, as after a tap on the messages tab; resolves once it shows. */
+async function showList(): Promise<void> {
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no #root');
+  createRoot(host).render(
+    <StrictMode>
+      <IonApp>
+        <AppNavigator initialPath={RouterName.chatDialogListPage.path} />
+      </IonApp>
+    </StrictMode>,
+  );
+  while (!document.querySelector('[data-testid="dialog-item"]')) await nextFrame();
+  // The reader looks at the list a moment before tapping (longer than the list waits at most before
+  // it fetches the chat page's code).
+  await new Promise((resolve) => setTimeout(resolve, 2500));
+}
+
+/**
+ * Armed before the tap (after the `bench-tap` event, the tap's pointerdown starts the clock): the time until the newest message is at
+ * the bottom of the list with rows up to the list's top, and until the page is in place (the list's
+ * page hidden behind it once the transition is over).
+ */
+function afterTap(): Promise<{ first20Ms: number; inPlaceMs: number; drawnRows: number }> {
+  return new Promise((done) => {
+    const newest = idOf(TOTAL - 1);
+    let start = 0;
+    let first20Ms: number | undefined;
+    let drawnRows = 0;
+    const frame = () => {
+      const now = performance.now() - start;
+      if (first20Ms === undefined) {
+        const rows = rowsInDom();
+        const box = rows.find((r) => r.dataset.id === newest)?.getBoundingClientRect();
+        const list = document.querySelector('[data-testid="chat-list"]')?.getBoundingClientRect();
+        const firstTop = rows[0]?.getBoundingClientRect().top;
+        const filled =
+          list !== undefined &&
+          firstTop !== undefined &&
+          firstTop <= list.top + 1 &&
+          box !== undefined &&
+          box.height > 0 &&
+          box.bottom <= list.bottom + 1 &&
+          box.bottom >= list.bottom - 2 * box.height;
+        if (filled) {
+          first20Ms = now;
+          drawnRows = rows.length;
+        }
+      }
+      const listPage = document.querySelector('[data-testid="dialog-item"]')?.closest('.ion-page');
+      const inPlace = first20Ms !== undefined && listPage?.classList.contains('ion-page-hidden') === true;
+      if (first20Ms !== undefined && inPlace) done({ first20Ms, inPlaceMs: now, drawnRows });
+      else requestAnimationFrame(frame);
+    };
+    // The clock starts when the finger comes down: the event's own time, not when the page heard it.
+    window.addEventListener(
+      'bench-tap',
+      () =>
+        window.addEventListener(
+          'pointerdown',
+          (e) => {
+            start = e.timeStamp;
+            requestAnimationFrame(frame);
+          },
+          { once: true, capture: true },
+        ),
+      { once: true },
+    );
+  });
+}
+
+/** Scrolls the open chat up through `scrollThrough` messages at a steady pace. */
+async function scrollUp(scrollThrough: number) {
+  // The list on screen, taken again at every frame: the first page's rows give way to the virtual list.
+  const scroller = () => {
+    const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+    if (!el) throw new Error('no list');
+    return el;
+  };
+  const target = idOf(TOTAL - 1 - scrollThrough);
+  const frames: number[] = [];
+  let last = await nextFrame();
+  const began = last;
+  while (!rowsInDom().some((r) => r.dataset.id === target)) {
+    const el = scroller();
+    el.scrollTop = Math.max(0, el.scrollTop - STEP_PX);
+    const now = await nextFrame();
+    frames.push(now - last);
+    last = now;
+    if (now - began > 120_000) throw new Error('scrolling did not reach the target');
+  }
+  const elapsed = last - began;
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    scrollMs: elapsed,
+    frames: frames.length,
+    fps: (frames.length / elapsed) * 1000,
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    longest: sorted.at(-1) ?? 0,
+    over50: frames.filter((f) => f > 50).length,
+  };
+}
+
+Object.assign(window, { chatBench: { openDatabase, fill, showList, afterTap, scrollUp } });
