@@ -150,7 +150,13 @@ test('the square shows every kind of content, opens the moments near a place, an
   await scrollTo(page, anonymous);
 
   // Scrolled down, the to-top button takes the list back to its start.
-  // (The start is its first card, whoever wrote it.)
+  // (The start is its first card, whoever wrote it; the anonymous card can be in sight near the start
+  // already, so the list is wheeled on down until the button shows.)
+  await page.mouse.move(188, 500);
+  await expect(async () => {
+    await page.mouse.wheel(0, 400);
+    await expect(page.getByTestId('to-top')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 10_000 });
   await page.getByTestId('to-top').click();
   await expect(list.getByTestId('moment-card').first()).toBeInViewport({ timeout: 15_000 });
   await expect(page.getByTestId('to-top')).toBeHidden();
