@@ -186,7 +186,9 @@ interface LongList {
   make: () => Promise<Account>;
   /** Opens the list from the main page; gives the list's scrolling box, its rows and the header that
    * raises while the list has scrolled, where there is one. */
-  open: (page: Page) => Promise<{ list: Locator; rows: Locator; count: number; header?: Locator }>;
+  open: (
+    page: Page,
+  ) => Promise<{ list: Locator; rows: Locator; count: number; header?: Locator; last?: Locator }>;
 }
 
 const LONG_LISTS: readonly LongList[] = [
@@ -223,7 +225,13 @@ const LONG_LISTS: readonly LongList[] = [
     open: async (page) => {
       await page.getByTestId('hall-bar').getByRole('button', { name: '消息' }).click();
       const list = page.getByTestId('chat-index');
-      return { list, rows: list.getByTestId('dialog-slider'), count: 50 };
+      // Only the rows near the screen are built: the last is found by its place in the list.
+      return {
+        list,
+        rows: list.getByTestId('dialog-slider'),
+        count: 50,
+        last: list.locator('[data-row="49"]').getByTestId('dialog-slider'),
+      };
     },
   },
 ];
@@ -247,22 +255,22 @@ test.describe('long lists', () => {
       await page.goto('/');
       const bar = page.getByTestId('hall-bar');
       await expect(bar).toHaveAttribute('data-hidden', 'false', { timeout: 15_000 });
-      const { list, rows, count, header } = await open(page);
+      const { list, rows, count, header, last = rows.nth(count - 1) } = await open(page);
       await expect(rows.first()).toBeVisible({ timeout: 15_000 });
       const toTop = page.getByTestId('to-top');
       await expect(toTop).toHaveCount(0);
 
       // Down by wheel: the bar slides away and the button shows; the last row comes above the screen's end.
       if (header) await expect(header).toHaveAttribute('data-raised', 'false');
-      await wheelTo(page, list, rows.nth(count - 1), 400);
+      await wheelTo(page, list, last, 400);
       await expect(bar).toHaveAttribute('data-hidden', 'true');
       await expect(toTop).toBeVisible();
       if (header) await expect(header).toHaveAttribute('data-raised', 'true');
       // At the very end the last row stands clear of where the bar comes back.
       await expect(async () => {
         await page.mouse.wheel(0, 400);
-        await settled(rows.nth(count - 1));
-        const lastBottom = await rows.nth(count - 1).evaluate((el) => el.getBoundingClientRect().bottom);
+        await settled(last);
+        const lastBottom = await last.evaluate((el) => el.getBoundingClientRect().bottom);
         const barTop = await bar.evaluate((el) => (el as HTMLElement).offsetTop);
         expect(lastBottom).toBeLessThanOrEqual(barTop);
       }).toPass({ timeout: 15_000 });
@@ -284,7 +292,7 @@ test.describe('long lists', () => {
       await expect(bar).toHaveAttribute('data-hidden', 'false');
       await expect(async () => {
         await drag(page, list, -400);
-        await expect(rows.nth(count - 1)).toBeInViewport({ ratio: 1, timeout: 300 });
+        await expect(last).toBeInViewport({ ratio: 1, timeout: 300 });
       }).toPass({ timeout: 30_000 });
       await expect(bar).toHaveAttribute('data-hidden', 'true');
     });

@@ -99,7 +99,6 @@ const ACTION_SHARE = 0.17;
 const ItemSlider = memo(function ItemSlider(props: {
   page: BasePageState;
   row: DialogHistory;
-  last: boolean;
   onDelete: (row: DialogHistory) => void;
 }) {
   const holder = useRef<HTMLDivElement>(null);
@@ -153,13 +152,7 @@ const ItemSlider = memo(function ItemSlider(props: {
   }, [open]);
 
   return (
-    <div
-      ref={holder}
-      className="chat-dialog-slider"
-      data-testid="dialog-slider"
-      data-open={open}
-      style={{ marginBottom: props.last ? 80 : 0 }}
-    >
+    <div ref={holder} className="chat-dialog-slider" data-testid="dialog-slider" data-open={open}>
       <button
         type="button"
         data-testid="dialog-delete"
@@ -361,11 +354,13 @@ export function ChatDialogList(props: { page: BasePageState }) {
   }, [plainOnly, list]);
 
   // Conversation ids are shared by unrelated pairs; the other side names the conversation.
+  // The row's place in the whole list, for the rows the virtual list has not built. The room after the
+  // last row, clear of the bottom bar, is padding: the virtual list measures its items without their margins.
   const rowView = (i: number, row: DialogHistory) => (
-    <>
+    <div data-row={i} style={i === rows.length - 1 ? { paddingBottom: 80 } : undefined}>
       {i > 0 && <div className="chat-dialog-divider" />}
-      <ItemSlider page={page} row={row} last={i === rows.length - 1} onDelete={remove} />
-    </>
+      <ItemSlider page={page} row={row} onDelete={remove} />
+    </div>
   );
 
   const buildScrollView = () =>
