@@ -23,6 +23,8 @@ export default defineConfig({
   // A journey that passes on its retry is reported as flaky, not hidden.
   retries: inCi ? 1 : 0,
   timeout: 30_000,
+  // An upper bound for what a journey waits for: first loads are slow beside other heavy jobs.
+  expect: { timeout: 15_000 },
   reporter: inCi ? [['list'], ['json', { outputFile: 'reports/playwright.json' }]] : [['list']],
   outputDir: 'reports/test-results',
   use: {

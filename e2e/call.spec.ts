@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { expectMediaGrowing, inbound, newProbedApp } from './media_probe.ts';
-import { API, worldHeaders, signInThroughScreens } from './stand_in_session.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** The stand-in's three call accounts: A and B are partners, and C is A's partner too. */
 const A = { phone: '13800000051', uid: '9007199254780002', nick: '晓棠' };
 const B = { phone: '13800000052', uid: '9007199254780003', nick: '子衿' };
@@ -19,7 +20,6 @@ async function signIn(page: Page, who: Who): Promise<void> {
 async function say(from: Who, to: Who, text: string): Promise<void> {
   const res = await fetch(`${API}/test/im/chat`, {
     method: 'POST',
-    headers: worldHeaders(),
     body: JSON.stringify({ from: from.uid, to: to.uid, text }),
   });
   expect(res.status).toBe(200);

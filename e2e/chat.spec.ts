@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Locator, type Page } from './fixtures.ts';
-import { API, worldHeaders, signInThroughScreens } from './stand_in_session.ts';
+import { signInThroughScreens } from './stand_in_session.ts';
 
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** Two partners of the stand-in kept for this journey, so that no other journey signs them out. */
 const A = { phone: '13800000011', uid: '9007199254750001', nick: '阿青' };
 const B = { phone: '13800000012', uid: '9007199254750003', nick: '小满' };
@@ -72,7 +73,6 @@ test('two partners chat live and across being offline, and a conversation can be
   // No screen can start a first conversation yet: B's opening line comes in through the stand-in.
   const hello = await fetch(`${API}/test/im/chat`, {
     method: 'POST',
-    headers: worldHeaders(),
     body: JSON.stringify({ from: B.uid, to: A.uid, text: '你好，一起学习吗？' }),
   });
   expect(hello.status).toBe(200);

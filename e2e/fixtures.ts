@@ -3,10 +3,11 @@
 // the check, each page still open waits for its toast to go away, since a toast's dismissal is where a
 // fault would show.
 // Every attempt also works in a stand-in world of its own (see WORLD_HEADER): its browser contexts, the
-// `request` fixture and storedLogin all name it, so a retry never meets the failed attempt's leftovers.
+// `request` fixture and its own fetches to the stand-in all name it, so a retry never meets the failed
+// attempt's leftovers.
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { enterWorld, WORLD_HEADER } from './stand_in_session.ts';
+import { API, enterWorld, WORLD_HEADER } from './stand_in_session.ts';
 
 export interface AppErrors {
   /** Console errors matching this are expected by the test (a reply of 500 it asked for, say). */
@@ -21,7 +22,21 @@ export const test = base.extend<{ appErrors: AppErrors; standInWorld: string }>(
     async ({}, provide, testInfo) => {
       const name = `${randomUUID()}-attempt-${testInfo.retry}`;
       enterWorld(name);
-      await provide(name);
+      // A journey's own fetch to the stand-in (its test hooks, a sign-in) names the world too.
+      const plainFetch = globalThis.fetch;
+      globalThis.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (!url.startsWith(API)) return plainFetch(input, init);
+        const headers = new Headers(input instanceof Request ? input.headers : undefined);
+        new Headers(init?.headers).forEach((value, key) => headers.set(key, value));
+        headers.set(WORLD_HEADER, name);
+        return plainFetch(input, { ...init, headers });
+      };
+      try {
+        await provide(name);
+      } finally {
+        globalThis.fetch = plainFetch;
+      }
     },
     // Before any hook or fixture of the test signs in.
     { auto: true },

@@ -8,7 +8,9 @@ async function dragRow(page: Page, from: Locator, to: Locator): Promise<void> {
   const b = (await to.boundingBox())!;
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(100);
+  // The list takes the row once it has seen the finger move; a busy page does so late.
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + 4);
+  await expect(page.locator('.reorder-selected')).toHaveCount(1);
   const steps = 16;
   for (let i = 1; i <= steps; i += 1) {
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((b.y - a.y + 10) * i) / steps);

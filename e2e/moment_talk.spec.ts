@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { API, signedInPage as signedIn } from './stand_in_session.ts';
+import { signedInPage as signedIn } from './stand_in_session.ts';
 import { playgroundCard } from './square.ts';
 
 /** Two users of the stand-in kept for this journey: A comments, B wrote the moment. */
 const A = { phone: '13800000081' };
 const B = { phone: '13800000082', uid: '9007199254800003' };
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.MOMENT_SHOTS;
 const PICTURE = readFileSync(new URL('../public/assets/common/tips/nodata.png', import.meta.url));
 /** A third, who writes. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { API, signedInPage as signedIn, signInThroughScreens } from './stand_in_session.ts';
+import { signedInPage as signedIn, signInThroughScreens } from './stand_in_session.ts';
 import { playgroundCard } from './square.ts';
 
 /** Two users of the stand-in kept for this journey: A reacts, B wrote the moment. */
@@ -8,6 +8,7 @@ const A = { phone: '13800000041' };
 const B = { phone: '13800000042', uid: '9007199254770003' };
 /** A third, for the journey through the feeds that runs beside the first. */
 const C = { phone: '13800000043' };
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.MOMENT_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {

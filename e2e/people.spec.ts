@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { API, worldHeaders, signedInPage as signedIn } from './stand_in_session.ts';
+import { signedInPage as signedIn } from './stand_in_session.ts';
 
 /** Two users of the stand-in kept for this journey: A visits, follows and reports B; B blocks A. */
 const A = { phone: '13800000071', uid: '9007199254810001', nick: '林木' };
 const B = { phone: '13800000072', uid: '9007199254810003', nick: '晴川' };
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? '4390'}`;
 const SHOTS = process.env.PEOPLE_SHOTS;
 const PICTURE = readFileSync(new URL('../public/assets/common/tips/nodata.png', import.meta.url));
 
@@ -39,7 +40,6 @@ test('a visit and a follow reach the other side, a block stops the chat until li
   const text = `一起自习吧 ${String(Date.now()).slice(-6)}`;
   const posted = await fetch(`${API}/test/moment`, {
     method: 'POST',
-    headers: worldHeaders(),
     body: JSON.stringify({ uid: B.uid, text }),
   });
   expect(posted.status).toBe(200);

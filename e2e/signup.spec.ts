@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { API, worldHeaders } from './stand_in_session.ts';
 
+const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 const PICTURE = 'public/assets/common/launch_image.jpg';
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -14,7 +14,7 @@ async function lastCaptcha(phone: string, type: number): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${API}/demo/captchas?phone=${phone}`, { headers: worldHeaders() });
+      const res = await fetch(`${API}/demo/captchas?phone=${phone}`);
       const list = (await res.json()) as Array<{ type: number; code: string }>;
       code = list.filter((c) => c.type === type).at(-1)?.code;
       return code;

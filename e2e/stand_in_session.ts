@@ -10,7 +10,7 @@ export const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4490}`;
  * accounts and their data. The shared fixture (e2e/fixtures.ts) gives every attempt of every journey a
  * new world and sends this header from its browser contexts and its `request`, so a retry starts from
  * the seed, never from what the failed attempt changed, and journeys never see each other's changes.
- * A journey's own `fetch` to the stand-in adds `worldHeaders()`.
+ * A journey's own `fetch` to `API` names it too (the fixture sees to it).
  */
 export const WORLD_HEADER = 'x-stand-in-world';
 let currentWorld = '';
@@ -25,7 +25,8 @@ export function worldHeaders(): Record<string, string> {
   if (!currentWorld) throw new Error('no stand-in world: use the test of e2e/fixtures.ts');
   return { [WORLD_HEADER]: currentWorld };
 }
-/** The stand-in's demo accounts; each test signs in with its own, since a second sign-in ends the first. */
+/** The stand-in's demo accounts, in every attempt's world with their seeded data; within one journey, a
+ * second sign-in of an account ends the first. */
 export const DEMO = {
   wanqing: { phone: '13800000233', uid: '9007199254870005' },
   xiaoqi: { phone: '13800000001', uid: '9007199254740993' },

@@ -17,11 +17,8 @@ export function tally(vitest, pw) {
     for (const file of vitest.testResults ?? []) {
       for (const a of file.assertionResults ?? []) {
         if (a.status === 'passed' && (a.failureMessages ?? []).length > 0) {
-          t.retried.push({
-            name: `${file.name} > ${a.fullName}`,
-            tries: a.failureMessages.length + 1,
-            error: firstLine(a.failureMessages[0]),
-          });
+          // The report keeps errors, not tries (one try may fail twice, in the test and in a hook).
+          t.retried.push({ name: `${file.name} > ${a.fullName}`, error: firstLine(a.failureMessages[0]) });
         }
       }
     }
@@ -55,7 +52,10 @@ export function report(t) {
   const lines = [];
   if (t.retried.length > 0) {
     lines.push(`passed only on a retry (${t.retried.length}):`);
-    for (const r of t.retried) lines.push(`  RETRIED ${r.name} (${r.tries} tries): ${r.error}`);
+    for (const r of t.retried) {
+      const tries = r.tries === undefined ? '' : ` (${r.tries} tries)`;
+      lines.push(`  RETRIED ${r.name}${tries}: ${r.error}`);
+    }
   }
   lines.push(
     `tests: ${t.passed} passed, ${t.failed} failed, ${t.skipped} skipped, ${t.retried.length} retried`,

@@ -65,7 +65,7 @@ describe('the run summary', () => {
     expect(t).toMatchObject({ passed: 5, failed: 0, skipped: 1 });
     expect(report(t)).toEqual([
       'passed only on a retry (2):',
-      '  RETRIED /repo/src/a.browser.test.tsx > A loads the face (2 tries): Error: timed out',
+      '  RETRIED /repo/src/a.browser.test.tsx > A loads the face: Error: timed out',
       '  RETRIED [build] moment_edit.spec.ts:24 › a writer manages the albums (2 tries): Error: expected 2 rows',
       'tests: 5 passed, 0 failed, 1 skipped, 2 retried',
     ]);

@@ -23,25 +23,31 @@ import { OPEN_RECOMMEND_SWITCH_KEY } from '../../logic/user/settings_rules.ts';
 export const STRIP_RELOAD_MS = 300_000;
 const FEW_USERS = 10;
 
-/** Takes the list back to its start. Cards measured on the way up can stop a smooth scroll short of it,
- * so the start is made sure of half a second later, unless the user has begun to scroll again: then the
- * way up stops where it is (the browser would carry a smooth scroll on past the user's own). */
+/** How long the way back to the start takes. */
+const TO_START_MS = 400;
+
+/**
+ * Takes the list back to its start, frame by frame, so that the user's own scroll (a wheel, a touch, a
+ * key) stops it where it is: the browser's smooth scroll would carry on to the start over it. Each
+ * frame aims at the start anew, since cards measured on the way up move what lies above.
+ */
 function scrollToStart(el: HTMLElement): void {
   const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  const from = el.scrollTop;
+  const begun = performance.now();
+  let frame = 0;
   const stop = () => {
-    clearTimeout(timer);
-    for (const type of inputs) el.removeEventListener(type, byUser);
+    cancelAnimationFrame(frame);
+    for (const type of inputs) el.removeEventListener(type, stop);
   };
-  const byUser = () => {
-    stop();
-    el.scrollTo({ top: el.scrollTop, behavior: 'instant' });
+  const step = (now: number) => {
+    const t = Math.min(1, (now - begun) / TO_START_MS);
+    el.scrollTop = Math.round(from * (1 - t) ** 3);
+    if (t < 1) frame = requestAnimationFrame(step);
+    else stop();
   };
-  const timer = setTimeout(() => {
-    stop();
-    el.scrollTo({ top: 0 });
-  }, 500);
-  for (const type of inputs) el.addEventListener(type, byUser, { passive: true });
-  el.scrollTo({ top: 0, behavior: 'smooth' });
+  for (const type of inputs) el.addEventListener(type, stop, { passive: true });
+  frame = requestAnimationFrame(step);
 }
 
 function titlesOf(playground: boolean): string[] {
