@@ -118,3 +118,27 @@ test('offline, a page whose code is not loaded yet says so and leaves the user o
   await card.getByTestId('moment-words').click();
   await onTop(page, 'moment-detail-page');
 });
+
+test('offline, the today-plan editor whose code is not loaded yet says so; online it opens', async ({
+  page,
+  context,
+  appErrors,
+}) => {
+  appErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
+  await page.getByText('今日计划', { exact: true }).click();
+  const make = page.getByTestId('plan-make');
+  await expect(make).toBeVisible();
+  await context.setOffline(true);
+  await make.click();
+  await expect(page.locator('ion-toast.app-toast:not(.overlay-hidden)')).toHaveJSProperty(
+    'message',
+    '连接异常',
+  );
+  await expect(page.getByTestId('plan-content-edit')).toHaveCount(0);
+  await context.setOffline(false);
+  await make.click();
+  await expect(page.getByTestId('plan-content-edit')).toBeVisible();
+});
