@@ -138,6 +138,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "a menu of the moment editor's toolbar, with words typed",
+    open: async (page) => {
+      await tab(page, '发现');
+      await page.getByRole('button', { name: /发布\s*想法/ }).click();
+      const editor = top(page).locator('.ql-editor');
+      await editor.click();
+      await page.keyboard.type('先写几个字');
+      await top(page).locator('.ql-picker.ql-font .ql-picker-label').click();
+      return top(page).locator('.ql-picker.ql-expanded');
+    },
+    stays: async (page) => {
+      await expect(top(page).locator('.ql-editor')).toHaveText('先写几个字');
+    },
+  },
+  {
     name: "a select's choices on the habit editor",
     open: async (page) => {
       await page.goto('/habit/habitAdd');

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures.ts';
-import { DEMO, signedInDevice } from './stand_in_session.ts';
+import { API, DEMO, freshAccount, signedInDevice, worldHeaders } from './stand_in_session.ts';
+import { playgroundCard } from './square.ts';
 
 /** The page on top of the navigator: the last page the outlet shows. */
 function top(page: Page): Locator {
@@ -85,4 +86,59 @@ test('an address opened directly starts the app first, then opens over the main 
   await top(page).getByTestId('app-bar-back').click();
   await expect(page).toHaveURL(/\/index$/);
   await expect(page.getByTestId('hall-bar').last()).toBeVisible();
+});
+
+test('offline, a page whose code is not loaded yet says so and leaves the user on the page below; online it opens', async ({
+  page,
+  context,
+  appErrors,
+}) => {
+  appErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+  const me = await freshAccount();
+  const words = `离线也不空白 ${String(Date.now()).slice(-6)}`;
+  const posted = await fetch(`${API}/test/moment`, {
+    method: 'POST',
+    headers: worldHeaders(),
+    body: JSON.stringify({ uid: me.uid, text: words }),
+  });
+  expect(posted.ok).toBe(true);
+  await signedInDevice(context, me);
+  await page.goto('/');
+  const card = await playgroundCard(page, words);
+  await context.setOffline(true);
+  await card.getByTestId('moment-words').click();
+  await expect(page.locator('ion-toast.app-toast:not(.overlay-hidden)')).toHaveJSProperty(
+    'message',
+    '连接异常',
+  );
+  await onTop(page, 'hall-index');
+  await expect(page).toHaveURL(/\/index$/);
+  await expect(card).toBeVisible();
+  await context.setOffline(false);
+  await card.getByTestId('moment-words').click();
+  await onTop(page, 'moment-detail-page');
+});
+
+test('offline, the today-plan editor whose code is not loaded yet says so; online it opens', async ({
+  page,
+  context,
+  appErrors,
+}) => {
+  appErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
+  await page.getByText('今日计划', { exact: true }).click();
+  const make = page.getByTestId('plan-make');
+  await expect(make).toBeVisible();
+  await context.setOffline(true);
+  await make.click();
+  await expect(page.locator('ion-toast.app-toast:not(.overlay-hidden)')).toHaveJSProperty(
+    'message',
+    '连接异常',
+  );
+  await expect(page.getByTestId('plan-content-edit')).toHaveCount(0);
+  await context.setOffline(false);
+  await make.click();
+  await expect(page.getByTestId('plan-content-edit')).toBeVisible();
 });

@@ -57,4 +57,22 @@ describe('a page loaded on first use', () => {
     await expect.element(screen.getByTestId('lazy-label')).toHaveTextContent('发现');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draws no error when its code cannot be fetched while it opens, and fetches again when opened next', async () => {
+    const seen: string[] = [];
+    const load = vi
+      .fn<() => Promise<ReturnType<typeof pageModule>>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(pageModule(seen));
+    const Lazy = lazyPage(load, 'Page');
+    const failedOpen = await render(<Lazy label="详情" />);
+    await expect.poll(() => load.mock.calls.length).toBe(1);
+    // The failure is drawn as nothing (the stand-in closes its route), not thrown to the root.
+    await expect.poll(() => failedOpen.container.textContent).toBe('');
+    await failedOpen.unmount();
+
+    const nextOpen = await render(<Lazy label="详情" />);
+    await expect.element(nextOpen.getByTestId('lazy-label')).toHaveTextContent('详情');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -3,10 +3,14 @@ import {
   createElement,
   lazy,
   Suspense,
+  useEffect,
   type ComponentProps,
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
+import { showToast } from '../utils/presenter.ts';
+import { useRouteEntry } from './route_context.ts';
+import { RoutesMgr } from './routes_mgr.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any page component, whatever its props
 type AnyPage = ComponentType<any>;
@@ -21,11 +25,13 @@ export interface Preloadable<C extends AnyPage> {
 /**
  * The named export of a module as a lazy component. Code fetched ahead (`preload`) is handed to React
  * at once, so the first render draws the component instead of a fallback whose replacement React may
- * hold back by up to 300 ms.
+ * hold back by up to 300 ms. With `failed`, a fetch that fails draws that component instead, and `Lazy`
+ * becomes a fresh component that fetches again when next drawn (React keeps a lazy's failure for good).
  */
 export function preloadable<M extends Record<K, AnyPage>, K extends string>(
   load: () => Promise<M>,
   name: K,
+  failed?: AnyPage,
 ): Preloadable<M[K]> {
   let loaded: M[K] | undefined;
   let pending: Promise<M[K]> | undefined;
@@ -40,14 +46,36 @@ export function preloadable<M extends Record<K, AnyPage>, K extends string>(
     );
     return pending;
   };
-  const Lazy = lazy(() => {
-    const ready = loaded;
-    if (ready === undefined) return preload().then((c) => ({ default: c }));
-    // React's lazy takes a value that a thenable hands over while it is being subscribed to.
-    const now = { then: (take: (m: { default: M[K] }) => void) => take({ default: ready }) };
-    return now as unknown as Promise<{ default: M[K] }>;
-  });
-  return { Lazy, preload };
+  const make = (): LazyExoticComponent<M[K]> =>
+    lazy(() => {
+      const ready = loaded;
+      if (ready === undefined) {
+        const fetched = preload().then((c) => ({ default: c }));
+        if (failed === undefined) return fetched;
+        return fetched.catch(() => {
+          holder.Lazy = make();
+          return { default: failed as M[K] };
+        });
+      }
+      // React's lazy takes a value that a thenable hands over while it is being subscribed to.
+      const now = { then: (take: (m: { default: M[K] }) => void) => take({ default: ready }) };
+      return now as unknown as Promise<{ default: M[K] }>;
+    });
+  const holder: Preloadable<M[K]> = { Lazy: make(), preload };
+  return holder;
+}
+
+/**
+ * Stands in for a page whose code could not be fetched (offline, say): it says so and closes its route,
+ * so the user is back where the tap was made instead of on an empty screen.
+ */
+function PageLoadFailed() {
+  const entry = useRouteEntry();
+  useEffect(() => {
+    void showToast('连接异常');
+    if (entry) RoutesMgr.goBack({ from: entry });
+  }, [entry]);
+  return null;
 }
 
 /** The named page export of a module, loaded on first use; nothing shows while its code arrives. */
@@ -55,11 +83,11 @@ export function lazyPage<M extends Record<K, AnyPage>, K extends string>(
   load: () => Promise<M>,
   name: K,
 ): M[K] & { preload(): Promise<unknown> } {
-  const { Lazy, preload } = preloadable(load, name);
+  const page = preloadable(load, name, PageLoadFailed);
   function LazyPage(props: ComponentProps<M[K]>) {
-    return <Suspense fallback={null}>{createElement(Lazy, props)}</Suspense>;
+    return <Suspense fallback={null}>{createElement(page.Lazy, props)}</Suspense>;
   }
   LazyPage.displayName = `Lazy(${name})`;
-  LazyPage.preload = preload;
+  LazyPage.preload = page.preload;
   return LazyPage as unknown as M[K] & { preload(): Promise<unknown> };
 }

@@ -5,6 +5,9 @@ import { render } from 'vitest-browser-react';
 import { AA_CONTRAST, contrast } from '../../config/style.ts';
 import { BgImageUtils, type BgImage } from '../../logic/model/bg_image.ts';
 import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
+import { User } from '../../logic/model/user.ts';
+import { AppointWidget } from '../partner/widget/partner_index/appoint_widget.tsx';
+import { PartnerWidget } from '../partner/widget/partner_index/partner_widget.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { BasePage, useBasePage } from './base_page.tsx';
 import { barLabelColours } from './page_tone.ts';
@@ -86,5 +89,43 @@ describe('the dark background presets', () => {
     expect(contrast(WHITE, preset('宇宙蓝').color!)).toBeGreaterThanOrEqual(AA_CONTRAST);
     eventBus.fire(new BackgroundImageEvent(preset('白烟色')));
     await expect.poll(() => getComputedStyle(tip()!).color).toBe('rgba(0, 0, 0, 0.54)');
+  });
+
+  it("turn the study tab's headings and empty tips light", async () => {
+    const partner = User.fromJson({ uid: 1001, nick: '同桌' });
+    function Page() {
+      const p = useBasePage();
+      return (
+        <BasePage page={p} useBgImage>
+          <AppointWidget partners={[]} appointments={[]} refresh={() => undefined} />
+          <PartnerWidget partners={[partner]} />
+          <PartnerWidget partners={[]} />
+        </BasePage>
+      );
+    }
+    eventBus.fire(new BackgroundImageEvent(preset('白烟色')));
+    await render(
+      <IonApp>
+        <Page />
+      </IonApp>,
+    );
+    const texts = [
+      '我的预约：',
+      '查看历史记录',
+      '快找搭友陪伴学习吧！',
+      '我的搭友：',
+      '一个人或许可以走得很快',
+    ];
+    const colourOf = (text: string) => {
+      const el = [...document.querySelectorAll('span, div')].find((e) => e.textContent?.trim() === text);
+      return el ? getComputedStyle(el).color : 'missing';
+    };
+    await expect.poll(() => colourOf('我的搭友：')).not.toBe('missing');
+    eventBus.fire(new BackgroundImageEvent(preset('宇宙蓝')));
+    for (const text of texts) {
+      await expect.poll(() => colourOf(text), { message: text }).toMatch(/^rgba?\(255, 255, 255/);
+    }
+    eventBus.fire(new BackgroundImageEvent(preset('白烟色')));
+    await expect.poll(() => colourOf('我的搭友：')).not.toMatch(/^rgba?\(255, 255, 255/);
   });
 });

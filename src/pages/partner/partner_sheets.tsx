@@ -1,6 +1,7 @@
 // The partner profile sheet, and the study cubicle screens that the partner home opens.
 import type { Appointment } from '../../logic/model/appointment.ts';
 import type { User } from '../../logic/model/user.ts';
+import { ShowUtils } from '../../logic/show_utils.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 
@@ -16,11 +17,22 @@ export function showUserPartnerDetailPage(user: User): void {
   );
 }
 
-// The rooms' code (camera, calls) loads when a room is entered, not with the partner home.
+// The rooms' code (camera, calls) loads when a room is entered, not with the partner home; a load that
+// fails (offline) is said, and the next tap tries again.
+async function roomCode<M>(load: () => Promise<M>): Promise<M | undefined> {
+  try {
+    return await load();
+  } catch {
+    void ShowUtils.showToast('连接异常');
+    return undefined;
+  }
+}
 
 /** The owner's screen of the own cubicle, optionally for an appointment. */
 export async function openMyStudyCubicle(cubicle: JsonMap, appointment?: Appointment): Promise<void> {
-  const { MyStudyCubicleCall } = await import('./study_cubicle_mine.tsx');
+  const room = await roomCode(() => import('./study_cubicle_mine.tsx'));
+  if (!room) return;
+  const { MyStudyCubicleCall } = room;
   await RoutesMgr.popTo(
     <MyStudyCubicleCall myCubicle={cubicle} appointment={appointment} isPublic={false} />,
   );
@@ -28,6 +40,8 @@ export async function openMyStudyCubicle(cubicle: JsonMap, appointment?: Appoint
 
 /** A visitor's screen of another user's cubicle, loaded by its id. */
 export async function openStudyCubicle(cubicleId: unknown, appointment?: Appointment): Promise<void> {
-  const { StudyCubicleCall } = await import('./study_cubicle.tsx');
+  const room = await roomCode(() => import('./study_cubicle.tsx'));
+  if (!room) return;
+  const { StudyCubicleCall } = room;
   await RoutesMgr.popTo(<StudyCubicleCall cubicleId={toBigIntId(cubicleId)} appointment={appointment} />);
 }

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { User } from '../../logic/model/user.ts';
 import { PartnerMgr } from '../../logic/partner_mgr.ts';
+import type * as PlanEditors from './plan_edit_pages.tsx';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { eventBus, PlanEvent } from '../../provider/eventbus.ts';
@@ -46,15 +47,23 @@ const ROCKET = '/assets/common/icons/05-rocket.png';
 
 const isMe = (uid: bigint | undefined) => UserMgr.instance.isMe(uid);
 
-// The editors (and the rich-text library under them) load when first opened, not with the study tab.
+// The editors (and the rich-text library under them) load when first opened, not with the study tab;
+// a load that fails (offline) is said, and the next tap tries again.
+async function planEditors(): Promise<typeof PlanEditors | undefined> {
+  try {
+    return await import('./plan_edit_pages.tsx');
+  } catch {
+    void ShowUtils.showToast('连接异常');
+    return undefined;
+  }
+}
+
 async function showPlanContentEditPage(options: { planId?: bigint; body?: string } = {}): Promise<void> {
-  const editors = await import('./plan_edit_pages.tsx');
-  await editors.showPlanContentEditPage(options);
+  await (await planEditors())?.showPlanContentEditPage(options);
 }
 
 async function showPlanImagesEditPage(images: readonly string[] | undefined, planId: bigint): Promise<void> {
-  const editors = await import('./plan_edit_pages.tsx');
-  await editors.showPlanImagesEditPage(images, planId);
+  await (await planEditors())?.showPlanImagesEditPage(images, planId);
 }
 
 function usePlanActions(page: BasePageState, model: PlanTodayModel): PlanCardActions {

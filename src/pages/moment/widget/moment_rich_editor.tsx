@@ -7,6 +7,7 @@ import type QuillType from 'quill';
 import 'quill/dist/quill.snow.css';
 import { EDITOR_FONT_FAMILIES } from '../../../config/font_families.ts';
 import { EDITOR_FONTS, fontFamily, loadFont } from '../../../config/fonts.ts';
+import { BackDispatcher } from '../../../route/back_dispatcher.ts';
 import { isJsonMap, type JsonMap } from '../../../utils/json.ts';
 import './moment_rich_editor.css';
 
@@ -106,7 +107,18 @@ function followToolbarMenus(bar: HTMLElement): () => void {
   observer.observe(bar, { subtree: true, attributes: true, attributeFilter: ['class'] });
   bar.addEventListener('scroll', placeOpen, { capture: true, passive: true });
   window.addEventListener('resize', placeOpen);
+  // An open menu takes the back first, as any other overlay does: it closes and the editor stays.
+  const releaseBack = BackDispatcher.addOverlayLayer(() => {
+    const open = [...bar.querySelectorAll<HTMLElement>('.ql-picker.ql-expanded')];
+    for (const p of open) {
+      p.classList.remove('ql-expanded');
+      p.querySelector('.ql-picker-label')?.setAttribute('aria-expanded', 'false');
+      p.querySelector('.ql-picker-options')?.setAttribute('aria-hidden', 'true');
+    }
+    return open.length > 0;
+  });
   return () => {
+    releaseBack();
     observer.disconnect();
     bar.removeEventListener('scroll', placeOpen, { capture: true });
     window.removeEventListener('resize', placeOpen);

@@ -18,6 +18,7 @@ import { MyRequest } from '../../../../net/request.ts';
 import { RouterName } from '../../../../route/routes.ts';
 import { RoutesMgr } from '../../../../route/routes_mgr.ts';
 import type { JsonMap } from '../../../../utils/json.ts';
+import { ON_DARK, tipColour, usePageTone } from '../../../base/page_tone.ts';
 import { IconEx } from '../../../widget/controls/icon_ex.tsx';
 import { showAppointSettingPage } from '../../appoint_sheets.tsx';
 import { isInviter, panelTimeText, TIME_TYPE_LABELS } from '../../appoint_texts.ts';
@@ -233,9 +234,19 @@ function Order(props: { a: Appointment; partners: User[]; refresh: () => void })
 }
 
 export function AppointWidget(props: { partners: User[]; appointments: Appointment[]; refresh: () => void }) {
+  // The heading and the empty tip sit on the page's background: light on a dark preset.
+  const tone = usePageTone();
   return (
     <div data-testid="appoint-widget" style={{ marginBottom: 10 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, margin: '0 16px 6px' }}>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          fontSize: 12,
+          margin: '0 16px 6px',
+          color: tone === 'dark' ? ON_DARK.text : undefined,
+        }}
+      >
         <span>我的预约：</span>
         <span role="button" onClick={() => void RoutesMgr.navTo(RouterName.appointRecord.path)}>
           查看历史记录
@@ -250,7 +261,7 @@ export function AppointWidget(props: { partners: User[]; appointments: Appointme
             alignItems: 'center',
             justifyContent: 'center',
             fontSize: 12,
-            color: 'grey',
+            color: tone === 'dark' ? tipColour(tone) : 'grey',
           }}
         >
           <div>快找搭友陪伴学习吧！</div>

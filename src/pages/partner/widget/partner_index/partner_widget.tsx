@@ -6,6 +6,7 @@ import { RouterName } from '../../../../route/routes.ts';
 import { RoutesMgr } from '../../../../route/routes_mgr.ts';
 import { TimeUtils } from '../../../../utils/time_utils.ts';
 import { Utils } from '../../../../utils/utils.ts';
+import { ON_DARK, tipColour, usePageTone } from '../../../base/page_tone.ts';
 import { IconEx } from '../../../widget/controls/icon_ex.tsx';
 import { NoDataTip } from '../../../widget/list/no_data_tip.tsx';
 import { showAppointInviteTimeTypePage } from '../../appoint_sheets.tsx';
@@ -115,12 +116,14 @@ function PartnerCard(props: { user: User }) {
 }
 
 export function PartnerWidget(props: { partners: User[] }) {
+  // The heading and the empty tip sit on the page's background: light on a dark preset.
+  const tone = usePageTone();
   if (props.partners.length === 0) {
     return (
       <div data-testid="partner-empty">
         <NoDataTip
           child={
-            <div style={{ textAlign: 'center', fontSize: 13, color: 'rgba(0,0,0,0.54)' }}>
+            <div style={{ textAlign: 'center', fontSize: 13, color: tipColour(tone) }}>
               <div>一个人或许可以走得很快</div>
               <div>有同伴却可以走得更远</div>
               <div>&nbsp;</div>
@@ -134,7 +137,9 @@ export function PartnerWidget(props: { partners: User[] }) {
   }
   return (
     <div data-testid="partner-widget">
-      <div style={{ fontSize: 12, margin: '0 16px 6px' }}>我的搭友：</div>
+      <div style={{ fontSize: 12, margin: '0 16px 6px', color: tone === 'dark' ? ON_DARK.text : undefined }}>
+        我的搭友：
+      </div>
       {props.partners.map((u) => (
         <PartnerCard key={u.uid?.toString()} user={u} />
       ))}
