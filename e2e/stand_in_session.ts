@@ -150,27 +150,11 @@ export async function freshPartners(
 
 /** Signs in with the stand-in as the app would, and gives the login record the app stores. */
 export async function storedLogin(who: Account): Promise<string> {
-  const body = JSON.stringify({ phone: who.phone, password: hex('md5', 'demo1234'), nationCode: '86' });
-  const timestamp = String(Date.now());
-  const res = await fetch(`${API}/app/v1/account/login`, {
-    method: 'POST',
-    headers: {
-      ...worldHeaders(),
-      Method: 'POST',
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Version: '1.0.0',
-      System: 'android',
-      Timestamp: timestamp,
-      Language: 'zh',
-      Token: '',
-      Model: '',
-      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
-      ChannelCode: '',
-    },
-    body,
+  const text = await standInPost('/v1/account/login', {
+    phone: who.phone,
+    password: hex('md5', 'demo1234'),
+    nationCode: '86',
   });
-  const text = await res.text();
   const token = /"token":"([^"]+)"/.exec(text)?.[1];
   const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
   if (!token || !tokenSecret) throw new Error(`stand-in refused the sign-in: ${text}`);

@@ -45,12 +45,19 @@ describe("the editor's toolbars", () => {
     await userEvent.click(label);
     const options = q(`.${picker} .ql-picker-options`) as HTMLElement;
     await expect.poll(() => getComputedStyle(options).display).toBe('block');
-    const menu = options.getBoundingClientRect();
-    const control = label.getBoundingClientRect();
-    expect(menu.top).toBeGreaterThanOrEqual(0);
-    expect(menu.bottom).toBeLessThanOrEqual(control.top);
-    expect(menu.left).toBeGreaterThanOrEqual(0);
-    expect(menu.right).toBeLessThanOrEqual(document.documentElement.clientWidth);
+    // The menu follows its control, which can still move for a frame while the page settles.
+    const outside = () => {
+      const menu = options.getBoundingClientRect();
+      const control = label.getBoundingClientRect();
+      return [
+        menu.top < 0 && `top ${String(menu.top)}`,
+        menu.bottom > control.top &&
+          `bottom ${String(menu.bottom)} below the control's top ${String(control.top)}`,
+        menu.left < 0 && `left ${String(menu.left)}`,
+        menu.right > document.documentElement.clientWidth && `right ${String(menu.right)}`,
+      ].filter(Boolean);
+    };
+    await expect.poll(outside).toEqual([]);
     // The entry under the finger is the entry: not cut off, not under another control.
     const item = options.querySelectorAll<HTMLElement>('.ql-picker-item')[1] as HTMLElement;
     const at = item.getBoundingClientRect();
