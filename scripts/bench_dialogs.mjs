@@ -6,11 +6,9 @@
 // median of each figure, and 10,000 beside 100 of the same run (a flat list costs the same at both). A
 // benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_dialogs.mjs [runs]
-import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
+import { buildAndServePage, chromiumPath, CPU_SLOWDOWN, median } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 3);
@@ -20,15 +18,7 @@ const outDir = join(root, 'reports/bench-dialogs');
 const SIZES = [100, 1_000, 10_000];
 const FRAMES = 300;
 
-console.log('building the conversation list for production…');
-rmSync(outDir, { recursive: true, force: true });
-await build({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, page) } },
-});
-const server = await serve(outDir, port, page);
+const server = await buildAndServePage({ root, page, outDir, port, what: 'the conversation list' });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--enable-precise-memory-info'],

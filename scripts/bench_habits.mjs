@@ -4,11 +4,9 @@
 // and every main-thread task over 50 ms on the way is caught (the browser's long-task entries). Prints
 // the median of each figure beside its goal. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_habits.mjs [runs]
-import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
+import { buildAndServePage, chromiumPath, CPU_SLOWDOWN, median } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -16,15 +14,7 @@ const port = Number(process.env.BENCH_HABITS_PORT ?? 4598);
 const page = 'src/app/bench/habit_bench.html';
 const outDir = join(root, 'reports/bench-habits');
 
-console.log('building the check-in home for production…');
-rmSync(outDir, { recursive: true, force: true });
-await build({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, page) } },
-});
-const server = await serve(outDir, port, page);
+const server = await buildAndServePage({ root, page, outDir, port, what: 'the check-in home' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const RATES = [1, CPU_SLOWDOWN];
 const results = new Map(RATES.map((rate) => [rate, []]));

@@ -1,6 +1,6 @@
 // What the browser benchmarks share: Chromium, a plain static server, the CPU slowdown and medians.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
 
@@ -140,4 +140,21 @@ export async function timeFromTap(page, target, shown) {
   await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
   await target.click();
   return waiting;
+}
+
+/**
+ * Builds one benchmark page of the app for production into `outDir` and serves it on `port`; gives the
+ * server. The benchmarks of single screens (chat, conversation list, check-in home) share this step.
+ */
+export async function buildAndServePage({ root, page, outDir, port, what }) {
+  const { build } = await import('vite');
+  console.log(`building ${what} for production…`);
+  rmSync(outDir, { recursive: true, force: true });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, page) } },
+  });
+  return serve(outDir, port, page);
 }

@@ -29,12 +29,13 @@ export function tally(vitest, pw) {
     t.failed += (s.unexpected ?? 0) + (pw.errors ?? []).length;
     t.skipped += s.skipped ?? 0;
     const walk = (suite) => {
-      for (const spec of suite.specs ?? []) {
-        for (const test of spec.tests ?? []) {
+      // The report's "specs" are the test functions of a file; each holds a test per project.
+      for (const written of suite.specs ?? []) {
+        for (const test of written.tests ?? []) {
           if (test.status !== 'flaky') continue;
           const failedTry = (test.results ?? []).find((r) => r.status !== 'passed');
           t.retried.push({
-            name: `[${test.projectName}] ${spec.file}:${spec.line} › ${spec.title}`,
+            name: `[${test.projectName}] ${written.file}:${written.line} › ${written.title}`,
             tries: (test.results ?? []).length,
             error: firstLine(failedTry?.error?.message ?? failedTry?.status),
           });
