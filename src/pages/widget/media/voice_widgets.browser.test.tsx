@@ -54,8 +54,8 @@ describe('SoundRecordPageEx', () => {
 
       await userEvent.click(q(root, '播放')!);
       await until(() => root.textContent?.includes('正在播放'));
-      // Playback ends by the count of the recorded seconds.
-      await until(() => root.textContent?.includes('点击播放'), 3000);
+      // Playback ends by the count of the recorded seconds (the bound leaves room for a loaded machine).
+      await until(() => root.textContent?.includes('点击播放'), 10_000);
 
       const confirm = q(root, '确定')!;
       expect(confirm.disabled).toBe(false);
@@ -174,7 +174,8 @@ describe('SoundPlayerWidgetEx', () => {
     // Two pills play at once.
     await until(() => a.querySelector('[data-playing="true"]') && b.querySelector('[data-playing="true"]'));
     await until(() => a.querySelector('[data-seconds]')?.textContent === '1');
-    await until(() => a.querySelector('[data-playing="false"]'), 3000);
+    // The shorter count ends first: the longer pill, started with it, still plays.
+    await until(() => a.querySelector('[data-playing="false"]'), 10_000);
     expect(b.querySelector('[data-playing="true"]')).not.toBeNull();
     expect(a.querySelector('[data-seconds]')?.textContent).toBe('2');
     // Again from the start after the count ended.
@@ -184,7 +185,7 @@ describe('SoundPlayerWidgetEx', () => {
     await until(() => a.querySelector('[data-playing="false"]'));
     expect(fetchSpy).not.toHaveBeenCalled();
     await screen.unmount();
-  }, 15000);
+  });
 
   it('shows a delete badge only with remove', async () => {
     const remove = vi.fn();

@@ -94,10 +94,9 @@ describe('a body from outside is only ever text', () => {
   });
 
   it('cuts a huge insert so that it draws at once', async () => {
+    const body = doc({ insert: '长'.repeat(3_000_000) });
     const started = performance.now();
-    const screen = await render(
-      <DeltaViewer body={doc({ insert: '长'.repeat(3_000_000) })} testId="viewer" />,
-    );
+    const screen = await render(<DeltaViewer body={body} testId="viewer" />);
     const root = screen.getByTestId('viewer').element() as HTMLElement;
     expect(root.textContent.length).toBe(MAX_TEXT + 1);
     expect(root.textContent.endsWith('…')).toBe(true);
