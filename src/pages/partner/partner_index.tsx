@@ -22,6 +22,7 @@ import {
 import { isJsonMap, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { useStartUpContent } from '../base/start_up_shown.ts';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { pronounOf } from './drop_users_page.tsx';
 import { AppointWidget } from './widget/partner_index/appoint_widget.tsx';
@@ -98,24 +99,38 @@ export function PartnerIndex() {
   }, [page, data]);
 
   const loadCubicle = useCallback(async (): Promise<number> => {
-    await loadMyFocusTime();
-    const r = await page.request('/v1/cubicle/getPartnerStudies');
+    // The four reads do not depend on one another: asked together, the home shows once the slowest has
+    // arrived rather than after all four in turn (the home is the main page's first content).
+    const [, r, p] = await Promise.all([
+      loadMyFocusTime(),
+      page.request('/v1/cubicle/getPartnerStudies'),
+      page.request('/v1/focus/getPartnerList', { params: { timestamp: null } }),
+      loadAppointment(),
+    ]);
     if (r.code === 0) {
       const myCubicle = isJsonMap(r.map?.myCubicle) ? r.map.myCubicle : {};
       data.set({ myCubicle, cubicles: mapsOf(r.map?.cubicles) });
       await CubicleMgr.instance.setMyCubicle(myCubicle);
     }
-    const p = await page.request('/v1/focus/getPartnerList', { params: { timestamp: null } });
     let maps: JsonMap[];
     if (p.code === 0) {
       maps = mapsOf(p.map?.users);
       await PartnerMgr.instance.setPartners(maps);
     } else maps = PartnerMgr.instance.partnerList;
     data.set({ partners: uniquePartners(maps) });
-    await loadAppointment();
     rebuild();
     return r.code;
   }, [page, data, loadMyFocusTime, loadAppointment, rebuild]);
+
+  // The first load, once drawn, lets the main page build what it hides (see useStartUpContent).
+  const startUpContent = useStartUpContent();
+  const firstLoad = useCallback(
+    () =>
+      loadCubicle().finally(() => {
+        startUpContent.drawn();
+      }),
+    [loadCubicle, startUpContent],
+  );
 
   const reload = useCallback(
     async (force: boolean) => {
@@ -212,7 +227,7 @@ export function PartnerIndex() {
   return (
     <BasePage page={page} backgroundColor="transparent" testId="partner-index">
       <InitDataWidget
-        loader={loadCubicle}
+        loader={firstLoad}
         showRetry
         showLoading
         builder={() => (
