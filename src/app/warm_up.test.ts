@@ -6,21 +6,26 @@ import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
 import { preloadMainPage } from './page_table.tsx';
-import { prefetchTabPages } from './tab_pages.tsx';
+import { prefetchTabData, prefetchTabPages } from './tab_pages.tsx';
 import { warmUp } from './warm_up.ts';
 
 vi.mock('./page_table.tsx', () => ({ preloadMainPage: vi.fn(() => Promise.resolve()) }));
-vi.mock('./tab_pages.tsx', () => ({ prefetchTabPages: vi.fn(() => Promise.resolve()) }));
+vi.mock('./tab_pages.tsx', () => ({
+  prefetchTabPages: vi.fn(() => Promise.resolve()),
+  prefetchTabData: vi.fn(() => Promise.resolve()),
+}));
 vi.mock('../pages/splash.tsx', () => ({ AGREEMENT_READ_KEY: 'agreement_read' }));
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('warmUp', () => {
   let previous: AppRun;
+  let run: AppRun;
   const preopen = vi.fn();
 
   beforeEach(() => {
-    previous = AppMgr.install(new AppRun());
+    run = new AppRun();
+    previous = AppMgr.install(run);
     freshStorageUtil();
     DBHelper.install({ preopen } as unknown as DBHelper);
     // A slowed phone's main thread is not idle before the main page: idle callbacks never come.
@@ -49,6 +54,18 @@ describe('warmUp', () => {
     AppMgr.markStartUpPageShown();
     await settle();
     expect(prefetchTabPages).toHaveBeenLastCalledWith();
+  });
+
+  it("asks for the first tab's data once the account has loaded, not before", async () => {
+    await StorageUtil.init(
+      new MemoryPreferenceBackend({ agreement_read: 'true', device_already_open: 'true' }),
+    );
+    warmUp();
+    await settle();
+    expect(prefetchTabData).not.toHaveBeenCalled();
+    run.markSessionStarted();
+    await settle();
+    expect(prefetchTabData).toHaveBeenCalledExactlyOnceWith(SLOT_STUDY);
   });
 
   it('opens and fetches nothing before the start-up page on a device whose terms are not accepted', async () => {

@@ -8,7 +8,7 @@ import { DBHelper } from '../logic/db/db_helper.ts';
 import { AGREEMENT_READ_KEY } from '../pages/splash.tsx';
 import { StorageUtil } from '../utils/storage.ts';
 import { preloadMainPage } from './page_table.tsx';
-import { prefetchTabPages } from './tab_pages.tsx';
+import { prefetchTabData, prefetchTabPages } from './tab_pages.tsx';
 
 export function warmUp(): void {
   const termsAccepted = StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY);
@@ -24,5 +24,9 @@ export function warmUp(): void {
   void ahead
     .then(() => AppMgr.startUpPageShown())
     .then(() => prefetchTabPages())
+    .catch(() => undefined);
+  // The first tab's data is asked for once the account has loaded, while the main page is being opened.
+  void Promise.all([ahead, AppMgr.sessionStart()])
+    .then(() => prefetchTabData(BarMgr.firstSlot()))
     .catch(() => undefined);
 }

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CubicleMgr } from '../../logic/cubicle_mgr.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { Appointment } from '../../logic/model/appointment.ts';
+import type { FocusDBBean } from '../../logic/model/focus_db_bean.ts';
 import { User } from '../../logic/model/user.ts';
 import { PartnerMgr } from '../../logic/partner_mgr.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
@@ -19,6 +20,7 @@ import {
   FocusTimeEvent,
   PartnerEvent,
 } from '../../provider/eventbus.ts';
+import { MyRequest, type ResultData } from '../../net/request.ts';
 import { isJsonMap, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
@@ -58,6 +60,40 @@ export function inCubicleToast(
     : { text: `${partner.nick}进入了${pronounOf(partner.gender)}的自习格子`, seconds: 2 };
 }
 
+/** The home's four reads: today's focus records, the partners' cubicles, the partners, the appointments. */
+type HomeReads = [FocusDBBean[], ResultData, ResultData, ResultData];
+
+/** The reads asked together: none depends on another. */
+function readHome(): Promise<HomeReads> {
+  const read = { check: true, showErrorToast: false } as const;
+  return Promise.all([
+    DBHelper.instance.getFocusListByDate(),
+    MyRequest.post('/v1/cubicle/getPartnerStudies', undefined, read),
+    MyRequest.post('/v1/focus/getPartnerList', { timestamp: null }, read),
+    MyRequest.post('/v1/appoint/getMyAppoints', undefined, read),
+  ]);
+}
+
+/** Reads asked before the home was built, taken by the first home built soon enough after. */
+let ahead: { at: number; reads: Promise<HomeReads> } | undefined;
+const AHEAD_FRESH_MS = 10_000;
+
+/**
+ * Asks for the home's data while the main page is still being opened (the home is its first content),
+ * so that the home draws it in its first frames; the first home built within 10 s takes it.
+ */
+export function prefetchPartnerHome(): void {
+  const reads = readHome();
+  reads.catch(() => undefined);
+  ahead = { at: Date.now(), reads };
+}
+
+function takeAhead(): Promise<HomeReads> | undefined {
+  const taken = ahead;
+  ahead = undefined;
+  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken.reads : undefined;
+}
+
 /** What the home loaded last; one per page, changed only through `set`. */
 class HomeData {
   myCubicle: JsonMap = CubicleMgr.instance.myCubicle;
@@ -70,6 +106,16 @@ class HomeData {
   set(patch: Partial<Omit<HomeData, 'set'>>): void {
     Object.assign(this, patch);
   }
+}
+
+/** The appointments of a reply, without repeats. */
+function appointmentsOf(r: ResultData): Appointment[] {
+  const list: Appointment[] = [];
+  for (const m of mapsOf(r.map?.appoints)) {
+    const a = Appointment.fromJson(m);
+    if (!list.some((o) => o.appointId === a.appointId)) list.push(a);
+  }
+  return list;
 }
 
 export function PartnerIndex() {
@@ -88,25 +134,16 @@ export function PartnerIndex() {
 
   const loadAppointment = useCallback(async () => {
     const r = await page.request('/v1/appoint/getMyAppoints');
-    if (r.code !== 0) return 0;
-    const list: Appointment[] = [];
-    for (const m of mapsOf(r.map?.appoints)) {
-      const a = Appointment.fromJson(m);
-      if (!list.some((o) => o.appointId === a.appointId)) list.push(a);
-    }
-    data.set({ appointments: list });
+    if (r.code === 0) data.set({ appointments: appointmentsOf(r) });
     return 0;
   }, [page, data]);
 
   const loadCubicle = useCallback(async (): Promise<number> => {
     // The four reads do not depend on one another: asked together, the home shows once the slowest has
     // arrived rather than after all four in turn (the home is the main page's first content).
-    const [, r, p] = await Promise.all([
-      loadMyFocusTime(),
-      page.request('/v1/cubicle/getPartnerStudies'),
-      page.request('/v1/focus/getPartnerList', { params: { timestamp: null } }),
-      loadAppointment(),
-    ]);
+    const [focus, r, p, a] = await (takeAhead() ?? readHome());
+    if (focus.length > 0) data.set({ focusMinutes: focus.reduce((s, f) => s + (f.focusMinutes ?? 0), 0) });
+    if (a.code === 0) data.set({ appointments: appointmentsOf(a) });
     if (r.code === 0) {
       const myCubicle = isJsonMap(r.map?.myCubicle) ? r.map.myCubicle : {};
       data.set({ myCubicle, cubicles: mapsOf(r.map?.cubicles) });
@@ -120,7 +157,7 @@ export function PartnerIndex() {
     data.set({ partners: uniquePartners(maps) });
     rebuild();
     return r.code;
-  }, [page, data, loadMyFocusTime, loadAppointment, rebuild]);
+  }, [data, rebuild]);
 
   // The first load, once drawn, lets the main page build what it hides (see useStartUpContent).
   const startUpContent = useStartUpContent();
