@@ -75,7 +75,7 @@ function readHome(): Promise<HomeReads> {
 }
 
 /** Reads asked before the home was built, taken by the first home built soon enough after. */
-let ahead: { at: number; reads: Promise<HomeReads> } | undefined;
+let ahead: { at: number; reads: Promise<HomeReads>; arrived?: HomeReads } | undefined;
 const AHEAD_FRESH_MS = 10_000;
 
 /**
@@ -84,14 +84,42 @@ const AHEAD_FRESH_MS = 10_000;
  */
 export function prefetchPartnerHome(): void {
   const reads = readHome();
-  reads.catch(() => undefined);
-  ahead = { at: Date.now(), reads };
+  const asked = { at: Date.now(), reads } as NonNullable<typeof ahead>;
+  reads.then(
+    (arrived) => (asked.arrived = arrived),
+    () => undefined,
+  );
+  ahead = asked;
 }
 
-function takeAhead(): Promise<HomeReads> | undefined {
+/** The reads asked ahead while still fresh: those already in (`arrived`), or else the pending ones. */
+function takeAhead(): { arrived?: HomeReads; reads: Promise<HomeReads> } | undefined {
   const taken = ahead;
   ahead = undefined;
-  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken.reads : undefined;
+  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken : undefined;
+}
+
+/**
+ * Takes the reads into the home's data; gives the code of the cubicles' read (the home's outcome) and
+ * the writes to the stores still to make.
+ */
+function takeReads(
+  data: HomeData,
+  [focus, r, p, a]: HomeReads,
+): { code: number; store: () => Promise<void> } {
+  if (focus.length > 0) data.set({ focusMinutes: focus.reduce((s, f) => s + (f.focusMinutes ?? 0), 0) });
+  if (a.code === 0) data.set({ appointments: appointmentsOf(a) });
+  const myCubicle = r.code !== 0 ? undefined : isJsonMap(r.map?.myCubicle) ? r.map.myCubicle : {};
+  if (myCubicle) data.set({ myCubicle, cubicles: mapsOf(r.map?.cubicles) });
+  const maps = p.code === 0 ? mapsOf(p.map?.users) : PartnerMgr.instance.partnerList;
+  data.set({ partners: uniquePartners(maps) });
+  return {
+    code: r.code,
+    store: async () => {
+      if (myCubicle) await CubicleMgr.instance.setMyCubicle(myCubicle);
+      if (p.code === 0) await PartnerMgr.instance.setPartners(maps);
+    },
+  };
 }
 
 /** What the home loaded last; one per page, changed only through `set`. */
@@ -141,23 +169,19 @@ export function PartnerIndex() {
   const loadCubicle = useCallback(async (): Promise<number> => {
     // The four reads do not depend on one another: asked together, the home shows once the slowest has
     // arrived rather than after all four in turn (the home is the main page's first content).
-    const [focus, r, p, a] = await (takeAhead() ?? readHome());
-    if (focus.length > 0) data.set({ focusMinutes: focus.reduce((s, f) => s + (f.focusMinutes ?? 0), 0) });
-    if (a.code === 0) data.set({ appointments: appointmentsOf(a) });
-    if (r.code === 0) {
-      const myCubicle = isJsonMap(r.map?.myCubicle) ? r.map.myCubicle : {};
-      data.set({ myCubicle, cubicles: mapsOf(r.map?.cubicles) });
-      await CubicleMgr.instance.setMyCubicle(myCubicle);
-    }
-    let maps: JsonMap[];
-    if (p.code === 0) {
-      maps = mapsOf(p.map?.users);
-      await PartnerMgr.instance.setPartners(maps);
-    } else maps = PartnerMgr.instance.partnerList;
-    data.set({ partners: uniquePartners(maps) });
+    const taken = takeReads(data, await (takeAhead()?.reads ?? readHome()));
+    await taken.store();
     rebuild();
-    return r.code;
+    return taken.code;
   }, [data, rebuild]);
+
+  // Reads asked ahead that are already in are drawn in the home's first render.
+  // Reads still on their way are taken by the first load instead.
+  const [first] = useState(() => {
+    if (!ahead?.arrived) return undefined;
+    const arrived = takeAhead()?.arrived;
+    return arrived && takeReads(data, arrived);
+  });
 
   // The first load, once drawn, lets the main page build what it hides (see useStartUpContent).
   const startUpContent = useStartUpContent();
@@ -192,6 +216,14 @@ export function PartnerIndex() {
     if (page.isMounted()) setPerm({ granted, tipClosed });
     return granted;
   }, [page]);
+
+  useEffect(() => {
+    if (!first) return;
+    void first.store().catch(() => undefined);
+    startUpContent.drawn();
+    // Once, for the reads the first render drew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     // After the first paint: the check ends by redrawing the tip.
@@ -265,6 +297,7 @@ export function PartnerIndex() {
     <BasePage page={page} backgroundColor="transparent" testId="partner-index">
       <InitDataWidget
         loader={firstLoad}
+        initialCode={first ? first.code : undefined}
         showRetry
         showLoading
         builder={() => (
