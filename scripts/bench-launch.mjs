@@ -5,14 +5,18 @@
 // - the gzip size of the JavaScript that screen needs: the entry script and everything it imports
 //   statically (what the browser must run before the entry runs), from the build's manifest;
 // - the main tab page with a stored login, for a user returning to the app (it ran once before, then
-//   the browser cache was emptied), usable: the floating button and the first tab's header shown in the
-//   same sense, and then a tap answered (a task queued at that frame has run and the frame after it is
-//   drawn, as a tap's handler would be).
+//   the browser cache was emptied), usable: the floating button, the first tab's header and the first
+//   element of that tab's content shown in the same sense, and then a tap answered (a task queued at
+//   that frame has run and the frame after it is drawn, as a tap's handler would be). The demo user's
+//   device has opened the app before, so the main page opens on "学习", whose first view is the partner
+//   home "一起学习": its content is the user's own panel, drawn once the home's data has loaded.
 // The first screen is compared with a blank Ionic page that also draws the launch picture from its
 // index.html (like with like); the plain blank page is printed beside it.
 // Prints the median of each figure, the app beside the blank page, and their ratio. A benchmark, not a
 // test: it reports, it does not judge.
-// Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs]
+// With --baseline=DIR (another checkout of the app, with its node_modules), that checkout's main page is
+// built and measured too, taking turns with this one's, for a comparison within one series.
+// Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs] [--trace] [--baseline=DIR]
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,11 +31,14 @@ const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
 // With --trace, the resources of each main-page load are listed with the time each one arrived.
 const trace = process.argv.includes('--trace');
+const baselineRoot = process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length);
 const apiPort = Number(process.env.BENCH_API_PORT ?? 4591);
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4592);
 const blankPort = Number(process.env.BENCH_BLANK_PORT ?? 4593);
 const work = join(root, 'reports/bench-launch');
 const appDir = join(work, 'app');
+const baselineDir = join(work, 'baseline');
+const baselinePort = Number(process.env.BENCH_BASELINE_PORT ?? 4594);
 const blankSrc = join(work, 'blank-src');
 const blankDir = join(work, 'blank');
 const pictureSrc = join(work, 'blank-picture-src');
@@ -44,13 +51,13 @@ const ionicTreeshake = {
   moduleSideEffects: (id) => !/[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
 };
 
-async function buildApp() {
+async function buildApp(from = root, outDir = appDir) {
   process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
   await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
+    root: from,
+    configFile: join(from, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir: appDir, emptyOutDir: true, manifest: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   });
 }
 
@@ -204,7 +211,7 @@ const SHOWN = `(el) => {
  * One cold load in a fresh browser context: milliseconds from navigation until `ready(shown)` first
  * holds in the page (checked at every frame, so the figure is the frame that shows it).
  */
-async function measure(browser, { base, ready, storage, answered = false }) {
+async function measure(browser, { base, ready, storage, answered = false, steps = {} }) {
   const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
   if (storage) {
     await context.addInitScript((entries) => {
@@ -223,6 +230,28 @@ async function measure(browser, { base, ready, storage, answered = false }) {
     const cdp = await context.newCDPSession(first);
     await cdp.send('Network.clearBrowserCache');
     await first.close();
+  }
+  // With --trace, the steps on the way are marked (`bench <name>`) at the first frame each one holds.
+  if (trace && Object.keys(steps).length > 0) {
+    await context.addInitScript(
+      (src) => {
+        const pending = src[0].map(([name, fn]) => [name, new Function(`return (${fn})(${src[1]});`)]);
+        const tick = () => {
+          for (let i = pending.length - 1; i >= 0; i--) {
+            let ok;
+            try {
+              ok = Boolean(pending[i][1]());
+            } catch {
+              ok = false;
+            }
+            if (ok) performance.mark(`bench ${pending.splice(i, 1)[0][0]}`);
+          }
+          if (pending.length > 0) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      [Object.entries(steps).map(([name, fn]) => [name, fn.toString()]), SHOWN],
+    );
   }
   // Records the first moment the condition holds, checked at every frame from the very start.
   await context.addInitScript(
@@ -296,6 +325,7 @@ const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 
 console.log('building the app and the blank page…');
 await buildApp();
+if (baselineRoot) await buildApp(resolve(baselineRoot), baselineDir);
 await buildBlank({ src: blankSrc, dir: blankDir, picture: false });
 await buildBlank({ src: pictureSrc, dir: pictureDir, picture: true });
 const standIn = await startStandIn();
@@ -303,6 +333,7 @@ const servers = [
   await serve(appDir, appPort),
   await serve(blankDir, blankPort),
   await serve(pictureDir, picturePort),
+  ...(baselineRoot ? [await serve(baselineDir, baselinePort)] : []),
 ];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
@@ -312,12 +343,25 @@ const splashReady = (shown) =>
     (img) => img.complete && img.naturalWidth > 0 && /launch_image/.test(img.src) && shown(img),
   );
 const blankReady = (shown) => shown(document.querySelector('[data-testid="blank"]'));
-// The main page with its first tab's header drawn.
+// The main page with its first tab drawn: its header and the first element of its content, the partner
+// home's own panel (the home shows a loading view until its data is in).
 const indexReady = (shown) =>
   shown(document.querySelector('[data-testid="hall-fab"]')) &&
-  shown(document.querySelector('[data-testid="study-header"]'));
+  shown(document.querySelector('[data-testid="study-header"]')) &&
+  shown(document.querySelector('[data-testid="partner-index"] [data-testid="me-widget"]'));
 
-const results = { app: [], blank: [], picture: [], index: [] };
+// What --trace marks on the way to the main page.
+const indexSteps = {
+  'main page and its tab header': (shown) =>
+    shown(document.querySelector('[data-testid="hall-fab"]')) &&
+    shown(document.querySelector('[data-testid="study-header"]')),
+  'partner home loading': (shown) =>
+    shown(document.querySelector('[data-testid="partner-index"] [data-testid="loading"]')),
+  'partner home content': (shown) =>
+    shown(document.querySelector('[data-testid="partner-index"] [data-testid="me-widget"]')),
+};
+
+const results = { app: [], blank: [], picture: [], index: [], baseline: [] };
 try {
   for (let i = 0; i < runs; i++) {
     results.blank.push(await measure(browser, { base: `http://127.0.0.1:${blankPort}/`, ready: blankReady }));
@@ -332,8 +376,21 @@ try {
         ready: indexReady,
         storage,
         answered: true,
+        steps: indexSteps,
       }),
     );
+    if (baselineRoot) {
+      const again = { ...storage, login_info: await storedLogin() };
+      results.baseline.push(
+        await measure(browser, {
+          base: `http://127.0.0.1:${baselinePort}/`,
+          ready: indexReady,
+          storage: again,
+          answered: true,
+          steps: indexSteps,
+        }),
+      );
+    }
   }
 } finally {
   await browser.close();
@@ -356,9 +413,15 @@ console.log(
   `JS it needs (gzip)    app ${kb(appJs).padStart(9)}   blank ${kb(blankJs).padStart(9)}   ratio ${(appJs / blankJs).toFixed(2)}`,
 );
 console.log(
-  `main page, stored login, its first tab's header drawn and a tap answered  ${indexMs.toFixed(0).padStart(6)} ms  (${(indexMs / blankMs).toFixed(2)}x the blank Ionic page of the same run, goal 4.0x; the splash shows at least 1000 ms)`,
+  `main page, stored login, its first tab's content drawn and a tap answered  ${indexMs.toFixed(0).padStart(6)} ms  (${(indexMs / blankMs).toFixed(2)}x the blank Ionic page of the same run at ${CPU_SLOWDOWN}x, goal 4.0x; the splash shows at least 1000 ms)`,
 );
+if (baselineRoot) {
+  const baselineMs = fig(results.baseline, 'ms');
+  console.log(
+    `baseline ${baselineRoot}: main page ${baselineMs.toFixed(0)} ms (${(baselineMs / blankMs).toFixed(2)}x the blank page), this checkout against it ${(indexMs / baselineMs).toFixed(2)}`,
+  );
+}
 console.log(`Chinese text drawn with ${cjkFace()}`);
 console.log(
-  `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | blank with the picture ${results.picture.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}`,
+  `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | blank with the picture ${results.picture.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}${baselineRoot ? ` | baseline main page ${results.baseline.map((r) => r.ms.toFixed(0)).join(' ')}` : ''}`,
 );

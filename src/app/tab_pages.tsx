@@ -38,6 +38,15 @@ export function prefetchTabPages(slots: readonly number[] = [...loaders.keys()])
   return Promise.all(loads);
 }
 
+/**
+ * Asks for the data a tab's page shows first, ahead of the page: the study tab opens on the partner home,
+ * which then draws its content in its first frames. The other tabs ask for nothing ahead.
+ */
+export function prefetchTabData(slot: number): Promise<unknown> {
+  if (slot !== SLOT_STUDY) return Promise.resolve();
+  return import('../pages/partner/partner_index.tsx').then((m) => m.prefetchPartnerHome());
+}
+
 /** The page of a bar slot, drawn once its code has arrived; none for a slot without a page. */
 export function tabPage(slot: number): ReactNode {
   const Page = BY_SLOT[slot];

@@ -8,24 +8,25 @@ import { DBHelper } from '../logic/db/db_helper.ts';
 import { AGREEMENT_READ_KEY } from '../pages/splash.tsx';
 import { StorageUtil } from '../utils/storage.ts';
 import { preloadMainPage } from './page_table.tsx';
-import { prefetchTabPages } from './tab_pages.tsx';
-
-/** Runs `work` when the main thread is next idle (the splash page waits for the server then). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 200);
-}
+import { prefetchTabData, prefetchTabPages } from './tab_pages.tsx';
 
 export function warmUp(): void {
-  if (StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY)) DBHelper.instance.preopen();
-  // The pages' code runs when it arrives: not before the splash page has started its own work. The tab
-  // the main page opens on comes with it, the hidden ones once the start-up's page is on screen (they
-  // are built only then). A failed fetch is tried again when the page itself is opened.
-  whenIdle(() => {
-    void preloadMainPage()
-      .then(() => prefetchTabPages([BarMgr.firstSlot()]))
-      .then(() => AppMgr.startUpPageShown())
-      .then(() => prefetchTabPages())
-      .catch(() => undefined);
-  });
+  const termsAccepted = StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY);
+  if (termsAccepted) DBHelper.instance.preopen();
+  // With the terms accepted, fetched now, beside the start-up's own requests: on a slowed phone the main
+  // thread is never idle before the main page, and code fetched only then arrived after the page. The tab
+  // the main page opens on comes with it; the hidden ones, and on a device still to accept the terms
+  // everything, once the start-up's page is on screen. A failed fetch (offline) is tried again when the
+  // page itself is opened.
+  const first = (): Promise<unknown> =>
+    Promise.all([preloadMainPage(), prefetchTabPages([BarMgr.firstSlot()])]);
+  const ahead = termsAccepted ? first() : AppMgr.startUpPageShown().then(first);
+  void ahead
+    .then(() => AppMgr.startUpPageShown())
+    .then(() => prefetchTabPages())
+    .catch(() => undefined);
+  // The first tab's data is asked for once the account has loaded, while the main page is being opened.
+  void Promise.all([ahead, AppMgr.sessionStart()])
+    .then(() => prefetchTabData(BarMgr.firstSlot()))
+    .catch(() => undefined);
 }

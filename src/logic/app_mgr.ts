@@ -111,6 +111,9 @@ export class AppRun {
   restoring: Promise<boolean> | undefined;
   /** An account has loaded in this process and the per-login services have started. */
   sessionStarted = false;
+  /** Settles when `sessionStarted` first becomes true. */
+  readonly sessionStart: Promise<void>;
+  private startSession: () => void = () => undefined;
   /** Start steps that threw, newest last. */
   readonly failures: StepFailure[] = [];
   /** The page the start-up led to is on screen; `pageShown` settles then. */
@@ -120,6 +123,12 @@ export class AppRun {
 
   constructor() {
     this.pageShown = new Promise<void>((resolve) => (this.showPage = resolve));
+    this.sessionStart = new Promise<void>((resolve) => (this.startSession = resolve));
+  }
+
+  markSessionStarted(): void {
+    this.sessionStarted = true;
+    this.startSession();
   }
 
   markPageShown(): void {
@@ -156,6 +165,11 @@ export class AppMgr {
   /** An account has loaded in this process and the per-login services have started. */
   static get sessionStarted(): boolean {
     return AppMgr.state.sessionStarted;
+  }
+
+  /** Settles once an account has first loaded in this process (the main page's data can be asked for). */
+  static sessionStart(): Promise<void> {
+    return AppMgr.state.sessionStart;
   }
 
   /** Start steps that threw, newest last. */
@@ -291,7 +305,7 @@ export class AppMgr {
   static initUserData(): Promise<void> {
     const im = AppMgr.imReady();
     const user = UserMgr.instance.user;
-    AppMgr.state.sessionStarted = true;
+    AppMgr.state.markSessionStarted();
     AppMgr.detach('im', () => im.then(() => ImService.connection.connect()));
     AppMgr.detach('signaling', () => im.then(() => AppMgr.imHooks.setSignalingFrom(user?.uid ?? 0n)));
     AppMgr.detach('oss', () => OSSMgr.instance.init());

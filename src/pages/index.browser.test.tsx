@@ -8,7 +8,7 @@ import { lazy, Suspense } from 'react';
 import { Route } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { Global } from '../config/global.ts';
-import { BarMgr } from '../logic/bar_mgr.ts';
+import { BarMgr, SLOT_STUDY } from '../logic/bar_mgr.ts';
 import { BgImage } from '../logic/model/bg_image.ts';
 import { MomentMgr } from '../logic/moment_mgr.ts';
 import { User } from '../logic/model/user.ts';
@@ -25,6 +25,8 @@ import { OverlayHost, overlayPresenter } from '../route/overlays.tsx';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { HallIndexPage } from './index.tsx';
+import { useStartUpContent } from './base/start_up_shown.ts';
+import { AppMgr, AppRun } from '../logic/app_mgr.ts';
 import { freshMomentMgr } from '../logic/moment_mgr.test_support.ts';
 import { freshUserMgr } from '../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../utils/storage.test_support.ts';
@@ -232,6 +234,32 @@ describe('HallIndexPage as the route page of the router outlet', () => {
 
   // Ready at once, a tab page mounts before the main page around it and registers first; loaded later,
   // it mounts into a page the outlet has already shown.
+  it('builds the hidden tabs and counts the start-up page shown (the IM layer waits for it) only once the shown tab has drawn its first content', async () => {
+    const previous = AppMgr.install(new AppRun());
+    // Its content "arrives" on a tap.
+    function LoadingTab() {
+      const content = useStartUpContent();
+      return (
+        <button type="button" data-testid="loading-tab" onClick={content.drawn}>
+          加载中
+        </button>
+      );
+    }
+    BarMgr.pageFactory = (slot) => (slot === SLOT_STUDY ? <LoadingTab /> : <FixturePage slot={slot} />);
+    try {
+      const screen = await show();
+      await expect.element(screen.getByTestId('loading-tab')).toBeInTheDocument();
+      for (let i = 0; i < 5; i++) await frame();
+      expect(document.querySelector('[data-testid="fixture-1"]')).toBeNull();
+      expect(AppMgr.startUpPageIsShown).toBe(false);
+      await screen.getByTestId('loading-tab').click();
+      await expect.element(screen.getByTestId('fixture-1')).toBeInTheDocument();
+      expect(AppMgr.startUpPageIsShown).toBe(true);
+    } finally {
+      AppMgr.install(previous);
+    }
+  });
+
   it.each([
     ['ready at once', (slot: number) => <TabIonPage slot={slot} />],
     [

@@ -30,6 +30,7 @@ import { RouterName } from '../route/routes.ts';
 import { RoutesMgr } from '../route/routes_mgr.ts';
 import { StorageUtil } from '../utils/storage.ts';
 import { EmbeddedPages } from './base/base_page.tsx';
+import { startUpContentDrawn } from './base/start_up_shown.ts';
 import './index.css';
 import { showInviteUserMenu } from './invite_user_menu.tsx';
 import { showFocusPickerPage } from './partner/focus_picker_page.tsx';
@@ -51,6 +52,8 @@ const LABEL_COLOUR = 0xaa000000;
 const CORNER_RADIUS = 32;
 /** However long the router takes to reveal the page, the hidden tabs are built after this long. */
 const HIDDEN_TABS_LIMIT_MS = 3000;
+/** However long the shown tab's first content takes to load, the hidden tabs wait no longer after the reveal. */
+const CONTENT_LIMIT_MS = 3000;
 
 interface FabSpec {
   lines: [string, string];
@@ -171,11 +174,15 @@ export function HallIndexPage() {
     let rest: ReturnType<typeof setTimeout> | undefined;
     const waitedSince = performance.now();
     const buildRest = () => {
-      rest = setTimeout(() => {
-        // What waited for the start-up's page (the IM layer, the other tabs' code) may come now.
-        AppMgr.markStartUpPageShown();
-        if (mounted.current) setAllTabs(true);
-      }, 0);
+      // The shown tab's first content (the partner home's own panel, say) comes first: it loads after the
+      // page's first render, and the hidden tabs and the IM layer would share the main thread with it.
+      void startUpContentDrawn(CONTENT_LIMIT_MS).then(() => {
+        rest = setTimeout(() => {
+          // What waited for the start-up's page (the IM layer, the other tabs' code) may come now.
+          AppMgr.markStartUpPageShown();
+          if (mounted.current) setAllTabs(true);
+        }, 0);
+      });
     };
     const watchReveal = () => {
       shown = requestAnimationFrame(() => {

@@ -1,12 +1,21 @@
 // The "学习" tab: four views under one pinned tab bar — the partner home, today's plans, the check-in
 // home and the rankings. The views belong to their own features; this page only frames them.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { HabitIndex } from './habit/habit_index.tsx';
+import {
+  Suspense,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { preloadable, type Preloadable } from '../route/lazy_page.tsx';
 import { BasePage, useBasePage } from './base/base_page.tsx';
 import { useStartUpPageShown } from './base/start_up_shown.ts';
 import { PartnerIndex } from './partner/partner_index.tsx';
-import { RankIndex } from './partner/rank_index.tsx';
-import { PlanTodayPage } from './plan/plan_today_page.tsx';
+import { PageStateView } from './widget/list/page_state_view.tsx';
 import { LeftTabBar } from './widget/tabs/left_tab_bar.tsx';
 import { TabController } from './widget/tabs/tab_controller.ts';
 import { useAbstractToTop, watchScroll, type ScrollController } from './widget/list/to_top_abstract.tsx';
@@ -15,6 +24,30 @@ export const STUDY_TITLES = ['一起学习', '今日计划', '今日打卡', '�
 /** The header's pinned height. */
 const HEADER_HEIGHT = 48;
 const BLACK_87 = 0xde000000;
+
+type Retrying = ComponentType<{ onRetry?: () => void }>;
+
+/** Stands in for a view whose code could not be fetched (offline): its button fetches again. */
+function ViewLoadFailed(props: { onRetry?: () => void }) {
+  return <PageStateView code={-2} onRetry={() => props.onRetry?.()} />;
+}
+
+// The views beside "一起学习" are built once the main page is on screen, so their code (about as much as
+// the partner home's) is fetched only when they are first drawn rather than before the main page.
+const PLAN_TODAY = preloadable(() => import('./plan/plan_today_page.tsx'), 'PlanTodayPage', ViewLoadFailed);
+const HABIT_INDEX = preloadable(() => import('./habit/habit_index.tsx'), 'HabitIndex', ViewLoadFailed);
+const RANK_INDEX = preloadable(() => import('./partner/rank_index.tsx'), 'RankIndex', ViewLoadFailed);
+
+/** A view drawn once its code has arrived; after a failed fetch, `Lazy` is a fresh one that fetches again. */
+function LazyView(props: { view: Preloadable<ComponentType> }) {
+  const [, retry] = useReducer((n: number) => n + 1, 0);
+  const View = props.view.Lazy as unknown as Retrying;
+  return (
+    <Suspense fallback={null}>
+      <View onRetry={retry} />
+    </Suspense>
+  );
+}
 
 /** The pager's drag as the tab bar follows it, between −1 and 1 of a page. */
 function dragTo(controller: TabController, offset: number): void {
@@ -163,9 +196,9 @@ export function StudyIndex() {
   const views = useMemo<StudyView[]>(
     () => [
       { nestedKey: '1', view: <PartnerIndex /> },
-      { nestedKey: '2', view: <PlanTodayPage /> },
-      { nestedKey: '3', view: <HabitIndex /> },
-      { view: <RankIndex /> },
+      { nestedKey: '2', view: <LazyView view={PLAN_TODAY} /> },
+      { nestedKey: '3', view: <LazyView view={HABIT_INDEX} /> },
+      { view: <LazyView view={RANK_INDEX} /> },
     ],
     [],
   );

@@ -3,9 +3,10 @@
 // not-logged-in dialog, the wait for the IM connection's offline fetches); `BasePage` draws the frame
 // (app bar, drawer, floating button, safe area, background colour or picture, loading layer, overlay
 // views) and closes the keyboard on a tap or drag outside a text field.
-import { IonContent, IonHeader, IonMenu, IonPage, StackContext, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, StackContext, useIonViewWillEnter } from '@ionic/react';
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useId,
@@ -22,6 +23,7 @@ import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyRequest, ResultData } from '../../net/request.ts';
 import { setStatusBarStyle } from '../../platform/status_bar.ts';
 import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
+import { preloadable } from '../../route/lazy_page.tsx';
 import { useRouteEntry } from '../../route/route_context.ts';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr, type RouteEntry } from '../../route/routes_mgr.ts';
@@ -112,6 +114,13 @@ function isTextField(el: Element | null): boolean {
     ) !== null
   );
 }
+
+/** Stands in for a drawer whose code could not be fetched (offline); the next render fetches again. */
+function NoDrawer() {
+  return null;
+}
+
+const DRAWER = preloadable(() => import('./page_drawer.tsx'), 'PageDrawer', NoDrawer);
 
 function drawerOf(id: string): HTMLIonMenuElement | null {
   return document.querySelector<HTMLIonMenuElement>(`ion-menu[menu-id="${id}"]`);
@@ -455,9 +464,11 @@ export function BasePage(props: BasePageProps) {
       {wrap(
         <>
           {props.drawer !== undefined && frame === 'page' && (
-            <IonMenu menuId={page.drawerId} contentId={contentId} type="overlay">
-              {props.drawer}
-            </IonMenu>
+            <Suspense fallback={null}>
+              <DRAWER.Lazy menuId={page.drawerId} contentId={contentId}>
+                {props.drawer}
+              </DRAWER.Lazy>
+            </Suspense>
           )}
           {hasAppBar && <IonHeader className="ion-no-border">{props.appBar}</IonHeader>}
           {/* Its scrolling happens in Ionic's shadow root; the scroll events carry it to the listeners above. */}

@@ -1,8 +1,8 @@
 // The check-in home: the signed-in user's habits of one chosen day under a date strip, grouped by time
 // of day, with the day's and the week's figures, check-ins, amounts and the daily quote. It is the
 // study tab's "今日打卡" view and the page of its own route.
-import { IonIcon, IonItem, IonItemOption } from '@ionic/react';
-import { IonItemOptions, IonItemSliding } from '../widget/ionic/item_sliding.ts';
+import { IonIcon, IonItem } from '@ionic/react';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../widget/ionic/item_sliding.ts';
 import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useFontFamily } from '../../config/fonts.ts';

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CubicleMgr } from '../../logic/cubicle_mgr.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { Appointment } from '../../logic/model/appointment.ts';
+import type { FocusDBBean } from '../../logic/model/focus_db_bean.ts';
 import { User } from '../../logic/model/user.ts';
 import { PartnerMgr } from '../../logic/partner_mgr.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
@@ -19,9 +20,11 @@ import {
   FocusTimeEvent,
   PartnerEvent,
 } from '../../provider/eventbus.ts';
+import { MyRequest, type ResultData } from '../../net/request.ts';
 import { isJsonMap, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
+import { useStartUpContent } from '../base/start_up_shown.ts';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { pronounOf } from './drop_users_page.tsx';
 import { AppointWidget } from './widget/partner_index/appoint_widget.tsx';
@@ -57,6 +60,68 @@ export function inCubicleToast(
     : { text: `${partner.nick}进入了${pronounOf(partner.gender)}的自习格子`, seconds: 2 };
 }
 
+/** The home's four reads: today's focus records, the partners' cubicles, the partners, the appointments. */
+type HomeReads = [FocusDBBean[], ResultData, ResultData, ResultData];
+
+/** The reads asked together: none depends on another. */
+function readHome(): Promise<HomeReads> {
+  const read = { check: true, showErrorToast: false } as const;
+  return Promise.all([
+    DBHelper.instance.getFocusListByDate(),
+    MyRequest.post('/v1/cubicle/getPartnerStudies', undefined, read),
+    MyRequest.post('/v1/focus/getPartnerList', { timestamp: null }, read),
+    MyRequest.post('/v1/appoint/getMyAppoints', undefined, read),
+  ]);
+}
+
+/** Reads asked before the home was built, taken by the first home built soon enough after. */
+let ahead: { at: number; reads: Promise<HomeReads>; arrived?: HomeReads } | undefined;
+const AHEAD_FRESH_MS = 10_000;
+
+/**
+ * Asks for the home's data while the main page is still being opened (the home is its first content),
+ * so that the home draws it in its first frames; the first home built within 10 s takes it.
+ */
+export function prefetchPartnerHome(): void {
+  const reads = readHome();
+  const asked = { at: Date.now(), reads } as NonNullable<typeof ahead>;
+  reads.then(
+    (arrived) => (asked.arrived = arrived),
+    () => undefined,
+  );
+  ahead = asked;
+}
+
+/** The reads asked ahead while still fresh: those already in (`arrived`), or else the pending ones. */
+function takeAhead(): { arrived?: HomeReads; reads: Promise<HomeReads> } | undefined {
+  const taken = ahead;
+  ahead = undefined;
+  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken : undefined;
+}
+
+/**
+ * Takes the reads into the home's data; gives the code of the cubicles' read (the home's outcome) and
+ * the writes to the stores still to make.
+ */
+function takeReads(
+  data: HomeData,
+  [focus, r, p, a]: HomeReads,
+): { code: number; store: () => Promise<void> } {
+  if (focus.length > 0) data.set({ focusMinutes: focus.reduce((s, f) => s + (f.focusMinutes ?? 0), 0) });
+  if (a.code === 0) data.set({ appointments: appointmentsOf(a) });
+  const myCubicle = r.code !== 0 ? undefined : isJsonMap(r.map?.myCubicle) ? r.map.myCubicle : {};
+  if (myCubicle) data.set({ myCubicle, cubicles: mapsOf(r.map?.cubicles) });
+  const maps = p.code === 0 ? mapsOf(p.map?.users) : PartnerMgr.instance.partnerList;
+  data.set({ partners: uniquePartners(maps) });
+  return {
+    code: r.code,
+    store: async () => {
+      if (myCubicle) await CubicleMgr.instance.setMyCubicle(myCubicle);
+      if (p.code === 0) await PartnerMgr.instance.setPartners(maps);
+    },
+  };
+}
+
 /** What the home loaded last; one per page, changed only through `set`. */
 class HomeData {
   myCubicle: JsonMap = CubicleMgr.instance.myCubicle;
@@ -69,6 +134,16 @@ class HomeData {
   set(patch: Partial<Omit<HomeData, 'set'>>): void {
     Object.assign(this, patch);
   }
+}
+
+/** The appointments of a reply, without repeats. */
+function appointmentsOf(r: ResultData): Appointment[] {
+  const list: Appointment[] = [];
+  for (const m of mapsOf(r.map?.appoints)) {
+    const a = Appointment.fromJson(m);
+    if (!list.some((o) => o.appointId === a.appointId)) list.push(a);
+  }
+  return list;
 }
 
 export function PartnerIndex() {
@@ -87,35 +162,36 @@ export function PartnerIndex() {
 
   const loadAppointment = useCallback(async () => {
     const r = await page.request('/v1/appoint/getMyAppoints');
-    if (r.code !== 0) return 0;
-    const list: Appointment[] = [];
-    for (const m of mapsOf(r.map?.appoints)) {
-      const a = Appointment.fromJson(m);
-      if (!list.some((o) => o.appointId === a.appointId)) list.push(a);
-    }
-    data.set({ appointments: list });
+    if (r.code === 0) data.set({ appointments: appointmentsOf(r) });
     return 0;
   }, [page, data]);
 
   const loadCubicle = useCallback(async (): Promise<number> => {
-    await loadMyFocusTime();
-    const r = await page.request('/v1/cubicle/getPartnerStudies');
-    if (r.code === 0) {
-      const myCubicle = isJsonMap(r.map?.myCubicle) ? r.map.myCubicle : {};
-      data.set({ myCubicle, cubicles: mapsOf(r.map?.cubicles) });
-      await CubicleMgr.instance.setMyCubicle(myCubicle);
-    }
-    const p = await page.request('/v1/focus/getPartnerList', { params: { timestamp: null } });
-    let maps: JsonMap[];
-    if (p.code === 0) {
-      maps = mapsOf(p.map?.users);
-      await PartnerMgr.instance.setPartners(maps);
-    } else maps = PartnerMgr.instance.partnerList;
-    data.set({ partners: uniquePartners(maps) });
-    await loadAppointment();
+    // The four reads do not depend on one another: asked together, the home shows once the slowest has
+    // arrived rather than after all four in turn (the home is the main page's first content).
+    const taken = takeReads(data, await (takeAhead()?.reads ?? readHome()));
+    await taken.store();
     rebuild();
-    return r.code;
-  }, [page, data, loadMyFocusTime, loadAppointment, rebuild]);
+    return taken.code;
+  }, [data, rebuild]);
+
+  // Reads asked ahead that are already in are drawn in the home's first render.
+  // Reads still on their way are taken by the first load instead.
+  const [first] = useState(() => {
+    if (!ahead?.arrived) return undefined;
+    const arrived = takeAhead()?.arrived;
+    return arrived && takeReads(data, arrived);
+  });
+
+  // The first load, once drawn, lets the main page build what it hides (see useStartUpContent).
+  const startUpContent = useStartUpContent();
+  const firstLoad = useCallback(
+    () =>
+      loadCubicle().finally(() => {
+        startUpContent.drawn();
+      }),
+    [loadCubicle, startUpContent],
+  );
 
   const reload = useCallback(
     async (force: boolean) => {
@@ -140,6 +216,14 @@ export function PartnerIndex() {
     if (page.isMounted()) setPerm({ granted, tipClosed });
     return granted;
   }, [page]);
+
+  useEffect(() => {
+    if (!first) return;
+    void first.store().catch(() => undefined);
+    startUpContent.drawn();
+    // Once, for the reads the first render drew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     // After the first paint: the check ends by redrawing the tip.
@@ -212,7 +296,8 @@ export function PartnerIndex() {
   return (
     <BasePage page={page} backgroundColor="transparent" testId="partner-index">
       <InitDataWidget
-        loader={loadCubicle}
+        loader={firstLoad}
+        initialCode={first ? first.code : undefined}
         showRetry
         showLoading
         builder={() => (

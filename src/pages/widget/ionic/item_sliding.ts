@@ -2,6 +2,7 @@
 import type {
   IonItemSliding as IonItemSlidingType,
   IonItemOptions as IonItemOptionsType,
+  IonItemOption as IonItemOptionType,
 } from '@ionic/react';
 import {
   IonItemSliding as IonItemSlidingElement,
@@ -11,6 +12,10 @@ import {
   IonItemOptions as IonItemOptionsElement,
   defineCustomElement as defineIonItemOptions,
 } from '@ionic/core/components/ion-item-options.js';
+import {
+  IonItemOption as IonItemOptionElement,
+  defineCustomElement as defineIonItemOption,
+} from '@ionic/core/components/ion-item-option.js';
 import { ionicElement } from './ionic_element.ts';
 
 export const IonItemSliding = ionicElement<typeof IonItemSlidingType>(
@@ -24,4 +29,9 @@ export const IonItemOptions = ionicElement<typeof IonItemOptionsType>(
   IonItemOptionsElement,
   defineIonItemOptions,
   { onIonSwipe: 'ionSwipe' },
+);
+export const IonItemOption = ionicElement<typeof IonItemOptionType>(
+  'ion-item-option',
+  IonItemOptionElement,
+  defineIonItemOption,
 );

@@ -14,6 +14,14 @@ class InitDataTask extends Observable {
   outcome: Outcome | undefined;
   private started = false;
 
+  /** `initial`: a load already made, shown at once instead of a first load. */
+  constructor(initial?: Outcome) {
+    super();
+    if (initial === undefined) return;
+    this.outcome = initial;
+    this.started = true;
+  }
+
   /** The first load, once, however often the frame's effects run. */
   startOnce(loader: () => Promise<number>): void {
     if (this.started) return;
@@ -49,12 +57,16 @@ export interface InitDataWidgetProps {
   showRetry: boolean;
   /** False: nothing while the loader runs. */
   showLoading: boolean;
+  /** The code of a load the screen has already made (its data in place): shown at once, no first load. */
+  initialCode?: number;
 }
 
 const EMPTY = <div style={{ width: 0, height: 0 }} />;
 
 export function InitDataWidget(props: InitDataWidgetProps) {
-  const [task] = useState(() => new InitDataTask());
+  const [task] = useState(
+    () => new InitDataTask(props.initialCode === undefined ? undefined : { code: props.initialCode }),
+  );
   useSyncExternalStore(task.subscribe, task.getSnapshot);
   const { loader } = props;
   // Only the first loader starts a load by itself; a parent that renders again does not reload.

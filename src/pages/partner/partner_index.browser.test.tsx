@@ -1,0 +1,72 @@
+import { IonApp } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { DBHelper } from '../../logic/db/db_helper.ts';
+import { freshDBHelper } from '../../logic/db/db_helper.test_support.ts';
+import { User } from '../../logic/model/user.ts';
+import { UserMgr } from '../../logic/user_mgr.ts';
+import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
+import { StorageUtil } from '../../utils/storage.ts';
+import { freshStorageUtil } from '../../utils/storage.test_support.ts';
+import { PartnerIndex, prefetchPartnerHome } from './partner_index.tsx';
+
+const ME = 9007199254740993n;
+const REPLIES: Record<string, ResultData> = {
+  '/v1/cubicle/getPartnerStudies': ResultData.ok({ myCubicle: {}, cubicles: [] }),
+  '/v1/focus/getPartnerList': ResultData.ok({ users: [{ uid: '7', nick: '知知' }] }),
+  '/v1/appoint/getMyAppoints': ResultData.ok({ appoints: [] }),
+};
+
+let post: MockInstance<typeof MyRequest.post>;
+
+beforeEach(async () => {
+  freshStorageUtil();
+  await StorageUtil.init(new MemoryPreferenceBackend());
+  freshUserMgr();
+  UserMgr.instance.user = new User({ uid: ME, nick: '小' });
+  DBHelper.install({ getFocusListByDate: () => Promise.resolve([]) } as unknown as DBHelper);
+  post = vi
+    .spyOn(MyRequest, 'post')
+    .mockImplementation((path) => Promise.resolve(REPLIES[path] ?? ResultData.ok()));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  freshDBHelper();
+});
+
+const show = () =>
+  render(
+    <IonApp>
+      <PartnerIndex />
+    </IonApp>,
+  );
+
+describe('the partner home', () => {
+  it('draws the reads asked ahead in its first render, without a loading view, and asks nothing again', async () => {
+    prefetchPartnerHome();
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(3));
+    await new Promise((done) => setTimeout(done, 0));
+    await show();
+    expect(document.querySelector('[data-testid="me-widget"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="loading"]')).toBeNull();
+    expect(document.body.textContent).toContain('知知');
+    expect(post).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks its reads together, not one after the other', async () => {
+    const answers: (() => void)[] = [];
+    post.mockImplementation(
+      (path) => new Promise((done) => answers.push(() => done(REPLIES[path] ?? ResultData.ok()))),
+    );
+    const screen = await show();
+    // All three requests are out before any has been answered.
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(3));
+    for (const answer of answers) answer();
+    await expect.element(screen.getByTestId('me-widget')).toBeInTheDocument();
+    expect(document.body.textContent).toContain('知知');
+  });
+});
