@@ -28,6 +28,7 @@ import {
   type ChatWorld,
 } from './chat_test_support.tsx';
 import { PICTURE_GONE } from '../../im/chat/message_ui.ts';
+import { ChatFirstPage } from '../../im/chat/chat_first_page.ts';
 import { ROW_HEIGHT } from './chat_view.tsx';
 
 let world: ChatWorld | undefined;
@@ -160,6 +161,85 @@ describe('history', () => {
     await store(chatRow('after', 1000));
     eventBus.fire(new DialogMessageEvent());
     await expect.poll(() => shownIds()).toEqual(['after']);
+  });
+});
+
+describe('the first page read ahead by the tap', () => {
+  const ten = (prefix: string, from = PEER) =>
+    Array.from({ length: 10 }, (_, i) =>
+      chatRow(`${prefix}${String(i)}`, 1_000_000 + i * 1000, {
+        from,
+        dialogId: from & ME,
+      }),
+    );
+  const mine = ten('m').map((r) => r.msgId);
+
+  it.each([
+    {
+      name: 'is taken by the page, drawn with it, and not read again',
+      before: async () => {
+        ChatFirstPage.readAhead(PEER);
+        await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+      },
+      reads: 1,
+      drawnWithThePage: true,
+    },
+    {
+      name: 'is awaited by the page while it is still on its way, not read twice',
+      before: () => Promise.resolve(ChatFirstPage.readAhead(PEER)),
+      reads: 1,
+      drawnWithThePage: false,
+    },
+    {
+      name: 'that failed leaves the page to read on its own',
+      before: async () => {
+        vi.spyOn(DBHelper.instance, 'getMessageHistories').mockRejectedValueOnce(new Error('worker gone'));
+        ChatFirstPage.readAhead(PEER);
+        await new Promise((r) => setTimeout(r, 50));
+      },
+      reads: 2,
+      drawnWithThePage: false,
+    },
+    {
+      name: 'of another conversation is never shown',
+      before: async () => {
+        ChatFirstPage.readAhead(9n);
+        await expect.poll(() => ChatFirstPage.peek()?.result?.messages.length).toBe(10);
+      },
+      reads: 2,
+      drawnWithThePage: false,
+    },
+    {
+      name: 'from before the chat was cleared is not shown',
+      before: async () => {
+        ChatFirstPage.readAhead(PEER);
+        await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+        eventBus.fire(new DialogMessageEvent());
+      },
+      reads: 2,
+      drawnWithThePage: false,
+    },
+  ])('$name', async ({ before, reads, drawnWithThePage }) => {
+    await store(...ten('m'), ...ten('o', 9n));
+    const spy = vi.spyOn(DBHelper.instance, 'getMessageHistories');
+    await before();
+    await open();
+    if (drawnWithThePage) expect(shownIds()).toEqual(mine);
+    await expect.poll(() => shownIds()).toEqual(mine);
+    expect(spy).toHaveBeenCalledTimes(reads);
+    expect(ChatFirstPage.peek()).toBeUndefined();
+  });
+
+  it('keeps a message that arrived between the read and the page', async () => {
+    await store(...ten('m'));
+    ChatFirstPage.readAhead(PEER);
+    await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+    const late = chatRow('late', 2_000_000);
+    await store(late);
+    MessageStream.messageStream.add(late);
+    await new Promise((r) => setTimeout(r, 20));
+    await open();
+    await expect.poll(() => shownIds()).toEqual([...mine, 'late']);
   });
 });
 
