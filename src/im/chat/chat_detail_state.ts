@@ -186,7 +186,9 @@ export class ChatDetailPageState implements ChatPage {
   private putPage(page: FirstPage): void {
     const fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
     if (page.rows < HISTORY_PAGE) this.endOfHistory = true;
-    for (const m of fresh) this.addMessage(m, { isHistoryMessage: true, refreshState: false });
+    // Older than every shown message (a page is read from the oldest shown on), so they go at the end.
+    this.messages = [...this.messages, ...fresh];
+    this.olderCount += fresh.length;
     this.loaded = true;
   }
 
