@@ -131,6 +131,25 @@ describe('history', () => {
     expect(Math.abs(place - top)).toBeLessThan(2 * ROW_HEIGHT);
   });
 
+  it('shows the newest row of a first page that was drawn before the page had its size', async () => {
+    await store(...Array.from({ length: 20 }, (_, i) => chatRow(`s${String(i)}`, 1_000_000 + i * 1000)));
+    // As in an entering page whose parts are still being built: the rows arrive while it has no size.
+    await showPage(
+      <div data-testid="holder" style={{ display: 'none', height: '100%' }}>
+        <ChatDetailPage user={peer()} />
+      </div>,
+    );
+    await expect.poll(() => shownIds().length).toBe(20);
+    document.querySelector<HTMLElement>('[data-testid="holder"]')?.style.removeProperty('display');
+    // Laid out in the next frame, and the rows' size is seen before that frame is painted.
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => setTimeout(r, 0));
+    const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+    expect(list?.hasAttribute('data-virtuoso-scroller')).toBe(false);
+    const newest = document.querySelector('[data-id="s19"]')?.getBoundingClientRect();
+    expect(newest && newest.bottom).toBeCloseTo(list?.getBoundingClientRect().bottom ?? 0, -1);
+  });
+
   it('does not lose messages that share the millisecond of a page boundary', async () => {
     // 22 messages, the oldest five in the same millisecond: the first page ends inside that group.
     const rows = Array.from({ length: 22 }, (_, i) =>
