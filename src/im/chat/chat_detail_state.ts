@@ -100,11 +100,14 @@ export class ChatDetailPageState implements ChatPage {
     const ahead = this.ahead;
     this.ahead = undefined;
     if (ahead?.stale) {
-      // Cleared since it was read: read again.
+      // Cleared since it was read (between the page's making and now): start over.
       ahead.release();
       this.messages = [];
-      this.loaded = false;
+      this.olderCount = 0;
       this.endOfHistory = false;
+      this.loaded = false;
+      this.generation += 1;
+      this.redraw();
       void this.loadHistories();
     } else if (ahead) {
       // The rows published since the read ahead began, which the page's own listener missed.

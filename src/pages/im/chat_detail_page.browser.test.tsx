@@ -29,6 +29,7 @@ import {
 } from './chat_test_support.tsx';
 import { PICTURE_GONE } from '../../im/chat/message_ui.ts';
 import { ChatFirstPage } from '../../im/chat/chat_first_page.ts';
+import { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
 import { ROW_HEIGHT } from './chat_view.tsx';
 
 let world: ChatWorld | undefined;
@@ -247,6 +248,23 @@ describe('the first page read ahead by the tap', () => {
     await expect.poll(() => shownIds()).toEqual(mine);
     expect(spy).toHaveBeenCalledTimes(reads);
     expect(ChatFirstPage.peek()).toBeUndefined();
+  });
+
+  it('that the chat was cleared after, between the page state’s making and its opening, is read again', async () => {
+    await store(...ten('m'));
+    ChatFirstPage.readAhead(PEER);
+    await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+    const state = new ChatDetailPageState(peer());
+    expect(state.messages.map((m) => m.id).reverse()).toEqual(mine);
+    await DBHelper.instance.clearDialogMessages({ otherSideId: PEER });
+    await store(chatRow('after', 2_000_000));
+    eventBus.fire(new DialogMessageEvent());
+    // Events are delivered in a microtask: this one before the page opens.
+    await Promise.resolve();
+    state.onCreate();
+    await expect.poll(() => state.loaded && state.messages.map((m) => m.id)).toEqual(['after']);
+    expect(state.olderCount).toBe(1);
+    state.onClose();
   });
 
   it('keeps a message that arrived between the read and the page', async () => {
