@@ -2,8 +2,9 @@
 // conversation list on top, over a conversation of 10,000 stored messages (SQLite in a worker on OPFS),
 // in Chromium at full speed and with the CPU slowed four times (the two take turns). Each run is a fresh
 // page: the database opens in a fresh worker (its own figure), the list shows, and a real tap on the
-// conversation's row is timed until the chat's newest message is drawn with rows up to the list's top,
-// and until the page is in place; then the chat is scrolled up through 500 messages at 60 px a frame,
+// conversation's row is timed until the chat's newest message is drawn with rows up to the list's top
+// on a page that is on screen (the same rows merely in the page, while it is still kept invisible for
+// its transition, are printed apart), and until the page is in place; then the chat is scrolled up through 500 messages at 60 px a frame,
 // loading older pages on the way. Prints the median of each figure beside its goal. A benchmark, not a
 // test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_chat.mjs [runs]
@@ -68,6 +69,7 @@ for (const [rate, list] of results) {
   console.log(
     `  first 20 drawn after a tap        ${fig('first20Ms').toFixed(1)} ms (goal ${goal} ms; ${fig('drawnRows')} rows in the page)`,
   );
+  console.log(`  (in the page, not yet on screen)  ${fig('inDomMs').toFixed(1)} ms`);
   console.log(`  page in place after the tap       ${fig('inPlaceMs').toFixed(0)} ms`);
   console.log(
     `  scrolling up ${SCROLL_THROUGH} messages         ${fig('scrollMs').toFixed(0)} ms, ${fig('frames')} frames`,

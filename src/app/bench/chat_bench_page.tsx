@@ -130,23 +130,35 @@ async function showList(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 2500));
 }
 
+/** Whether the page holding `el` is on screen: not held back for its transition, not hidden, not transparent. */
+function pageShown(el: Element): boolean {
+  const page = el.closest('.ion-page');
+  if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))
+    return false;
+  return Number(getComputedStyle(page).opacity) > 0 && getComputedStyle(page).visibility !== 'hidden';
+}
+
 /**
- * Armed before the tap (after the `bench-tap` event, the tap's pointerdown starts the clock): the time until the newest message is at
- * the bottom of the list with rows up to the list's top, and until the page is in place (the list's
- * page hidden behind it once the transition is over).
+ * Armed before the tap (after the `bench-tap` event, the tap's pointerdown starts the clock): the time
+ * until the newest message is at the bottom of the list with rows up to the list's top on a page that is
+ * on screen (an entering page is kept invisible until its transition starts), the time until the same
+ * rows are merely in the page, and until the page is in place (the list's page hidden behind it once
+ * the transition is over).
  */
-function afterTap(): Promise<{ first20Ms: number; inPlaceMs: number; drawnRows: number }> {
+function afterTap(): Promise<{ first20Ms: number; inDomMs: number; inPlaceMs: number; drawnRows: number }> {
   return new Promise((done) => {
     const newest = idOf(TOTAL - 1);
     let start = 0;
     let first20Ms: number | undefined;
+    let inDomMs: number | undefined;
     let drawnRows = 0;
     const frame = () => {
       const now = performance.now() - start;
       if (first20Ms === undefined) {
         const rows = rowsInDom();
         const box = rows.find((r) => r.dataset.id === newest)?.getBoundingClientRect();
-        const list = document.querySelector('[data-testid="chat-list"]')?.getBoundingClientRect();
+        const listEl = document.querySelector('[data-testid="chat-list"]');
+        const list = listEl?.getBoundingClientRect();
         const firstTop = rows[0]?.getBoundingClientRect().top;
         const filled =
           list !== undefined &&
@@ -156,14 +168,16 @@ function afterTap(): Promise<{ first20Ms: number; inPlaceMs: number; drawnRows: 
           box.height > 0 &&
           box.bottom <= list.bottom + 1 &&
           box.bottom >= list.bottom - 2 * box.height;
-        if (filled) {
+        if (filled) inDomMs ??= now;
+        if (filled && listEl && pageShown(listEl)) {
           first20Ms = now;
           drawnRows = rows.length;
         }
       }
       const listPage = document.querySelector('[data-testid="dialog-item"]')?.closest('.ion-page');
       const inPlace = first20Ms !== undefined && listPage?.classList.contains('ion-page-hidden') === true;
-      if (first20Ms !== undefined && inPlace) done({ first20Ms, inPlaceMs: now, drawnRows });
+      if (first20Ms !== undefined && inDomMs !== undefined && inPlace)
+        done({ first20Ms, inDomMs, inPlaceMs: now, drawnRows });
       else requestAnimationFrame(frame);
     };
     // The clock starts when the finger comes down: the event's own time, not when the page heard it.

@@ -15,6 +15,7 @@ import { Utils } from '../../utils/utils.ts';
 import { CurrentDialog } from '../handle/in/current_dialog.ts';
 import { ChatSender } from '../handle/out/chat_sender.ts';
 import { ChatDetailController, type ChatPage } from './chat_detail_controller.ts';
+import { ChatFirstPage, type FirstPage, type ReadAhead } from './chat_first_page.ts';
 import type { PreviewData, UiImageMessage, UiMessage, UiTextMessage, UiUser } from './chat_types.ts';
 import { HISTORY_PAGE, MessageUiMixin, toUIUser } from './message_ui.ts';
 
@@ -57,6 +58,8 @@ export class ChatDetailPageState implements ChatPage {
 
   private _me: UiUser | undefined;
   private loading: Promise<void> | undefined;
+  /** The first page read ahead by the tap that opened the chat, until the page takes it. */
+  private ahead: ReadAhead | undefined;
   private closed = false;
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
@@ -65,6 +68,10 @@ export class ChatDetailPageState implements ChatPage {
     this.otherSideId = user.uid ?? 0n;
     this.dialogId = this.otherSideId & (UserMgr.instance.user?.uid ?? 0n);
     this.ui = new MessageUiMixin(user.uid);
+    this.ahead = ChatFirstPage.take(this.otherSideId);
+    // Already read: the page's first drawing has the messages.
+    const early = this.ahead?.result;
+    if (early) this.putPage(early);
   }
 
   get me(): UiUser {
@@ -90,7 +97,25 @@ export class ChatDetailPageState implements ChatPage {
     this.controller.page = this;
     // Subscribed before the first load: a row that comes both ways is shown once (merged by id).
     this.controller.subscribe();
-    void this.loadHistories();
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead?.stale) {
+      // Cleared since it was read (between the page's making and now): start over.
+      ahead.release();
+      this.messages = [];
+      this.olderCount = 0;
+      this.endOfHistory = false;
+      this.loaded = false;
+      this.generation += 1;
+      this.redraw();
+      void this.loadHistories();
+    } else if (ahead) {
+      // The rows published since the read ahead began, which the page's own listener missed.
+      for (const row of ahead.release()) this.controller.onMessage(row);
+      if (!this.loaded) void this.loadHistories(ahead.page);
+    } else if (!this.loaded) {
+      void this.loadHistories();
+    }
     this.cleanups.push(
       eventBus.on(DialogMessageEvent, () => {
         this.messages = [];
@@ -137,26 +162,37 @@ export class ChatDetailPageState implements ChatPage {
     return [...list.slice(0, at), message, ...list.slice(at)];
   }
 
-  /** The next older page; a load already under way is not started twice. */
-  loadHistories(): Promise<void> {
-    this.loading ??= this.loadPage().finally(() => {
+  /**
+   * The next older page; a load already under way is not started twice. The first page may come from
+   * a read ahead (`early`); if that read failed, the page reads it itself.
+   */
+  loadHistories(early?: Promise<FirstPage>): Promise<void> {
+    this.loading ??= this.loadPage(early).finally(() => {
       this.loading = undefined;
     });
     return this.loading;
   }
 
-  private async loadPage(): Promise<void> {
+  private async loadPage(early?: Promise<FirstPage>): Promise<void> {
     // The oldest stored message shown: messages of one millisecond are told apart by their row id,
     // so none is skipped and none shown twice.
     const oldest = this.messages.findLast((m) => m.rowId !== undefined);
     const cursor = oldest?.rowId === undefined ? undefined : { msgTime: oldest.createdAt, id: oldest.rowId };
-    const page = await this.ui.loadMessageHistories(this.otherSideId, cursor);
-    const fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
+    const ahead = cursor === undefined ? await early?.catch(() => undefined) : undefined;
+    const page = ahead ?? (await this.ui.loadMessageHistories(this.otherSideId, cursor));
     if (this.closed) return;
-    if (page.rows < HISTORY_PAGE) this.endOfHistory = true;
-    for (const m of fresh) this.addMessage(m, { isHistoryMessage: true, refreshState: false });
-    this.loaded = true;
+    this.putPage(page);
     this.redraw();
+  }
+
+  /** Puts a page read from the stored history at the older end. */
+  private putPage(page: FirstPage): void {
+    const fresh = page.messages.filter((m) => this.indexOf(m.id) < 0);
+    if (page.rows < HISTORY_PAGE) this.endOfHistory = true;
+    // Older than every shown message (a page is read from the oldest shown on), so they go at the end.
+    this.messages = [...this.messages, ...fresh];
+    this.olderCount += fresh.length;
+    this.loaded = true;
   }
 
   /** Sends the typed text (already trimmed by the view). */

@@ -53,7 +53,7 @@ describe('the database in its worker', () => {
 
     const first = useTestFile();
     await first.init();
-    expect(await first.db?.query('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await first.db?.query('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
     await first.insertMessageHistories([
       new MessageHistory({
         msgId: 'new',

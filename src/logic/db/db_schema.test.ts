@@ -5,7 +5,7 @@ import { openMemoryDatabase, type MemoryDatabase } from '../../platform/sqlite/m
 import { DialogHistory } from '../model/dialog_history.ts';
 import { MessageHistory } from '../model/message_history.ts';
 import { DBHelper } from './db_helper.ts';
-import { DB_VERSION, HISTORY_INDEX, migrate, readVersion } from './db_schema.ts';
+import { DB_VERSION, DIALOG_LIST_INDEX, HISTORY_INDEX, migrate, readVersion } from './db_schema.ts';
 
 // The tables as each released version of the app left them, written out on their own (not through
 // the upgrade code), so a fault in the steps is not mirrored here.
@@ -64,10 +64,12 @@ const SAMPLE_ROWS: Record<number, string[]> = {
 async function fileAt(version: number, extra: string[] = []): Promise<Uint8Array> {
   const db = await openMemoryDatabase();
   for (let v = 1; v <= Math.min(version, 7); v++) for (const sql of HISTORY[v] ?? []) await db.execute(sql);
-  // Version 8 is this build's own: its file is what opening a file of version 7 makes.
-  if (version === 8) {
+  // Version 9 is this build's own: its file is what opening a file of version 7 makes; version 8's
+  // is that without the conversation list's index.
+  if (version >= 8) {
     await db.execute('PRAGMA user_version = 7');
     await migrate(db);
+    if (version === 8) await db.execute(`DROP INDEX ${DIALOG_LIST_INDEX}`);
   }
   for (let v = 1; v <= version; v++) for (const sql of SAMPLE_ROWS[v] ?? []) await db.execute(sql);
   for (const sql of extra) await db.execute(sql);
@@ -197,8 +199,8 @@ async function openAndMigrate(image: Uint8Array): Promise<MemoryDatabase> {
 }
 
 describe('opening the database file', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8])(
-    'brings a file of version %i to version 8 with every column and the history index',
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])(
+    'brings a file of version %i to version 9 with every column and both indexes',
     async (v) => {
       const db = await openAndMigrate(await fileAt(v));
       expect(await readVersion(db)).toBe(DB_VERSION);
@@ -206,12 +208,23 @@ describe('opening the database file', () => {
       expect(schema.tables).toEqual(Object.keys(EXPECTED).sort());
       expect(schema.columns).toEqual(EXPECTED);
       expect(schema.unique).toEqual(UNIQUE);
-      expect(schema.explicitIndexes).toEqual([HISTORY_INDEX]);
+      expect(schema.explicitIndexes).toEqual([DIALOG_LIST_INDEX, HISTORY_INDEX]);
       const plan = await db.query(
         'EXPLAIN QUERY PLAN SELECT * FROM MessageHistory WHERE myUid = ? AND otherSideId = ? AND (msgTime, _id) < (?, ?) ORDER BY msgTime DESC, _id DESC LIMIT 20',
         [5, 6, 100, 9],
       );
       expect(plan.map((r) => String(r.detail)).join(' ')).toContain(HISTORY_INDEX);
+      // The conversation list's first page is read from its index, not sorted.
+      const listPlan = (
+        await db.query(
+          'EXPLAIN QUERY PLAN SELECT * FROM DialogHistory WHERE myUid = ? ORDER BY msgTime DESC, _id DESC LIMIT 30',
+          [5],
+        )
+      )
+        .map((r) => String(r.detail))
+        .join(' ');
+      expect(listPlan).toContain(DIALOG_LIST_INDEX);
+      expect(listPlan).not.toContain('TEMP B-TREE');
       await db.close();
     },
   );
@@ -240,8 +253,8 @@ describe('opening the database file', () => {
     await db.close();
   });
 
-  it('opens a file of version 8 without changing it', async () => {
-    const image = await fileAt(8);
+  it('opens a file of version 9 without changing it', async () => {
+    const image = await fileAt(9);
     const before = await openMemoryDatabase(image);
     const sqlBefore = await before.query('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     const db = await openAndMigrate(image);
@@ -249,12 +262,12 @@ describe('opening the database file', () => {
     expect(await db.query('SELECT count(*) AS n FROM Appointment')).toEqual([{ n: 1 }]);
   });
 
-  it('leaves the tables of a later version alone and marks the file with version 8', async () => {
-    const image = await fileAt(8, ['CREATE TABLE Later (x INTEGER)']);
+  it('leaves the tables of a later version alone and marks the file with version 9', async () => {
+    const image = await fileAt(9, ['CREATE TABLE Later (x INTEGER)']);
     const later = await openMemoryDatabase(image);
-    await later.execute('PRAGMA user_version = 9');
+    await later.execute('PRAGMA user_version = 10');
     const db = await openAndMigrate(await later.exportImage());
-    expect(await readVersion(db)).toBe(8);
+    expect(await readVersion(db)).toBe(9);
     expect((await schemaOf(db)).tables).toContain('Later');
   });
 
@@ -262,7 +275,7 @@ describe('opening the database file', () => {
     const db = await openAndMigrate(
       await fileAt(2, ['ALTER TABLE DialogHistory ADD COLUMN messageType INTEGER']),
     );
-    expect(await readVersion(db)).toBe(8);
+    expect(await readVersion(db)).toBe(DB_VERSION);
     expect((await schemaOf(db)).columns.DialogHistory).toEqual(EXPECTED.DialogHistory);
   });
 
@@ -422,6 +435,36 @@ describe('the upgrade to version 8', () => {
     );
     expect(await db.query("SELECT count(*) AS n FROM MessageHistory WHERE msgId = 'r0'")).toEqual([{ n: 2 }]);
     expect(await db.query('SELECT count(*) AS n FROM DialogHistory')).toEqual([{ n: 3 }]);
+    await db.close();
+  });
+});
+
+describe('the upgrade to version 9', () => {
+  it.each([
+    { name: 'as version 8 wrote it', extra: [] },
+    // Marked 8 by an older build after this one had opened it: the index is there already.
+    {
+      name: 'that already has the index',
+      extra: [`CREATE INDEX ${DIALOG_LIST_INDEX} ON DialogHistory (myUid, msgTime, _id)`],
+    },
+  ])('keeps every row and id of a file of version 8 $name, and adds the index', async ({ extra }) => {
+    const image = await fileAt(8, [...richRows(8), ...extra]);
+    const before = await openMemoryDatabase(image);
+    const tables = ['MessageHistory', 'NotifyHistory', 'DialogHistory', 'FocusRecord', 'Appointment'];
+    const rowsBefore = await Promise.all(tables.map((t) => everyRow(before, t)));
+    const seqBefore = await before.query('SELECT name, seq FROM sqlite_sequence ORDER BY name');
+    await before.close();
+
+    const db = await openAndMigrate(image);
+    expect(await readVersion(db)).toBe(9);
+    expect(await Promise.all(tables.map((t) => everyRow(db, t)))).toEqual(rowsBefore);
+    expect(await db.query('SELECT name, seq FROM sqlite_sequence ORDER BY name')).toEqual(seqBefore);
+    expect((await schemaOf(db)).explicitIndexes).toEqual([DIALOG_LIST_INDEX, HISTORY_INDEX]);
+    const helper = new DBHelper(() => ME);
+    helper.db = db;
+    expect(
+      (await helper.getDialogHistories({ limit: 30 })).map((d) => [d.id, d.nick, d.otherSideId]),
+    ).toEqual([[7n, 'Peer', PEER]]);
     await db.close();
   });
 });

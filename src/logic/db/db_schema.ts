@@ -2,7 +2,7 @@
 // user_version; a new file is built by creating the first tables and then running every later step.
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite/sql_database.ts';
 
-export const DB_VERSION = 8;
+export const DB_VERSION = 9;
 
 const CREATE_MESSAGE_HISTORY = `CREATE TABLE MessageHistory (
   _id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -124,6 +124,13 @@ export const HISTORY_INDEX = 'MessageHistory_history';
 /** A chat's history, newest first, for its owner and other side: the chat page's pages come from it. */
 const CREATE_HISTORY_INDEX = `CREATE INDEX ${HISTORY_INDEX} ON MessageHistory (myUid, otherSideId, msgTime, _id)`;
 
+export const DIALOG_LIST_INDEX = 'DialogHistory_list';
+/**
+ * The owner's conversations, newest first: the conversation list reads a page at a time from it instead
+ * of sorting the owner's whole table.
+ */
+const CREATE_DIALOG_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${DIALOG_LIST_INDEX} ON DialogHistory (myUid, msgTime, _id)`;
+
 const SINGLE_MESSAGE_TYPE = 101;
 
 interface Step {
@@ -235,7 +242,7 @@ async function stepEight(tx: SqlExecutor): Promise<void> {
   await tx.execute(CREATE_HISTORY_INDEX);
 }
 
-/** Steps 2 to 8; each ends by writing its own number as the version. */
+/** Steps 2 to 9; each ends by writing its own number as the version. */
 const STEPS: Record<number, Step> = {
   2: { creates: [CREATE_DIALOG_HISTORY] },
   3: {
@@ -260,6 +267,7 @@ const STEPS: Record<number, Step> = {
   },
   7: { creates: [CREATE_APPOINTMENT, CREATE_APPOINTMENT_RECORD] },
   8: { run: stepEight },
+  9: { creates: [CREATE_DIALOG_LIST_INDEX] },
 };
 
 /** A column that an earlier, interrupted upgrade already added is the one failure an ALTER may meet. */

@@ -28,6 +28,8 @@ import {
   type ChatWorld,
 } from './chat_test_support.tsx';
 import { PICTURE_GONE } from '../../im/chat/message_ui.ts';
+import { ChatFirstPage } from '../../im/chat/chat_first_page.ts';
+import { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
 import { ROW_HEIGHT } from './chat_view.tsx';
 
 let world: ChatWorld | undefined;
@@ -130,6 +132,25 @@ describe('history', () => {
     expect(Math.abs(place - top)).toBeLessThan(2 * ROW_HEIGHT);
   });
 
+  it('shows the newest row of a first page that was drawn before the page had its size', async () => {
+    await store(...Array.from({ length: 20 }, (_, i) => chatRow(`s${String(i)}`, 1_000_000 + i * 1000)));
+    // As in an entering page whose parts are still being built: the rows arrive while it has no size.
+    await showPage(
+      <div data-testid="holder" style={{ display: 'none', height: '100%' }}>
+        <ChatDetailPage user={peer()} />
+      </div>,
+    );
+    await expect.poll(() => shownIds().length).toBe(20);
+    document.querySelector<HTMLElement>('[data-testid="holder"]')?.style.removeProperty('display');
+    // Laid out in the next frame, and the rows' size is seen before that frame is painted.
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => setTimeout(r, 0));
+    const list = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+    expect(list?.hasAttribute('data-virtuoso-scroller')).toBe(false);
+    const newest = document.querySelector('[data-id="s19"]')?.getBoundingClientRect();
+    expect(newest && newest.bottom).toBeCloseTo(list?.getBoundingClientRect().bottom ?? 0, -1);
+  });
+
   it('does not lose messages that share the millisecond of a page boundary', async () => {
     // 22 messages, the oldest five in the same millisecond: the first page ends inside that group.
     const rows = Array.from({ length: 22 }, (_, i) =>
@@ -160,6 +181,102 @@ describe('history', () => {
     await store(chatRow('after', 1000));
     eventBus.fire(new DialogMessageEvent());
     await expect.poll(() => shownIds()).toEqual(['after']);
+  });
+});
+
+describe('the first page read ahead by the tap', () => {
+  const ten = (prefix: string, from = PEER) =>
+    Array.from({ length: 10 }, (_, i) =>
+      chatRow(`${prefix}${String(i)}`, 1_000_000 + i * 1000, {
+        from,
+        dialogId: from & ME,
+      }),
+    );
+  const mine = ten('m').map((r) => r.msgId);
+
+  it.each([
+    {
+      name: 'is taken by the page, drawn with it, and not read again',
+      before: async () => {
+        ChatFirstPage.readAhead(PEER);
+        await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+      },
+      reads: 1,
+      drawnWithThePage: true,
+    },
+    {
+      name: 'is awaited by the page while it is still on its way, not read twice',
+      before: () => Promise.resolve(ChatFirstPage.readAhead(PEER)),
+      reads: 1,
+      drawnWithThePage: false,
+    },
+    {
+      name: 'that failed leaves the page to read on its own',
+      before: async () => {
+        vi.spyOn(DBHelper.instance, 'getMessageHistories').mockRejectedValueOnce(new Error('worker gone'));
+        ChatFirstPage.readAhead(PEER);
+        await new Promise((r) => setTimeout(r, 50));
+      },
+      reads: 2,
+      drawnWithThePage: false,
+    },
+    {
+      name: 'of another conversation is never shown',
+      before: async () => {
+        ChatFirstPage.readAhead(9n);
+        await expect.poll(() => ChatFirstPage.peek()?.result?.messages.length).toBe(10);
+      },
+      reads: 2,
+      drawnWithThePage: false,
+    },
+    {
+      name: 'from before the chat was cleared is not shown',
+      before: async () => {
+        ChatFirstPage.readAhead(PEER);
+        await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+        eventBus.fire(new DialogMessageEvent());
+      },
+      reads: 2,
+      drawnWithThePage: false,
+    },
+  ])('$name', async ({ before, reads, drawnWithThePage }) => {
+    await store(...ten('m'), ...ten('o', 9n));
+    const spy = vi.spyOn(DBHelper.instance, 'getMessageHistories');
+    await before();
+    await open();
+    if (drawnWithThePage) expect(shownIds()).toEqual(mine);
+    await expect.poll(() => shownIds()).toEqual(mine);
+    expect(spy).toHaveBeenCalledTimes(reads);
+    expect(ChatFirstPage.peek()).toBeUndefined();
+  });
+
+  it('that the chat was cleared after, between the page state’s making and its opening, is read again', async () => {
+    await store(...ten('m'));
+    ChatFirstPage.readAhead(PEER);
+    await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+    const state = new ChatDetailPageState(peer());
+    expect(state.messages.map((m) => m.id).reverse()).toEqual(mine);
+    await DBHelper.instance.clearDialogMessages({ otherSideId: PEER });
+    await store(chatRow('after', 2_000_000));
+    eventBus.fire(new DialogMessageEvent());
+    // Events are delivered in a microtask: this one before the page opens.
+    await Promise.resolve();
+    state.onCreate();
+    await expect.poll(() => state.loaded && state.messages.map((m) => m.id)).toEqual(['after']);
+    expect(state.olderCount).toBe(1);
+    state.onClose();
+  });
+
+  it('keeps a message that arrived between the read and the page', async () => {
+    await store(...ten('m'));
+    ChatFirstPage.readAhead(PEER);
+    await expect.poll(() => ChatFirstPage.peek()?.result).toBeDefined();
+    const late = chatRow('late', 2_000_000);
+    await store(late);
+    MessageStream.messageStream.add(late);
+    await new Promise((r) => setTimeout(r, 20));
+    await open();
+    await expect.poll(() => shownIds()).toEqual([...mine, 'late']);
   });
 });
 

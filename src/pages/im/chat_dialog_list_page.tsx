@@ -6,6 +6,7 @@ import { trashBin } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { argb } from '../../config/style.ts';
+import { ChatFirstPage } from '../../im/chat/chat_first_page.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
@@ -30,6 +31,8 @@ export const PROFILE_UNREADABLE_TEXT = '无法读取对方的资料，请稍后�
 
 /** Opens the chat of a conversation: the other side's profile first, then the page with it. */
 export async function openDialog(page: BasePageState, row: DialogHistory): Promise<void> {
+  // The chat's first messages are read while the profile is fetched and the page is built.
+  if (row.otherSideId !== undefined) ChatFirstPage.readAhead(row.otherSideId);
   const reply = await page.request('/v1/account/getUserInfo', {
     params: { uid: row.otherSideId ?? null },
     showErrorToast: true,
@@ -50,7 +53,7 @@ export async function openDialog(page: BasePageState, row: DialogHistory): Promi
   const otherSideId = row.otherSideId;
   if (otherSideId !== undefined)
     DBHelper.instance.clearDialogMsgCount({ otherSideId }).catch(() => undefined);
-  eventBus.fire(new MessageDialogEvent());
+  eventBus.fire(new MessageDialogEvent(otherSideId === undefined ? undefined : [otherSideId]));
   page.navTo(RouterName.chatDetailPage, { arguments: { user: User.fromJson(profile) } });
 }
 
@@ -68,6 +71,10 @@ function buildItem(page: BasePageState, row: DialogHistory): ReactNode {
       className="chat-dialog-item"
       data-testid="dialog-item"
       role="button"
+      onPointerDown={() => {
+        // From the touch: the read is cheap, and one that no chat takes is dropped.
+        if (row.otherSideId !== undefined) ChatFirstPage.readAhead(row.otherSideId);
+      }}
       onClick={() => void openDialog(page, row)}
     >
       <IconEx avatar={row.avatar} nick={row.nick} width={50} height={50} radius={50} fontSize={20} />

@@ -34,6 +34,8 @@ import './chat.css';
 const FIRST_INDEX = 10_000_000;
 /** A one-line text row with its gap: the list lays out the first page with it before measuring. */
 export const ROW_HEIGHT = 48;
+/** The longest an entering page's virtual list waits for the page's transition to end. */
+const ENTER_WAIT_MS = 1500;
 
 /**
  * Whether the rows drawn here are the ones on screen. The virtual list measures its first rows out of
@@ -339,7 +341,19 @@ function ChatList(props: {
   const takeOver = useRef(0);
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setVirtualMounted(true));
+    const mount = () => setVirtualMounted(true);
+    // A page on its way in waits for its transition to end: mounted now, the virtual list's first
+    // build would hold the transition back, and the plain rows are on screen meanwhile.
+    const page = firstPage.current?.closest('.ion-page');
+    if (page?.classList.contains('ion-page-invisible')) {
+      const timer = setTimeout(mount, ENTER_WAIT_MS);
+      page.addEventListener('ionViewDidEnter', mount, { once: true });
+      return () => {
+        clearTimeout(timer);
+        page.removeEventListener('ionViewDidEnter', mount);
+      };
+    }
+    const frame = requestAnimationFrame(mount);
     return () => cancelAnimationFrame(frame);
   }, []);
 
@@ -347,6 +361,17 @@ function ChatList(props: {
     const el = firstPage.current;
     if (el) el.scrollTop = el.scrollHeight;
   });
+  // The page may not be laid out yet when the rows arrive (an entering page's parts are still being
+  // built): the plain rows go to the newest once they get their size, before they are painted.
+  useLayoutEffect(() => {
+    const el = firstPage.current;
+    if (!el) return;
+    const toNewest = new ResizeObserver(() => {
+      el.scrollTop = el.scrollHeight;
+    });
+    toNewest.observe(el);
+    return () => toNewest.disconnect();
+  }, [virtualShown]);
   useEffect(
     () => () => {
       cancelAnimationFrame(takeOver.current);

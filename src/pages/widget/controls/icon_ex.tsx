@@ -48,12 +48,21 @@ function firstLetter(text: string): string {
   return first.done ? '' : first.value.segment;
 }
 
+// The avatars of a screen share a few nicks: each is worked out once (its digest is the costly part).
+const avatarsByNick = new Map<string, { letter: string; picture: string }>();
+const AVATARS_KEPT = 500;
+
 /** The letter and the picture of a nick's default avatar. */
 export function defaultAvatarOf(nick: string): { letter: string; picture: string } {
+  const known = avatarsByNick.get(nick);
+  if (known) return known;
   const cleaned = [...nick].filter((c) => !REMOVED.has(c)).join('');
   const letter = firstLetter(cleaned);
   const digest = Encrypt.encodeMD5(cleaned === '' ? '不能空' : cleaned);
-  return { letter, picture: DEFAULT_ICONS[digest.charCodeAt(0) % 5]! };
+  const made = { letter, picture: DEFAULT_ICONS[digest.charCodeAt(0) % 5]! };
+  if (avatarsByNick.size >= AVATARS_KEPT) avatarsByNick.clear();
+  avatarsByNick.set(nick, made);
+  return made;
 }
 
 function BytesPicture(props: { bytes: Uint8Array; width: number; height?: number; radius?: number }) {
