@@ -1,0 +1,115 @@
+// Where each card of the masonry stands: its column and its top, from the heights drawn so far (a guess
+// for a card not drawn yet). A card keeps the column it had when it was first drawn, and the heights of
+// cards no longer built stay reserved, so cards that leave the page and come back stand where they stood
+// and the list below them does not move.
+
+/** A card to place: its stable id and the guess of its height used until it is drawn. */
+export interface MasonryCell {
+  id: string;
+  guess: number;
+}
+
+export interface MasonryPlacement {
+  /** Each cell's column, top and height, in the order given. */
+  column: number[];
+  top: number[];
+  height: number[];
+  /** Each column's cells by index, top to bottom. */
+  byColumn: number[][];
+  /** Each column's height (no gap after its last cell). */
+  columnHeights: number[];
+}
+
+export class MasonryLayout {
+  private readonly drawn = new Map<string, number>();
+  private readonly columnOf = new Map<string, number>();
+  private ids: string[] = [];
+  private width = -1;
+
+  constructor(
+    readonly columns = 2,
+    readonly gap = 0,
+  ) {}
+
+  /** Records a card's drawn height; true when it differs from the one the layout used. */
+  measure(id: string, height: number): boolean {
+    const old = this.drawn.get(id);
+    if (old !== undefined && Math.abs(old - height) < 1) return false;
+    this.drawn.set(id, height);
+    return true;
+  }
+
+  /**
+   * Places the cells in order: a card drawn before keeps its column, any other goes to the shorter
+   * column (the left one on a tie). A new width forgets what was drawn; a list that is not the old one
+   * with cards added at its end (a refresh) forgets from the first place that differs.
+   */
+  place(cells: readonly MasonryCell[], width: number): MasonryPlacement {
+    if (width !== this.width) {
+      this.width = width;
+      this.drawn.clear();
+      this.columnOf.clear();
+    }
+    let same = 0;
+    while (same < cells.length && same < this.ids.length && cells[same]?.id === this.ids[same]) same++;
+    if (same < this.ids.length) {
+      const kept = new Set(cells.map((c) => c.id));
+      for (const id of this.ids.slice(same)) {
+        this.columnOf.delete(id);
+        if (!kept.has(id)) this.drawn.delete(id);
+      }
+    }
+    this.ids = cells.map((c) => c.id);
+
+    const heights = new Array<number>(this.columns).fill(0);
+    const byColumn: number[][] = Array.from({ length: this.columns }, () => []);
+    const column: number[] = [];
+    const top: number[] = [];
+    const height: number[] = [];
+    cells.forEach((cell, i) => {
+      const drawn = this.drawn.get(cell.id);
+      let c = this.columnOf.get(cell.id);
+      if (c === undefined) {
+        c = 0;
+        for (let k = 1; k < this.columns; k++) if ((heights[k] as number) < (heights[c] as number)) c = k;
+        if (drawn !== undefined) this.columnOf.set(cell.id, c);
+      }
+      const h = drawn ?? cell.guess;
+      column.push(c);
+      top.push(heights[c] as number);
+      height.push(h);
+      heights[c] = (heights[c] as number) + h + this.gap;
+      byColumn[c]?.push(i);
+    });
+    const columnHeights = heights.map((h, c) => ((byColumn[c]?.length ?? 0) > 0 ? h - this.gap : 0));
+    return { column, top, height, byColumn, columnHeights };
+  }
+}
+
+/**
+ * The cells of one column (indexes, top to bottom) that reach into [from, to]: found by halving, as a
+ * column can hold thousands.
+ */
+export function cellsWithin(
+  indexes: readonly number[],
+  top: readonly number[],
+  height: readonly number[],
+  from: number,
+  to: number,
+): number[] {
+  let lo = 0;
+  let hi = indexes.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const i = indexes[mid] as number;
+    if ((top[i] as number) + (height[i] as number) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: number[] = [];
+  for (let k = lo; k < indexes.length; k++) {
+    const i = indexes[k] as number;
+    if ((top[i] as number) > to) break;
+    out.push(i);
+  }
+  return out;
+}
