@@ -3,12 +3,6 @@
 // cards no longer built stay reserved, so cards that leave the page and come back stand where they stood
 // and the list below them does not move.
 
-/** A card to place: its stable id and the guess of its height used until it is drawn. */
-export interface MasonryCell {
-  id: string;
-  guess: number;
-}
-
 export interface MasonryPlacement {
   /** Each cell's column, top and height, in the order given. */
   column: number[];
@@ -23,8 +17,10 @@ export interface MasonryPlacement {
 export class MasonryLayout {
   private readonly drawn = new Map<string, number>();
   private readonly columnOf = new Map<string, number>();
-  private ids: string[] = [];
+  private ids: readonly string[] = [];
   private width = -1;
+  /** The last placement, until the list, the width or a drawn height changes. */
+  private last: MasonryPlacement | undefined;
 
   constructor(
     readonly columns = 2,
@@ -36,6 +32,7 @@ export class MasonryLayout {
     const old = this.drawn.get(id);
     if (old !== undefined && Math.abs(old - height) < 1) return false;
     this.drawn.set(id, height);
+    this.last = undefined;
     return true;
   }
 
@@ -44,37 +41,39 @@ export class MasonryLayout {
    * column (the left one on a tie). A new width forgets what was drawn; a list that is not the old one
    * with cards added at its end (a refresh) forgets from the first place that differs.
    */
-  place(cells: readonly MasonryCell[], width: number): MasonryPlacement {
+  place(ids: readonly string[], guess: (index: number) => number, width: number): MasonryPlacement {
     if (width !== this.width) {
       this.width = width;
       this.drawn.clear();
       this.columnOf.clear();
+      this.last = undefined;
     }
     let same = 0;
-    while (same < cells.length && same < this.ids.length && cells[same]?.id === this.ids[same]) same++;
+    while (same < ids.length && same < this.ids.length && ids[same] === this.ids[same]) same++;
+    if (this.last && same === ids.length && same === this.ids.length) return this.last;
     if (same < this.ids.length) {
-      const kept = new Set(cells.map((c) => c.id));
+      const kept = new Set(ids);
       for (const id of this.ids.slice(same)) {
         this.columnOf.delete(id);
         if (!kept.has(id)) this.drawn.delete(id);
       }
     }
-    this.ids = cells.map((c) => c.id);
+    this.ids = ids;
 
     const heights = new Array<number>(this.columns).fill(0);
     const byColumn: number[][] = Array.from({ length: this.columns }, () => []);
     const column: number[] = [];
     const top: number[] = [];
     const height: number[] = [];
-    cells.forEach((cell, i) => {
-      const drawn = this.drawn.get(cell.id);
-      let c = this.columnOf.get(cell.id);
+    ids.forEach((id, i) => {
+      const drawn = this.drawn.get(id);
+      let c = this.columnOf.get(id);
       if (c === undefined) {
         c = 0;
         for (let k = 1; k < this.columns; k++) if ((heights[k] as number) < (heights[c] as number)) c = k;
-        if (drawn !== undefined) this.columnOf.set(cell.id, c);
+        if (drawn !== undefined) this.columnOf.set(id, c);
       }
-      const h = drawn ?? cell.guess;
+      const h = drawn ?? guess(i);
       column.push(c);
       top.push(heights[c] as number);
       height.push(h);
@@ -82,7 +81,8 @@ export class MasonryLayout {
       byColumn[c]?.push(i);
     });
     const columnHeights = heights.map((h, c) => ((byColumn[c]?.length ?? 0) > 0 ? h - this.gap : 0));
-    return { column, top, height, byColumn, columnHeights };
+    this.last = { column, top, height, byColumn, columnHeights };
+    return this.last;
   }
 }
 

@@ -1,7 +1,7 @@
 // An album tab of the user's own feed as a two-column masonry of cards ("瀑布流卡片"). Each card goes to
 // the shorter column when it is first placed; a drawn card's own height replaces the guess made for it.
 // Only the cards near the screen are built (masonry_layout.ts keeps the places of the others).
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { momentKey, type AlbumRecord } from '../../logic/model/moment_record.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { useWidth } from './widget/moment_hooks.ts';
@@ -152,7 +152,8 @@ function MasonryGrid(props: { items: FeedItem[]; albumId: bigint; chosenColor: n
   const [grid, setGrid] = useState<HTMLDivElement | null>(null);
   const cellWidth = Math.max(0, (width - PADDING * 2 - GAP) / 2);
   const [layout] = useState(() => new MasonryLayout(2, GAP));
-  const [version, setVersion] = useState(0);
+  // Counts the drawn heights the layout was told, to build again.
+  const [, setVersion] = useState(0);
   const pending = useRef(new Map<string, number>());
   const frame = useRef<number | undefined>(undefined);
   const [onHeight] = useState(() => (id: string, h: number) => {
@@ -174,23 +175,16 @@ function MasonryGrid(props: { items: FeedItem[]; albumId: bigint; chosenColor: n
   );
   const [from, to] = useBuiltRange(grid);
 
-  const cells = useMemo(() => {
-    const shown = shownPlaces(props.items);
-    const out: Array<{ item: FeedItem; id: string }> = [];
-    props.items.forEach((item, i) => {
-      if (shown[i]) out.push({ item, id: `${momentKey(item.moment)}-${item.top ? 'top' : String(i)}` });
-    });
-    return out;
-  }, [props.items]);
-  const placement = useMemo(
-    () =>
-      layout.place(
-        cells.map((c) => ({ id: c.id, guess: estimateCardHeight(c.item.moment, cellWidth) })),
-        cellWidth,
-      ),
-    // `version` counts the heights the layout was told.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [layout, cells, cellWidth, version],
+  // The frame keeps one item list and adds each page to it: read it again on every build.
+  const shown = shownPlaces(props.items);
+  const cells: Array<{ item: FeedItem; id: string }> = [];
+  props.items.forEach((item, i) => {
+    if (shown[i]) cells.push({ item, id: `${momentKey(item.moment)}-${item.top ? 'top' : String(i)}` });
+  });
+  const placement = layout.place(
+    cells.map((c) => c.id),
+    (i) => estimateCardHeight((cells[i] as (typeof cells)[number]).item.moment, cellWidth),
+    cellWidth,
   );
 
   return (

@@ -3,7 +3,7 @@
 // screen are built.
 import { IonIcon } from '@ionic/react';
 import { rocketOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { argb } from '../../config/style.ts';
 import { intOf, momentKey, type AlbumRecord } from '../../logic/model/moment_record.ts';
@@ -131,13 +131,12 @@ function useScrollParent(el: HTMLElement | null): HTMLElement | undefined {
 function TimelineRows(props: { items: FeedItem[]; albumId: bigint; chosenColor: number | undefined }) {
   const [host, setHost] = useState<HTMLDivElement | null>(null);
   const parent = useScrollParent(host);
-  const rows = useMemo(() => {
-    const shown = shownPlaces(props.items);
-    return props.items
-      .map((item, i) => ({ item, i }))
-      .filter(({ i }) => shown[i])
-      .map(({ item, i }) => ({ item, id: `${momentKey(item.moment)}-${item.top ? 'top' : String(i)}` }));
-  }, [props.items]);
+  // The frame keeps one item list and adds each page to it: read it again on every build.
+  const shown = shownPlaces(props.items);
+  const rows = props.items
+    .map((item, i) => ({ item, i }))
+    .filter(({ i }) => shown[i])
+    .map(({ item, i }) => ({ item, id: `${momentKey(item.moment)}-${item.top ? 'top' : String(i)}` }));
   return (
     <div ref={setHost} className="my-feed-rows" data-testid="my-feed-rows" data-count={rows.length}>
       <AddRow albumId={props.albumId} chosenColor={props.chosenColor} />
