@@ -1,5 +1,5 @@
 // Where each card of the masonry stands: its column and its top, from the heights drawn so far (a guess
-// for a card not drawn yet). A card keeps the column it had when it was first drawn, and the heights of
+// for a card not drawn yet). A card keeps the column it is given once it has been drawn, and the heights of
 // cards no longer built stay reserved, so cards that leave the page and come back stand where they stood
 // and the list below them does not move.
 
@@ -37,7 +37,7 @@ export class MasonryLayout {
   }
 
   /**
-   * Places the cells in order: a card drawn before keeps its column, any other goes to the shorter
+   * Places the cells in order: a card placed after it was drawn keeps that column, any other goes to the shorter
    * column (the left one on a tie). A new width forgets what was drawn; a list that is not the old one
    * with cards added at its end (a refresh) forgets from the first place that differs.
    */
