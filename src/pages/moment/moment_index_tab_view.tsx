@@ -1,7 +1,7 @@
 // An album tab of the user's own feed as a two-column masonry of cards ("瀑布流卡片"). Each card goes to
 // the shorter column when it is first placed; a drawn card's own height replaces the guess made for it.
 // Only the cards near the screen are built (masonry_layout.ts keeps the places of the others).
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { momentKey, type AlbumRecord } from '../../logic/model/moment_record.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { useWidth } from './widget/moment_hooks.ts';
@@ -150,6 +150,13 @@ function useBuiltRange(grid: HTMLElement | null): [number, number] {
 function MasonryGrid(props: { items: FeedItem[]; albumId: bigint; chosenColor: number | undefined }) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const [grid, setGrid] = useState<HTMLDivElement | null>(null);
+  const setGridRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      ref.current = el;
+      setGrid(el);
+    },
+    [ref],
+  );
   const cellWidth = Math.max(0, (width - PADDING * 2 - GAP) / 2);
   const [layout] = useState(() => new MasonryLayout(2, GAP));
   // Counts the drawn heights the layout was told, to build again.
@@ -188,15 +195,7 @@ function MasonryGrid(props: { items: FeedItem[]; albumId: bigint; chosenColor: n
   );
 
   return (
-    <div
-      ref={(el) => {
-        ref.current = el;
-        setGrid(el);
-      }}
-      className="my-feed-masonry"
-      data-testid="my-feed-masonry"
-      data-count={cells.length}
-    >
+    <div ref={setGridRef} className="my-feed-masonry" data-testid="my-feed-masonry" data-count={cells.length}>
       {width > 0 &&
         placement.byColumn.map((col, ci) => (
           <div
