@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { StrictMode } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { render } from 'vitest-browser-react';
 import '@ionic/react/css/core.css';
 import { Global } from '../../../config/global.ts';
@@ -133,10 +133,21 @@ describe('AspectRatioImage', () => {
     const sized = await until(() => first.container.querySelector<HTMLElement>('[data-testid="sized"]'));
     const size = sized.dataset.size;
     await first.unmount();
-    // Built again (a list that builds only the rows near the screen): no empty first frame.
-    const again = await render(<div>{picture()}</div>);
-    expect(again.container.querySelector('[data-aspect-ratio-image="pending"]')).toBeNull();
-    expect(again.container.querySelector<HTMLElement>('[data-testid="sized"]')?.dataset.size).toBe(size);
+    // Built again (a list that builds only the rows near the screen): sized in its first frame.
+    const firstFrame: Array<string | undefined> = [];
+    function Look() {
+      useLayoutEffect(() => {
+        firstFrame.push(document.querySelector<HTMLElement>('[data-testid="sized"]')?.dataset.size);
+      }, []);
+      return null;
+    }
+    await render(
+      <div>
+        {picture()}
+        <Look />
+      </div>,
+    );
+    expect(firstFrame[0]).toBe(size);
   });
 });
 
