@@ -6,9 +6,10 @@
 //   drawn in that time give the frame rate, with the longest frame and the time spent waiting for pages.
 // - what the page holds after the scroll: its DOM nodes and JavaScript heap (after a garbage collection);
 //   beside it, as the reference of the same run, the square's "操场" loaded as far (the same moments).
-// - then, with 9,000 moments more, the same two figures after loading all 10,000 into the feed and the
-//   square (pages fetched as fast as the lists ask for them, at full speed: these figures count what the
-//   page holds, not time). `LARGE=0` leaves this part out.
+// - with `LARGE=1`, then, with 9,000 moments more, the same two figures after loading all 10,000 into the
+//   feed and the square (pages fetched as fast as the lists ask for them, at full speed: these figures count
+//   what the page holds, not time). It takes about 20 minutes more (each page waits half a second), so it
+//   is left out unless asked for.
 // The user signs in at full speed; the timed figures are taken with the CPU slowed four times. The frame
 // rate counts only the frames in which the feed moved: time stuck at the end of the loaded pages is printed
 // apart. Prints the median of each figure over the runs. A benchmark, not a test: it reports, it does not judge.
@@ -29,7 +30,7 @@ const apiPort = Number(process.env.BENCH_API_PORT ?? 4596);
 const appPort = Number(process.env.BENCH_APP_PORT ?? 4597);
 const appDir = join(root, 'reports/bench-my-feed/app');
 const MOMENTS = 1000;
-const LARGE = process.env.LARGE === '0' ? 0 : 10_000;
+const LARGE = process.env.LARGE === '1' ? 10_000 : 0;
 /** The benchmark's own demo account (the stand-in makes it with no moments). */
 const ME = { phone: '13800000232', password: 'demo1234', uid: '9007199254870003' };
 
