@@ -216,7 +216,13 @@ const LONG_LISTS: readonly LongList[] = [
     },
     open: async (page) => {
       await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
-      return { list: mine(page), rows: mine(page).getByTestId('my-feed-row'), count: 50 };
+      // Only the rows near the screen are built: the last is found by its place in the list.
+      return {
+        list: mine(page),
+        rows: mine(page).getByTestId('my-feed-row'),
+        count: 50,
+        last: mine(page).locator('[data-index="49"]').getByTestId('my-feed-row'),
+      };
     },
   },
   {

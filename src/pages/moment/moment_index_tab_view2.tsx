@@ -1,8 +1,10 @@
 // An album tab of the user's own feed as a timeline ("时间线气泡"): speech bubbles along a vertical line,
-// each with its day and date, opened by a row that leads to the moment editor.
+// each with its day and date, opened by a row that leads to the moment editor. Only the rows near the
+// screen are built.
 import { IonIcon } from '@ionic/react';
 import { rocketOutline } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { argb } from '../../config/style.ts';
 import { intOf, momentKey, type AlbumRecord } from '../../logic/model/moment_record.ts';
 import { RouterName } from '../../route/routes.ts';
@@ -108,6 +110,59 @@ function AddRow(props: { albumId: bigint; chosenColor: number | undefined }) {
   );
 }
 
+/** The scrolling element of the list frame around `el`, once the frame has made it. */
+function useScrollParent(el: HTMLElement | null): HTMLElement | undefined {
+  const [parent, setParent] = useState<HTMLElement>();
+  useEffect(() => {
+    const content = el?.closest('ion-content');
+    if (!content) return;
+    let live = true;
+    void content.getScrollElement().then((s) => {
+      if (live) setParent(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [el]);
+  return parent;
+}
+
+/** The add row, then the moments: only the rows near the visible part of the list are built. */
+function TimelineRows(props: { items: FeedItem[]; albumId: bigint; chosenColor: number | undefined }) {
+  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  const parent = useScrollParent(host);
+  // The frame keeps one item list and adds each page to it: read it again on every build.
+  const shown = shownPlaces(props.items);
+  const rows = props.items
+    .map((item, i) => ({ item, i }))
+    .filter(({ i }) => shown[i])
+    .map(({ item, i }) => ({ item, id: `${momentKey(item.moment)}-${item.top ? 'top' : String(i)}` }));
+  return (
+    <div ref={setHost} className="my-feed-rows" data-testid="my-feed-rows" data-count={rows.length}>
+      <AddRow albumId={props.albumId} chosenColor={props.chosenColor} />
+      {parent && (
+        <Virtuoso
+          customScrollParent={parent}
+          data={rows}
+          increaseViewportBy={600}
+          computeItemKey={(_, r) => r.id}
+          itemContent={(k, r) => (
+            // A row's margins belong to its measured box.
+            <div style={{ display: 'flow-root' }}>
+              <TimelineRow
+                item={r.item}
+                albumId={props.albumId}
+                chosenColor={props.chosenColor}
+                last={k === rows.length - 1}
+              />
+            </div>
+          )}
+        />
+      )}
+    </div>
+  );
+}
+
 export function MomentIndexTabView2(props: { album: AlbumRecord }) {
   const tab = useMomentIndexTab(props.album);
   return (
@@ -118,30 +173,9 @@ export function MomentIndexTabView2(props: { album: AlbumRecord }) {
       <MomentIndexRefresher
         tab={tab}
         testId="my-feed-timeline-tab"
-        buildRefreshBody={(items) => {
-          const shown = shownPlaces(items);
-          const rows = items
-            .map((item, i) => ({ item, i }))
-            .filter(({ i }) => shown[i])
-            .map(({ item, i }) => ({
-              item,
-              id: `${momentKey(item.moment)}-${item.top ? 'top' : String(i)}`,
-            }));
-          return (
-            <div className="my-feed-rows">
-              <AddRow albumId={tab.albumId} chosenColor={tab.chosenColor} />
-              {rows.map((r, k) => (
-                <TimelineRow
-                  key={r.id}
-                  item={r.item}
-                  albumId={tab.albumId}
-                  chosenColor={tab.chosenColor}
-                  last={k === rows.length - 1}
-                />
-              ))}
-            </div>
-          );
-        }}
+        buildRefreshBody={(items) => (
+          <TimelineRows items={items} albumId={tab.albumId} chosenColor={tab.chosenColor} />
+        )}
       />
     </div>
   );

@@ -180,6 +180,136 @@ describe('the album tabs of my feed', () => {
   });
 });
 
+/** A long feed served in pages of 20, newest first, each moment's words of its own length. */
+function withLongFeed(count: number) {
+  replies['/v1/album/getUserAlbumList'] = () => ResultData.ok({ momentCount: count, albumList: ALBUMS });
+  replies['/v1/moment/getUserMomentList'] = (p) => {
+    const below = p.ackMomentId === undefined ? count + 1 : Number(p.ackMomentId);
+    const ids = Array.from({ length: Math.min(20, below - 1) }, (_, k) => below - 1 - k);
+    return ResultData.ok({
+      momentList: ids.map((id) => ({
+        momentId: id,
+        body: `第${String(id)}条 ${'字'.repeat((id * 37) % 160)}`,
+      })),
+      hasMore: ids.length === 20 && ids[ids.length - 1] !== 1,
+    });
+  };
+}
+
+const scroller = async () =>
+  (shownPage()?.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+const frames = (n = 2) =>
+  new Promise<void>((done) => {
+    const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+const loadedCount = (testId: string) => {
+  const list = shownPage()?.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  return Number(
+    list?.dataset.count ??
+      shownPage()?.querySelectorAll('[data-testid="my-feed-card"], [data-testid="my-feed-row"]').length,
+  );
+};
+
+/** Scrolls the shown list to its end until `count` moments are loaded. */
+async function loadPages(testId: string, count: number) {
+  const el = await scroller();
+  await expect
+    .poll(
+      () => {
+        el.scrollTop = el.scrollHeight;
+        return loadedCount(testId);
+      },
+      { timeout: 20_000, interval: 50 },
+    )
+    .toBe(count);
+}
+
+/** Where each built card stands: its column (left or right half) and its top within the masonry. */
+function cardPlaces(): Map<string, [number, number]> {
+  const grid = shownPage()?.querySelector('[data-testid="my-feed-masonry"]')?.getBoundingClientRect();
+  const out = new Map<string, [number, number]>();
+  if (!grid) return out;
+  for (const card of shownPage()?.querySelectorAll<HTMLElement>('[data-testid="my-feed-card"]') ?? []) {
+    const r = card.getBoundingClientRect();
+    out.set(card.dataset.momentId ?? '', [
+      r.left < grid.left + grid.width / 2 ? 0 : 1,
+      Math.round(r.top - grid.top),
+    ]);
+  }
+  return out;
+}
+
+describe('a long feed', () => {
+  it('in masonry builds only the cards near the screen; a new page and cards coming back move nothing', async () => {
+    withLongFeed(240);
+    await StorageUtil.instance.setBool('moment_layout_switch', true, { bindUser: true });
+    await showFeed();
+    await expect.poll(() => loadedCount('my-feed-masonry')).toBe(20);
+    await frames(4);
+    const firstPage = cardPlaces();
+    expect(firstPage.size).toBeGreaterThan(4);
+
+    // The next page goes below: the cards above keep their columns and places.
+    await loadPages('my-feed-masonry', 40);
+    await frames(4);
+    const after = cardPlaces();
+    for (const [id, place] of firstPage) if (after.has(id)) expect(after.get(id), id).toEqual(place);
+
+    await loadPages('my-feed-masonry', 240);
+    const built = () => shownPage()?.querySelectorAll('[data-testid="my-feed-card"]').length ?? 0;
+    await frames(4);
+    expect(built()).toBeLessThan(60);
+
+    // Down the whole list and back up, a screen at a time: every card stands where it stood before.
+    const el = await scroller();
+    const seen = new Map<string, [number, number]>();
+    const check = () => {
+      for (const [id, place] of cardPlaces()) {
+        const before = seen.get(id);
+        if (before) expect(place, id).toEqual(before);
+        else seen.set(id, place);
+      }
+    };
+    el.scrollTop = 0;
+    await frames(4);
+    for (let at = 0; at < el.scrollHeight; at += 500) {
+      el.scrollTop = at;
+      await frames(3);
+      check();
+    }
+    expect(seen.size).toBe(240);
+    expect(built()).toBeLessThan(60);
+    const height = el.scrollHeight;
+    for (let at = el.scrollTop; at > 0; at -= 500) {
+      el.scrollTop = at;
+      await frames(3);
+      // The scrolling is not moved by cards built again above it.
+      expect(Math.abs(el.scrollTop - Math.min(at, el.scrollHeight - el.clientHeight))).toBeLessThan(1);
+      check();
+    }
+    expect(el.scrollHeight).toBe(height);
+    el.scrollTop = 0;
+    await frames(3);
+    check();
+    expect(cardPlaces().get('240')).toEqual(firstPage.get('240'));
+  });
+
+  it('as a timeline builds only the rows near the screen', async () => {
+    withLongFeed(200);
+    await showFeed();
+    await expect.poll(() => loadedCount('my-feed-rows')).toBe(20);
+    await loadPages('my-feed-rows', 200);
+    await frames(4);
+    expect(shownPage()?.querySelectorAll('[data-testid="my-feed-row"]').length).toBeLessThan(40);
+    const el = await scroller();
+    el.scrollTop = 0;
+    await expect
+      .poll(() => shownPage()?.querySelector('[data-testid="my-feed-row"]')?.textContent)
+      .toContain('第200条');
+  });
+});
+
 function Drawer() {
   const page = useBasePage();
   return <MomentIndexDrawer page={page} />;

@@ -27,16 +27,35 @@ type Props =
       fileBuilder: (picture: DecodedPicture, file: LocalFile) => ReactNode;
     };
 
+/**
+ * The sizes of pictures decoded already, newest last: a view built again (a list that builds only the rows
+ * near the screen) draws its picture at its size at once instead of growing from nothing.
+ */
+const decodedSizes = new Map<string, DecodedPicture>();
+const DECODED_SIZES_KEPT = 4000;
+
+function rememberSize(src: string, picture: DecodedPicture): void {
+  decodedSizes.delete(src);
+  decodedSizes.set(src, picture);
+  if (decodedSizes.size > DECODED_SIZES_KEPT) {
+    const oldest = decodedSizes.keys().next().value;
+    if (oldest !== undefined) decodedSizes.delete(oldest);
+  }
+}
+
 function useDecoded(src: string | undefined): DecodedPicture | undefined {
   const [decoded, setDecoded] = useState<{ src: string; picture: DecodedPicture }>();
+  const known = src === undefined ? undefined : decodedSizes.get(src);
   useEffect(() => {
-    if (!src) return;
+    if (!src || known) return;
     let live = true;
     const img = new Image();
     // One-shot: the first decoded frame or the first error, then the listeners are gone.
     img.onload = () => {
       img.onload = img.onerror = null;
-      if (live) setDecoded({ src, picture: { width: img.naturalWidth, height: img.naturalHeight } });
+      const picture = { width: img.naturalWidth, height: img.naturalHeight };
+      rememberSize(src, picture);
+      if (live) setDecoded({ src, picture });
     };
     img.onerror = () => {
       // Reported silently; the view stays empty.
@@ -47,7 +66,8 @@ function useDecoded(src: string | undefined): DecodedPicture | undefined {
       live = false;
       img.onload = img.onerror = null;
     };
-  }, [src]);
+  }, [src, known]);
+  if (known) return known;
   return decoded && decoded.src === src ? decoded.picture : undefined;
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { StrictMode } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { render } from 'vitest-browser-react';
 import '@ionic/react/css/core.css';
 import { Global } from '../../../config/global.ts';
 import { ConfigMgr } from '../../../logic/config_mgr.ts';
 import { IconEx } from '../controls/icon_ex.tsx';
+import { AspectRatioImage } from './aspect_ratio_image.tsx';
 import { ImageEx, LOADING_PLACEHOLDER } from './image_ex.tsx';
 import { pictureBytes, writeTestFile } from '../test_fixtures.ts';
 
@@ -120,6 +121,33 @@ describe('ImageEx', () => {
       expect(box(img)).toEqual({ width: 40, height: 30 });
     }
     expect(screen.container.querySelector('[data-placeholder]')).toBeNull();
+  });
+});
+
+describe('AspectRatioImage', () => {
+  it('builds a picture decoded once at its size at once when it is built again', async () => {
+    const url = `${location.origin}/assets/common/icons/default_icon_2.png?again`;
+    const picture = () =>
+      AspectRatioImage.network(url, (p) => <div data-testid="sized" data-size={`${p.width}x${p.height}`} />);
+    const first = await render(<div>{picture()}</div>);
+    const sized = await until(() => first.container.querySelector<HTMLElement>('[data-testid="sized"]'));
+    const size = sized.dataset.size;
+    await first.unmount();
+    // Built again (a list that builds only the rows near the screen): sized in its first frame.
+    const firstFrame: Array<string | undefined> = [];
+    function Look() {
+      useLayoutEffect(() => {
+        firstFrame.push(document.querySelector<HTMLElement>('[data-testid="sized"]')?.dataset.size);
+      }, []);
+      return null;
+    }
+    await render(
+      <div>
+        {picture()}
+        <Look />
+      </div>,
+    );
+    expect(firstFrame[0]).toBe(size);
   });
 });
 
