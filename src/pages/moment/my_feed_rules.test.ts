@@ -16,7 +16,6 @@ import {
   feedTimeText,
   listColorOf,
   moveInPlace,
-  placeInColumns,
   selectedAlbumIdOf,
   shownPlaces,
   sortListOf,
@@ -149,25 +148,6 @@ describe('texts of a card', () => {
     [{ albumName: 'x', albumPermission: 7 }, false, { pinned: false, name: 'x', permission: '' }],
   ])('album line of %j (pinned copy: %s)', (m, top, line) => {
     expect(albumLineOf({ moment: m, top })).toEqual(line);
-  });
-});
-
-describe('masonry columns', () => {
-  it.each<[string, number[], number[], number[]]>([
-    ['alternates on equal heights, left first', [0, 0], [100, 100, 100, 100], [0, 1, 0, 1]],
-    ['a tall card sends the next two to the other column', [0, 0], [300, 100, 100, 100], [0, 1, 1, 1]],
-    ['a tie goes left', [0, 0], [100, 50, 50], [0, 1, 1]],
-    ['cards already placed count', [500, 100], [100, 100], [1, 1]],
-  ])('%s', (_, start, heights, columns) => {
-    expect(placeInColumns(start, heights).columns).toEqual(columns);
-  });
-
-  it('a new page never moves the cards placed before it', () => {
-    const heights = [120, 80, 200, 60, 90];
-    const first = placeInColumns([0, 0], heights.slice(0, 3));
-    const whole = placeInColumns([0, 0], heights);
-    expect(whole.columns.slice(0, 3)).toEqual(first.columns);
-    expect(placeInColumns(first.heights, heights.slice(3)).columns).toEqual(whole.columns.slice(3));
   });
 });
 

@@ -122,25 +122,6 @@ export function feedTimeText(m: MomentRecord, masonry: boolean): string {
   return TimeUtils.getHH_mm(intOf(m.createDate));
 }
 
-/**
- * The masonry's column of each new card, in order: each goes to the shorter column (the left one on a
- * tie), counting the cards already placed. Gives the columns' heights afterwards too.
- */
-export function placeInColumns(
-  columnHeights: readonly number[],
-  heights: readonly number[],
-  gap = 0,
-): { columns: number[]; heights: number[] } {
-  const h = [...columnHeights];
-  const columns = heights.map((height) => {
-    let best = 0;
-    for (let c = 1; c < h.length; c++) if ((h[c] as number) < (h[best] as number)) best = c;
-    h[best] = (h[best] as number) + height + gap;
-    return best;
-  });
-  return { columns, heights: h };
-}
-
 /** A card's height before it is drawn: a guess from its content, replaced by the drawn height. */
 export function estimateCardHeight(m: MomentRecord, width: number): number {
   const text = bodyTextOf(m);
