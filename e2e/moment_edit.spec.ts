@@ -2,10 +2,31 @@ import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { DEMO, signedInDevice } from './stand_in_session.ts';
 import { playgroundCard } from './square.ts';
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where a row stands once it has stopped moving (a list still settling after a page left moves it). */
+async function settledBox(row: Locator): Promise<Box> {
+  let last: Box | null = null;
+  let box: Box | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = box;
+        box = await row.boundingBox();
+        return (
+          box !== null && last !== null && box.x === last.x && box.y === last.y && box.height === last.height
+        );
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return box!;
+}
+
 /** Drags a row of the reorder list past another one, in small steps as a finger would. */
 async function dragRow(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
+  const a = await settledBox(from);
+  const b = await settledBox(to);
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
   // The list takes the row once it has seen the finger move; a busy page does so late.
@@ -103,9 +124,8 @@ test('a writer edits a posted moment, files it in a new album, and manages the a
 
   // Drag the new album to the bottom: the order is sent at once and is the server's after a reload.
   const rows = list.getByTestId('album-list-row');
-  // Once the add page has gone, the rows stand still.
+  // Once the add page has gone, the rows settle (the drag waits for them to stand still).
   await expect(page.getByTestId('album-add-page')).toHaveCount(0);
-  await page.waitForTimeout(300);
   const sorted = page.waitForResponse((r) => r.url().endsWith('/v1/album/sortMyAlbum'));
   await dragRow(page, rows.nth(0), rows.nth(2));
   await expect.poll(() => rowNames(page)).toEqual([`晨读${stamp}`, '默认相册', `夜读${stamp}`]);
