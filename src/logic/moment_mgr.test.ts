@@ -60,6 +60,28 @@ describe('MomentMgr', () => {
     expect([MomentMgr.instance.needRefresh, MomentMgr.instance.albums.length]).toEqual([true, 1]);
   });
 
+  it('fetches again for an ask made while a fetch was on its way, so a change made meanwhile is not lost', async () => {
+    const mgr = MomentMgr.instance;
+    const real = MyRequest.post.bind(MyRequest);
+    let renamed = false;
+    const post = vi.spyOn(MyRequest, 'post').mockImplementation(async (path, params, options) => {
+      const answer = await real(path, params, options);
+      // The list changes on the server after the first fetch was answered, and a page asks again.
+      if (!renamed) {
+        renamed = true;
+        albumWorld(session.standIn.state).albums.get(A)![0]!.albumName = '改过的';
+        mgr.needRefresh = true;
+        void mgr.requestMyAlbums();
+      }
+      return answer;
+    });
+    await pagesOpening(1);
+    await mgr.requestMyAlbums();
+    await mgr.albumLock.waitForUnlock();
+    expect(post).toHaveBeenCalledTimes(2);
+    expect([mgr.albums.map((a) => a.albumName), mgr.needRefresh]).toEqual([['改过的'], false]);
+  });
+
   it('holds the signed-in user’s albums and selection after an account switch', async () => {
     await MomentMgr.instance.setMyAlbums([{ albumId: 1, albumName: 'A 的相册' }], 9);
     MomentMgr.instance.albumId = 1n;

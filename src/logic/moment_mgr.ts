@@ -72,21 +72,28 @@ export class MomentMgr extends UserBoundCache {
     await store.setInt(MOMENT_COUNT_KEY, momentCount);
   }
 
-  /** Fetches the albums when a page asked for fresh ones; a fetch that ran while this call waited serves it. */
+  /**
+   * Fetches the albums when a page asked for fresh ones; a fetch that began after the ask, while this call
+   * waited, serves it. An ask made while a fetch is on its way gets a fetch of its own: the one on its way
+   * may predate the change that asked (a new order sent just after an album was added).
+   */
   async requestMyAlbums(): Promise<void> {
     await this.albumLock.runExclusive(async () => {
       if (this.needRefresh !== true) return;
+      this.needRefresh = false;
       const user = UserBoundCache.currentUserKey();
       const r = await MyRequest.post('/v1/album/getUserAlbumList', {
         uid: UserMgr.instance.user?.uid ?? null,
       });
-      if (r.code !== 0) return;
-      // Albums of an account that is no longer signed in are not this user's.
-      if (!this.isCurrentUser(user)) return;
+      // A failed fetch, or one answered for an account that is no longer signed in (whose albums are not
+      // this user's), leaves the ask standing, so the next call tries again.
+      if (r.code !== 0 || !this.isCurrentUser(user)) {
+        this.needRefresh = true;
+        return;
+      }
       const data = r.map ?? {};
       const list = data.albumList;
       await this.setMyAlbums(Array.isArray(list) ? list.filter(isJsonMap) : [], intOr(data.momentCount, 0));
-      this.needRefresh = false;
     });
   }
 }
