@@ -100,7 +100,9 @@ describe('a body from outside is only ever text', () => {
     const root = screen.getByTestId('viewer').element() as HTMLElement;
     expect(root.textContent.length).toBe(MAX_TEXT + 1);
     expect(root.textContent.endsWith('…')).toBe(true);
-    expect(performance.now() - started).toBeLessThan(3000);
+    // The cut is checked by the length above. Reading the 9 MB body takes about a second here and several
+    // beside other heavy jobs; the bound catches work that grows faster than the body.
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 });
 
