@@ -2,6 +2,8 @@ import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { AppMgr } from '../../logic/app_mgr.ts';
+import { freshAppMgr } from '../../logic/app_mgr.test_support.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { freshDBHelper } from '../../logic/db/db_helper.test_support.ts';
 import { User } from '../../logic/model/user.ts';
@@ -23,6 +25,7 @@ const REPLIES: Record<string, ResultData> = {
 let post: MockInstance<typeof MyRequest.post>;
 
 beforeEach(async () => {
+  freshAppMgr();
   freshStorageUtil();
   await StorageUtil.init(new MemoryPreferenceBackend());
   freshUserMgr();
@@ -55,6 +58,24 @@ describe('the partner home', () => {
     expect(document.querySelector('[data-testid="loading"]')).toBeNull();
     expect(document.body.textContent).toContain('知知');
     expect(post).toHaveBeenCalledTimes(3);
+  });
+
+  it('built once the start-up is over, reads afresh: what it shows may have changed since the reads ahead', async () => {
+    prefetchPartnerHome();
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(3));
+    AppMgr.markStartUpPageShown();
+    // A partner chosen after the reads ahead.
+    post.mockImplementation((path) =>
+      Promise.resolve(
+        path === '/v1/focus/getPartnerList'
+          ? ResultData.ok({ users: [{ uid: '8', nick: '秋秋' }] })
+          : (REPLIES[path] ?? ResultData.ok()),
+      ),
+    );
+    const screen = await show();
+    await expect.element(screen.getByText('秋秋')).toBeInTheDocument();
+    expect(document.body.textContent).not.toContain('知知');
+    expect(post).toHaveBeenCalledTimes(6);
   });
 
   it('asks its reads together, not one after the other', async () => {

@@ -4,6 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { AppMgr } from '../../logic/app_mgr.ts';
 import { CubicleMgr } from '../../logic/cubicle_mgr.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { Appointment } from '../../logic/model/appointment.ts';
@@ -92,10 +93,15 @@ export function prefetchPartnerHome(): void {
   ahead = asked;
 }
 
-/** The reads asked ahead while still fresh: those already in (`arrived`), or else the pending ones. */
+/**
+ * The reads asked ahead while still fresh: those already in (`arrived`), or else the pending ones. Only
+ * the home the start-up's page opens with takes them: a home built later (the user came to the tab after
+ * choosing a partner, say) reads afresh, as what it shows may have changed since.
+ */
 function takeAhead(): { arrived?: HomeReads; reads: Promise<HomeReads> } | undefined {
   const taken = ahead;
   ahead = undefined;
+  if (AppMgr.startUpPageIsShown) return undefined;
   return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken : undefined;
 }
 
@@ -178,7 +184,7 @@ export function PartnerIndex() {
   // Reads asked ahead that are already in are drawn in the home's first render.
   // Reads still on their way are taken by the first load instead.
   const [first] = useState(() => {
-    if (!ahead?.arrived) return undefined;
+    if (!ahead?.arrived || AppMgr.startUpPageIsShown) return undefined;
     const arrived = takeAhead()?.arrived;
     return arrived && takeReads(data, arrived);
   });
