@@ -5,14 +5,14 @@ import '@ionic/react/css/core.css';
 import '../../app.css';
 import { IonApp } from '@ionic/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../../app/compose.tsx';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
-import { MyRequest } from '../../net/request.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { OverlayHost } from '../../route/overlays.tsx';
 import { Encrypt } from '../../utils/encrypt.ts';
@@ -249,22 +249,115 @@ describe('row controls', () => {
   });
 });
 
+/** A habit of today as the server lists it, in one of `buckets` times of day. */
+function listedHabit(i: number, buckets: number): JsonMap {
+  return {
+    habitId: String(1_000_000 + i),
+    habitName: `习惯${String(i)}`,
+    iconUrl: '',
+    topicId: String(2_000_000 + i),
+    periodType: 0,
+    periodTimes: 1,
+    bgColor: 0xff90caf9,
+    timeBucket: [1, 2, 0][i % buckets] ?? 0,
+    sort: 1000 - i,
+    status: 0,
+    periodHaveTimes: 0,
+    totalTimes: i,
+    todayMark: false,
+  };
+}
+
 describe('a long check-in home', () => {
-  it("builds a screenful of rows in its first render and the rest a few a frame, in the groups' order", async () => {
-    await signIn('13800000021');
-    for (let i = 0; i < 24; i++) await habit({ habitName: `习惯${String(i)}`, timeBucket: i % 3 });
-    // The rows of the first commit, seen before the next frame can add any.
+  /** The calls the home made, answered in the page: `habits` habits in three times of day. */
+  let calls: { path: string; params?: JsonMap | null }[] = [];
+  function answer(habits: number) {
+    calls = [];
+    const habitList = Array.from({ length: habits }, (_, i) => listedHabit(i, 3));
+    vi.spyOn(MyRequest, 'post').mockImplementation((path, params) => {
+      calls.push({ path, params });
+      if (path === '/v1/habit/getUserHabitList') return Promise.resolve(ResultData.ok({ habitList }));
+      if (path === '/v1/habit/habitMarkToday')
+        return Promise.resolve(ResultData.ok({ todayMark: true, periodHaveTimes: 1, totalTimes: 1 }));
+      return Promise.resolve(ResultData.ok({}));
+    });
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const list = () => document.querySelector<HTMLElement>('[data-testid="habit-list"]')!;
+  const rowAt = (index: number) =>
+    document.querySelector<HTMLElement>(`[data-habit-index="${String(index)}"] [data-testid="habit-row"]`);
+  /** Scrolls the list by small steps until the row is in the page. */
+  async function scrollToRow(index: number) {
+    await expect
+      .poll(
+        () => {
+          if (!rowAt(index)) list().scrollTop += 400;
+          return rowAt(index) !== null;
+        },
+        { timeout: 15_000, interval: 50 },
+      )
+      .toBe(true);
+  }
+
+  it('holds about a screenful of its 200 rows, with rows in its first render', async () => {
+    UserMgr.instance.user = new User({ uid: 9007199254740993n });
+    UserMgr.instance.userLogin = new UserLogin({ uid: 9007199254740993n, token: 't', isLogin: true });
+    answer(200);
+    // The rows of the first commit that has any, seen before the next frame can add any.
     let first: number | undefined;
     const observer = new MutationObserver(() => {
       first ??= all('habit-row').length || undefined;
     });
     observer.observe(document.body, { childList: true, subtree: true });
     await show();
-    await expect.poll(() => all('habit-row').length).toBe(24);
+    await expect.poll(() => all('habit-row').length).toBeGreaterThan(0);
     observer.disconnect();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(12);
-    expect(all('habit-group').map((g) => all('habit-row', g).length)).toEqual([8, 8, 8]);
+    expect(first).toBeGreaterThan(3);
+    // Settled: a screenful and a little more, not the 200.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(all('habit-row').length).toBeLessThan(25);
+    expect(all('habit-group-label').map((e) => e.textContent)).toEqual(['起床']);
+    // Scrolling down builds the rows that come on screen and drops those that leave it.
+    await scrollToRow(120);
+    expect(all('habit-row').length).toBeLessThan(25);
+    expect(rowAt(0)).toBeNull();
+  });
+
+  it("reaches its last habit and the end room above the bottom bar; a far row's check-in is drawn", async () => {
+    UserMgr.instance.user = new User({ uid: 9007199254740993n });
+    UserMgr.instance.userLogin = new UserLogin({ uid: 9007199254740993n, token: 't', isLogin: true });
+    answer(90);
+    document.documentElement.style.setProperty('--hall-bar-inset', '64px');
+    try {
+      await show();
+      await expect.poll(() => all('habit-row').length).toBeGreaterThan(0);
+      await scrollToRow(89);
+      // At the very end: the last row, then the end room (30 points and the bar's inset).
+      await expect
+        .poll(() => {
+          list().scrollTop = list().scrollHeight;
+          const end = document.querySelector('[data-testid="habit-list-end"]');
+          return end
+            ? Math.abs(end.getBoundingClientRect().bottom - list().getBoundingClientRect().bottom) < 1
+            : false;
+        })
+        .toBe(true);
+      const end = document.querySelector<HTMLElement>('[data-testid="habit-list-end"]')!;
+      expect(end.getBoundingClientRect().height).toBeGreaterThanOrEqual(64 + 20);
+      const last = rowAt(89)!;
+      expect(last.querySelector('[data-testid="habit-name"]')?.textContent).toBe('习惯89');
+      expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(end.getBoundingClientRect().top + 1);
+
+      // A check-in far down the list is drawn on its row and sent for that habit.
+      rowAt(88)?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
+      await expect.poll(() => rowAt(88)?.querySelector('[data-testid="habit-check-box"]')).not.toBeNull();
+      const mark = calls.find((c) => c.path === '/v1/habit/habitMarkToday');
+      expect(toBigIntId(mark?.params?.habitId)).toBe(BigInt(1_000_000 + 86));
+    } finally {
+      document.documentElement.style.removeProperty('--hall-bar-inset');
+    }
   });
 });
 

@@ -4,7 +4,8 @@
 import { IonIcon, IonItem, IonItemOption } from '@ionic/react';
 import { IonItemOptions, IonItemSliding } from '../widget/ionic/item_sliding.ts';
 import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { useFontFamily } from '../../config/fonts.ts';
 import { CustomColorStyle, du } from '../../config/style.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -16,9 +17,8 @@ import { showFocusPickerPage } from '../partner/focus_picker_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
-import { useRevealed } from '../widget/list/use_revealed.ts';
 import { TableCalendarPickers, type CalendarFormat } from '../widget/calendar/table_calendar_pickers.tsx';
-import { DAY_CHECK_INTERVAL_MS, HabitIndexModel } from './habit_index_model.ts';
+import { DAY_CHECK_INTERVAL_MS, HabitIndexModel, type ShownGroup } from './habit_index_model.ts';
 import {
   bucketLabel,
   endSwipeActions,
@@ -331,22 +331,72 @@ function BucketBar(props: { model: HabitIndexModel }) {
   );
 }
 
+/** One entry of the home's list: a time of day's header, or a habit of an open group. */
+type ListItem =
+  { kind: 'header'; group: ShownGroup } | { kind: 'row'; habit: HabitRecord; bucket: number; index: number };
+
+/** The shown groups as one list, each header followed by its rows while the group is open. */
+function listItems(groups: readonly ShownGroup[]): ListItem[] {
+  const items: ListItem[] = [];
+  let index = 0;
+  for (const group of groups) {
+    items.push({ kind: 'header', group });
+    if (group.hidden) continue;
+    for (const habit of group.list) items.push({ kind: 'row', habit, bucket: group.bucket, index: index++ });
+  }
+  return items;
+}
+
+interface ListContext {
+  page: BasePageState;
+  model: HabitIndexModel;
+  /** The model's version: a new one draws the list's head and end again. */
+  version: number;
+}
+
+function ListHeader(props: { context: ListContext }) {
+  return <HabitStats page={props.context.page} model={props.context.model} />;
+}
+
+function ListFooter(props: { context: ListContext }) {
+  const { page, model } = props.context;
+  return (
+    <>
+      <DailyQuote page={page} model={model} />
+      {/* Inside the main page its bottom bar lies over the end of the list: the last row scrolls clear of
+          it, and the bucket bar sits above it. */}
+      <div
+        data-testid="habit-list-end"
+        style={{
+          height: model.groups.length > 3 ? du(30) : `calc(${du(30)} + var(--hall-bar-inset, 0px))`,
+        }}
+      />
+    </>
+  );
+}
+
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+
+/** About a row's height, so that the list needs no trial draw to know how many fill the screen. */
+const ROW_HEIGHT = 70;
 /**
- * Rows in the home's first render (the screen below the date strip), then rows added each frame: a row
- * with its Ionic items takes about 10 ms to build and draw on a phone four times slower than a desktop,
- * so a batch stays well under a 50 ms task there.
+ * The list builds only the entries on screen and this far beyond it: every row is Ionic's sliding item
+ * with its options, and the browser's style and layout work grows with the rows in the page, so a home of
+ * hundreds of habits costs what a screenful costs.
  */
-const FIRST_ROWS = 6;
-const ROWS_PER_FRAME = 3;
+const OVERSCAN_PX = 140;
+/**
+ * Entries drawn in the list's first render, before it has measured its box (about the screen below the
+ * date strip): without them the first rows wait for the list's second render.
+ */
+const FIRST_ITEMS = 10;
 
 function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) {
   const { page, model } = props;
-  // Another day builds again from the first rows; a check-in or a reload keeps the rows built.
-  const built = useRevealed(model.selectedDay.getTime(), model.habits.length, FIRST_ROWS, ROWS_PER_FRAME);
   const groups = model.shownGroups();
-  // The groups take the built rows in their order.
-  const takes: number[] = [];
-  for (const g of groups) takes.push(Math.min(g.list.length, built - takes.reduce((a, b) => a + b, 0)));
+  const items = useMemo(() => listItems(groups), [groups]);
+  const version = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const context = useMemo(() => ({ page, model, version }), [page, model, version]);
   if (model.habits.length === 0) {
     return (
       <div data-testid="habit-empty" style={{ paddingTop: du(30) }}>
@@ -364,44 +414,52 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
       </div>
     );
   }
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div
-        data-testid="habit-list"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${du(10)}` }}
-      >
-        <HabitStats page={page} model={model} />
-        {groups.map((g, gi) => (
-          <HabitGroupView
-            key={g.bucket}
-            bucket={g.bucket}
-            hidden={g.hidden}
-            count={g.list.length}
-            onToggle={() => model.toggleGroup(g.bucket)}
-          >
-            {g.list.slice(0, takes[gi]).map((h) => (
-              <HabitRow
-                key={String(habitIdOf(h))}
-                page={page}
-                model={model}
-                habit={h}
-                flags={model.flags}
-                showsToday={model.showsToday}
-                focusing={model.isFocusing(habitIdOf(h))}
-                lastMarked={model.lastMarkedId !== undefined && model.lastMarkedId === habitIdOf(h)}
-              />
-            ))}
-          </HabitGroupView>
-        ))}
-        <DailyQuote page={page} model={model} />
-        {/* Inside the main page its bottom bar lies over the end of the list: the last row scrolls clear of
-            it, and the bucket bar sits above it. */}
-        <div
-          style={{
-            height: model.groups.length > 3 ? du(30) : `calc(${du(30)} + var(--hall-bar-inset, 0px))`,
-          }}
+  const itemContent = (_: number, item: ListItem) => {
+    if (item.kind === 'header') {
+      const g = item.group;
+      return (
+        <HabitGroupView
+          bucket={g.bucket}
+          hidden={g.hidden}
+          count={g.list.length}
+          onToggle={() => model.toggleGroup(g.bucket)}
+        />
+      );
+    }
+    const h = item.habit;
+    const habitId = habitIdOf(h);
+    return (
+      <div data-habit-index={item.index} data-bucket={item.bucket}>
+        <HabitRow
+          page={page}
+          model={model}
+          habit={h}
+          flags={model.flags}
+          showsToday={model.showsToday}
+          focusing={model.isFocusing(habitId)}
+          lastMarked={model.lastMarkedId !== undefined && model.lastMarkedId === habitId}
         />
       </div>
+    );
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Virtuoso
+        data-testid="habit-list"
+        style={{ flex: 1, minHeight: 0, height: 'auto', padding: `0 ${du(10)}` }}
+        data={items}
+        context={context}
+        components={LIST_COMPONENTS}
+        defaultItemHeight={ROW_HEIGHT}
+        initialItemCount={Math.min(items.length, FIRST_ITEMS)}
+        increaseViewportBy={OVERSCAN_PX}
+        computeItemKey={(_, item) =>
+          item.kind === 'header'
+            ? `group-${String(item.group.bucket)}`
+            : `habit-${String(habitIdOf(item.habit))}`
+        }
+        itemContent={itemContent}
+      />
       {model.groups.length > 3 && (
         <div style={{ flex: 'none', marginBottom: 'var(--hall-bar-inset, 0px)' }}>
           <BucketBar model={model} />
