@@ -319,6 +319,14 @@ describe('a long check-in home', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(all('habit-row').length).toBeLessThan(25);
     expect(all('habit-group-label').map((e) => e.textContent)).toEqual(['起床']);
+    // Every row keeps the list's side room on both sides, inside the list's box.
+    const box = list().getBoundingClientRect();
+    for (const row of all('habit-row')) {
+      const r = row.getBoundingClientRect();
+      const [left, right] = [r.left - box.left, box.right - r.right];
+      expect(left).toBeGreaterThan(5);
+      expect(Math.abs(left - right)).toBeLessThan(1);
+    }
     // Scrolling down builds the rows that come on screen and drops those that leave it.
     await scrollToRow(120);
     expect(all('habit-row').length).toBeLessThan(25);

@@ -17,6 +17,7 @@ import { showFocusPickerPage } from '../partner/focus_picker_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
+import { useRevealed } from '../widget/list/use_revealed.ts';
 import { TableCalendarPickers, type CalendarFormat } from '../widget/calendar/table_calendar_pickers.tsx';
 import { DAY_CHECK_INTERVAL_MS, HabitIndexModel, type ShownGroup } from './habit_index_model.ts';
 import {
@@ -354,14 +355,24 @@ interface ListContext {
   version: number;
 }
 
+/**
+ * The list's side room, inside each entry: the list places its entries in a box of its own full width,
+ * which a padding of the scrolling box would push past its right edge.
+ */
+const SIDE_ROOM = { padding: `0 ${du(10)}` };
+
 function ListHeader(props: { context: ListContext }) {
-  return <HabitStats page={props.context.page} model={props.context.model} />;
+  return (
+    <div style={SIDE_ROOM}>
+      <HabitStats page={props.context.page} model={props.context.model} />
+    </div>
+  );
 }
 
 function ListFooter(props: { context: ListContext }) {
   const { page, model } = props.context;
   return (
-    <>
+    <div style={SIDE_ROOM}>
       <DailyQuote page={page} model={model} />
       {/* Inside the main page its bottom bar lies over the end of the list: the last row scrolls clear of
           it, and the bucket bar sits above it. */}
@@ -371,7 +382,7 @@ function ListFooter(props: { context: ListContext }) {
           height: model.groups.length > 3 ? du(30) : `calc(${du(30)} + var(--hall-bar-inset, 0px))`,
         }}
       />
-    </>
+    </div>
   );
 }
 
@@ -386,15 +397,27 @@ const ROW_HEIGHT = 70;
  */
 const OVERSCAN_PX = 140;
 /**
- * Entries drawn in the list's first render, before it has measured its box (about the screen below the
- * date strip): without them the first rows wait for the list's second render.
+ * Entries in the list's first render (the screen below the date strip, before the list has measured its
+ * box), then entries added each frame until a screenful is in: a row with its Ionic items takes about 10
+ * ms to build on a phone four times slower than a desktop, so the first screen is not built in one long
+ * task. From a screenful on the list takes every entry (it builds only those near the screen).
  */
-const FIRST_ITEMS = 10;
+const FIRST_ITEMS = 6;
+const ITEMS_PER_FRAME = 3;
+const SCREENFUL_ITEMS = 15;
 
 function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) {
   const { page, model } = props;
   const groups = model.shownGroups();
   const items = useMemo(() => listItems(groups), [groups]);
+  // Another day starts again from the first entries; a check-in or a fold keeps what is built.
+  const built = useRevealed(
+    model.selectedDay.getTime(),
+    Math.min(items.length, SCREENFUL_ITEMS),
+    FIRST_ITEMS,
+    ITEMS_PER_FRAME,
+  );
+  const data = built >= SCREENFUL_ITEMS ? items : items.slice(0, built);
   const version = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const context = useMemo(() => ({ page, model, version }), [page, model, version]);
   if (model.habits.length === 0) {
@@ -418,18 +441,20 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
     if (item.kind === 'header') {
       const g = item.group;
       return (
-        <HabitGroupView
-          bucket={g.bucket}
-          hidden={g.hidden}
-          count={g.list.length}
-          onToggle={() => model.toggleGroup(g.bucket)}
-        />
+        <div style={SIDE_ROOM}>
+          <HabitGroupView
+            bucket={g.bucket}
+            hidden={g.hidden}
+            count={g.list.length}
+            onToggle={() => model.toggleGroup(g.bucket)}
+          />
+        </div>
       );
     }
     const h = item.habit;
     const habitId = habitIdOf(h);
     return (
-      <div data-habit-index={item.index} data-bucket={item.bucket}>
+      <div data-habit-index={item.index} data-bucket={item.bucket} style={SIDE_ROOM}>
         <HabitRow
           page={page}
           model={model}
@@ -446,12 +471,12 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Virtuoso
         data-testid="habit-list"
-        style={{ flex: 1, minHeight: 0, height: 'auto', padding: `0 ${du(10)}` }}
-        data={items}
+        style={{ flex: 1, minHeight: 0, height: 'auto' }}
+        data={data}
         context={context}
         components={LIST_COMPONENTS}
         defaultItemHeight={ROW_HEIGHT}
-        initialItemCount={Math.min(items.length, FIRST_ITEMS)}
+        initialItemCount={Math.min(data.length, FIRST_ITEMS)}
         increaseViewportBy={OVERSCAN_PX}
         computeItemKey={(_, item) =>
           item.kind === 'header'
