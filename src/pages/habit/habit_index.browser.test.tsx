@@ -1,6 +1,7 @@
 // The check-in home in Chromium against the stand-in: groups, the bucket bar, the statistics line, the
-// quote, a check-in drawn at once and its figures a second later, the row controls and the amount sheet.
-// With VELMORA_HABIT_BENCH set it also times a home of 50 habits (first draw, a check-in shown).
+// quote, a check-in drawn at once and its figures a second later, the row controls and the amount sheet;
+// a long home holds a screenful of rows and scrolls to its last. With VELMORA_HABIT_BENCH set it also
+// times a home of 50 habits (first rows, a check-in shown).
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { IonApp } from '@ionic/react';
@@ -375,17 +376,19 @@ describe.runIf(import.meta.env.VELMORA_HABIT_BENCH)('check-in home benchmark', (
     for (let i = 0; i < 50; i++) await habit({ habitName: `习惯${String(i)}`, timeBucket: i % 8 });
     const start = performance.now();
     await show();
-    await expect.poll(() => all('habit-row').length, { interval: 5 }).toBe(50);
+    // The rows on screen: the list builds no more.
+    await expect.poll(() => all('habit-row').length, { interval: 5 }).toBeGreaterThan(5);
     const drawn = performance.now() - start;
-    const target = rowOf('习惯25');
+    const name = all('habit-name')[4]?.textContent ?? '';
+    const target = rowOf(name);
     const tapped = performance.now();
     target?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
     await expect
-      .poll(() => rowOf('习惯25')?.querySelector('[data-testid="habit-check-box"]'), { interval: 1 })
+      .poll(() => rowOf(name)?.querySelector('[data-testid="habit-check-box"]'), { interval: 1 })
       .not.toBeNull();
     const checked = performance.now() - tapped;
     console.debug(
-      `habit-bench 50 habits drawn ${drawn.toFixed(1)} ms, check-in shown ${checked.toFixed(1)} ms`,
+      `habit-bench 50 habits, first rows drawn ${drawn.toFixed(1)} ms, check-in shown ${checked.toFixed(1)} ms`,
     );
     expect(drawn).toBeGreaterThan(0);
   }, 120_000);
