@@ -100,18 +100,19 @@ async function open() {
     </StrictMode>,
   );
   // A live list of the rows' elements: looking at it each frame costs the page next to nothing.
-  const rows = document.getElementsByTagName('ion-item-sliding');
+  const rows = document.getElementsByClassName('habit-row');
   let firstRowsMs: number | undefined;
   let count = 0;
   let changedAt = start;
   for (;;) {
     const now = await nextFrame();
     if (firstRowsMs === undefined) {
-      // Drawn: on screen, and its Ionic item upgraded and visible (before that it is hidden).
-      const box = rows[0]?.getBoundingClientRect();
-      const item = rows[0]?.querySelector('ion-item');
+      // Drawn: on screen with its name, and visible.
+      const row = rows[0];
+      const box = row?.getBoundingClientRect();
       const drawn =
-        item?.classList.contains('hydrated') === true && getComputedStyle(item).visibility === 'visible';
+        row?.querySelector('[data-testid="habit-name"]') != null &&
+        getComputedStyle(row).visibility === 'visible';
       if (box && box.height > 0 && box.top < innerHeight && drawn) firstRowsMs = now - start;
     }
     if (rows.length !== count) {

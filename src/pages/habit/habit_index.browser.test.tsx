@@ -7,6 +7,7 @@ import '../../app.css';
 import { IonApp } from '@ionic/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../../app/compose.tsx';
@@ -19,6 +20,8 @@ import { OverlayHost } from '../../route/overlays.tsx';
 import { Encrypt } from '../../utils/encrypt.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { RouterName } from '../../route/routes.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { HabitIndex } from './habit_index.tsx';
 import { HabitPublicUser } from './habit_public_user.tsx';
 import { closeDailyQuoteKey } from './habit_rules.ts';
@@ -181,6 +184,78 @@ describe('the check-in home', () => {
     expect(all('habit-empty')[0]?.textContent).toContain('点击右上角 + 添加打卡习惯并记录吧 ✊');
     expect(all('habit-bucket-bar')).toEqual([]);
     expect(all('daily-quote')).toEqual([]);
+  });
+});
+
+describe('the swipe actions of a row', () => {
+  /** Drags a row's content by the mouse from one share of its width to another. */
+  async function swipe(name: string, from: number, to: number): Promise<void> {
+    const content = rowOf(name)!.querySelector<HTMLElement>('[data-testid="habit-row-content"]')!;
+    const { width, height } = content.getBoundingClientRect();
+    await userEvent.dragAndDrop(content, content, {
+      sourcePosition: { x: width * from, y: height / 2 },
+      targetPosition: { x: width * to, y: height / 2 },
+    });
+  }
+  const openSide = (name: string) => rowOf(name)?.dataset.open;
+
+  it('shows its options on a drag, closes on a press elsewhere or another swipe, and an option does its action', async () => {
+    await signIn('13800000021');
+    const reading = await habit({ habitName: '读书', timeBucket: 2 });
+    await habit({ habitName: '散步', timeBucket: 2 });
+    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    await show();
+    await expect.poll(() => rowOf('散步')).toBeDefined();
+    // No options in the page until a drag.
+    expect(all('habit-swipe-想法')).toHaveLength(0);
+
+    // Towards the start: the end option, a fifth of the row wide.
+    await swipe('读书', 0.9, 0.4);
+    await expect.poll(() => openSide('读书')).toBe('end');
+    const option = () => rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-swipe-想法"]')!;
+    const rowWidth = rowOf('读书')!.getBoundingClientRect().width;
+    expect(option().getBoundingClientRect().width).toBeCloseTo(rowWidth * 0.2 - 4, 0);
+    await expect.element(option()).toBeVisible();
+    // The drag neither opened the habit's topic nor, held, its editor.
+    expect(navTo).not.toHaveBeenCalled();
+
+    // A press elsewhere closes it and does nothing else.
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await expect.poll(() => openSide('读书')).toBe('false');
+
+    // A press on the open row closes it without opening the topic.
+    await swipe('读书', 0.9, 0.4);
+    await expect.poll(() => openSide('读书')).toBe('end');
+    await userEvent.click(rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-name"]')!);
+    await expect.poll(() => openSide('读书')).toBe('false');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(navTo).not.toHaveBeenCalled();
+
+    // Towards the end: the editor's option; a swipe on another row closes it.
+    await swipe('读书', 0.1, 0.6);
+    await expect.poll(() => openSide('读书')).toBe('start');
+    await swipe('散步', 0.9, 0.4);
+    await expect.poll(() => openSide('散步')).toBe('end');
+    await expect.poll(() => openSide('读书')).toBe('false');
+
+    // An option closes its row and does its action. A closed row drops its options again.
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await expect.poll(() => all('habit-swipe-想法')).toHaveLength(0);
+    await swipe('读书', 0.9, 0.4);
+    await expect.poll(() => openSide('读书')).toBe('end');
+    await userEvent.click(option());
+    await expect.poll(() => openSide('读书')).toBe('false');
+    expect(navTo).toHaveBeenCalledTimes(1);
+    expect(navTo).toHaveBeenCalledWith(RouterName.momentAdd.path, {
+      params: { habitId: reading },
+      arguments: undefined,
+    });
+    await swipe('读书', 0.1, 0.6);
+    await expect.poll(() => openSide('读书')).toBe('start');
+    await userEvent.click(rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-swipe-edit"]')!);
+    await expect.poll(() => navTo.mock.calls.length).toBe(2);
+    expect(navTo.mock.calls[1]?.[0]).toBe(RouterName.habitEdit.path);
+    expect(navTo.mock.calls[1]?.[1]).toMatchObject({ params: { habitId: reading } });
   });
 });
 

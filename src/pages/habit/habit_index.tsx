@@ -1,8 +1,7 @@
 // The check-in home: the signed-in user's habits of one chosen day under a date strip, grouped by time
 // of day, with the day's and the week's figures, check-ins, amounts and the daily quote. It is the
 // study tab's "今日打卡" view and the page of its own route.
-import { IonIcon, IonItem, IonItemOption } from '@ionic/react';
-import { IonItemOptions, IonItemSliding } from '../widget/ionic/item_sliding.ts';
+import { IonIcon } from '@ionic/react';
 import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -47,6 +46,7 @@ import {
   SlideAnimation,
 } from './widget/habit_widgets.tsx';
 import { showMeasureDataModal } from './widget/measure_data_input.tsx';
+import { SwipeRow } from './widget/swipe_row.tsx';
 import './habit.css';
 
 const LONG_PRESS_MS = 500;
@@ -60,7 +60,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
     timer.current = undefined;
   };
   useEffect(() => clear, []);
-  return {
+  const handlers = {
     onPointerDown: () => {
       long.current = false;
       clear();
@@ -78,6 +78,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
     },
     onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
   };
+  return { handlers, cancel: clear };
 }
 
 export interface HabitRowProps {
@@ -91,11 +92,13 @@ export interface HabitRowProps {
   lastMarked: boolean;
 }
 
-/** One habit on the check-in home, with its swipe actions. */
+/**
+ * One habit on the check-in home, with its swipe actions: plain elements, since a screenful of Ionic
+ * sliding items (seven components a row) was most of the home's first build.
+ */
 export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
   const { page, model, habit, flags, showsToday, focusing, lastMarked } = props;
   const habitId = habitIdOf(habit);
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const edit = () => {
     if (habitId !== undefined) page.navTo(RouterName.habitEdit, { params: { habitId } });
   };
@@ -111,11 +114,6 @@ export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
     else if (action === 'measure') void model.measureMark(habitId);
     else if (action === 'measureBefore') void model.measureMark(habitId, { markDate: model.selectedDay });
     else page.navTo(RouterName.momentAdd, { params: { habitId } });
-  };
-  const closeAnd = (action: RowAction | 'moment' | 'edit') => {
-    void sliding.current?.close();
-    if (action === 'edit') edit();
-    else run(action);
   };
 
   const control = rowControl(habit, flags);
@@ -150,79 +148,63 @@ export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
   const ends = endSwipeActions(habit, showsToday);
   const name = textOf(habit.habitName) ?? '';
   return (
-    <IonItemSliding ref={sliding} data-testid="habit-row" data-habit-id={habitId.toString()}>
-      <IonItemOptions side="start" className="habit-options habit-options-1">
-        <IonItemOption
-          className="habit-option"
-          data-testid="habit-swipe-edit"
-          onClick={() => closeAnd('edit')}
-        >
-          编辑
-        </IonItemOption>
-      </IonItemOptions>
-      <IonItem lines="none" className="habit-ion-item">
-        <div style={{ width: '100%', padding: `${du(5)} 0` }}>
-          <SlideAnimation animate={habit.todayMark === true && lastMarked}>
-            <HabitProgressBar
-              progress={rowProgress(habit)}
-              color={numOf(habit.bgColor) ?? (CustomColorStyle.bgColorList[0] as number)}
-              border={isPending(habit) ? '1px solid #000' : '0.2px solid rgba(0, 0, 0, 0.54)'}
+    <SwipeRow
+      testId="habit-row"
+      className="habit-row"
+      data={{ 'data-habit-id': habitId.toString() }}
+      start={[{ text: '编辑', testId: 'habit-swipe-edit', onTap: edit }]}
+      end={ends.map((a) => ({ text: a.text, testId: `habit-swipe-${a.text}`, onTap: () => run(a.action) }))}
+      onDragStart={press.cancel}
+    >
+      <div style={{ width: '100%', padding: `${du(5)} 0` }}>
+        <SlideAnimation animate={habit.todayMark === true && lastMarked}>
+          <HabitProgressBar
+            progress={rowProgress(habit)}
+            color={numOf(habit.bgColor) ?? (CustomColorStyle.bgColorList[0] as number)}
+            border={isPending(habit) ? '1px solid #000' : '0.2px solid rgba(0, 0, 0, 0.54)'}
+          >
+            <div
+              data-testid="habit-row-content"
+              {...press.handlers}
+              style={{ display: 'flex', alignItems: 'center', minHeight: du(60), userSelect: 'none' }}
             >
-              <div
-                data-testid="habit-row-content"
-                {...press}
-                style={{ display: 'flex', alignItems: 'center', minHeight: du(60), userSelect: 'none' }}
-              >
-                <div style={{ width: du(10), flex: 'none' }} />
-                {habit.todayMark === true ? (
-                  <ProgressRing value={ringValue(habit)} size={50} barWidth={6} trackWidth={1} />
-                ) : (
-                  <div style={{ width: du(45), height: du(45), flex: 'none' }}>
-                    <IconEx avatar={remotePicture(habit.iconUrl)} nick={name} width={45} radius={45} />
-                  </div>
-                )}
-                <div style={{ flex: 1, minWidth: 0, padding: `0 ${du(8)}` }}>
-                  <div data-testid="habit-name" className="habit-one-line" style={{ fontSize: du(16) }}>
-                    {name}
-                  </div>
-                  <div
-                    data-testid="habit-summary"
-                    className="habit-one-line"
-                    style={{ fontSize: du(12), color: 'rgba(0,0,0,0.6)' }}
-                  >
-                    {summaryLine(habit)}
-                  </div>
+              <div style={{ width: du(10), flex: 'none' }} />
+              {habit.todayMark === true ? (
+                <ProgressRing value={ringValue(habit)} size={50} barWidth={6} trackWidth={1} />
+              ) : (
+                <div style={{ width: du(45), height: du(45), flex: 'none' }}>
+                  <IconEx avatar={remotePicture(habit.iconUrl)} nick={name} width={45} radius={45} />
+                </div>
+              )}
+              <div style={{ flex: 1, minWidth: 0, padding: `0 ${du(8)}` }}>
+                <div data-testid="habit-name" className="habit-one-line" style={{ fontSize: du(16) }}>
+                  {name}
                 </div>
                 <div
-                  data-testid="habit-figure"
-                  style={{ width: du(80), flex: 'none', display: 'flex', justifyContent: 'center' }}
+                  data-testid="habit-summary"
+                  className="habit-one-line"
+                  style={{ fontSize: du(12), color: 'rgba(0,0,0,0.6)' }}
                 >
-                  {figure}
-                </div>
-                <div
-                  data-testid="habit-control"
-                  style={{ width: du(50), flex: 'none', display: 'flex', justifyContent: 'flex-end' }}
-                >
-                  {controlView}
+                  {summaryLine(habit)}
                 </div>
               </div>
-            </HabitProgressBar>
-          </SlideAnimation>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" className={`habit-options habit-options-${String(ends.length)}`}>
-        {ends.map((a) => (
-          <IonItemOption
-            key={a.text}
-            className="habit-option"
-            data-testid={`habit-swipe-${a.text}`}
-            onClick={() => closeAnd(a.action)}
-          >
-            {a.text}
-          </IonItemOption>
-        ))}
-      </IonItemOptions>
-    </IonItemSliding>
+              <div
+                data-testid="habit-figure"
+                style={{ width: du(80), flex: 'none', display: 'flex', justifyContent: 'center' }}
+              >
+                {figure}
+              </div>
+              <div
+                data-testid="habit-control"
+                style={{ width: du(50), flex: 'none', display: 'flex', justifyContent: 'flex-end' }}
+              >
+                {controlView}
+              </div>
+            </div>
+          </HabitProgressBar>
+        </SlideAnimation>
+      </div>
+    </SwipeRow>
   );
 });
 
