@@ -154,7 +154,7 @@ export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
       data={{ 'data-habit-id': habitId.toString() }}
       start={[{ text: '编辑', testId: 'habit-swipe-edit', onTap: edit }]}
       end={ends.map((a) => ({ text: a.text, testId: `habit-swipe-${a.text}`, onTap: () => run(a.action) }))}
-      onDragStart={press.cancel}
+      onPressTaken={press.cancel}
     >
       <div style={{ width: '100%', padding: `${du(5)} 0` }}>
         <SlideAnimation animate={habit.todayMark === true && lastMarked}>

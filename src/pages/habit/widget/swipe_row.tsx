@@ -30,12 +30,13 @@ function moveFace(el: HTMLElement | null, offset: { current: number }, x: number
 /**
  * The row: its content slides over its actions. A drag of less than half the actions' width springs
  * back, unless it is a quick flick; a press anywhere but on the actions closes an open row, and a press
- * on the open row itself does nothing else. `onDragStart` tells the owner that a press became a drag.
+ * on the open row itself does nothing else. `onPressTaken` tells the owner that a press is the row's (a
+ * drag, or a press on the open row), so that it does not count it as a long press.
  */
 export function SwipeRow(props: {
   start: readonly SwipeAction[];
   end: readonly SwipeAction[];
-  onDragStart?: () => void;
+  onPressTaken?: () => void;
   testId?: string;
   data?: Record<`data-${string}`, string>;
   className?: string;
@@ -154,6 +155,7 @@ export function SwipeRow(props: {
         }}
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return;
+          if (offset.current !== 0) props.onPressTaken?.();
           drag.current = {
             id: e.pointerId,
             x: e.clientX,
@@ -178,7 +180,7 @@ export function SwipeRow(props: {
             if (Math.abs(dx) <= DRAG_SLOP) return;
             d.dragging = true;
             face.current?.setPointerCapture(e.pointerId);
-            props.onDragStart?.();
+            props.onPressTaken?.();
           }
           const dt = e.timeStamp - d.lastT;
           if (dt > 0) d.speed = (e.clientX - d.lastX) / dt;
