@@ -373,16 +373,14 @@ const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
 /** About a row's height, so that the list needs no trial draw to know how many fill the screen. */
 const ROW_HEIGHT = 70;
 /**
- * The list builds only the entries on screen and this far beyond it: every row is Ionic's sliding item
- * with its options, and the browser's style and layout work grows with the rows in the page, so a home of
- * hundreds of habits costs what a screenful costs.
+ * The list builds only the entries on screen and this far beyond it: the browser's style and layout work
+ * grows with the rows in the page, so a home of hundreds of habits costs what a screenful costs.
  */
 const OVERSCAN_PX = 140;
 /**
  * Entries in the list's first render (the screen below the date strip, before the list has measured its
- * box), then entries added each frame until a screenful is in: a row with its Ionic items takes about 10
- * ms to build on a phone four times slower than a desktop, so the first screen is not built in one long
- * task. From a screenful on the list takes every entry (it builds only those near the screen).
+ * box), then entries added each frame until a screenful is in, so that the first screen is not built in
+ * one long task. From a screenful on the list takes every entry (it builds only those near the screen).
  */
 const FIRST_ITEMS = 6;
 const ITEMS_PER_FRAME = 3;
