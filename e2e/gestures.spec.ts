@@ -204,6 +204,8 @@ const LONG_LISTS: readonly LongList[] = [
         rows: home.getByTestId('habit-row'),
         count: 20,
         header: page.getByTestId('study-header'),
+        // Only the rows near the screen are built: the last is found by its place in the list.
+        last: home.locator('[data-habit-index="19"]').getByTestId('habit-row'),
       };
     },
   },

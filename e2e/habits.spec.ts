@@ -152,14 +152,22 @@ test('a new user creates habits, checks them in, records amounts, edits one and 
   await page.locator('ion-action-sheet').getByRole('radio', { name: '晨间', exact: true }).click();
   await shot(page, '04-edit');
   await edit.getByTestId('habit-save').click();
-  await expect(home.locator('[data-testid="habit-group"][data-bucket="2"]')).toContainText(reading);
+  await expect(
+    home
+      .locator('[data-bucket="2"]')
+      .filter({ has: page.getByTestId('habit-name').getByText(reading, { exact: true }) }),
+  ).toHaveCount(1);
 
   // Everything is still there after a reload.
   await page.reload();
   home = await openCheckInHome(page);
   await expect(row(home, reading).getByTestId('habit-check-box')).toBeVisible();
   await expect(row(home, water).getByTestId('habit-check-box')).toBeVisible();
-  await expect(home.locator('[data-testid="habit-group"][data-bucket="2"]')).toContainText(reading);
+  await expect(
+    home
+      .locator('[data-bucket="2"]')
+      .filter({ has: page.getByTestId('habit-name').getByText(reading, { exact: true }) }),
+  ).toHaveCount(1);
   await shot(page, '05-reloaded');
 
   // Yesterday (when the week strip shows it): a late check-in for the plain habit, a late amount for the other.

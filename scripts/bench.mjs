@@ -41,7 +41,7 @@ console.log(
     ...pick(/^first screen|^JS it needs|^main page, stored login/),
     ...pick(/^chat page|^ {2}first 20 drawn|^ {2}page in place|^ {2}frame rate/),
     ...pick(/^ {2}conversation list at/),
-    ...pick(/^ {2}check-in home (first rows|longest task)/),
+    ...pick(/^ {2}check-in home /),
     ...pick(/^codec /),
     ...pick(/^(node|chromium) .* ratio/),
     ...pick(/^ {2}first screen drawn|^ {2}scrolling past/),

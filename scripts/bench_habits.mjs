@@ -1,8 +1,10 @@
 // The check-in home benchmark: a production build of the home with 200 habits of today, in Chromium
 // at full speed and with the CPU slowed four times (the two take turns). Each run is a fresh page: the
-// home is asked for and timed until its first rows are on screen and until every row is in the page,
-// and every main-thread task over 50 ms on the way is caught (the browser's long-task entries). Prints
-// the median of each figure beside its goal. A benchmark, not a test: it reports, it does not judge.
+// home is asked for and timed until its first rows are on screen, every main-thread task over 50 ms on
+// the way is caught (the browser's long-task entries) until the rows in the page have settled, and the
+// page's elements are counted then. A home of 20 habits is counted the same way in each run, as the
+// reference of a list whose page stays a screenful. Prints the median of each figure beside its goal or
+// reference. A benchmark, not a test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_habits.mjs [runs]
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -17,23 +19,30 @@ const outDir = join(root, 'reports/bench-habits');
 const server = await buildAndServePage({ root, page, outDir, port, what: 'the check-in home' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const RATES = [1, CPU_SLOWDOWN];
+const HABITS = 200;
+const FEW = 20;
 const results = new Map(RATES.map((rate) => [rate, []]));
+const few = [];
 try {
   const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
   const url = `http://127.0.0.1:${port}/${page}`;
   const errors = [];
   context.on('weberror', (e) => errors.push(String(e.error())));
+  const openHome = async (rate, habits) => {
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    await tab.goto(url);
+    await tab.evaluate((n) => window.habitBench.setUp(n), habits);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const r = await tab.evaluate(() => window.habitBench.open());
+    await tab.close();
+    return r;
+  };
   for (let i = 0; i < runs; i++) {
     for (const rate of i % 2 === 0 ? RATES : [...RATES].reverse()) {
-      const tab = await context.newPage();
-      const cdp = await context.newCDPSession(tab);
-      await tab.goto(url);
-      await tab.evaluate(() => window.habitBench.setUp());
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const r = await tab.evaluate(() => window.habitBench.open());
-      results.get(rate).push(r);
-      await tab.close();
+      results.get(rate).push(await openHome(rate, HABITS));
     }
+    few.push(await openHome(CPU_SLOWDOWN, FEW));
   }
   if (errors.length > 0) throw new Error(`the page failed: ${errors.join('\n')}`);
 } finally {
@@ -41,18 +50,23 @@ try {
   server.close();
 }
 
+const fewNodes = median(few.map((r) => r.domNodes));
 for (const [rate, list] of results) {
   const fig = (key) => median(list.map((r) => r[key]));
   const speed = rate === 1 ? 'at full speed' : `slowed ${rate}x`;
   console.log(
-    `check-in home, 200 habits of today, median of ${runs} runs (Chromium, CPU ${speed}, production build)`,
+    `check-in home, ${HABITS} habits of today, median of ${runs} runs (Chromium, CPU ${speed}, production build)`,
   );
   console.log(`  check-in home first rows ${speed}: ${fig('firstRowsMs').toFixed(0)} ms (goal 100 ms)`);
   console.log(
     `  check-in home longest task ${speed}: ${fig('longestTask').toFixed(0)} ms (goal 50 ms; ${fig('longTasks')} tasks over 50 ms)`,
   );
-  console.log(`  every row in the page       ${fig('allRowsMs').toFixed(0)} ms`);
+  console.log(`  check-in home tasks over 50 ms ${speed}: ${fig('longTasks')} (goal 0)`);
   console.log(
-    `  runs: ${list.map((r) => `${r.firstRowsMs.toFixed(0)} ms / ${r.longestTask.toFixed(0)} ms`).join(', ')}`,
+    `  check-in home DOM nodes ${speed}: ${fig('domNodes')}, ${fig('rowsInDom')} rows (${fewNodes} with ${FEW} habits in the same run)`,
+  );
+  console.log(`  rows settled               ${fig('settledMs').toFixed(0)} ms`);
+  console.log(
+    `  runs: ${list.map((r) => `${r.firstRowsMs.toFixed(0)} ms / ${r.longestTask.toFixed(0)} ms / ${r.longTasks} / ${r.domNodes}`).join(', ')}`,
   );
 }

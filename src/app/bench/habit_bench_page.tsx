@@ -57,14 +57,14 @@ function habit(i: number): JsonMap {
   };
 }
 
-/** The signed-in user and the habit list's answer. */
-async function setUp(): Promise<void> {
+/** The signed-in user and the habit list's answer (`habits` of them, 200 unless told). */
+async function setUp(habits = HABITS): Promise<void> {
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
   composeShell();
   UserMgr.instance.user = new User({ uid: ME, nick: '我' });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
-  const habitList = Array.from({ length: HABITS }, (_, i) => habit(i));
+  const habitList = Array.from({ length: habits }, (_, i) => habit(i));
   MyRequest.post = (path) =>
     Promise.resolve(
       path === '/v1/habit/getUserHabitList'
@@ -73,9 +73,14 @@ async function setUp(): Promise<void> {
     );
 }
 
+/** How long the rows in the page must stay as they are before the home counts as settled. */
+const STILL_MS = 1000;
+
 /**
- * From the moment the home is asked for: its first rows on screen, every row in the page, and every
- * task of the main thread longer than 50 ms on the way (until two seconds after the last row).
+ * From the moment the home is asked for: its first rows on screen, the time the rows in the page stop
+ * changing (a home that builds its rows a few a frame keeps adding them), and every task of the main
+ * thread longer than 50 ms on the way (until two seconds after the first rows and the settling, whichever
+ * is later). Then what the page holds: its elements and the habit rows among them.
  */
 async function open() {
   const tasks: number[] = [];
@@ -95,30 +100,36 @@ async function open() {
     </StrictMode>,
   );
   // A live list of the rows' elements: looking at it each frame costs the page next to nothing.
-  const rows = document.getElementsByTagName('ion-item-sliding');
+  const rows = document.getElementsByClassName('habit-row');
   let firstRowsMs: number | undefined;
+  let count = 0;
+  let changedAt = start;
   for (;;) {
     const now = await nextFrame();
-    const all = rows;
     if (firstRowsMs === undefined) {
-      // Drawn: on screen, and its Ionic item upgraded and visible (before that it is hidden).
-      const box = all[0]?.getBoundingClientRect();
-      const item = all[0]?.querySelector('ion-item');
+      // Drawn: on screen with its name, and visible.
+      const row = rows[0];
+      const box = row?.getBoundingClientRect();
       const drawn =
-        item?.classList.contains('hydrated') === true && getComputedStyle(item).visibility === 'visible';
+        row?.querySelector('[data-testid="habit-name"]') != null &&
+        getComputedStyle(row).visibility === 'visible';
       if (box && box.height > 0 && box.top < innerHeight && drawn) firstRowsMs = now - start;
     }
-    if (all.length >= HABITS) break;
-    if (now - start > 60_000) throw new Error('the rows never all came');
+    if (rows.length !== count) {
+      count = rows.length;
+      changedAt = now;
+    }
+    if (firstRowsMs !== undefined && now - changedAt > STILL_MS && now - start > firstRowsMs + 2000) break;
+    if (now - start > 60_000) throw new Error('the home never settled');
   }
-  const allRowsMs = performance.now() - start;
-  await new Promise((resolve) => setTimeout(resolve, 2000));
   observer.disconnect();
   return {
-    firstRowsMs: firstRowsMs ?? allRowsMs,
-    allRowsMs,
+    firstRowsMs: firstRowsMs ?? 0,
+    settledMs: changedAt - start,
     longestTask: Math.max(0, ...tasks),
     longTasks: tasks.length,
+    domNodes: document.getElementsByTagName('*').length,
+    rowsInDom: rows.length,
   };
 }
 

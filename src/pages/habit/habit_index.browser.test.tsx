@@ -1,23 +1,27 @@
 // The check-in home in Chromium against the stand-in: groups, the bucket bar, the statistics line, the
-// quote, a check-in drawn at once and its figures a second later, the row controls and the amount sheet.
-// With VELMORA_HABIT_BENCH set it also times a home of 50 habits (first draw, a check-in shown).
+// quote, a check-in drawn at once and its figures a second later, the row controls and the amount sheet;
+// a long home holds a screenful of rows and scrolls to its last. With VELMORA_HABIT_BENCH set it also
+// times a home of 50 habits (first rows, a check-in shown).
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { IonApp } from '@ionic/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { recordShown } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../../app/compose.tsx';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
-import { MyRequest } from '../../net/request.ts';
+import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { OverlayHost } from '../../route/overlays.tsx';
 import { Encrypt } from '../../utils/encrypt.ts';
 import { toBigIntId, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
+import { RouterName } from '../../route/routes.ts';
+import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { HabitIndex } from './habit_index.tsx';
 import { HabitPublicUser } from './habit_public_user.tsx';
 import { closeDailyQuoteKey } from './habit_rules.ts';
@@ -183,6 +187,78 @@ describe('the check-in home', () => {
   });
 });
 
+describe('the swipe actions of a row', () => {
+  /** Drags a row's content by the mouse from one share of its width to another. */
+  async function swipe(name: string, from: number, to: number): Promise<void> {
+    const content = rowOf(name)!.querySelector<HTMLElement>('[data-testid="habit-row-content"]')!;
+    const { width, height } = content.getBoundingClientRect();
+    await userEvent.dragAndDrop(content, content, {
+      sourcePosition: { x: width * from, y: height / 2 },
+      targetPosition: { x: width * to, y: height / 2 },
+    });
+  }
+  const openSide = (name: string) => rowOf(name)?.dataset.open;
+
+  it('shows its options on a drag, closes on a press elsewhere or another swipe, and an option does its action', async () => {
+    await signIn('13800000021');
+    const reading = await habit({ habitName: '读书', timeBucket: 2 });
+    await habit({ habitName: '散步', timeBucket: 2 });
+    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    await show();
+    await expect.poll(() => rowOf('散步')).toBeDefined();
+    // No options in the page until a drag.
+    expect(all('habit-swipe-想法')).toHaveLength(0);
+
+    // Towards the start: the end option, a fifth of the row wide.
+    await swipe('读书', 0.9, 0.4);
+    await expect.poll(() => openSide('读书')).toBe('end');
+    const option = () => rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-swipe-想法"]')!;
+    const rowWidth = rowOf('读书')!.getBoundingClientRect().width;
+    expect(option().getBoundingClientRect().width).toBeCloseTo(rowWidth * 0.2 - 4, 0);
+    await expect.element(option()).toBeVisible();
+    // The drag neither opened the habit's topic nor, held, its editor.
+    expect(navTo).not.toHaveBeenCalled();
+
+    // A press elsewhere closes it and does nothing else.
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await expect.poll(() => openSide('读书')).toBe('false');
+
+    // A press on the open row closes it without opening the topic.
+    await swipe('读书', 0.9, 0.4);
+    await expect.poll(() => openSide('读书')).toBe('end');
+    await userEvent.click(rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-name"]')!);
+    await expect.poll(() => openSide('读书')).toBe('false');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(navTo).not.toHaveBeenCalled();
+
+    // Towards the end: the editor's option; a swipe on another row closes it.
+    await swipe('读书', 0.1, 0.6);
+    await expect.poll(() => openSide('读书')).toBe('start');
+    await swipe('散步', 0.9, 0.4);
+    await expect.poll(() => openSide('散步')).toBe('end');
+    await expect.poll(() => openSide('读书')).toBe('false');
+
+    // An option closes its row and does its action. A closed row drops its options again.
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await expect.poll(() => all('habit-swipe-想法')).toHaveLength(0);
+    await swipe('读书', 0.9, 0.4);
+    await expect.poll(() => openSide('读书')).toBe('end');
+    await userEvent.click(option());
+    await expect.poll(() => openSide('读书')).toBe('false');
+    expect(navTo).toHaveBeenCalledTimes(1);
+    expect(navTo).toHaveBeenCalledWith(RouterName.momentAdd.path, {
+      params: { habitId: reading },
+      arguments: undefined,
+    });
+    await swipe('读书', 0.1, 0.6);
+    await expect.poll(() => openSide('读书')).toBe('start');
+    await userEvent.click(rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-swipe-edit"]')!);
+    await expect.poll(() => navTo.mock.calls.length).toBe(2);
+    expect(navTo.mock.calls[1]?.[0]).toBe(RouterName.habitEdit.path);
+    expect(navTo.mock.calls[1]?.[1]).toMatchObject({ params: { habitId: reading } });
+  });
+});
+
 describe("another user's habits", () => {
   it('groups them read-only, with " ," before the reminders and no total before a first check-in', async () => {
     const uid = await signIn('13800000003');
@@ -249,22 +325,123 @@ describe('row controls', () => {
   });
 });
 
+/** A habit of today as the server lists it, in one of `buckets` times of day. */
+function listedHabit(i: number, buckets: number): JsonMap {
+  return {
+    habitId: String(1_000_000 + i),
+    habitName: `习惯${String(i)}`,
+    iconUrl: '',
+    topicId: String(2_000_000 + i),
+    periodType: 0,
+    periodTimes: 1,
+    bgColor: 0xff90caf9,
+    timeBucket: [1, 2, 0][i % buckets] ?? 0,
+    sort: 1000 - i,
+    status: 0,
+    periodHaveTimes: 0,
+    totalTimes: i,
+    todayMark: false,
+  };
+}
+
 describe('a long check-in home', () => {
-  it("builds a screenful of rows in its first render and the rest a few a frame, in the groups' order", async () => {
-    await signIn('13800000021');
-    for (let i = 0; i < 24; i++) await habit({ habitName: `习惯${String(i)}`, timeBucket: i % 3 });
-    // The rows of the first commit, seen before the next frame can add any.
+  /** The calls the home made, answered in the page: `habits` habits in three times of day. */
+  let calls: { path: string; params?: JsonMap | null }[] = [];
+  function answer(habits: number) {
+    calls = [];
+    const habitList = Array.from({ length: habits }, (_, i) => listedHabit(i, 3));
+    vi.spyOn(MyRequest, 'post').mockImplementation((path, params) => {
+      calls.push({ path, params });
+      if (path === '/v1/habit/getUserHabitList') return Promise.resolve(ResultData.ok({ habitList }));
+      if (path === '/v1/habit/habitMarkToday')
+        return Promise.resolve(ResultData.ok({ todayMark: true, periodHaveTimes: 1, totalTimes: 1 }));
+      return Promise.resolve(ResultData.ok({}));
+    });
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const list = () => document.querySelector<HTMLElement>('[data-testid="habit-list"]')!;
+  const rowAt = (index: number) =>
+    document.querySelector<HTMLElement>(`[data-habit-index="${String(index)}"] [data-testid="habit-row"]`);
+  /** Scrolls the list by small steps until the row is in the page. */
+  async function scrollToRow(index: number) {
+    await expect
+      .poll(
+        () => {
+          if (!rowAt(index)) list().scrollTop += 400;
+          return rowAt(index) !== null;
+        },
+        { timeout: 15_000, interval: 50 },
+      )
+      .toBe(true);
+  }
+
+  it('holds about a screenful of its 200 rows, with rows in its first render', async () => {
+    UserMgr.instance.user = new User({ uid: 9007199254740993n });
+    UserMgr.instance.userLogin = new UserLogin({ uid: 9007199254740993n, token: 't', isLogin: true });
+    answer(200);
+    // The rows of the first commit that has any, seen before the next frame can add any.
     let first: number | undefined;
     const observer = new MutationObserver(() => {
       first ??= all('habit-row').length || undefined;
     });
     observer.observe(document.body, { childList: true, subtree: true });
     await show();
-    await expect.poll(() => all('habit-row').length).toBe(24);
+    await expect.poll(() => all('habit-row').length).toBeGreaterThan(0);
     observer.disconnect();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(12);
-    expect(all('habit-group').map((g) => all('habit-row', g).length)).toEqual([8, 8, 8]);
+    expect(first).toBeGreaterThan(3);
+    // Settled: a screenful and a little more, not the 200.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(all('habit-row').length).toBeLessThan(25);
+    expect(all('habit-group-label').map((e) => e.textContent)).toEqual(['起床']);
+    // Every row keeps the list's side room on both sides, inside the list's box.
+    const box = list().getBoundingClientRect();
+    for (const row of all('habit-row')) {
+      const r = row.getBoundingClientRect();
+      const [left, right] = [r.left - box.left, box.right - r.right];
+      expect(left).toBeGreaterThan(5);
+      expect(Math.abs(left - right)).toBeLessThan(1);
+    }
+    // Scrolling down builds the rows that come on screen and drops those that leave it.
+    await scrollToRow(120);
+    expect(all('habit-row').length).toBeLessThan(25);
+    expect(rowAt(0)).toBeNull();
+  });
+
+  it("reaches its last habit and the end room above the bottom bar; a far row's check-in is drawn", async () => {
+    UserMgr.instance.user = new User({ uid: 9007199254740993n });
+    UserMgr.instance.userLogin = new UserLogin({ uid: 9007199254740993n, token: 't', isLogin: true });
+    answer(90);
+    document.documentElement.style.setProperty('--hall-bar-inset', '64px');
+    try {
+      await show();
+      await expect.poll(() => all('habit-row').length).toBeGreaterThan(0);
+      await scrollToRow(89);
+      // At the very end: the last row, then the end room (30 points and the bar's inset).
+      await expect
+        .poll(() => {
+          list().scrollTop = list().scrollHeight;
+          const end = document.querySelector('[data-testid="habit-list-end"]');
+          return end
+            ? Math.abs(end.getBoundingClientRect().bottom - list().getBoundingClientRect().bottom) < 1
+            : false;
+        })
+        .toBe(true);
+      const end = document.querySelector<HTMLElement>('[data-testid="habit-list-end"]')!;
+      expect(end.getBoundingClientRect().height).toBeGreaterThanOrEqual(64 + 20);
+      const last = rowAt(89)!;
+      expect(last.querySelector('[data-testid="habit-name"]')?.textContent).toBe('习惯89');
+      expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(end.getBoundingClientRect().top + 1);
+
+      // A check-in far down the list is drawn on its row and sent for that habit.
+      rowAt(88)?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
+      await expect.poll(() => rowAt(88)?.querySelector('[data-testid="habit-check-box"]')).not.toBeNull();
+      const mark = calls.find((c) => c.path === '/v1/habit/habitMarkToday');
+      expect(toBigIntId(mark?.params?.habitId)).toBe(BigInt(1_000_000 + 86));
+    } finally {
+      document.documentElement.style.removeProperty('--hall-bar-inset');
+    }
   });
 });
 
@@ -274,17 +451,19 @@ describe.runIf(import.meta.env.VELMORA_HABIT_BENCH)('check-in home benchmark', (
     for (let i = 0; i < 50; i++) await habit({ habitName: `习惯${String(i)}`, timeBucket: i % 8 });
     const start = performance.now();
     await show();
-    await expect.poll(() => all('habit-row').length, { interval: 5 }).toBe(50);
+    // The rows on screen: the list builds no more.
+    await expect.poll(() => all('habit-row').length, { interval: 5 }).toBeGreaterThan(5);
     const drawn = performance.now() - start;
-    const target = rowOf('习惯25');
+    const name = all('habit-name')[4]?.textContent ?? '';
+    const target = rowOf(name);
     const tapped = performance.now();
     target?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
     await expect
-      .poll(() => rowOf('习惯25')?.querySelector('[data-testid="habit-check-box"]'), { interval: 1 })
+      .poll(() => rowOf(name)?.querySelector('[data-testid="habit-check-box"]'), { interval: 1 })
       .not.toBeNull();
     const checked = performance.now() - tapped;
     console.debug(
-      `habit-bench 50 habits drawn ${drawn.toFixed(1)} ms, check-in shown ${checked.toFixed(1)} ms`,
+      `habit-bench 50 habits, first rows drawn ${drawn.toFixed(1)} ms, check-in shown ${checked.toFixed(1)} ms`,
     );
     expect(drawn).toBeGreaterThan(0);
   }, 120_000);

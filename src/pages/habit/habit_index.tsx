@@ -1,10 +1,10 @@
 // The check-in home: the signed-in user's habits of one chosen day under a date strip, grouped by time
 // of day, with the day's and the week's figures, check-ins, amounts and the daily quote. It is the
 // study tab's "今日打卡" view and the page of its own route.
-import { IonIcon, IonItem } from '@ionic/react';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../widget/ionic/item_sliding.ts';
+import { IonIcon } from '@ionic/react';
 import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { useFontFamily } from '../../config/fonts.ts';
 import { CustomColorStyle, du } from '../../config/style.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -18,7 +18,7 @@ import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { useRevealed } from '../widget/list/use_revealed.ts';
 import { TableCalendarPickers, type CalendarFormat } from '../widget/calendar/table_calendar_pickers.tsx';
-import { DAY_CHECK_INTERVAL_MS, HabitIndexModel } from './habit_index_model.ts';
+import { DAY_CHECK_INTERVAL_MS, HabitIndexModel, type ShownGroup } from './habit_index_model.ts';
 import {
   bucketLabel,
   endSwipeActions,
@@ -46,6 +46,7 @@ import {
   SlideAnimation,
 } from './widget/habit_widgets.tsx';
 import { showMeasureDataModal } from './widget/measure_data_input.tsx';
+import { SwipeRow } from './widget/swipe_row.tsx';
 import './habit.css';
 
 const LONG_PRESS_MS = 500;
@@ -59,7 +60,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
     timer.current = undefined;
   };
   useEffect(() => clear, []);
-  return {
+  const handlers = {
     onPointerDown: () => {
       long.current = false;
       clear();
@@ -77,6 +78,7 @@ function usePress(onTap: () => void, onLongPress: () => void) {
     },
     onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
   };
+  return { handlers, cancel: clear };
 }
 
 export interface HabitRowProps {
@@ -90,11 +92,13 @@ export interface HabitRowProps {
   lastMarked: boolean;
 }
 
-/** One habit on the check-in home, with its swipe actions. */
+/**
+ * One habit on the check-in home, with its swipe actions: plain elements, since a screenful of Ionic
+ * sliding items (seven components a row) was most of the home's first build.
+ */
 export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
   const { page, model, habit, flags, showsToday, focusing, lastMarked } = props;
   const habitId = habitIdOf(habit);
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const edit = () => {
     if (habitId !== undefined) page.navTo(RouterName.habitEdit, { params: { habitId } });
   };
@@ -110,11 +114,6 @@ export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
     else if (action === 'measure') void model.measureMark(habitId);
     else if (action === 'measureBefore') void model.measureMark(habitId, { markDate: model.selectedDay });
     else page.navTo(RouterName.momentAdd, { params: { habitId } });
-  };
-  const closeAnd = (action: RowAction | 'moment' | 'edit') => {
-    void sliding.current?.close();
-    if (action === 'edit') edit();
-    else run(action);
   };
 
   const control = rowControl(habit, flags);
@@ -149,79 +148,63 @@ export const HabitRow = memo(function HabitRow(props: HabitRowProps) {
   const ends = endSwipeActions(habit, showsToday);
   const name = textOf(habit.habitName) ?? '';
   return (
-    <IonItemSliding ref={sliding} data-testid="habit-row" data-habit-id={habitId.toString()}>
-      <IonItemOptions side="start" className="habit-options habit-options-1">
-        <IonItemOption
-          className="habit-option"
-          data-testid="habit-swipe-edit"
-          onClick={() => closeAnd('edit')}
-        >
-          编辑
-        </IonItemOption>
-      </IonItemOptions>
-      <IonItem lines="none" className="habit-ion-item">
-        <div style={{ width: '100%', padding: `${du(5)} 0` }}>
-          <SlideAnimation animate={habit.todayMark === true && lastMarked}>
-            <HabitProgressBar
-              progress={rowProgress(habit)}
-              color={numOf(habit.bgColor) ?? (CustomColorStyle.bgColorList[0] as number)}
-              border={isPending(habit) ? '1px solid #000' : '0.2px solid rgba(0, 0, 0, 0.54)'}
+    <SwipeRow
+      testId="habit-row"
+      className="habit-row"
+      data={{ 'data-habit-id': habitId.toString() }}
+      start={[{ text: '编辑', testId: 'habit-swipe-edit', onTap: edit }]}
+      end={ends.map((a) => ({ text: a.text, testId: `habit-swipe-${a.text}`, onTap: () => run(a.action) }))}
+      onPressTaken={press.cancel}
+    >
+      <div style={{ width: '100%', padding: `${du(5)} 0` }}>
+        <SlideAnimation animate={habit.todayMark === true && lastMarked}>
+          <HabitProgressBar
+            progress={rowProgress(habit)}
+            color={numOf(habit.bgColor) ?? (CustomColorStyle.bgColorList[0] as number)}
+            border={isPending(habit) ? '1px solid #000' : '0.2px solid rgba(0, 0, 0, 0.54)'}
+          >
+            <div
+              data-testid="habit-row-content"
+              {...press.handlers}
+              style={{ display: 'flex', alignItems: 'center', minHeight: du(60), userSelect: 'none' }}
             >
-              <div
-                data-testid="habit-row-content"
-                {...press}
-                style={{ display: 'flex', alignItems: 'center', minHeight: du(60), userSelect: 'none' }}
-              >
-                <div style={{ width: du(10), flex: 'none' }} />
-                {habit.todayMark === true ? (
-                  <ProgressRing value={ringValue(habit)} size={50} barWidth={6} trackWidth={1} />
-                ) : (
-                  <div style={{ width: du(45), height: du(45), flex: 'none' }}>
-                    <IconEx avatar={remotePicture(habit.iconUrl)} nick={name} width={45} radius={45} />
-                  </div>
-                )}
-                <div style={{ flex: 1, minWidth: 0, padding: `0 ${du(8)}` }}>
-                  <div data-testid="habit-name" className="habit-one-line" style={{ fontSize: du(16) }}>
-                    {name}
-                  </div>
-                  <div
-                    data-testid="habit-summary"
-                    className="habit-one-line"
-                    style={{ fontSize: du(12), color: 'rgba(0,0,0,0.6)' }}
-                  >
-                    {summaryLine(habit)}
-                  </div>
+              <div style={{ width: du(10), flex: 'none' }} />
+              {habit.todayMark === true ? (
+                <ProgressRing value={ringValue(habit)} size={50} barWidth={6} trackWidth={1} />
+              ) : (
+                <div style={{ width: du(45), height: du(45), flex: 'none' }}>
+                  <IconEx avatar={remotePicture(habit.iconUrl)} nick={name} width={45} radius={45} />
+                </div>
+              )}
+              <div style={{ flex: 1, minWidth: 0, padding: `0 ${du(8)}` }}>
+                <div data-testid="habit-name" className="habit-one-line" style={{ fontSize: du(16) }}>
+                  {name}
                 </div>
                 <div
-                  data-testid="habit-figure"
-                  style={{ width: du(80), flex: 'none', display: 'flex', justifyContent: 'center' }}
+                  data-testid="habit-summary"
+                  className="habit-one-line"
+                  style={{ fontSize: du(12), color: 'rgba(0,0,0,0.6)' }}
                 >
-                  {figure}
-                </div>
-                <div
-                  data-testid="habit-control"
-                  style={{ width: du(50), flex: 'none', display: 'flex', justifyContent: 'flex-end' }}
-                >
-                  {controlView}
+                  {summaryLine(habit)}
                 </div>
               </div>
-            </HabitProgressBar>
-          </SlideAnimation>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" className={`habit-options habit-options-${String(ends.length)}`}>
-        {ends.map((a) => (
-          <IonItemOption
-            key={a.text}
-            className="habit-option"
-            data-testid={`habit-swipe-${a.text}`}
-            onClick={() => closeAnd(a.action)}
-          >
-            {a.text}
-          </IonItemOption>
-        ))}
-      </IonItemOptions>
-    </IonItemSliding>
+              <div
+                data-testid="habit-figure"
+                style={{ width: du(80), flex: 'none', display: 'flex', justifyContent: 'center' }}
+              >
+                {figure}
+              </div>
+              <div
+                data-testid="habit-control"
+                style={{ width: du(50), flex: 'none', display: 'flex', justifyContent: 'flex-end' }}
+              >
+                {controlView}
+              </div>
+            </div>
+          </HabitProgressBar>
+        </SlideAnimation>
+      </div>
+    </SwipeRow>
   );
 });
 
@@ -331,22 +314,92 @@ function BucketBar(props: { model: HabitIndexModel }) {
   );
 }
 
+/** One entry of the home's list: a time of day's header, or a habit of an open group. */
+type ListItem =
+  { kind: 'header'; group: ShownGroup } | { kind: 'row'; habit: HabitRecord; bucket: number; index: number };
+
+/** The shown groups as one list, each header followed by its rows while the group is open. */
+function listItems(groups: readonly ShownGroup[]): ListItem[] {
+  const items: ListItem[] = [];
+  let index = 0;
+  for (const group of groups) {
+    items.push({ kind: 'header', group });
+    if (group.hidden) continue;
+    for (const habit of group.list) items.push({ kind: 'row', habit, bucket: group.bucket, index: index++ });
+  }
+  return items;
+}
+
+interface ListContext {
+  page: BasePageState;
+  model: HabitIndexModel;
+  /** The model's version: a new one draws the list's head and end again. */
+  version: number;
+}
+
 /**
- * Rows in the home's first render (the screen below the date strip), then rows added each frame: a row
- * with its Ionic items takes about 10 ms to build and draw on a phone four times slower than a desktop,
- * so a batch stays well under a 50 ms task there.
+ * The list's side room, inside each entry: the list places its entries in a box of its own full width,
+ * which a padding of the scrolling box would push past its right edge.
  */
-const FIRST_ROWS = 6;
-const ROWS_PER_FRAME = 3;
+const SIDE_ROOM = { padding: `0 ${du(10)}` };
+
+function ListHeader(props: { context: ListContext }) {
+  return (
+    <div style={SIDE_ROOM}>
+      <HabitStats page={props.context.page} model={props.context.model} />
+    </div>
+  );
+}
+
+function ListFooter(props: { context: ListContext }) {
+  const { page, model } = props.context;
+  return (
+    <div style={SIDE_ROOM}>
+      <DailyQuote page={page} model={model} />
+      {/* Inside the main page its bottom bar lies over the end of the list: the last row scrolls clear of
+          it, and the bucket bar sits above it. */}
+      <div
+        data-testid="habit-list-end"
+        style={{
+          height: model.groups.length > 3 ? du(30) : `calc(${du(30)} + var(--hall-bar-inset, 0px))`,
+        }}
+      />
+    </div>
+  );
+}
+
+const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
+
+/** About a row's height, so that the list needs no trial draw to know how many fill the screen. */
+const ROW_HEIGHT = 70;
+/**
+ * The list builds only the entries on screen and this far beyond it: the browser's style and layout work
+ * grows with the rows in the page, so a home of hundreds of habits costs what a screenful costs.
+ */
+const OVERSCAN_PX = 140;
+/**
+ * Entries in the list's first render (the screen below the date strip, before the list has measured its
+ * box), then entries added each frame until a screenful is in, so that the first screen is not built in
+ * one long task. From a screenful on the list takes every entry (it builds only those near the screen).
+ */
+const FIRST_ITEMS = 6;
+const ITEMS_PER_FRAME = 3;
+const SCREENFUL_ITEMS = 15;
 
 function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) {
   const { page, model } = props;
-  // Another day builds again from the first rows; a check-in or a reload keeps the rows built.
-  const built = useRevealed(model.selectedDay.getTime(), model.habits.length, FIRST_ROWS, ROWS_PER_FRAME);
   const groups = model.shownGroups();
-  // The groups take the built rows in their order.
-  const takes: number[] = [];
-  for (const g of groups) takes.push(Math.min(g.list.length, built - takes.reduce((a, b) => a + b, 0)));
+  const items = useMemo(() => listItems(groups), [groups]);
+  // Another day starts again from the first entries; a check-in or a fold keeps what is built.
+  const built = useRevealed(
+    model.selectedDay.getTime(),
+    Math.min(items.length, SCREENFUL_ITEMS),
+    FIRST_ITEMS,
+    ITEMS_PER_FRAME,
+  );
+  const data = built >= SCREENFUL_ITEMS ? items : items.slice(0, built);
+  const version = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const context = useMemo(() => ({ page, model, version }), [page, model, version]);
   if (model.habits.length === 0) {
     return (
       <div data-testid="habit-empty" style={{ paddingTop: du(30) }}>
@@ -364,44 +417,54 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
       </div>
     );
   }
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div
-        data-testid="habit-list"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${du(10)}` }}
-      >
-        <HabitStats page={page} model={model} />
-        {groups.map((g, gi) => (
+  const itemContent = (_: number, item: ListItem) => {
+    if (item.kind === 'header') {
+      const g = item.group;
+      return (
+        <div style={SIDE_ROOM}>
           <HabitGroupView
-            key={g.bucket}
             bucket={g.bucket}
             hidden={g.hidden}
             count={g.list.length}
             onToggle={() => model.toggleGroup(g.bucket)}
-          >
-            {g.list.slice(0, takes[gi]).map((h) => (
-              <HabitRow
-                key={String(habitIdOf(h))}
-                page={page}
-                model={model}
-                habit={h}
-                flags={model.flags}
-                showsToday={model.showsToday}
-                focusing={model.isFocusing(habitIdOf(h))}
-                lastMarked={model.lastMarkedId !== undefined && model.lastMarkedId === habitIdOf(h)}
-              />
-            ))}
-          </HabitGroupView>
-        ))}
-        <DailyQuote page={page} model={model} />
-        {/* Inside the main page its bottom bar lies over the end of the list: the last row scrolls clear of
-            it, and the bucket bar sits above it. */}
-        <div
-          style={{
-            height: model.groups.length > 3 ? du(30) : `calc(${du(30)} + var(--hall-bar-inset, 0px))`,
-          }}
+          />
+        </div>
+      );
+    }
+    const h = item.habit;
+    const habitId = habitIdOf(h);
+    return (
+      <div data-habit-index={item.index} data-bucket={item.bucket} style={SIDE_ROOM}>
+        <HabitRow
+          page={page}
+          model={model}
+          habit={h}
+          flags={model.flags}
+          showsToday={model.showsToday}
+          focusing={model.isFocusing(habitId)}
+          lastMarked={model.lastMarkedId !== undefined && model.lastMarkedId === habitId}
         />
       </div>
+    );
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Virtuoso
+        data-testid="habit-list"
+        style={{ flex: 1, minHeight: 0, height: 'auto' }}
+        data={data}
+        context={context}
+        components={LIST_COMPONENTS}
+        defaultItemHeight={ROW_HEIGHT}
+        initialItemCount={Math.min(data.length, FIRST_ITEMS)}
+        increaseViewportBy={OVERSCAN_PX}
+        computeItemKey={(_, item) =>
+          item.kind === 'header'
+            ? `group-${String(item.group.bucket)}`
+            : `habit-${String(habitIdOf(item.habit))}`
+        }
+        itemContent={itemContent}
+      />
       {model.groups.length > 3 && (
         <div style={{ flex: 'none', marginBottom: 'var(--hall-bar-inset, 0px)' }}>
           <BucketBar model={model} />

@@ -1,14 +1,54 @@
 // The small views of a habit row: the check mark of a checked-in habit, the row's box with its colour
 // fill, the round start button, the completion ring, the one-time swipe hint, and a time-of-day group
 // with its collapsible header. They draw and report taps; the screens decide what a tap does.
-import { IonIcon } from '@ionic/react';
-import { caretDown, caretUp, checkmark } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb, du } from '../../../config/style.ts';
 import { DottedLine } from '../../widget/controls/dotted_line.tsx';
 import { bucketLabel } from '../habit_rules.ts';
 
 const LIME = 0xff32cd32;
+
+/**
+ * Ionicons' check mark and carets drawn in place, one em wide in the current colour: a row holds them by
+ * the screenful, and each Ionic icon is a component of its own to set up.
+ */
+const GLYPHS = {
+  checkmark: (
+    <path
+      d="M416 128 192 384l-96-96"
+      fill="none"
+      stroke="currentColor"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      strokeWidth={32}
+    />
+  ),
+  caretDown: (
+    <path
+      d="m98 190.06 139.78 163.12a24 24 0 0 0 36.44 0L414 190.06c13.34-15.57 2.28-39.62-18.22-39.62h-279.6c-20.5 0-31.56 24.05-18.18 39.62"
+      fill="currentColor"
+    />
+  ),
+  caretUp: (
+    <path
+      d="M414 321.94 274.22 158.82a24 24 0 0 0-36.44 0L98 321.94c-13.34 15.57-2.28 39.62 18.22 39.62h279.6c20.5 0 31.56-24.05 18.18-39.62"
+      fill="currentColor"
+    />
+  ),
+};
+
+function Glyph(props: { name: keyof typeof GLYPHS; size: string }) {
+  return (
+    <svg
+      viewBox="0 0 512 512"
+      aria-hidden="true"
+      data-glyph={props.name}
+      style={{ width: props.size, height: props.size, flex: 'none', display: 'block' }}
+    >
+      {GLYPHS[props.name]}
+    </svg>
+  );
+}
 
 /**
  * The round check mark. A tap reports the inverted value; until the owner draws it again a second tap
@@ -48,7 +88,7 @@ export function HabitCheckBox(props: { value: boolean; onChanged: (value: boolea
         color: checked ? '#fff' : '#9e9e9e',
       }}
     >
-      <IonIcon icon={checkmark} style={{ fontSize: du(inner) }} />
+      <Glyph name="checkmark" size={du(inner)} />
     </button>
   );
 }
@@ -175,7 +215,7 @@ export function SlideAnimation(props: { animate: boolean; children?: ReactNode }
   const [shouldPlay] = useState(props.animate);
   useEffect(() => {
     if (!shouldPlay) return;
-    const el = box.current?.closest<HTMLElement>('ion-item') ?? box.current;
+    const el = box.current?.closest<HTMLElement>('[data-swipe-face]') ?? box.current;
     if (!el) return;
     const anim = el.animate(
       [
@@ -225,7 +265,7 @@ export function HabitGroupView(props: {
             <DottedLine height={1} color={0x61000000} />
           </div>
         )}
-        <IonIcon icon={props.hidden ? caretUp : caretDown} style={{ fontSize: du(12) }} />
+        <Glyph name={props.hidden ? 'caretUp' : 'caretDown'} size={du(12)} />
         <span data-testid="habit-group-label">{label}</span>
         {props.hidden && (
           <>
