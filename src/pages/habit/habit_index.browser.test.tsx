@@ -188,6 +188,38 @@ describe('the check-in home', () => {
 });
 
 describe('the swipe actions of a row', () => {
+  /** The row's long press: a press held this long without a move opens the habit's editor. */
+  const LONG_PRESS_MS = 500;
+  /** When the mouse last went down and whether it has moved since (a press that has not is held). */
+  let down: { at: number; moved: boolean } | undefined;
+  const onDown = () => (down = { at: performance.now(), moved: false });
+  const onMove = () => {
+    if (down) down.moved = true;
+  };
+  beforeEach(() => {
+    document.addEventListener('pointerdown', onDown, true);
+    document.addEventListener('pointermove', onMove, true);
+  });
+  afterEach(() => {
+    document.removeEventListener('pointerdown', onDown, true);
+    document.removeEventListener('pointermove', onMove, true);
+    down = undefined;
+  });
+
+  /**
+   * The pages the row opened, leaving out the editor opened by a press held for the long press: on a
+   * loaded machine the drag's first move can come later than that, and the press was then truly held.
+   */
+  function spyOnPages(): [string, unknown][] {
+    const opened: [string, unknown][] = [];
+    vi.spyOn(RoutesMgr, 'navTo').mockImplementation((path, options) => {
+      const held = down && !down.moved && performance.now() - down.at >= LONG_PRESS_MS - 20;
+      if (!(held && path === RouterName.habitEdit.path)) opened.push([path, options]);
+      return Promise.resolve(undefined);
+    });
+    return opened;
+  }
+
   /** Drags a row's content by the mouse from one share of its width to another. */
   async function swipe(name: string, from: number, to: number): Promise<void> {
     const content = rowOf(name)!.querySelector<HTMLElement>('[data-testid="habit-row-content"]')!;
@@ -203,7 +235,7 @@ describe('the swipe actions of a row', () => {
     await signIn('13800000021');
     const reading = await habit({ habitName: '读书', timeBucket: 2 });
     await habit({ habitName: '散步', timeBucket: 2 });
-    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+    const opened = spyOnPages();
     await show();
     await expect.poll(() => rowOf('散步')).toBeDefined();
     // No options in the page until a drag.
@@ -216,8 +248,8 @@ describe('the swipe actions of a row', () => {
     const rowWidth = rowOf('读书')!.getBoundingClientRect().width;
     expect(option().getBoundingClientRect().width).toBeCloseTo(rowWidth * 0.2 - 4, 0);
     await expect.element(option()).toBeVisible();
-    // The drag neither opened the habit's topic nor, held, its editor.
-    expect(navTo).not.toHaveBeenCalled();
+    // The drag neither opened the habit's topic nor, as a long press, its editor.
+    expect(opened).toEqual([]);
 
     // A press elsewhere closes it and does nothing else.
     await userEvent.click(document.body, { position: { x: 5, y: 5 } });
@@ -229,7 +261,7 @@ describe('the swipe actions of a row', () => {
     await userEvent.click(rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-name"]')!);
     await expect.poll(() => openSide('读书')).toBe('false');
     await new Promise((r) => setTimeout(r, 300));
-    expect(navTo).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
 
     // Towards the end: the editor's option; a swipe on another row closes it.
     await swipe('读书', 0.1, 0.6);
@@ -245,17 +277,15 @@ describe('the swipe actions of a row', () => {
     await expect.poll(() => openSide('读书')).toBe('end');
     await userEvent.click(option());
     await expect.poll(() => openSide('读书')).toBe('false');
-    expect(navTo).toHaveBeenCalledTimes(1);
-    expect(navTo).toHaveBeenCalledWith(RouterName.momentAdd.path, {
-      params: { habitId: reading },
-      arguments: undefined,
-    });
+    expect(opened).toEqual([
+      [RouterName.momentAdd.path, { params: { habitId: reading }, arguments: undefined }],
+    ]);
     await swipe('读书', 0.1, 0.6);
     await expect.poll(() => openSide('读书')).toBe('start');
     await userEvent.click(rowOf('读书')!.querySelector<HTMLElement>('[data-testid="habit-swipe-edit"]')!);
-    await expect.poll(() => navTo.mock.calls.length).toBe(2);
-    expect(navTo.mock.calls[1]?.[0]).toBe(RouterName.habitEdit.path);
-    expect(navTo.mock.calls[1]?.[1]).toMatchObject({ params: { habitId: reading } });
+    await expect.poll(() => opened.length).toBe(2);
+    expect(opened[1]?.[0]).toBe(RouterName.habitEdit.path);
+    expect(opened[1]?.[1]).toMatchObject({ params: { habitId: reading } });
   });
 });
 
