@@ -72,6 +72,11 @@ export class MomentMgr extends UserBoundCache {
     await store.setInt(MOMENT_COUNT_KEY, momentCount);
   }
 
+  /** Stores the album list as it stands (a drag reorders it in place), so the order outlives the page. */
+  storeAlbums(): Promise<void> {
+    return this.setMyAlbums(this.albums, this.momentCount);
+  }
+
   /**
    * Fetches the albums when a page asked for fresh ones; a fetch that began after the ask, while this call
    * waited, serves it. An ask made while a fetch is on its way gets a fetch of its own: the one on its way

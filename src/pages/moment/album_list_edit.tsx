@@ -54,6 +54,8 @@ export function AlbumListEdit() {
   }, []);
 
   const reOrder = async (): Promise<number> => {
+    // Stored before it is sent: a page left (or an app closed) before the next fetch keeps the new order.
+    await MomentMgr.instance.storeAlbums();
     const r = await page.request('/v1/album/sortMyAlbum', {
       params: { albumList: albumSortList(albums) },
       showLoading: true,

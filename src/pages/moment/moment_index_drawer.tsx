@@ -33,6 +33,9 @@ import './moment_index_drawer.css';
 
 /** Posts the new order; on success the feed pages reload their albums. A refusal leaves the order shown. */
 export async function reOrder(albums: readonly AlbumRecord[]): Promise<number> {
+  // Stored before it is sent, while the list is still the manager's own (a fetch since replaces that):
+  // a page left before the next fetch keeps the new order.
+  if (albums === MomentMgr.instance.albums) await MomentMgr.instance.storeAlbums();
   const r = await MyRequest.post('/v1/album/sortMyAlbum', { albumList: sortListOf(albums) });
   if (r.code === 0) eventBus.fire(new AlbumUpdateEvent());
   return r.code;

@@ -3,7 +3,7 @@ import '@ionic/react/css/core.css';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { MomentMgr } from '../../logic/moment_mgr.ts';
+import { MOMENT_ALBUMS_KEY, MomentMgr } from '../../logic/moment_mgr.ts';
 import { freshMomentMgr } from '../../logic/moment_mgr.test_support.ts';
 import { freshMomentStore } from '../../logic/moment_store.test_support.ts';
 import { User } from '../../logic/model/user.ts';
@@ -395,6 +395,18 @@ describe('the drawer', () => {
     expect(updates).toBe(1);
     expect(document.querySelector('ion-toast')).toBeNull();
     off();
+  });
+
+  it('stores the new order before sending it, so a page left before the answer keeps it', async () => {
+    const answer = post.getMockImplementation()!;
+    post.mockImplementation((path, params) =>
+      path === '/v1/album/sortMyAlbum' ? new Promise<ResultData>(() => undefined) : answer(path, params),
+    );
+    await showDrawer();
+    reorder(0, 1);
+    await expect.poll(() => calls('/v1/album/sortMyAlbum').length).toBe(1);
+    const stored = StorageUtil.instance.getJSON(MOMENT_ALBUMS_KEY, { bindUser: true }) as JsonMap[];
+    expect(stored.map((a) => a.albumId)).toEqual([2, 1, 3, 4]);
   });
 
   it('a tap on a row opens that album for editing, a tap on its drag handle does not', async () => {
