@@ -3,7 +3,7 @@
 // screen are built.
 import { IonIcon } from '@ionic/react';
 import { rocketOutline } from 'ionicons/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { argb } from '../../config/style.ts';
 import { intOf, momentKey, type AlbumRecord } from '../../logic/model/moment_record.ts';
@@ -33,6 +33,7 @@ import {
   type FeedItem,
 } from './my_feed_rules.ts';
 import { useLongPress } from '../widget/gesture/use_long_press.ts';
+import { useScrollParent } from '../widget/list/use_scroll_parent.ts';
 
 function DateColumn(props: { day: string; date: string }) {
   return (
@@ -108,23 +109,6 @@ function AddRow(props: { albumId: bigint; chosenColor: number | undefined }) {
       </div>
     </div>
   );
-}
-
-/** The scrolling element of the list frame around `el`, once the frame has made it. */
-function useScrollParent(el: HTMLElement | null): HTMLElement | undefined {
-  const [parent, setParent] = useState<HTMLElement>();
-  useEffect(() => {
-    const content = el?.closest('ion-content');
-    if (!content) return;
-    let live = true;
-    void content.getScrollElement().then((s) => {
-      if (live) setParent(s);
-    });
-    return () => {
-      live = false;
-    };
-  }, [el]);
-  return parent;
 }
 
 /** The add row, then the moments: only the rows near the visible part of the list are built. */

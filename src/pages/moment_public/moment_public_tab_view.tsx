@@ -13,6 +13,7 @@ import { useMomentVersion, useWidth } from '../moment/widget/moment_hooks.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { SmartRefresherEx } from '../widget/list/smart_refresher_ex.tsx';
 import { MomentPublicPaging } from './moment_public_paging.ts';
+import { useScrollParent } from '../widget/list/use_scroll_parent.ts';
 
 /** One moment of a public list: avatar left; name, content and reaction bar right. */
 export function MomentPublicCard(props: { moment: MomentRecord }) {
@@ -33,23 +34,6 @@ export function MomentPublicCard(props: { moment: MomentRecord }) {
 
 /** Hears the scrolling of the lists inside it (the square's to-top button). */
 export const ListScrollContext = createContext<((scroller: HTMLElement) => void) | undefined>(undefined);
-
-/** The scrolling element of the list frame around `el`, once the frame has made it. */
-function useScrollParent(el: HTMLElement | null): HTMLElement | undefined {
-  const [parent, setParent] = useState<HTMLElement>();
-  useEffect(() => {
-    const content = el?.closest('ion-content');
-    if (!content) return;
-    let live = true;
-    void content.getScrollElement().then((s) => {
-      if (live) setParent(s);
-    });
-    return () => {
-      live = false;
-    };
-  }, [el]);
-  return parent;
-}
 
 /** The cards of a list, built only near the visible part of the frame's scrolling element. */
 export function MomentCards(props: {
