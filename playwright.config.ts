@@ -59,7 +59,9 @@ export default defineConfig({
       env: appEnv,
     },
     {
-      command: `npx vite --port ${devPort} --strictPort`,
+      // Dependencies pre-bundled afresh: a cache left by older code in this checkout would be found stale
+      // mid-run once a page imports a package it did not, and the server would reload the page under a journey.
+      command: `npx vite --port ${devPort} --strictPort --force`,
       url: `http://127.0.0.1:${devPort}`,
       reuseExistingServer: !inCi,
       timeout: 120_000,
