@@ -22,3 +22,8 @@ interface ImportMetaEnv {
   /** The id of the published moment that settings' "习惯养成指南" opens; the stand-in's guide when unset. */
   readonly VELMORA_HABIT_GUIDE_MOMENT_ID?: string;
 }
+
+/** Ionic's gesture code, as its components fetch it when they first connect (see app/warm_up.ts). */
+declare module '@ionic/core/components/p-D0YpjgON.js' {
+  export const createGesture: unknown;
+}

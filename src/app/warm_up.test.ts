@@ -15,6 +15,7 @@ vi.mock('./tab_pages.tsx', () => ({
   prefetchTabData: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('../pages/splash.tsx', () => ({ AGREEMENT_READ_KEY: 'agreement_read' }));
+vi.mock('@ionic/core/components/p-D0YpjgON.js', () => ({ createGesture: vi.fn() }));
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 

@@ -10,6 +10,15 @@ import { StorageUtil } from '../utils/storage.ts';
 import { preloadMainPage } from './page_table.tsx';
 import { prefetchTabData, prefetchTabPages } from './tab_pages.tsx';
 
+/**
+ * Ionic's lists and menus fetch their gesture code when they first connect, and the hidden tabs' ones connect
+ * only once the first tab has drawn: fetched with the first page's code instead, a network lost meanwhile does
+ * not leave them without it (a failed fetch there is an uncaught error inside Ionic).
+ */
+function ionicGestures(): Promise<unknown> {
+  return import('@ionic/core/components/p-D0YpjgON.js').catch(() => undefined);
+}
+
 export function warmUp(): void {
   const termsAccepted = StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY);
   if (termsAccepted) DBHelper.instance.preopen();
@@ -19,7 +28,7 @@ export function warmUp(): void {
   // everything, once the start-up's page is on screen. A failed fetch (offline) is tried again when the
   // page itself is opened.
   const first = (): Promise<unknown> =>
-    Promise.all([preloadMainPage(), prefetchTabPages([BarMgr.firstSlot()])]);
+    Promise.all([preloadMainPage(), prefetchTabPages([BarMgr.firstSlot()]), ionicGestures()]);
   const ahead = termsAccepted ? first() : AppMgr.startUpPageShown().then(first);
   void ahead
     .then(() => AppMgr.startUpPageShown())
