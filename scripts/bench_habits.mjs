@@ -5,33 +5,48 @@
 // page's elements are counted then. A home of 20 habits is counted the same way in each run, as the
 // reference of a list whose page stays a screenful. Prints the median of each figure beside its goal or
 // reference. A benchmark, not a test: it reports, it does not judge.
-// Usage: bash scripts/loopback-only.sh node scripts/bench_habits.mjs [runs]
+// With --baseline=DIR (another checkout of the app, with its node_modules), that checkout's home is built
+// too and opened in turns with this one's, each figure printed for both.
+// Usage: bash scripts/loopback-only.sh node scripts/bench_habits.mjs [runs] [--baseline=DIR]
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { buildAndServePage, chromiumPath, CPU_SLOWDOWN, median } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const runs = Number(process.argv[2] ?? 5);
+const args = process.argv.slice(2);
+const runs = Number(args.find((a) => !a.startsWith('--')) ?? 5);
+const baselineRoot = args.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length);
 const port = Number(process.env.BENCH_HABITS_PORT ?? 4598);
 const page = 'src/app/bench/habit_bench.html';
 const outDir = join(root, 'reports/bench-habits');
 
 const server = await buildAndServePage({ root, page, outDir, port, what: 'the check-in home' });
+const baselinePort = port + 1;
+const baselineServer = baselineRoot
+  ? await buildAndServePage({
+      root: resolve(baselineRoot),
+      page,
+      outDir: join(outDir, '..', 'bench-habits-baseline'),
+      port: baselinePort,
+      what: `the baseline's check-in home (${baselineRoot})`,
+    })
+  : undefined;
+const builds = baselineRoot ? ['this', 'baseline'] : ['this'];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const RATES = [1, CPU_SLOWDOWN];
 const HABITS = 200;
 const FEW = 20;
-const results = new Map(RATES.map((rate) => [rate, []]));
-const few = [];
+const results = new Map(builds.flatMap((b) => RATES.map((rate) => [`${b} ${rate}`, []])));
+const few = new Map(builds.map((b) => [b, []]));
 try {
   const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
-  const url = `http://127.0.0.1:${port}/${page}`;
+  const urlOf = (build) => `http://127.0.0.1:${build === 'this' ? port : baselinePort}/${page}`;
   const errors = [];
   context.on('weberror', (e) => errors.push(String(e.error())));
-  const openHome = async (rate, habits) => {
+  const openHome = async (build, rate, habits) => {
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
-    await tab.goto(url);
+    await tab.goto(urlOf(build));
     await tab.evaluate((n) => window.habitBench.setUp(n), habits);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const r = await tab.evaluate(() => window.habitBench.open());
@@ -39,23 +54,29 @@ try {
     return r;
   };
   for (let i = 0; i < runs; i++) {
-    for (const rate of i % 2 === 0 ? RATES : [...RATES].reverse()) {
-      results.get(rate).push(await openHome(rate, HABITS));
+    for (const build of i % 2 === 0 ? builds : [...builds].reverse()) {
+      for (const rate of i % 2 === 0 ? RATES : [...RATES].reverse()) {
+        results.get(`${build} ${rate}`).push(await openHome(build, rate, HABITS));
+      }
+      few.get(build).push(await openHome(build, CPU_SLOWDOWN, FEW));
     }
-    few.push(await openHome(CPU_SLOWDOWN, FEW));
   }
   if (errors.length > 0) throw new Error(`the page failed: ${errors.join('\n')}`);
 } finally {
   await browser.close();
   server.close();
+  baselineServer?.close();
 }
 
-const fewNodes = median(few.map((r) => r.domNodes));
-for (const [rate, list] of results) {
+for (const [key, list] of results) {
+  const [build, rateText] = key.split(' ');
+  const rate = Number(rateText);
+  const fewNodes = median(few.get(build).map((r) => r.domNodes));
   const fig = (key) => median(list.map((r) => r[key]));
   const speed = rate === 1 ? 'at full speed' : `slowed ${rate}x`;
+  const of = build === 'this' ? '' : ` (baseline ${baselineRoot})`;
   console.log(
-    `check-in home, ${HABITS} habits of today, median of ${runs} runs (Chromium, CPU ${speed}, production build)`,
+    `check-in home${of}, ${HABITS} habits of today, median of ${runs} runs (Chromium, CPU ${speed}, production build)`,
   );
   console.log(`  check-in home first rows ${speed}: ${fig('firstRowsMs').toFixed(0)} ms (goal 100 ms)`);
   console.log(

@@ -411,16 +411,24 @@ describe('a long check-in home', () => {
     UserMgr.instance.user = new User({ uid: 9007199254740993n });
     UserMgr.instance.userLogin = new UserLogin({ uid: 9007199254740993n, token: 't', isLogin: true });
     answer(200);
-    // The rows of the first commit that has any, seen before the next frame can add any.
+    // The rows of the first commit that has any, seen before the next frame can add any; the virtual
+    // list is not set up in that commit (with it, its set-up and the page's layout it reads held the
+    // first rows back), but once they are drawn.
     let first: number | undefined;
+    let virtualWithFirst: boolean | undefined;
+    const virtualList = () => document.querySelector('[data-testid="virtuoso-item-list"]') !== null;
     const observer = new MutationObserver(() => {
-      first ??= all('habit-row').length || undefined;
+      if (first !== undefined) return;
+      first = all('habit-row').length || undefined;
+      if (first !== undefined) virtualWithFirst = virtualList();
     });
     observer.observe(document.body, { childList: true, subtree: true });
     await show();
     await expect.poll(() => all('habit-row').length).toBeGreaterThan(0);
     observer.disconnect();
     expect(first).toBeGreaterThan(3);
+    expect(virtualWithFirst).toBe(false);
+    await expect.poll(virtualList).toBe(true);
     // Settled: a screenful and a little more, not the 200.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(all('habit-row').length).toBeLessThan(25);
@@ -433,6 +441,17 @@ describe('a long check-in home', () => {
       expect(left).toBeGreaterThan(5);
       expect(Math.abs(left - right)).toBeLessThan(1);
     }
+    // Folding the first time of day brings the later ones up from the virtual part of the list, and
+    // opening it again puts its rows back before them.
+    const buckets = () => [
+      ...new Set(all('habit-row').map((r) => r.closest('[data-bucket]')?.getAttribute('data-bucket'))),
+    ];
+    all('habit-group-header')[0]?.click();
+    await expect.poll(() => all('habit-group-label').map((e) => e.textContent)).toEqual(['起床', '晨间']);
+    expect(buckets()).toEqual(['2']);
+    all('habit-group-header')[0]?.click();
+    await expect.poll(() => all('habit-group-label').length).toBe(1);
+    expect(buckets()).toEqual(['1']);
     // Scrolling down builds the rows that come on screen and drops those that leave it.
     await scrollToRow(120);
     expect(all('habit-row').length).toBeLessThan(25);

@@ -330,29 +330,14 @@ function listItems(groups: readonly ShownGroup[]): ListItem[] {
   return items;
 }
 
-interface ListContext {
-  page: BasePageState;
-  model: HabitIndexModel;
-  /** The model's version: a new one draws the list's head and end again. */
-  version: number;
-}
-
 /**
- * The list's side room, inside each entry: the list places its entries in a box of its own full width,
- * which a padding of the scrolling box would push past its right edge.
+ * The list's side room, inside each entry: the virtual list places its entries in a box of its own full
+ * width, which a padding of the scrolling box would push past its right edge.
  */
 const SIDE_ROOM = { padding: `0 ${du(10)}` };
 
-function ListHeader(props: { context: ListContext }) {
-  return (
-    <div style={SIDE_ROOM}>
-      <HabitStats page={props.context.page} model={props.context.model} />
-    </div>
-  );
-}
-
-function ListFooter(props: { context: ListContext }) {
-  const { page, model } = props.context;
+function ListFooter(props: { page: BasePageState; model: HabitIndexModel }) {
+  const { page, model } = props;
   return (
     <div style={SIDE_ROOM}>
       <DailyQuote page={page} model={model} />
@@ -368,38 +353,41 @@ function ListFooter(props: { context: ListContext }) {
   );
 }
 
-const LIST_COMPONENTS = { Header: ListHeader, Footer: ListFooter };
-
 /** About a row's height, so that the list needs no trial draw to know how many fill the screen. */
 const ROW_HEIGHT = 70;
 /**
- * The list builds only the entries on screen and this far beyond it: the browser's style and layout work
- * grows with the rows in the page, so a home of hundreds of habits costs what a screenful costs.
+ * The virtual list builds only the entries on screen and this far beyond it: the browser's style and
+ * layout work grows with the rows in the page, so a home of hundreds of habits costs what a screenful costs.
  */
 const OVERSCAN_PX = 140;
 /**
- * Entries in the list's first render (the screen below the date strip, before the list has measured its
- * box), then entries added each frame until a screenful is in, so that the first screen is not built in
- * one long task. From a screenful on the list takes every entry (it builds only those near the screen).
+ * The first screenful of entries is drawn as plain elements: 6 in the render that has the day's list, 3
+ * more each frame. A frame after the last of them the virtual list takes over every entry, drawing the
+ * same first ones in its first render: setting it up and the layout it reads as it mounts (the whole
+ * page's, when it mounts with the page) were most of the one long task after the list arrived, which the
+ * first rows waited for. A day of no more entries than these stays plain.
  */
 const FIRST_ITEMS = 6;
 const ITEMS_PER_FRAME = 3;
-const SCREENFUL_ITEMS = 15;
+const PLAIN_ITEMS = 12;
+
+const itemKey = (item: ListItem) =>
+  item.kind === 'header' ? `group-${String(item.group.bucket)}` : `habit-${String(habitIdOf(item.habit))}`;
 
 function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) {
   const { page, model } = props;
   const groups = model.shownGroups();
   const items = useMemo(() => listItems(groups), [groups]);
-  // Another day starts again from the first entries; a check-in or a fold keeps what is built.
+  // Another day starts again from the first entries; a check-in or a fold keeps what is built. One step
+  // past the plain entries hands them over to the virtual list.
   const built = useRevealed(
     model.selectedDay.getTime(),
-    Math.min(items.length, SCREENFUL_ITEMS),
+    Math.min(items.length, PLAIN_ITEMS + 1),
     FIRST_ITEMS,
     ITEMS_PER_FRAME,
   );
-  const data = built >= SCREENFUL_ITEMS ? items : items.slice(0, built);
-  const version = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const context = useMemo(() => ({ page, model, version }), [page, model, version]);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
   if (model.habits.length === 0) {
     return (
       <div data-testid="habit-empty" style={{ paddingTop: du(30) }}>
@@ -417,7 +405,7 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
       </div>
     );
   }
-  const itemContent = (_: number, item: ListItem) => {
+  const entry = (item: ListItem) => {
     if (item.kind === 'header') {
       const g = item.group;
       return (
@@ -447,24 +435,30 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
       </div>
     );
   };
+  const handedOver = scroller !== null && built > PLAIN_ITEMS;
+  const plain = handedOver ? [] : items.slice(0, Math.min(built, PLAIN_ITEMS));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Virtuoso
-        data-testid="habit-list"
-        style={{ flex: 1, minHeight: 0, height: 'auto' }}
-        data={data}
-        context={context}
-        components={LIST_COMPONENTS}
-        defaultItemHeight={ROW_HEIGHT}
-        initialItemCount={Math.min(data.length, FIRST_ITEMS)}
-        increaseViewportBy={OVERSCAN_PX}
-        computeItemKey={(_, item) =>
-          item.kind === 'header'
-            ? `group-${String(item.group.bucket)}`
-            : `habit-${String(habitIdOf(item.habit))}`
-        }
-        itemContent={itemContent}
-      />
+      <div ref={setScroller} data-testid="habit-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={SIDE_ROOM}>
+          <HabitStats page={page} model={model} />
+        </div>
+        {plain.map((item) => (
+          <div key={itemKey(item)}>{entry(item)}</div>
+        ))}
+        {handedOver && (
+          <Virtuoso
+            customScrollParent={scroller}
+            data={items}
+            defaultItemHeight={ROW_HEIGHT}
+            initialItemCount={PLAIN_ITEMS}
+            increaseViewportBy={OVERSCAN_PX}
+            computeItemKey={(_, item) => itemKey(item)}
+            itemContent={(_, item) => entry(item)}
+          />
+        )}
+        <ListFooter page={page} model={model} />
+      </div>
       {model.groups.length > 3 && (
         <div style={{ flex: 'none', marginBottom: 'var(--hall-bar-inset, 0px)' }}>
           <BucketBar model={model} />
