@@ -29,51 +29,48 @@ beforeAll(async () => {
 });
 
 describe('SoundRecordPageEx', () => {
-  // Encoding a recording in WebAssembly is slow on a loaded machine: more time, and retries.
-  it(
-    'records, plays back and hands over the path and whole seconds on confirm',
-    { timeout: 30000, retry: 3 },
-    async () => {
-      const chosen: Array<[string, number]> = [];
-      const onClose = vi.fn();
-      const screen = await render(
-        <SoundRecordPageEx onChoose={(p, s) => chosen.push([p, s])} onClose={onClose} />,
-      );
-      const root = screen.container;
-      // Loading, unless the recorder opened already (a warm retry opens it within the first render).
-      expect(root.textContent).toMatch(/正在加载|点击录音/);
-      await userEvent.click(await until(() => q(root, '录音')));
-      expect(audioSessionRequests.at(-1)?.android.usage).toBe('voiceCommunication');
-      await until(() => root.textContent?.includes('正在录音'));
-      await sleep(1300);
-      await until(() => root.querySelector('[data-seconds]')?.textContent === '1');
-      await userEvent.click(q(root, '停止录音')!);
-      await until(() => root.textContent?.includes('点击播放'));
-      const shownSeconds = Number(root.querySelector('[data-seconds]')?.textContent);
-      expect(shownSeconds).toBeGreaterThanOrEqual(1);
+  // Encoding a recording in WebAssembly is slow on a loaded machine: it runs under the project's limit.
+  it('records, plays back and hands over the path and whole seconds on confirm', async () => {
+    const chosen: Array<[string, number]> = [];
+    const onClose = vi.fn();
+    const screen = await render(
+      <SoundRecordPageEx onChoose={(p, s) => chosen.push([p, s])} onClose={onClose} />,
+    );
+    const root = screen.container;
+    // Loading, unless the recorder opened already (a warm retry opens it within the first render).
+    expect(root.textContent).toMatch(/正在加载|点击录音/);
+    await userEvent.click(await until(() => q(root, '录音')));
+    expect(audioSessionRequests.at(-1)?.android.usage).toBe('voiceCommunication');
+    await until(() => root.textContent?.includes('正在录音'));
+    await sleep(1300);
+    // At least a second: on a loaded machine the sleep can outlast the second second too.
+    await until(() => Number(root.querySelector('[data-seconds]')?.textContent) >= 1);
+    await userEvent.click(q(root, '停止录音')!);
+    await until(() => root.textContent?.includes('点击播放'));
+    const shownSeconds = Number(root.querySelector('[data-seconds]')?.textContent);
+    expect(shownSeconds).toBeGreaterThanOrEqual(1);
 
-      await userEvent.click(q(root, '播放')!);
-      await until(() => root.textContent?.includes('正在播放'));
-      // Playback ends by the count of the recorded seconds (the bound leaves room for a loaded machine).
-      await until(() => root.textContent?.includes('点击播放'), 10_000);
+    await userEvent.click(q(root, '播放')!);
+    await until(() => root.textContent?.includes('正在播放'));
+    // Playback ends by the count of the recorded seconds (the bound leaves room for a loaded machine).
+    await until(() => root.textContent?.includes('点击播放'), 10_000);
 
-      const confirm = q(root, '确定')!;
-      expect(confirm.disabled).toBe(false);
-      await userEvent.click(confirm);
-      expect(onClose).toHaveBeenCalledTimes(1);
-      expect(chosen.length).toBe(1);
-      const [path, seconds] = chosen[0]!;
-      expect(path).toMatch(/^\/storage\/voice_test\/sounds\/cache\/[0-9a-f]{32}\.aac$/);
-      expect(seconds).toBe(shownSeconds);
-      const bytes = await platformFiles().readFile(path);
-      const decoded = await new OfflineAudioContext(1, 16000, 16000).decodeAudioData(bytes.slice().buffer);
-      // Whole seconds are cut, not rounded: the file lasts from those seconds to just under one more, and a
-      // loaded machine can add a little on either side of the taps.
-      expect(decoded.duration).toBeGreaterThan(shownSeconds - 0.3);
-      expect(decoded.duration).toBeLessThan(shownSeconds + 1.5);
-      await screen.unmount();
-    },
-  );
+    const confirm = q(root, '确定')!;
+    expect(confirm.disabled).toBe(false);
+    await userEvent.click(confirm);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(chosen.length).toBe(1);
+    const [path, seconds] = chosen[0]!;
+    expect(path).toMatch(/^\/storage\/voice_test\/sounds\/cache\/[0-9a-f]{32}\.aac$/);
+    expect(seconds).toBe(shownSeconds);
+    const bytes = await platformFiles().readFile(path);
+    const decoded = await new OfflineAudioContext(1, 16000, 16000).decodeAudioData(bytes.slice().buffer);
+    // Whole seconds are cut, not rounded: the file lasts from those seconds to just under one more, and a
+    // loaded machine can add a little on either side of the taps.
+    expect(decoded.duration).toBeGreaterThan(shownSeconds - 0.3);
+    expect(decoded.duration).toBeLessThan(shownSeconds + 1.5);
+    await screen.unmount();
+  });
 
   it('keeps a recording stopped before its first second at 0, offers no confirm, and records again to the same path after delete', async () => {
     const onChoose = vi.fn();
