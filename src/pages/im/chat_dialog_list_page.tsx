@@ -176,7 +176,8 @@ const ItemSlider = memo(function ItemSlider(props: {
           props.onDelete(props.row);
         }}
       >
-        <IonIcon icon={trashBin} />
+        {/* Built when it shows: an icon per row costs every row a shadow root and an observer. */}
+        {offset > 0 && <IonIcon icon={trashBin} />}
         删除
       </button>
       <div
@@ -308,19 +309,27 @@ export function ChatDialogList(props: { page: BasePageState }) {
   const { page } = props;
   const tone = usePageTone();
   const [rows, setRows] = useState<DialogHistory[]>([]);
-  const [list] = useState(
-    () =>
-      new DialogWindow((next) => {
-        if (page.isMounted()) setRows(next);
-      }),
-  );
-  const [attach, parent] = useScrollParent();
-
-  // One loader for the page's life: the frame loads once with it.
-  const [loader] = useState(() => async (): Promise<number> => {
-    await list.loadFirst();
-    return 0;
+  // The first page is asked for as the list is built: the worker reads it while the page's frame is
+  // drawn, instead of after it. Its rows reach the state once the frame's loader runs (the list is
+  // mounted then); a retry reads again.
+  const [{ list, loader }] = useState(() => {
+    let mounted = false;
+    const list = new DialogWindow((next) => {
+      if (mounted && page.isMounted()) setRows(next);
+    });
+    let first: Promise<void> | undefined = list.loadFirst();
+    first.catch(() => undefined);
+    const loader = async (): Promise<number> => {
+      mounted = true;
+      const read = first ?? list.loadFirst();
+      first = undefined;
+      await read;
+      if (page.isMounted()) setRows(list.rows);
+      return 0;
+    };
+    return { list, loader };
   });
+  const [attach, parent] = useScrollParent();
 
   useEffect(
     () => eventBus.on(MessageDialogEvent, (e) => void list.refresh(e.otherSideIds).catch(() => undefined)),
