@@ -167,7 +167,8 @@ const ItemSlider = memo(function ItemSlider(props: {
         style={{
           background: argb(DELETE_BLUE),
           width: `${String(ACTION_SHARE * 100)}%`,
-          visibility: offset > 0 ? 'visible' : 'hidden',
+          // Out of the layout while closed: a frame of scrolling lays out only what shows.
+          display: offset > 0 ? undefined : 'none',
         }}
         tabIndex={open ? 0 : -1}
         aria-hidden={!open}
@@ -184,7 +185,8 @@ const ItemSlider = memo(function ItemSlider(props: {
         {...bind()}
         className="chat-dialog-row"
         style={{
-          transform: `translateX(${String(-offset)}px)`,
+          // A row at rest has no transform: one per row made each its own layer to paint and composite.
+          transform: offset > 0 ? `translateX(${String(-offset)}px)` : undefined,
           transition: dragging ? 'none' : 'transform 200ms ease-out',
         }}
         onClickCapture={(e) => {
