@@ -24,8 +24,12 @@ import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import './chat.css';
 
 const DELETE_BLUE = 0xff0392cf;
-/** A row with its divider, as drawn: the list's first guess before it measures. */
+/** A row with its divider, as drawn (both have fixed heights): the virtual list need not measure them. */
 const ROW_HEIGHT = 75;
+/** The room after the last row, clear of the bottom bar. */
+const END_ROOM = 80;
+const ListEnd = () => <div style={{ height: END_ROOM }} />;
+const VIRTUAL_PARTS = { Footer: ListEnd };
 export const PROFILE_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
 export const PROFILE_UNREADABLE_TEXT = '无法读取对方的资料，请稍后重试';
 
@@ -372,10 +376,13 @@ export function ChatDialogList(props: { page: BasePageState }) {
   }, [plainOnly, list]);
 
   // Conversation ids are shared by unrelated pairs; the other side names the conversation.
-  // The row's place in the whole list, for the rows the virtual list has not built. The room after the
-  // last row, clear of the bottom bar, is padding: the virtual list measures its items without their margins.
+  // The row's place in the whole list, for the rows the virtual list has not built. Below a list of
+  // plain rows only, the room after the last row is its padding; the virtual list has its own end.
   const rowView = (i: number, row: DialogHistory) => (
-    <div data-row={i} style={i === rows.length - 1 ? { paddingBottom: 80 } : undefined}>
+    <div
+      data-row={i}
+      style={i === rows.length - 1 && i < PLAIN_ROWS ? { paddingBottom: END_ROOM } : undefined}
+    >
       {i > 0 && <div className="chat-dialog-divider" />}
       <ItemSlider page={page} row={row} onDelete={remove} />
     </div>
@@ -397,7 +404,8 @@ export function ChatDialogList(props: { page: BasePageState }) {
           <Virtuoso
             customScrollParent={parent}
             data={rows.slice(PLAIN_ROWS)}
-            defaultItemHeight={ROW_HEIGHT}
+            fixedItemHeight={ROW_HEIGHT}
+            components={VIRTUAL_PARTS}
             increaseViewportBy={400}
             computeItemKey={(_, row) => keyOf(row)}
             endReached={() => void list.loadMore().catch(() => undefined)}
