@@ -310,12 +310,21 @@ describe('the swipe to delete', () => {
     await showPage(<ChatDialogListPage />);
     await expect.poll(() => items().length).toBe(1);
     const width = slider().getBoundingClientRect().width;
+    const action = document.querySelector<HTMLElement>('[data-testid="dialog-delete"]')!;
+    // A row at rest lays out no action, builds no icon and has no layer of its own.
+    const atRest = () => ({
+      actionBoxes: action.getClientRects().length,
+      icons: action.querySelectorAll('ion-icon').length,
+      transform: getComputedStyle(slider().querySelector('.chat-dialog-row')!).transform,
+    });
+    expect(atRest()).toEqual({ actionBoxes: 0, icons: 0, transform: 'none' });
     await swipe(0.9);
     await expect.poll(() => slider().dataset.open).toBe('false');
+    await expect.poll(atRest).toEqual({ actionBoxes: 0, icons: 0, transform: 'none' });
     await swipe(0.45);
     await expect.poll(() => slider().dataset.open).toBe('true');
-    const action = document.querySelector<HTMLElement>('[data-testid="dialog-delete"]')!;
     expect(action.getBoundingClientRect().width).toBeCloseTo(width * 0.17, 0);
+    expect(action.querySelectorAll('ion-icon')).toHaveLength(1);
     await userEvent.click(document.querySelector<HTMLElement>('[data-testid="dialog-item"]')!);
     await expect.poll(() => slider().dataset.open).toBe('false');
     await new Promise((r) => setTimeout(r, 300));
@@ -327,7 +336,7 @@ describe('the swipe to delete', () => {
     await swipe(0.45);
     // The action takes a tap once the row has opened, not while it is still sliding.
     await expect.poll(() => slider().dataset.open).toBe('true');
-    await userEvent.click(action);
+    await userEvent.click(document.querySelector<HTMLElement>('[data-testid="dialog-delete"]')!);
     await expect.poll(() => items().length).toBe(0);
   });
 });

@@ -24,8 +24,12 @@ import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import './chat.css';
 
 const DELETE_BLUE = 0xff0392cf;
-/** A row with its divider, as drawn: the list's first guess before it measures. */
+/** A row with its divider, as drawn (both have fixed heights): the virtual list need not measure them. */
 const ROW_HEIGHT = 75;
+/** The room after the last row, clear of the bottom bar. */
+const END_ROOM = 80;
+const ListEnd = () => <div style={{ height: END_ROOM }} />;
+const VIRTUAL_PARTS = { Footer: ListEnd };
 export const PROFILE_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
 export const PROFILE_UNREADABLE_TEXT = '无法读取对方的资料，请稍后重试';
 
@@ -167,7 +171,8 @@ const ItemSlider = memo(function ItemSlider(props: {
         style={{
           background: argb(DELETE_BLUE),
           width: `${String(ACTION_SHARE * 100)}%`,
-          visibility: offset > 0 ? 'visible' : 'hidden',
+          // Out of the layout while closed: a frame of scrolling lays out only what shows.
+          display: offset > 0 ? undefined : 'none',
         }}
         tabIndex={open ? 0 : -1}
         aria-hidden={!open}
@@ -176,14 +181,16 @@ const ItemSlider = memo(function ItemSlider(props: {
           props.onDelete(props.row);
         }}
       >
-        <IonIcon icon={trashBin} />
+        {/* Built when it shows: an icon per row costs every row a shadow root and an observer. */}
+        {offset > 0 && <IonIcon icon={trashBin} />}
         删除
       </button>
       <div
         {...bind()}
         className="chat-dialog-row"
         style={{
-          transform: `translateX(${String(-offset)}px)`,
+          // A row at rest has no transform: one per row made each its own layer to paint and composite.
+          transform: offset > 0 ? `translateX(${String(-offset)}px)` : undefined,
           transition: dragging ? 'none' : 'transform 200ms ease-out',
         }}
         onClickCapture={(e) => {
@@ -308,19 +315,27 @@ export function ChatDialogList(props: { page: BasePageState }) {
   const { page } = props;
   const tone = usePageTone();
   const [rows, setRows] = useState<DialogHistory[]>([]);
-  const [list] = useState(
-    () =>
-      new DialogWindow((next) => {
-        if (page.isMounted()) setRows(next);
-      }),
-  );
-  const [attach, parent] = useScrollParent();
-
-  // One loader for the page's life: the frame loads once with it.
-  const [loader] = useState(() => async (): Promise<number> => {
-    await list.loadFirst();
-    return 0;
+  // The first page is asked for as the list is built: the worker reads it while the page's frame is
+  // drawn, instead of after it. Its rows reach the state once the frame's loader runs (the list is
+  // mounted then); a retry reads again.
+  const [{ list, loader }] = useState(() => {
+    let mounted = false;
+    const list = new DialogWindow((next) => {
+      if (mounted && page.isMounted()) setRows(next);
+    });
+    let first: Promise<void> | undefined = list.loadFirst();
+    first.catch(() => undefined);
+    const loader = async (): Promise<number> => {
+      mounted = true;
+      const read = first ?? list.loadFirst();
+      first = undefined;
+      await read;
+      if (page.isMounted()) setRows(list.rows);
+      return 0;
+    };
+    return { list, loader };
   });
+  const [attach, parent] = useScrollParent();
 
   useEffect(
     () => eventBus.on(MessageDialogEvent, (e) => void list.refresh(e.otherSideIds).catch(() => undefined)),
@@ -361,10 +376,13 @@ export function ChatDialogList(props: { page: BasePageState }) {
   }, [plainOnly, list]);
 
   // Conversation ids are shared by unrelated pairs; the other side names the conversation.
-  // The row's place in the whole list, for the rows the virtual list has not built. The room after the
-  // last row, clear of the bottom bar, is padding: the virtual list measures its items without their margins.
+  // The row's place in the whole list, for the rows the virtual list has not built. Below a list of
+  // plain rows only, the room after the last row is its padding; the virtual list has its own end.
   const rowView = (i: number, row: DialogHistory) => (
-    <div data-row={i} style={i === rows.length - 1 ? { paddingBottom: 80 } : undefined}>
+    <div
+      data-row={i}
+      style={i === rows.length - 1 && i < PLAIN_ROWS ? { paddingBottom: END_ROOM } : undefined}
+    >
       {i > 0 && <div className="chat-dialog-divider" />}
       <ItemSlider page={page} row={row} onDelete={remove} />
     </div>
@@ -386,7 +404,8 @@ export function ChatDialogList(props: { page: BasePageState }) {
           <Virtuoso
             customScrollParent={parent}
             data={rows.slice(PLAIN_ROWS)}
-            defaultItemHeight={ROW_HEIGHT}
+            fixedItemHeight={ROW_HEIGHT}
+            components={VIRTUAL_PARTS}
             increaseViewportBy={400}
             computeItemKey={(_, row) => keyOf(row)}
             endReached={() => void list.loadMore().catch(() => undefined)}

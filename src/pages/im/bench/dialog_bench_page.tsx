@@ -136,6 +136,7 @@ async function openAndScroll(frames: number) {
   );
   for (let i = 0; i < 10; i++) await nextFrame();
   const opened = performance.now();
+  performance.mark('dialog-list-asked');
   Object.assign(window, { benchOpened: opened });
   showPage(<ChatDialogListPage />);
   for (;;) {
@@ -147,6 +148,7 @@ async function openAndScroll(frames: number) {
     await nextFrame();
   }
   const firstDrawMs = performance.now() - opened;
+  performance.mark('dialog-list-drawn');
 
   const el = await scroller();
   const times: number[] = [];
