@@ -4,7 +4,7 @@
 // sends every back, of the browser, the phone or the keyboard, through the back dispatcher.
 import { IonRouterOutlet, RouteManagerContext, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   NavigationType,
   Route,
@@ -29,11 +29,16 @@ function RoutePage() {
   const { navKey } = useParams();
   // A view keeps the route it was opened with, whatever the location is later.
   const [entry] = useState(() => RoutesMgr.entryForLocation(location));
-  let page: ReactElement | null = null;
-  if (entry.route && (navKey === undefined || /^\d+$/.test(navKey))) {
-    page = entry.route.handlerFunc(entry.params, { name: entry.name, arguments: entry.args });
-  }
-  return <RouteEntryContext.Provider value={entry}>{page ?? <WidgetNotFound />}</RouteEntryContext.Provider>;
+  // Every move of the router renders each view of the stack again; the page element is built once, so
+  // that a move renders none of the pages below it (the main page and its tabs under an opened chat).
+  const page = useMemo(() => {
+    const built =
+      entry.route && (navKey === undefined || /^\d+$/.test(navKey))
+        ? entry.route.handlerFunc(entry.params, { name: entry.name, arguments: entry.args })
+        : null;
+    return built ?? <WidgetNotFound />;
+  }, [entry, navKey]);
+  return <RouteEntryContext.Provider value={entry}>{page}</RouteEntryContext.Provider>;
 }
 
 /** Connects RoutesMgr to the router of this navigator; `browser` when it runs on the browser's history. */

@@ -87,6 +87,19 @@ afterEach(async () => {
   world = undefined;
 });
 
+describe('the app bar', () => {
+  it('shows the nick with the back arrow and the menu, drawn without Ionic’s toolbar parts, and opens the menu', async () => {
+    await open();
+    const page = document.querySelector('[data-testid="chat-detail-page"]');
+    expect(page?.querySelector('[data-testid="chat-title"]')?.textContent).toBe('知知');
+    expect(page?.querySelector('[data-testid="app-bar-back"]')).not.toBeNull();
+    // Their first build on this page held its transition back at every open.
+    expect(page?.querySelectorAll('ion-toolbar, ion-buttons, ion-button, ion-title')).toHaveLength(0);
+    page?.querySelector<HTMLElement>('[data-testid="chat-more"]')?.click();
+    await expect.poll(() => document.querySelector('[data-testid="chat-more-sheet"]')).not.toBeNull();
+  });
+});
+
 describe('history', () => {
   it('shows the newest 20, loads the older ones at the top, and then stops asking', async () => {
     await store(...Array.from({ length: 25 }, (_, i) => chatRow(`h${String(i)}`, 1_000_000 + i * 1000)));

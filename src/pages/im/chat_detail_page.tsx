@@ -1,8 +1,8 @@
 // The one-to-one chat with another user: the stored history twenty at a time, live messages of this
 // conversation, texts and pictures, calls for partners, and the chat menu.
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { callOutline, chevronBack, ellipsisHorizontal, imageOutline, videocamOutline } from 'ionicons/icons';
-import { Fragment, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
 import { argb } from '../../config/style.ts';
 import type { User } from '../../logic/model/user.ts';
 import { RouterName } from '../../route/routes.ts';
@@ -136,22 +136,32 @@ export function ChatDetailPage(props: { user: User }) {
     );
   };
 
+  // Plain markup in the bar's place: Ionic's toolbar, button and title components are first drawn on this
+  // page, and their first build and styling held the page's transition back at every open.
   const appBar = (
-    <IonToolbar style={{ '--background': 'transparent', '--border-width': 0 } as CSSProperties}>
-      <IonButtons slot="start">
-        <IonButton aria-label="返回" data-testid="app-bar-back" onClick={() => page.goBack()}>
-          <IonIcon slot="icon-only" icon={chevronBack} style={{ fontSize: 20, color: '#000' }} />
-        </IonButton>
-      </IonButtons>
-      <IonTitle data-testid="chat-title" style={{ textAlign: 'center' }}>
+    <div className="chat-app-bar">
+      <button
+        type="button"
+        className="chat-app-bar-button"
+        aria-label="返回"
+        data-testid="app-bar-back"
+        onClick={() => page.goBack()}
+      >
+        <IonIcon icon={chevronBack} style={{ fontSize: 20, color: '#000' }} />
+      </button>
+      <div className="chat-app-bar-title" data-testid="chat-title">
         {user.nick ?? ''}
-      </IonTitle>
-      <IonButtons slot="end">
-        <IonButton aria-label="更多" data-testid="chat-more" onClick={showMoreList}>
-          <IonIcon slot="icon-only" icon={ellipsisHorizontal} style={{ fontSize: 22, color: '#000' }} />
-        </IonButton>
-      </IonButtons>
-    </IonToolbar>
+      </div>
+      <button
+        type="button"
+        className="chat-app-bar-button"
+        aria-label="更多"
+        data-testid="chat-more"
+        onClick={showMoreList}
+      >
+        <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22, color: '#000' }} />
+      </button>
+    </div>
   );
 
   return (
