@@ -102,8 +102,8 @@ export interface FreshAccount {
 
 /**
  * A new account of its own for one attempt of a journey, registered as the app registers one (with the
- * demo password), so that a retry never meets what an earlier attempt left behind. With a profile, its
- * nick, gender and study stage are filled in; without, it keeps the stand-in's "用户NNNN".
+ * demo password), so that a retry never meets what an earlier attempt left behind. Its partner wishes are
+ * filled in; with a profile, its nick, gender and study stage too; without, it keeps the stand-in's "用户NNNN".
  */
 export async function freshAccount(profile?: { nick: string; gender: 1 | 2 }): Promise<FreshAccount> {
   const phone = freshPhone();
@@ -129,9 +129,12 @@ export async function freshAccount(profile?: { nick: string; gender: 1 | 2 }): P
     tokenSecret: /"tokenSecret":"([^"]+)"/.exec(login)?.[1] ?? '',
   };
   const post = (path: string, body: Record<string, unknown> | string) => standInPost(path, body, session);
-  if (profile) {
-    await post('/v1/account/updateUserInfo', { ...profile, userType: 2, userTargets: '考研' });
-  }
+  // With its partner wishes filled in, my page does not stop the journey with its timed question: it asks
+  // 12 s after the page is built, which a journey on a loaded machine reaches.
+  await post('/v1/account/updateUserInfo', {
+    requirement: '一起自习',
+    ...(profile ? { ...profile, userType: 2, userTargets: '考研' } : {}),
+  });
   return { phone, nick: profile?.nick ?? `用户${phone.slice(-4)}`, uid, post };
 }
 
