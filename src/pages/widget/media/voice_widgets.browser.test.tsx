@@ -11,11 +11,12 @@ import { SoundPlayerWidgetEx } from './sound_player_widget_ex.tsx';
 import { SoundRecordPageEx } from './sound_record_page_ex.tsx';
 
 async function until<T>(find: () => T | null | undefined | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
+  // performance.now: a test may hold Date.now still.
+  const end = performance.now() + ms;
   for (;;) {
     const v = find();
     if (v) return v;
-    if (Date.now() > end) throw new Error('not found in time');
+    if (performance.now() > end) throw new Error('not found in time');
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -137,6 +138,10 @@ describe('SoundPlayerWidgetEx', () => {
 
   it('plays a local file for mediaLength seconds, counting down, and downloads nothing when a file is given', async () => {
     const fetchSpy = vi.spyOn(window, 'fetch');
+    // The pills count by the wall clock. Here each second comes when the test moves the clock: a loaded
+    // machine that holds the page up for a second would otherwise skip a count, or end both pills at once.
+    let now = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
     const screen = await render(
       <div>
         <div id="a">
@@ -170,11 +175,16 @@ describe('SoundPlayerWidgetEx', () => {
     await userEvent.click(q(b, '播放')!);
     // Two pills play at once.
     await until(() => a.querySelector('[data-playing="true"]') && b.querySelector('[data-playing="true"]'));
-    await until(() => a.querySelector('[data-seconds]')?.textContent === '1');
-    // The shorter count ends first: the longer pill, started with it, still plays.
-    await until(() => a.querySelector('[data-playing="false"]'), 10_000);
-    expect(b.querySelector('[data-playing="true"]')).not.toBeNull();
     expect(a.querySelector('[data-seconds]')?.textContent).toBe('2');
+    now += 1000;
+    await until(() => a.querySelector('[data-seconds]')?.textContent === '1');
+    await until(() => b.querySelector('[data-seconds]')?.textContent === '2');
+    // The shorter count ends first: the longer pill, started with it, still plays.
+    now += 1000;
+    await until(() => a.querySelector('[data-playing="false"]'));
+    expect(a.querySelector('[data-seconds]')?.textContent).toBe('2');
+    await until(() => b.querySelector('[data-seconds]')?.textContent === '1');
+    expect(b.querySelector('[data-playing="true"]')).not.toBeNull();
     // Again from the start after the count ended.
     await userEvent.click(q(a, '播放')!);
     await until(() => a.querySelector('[data-playing="true"]'));
