@@ -92,3 +92,19 @@ export const test = base.extend<{ appErrors: AppErrors; standInWorld: string }>(
 
 export { expect };
 export type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+
+/**
+ * Waits until the bottom sheet on top has slid into place. On a loaded machine a click aimed during the slide
+ * can press on one entry and let go over another, and then nothing is clicked.
+ */
+export async function sheetInPlace(page: Page): Promise<void> {
+  const sheet = page.locator('[data-testid="app-sheet"]:visible').last();
+  await expect
+    .poll(() =>
+      sheet.evaluate((el) => {
+        const moving = el.getAnimations().length + (el.parentElement?.getAnimations().length ?? 0);
+        return moving === 0 && Math.abs(el.getBoundingClientRect().bottom - window.innerHeight) < 1;
+      }),
+    )
+    .toBe(true);
+}

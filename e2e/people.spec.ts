@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, sheetInPlace, test } from './fixtures.ts';
 import { signedInPage as signedIn } from './stand_in_session.ts';
 
 /** Two users of the stand-in kept for this journey: A visits, follows and reports B; B blocks A. */
@@ -86,6 +86,7 @@ test('a visit and a follow reach the other side, a block stops the chat until li
 
   // From A's page B walks to its own page (A follows B) and opens its own fans: A is there.
   await b.getByTestId('chat-more').click();
+  await sheetInPlace(b);
   const sheet = b.getByTestId('chat-more-sheet');
   await expect(sheet.getByTestId('chat-more-follow')).toHaveText('关注');
   await expect(sheet.getByTestId('chat-more-black')).toHaveText('加入黑名单');
@@ -125,6 +126,7 @@ test('a visit and a follow reach the other side, a block stops the chat until li
 
   // B blocks A from the chat menu: A's next message does not reach B's chat.
   await b.getByTestId('chat-more').click();
+  await sheetInPlace(b);
   await b.getByTestId('chat-more-black').click();
   await expect(toast(b, '已拉黑该用户')).toBeVisible();
   await expect(b.getByTestId('chat-more-sheet')).toBeHidden();
@@ -134,6 +136,7 @@ test('a visit and a follow reach the other side, a block stops the chat until li
 
   // B lifts the block; A's next message arrives again.
   await b.getByTestId('chat-more').click();
+  await sheetInPlace(b);
   await expect(b.getByTestId('chat-more-black')).toHaveText('从黑名单移除');
   await b.getByTestId('chat-more-black').click();
   await expect(toast(b, '已从黑名单移除')).toBeVisible();
@@ -145,6 +148,7 @@ test('a visit and a follow reach the other side, a block stops the chat until li
   await top(a).getByTestId('app-bar-back').click();
   await expect(top(a).getByTestId('personal-nick')).toHaveText(B.nick);
   await top(a).getByTestId('personal-more').click();
+  await sheetInPlace(a);
   const more = a.getByTestId('personal-more-sheet');
   await expect(more.getByTestId('personal-sheet-follow')).toHaveText('取消关注');
   await more.getByTestId('personal-sheet-report').click();
