@@ -40,7 +40,9 @@ describe('SoundRecordPageEx', () => {
     const root = screen.container;
     // Loading, unless the recorder opened already (a warm retry opens it within the first render).
     expect(root.textContent).toMatch(/正在加载|点击录音/);
-    await userEvent.click(await until(() => q(root, '录音')));
+    const recordButton = await until(() => q(root, '录音'));
+    const pressed = performance.now();
+    await userEvent.click(recordButton);
     expect(audioSessionRequests.at(-1)?.android.usage).toBe('voiceCommunication');
     await until(() => root.textContent?.includes('正在录音'));
     await sleep(1300);
@@ -48,6 +50,8 @@ describe('SoundRecordPageEx', () => {
     await until(() => Number(root.querySelector('[data-seconds]')?.textContent) >= 1);
     await userEvent.click(q(root, '停止录音')!);
     await until(() => root.textContent?.includes('点击播放'));
+    // How long the recorder can have run: from the tap on record to the end of the stop.
+    const ranSeconds = (performance.now() - pressed) / 1000;
     const shownSeconds = Number(root.querySelector('[data-seconds]')?.textContent);
     expect(shownSeconds).toBeGreaterThanOrEqual(1);
 
@@ -66,10 +70,11 @@ describe('SoundRecordPageEx', () => {
     expect(seconds).toBe(shownSeconds);
     const bytes = await platformFiles().readFile(path);
     const decoded = await new OfflineAudioContext(1, 16000, 16000).decodeAudioData(bytes.slice().buffer);
-    // Whole seconds are cut, not rounded: the file lasts from those seconds to just under one more, and a
-    // loaded machine can add a little on either side of the taps.
+    // Whole seconds are cut, not rounded: the file lasts at least those seconds. The count runs from the
+    // recorder's start to the stop's beginning; on a loaded machine either end can be held up for seconds
+    // while sound is still taken, so the file's length is bounded by how long the recorder ran.
     expect(decoded.duration).toBeGreaterThan(shownSeconds - 0.3);
-    expect(decoded.duration).toBeLessThan(shownSeconds + 1.5);
+    expect(decoded.duration).toBeLessThan(ranSeconds + 0.5);
     await screen.unmount();
   });
 
