@@ -1,6 +1,9 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { signInThroughScreens } from './stand_in_session.ts';
 
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
 /** A stand-in user kept for this journey, who has never focused. */
 const NEW_USER = { phone: '13800000031', nick: '小新' };
 
@@ -12,6 +15,14 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   page,
 }) => {
   test.setTimeout(120_000);
+  // The page's clock runs up to six minutes ahead of the stand-in's, and the rankings count today's focus by
+  // the stand-in's day in China: a journey begun in the last minutes before midnight there would stamp its
+  // focus tomorrow. It waits for the new day instead.
+  const toMidnight = DAY_MS - ((Date.now() + CHINA_OFFSET_MS) % DAY_MS);
+  if (toMidnight < 12 * 60_000) {
+    test.setTimeout(120_000 + toMidnight + 5_000);
+    await new Promise((resolve) => setTimeout(resolve, toMidnight + 5_000));
+  }
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.clock.install();
