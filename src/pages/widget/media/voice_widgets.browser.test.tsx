@@ -115,7 +115,7 @@ describe('SoundRecordPageEx', () => {
     expect(path.endsWith(`/${files[0] ?? 'none'}`)).toBe(true);
     expect(seconds).toBeGreaterThanOrEqual(1);
     await screen.unmount();
-  }, 20000);
+  });
 
   it('dismissed while recording, it hands over nothing', async () => {
     const onChoose = vi.fn();
