@@ -467,21 +467,23 @@ describe('a long check-in home', () => {
       await show();
       await expect.poll(() => all('habit-row').length).toBeGreaterThan(0);
       await scrollToRow(89);
-      // At the very end: the last row, then the end room (30 points and the bar's inset).
+      // At the very end: the last row, then the end room (30 points and the bar's inset). The virtual list
+      // places the rows it has just measured a frame before its height follows, so both are read together
+      // once it has settled.
       await expect
         .poll(() => {
           list().scrollTop = list().scrollHeight;
           const end = document.querySelector('[data-testid="habit-list-end"]');
-          return end
-            ? Math.abs(end.getBoundingClientRect().bottom - list().getBoundingClientRect().bottom) < 1
-            : false;
+          const last = rowAt(89);
+          if (!end || !last) return false;
+          const atBottom =
+            Math.abs(end.getBoundingClientRect().bottom - list().getBoundingClientRect().bottom) < 1;
+          return atBottom && last.getBoundingClientRect().bottom <= end.getBoundingClientRect().top + 1;
         })
         .toBe(true);
       const end = document.querySelector<HTMLElement>('[data-testid="habit-list-end"]')!;
       expect(end.getBoundingClientRect().height).toBeGreaterThanOrEqual(64 + 20);
-      const last = rowAt(89)!;
-      expect(last.querySelector('[data-testid="habit-name"]')?.textContent).toBe('习惯89');
-      expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(end.getBoundingClientRect().top + 1);
+      expect(rowAt(89)!.querySelector('[data-testid="habit-name"]')?.textContent).toBe('习惯89');
 
       // A check-in far down the list is drawn on its row and sent for that habit.
       rowAt(88)?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
