@@ -1,6 +1,9 @@
-// A way in for the journeys in e2e/: one user's chat message to another, relayed by the IM hub as if
-// the sender's app had sent it (the first message of a conversation that no screen can start yet).
-// POST /test/im/chat {"from": "<uid>", "to": "<uid>", "text": "..."}, ids as decimal text.
+// Ways in for the journeys in e2e/, ids as decimal text:
+// - POST /test/im/chat {"from": "<uid>", "to": "<uid>", "text": "..."}: one user's chat message to
+//   another, relayed by the IM hub as if the sender's app had sent it (the first message of a
+//   conversation that no screen can start yet).
+// - POST /test/im/drop {"uid": "<uid>"}: the user's socket is cut as a lost network cuts it (a browser's
+//   offline mode leaves an open socket alone); answers {"dropped": true} when there was one.
 import { randomUUID } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -10,6 +13,7 @@ import type { State } from '../state.ts';
 import type { HttpHandler } from './handler.ts';
 
 const PATH = '/test/im/chat';
+const DROP_PATH = '/test/im/drop';
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -26,14 +30,22 @@ function uidOf(v: unknown): bigint | undefined {
   return typeof v === 'string' && /^\d+$/.test(v) ? BigInt(v) : undefined;
 }
 
+const pathOf = (req: IncomingMessage) => (req.url ?? '').split('?')[0];
+
 export const imTestHandler: HttpHandler = {
-  matches: (req) => req.method === 'POST' && (req.url ?? '').split('?')[0] === PATH,
+  matches: (req) => req.method === 'POST' && [PATH, DROP_PATH].includes(pathOf(req) ?? ''),
   handle: async (req, res, state: State) => {
-    let body: { from?: unknown; to?: unknown; text?: unknown };
+    let body: { from?: unknown; to?: unknown; text?: unknown; uid?: unknown };
     try {
       body = (await readJson(req)) as typeof body;
     } catch {
       answer(res, 400, { error: 'not JSON' });
+      return;
+    }
+    if (pathOf(req) === DROP_PATH) {
+      const uid = uidOf(body.uid);
+      if (uid === undefined) answer(res, 400, { error: 'uid is needed' });
+      else answer(res, 200, { dropped: imHubOf(state).dropSocket(uid) });
       return;
     }
     const from = uidOf(body.from);

@@ -1,6 +1,9 @@
 import { create } from '@bufbuild/protobuf';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppMgr } from '../logic/app_mgr.ts';
+import { freshAppMgr } from '../logic/app_mgr.test_support.ts';
 import { ConfigMgr } from '../logic/config_mgr.ts';
+import { FocusOutMgr } from '../logic/focus_out_mgr.ts';
 import { ImService } from '../logic/im_service.ts';
 import { MessageHistory } from '../logic/model/message_history.ts';
 import { setPlatformMedia } from '../platform/media.ts';
@@ -20,6 +23,7 @@ describe('composeIm', () => {
     freshImService();
     MessageHistory.frameDecoder = undefined;
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('puts the WebSocket connection behind ImService and lets stored rows decode their frames', () => {
@@ -43,6 +47,33 @@ describe('composeIm', () => {
     ConfigMgr.instance.openChatImageGallerySave = setting;
     composeIm();
     expect(MessageUtils.imageStore.gallerySaveEnabled()).toBe(saves);
+  });
+
+  it('reconnects at once when the app is in front again, instead of waiting out the back-off', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    freshAppMgr();
+    vi.spyOn(FocusOutMgr, 'closeOverlay').mockResolvedValue(undefined);
+    const sockets: FakeSocket[] = [];
+    const manager = freshWebsocketManager(
+      testEnv({
+        address: 'im.example.com',
+        login: { token: 't', tokenSecret: 's'.repeat(16), isLogin: true },
+        createSocket: (url) => {
+          const s = new FakeSocket(url);
+          sockets.push(s);
+          return s;
+        },
+      }),
+    );
+    composeIm();
+    manager.reconnectDelay = 128;
+    void manager.delayReconnect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(0);
+    await AppMgr.handleLifecycle('AppLifecycleState.resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    await manager.dispose();
   });
 
   it('starts the signed-in connection at once from a back-off of 2 seconds', async () => {

@@ -1,7 +1,7 @@
 // The IM layer joined to the rest, once it has loaded: the connection behind ImService, the profile
 // fetch of a new conversation, the notifications of received messages, the frame decoder of stored
 // rows, the image cache for received pictures, the login page its handlers open, the bottom bar's
-// count of unread notices and the release of the connection.
+// count of unread notices, the release of the connection and its prompt return when the app is in front again.
 import { AppMgr, RecordingImHooks } from '../logic/app_mgr.ts';
 import { BarMgr } from '../logic/bar_mgr.ts';
 import { ConfigMgr } from '../logic/config_mgr.ts';
@@ -46,6 +46,7 @@ export function composeIm(): void {
   // A bar built before this layer arrived counted no moment notices.
   eventBus.fire(new MomentNotifyEvent());
   AppMgr.imHooks.disposeIm = () => WebsocketManager.instance.dispose();
+  AppMgr.imHooks.resumeIm = () => WebsocketManager.instance.reconnectNow();
   composeCalls();
   // A sign-in recorded before this layer loaded still names the caller of every signal.
   const hooks = AppMgr.imHooks;

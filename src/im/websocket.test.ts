@@ -327,6 +327,84 @@ describe('WebsocketConnection on a socket driven by the test', () => {
     expect(sockets[1]?.closedWith).toBeDefined();
   });
 
+  describe('after a spell without network', () => {
+    // Every socket fails while the network is away; `back()` makes them open again.
+    let networkUp = true;
+    function failWhileDown(): void {
+      networkUp = false;
+      env.createSocket = (url) => {
+        const s = new FakeSocket(url);
+        sockets.push(s);
+        if (!networkUp) queueMicrotask(() => s.fail());
+        return s;
+      };
+    }
+
+    it.each([
+      ['the network comes back', 'authenticated once', () => env.network.emit('wifi')],
+      [
+        'the network comes back',
+        'never authenticated (a start without network)',
+        () => env.network.emit('wifi'),
+      ],
+      ['the app is in front again', 'authenticated once', () => manager.reconnectNow()],
+    ])(
+      'reconnects at once when %s, with the back-off at its cap of 128 s (%s)',
+      async (_, history, comesBack) => {
+        failWhileDown();
+        if (history === 'authenticated once') {
+          networkUp = true;
+          const { socket } = await opened();
+          socket.receive(frame(create(AuthResponseSchema, { isSuccess: true })));
+          await advance(0);
+          networkUp = false;
+          env.network.emit('none');
+          await advance(0);
+          expect(socket.closedWith).toBeDefined(); // closed by the loss, which asks for a reconnect
+        } else {
+          void manager.delayReconnect({ delaySeconds: 0 });
+          await advance(0);
+          env.network.emit('none');
+        }
+        // 130 seconds away: attempts at 2, 6, 14, 30, 62 and 126 s fail, the next waits 128 s.
+        await advance(130_000);
+        const attempts = sockets.length;
+        expect(sockets.every((s) => s.closedWith !== undefined)).toBe(true);
+        await advance(1000);
+        expect(sockets).toHaveLength(attempts);
+
+        networkUp = true;
+        comesBack();
+        await advance(0);
+        expect(sockets).toHaveLength(attempts + 1);
+        const back = sockets.at(-1);
+        back?.open();
+        await advance(0);
+        back?.receive(frame(create(AuthResponseSchema, { isSuccess: true })));
+        await advance(0);
+        expect(manager.connection?.status).toBe('auth');
+        expect(manager.reconnectDelay).toBe(2);
+      },
+    );
+
+    it('keeps waiting while the network is still away, and keeps a delay the server asked for', async () => {
+      const { socket } = await opened();
+      socket.receive(frame(create(AuthResponseSchema, { isSuccess: true })));
+      await advance(0);
+      failWhileDown();
+      socket.receive(frame(create(OnlineDelayMessageSchema, { delaySeconds: 100 })));
+      await advance(0);
+      networkUp = true;
+      env.network.emit('none');
+      env.network.emit('wifi');
+      manager.reconnectNow();
+      await advance(99_000);
+      expect(sockets).toHaveLength(1);
+      await advance(1000);
+      expect(sockets).toHaveLength(2);
+    });
+  });
+
   it('ignores text frames and drops frames that do not decode, and goes on receiving', async () => {
     const { socket, connection } = await opened();
     socket.receive('hello');

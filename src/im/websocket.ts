@@ -89,6 +89,19 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A wait that `wake` ends early. */
+function wakeableSleep(ms: number): { done: Promise<void>; wake: () => void } {
+  let wake: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    wake = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  return { done, wake };
+}
+
 export class WebsocketConnection {
   status: SocketStatus = SocketStatus.close;
   readonly statusLock = new Mutex();
@@ -284,6 +297,7 @@ export class WebsocketConnection {
     void this.sendMessage(create(DataRequestSchema, { type: DataType.OFFLINE_NOTIFY }));
     this.manager.env.refreshAccount().catch(() => undefined);
     this.manager.addConnectivityChangedListener();
+    this.manager.authenticated(this);
   }
 
   /**
@@ -378,6 +392,10 @@ export class WebsocketManager {
   ]);
   /** The current connection when it failed while a reconnect was waiting (its own request was dropped). */
   private failedDuringWait: WebsocketConnection | undefined;
+  /** Ends the back-off wait of the pending reconnect early; none while no back-off runs. */
+  private wakeBackOff: (() => void) | undefined;
+  /** Called each time a connection of this manager has authenticated. */
+  private readonly authListeners = new Set<() => void>();
 
   constructor(readonly env: ImEnv) {}
 
@@ -404,6 +422,27 @@ export class WebsocketManager {
   /** The back-off starts again from 2 seconds. */
   resetReconnectDelay(): void {
     this.reconnectDelay = FIRST_RECONNECT_DELAY;
+  }
+
+  /**
+   * The network is back or the app is in front again: the back-off starts from 2 seconds, and a
+   * reconnect waiting out its back-off goes at once (a wait the server asked for is kept).
+   */
+  reconnectNow(): void {
+    this.resetReconnectDelay();
+    this.wakeBackOff?.();
+  }
+
+  /** Calls `listener` each time a connection authenticates; the returned function stops that. */
+  onAuthenticated(listener: () => void): () => void {
+    this.authListeners.add(listener);
+    return () => this.authListeners.delete(listener);
+  }
+
+  /** A connection of this manager has authenticated. */
+  authenticated(connection: WebsocketConnection): void {
+    if (connection !== this.connection) return;
+    for (const listener of [...this.authListeners]) listener();
   }
 
   /** True once the last page of both kinds of offline data has been handled. */
@@ -434,6 +473,8 @@ export class WebsocketManager {
     delaySeconds: number | undefined,
     from: WebsocketConnection | undefined,
   ): Promise<void> {
+    // Heard from the first reconnect on, so that a start without network also hears its return.
+    this.addConnectivityChangedListener();
     if (this.reconnectLock.isLocked()) {
       if (from) this.failedDuringWait = from;
       return;
@@ -447,7 +488,18 @@ export class WebsocketManager {
         if (wait > CONFIG_REFRESH_WAIT || Utils.isBlank(this.env.socketAddress())) {
           this.env.initConfig().catch(() => undefined);
         }
-        await sleep(wait * 1000);
+        if (delaySeconds === undefined) {
+          // Only the back-off is cut short by the network's return; a delay the server asked for is kept.
+          const backOff = wakeableSleep(wait * 1000);
+          this.wakeBackOff = backOff.wake;
+          try {
+            await backOff.done;
+          } finally {
+            this.wakeBackOff = undefined;
+          }
+        } else {
+          await sleep(wait * 1000);
+        }
         this.reconnectDelay = Math.min(2 * this.reconnectDelay, MAX_RECONNECT_DELAY);
         this.buildConnection();
       });
@@ -472,6 +524,8 @@ export class WebsocketManager {
     this.reconnectDelay = FIRST_RECONNECT_DELAY;
     const current = this.connection;
     if (current?.status === SocketStatus.auth) current.closeSocket();
+    // Back on a network: a reconnect still waiting out a back-off of up to 128 s goes now.
+    else if (result !== 'none') this.reconnectNow();
   }
 
   /** Disconnects the current connection; the app's release of its services calls it. */

@@ -40,6 +40,8 @@ export interface ImServiceHooks {
   setSignalingFrom(uid: bigint): void;
   closeSignaling(): Promise<void>;
   disposeIm(): Promise<void>;
+  /** The app is in front again: a reconnect waiting out its back-off goes at once. */
+  resumeIm(): void;
 }
 
 /** Until the IM layer installs its hooks, what was asked is recorded. */
@@ -60,6 +62,10 @@ export class RecordingImHooks implements ImServiceHooks {
   disposeIm(): Promise<void> {
     this.calls.push('disposeIm');
     return Promise.resolve();
+  }
+
+  resumeIm(): void {
+    this.calls.push('resumeIm');
   }
 }
 
@@ -218,6 +224,7 @@ export class AppMgr {
       await AppMgr.focus().restoreFocus();
       await FocusOutMgr.showOverlay();
     } else if (message === LIFECYCLE_RESUMED) {
+      AppMgr.imHooks.resumeIm();
       await FocusOutMgr.closeOverlay();
       AppMgr.detach('rescueFocus', () => AppMgr.focus().rescueFocus());
     }

@@ -22,6 +22,8 @@ import { HISTORY_PAGE, MessageUiMixin, toUIUser } from './message_ui.ts';
 /** Pictures above this many bytes (decimal) are refused. */
 export const PICTURE_MAX_BYTES = 10_000_000;
 export const BLOCKED_TEXT = '您在对方黑名单中，无法发送消息';
+/** A message sent again found no connection ready in time. */
+export const RESEND_OFFLINE_TEXT = '网络连接异常，消息未发出，请稍后重试';
 
 export interface AddOptions {
   isHistoryMessage?: boolean;
@@ -287,7 +289,8 @@ export class ChatDetailPageState implements ChatPage {
 
   /**
    * Sends a failed message of the user's again: a picture that never went up is uploaded again, any
-   * other goes out again from its stored row, with its own id.
+   * other goes out again from its stored row, with its own id. It shows as sending while it waits for
+   * the connection; when none is ready in time it fails again and the user is told why.
    */
   async resend(message: UiMessage): Promise<void> {
     if (message.status !== 'error' || message.author.id !== this.me.id) return;
@@ -301,8 +304,10 @@ export class ChatDetailPageState implements ChatPage {
       await this.uploadAndSend(message);
       return;
     }
-    const sent = await ChatSender.instance.resend(message.id).catch(() => false);
-    if (!sent && this.indexOf(message.id) >= 0) this.addMessage({ ...message, status: 'error' });
+    const result = await ChatSender.instance.resend(message.id).catch(() => 'missing' as const);
+    if (result === 'sent' || this.indexOf(message.id) < 0) return;
+    this.addMessage({ ...message, status: 'error' });
+    if (result === 'offline') await ShowUtils.showToast(RESEND_OFFLINE_TEXT);
   }
 
   private async neverStored(message: UiMessage): Promise<boolean> {

@@ -397,6 +397,23 @@ describe('sending texts', () => {
     await expect.poll(() => shown()[0]?.status).toBe('delivered');
   });
 
+  it('keeps a message tapped to go again before the connection is back as sending, and sends it once it is', async () => {
+    await open();
+    await world?.manager.getConnection().disconnect();
+    await type('刚恢复');
+    await userEvent.click(document.querySelector('[data-testid="chat-send"]')!);
+    await expect.poll(() => shown()[0]?.status).toBe('error');
+    await userEvent.click(document.querySelector('[data-testid="chat-resend"]')!);
+    await expect.poll(() => shown()[0]?.status).toBe('sending');
+    await world?.reconnect();
+    await expect.poll(() => sentChats().map((m) => m.body)).toEqual(['刚恢复']);
+    expect(shown()[0]?.status).toBe('sending');
+    expect(recorded().toasts).toEqual([]);
+    const mid = sentChats()[0]?.extra?.mid;
+    await world?.receive(create(ServerAckSchema, { mid, sequence: 902n, msgTime: 200_000n, errorCode: 0 }));
+    await expect.poll(() => shown()[0]?.status).toBe('delivered');
+  });
+
   it('stores but never sends a text to someone who blocked the user, and refuses pictures', async () => {
     await open(peer({ black2: true }));
     await type('在吗');

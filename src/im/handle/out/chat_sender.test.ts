@@ -21,7 +21,7 @@ import {
 } from '../../protobuf/im_message.ts';
 import type { WebsocketManager } from '../../websocket.ts';
 import { BaseOutHandler } from './base_out_handler.ts';
-import { ChatSender, SEND_ACK_TIMEOUT_MS } from './chat_sender.ts';
+import { ChatSender, RESEND_HOLD_MS, SEND_ACK_TIMEOUT_MS } from './chat_sender.ts';
 import { freshChatSender } from './chat_sender.test_support.ts';
 import { freshUserMgr } from '../../../logic/user_mgr.test_support.ts';
 import { freshDBHelper } from '../../../logic/db/db_helper.test_support.ts';
@@ -214,7 +214,7 @@ describe('sending', () => {
     await advance(0);
     await receive(create(AuthResponseSchema, { isSuccess: true }));
     socket.sent.length = 0;
-    expect(await ChatSender.instance.resend('t1')).toBe(true);
+    expect(await ChatSender.instance.resend('t1')).toBe('sent');
     expect(sentChats().map((m) => m.extra?.mid)).toEqual(['t1']);
     await receive(create(ServerAckSchema, { mid: 't1', sequence: 502n, msgTime: 9100n, errorCode: 0 }));
     expect(published.map((r) => [r.msgId, r.status])).toEqual([
@@ -230,6 +230,48 @@ describe('sending', () => {
     expect(published.map((r) => [r.msgId, r.status])).toEqual([['l1', 1]]);
   });
 
+  it('holds a message sent again just after the network came back, and sends it once the connection is ready', async () => {
+    const lost = socket;
+    socket.end();
+    await advance(0);
+    // Sent while the connection is away: it fails, and a new connection starts opening.
+    expect(await ChatSender.instance.send(outgoing('h1'), { send: true })).toBe(false);
+    await advance(0);
+    expect(socket).not.toBe(lost);
+    published.length = 0;
+    // The tap comes while the new connection is still opening.
+    const resent = ChatSender.instance.resend('h1');
+    let result: string | undefined;
+    void resent.then((r) => (result = r));
+    await advance(1500);
+    expect(result).toBeUndefined();
+    expect(published).toEqual([]); // not shown as failed meanwhile
+    socket.open();
+    await advance(0);
+    expect(sentChats()).toEqual([]); // only the authentication may go yet
+    await receive(create(AuthResponseSchema, { isSuccess: true }));
+    expect(await resent).toBe('sent');
+    expect(sentChats().map((m) => m.extra?.mid)).toEqual(['h1']);
+    await receive(create(ServerAckSchema, { mid: 'h1', sequence: 504n, msgTime: 9300n, errorCode: 0 }));
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['h1', 0]]);
+  });
+
+  it('gives a message sent again up when no connection is ready in time, and says it was for want of one', async () => {
+    await manager.getConnection().disconnect();
+    await ChatSender.instance.send(outgoing('o1'), { send: true });
+    await advance(0);
+    published.length = 0;
+    const resent = ChatSender.instance.resend('o1');
+    let result: string | undefined;
+    void resent.then((r) => (result = r));
+    await advance(RESEND_HOLD_MS - 1000);
+    expect(result).toBeUndefined();
+    await advance(1000);
+    expect(result).toBe('offline');
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['o1', 1]]);
+    expect(ChatSender.instance.waitingIds).toEqual([]);
+  });
+
   it('sends a failed message again with its own id, and its answer delivers it', async () => {
     await manager.getConnection().disconnect();
     await ChatSender.instance.send(outgoing('r1'), { send: true });
@@ -241,10 +283,10 @@ describe('sending', () => {
     await advance(0);
     await receive(create(AuthResponseSchema, { isSuccess: true }));
     socket.sent.length = 0;
-    expect(await ChatSender.instance.resend('r1')).toBe(true);
+    expect(await ChatSender.instance.resend('r1')).toBe('sent');
     expect(sentChats().map((m) => [m.extra?.mid, m.body])).toEqual([['r1', 'r1']]);
     await receive(create(ServerAckSchema, { mid: 'r1', sequence: 503n, msgTime: 9200n, errorCode: 0 }));
     expect((await db().getMessageHistory('r1'))?.status).toBe(0);
-    expect(await ChatSender.instance.resend('nope')).toBe(false);
+    expect(await ChatSender.instance.resend('nope')).toBe('missing');
   });
 });

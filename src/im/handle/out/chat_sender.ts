@@ -4,7 +4,8 @@
 // "not accepted") is published again so that an open chat page shows it as failed and offers to send
 // it again. A late acknowledgement still turns it into delivered. When no answer comes in time on a
 // connection that still looks authenticated, its socket is half-open: it is closed so that the
-// connection is replaced, instead of failing every later message.
+// connection is replaced, instead of failing every later message. A message sent again while the
+// connection is not ready (just after the network came back) is held until it has authenticated.
 import { MessageStatus } from '../../../logic/model/message_state.ts';
 import type { MessageHistory } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
@@ -16,10 +17,17 @@ import { BaseOutHandler } from './base_out_handler.ts';
 export const SEND_ACK_TIMEOUT_MS = 15_000;
 /** How often the waiting messages are checked against the connection and the time limit. */
 export const SEND_WATCH_MS = 1_000;
+/** How long a message sent again may wait for the connection to be ready. */
+export const RESEND_HOLD_MS = 15_000;
+
+/** How a send again ended: handed to the socket, given up for want of a connection, or no such message. */
+export type ResendResult = 'sent' | 'offline' | 'missing';
 
 interface Waiting {
   deadline: number;
   connection: WebsocketConnection;
+  /** A message not handed over yet, waiting for an authenticated connection, and whom to tell. */
+  held?: { message: SingleMessage; settle: (handedOver: boolean) => void };
 }
 
 export class ChatSender {
@@ -39,6 +47,7 @@ export class ChatSender {
   private readonly waiting = new Map<string, Waiting>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private unlisten: (() => void) | undefined;
+  private unlistenAuth: (() => void) | undefined;
 
   /** Messages sent and not yet answered, by id. */
   get waitingIds(): string[] {
@@ -60,44 +69,73 @@ export class ChatSender {
 
   /**
    * Sends a stored message of the user's again, with its own id, so that a copy the server did get
-   * the first time is recognised by the receiver. False when there is no such row or it cannot go.
+   * the first time is recognised by the receiver. While the connection is not ready the message is
+   * held, for `RESEND_HOLD_MS` at most, and goes as soon as a connection has authenticated.
    */
-  async resend(msgId: string): Promise<boolean> {
+  async resend(msgId: string): Promise<ResendResult> {
     const connection = WebsocketManager.instance.getConnection();
     const row = await connection.context.store.getMessageHistory(msgId);
-    if (!row) return false;
+    if (!row) return 'missing';
     if (row.status === MessageStatus.delivered) {
       MessageStream.messageStream.add(row); // already delivered: show it so
-      return true;
+      return 'sent';
     }
     let message;
     try {
       message = connection.context.codec.decode(row.proto);
     } catch {
-      return false;
+      return 'missing';
     }
-    if (message?.$typeName !== SingleMessageSchema.typeName) return false;
-    return this.transmit(message as SingleMessage);
+    if (message?.$typeName !== SingleMessageSchema.typeName) return 'missing';
+    return (await this.transmit(message as SingleMessage, { hold: true })) ? 'sent' : 'offline';
   }
 
-  private async transmit(message: SingleMessage): Promise<boolean> {
+  private async transmit(message: SingleMessage, options: { hold?: boolean } = {}): Promise<boolean> {
     const mid = message.extra?.mid;
     const connection = WebsocketManager.instance.getConnection();
     if (mid === undefined) return false;
     this.watch();
+    if (options.hold) {
+      return new Promise<boolean>((settle) => {
+        this.waiting.set(mid, {
+          deadline: Date.now() + RESEND_HOLD_MS,
+          connection,
+          held: { message, settle },
+        });
+        void this.sendHeld();
+      });
+    }
     this.waiting.set(mid, { deadline: Date.now() + SEND_ACK_TIMEOUT_MS, connection });
     const handedOver = await connection.sendMessage(message);
     if (!handedOver) await this.fail(mid);
     return handedOver;
   }
 
+  /** Hands the held messages to the current connection once it is authenticated. */
+  private async sendHeld(): Promise<void> {
+    const connection = WebsocketManager.instance.connection;
+    if (connection?.status !== SocketStatus.auth) return;
+    for (const [mid, w] of [...this.waiting]) {
+      const held = w.held;
+      if (!held) continue;
+      // Waits for its answer from now on, on the connection it went to.
+      this.waiting.set(mid, { deadline: Date.now() + SEND_ACK_TIMEOUT_MS, connection });
+      if (await connection.sendMessage(held.message)) held.settle(true);
+      else if (this.waiting.get(mid)?.connection === connection) this.waiting.set(mid, w);
+    }
+  }
+
   /** Listens for acknowledgements and checks the waiting messages while there are any. */
   private watch(): void {
     this.unlisten ??= MessageStream.messageStream.listen((row) => {
       // The server's answer, accepted or refused: the row now says which.
-      if (row.msgId !== undefined) this.waiting.delete(row.msgId);
+      if (row.msgId !== undefined) {
+        this.waiting.get(row.msgId)?.held?.settle(true);
+        this.waiting.delete(row.msgId);
+      }
       if (this.waiting.size === 0) this.stop();
     });
+    this.unlistenAuth ??= WebsocketManager.instance.onAuthenticated(() => void this.sendHeld());
     this.timer ??= setInterval(() => void this.check(), SEND_WATCH_MS);
   }
 
@@ -107,12 +145,15 @@ export class ChatSender {
     this.timer = undefined;
     this.unlisten?.();
     this.unlisten = undefined;
+    this.unlistenAuth?.();
+    this.unlistenAuth = undefined;
   }
 
   private async check(): Promise<void> {
     const now = Date.now();
     const halfOpen = new Set<WebsocketConnection>();
     const lost = [...this.waiting].filter(([, w]) => {
+      if (w.held) return now >= w.deadline;
       const current = w.connection.manager.connection === w.connection;
       const open = current && w.connection.status === SocketStatus.auth;
       if (open && now >= w.deadline) halfOpen.add(w.connection);
@@ -121,6 +162,7 @@ export class ChatSender {
     for (const [mid] of lost) await this.fail(mid);
     // Closing the socket ends the connection, which asks for its replacement.
     for (const connection of halfOpen) connection.closeSocket();
+    await this.sendHeld();
     if (this.waiting.size === 0) this.stop();
   }
 
@@ -129,6 +171,7 @@ export class ChatSender {
     const waiting = this.waiting.get(mid);
     if (!waiting) return;
     this.waiting.delete(mid);
+    waiting.held?.settle(false);
     let row: MessageHistory | null | undefined;
     try {
       row = await waiting.connection.context.store.getMessageHistory(mid);
