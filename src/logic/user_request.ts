@@ -164,7 +164,11 @@ export class UserRequest {
       { phone, nationCode: NATION_CODE, code, password: UserRequest.passwordDigest(password) },
       { check: false, showErrorToast: true },
     );
-    if (res.code !== CODE_SUCCESS) return false;
+    if (res.code !== CODE_SUCCESS) {
+      // A refusal shows the server's text; a call that never reached it would otherwise show nothing.
+      if (res.code === CODE_CONNECT_ERROR) void ShowUtils.showToast(SIGN_IN_NETWORK_TEXT);
+      return false;
+    }
     await mgr().updateUserHistory(new User({ phone }));
     return true;
   }
