@@ -55,10 +55,16 @@ test('signing out puts the focus away: the next user sees no floating timer, the
   await timer.getByTestId('focus-small-window').click();
   const bubble = page.getByTestId('focus-overlay-page');
   await expect(bubble).toContainText('英语');
+  // Everyone else sees the first user among those focusing ("这些同学正在专注") while the focus runs.
+  const listedAsFocusing = async () =>
+    (await next.post('/v1/focus/getOnlineUser', '{}')).includes(`"uid":${first.uid}`);
+  await expect.poll(listedAsFocusing).toBe(true);
 
-  // Signed out: the card goes with the session, and the next user finds no focus at all.
+  // Signed out: the card goes with the session, and the next user finds no focus at all; the server has
+  // heard the focus stopped, so nobody sees the first user focusing any more.
   await signOut(page);
   await expect(bubble).toHaveCount(0);
+  await expect.poll(listedAsFocusing).toBe(false);
   await signIn(page, next.phone);
   await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
   await expect(page.getByRole('button', { name: /开始\s*学习/ })).toBeVisible();
@@ -74,4 +80,5 @@ test('signing out puts the focus away: the next user sees no floating timer, the
   await signIn(page, first.phone);
   await expect(bubble).toContainText('英语');
   await expect(bubble).toContainText(/2[0-4]:\d\d/);
+  await expect.poll(listedAsFocusing).toBe(true);
 });

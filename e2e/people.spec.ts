@@ -64,10 +64,12 @@ test('a visit and a follow reach the other side, a block stops the chat until li
   await bPage.getByRole('tab', { name: '她的打卡' }).click();
   await expect(bPage.getByText('(*仅供Ta的搭子查看*)')).toBeVisible();
 
-  // A follows B from the profile row.
+  // A follows B from the profile row, and is one of B's fans from then on.
+  const fans = Number(/^\d+/.exec((await bPage.getByTestId('personal-fans-count').textContent()) ?? '')?.[0]);
   await bPage.getByTestId('personal-follow').click();
   await expect(toast(a, '关注成功')).toBeVisible();
   await expect(bPage.getByTestId('personal-follow')).toHaveText('已关注');
+  await expect(bPage.getByTestId('personal-fans-count')).toHaveText(`${String(fans + 1)}粉丝`);
 
   // A opens the chat from B's page and says hello.
   await bPage.getByTestId('personal-chat').click();

@@ -32,6 +32,12 @@ const worlds = new WeakMap<State, ChatWorld>();
 
 const pair = (a: bigint, b: bigint) => `${a.toString()}:${b.toString()}`;
 
+/** Both chose each other. */
+export function arePartners(state: State, a: bigint, b: bigint): boolean {
+  const choices = chatWorld(state).partnerChoices;
+  return choices.has(pair(a, b)) && choices.has(pair(b, a));
+}
+
 export function chatWorld(state: State): ChatWorld {
   let w = worlds.get(state);
   if (!w) {

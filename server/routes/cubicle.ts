@@ -1,9 +1,11 @@
 // The cubicle paths of the stand-in: a user creates the one study cubicle they may own, edits it, and
-// others find it on the public list while its owner is inside (entering and leaving are in
-// study_notices.ts, with the notices they send).
+// others find it on the public list while its owner is inside: everyone when the owner entered welcoming
+// non-partners, else the owner's partners only (entering and leaving are in study_notices.ts, with the
+// notices they send).
 import type { ApiContext, ApiRoute, Json } from '../api.ts';
 import type { State } from '../state.ts';
 import { simpleUser } from './account.ts';
+import { arePartners } from './chat.ts';
 import { focusWorld } from './focus.ts';
 
 export const CODE_BAD_CUBICLE = 1401;
@@ -83,7 +85,16 @@ export const cubicleRoutes: ApiRoute[] = [
     login: true,
     handle: ({ body, session, state }: ApiContext) => {
       const page = typeof body.pageIndex === 'number' && body.pageIndex >= 1 ? Math.floor(body.pageIndex) : 1;
-      const all = [...cubicleWorld(state).cubicles.values()].filter((c) => c.onlineStatus === 1);
+      const viewer = session?.uid;
+      // An owner who entered without welcoming non-partners is listed to the partners (and the owner) only.
+      const all = [...cubicleWorld(state).cubicles.values()].filter(
+        (c) =>
+          c.onlineStatus === 1 &&
+          (c.publicVisible === true ||
+            (typeof c.uid === 'bigint' &&
+              viewer !== undefined &&
+              (c.uid === viewer || arePartners(state, c.uid, viewer)))),
+      );
       const rows = all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
       return {
         code: 0,

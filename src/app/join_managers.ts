@@ -77,7 +77,8 @@ export function joinStartUp(): void {
       await DBHelper.instance.deleteAccountRows(uid);
     },
     // The focus belongs to the user who leaves: it is kept for their next sign-in, not shown to the next user.
-    putAwayFocus: () => (FocusMgr.isStopped() ? Promise.resolve() : FocusMgr.instance.putAway()),
+    putAwayFocus: (options) =>
+      FocusMgr.isStopped() ? Promise.resolve() : FocusMgr.instance.putAway(options),
   };
   ConfigMgr.appLookup = AppMarket.lookup();
 }

@@ -102,6 +102,16 @@ export function fontFamily(family: string | undefined): string {
   return font ? `"${font.family}", "${font.face}", ${CJK_FONT_STACK}` : CJK_FONT_STACK;
 }
 
+/** The system faces of the UI stack by name, for a canvas, which reads no CSS variables. */
+const CANVAS_SYSTEM_FACES =
+  "-apple-system, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', 'Source Han Sans SC', sans-serif";
+
+/** The font-family for text a canvas draws in a family: its packaged face, then the system's faces. */
+export function canvasFontFamily(family: string | undefined): string {
+  const font = editorFont(family);
+  return font ? `"${font.family}", "${font.face}", ${CANVAS_SYSTEM_FACES}` : CANVAS_SYSTEM_FACES;
+}
+
 const loading = new Map<EditorFontFamily, Promise<boolean>>();
 
 /** Loads a family's face once; answers whether it could be loaded (false for unknown names). */
@@ -123,6 +133,26 @@ export function loadFont(family: string | undefined): Promise<boolean> {
     loading.set(font.family, done);
   }
   return done;
+}
+
+/**
+ * A canvas draws with the faces already loaded and never fetches a face's pages of characters itself, so a
+ * page not yet fetched comes out as empty boxes: this loads the family's rules and the pages that hold the
+ * characters of `text`. Answers whether they could be loaded.
+ */
+export async function loadCanvasText(
+  family: string | undefined,
+  text: string,
+  sizePx: number,
+): Promise<boolean> {
+  const font = editorFont(family);
+  if (!font || !(await loadFont(family))) return false;
+  try {
+    await document.fonts.load(`${String(sizePx)}px "${font.face}"`, text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Loads the packaged UI face's rules, after the first screen is up. */

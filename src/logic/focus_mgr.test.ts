@@ -477,12 +477,14 @@ describe('signing out', () => {
     return StorageUtil.instance.getString(FOCUS_RESTORE_KEY, { bindUser: true });
   };
 
+  // A sign-out tells the server the focus stopped (no minutes: no record) while the login still holds, so
+  // that nobody sees the user focusing any more; an expired login can tell it nothing.
   it.each([
-    ['a sign-out', () => UserRequest.loginOutWithResult()],
-    ['an expired login', () => UserRequest.offLine()],
+    ['a sign-out', () => UserRequest.loginOutWithResult(), ['/v1/focus/done', '/v1/account/loginOut']],
+    ['an expired login', () => UserRequest.offLine(), []],
   ])(
     'after %s the focus is saved for its user, stopped unrecorded, and nothing of it stays',
-    async (_name, end) => {
+    async (_name, end, told) => {
       joinStartUp();
       mgr.start(10 * 60, '数学', { habitId: 5n });
       await advance(3 * MIN);
@@ -500,7 +502,10 @@ describe('signing out', () => {
         expect(FocusOutMgr.overlayShowing).toBe(false);
         expect(notifications.record.at(-1)).toEqual({ op: 'cancel', ids: [FOCUS_NOTIFICATION_ID] });
         expect(await rows()).toEqual([]);
-        expect(postsTo('/v1/focus/done')).toEqual([]);
+        expect(
+          posts.map(([p]) => p).filter((p) => p === '/v1/focus/done' || p === '/v1/account/loginOut'),
+        ).toEqual(told);
+        expect(postsTo('/v1/focus/done')).toEqual(told.length > 0 ? [{ matter: '数学' }] : []);
         // The timer no longer runs: no tick reaches anyone afterwards.
         const count = ticks.length;
         await advance(5000);

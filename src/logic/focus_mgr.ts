@@ -350,11 +350,15 @@ export class FocusMgr {
   /**
    * The session ends: a running or resting focus is saved for its user, whose next sign-in rescues it by
    * the rules above, and stops here without a record; the floating card, the out-of-app window and the
-   * notification go with it, so that whoever signs in next sees nothing of it.
+   * notification go with it, so that whoever signs in next sees nothing of it. With `tellServer` the
+   * server hears that it stopped, without minutes (it is no record), so others stop listing the user as
+   * focusing; the rescue at the next sign-in reports it begun again.
    */
-  async putAway(): Promise<void> {
+  async putAway(options: { tellServer?: boolean } = {}): Promise<void> {
+    let stopped: string | undefined;
     await this.stateLock.runExclusive(async () => {
       if (this.status === FocusTimerStatus.stop) return;
+      stopped = this.matter;
       await this.restoreFocus();
       this._relaxStop();
       clearInterval(this.timer);
@@ -370,6 +374,9 @@ export class FocusMgr {
       this.cancelNotification();
     });
     await this.overlayOff();
+    // Its reply is not needed, as with every report of a focus.
+    if (options.tellServer === true && stopped !== undefined)
+      await MyRequest.post('/v1/focus/done', { matter: stopped });
   }
 
   clearRestoreFocus(): Promise<void> {

@@ -273,6 +273,21 @@ describe('registration, password reset and account deletion', () => {
       .sentCaptchas.filter((c) => c.type === type && c.phone === phone)
       .pop()?.code ?? '';
 
+  it('says so when a password reset cannot reach the server', async () => {
+    MyHttpOverrides.current = new (class extends MyHttpOverrides {
+      override createHttpClient(): typeof fetch {
+        return () => Promise.reject(new TypeError('Failed to fetch'));
+      }
+    })();
+    try {
+      expect(await UserRequest.resetPassword(phone, '123456', 'pw-2')).toBe(false);
+    } finally {
+      MyHttpOverrides.current = undefined;
+    }
+    expect(recorded().toasts).toEqual([SIGN_IN_NETWORK_TEXT]);
+    expect(UserMgr.instance.historyUser).toBeUndefined();
+  });
+
   it('registers with the SMS code, records the account as used last, and signs in with the new password', async () => {
     expect(
       (await MyRequest.post('/v1/sms/sendCaptcha', { phone, type: 1, nationCode: '86' }, { check: false }))

@@ -31,8 +31,11 @@ export interface AccountHooks {
   analyticsSignOut(): Promise<void>;
   /** Removes the database rows of a deleted account. */
   deleteAccountRows(uid: bigint): Promise<void>;
-  /** While the leaving user is still signed in: their focus is saved for them and stopped here. */
-  putAwayFocus(): Promise<void>;
+  /**
+   * While the leaving user is still signed in: their focus is saved for them and stopped here; with
+   * `tellServer` the server hears that it stopped (only while the login is still good).
+   */
+  putAwayFocus(options: { tellServer: boolean }): Promise<void>;
 }
 
 export const NO_HOOKS: AccountHooks = {
@@ -161,7 +164,11 @@ export class UserRequest {
       { phone, nationCode: NATION_CODE, code, password: UserRequest.passwordDigest(password) },
       { check: false, showErrorToast: true },
     );
-    if (res.code !== CODE_SUCCESS) return false;
+    if (res.code !== CODE_SUCCESS) {
+      // A refusal shows the server's text; a call that never reached it would otherwise show nothing.
+      if (res.code === CODE_CONNECT_ERROR) void ShowUtils.showToast(SIGN_IN_NETWORK_TEXT);
+      return false;
+    }
     await mgr().updateUserHistory(new User({ phone }));
     return true;
   }
@@ -178,8 +185,10 @@ export class UserRequest {
    */
   static async loginOutWithResult(): Promise<ResultData | undefined> {
     if (!mgr().isLogin) return undefined;
+    // Before the login ends: others would see this user focusing until the server hears the focus stopped.
+    await UserRequest.putAwayFocus({ tellServer: true });
     const res = await MyRequest.post('/v1/account/loginOut');
-    await UserRequest.endSession();
+    await UserRequest.endSession({ focusPutAway: true });
     return res;
   }
 
@@ -208,16 +217,16 @@ export class UserRequest {
   }
 
   /** A focus that could not be put away must not keep the session from ending. */
-  private static async putAwayFocus(): Promise<void> {
+  private static async putAwayFocus(options: { tellServer: boolean }): Promise<void> {
     try {
-      await UserRequest.hooks.putAwayFocus();
+      await UserRequest.hooks.putAwayFocus(options);
     } catch (e) {
       console.error('focus not put away at sign-out', e);
     }
   }
 
-  private static async endSession(): Promise<void> {
-    await UserRequest.putAwayFocus();
+  private static async endSession(options: { focusPutAway?: boolean } = {}): Promise<void> {
+    if (options.focusPutAway !== true) await UserRequest.putAwayFocus({ tellServer: false });
     await mgr().clearToken({ clearLoginTime: true });
     await mgr().clearUser();
     void ImService.connection.disconnect().catch(() => undefined);
@@ -334,7 +343,8 @@ export class UserRequest {
   /** The server's code 102: the login is no longer valid; the focus is put away, the login and the user cleared. */
   static async offLine(): Promise<void> {
     if (!mgr().isLogin) return;
-    await UserRequest.putAwayFocus();
+    // The server no longer takes this login: nothing can be told to it.
+    await UserRequest.putAwayFocus({ tellServer: false });
     await mgr().clearToken();
     await mgr().clearUser();
   }

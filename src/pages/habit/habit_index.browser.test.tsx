@@ -8,13 +8,13 @@ import { IonApp } from '@ionic/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { recordShown } from '../../logic/show_utils.test_support.ts';
+import { recordShown, recorded } from '../../logic/show_utils.test_support.ts';
 import { render } from 'vitest-browser-react';
 import { composeShell } from '../../app/compose.tsx';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
-import { MyRequest, ResultData } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { OverlayHost } from '../../route/overlays.tsx';
 import { Encrypt } from '../../utils/encrypt.ts';
@@ -24,7 +24,7 @@ import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { HabitIndex } from './habit_index.tsx';
 import { HabitPublicUser } from './habit_public_user.tsx';
-import { closeDailyQuoteKey } from './habit_rules.ts';
+import { closeDailyQuoteKey, MEASURE_NOT_SENT } from './habit_rules.ts';
 import { HabitCheckBox } from './widget/habit_widgets.tsx';
 import { MeasureDataInput } from './widget/measure_data_input.tsx';
 import { freshHabitMgr } from '../../logic/habit_mgr.test_support.ts';
@@ -175,6 +175,41 @@ describe('the check-in home', () => {
       .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await expect.poll(() => document.querySelector('[data-testid="daily-quote"]')).toBeNull();
     expect(StorageUtil.instance.getBool(closeDailyQuoteKey(new Date()))).toBe(true);
+  });
+
+  it('brings an amount that did not go out back in its sheet, and sends it as it is', async () => {
+    await signIn('13800000021');
+    await habit({ habitName: '阅读', timeBucket: 2, measureSwitch: true, measureUnit: '页', measureMin: 30 });
+    const real = MyRequest.post.bind(MyRequest);
+    const sent: unknown[] = [];
+    let offline = true;
+    const spy = vi.spyOn(MyRequest, 'post').mockImplementation((path, params, options) => {
+      if (path !== '/v1/habit/editMarkMeasure2') return real(path, params, options);
+      sent.push(params?.measureData);
+      return offline
+        ? Promise.resolve(ResultData.fail(CODE_CONNECT_ERROR, '连接异常'))
+        : real(path, params, options);
+    });
+    try {
+      await show();
+      await expect.poll(() => rowOf('阅读')).toBeDefined();
+      rowOf('阅读')?.querySelector<HTMLElement>('[data-testid="habit-start-button"]')?.click();
+      const field = () => document.querySelector<HTMLInputElement>('[data-testid="measure-field"]');
+      await expect.poll(field).not.toBeNull();
+      await userEvent.fill(field()!, '15');
+      document.querySelector<HTMLElement>('[data-testid="measure-submit"]')?.click();
+      await expect.poll(() => recorded().toasts).toContain(MEASURE_NOT_SENT);
+      await expect.poll(() => field()?.value).toBe('15');
+      offline = false;
+      document.querySelector<HTMLElement>('[data-testid="measure-submit"]')?.click();
+      await expect.poll(() => sent).toEqual([15, 15]);
+      expect(recorded().toasts.filter((t) => t.startsWith('请输入大于'))).toEqual([]);
+      await expect
+        .poll(() => rowOf('阅读')?.querySelector('[data-testid="habit-summary"]')?.textContent)
+        .toContain('已完成15页');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('shows the tip alone for a day without habits', async () => {

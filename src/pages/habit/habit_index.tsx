@@ -477,7 +477,7 @@ export function HabitIndex() {
         post: (path, params) => MyRequest.post(path, params),
         uid: () => UserMgr.instance.user?.uid,
         askAmount: (o) =>
-          showMeasureDataModal(o.dayText, o.habitName, o.measureData, o.measureMin, o.measureUnit),
+          showMeasureDataModal(o.dayText, o.habitName, o.measureData, o.measureMin, o.measureUnit, o.entered),
       }),
   );
   useSyncExternalStore(model.subscribe, model.getSnapshot);

@@ -179,7 +179,9 @@ describe('amounts', () => {
 
   it('says an amount that did not go out failed, and brings its sheet back with it until it is sent', async () => {
     const id = await create({ measureSwitch: true, measureUnit: '页', measureMin: 30 });
+    // The figure the sheet shows again, and the amount a new one must pass (still the recorded one).
     const asked: Array<number | undefined> = [];
+    const recordedAmounts: Array<number | undefined> = [];
     let offline = 2;
     const m = new HabitIndexModel({
       request: (path, options) => {
@@ -191,8 +193,9 @@ describe('amounts', () => {
       post: (path, params) => MyRequest.post(path, params),
       uid: () => UID,
       askAmount: (o) => {
-        asked.push(o.measureData);
-        return Promise.resolve(asked.length === 1 ? 12 : o.measureData);
+        asked.push(o.entered);
+        recordedAmounts.push(o.measureData);
+        return Promise.resolve(asked.length === 1 ? 12 : o.entered);
       },
       delay: () => Promise.resolve(),
     });
@@ -200,6 +203,7 @@ describe('amounts', () => {
     posted = [];
     await m.measureMark(id);
     expect(asked).toEqual([undefined, 12, 12]);
+    expect(recordedAmounts).toEqual([undefined, undefined, undefined]);
     expect(posted).toEqual(Array(3).fill('/v1/habit/editMarkMeasure2'));
     expect(recorded().toasts).toEqual(Array(2).fill(MEASURE_NOT_SENT));
     expect(m.habitById(id)).toMatchObject({ measureData: 12 });

@@ -49,9 +49,12 @@ export interface HabitIndexDeps {
   askAmount(options: {
     dayText: string;
     habitName: string;
+    /** The amount recorded so far: a new one must be greater when there is a target. */
     measureData?: number;
     measureMin?: number;
     measureUnit?: string;
+    /** A figure entered before that never reached the server, shown again to be sent as it is. */
+    entered?: number;
   }): Promise<number | undefined>;
   feedback?: FeedbackService;
   delay?: (ms: number) => Promise<void>;
@@ -262,14 +265,15 @@ export class HabitIndexModel extends Observable {
     }
     const h = this.habitById(habitId);
     if (!h) return;
-    let shown = numOf(h.measureData);
+    let entered: number | undefined;
     for (;;) {
       const value = await this.deps.askAmount({
         dayText: TimeUtils.getDayFormat(this.selectedDay),
         habitName: textOf(h.habitName) ?? '',
-        measureData: shown,
+        measureData: numOf(h.measureData),
         measureMin: numOf(h.measureMin),
         measureUnit: textOf(h.measureUnit),
+        entered,
       });
       if (value === undefined) return;
       const code = await this.submitMeasureData(value, habitId, options.markDate);
@@ -277,7 +281,7 @@ export class HabitIndexModel extends Observable {
       // entry, so that the user can send it again instead of typing it again.
       if ((code !== CODE_CONNECT_ERROR && code !== CODE_NO_CODE) || this.disposed) return;
       void ShowUtils.showToast(MEASURE_NOT_SENT);
-      shown = value;
+      entered = value;
     }
   }
 

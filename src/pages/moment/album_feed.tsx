@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import type { AlbumRecord } from '../../logic/model/moment_record.ts';
-import { AlbumUpdateEvent, eventBus, MomentLayoutEvent } from '../../provider/eventbus.ts';
+import { AlbumUpdateEvent, eventBus, MomentLayoutEvent, MomentUpdateEvent } from '../../provider/eventbus.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { useBasePage } from '../base/base_page.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
@@ -107,9 +107,12 @@ export function AlbumFeed(props: { action?: ReactNode; testId?: string }) {
   useEffect(() => {
     model.open();
     const offAlbums = eventBus.on(AlbumUpdateEvent, () => void loader());
+    // A moment posted, moved or deleted changes the count "全部" shows, which comes with the albums.
+    const offMoments = eventBus.on(MomentUpdateEvent, () => void loader());
     const offLayout = eventBus.on(MomentLayoutEvent, (e) => setMasonry(e.layoutSwitch));
     return () => {
       offAlbums();
+      offMoments();
       offLayout();
       model.close();
     };

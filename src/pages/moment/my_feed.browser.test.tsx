@@ -107,6 +107,21 @@ describe('the album tabs of my feed', () => {
     await expect.poll(() => MomentMgr.instance.albumId).toBe(undefined);
   });
 
+  it('follow the count of moments after a post and after a delete', async () => {
+    withMoments(5);
+    await showFeed();
+    const allLabel = () => all('album-tab-label')[0]?.textContent;
+    await expect.poll(allLabel).toBe('全部5个想法');
+    // A moment posted into an album, then one deleted: the server's count moves, and so does the tab's.
+    withMoments(6);
+    eventBus.fire(new MomentUpdateEvent(7n));
+    await expect.poll(allLabel).toBe('全部6个想法');
+    withMoments(4);
+    eventBus.fire(new MomentUpdateEvent(9n));
+    await expect.poll(allLabel).toBe('全部4个想法');
+    expect(MomentMgr.instance.momentCount).toBe(4);
+  });
+
   it('fade only a name too long for its tab', async () => {
     withMoments(5);
     const long = { albumId: 11, albumName: `读书笔记${'长'.repeat(40)}`, albumPermission: 0 };

@@ -1,6 +1,6 @@
 // The owner edits the own cubicle's title and notice in a bottom sheet; visitors read the notice
 // before they call.
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { CODE_SUCCESS, MyRequest } from '../../net/request.ts';
 import { eventBus, PartnerEvent } from '../../provider/eventbus.ts';
@@ -49,16 +49,23 @@ export function EditCubicle(props: { title?: string; notice?: string; close: () 
   const [title, setTitle] = useState(props.title ?? '');
   const [notice, setNotice] = useState(props.notice ?? '');
   const active = updateBody(title, notice) !== undefined;
+  // One update at a time: a second tap while the first is on its way sends nothing.
+  const saving = useRef(false);
 
   const save = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
     const body = updateBody(title, notice);
     // A blank title only closes the keyboard; the button already looks inactive.
-    if (!body) return;
-    const r = await MyRequest.post('/v1/cubicle/update', body);
-    if (r.code !== CODE_SUCCESS) {
-      void ShowUtils.showToast('修改失败');
-      return;
+    if (!body || saving.current) return;
+    saving.current = true;
+    try {
+      const r = await MyRequest.post('/v1/cubicle/update', body);
+      if (r.code !== CODE_SUCCESS) {
+        void ShowUtils.showToast('修改失败');
+        return;
+      }
+    } finally {
+      saving.current = false;
     }
     eventBus.fire(new PartnerEvent());
     props.close();

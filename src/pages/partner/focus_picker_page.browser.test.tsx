@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../app.css';
+import { loadUiFont } from '../../config/fonts.ts';
 import { FOCUS_NAME_LIST_KEY, FocusMgr } from '../../logic/focus_mgr.ts';
 import { HabitMgr } from '../../logic/habit_mgr.ts';
 import { eventBus, FocusTimeEvent } from '../../provider/eventbus.ts';
@@ -80,6 +82,25 @@ describe('the focus picker', () => {
     byId('focus-picker-start')?.click();
     await closed;
     expect(start).toHaveBeenCalledWith(1500, '阅读', { habitId: READING, isCountDown: true });
+  });
+
+  it('keeps a long name on one line inside the sheet, its outline whole and clear of the edges', async () => {
+    // The longest name the names sheet takes, drawn in the packaged face as a phone without one would.
+    const long = `考研数学${'强化训练'.repeat(6)}至上岸`.slice(0, 30);
+    await loadUiFont();
+    await document.fonts.load('14px "Noto Sans SC Variable"', long);
+    await StorageUtil.instance.setString(FOCUS_NAME_LAST_KEY, long, bound);
+    await renderApp();
+    void showFocusPickerPage();
+    await expect.poll(nameText).toBe(long);
+    const chip = byId('focus-picker-name')!;
+    const sheet = byId('focus-picker-sheet')!.getBoundingClientRect();
+    const box = chip.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(sheet.left + 8);
+    expect(box.right).toBeLessThanOrEqual(sheet.right - 8);
+    expect(box.height).toBeLessThan(40);
+    const text = byId('focus-picker-name-text')!;
+    expect(text.scrollWidth).toBeGreaterThan(text.clientWidth);
   });
 });
 

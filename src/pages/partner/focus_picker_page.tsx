@@ -217,7 +217,8 @@ export function FocusPickerPage(props: FocusPickerOptions) {
           alignItems: 'center',
           gap: 4,
           cursor: 'pointer',
-          maxWidth: '100%',
+          // A long name ends in an ellipsis short of the screen's edges, with its outline whole.
+          maxWidth: 'calc(100% - 32px)',
           boxSizing: 'border-box',
         }}
       >

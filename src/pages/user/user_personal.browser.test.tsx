@@ -157,6 +157,26 @@ describe('another user’s page', () => {
     expect(calls('/v1/relation/removeFollow')).toHaveLength(1);
   });
 
+  it('counts the viewer among the fans after a follow, and no longer after an unfollow; a refusal changes nothing', async () => {
+    // A user of its own: a follow of the test before may still be within its settling time.
+    await show(HER + 1n, { fansCount: 3 }, { follow: false });
+    const fans = () => byId('personal-fans-count')?.textContent;
+    expect(fans()).toBe('3粉丝');
+    await userEvent.click(byId('personal-follow')!);
+    await expect.poll(() => byId('personal-follow')?.textContent).toBe('已关注');
+    expect(fans()).toBe('4粉丝');
+    await new Promise((r) => setTimeout(r, FOLLOW_SETTLE_MS + 100));
+    replies['/v1/relation/removeFollow'] = ResultData.fail(1, '');
+    await userEvent.click(byId('personal-follow')!);
+    await expect.poll(() => calls('/v1/relation/removeFollow')).toHaveLength(1);
+    expect([byId('personal-follow')?.textContent, fans()]).toEqual(['已关注', '4粉丝']);
+    await new Promise((r) => setTimeout(r, FOLLOW_SETTLE_MS + 100));
+    replies['/v1/relation/removeFollow'] = ResultData.ok({});
+    await userEvent.click(byId('personal-follow')!);
+    await expect.poll(() => byId('personal-follow')?.textContent).toBe('关注');
+    expect(fans()).toBe('3粉丝');
+  });
+
   it('the own page: no chat, no more icon, the habits shown', async () => {
     await show(ME, { focusStatus: 0 });
     expect(byId('personal-chat')).toBeNull();

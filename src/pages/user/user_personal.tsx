@@ -215,7 +215,12 @@ export function UserPersonal(props: { uid: bigint }) {
   const doFollow = async (d: Loaded, close?: Close) => {
     const ok = await followUser(d.isFollower, uid);
     if (ok && page.isMounted()) {
-      update({ isFollower: !d.isFollower });
+      // The viewer is now one of the user's fans, or no longer one.
+      setData((cur) => {
+        if (!cur) return cur;
+        const fans = Math.max(0, (cur.user.fansCount ?? 0) + (d.isFollower ? -1 : 1));
+        return { ...cur, isFollower: !d.isFollower, user: new User({ ...cur.user, fansCount: fans }) };
+      });
       void ShowUtils.showToast(d.isFollower ? TEXT_UNFOLLOWED : TEXT_FOLLOWED);
     }
     close?.(undefined);

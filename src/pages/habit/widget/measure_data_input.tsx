@@ -11,14 +11,18 @@ export interface MeasureDataInputProps {
   habitName: string;
   measureUnit?: string;
   measureMin?: number;
+  /** The amount recorded so far. */
   measureData?: number;
+  /** A figure to fill in instead of the recorded amount (one that was entered but not sent). */
+  entered?: number;
   onDone: (value: number) => void;
 }
 
 export function MeasureDataInput(props: MeasureDataInputProps) {
-  const [text, setText] = useState(() =>
-    props.measureData === undefined ? '' : Utils.prettifyNumToStr(props.measureData),
-  );
+  const [text, setText] = useState(() => {
+    const shown = props.entered ?? props.measureData;
+    return shown === undefined ? '' : Utils.prettifyNumToStr(shown);
+  });
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   const unit = props.measureUnit ?? '';
@@ -111,6 +115,7 @@ export function showMeasureDataModal(
   measureData: number | undefined,
   measureMin: number | undefined,
   measureUnit: string | undefined,
+  entered?: number,
 ): Promise<number | undefined> {
   return Overlays.showSheet<number>(
     (close) => (
@@ -120,6 +125,7 @@ export function showMeasureDataModal(
         measureData={measureData}
         measureMin={measureMin}
         measureUnit={measureUnit}
+        entered={entered}
         onDone={(v) => close(v)}
       />
     ),

@@ -1,7 +1,7 @@
 // The charts of the focus statistics: the donut of minutes per name with the total in its middle, the
 // bars of hours per day, and the legend of the names' colours.
-import { useMemo } from 'react';
-import { useFontFamily } from '../../../config/fonts.ts';
+import { useEffect, useMemo, useState } from 'react';
+import { canvasFontFamily, loadCanvasText } from '../../../config/fonts.ts';
 import { argb } from '../../../config/style.ts';
 import type { FocusDBBean } from '../../../logic/model/focus_db_bean.ts';
 import { EChart, type ChartInstance, type ChartOption } from '../../widget/charts/echart.tsx';
@@ -10,6 +10,9 @@ import { hourMinuteText, type BarDay } from '../focus_stats.ts';
 const RADIUS = 65;
 const TOUCHED_RADIUS = 68;
 const HOLE = 40;
+/** The face and size of the names beside the sections. */
+const BADGE_FAMILY = 'Mingdawufeng';
+const BADGE_SIZE = 11;
 
 export interface Legend {
   name: string;
@@ -97,7 +100,7 @@ export function focusDonutOption(p: {
           width: 60,
           overflow: 'truncate',
           fontFamily: badgeFont,
-          fontSize: 11,
+          fontSize: BADGE_SIZE,
           color: '#333',
         },
         labelLine: { show: false },
@@ -118,11 +121,31 @@ export function FocusDonut(props: {
   touchable: boolean;
 }) {
   const { rows, sumMinutes, labelColors, touchable } = props;
-  const badgeFont = useFontFamily('Mingdawufeng');
   const option = useMemo<ChartOption>(
-    () => focusDonutOption({ rows, sumMinutes, labelColors, touchable, badgeFont }),
-    [rows, sumMinutes, labelColors, touchable, badgeFont],
+    () =>
+      focusDonutOption({
+        rows,
+        sumMinutes,
+        labelColors,
+        touchable,
+        badgeFont: canvasFontFamily(BADGE_FAMILY),
+      }),
+    [rows, sumMinutes, labelColors, touchable],
   );
+  // The names are drawn once the packaged face's pages for them are in (a failed load draws them in a
+  // system face); until then the donut keeps what it showed.
+  const [drawn, setDrawn] = useState<ChartOption | undefined>();
+  useEffect(() => {
+    let live = true;
+    const names = rows.map((r) => r.labelName ?? '').join('');
+    const settle = () => {
+      if (live) setDrawn(option);
+    };
+    loadCanvasText(BADGE_FAMILY, `${names}…`, BADGE_SIZE).then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [rows, option]);
 
   const onDrawn = (chart: ChartInstance) => {
     if (!touchable || rows.length === 0) return;
@@ -133,7 +156,7 @@ export function FocusDonut(props: {
 
   return (
     <EChart
-      option={option}
+      option={drawn}
       onDrawn={onDrawn}
       testId="focus-donut"
       style={{ width: 260, height: 260, margin: '0 auto' }}

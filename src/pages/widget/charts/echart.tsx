@@ -16,7 +16,8 @@ export function loadCharts(): Promise<typeof ChartsSetup> {
 }
 
 export interface EChartProps {
-  option: ChartOption;
+  /** None until there is something to draw. */
+  option: ChartOption | undefined;
   style?: CSSProperties;
   testId?: string;
   /** Runs after each drawing of the option (to highlight a part, to listen to taps). */
@@ -58,7 +59,7 @@ export function EChart(props: EChartProps) {
   }, []);
 
   useEffect(() => {
-    if (!chart) return;
+    if (!chart || !props.option) return;
     chart.setOption({ animationDuration: props.animationMs ?? 150, ...props.option }, { notMerge: true });
     drawn.current?.(chart);
   }, [chart, props.option, props.animationMs]);

@@ -104,6 +104,8 @@ function CubicleCard(props: { cubicle: JsonMap; partners: User[] }) {
 }
 
 export function CubicleWidget(props: { cubicles: JsonMap[]; partners: User[] }) {
+  // Once every owner has left, the heading would stand over nothing.
+  if (!props.cubicles.some((c) => num(c.onlineStatus) === 1)) return null;
   return (
     <div data-testid="cubicle-widget" style={{ marginBottom: 10 }}>
       <div style={{ fontSize: 12, margin: '0 16px 6px' }}>搭友正在自习格子里：</div>
