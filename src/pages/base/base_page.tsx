@@ -124,6 +124,22 @@ function NoDrawer() {
 
 const DRAWER = preloadable(() => import('./page_drawer.tsx'), 'PageDrawer', NoDrawer);
 
+/**
+ * Resolves once Ionic has drawn the element (its first render marks it "hydrated"): a menu asked to open
+ * before then starts its animation without its inner box and stops half-way, its content never shown.
+ */
+function whenDrawn(el: HTMLElement): Promise<void> {
+  if (el.classList.contains('hydrated')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!el.classList.contains('hydrated')) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
 const BasePageContext = createContext<BasePageState | undefined>(undefined);
 
 /** The operations of the page the calling view is in. */
@@ -142,8 +158,15 @@ export function useBasePage(): BasePageState {
     const loading = new LoadingStore();
     const scope: { current: HTMLElement | null } = { current: null };
     // The drawer's code loads with the page and its menu is drawn a frame after it is added: a tap that
-    // comes before is kept and acts once the menu is there (the menu itself waits until it is drawn).
+    // comes before is kept and acts once the menu is there and drawn.
     const drawer: { el: HTMLIonMenuElement | null; wanted: boolean } = { el: null, wanted: false };
+    const openWhenDrawn = (el: HTMLIonMenuElement) => {
+      void whenDrawn(el).then(() => {
+        if (drawer.el !== el || !drawer.wanted) return;
+        drawer.wanted = false;
+        void el.open();
+      });
+    };
     const hideLater = () => {
       setTimeout(() => {
         if (mounted.current) loading.set({ show: false, text: '' });
@@ -158,10 +181,7 @@ export function useBasePage(): BasePageState {
       drawerId,
       setDrawer: (el) => {
         drawer.el = el;
-        if (el && drawer.wanted) {
-          drawer.wanted = false;
-          void el.open();
-        }
+        if (el && drawer.wanted) openWhenDrawn(el);
       },
       isMounted: () => mounted.current,
       async request(path, options = {}) {
@@ -219,8 +239,8 @@ export function useBasePage(): BasePageState {
         }
       },
       openDrawer() {
-        if (drawer.el) void drawer.el.open();
-        else drawer.wanted = true;
+        drawer.wanted = true;
+        if (drawer.el) openWhenDrawn(drawer.el);
       },
       closeDrawer() {
         drawer.wanted = false;
