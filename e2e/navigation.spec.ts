@@ -157,14 +157,20 @@ test('a page whose code is slow to come shows its frame with the back arrow at o
   await page.route(/\/assets\/settings_page-[^/]*\.js$/, (route) => {
     held.push(() => route.continue());
   });
-  const pending = top(page);
+  const pending = page.getByTestId('page-pending');
   for (const leave of ['the back arrow', "the browser's back"]) {
     await settings.click();
-    await onTop(page, 'page-pending');
     await expect(pending.getByTestId('loading')).toBeVisible();
     await expect(page).toHaveURL(/\/user\/userSettings$/);
+    // The frame is what the screen shows, over the page below.
+    await expect
+      .poll(() =>
+        pending.evaluate((el) => el.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2))),
+      )
+      .toBe(true);
     if (leave === 'the back arrow') await pending.getByTestId('app-bar-back').click();
     else await page.goBack();
+    await expect(pending).toHaveCount(0);
     await onTop(page, 'hall-index');
     await expect(page).toHaveURL(/\/index$/);
     await expect(settings).toBeVisible();
@@ -173,5 +179,8 @@ test('a page whose code is slow to come shows its frame with the back arrow at o
   for (const go of held.splice(0)) await go();
   await settings.click();
   await onTop(page, 'settings-page');
-  await expect(page.getByTestId('page-pending')).toHaveCount(0);
+  await expect(pending).toHaveCount(0);
+  // Shown, not left see-through by the move that the frame stood in for.
+  await expect(top(page)).toHaveCSS('opacity', '1');
+  await expect(top(page).getByTestId('settings-bg-image')).toBeInViewport();
 });

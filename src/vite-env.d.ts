@@ -27,8 +27,3 @@ interface ImportMetaEnv {
 declare module '@ionic/core/components/p-D0YpjgON.js' {
   export const createGesture: unknown;
 }
-
-/** Ionic's page animation (md), as the router outlet fetches it at its first animated move (see app/warm_up.ts). */
-declare module '@ionic/core/components/p-CDvyV0r0.js' {
-  export const mdTransitionAnimation: unknown;
-}

@@ -16,7 +16,6 @@ vi.mock('./tab_pages.tsx', () => ({
 }));
 vi.mock('../pages/splash.tsx', () => ({ AGREEMENT_READ_KEY: 'agreement_read' }));
 vi.mock('@ionic/core/components/p-D0YpjgON.js', () => ({ createGesture: vi.fn() }));
-vi.mock('@ionic/core/components/p-CDvyV0r0.js', () => ({ mdTransitionAnimation: vi.fn() }));
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 

@@ -19,15 +19,6 @@ function ionicGestures(): Promise<unknown> {
   return import('@ionic/core/components/p-D0YpjgON.js').catch(() => undefined);
 }
 
-/**
- * The outlet fetches its page animation at the first animated move, and a page opened while offline moves at
- * once (its frame shows while its code is awaited): fetched with the first page's code, the move never
- * meets a missing animation.
- */
-function ionicPageTransition(): Promise<unknown> {
-  return import('@ionic/core/components/p-CDvyV0r0.js').catch(() => undefined);
-}
-
 export function warmUp(): void {
   const termsAccepted = StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY);
   if (termsAccepted) DBHelper.instance.preopen();
@@ -37,12 +28,7 @@ export function warmUp(): void {
   // everything, once the start-up's page is on screen. A failed fetch (offline) is tried again when the
   // page itself is opened.
   const first = (): Promise<unknown> =>
-    Promise.all([
-      preloadMainPage(),
-      prefetchTabPages([BarMgr.firstSlot()]),
-      ionicGestures(),
-      ionicPageTransition(),
-    ]);
+    Promise.all([preloadMainPage(), prefetchTabPages([BarMgr.firstSlot()]), ionicGestures()]);
   const ahead = termsAccepted ? first() : AppMgr.startUpPageShown().then(first);
   void ahead
     .then(() => AppMgr.startUpPageShown())
