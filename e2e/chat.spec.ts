@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Locator, type Page } from './fixtures.ts';
-import { signInThroughScreens } from './stand_in_session.ts';
+import { seededAccount, signedInDevice, signInThroughScreens } from './stand_in_session.ts';
 
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** Two partners of the stand-in kept for this journey, so that no other journey signs them out. */
@@ -173,4 +173,45 @@ test('two partners chat live and across being offline, and a conversation can be
   expect([...a.errors, ...b.errors]).toEqual([]);
   await a.context.close();
   await b.context.close();
+});
+
+test('past a screen of conversations, no row shows through the 消息 / 互动 tabs', async ({
+  page,
+  context,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedInDevice(context, await seededAccount({ chats: 30 }));
+  await page.goto('/');
+  const list = await openMessages(page);
+  const first = list.getByTestId('dialog-item').first();
+  await expect(first).toBeVisible({ timeout: 15_000 });
+  const box = await first.boundingBox();
+  if (!box) throw new Error('no row');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Past one screen of rows: the first one is more than a screen above the tabs.
+  await expect(async () => {
+    await page.mouse.wheel(0, 400);
+    expect(await first.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(-844);
+  }).toPass({ timeout: 15_000 });
+  // What of each row is drawn (inside every box that clips it) must stay clear of the tabs.
+  const underTabs = () =>
+    list.evaluate((root) => {
+      const tabs = root.querySelector('[role="tablist"]')?.getBoundingClientRect();
+      if (!tabs) return ['no tabs'];
+      return [...root.querySelectorAll<HTMLElement>('[data-testid="dialog-item"]')].flatMap((row, i) => {
+        const r = row.getBoundingClientRect();
+        let top = r.top;
+        let bottom = r.bottom;
+        for (let up = row.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflowY === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+        const overlap = Math.min(bottom, tabs.bottom) - Math.max(top, tabs.top);
+        return overlap > 0.5 ? [`row ${String(i)}: ${String(Math.round(overlap))} px under the tabs`] : [];
+      });
+    });
+  await expect.poll(underTabs).toEqual([]);
+  await expect(list.getByRole('tab', { name: '消息' })).toBeInViewport();
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { signInThroughScreens } from './stand_in_session.ts';
+import { freshAccount, signedInDevice, signInThroughScreens } from './stand_in_session.ts';
 
 /** The journey's own account, so that no other journey's sign-in ends this one. */
 const ME = { phone: '13800000181', nick: '星野' };
@@ -89,4 +89,26 @@ test('my page shows the counts, opens the fans list and settings; a theme and a 
   );
   await page.getByTestId('user-index').getByTestId('mine-settings').click();
   await expect(page.getByTestId('settings-open-recommend-toggle')).toHaveAttribute('aria-checked', 'false');
+});
+
+test("a tap on 想法设置 before the drawer's code has come opens the drawer once it has", async ({
+  page,
+  context,
+}) => {
+  await signedInDevice(context, await freshAccount());
+  // The drawer's code is held back until the test lets it go.
+  const held: (() => Promise<void>)[] = [];
+  await page.route(/\/assets\/page_drawer-[^/]*\.js$/, (route) => {
+    held.push(() => route.continue());
+  });
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
+  const adjust = page.getByTestId('user-index').getByTestId('user-moments-adjust');
+  await adjust.click();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  const drawer = page.getByTestId('moment-drawer');
+  await expect(drawer).toHaveCount(0);
+  for (const go of held.splice(0)) await go();
+  await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
+  await expect(drawer.getByText('想法设置')).toBeVisible();
 });

@@ -142,3 +142,45 @@ test('offline, the today-plan editor whose code is not loaded yet says so; onlin
   await make.click();
   await expect(page.getByTestId('plan-content-edit')).toBeVisible();
 });
+
+test('a page whose code is slow to come shows its frame with the back arrow at once, and back leaves it', async ({
+  page,
+  context,
+}) => {
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
+  const settings = page.getByTestId('user-index').getByTestId('mine-settings');
+  await expect(settings).toBeVisible();
+  // The settings page's code is held back until the test lets it go: a network as slow as it can be.
+  const held: (() => Promise<void>)[] = [];
+  await page.route(/\/assets\/settings_page-[^/]*\.js$/, (route) => {
+    held.push(() => route.continue());
+  });
+  const pending = page.getByTestId('page-pending');
+  for (const leave of ['the back arrow', "the browser's back"]) {
+    await settings.click();
+    await expect(pending.getByTestId('loading')).toBeVisible();
+    await expect(page).toHaveURL(/\/user\/userSettings$/);
+    // The frame is what the screen shows, over the page below.
+    await expect
+      .poll(() =>
+        pending.evaluate((el) => el.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2))),
+      )
+      .toBe(true);
+    if (leave === 'the back arrow') await pending.getByTestId('app-bar-back').click();
+    else await page.goBack();
+    await expect(pending).toHaveCount(0);
+    await onTop(page, 'hall-index');
+    await expect(page).toHaveURL(/\/index$/);
+    await expect(settings).toBeVisible();
+  }
+  expect(held.length).toBeGreaterThan(0);
+  for (const go of held.splice(0)) await go();
+  await settings.click();
+  await onTop(page, 'settings-page');
+  await expect(pending).toHaveCount(0);
+  // Shown, not left see-through by the move that the frame stood in for.
+  await expect(top(page)).toHaveCSS('opacity', '1');
+  await expect(top(page).getByTestId('settings-bg-image')).toBeInViewport();
+});

@@ -3,8 +3,8 @@
 // "今日计划", rates it and A sees the score; B nudges A', who has not submitted today's plan, and A' finds
 // the nudge in the chat with B.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Locator, type Page } from './fixtures.ts';
-import { signedInPage } from './stand_in_session.ts';
+import { expect, sheetInPlace, test, type Locator, type Page } from './fixtures.ts';
+import { freshAccount, signedInDevice, signedInPage } from './stand_in_session.ts';
 
 /** Accounts of this journey only: B is the partner of A and of A'. */
 const A = { phone: '13800000201', nick: '晨读' };
@@ -115,4 +115,70 @@ test('a plan is written with a photo, rated by a partner, and a partner who has 
   await expect(row).toBeVisible({ timeout: 15_000 });
   await row.click();
   await expect(a2.getByTestId('chat-notice').filter({ hasText: '催促你提交今日计划' })).toBeVisible();
+});
+
+/** The entries of the open toolbar menu that are not whole on the screen or not what a tap there reaches. */
+function untappable(menu: Locator): Promise<string[]> {
+  return menu.evaluate((options) => {
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    return [...options.querySelectorAll<HTMLElement>('.ql-picker-item')].flatMap((item, i) => {
+      const at = item.getBoundingClientRect();
+      const name = `${String(i)} ${item.dataset.label ?? item.dataset.value ?? ''}`;
+      if (at.top < 0 || at.left < 0 || at.bottom > height || at.right > width)
+        return [`${name}: off the screen`];
+      const x = at.left + at.width / 2;
+      return [at.top + 1, at.top + at.height / 2, at.bottom - 1].flatMap((y) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && item.contains(hit)
+          ? []
+          : [`${name}: a tap at ${String(Math.round(y))} misses`];
+      });
+    });
+  });
+}
+
+/** Opens each toolbar menu of the editor in `root` in turn: every entry is whole on the screen and takes the tap. */
+async function everyMenuEntryTappable(page: Page, root: Locator): Promise<void> {
+  for (const picker of ['ql-font', 'ql-color', 'ql-background', 'ql-header']) {
+    const label = root.locator(`.${picker} .ql-picker-label`);
+    await label.scrollIntoViewIfNeeded();
+    await label.click();
+    const menu = root.locator(`.${picker}.ql-expanded .ql-picker-options`);
+    await expect(menu).toBeVisible();
+    await expect.poll(() => untappable(menu), { message: picker }).toEqual([]);
+    // A second tap on the control closes its menu.
+    await label.click();
+    await expect(menu).toHaveCount(0);
+  }
+}
+
+test("every entry of the editors' toolbar menus is on the screen where a tap reaches it, in the plan sheet and the moment editor", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  const plans = await openPlans(page);
+  await plans.getByTestId('plan-make').click();
+  await expect(sheet(page).locator('.ql-editor')).toBeFocused();
+  await sheetInPlace(page);
+  await everyMenuEntryTappable(page, sheet(page));
+  // The font chosen in the sheet is the one tapped: its first entry.
+  await sheet(page).locator('.ql-font .ql-picker-label').click();
+  const first = sheet(page).locator('.ql-font.ql-expanded .ql-picker-item').first();
+  const font = (await first.getAttribute('data-value')) ?? '';
+  const box = await first.boundingBox();
+  if (!box) throw new Error('no entry');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(sheet(page).locator('.ql-font .ql-picker-label')).toHaveAttribute('data-value', font);
+  await sheet(page).getByLabel('关闭').click();
+  await expect(sheet(page)).toHaveCount(0);
+
+  await page.goto('/mmt/momentAdd');
+  const editor = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  await expect(editor.locator('.ql-editor')).toBeVisible();
+  await everyMenuEntryTappable(page, editor);
 });

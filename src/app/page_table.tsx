@@ -5,8 +5,12 @@ import { User } from '../logic/model/user.ts';
 import { SplashPage } from '../pages/splash.tsx';
 import { argsMap, boolArg, idListOf, intArg, queryId, smallIntArg, textArg } from '../route/route_values.ts';
 import { firstParam, RouterName, type RouteBuilder } from '../route/routes.ts';
-import { lazyPage } from '../route/lazy_page.tsx';
+import { PagePending } from '../pages/base/page_pending.tsx';
+import { lazyPage as lazyRoutePage } from '../route/lazy_page.tsx';
 import { isJsonMap } from '../utils/json.ts';
+
+/** A page loaded when it is first opened; its frame and the loading view show while its code arrives. */
+const lazyPage: typeof lazyRoutePage = (load, name) => lazyRoutePage(load, name, PagePending);
 
 // Every page but the first screen is loaded when it is first opened.
 const RepairGuide = lazyPage(() => import('../pages/common/repair_guide.tsx'), 'RepairGuide');

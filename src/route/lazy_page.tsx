@@ -78,14 +78,20 @@ function PageLoadFailed() {
   return null;
 }
 
-/** The named page export of a module, loaded on first use; nothing shows while its code arrives. */
+/**
+ * The named page export of a module, loaded on first use. While its code arrives, `pending` stands in
+ * for it (the page's frame with its back arrow): a slow network must not leave a blank screen that only
+ * the page's own controls, not yet there, could leave.
+ */
 export function lazyPage<M extends Record<K, AnyPage>, K extends string>(
   load: () => Promise<M>,
   name: K,
+  pending?: ComponentType,
 ): M[K] & { preload(): Promise<unknown> } {
   const page = preloadable(load, name, PageLoadFailed);
+  const fallback = pending === undefined ? null : createElement(pending);
   function LazyPage(props: ComponentProps<M[K]>) {
-    return <Suspense fallback={null}>{createElement(page.Lazy, props)}</Suspense>;
+    return <Suspense fallback={fallback}>{createElement(page.Lazy, props)}</Suspense>;
   }
   LazyPage.displayName = `Lazy(${name})`;
   LazyPage.preload = page.preload;

@@ -275,7 +275,10 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
             item.sheet?.maxHeightFraction === undefined
               ? undefined
               : `${item.sheet.maxHeightFraction * 100}vh`,
-          transform: up ? `translateY(${-keyboard}px)` : 'translateY(100%)',
+          // At rest the sheet has no transform: a transformed box would hold the fixed menus of its content
+          // (an editor's font menu) inside its own clipped area instead of on the screen. The keyboard lifts it.
+          bottom: up ? keyboard : 0,
+          transform: up ? 'none' : 'translateY(100%)',
         }}
       >
         <OverlayCloseContext.Provider value={close}>{item.render(close)}</OverlayCloseContext.Provider>

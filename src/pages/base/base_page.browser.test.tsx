@@ -231,3 +231,33 @@ describe('the frame', () => {
     expect(document.activeElement).not.toBe(field);
   });
 });
+
+describe('the drawer', () => {
+  /** A page whose drawer is asked to open before anything of it could be ready: in its first commit. */
+  function EarlyTap() {
+    const p = useBasePage();
+    useLayoutEffect(() => {
+      capture(p);
+      p.openDrawer();
+    }, [p]);
+    return (
+      <BasePage page={p} testId="probe" drawer={<div data-testid="drawer-content">想法设置</div>}>
+        <div data-testid="body">内容</div>
+      </BasePage>
+    );
+  }
+
+  // The first page fetches the drawer's code; the second finds it there but its menu not yet drawn.
+  it.each(['before its code has come', 'before its menu is drawn'])(
+    'opens once it is ready when asked %s',
+    async () => {
+      const screen = await show(<EarlyTap />);
+      await expect.element(screen.getByTestId('drawer-content')).toBeInTheDocument();
+      const menu = document.querySelector<HTMLIonMenuElement>('ion-menu') as HTMLIonMenuElement;
+      await expect.poll(() => menu.isOpen()).toBe(true);
+      await expect.element(screen.getByTestId('drawer-content')).toBeVisible();
+      page.closeDrawer();
+      await expect.poll(() => menu.isOpen()).toBe(false);
+    },
+  );
+});

@@ -78,6 +78,8 @@ export interface BasePageState {
   /** Records the element the page's fields live in (for closing the keyboard). */
   setScope(el: HTMLElement | null): void;
   readonly drawerId: string;
+  /** Records the drawer's menu element once it is in the page (none when it leaves). */
+  setDrawer(this: void, el: HTMLIonMenuElement | null): void;
 }
 
 /** The loading layer's value: one per page, with no counter (every hide undoes every show). */
@@ -122,8 +124,20 @@ function NoDrawer() {
 
 const DRAWER = preloadable(() => import('./page_drawer.tsx'), 'PageDrawer', NoDrawer);
 
-function drawerOf(id: string): HTMLIonMenuElement | null {
-  return document.querySelector<HTMLIonMenuElement>(`ion-menu[menu-id="${id}"]`);
+/**
+ * Resolves once Ionic has drawn the element (its first render marks it "hydrated"): a menu asked to open
+ * before then starts its animation without its inner box and stops half-way, its content never shown.
+ */
+function whenDrawn(el: HTMLElement): Promise<void> {
+  if (el.classList.contains('hydrated')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!el.classList.contains('hydrated')) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
 }
 
 const BasePageContext = createContext<BasePageState | undefined>(undefined);
@@ -143,6 +157,16 @@ export function useBasePage(): BasePageState {
   const state = useMemo<BasePageState>(() => {
     const loading = new LoadingStore();
     const scope: { current: HTMLElement | null } = { current: null };
+    // The drawer's code loads with the page and its menu is drawn a frame after it is added: a tap that
+    // comes before is kept and acts once the menu is there and drawn.
+    const drawer: { el: HTMLIonMenuElement | null; wanted: boolean } = { el: null, wanted: false };
+    const openWhenDrawn = (el: HTMLIonMenuElement) => {
+      void whenDrawn(el).then(() => {
+        if (drawer.el !== el || !drawer.wanted) return;
+        drawer.wanted = false;
+        void el.open();
+      });
+    };
     const hideLater = () => {
       setTimeout(() => {
         if (mounted.current) loading.set({ show: false, text: '' });
@@ -155,6 +179,10 @@ export function useBasePage(): BasePageState {
         scope.current = el;
       },
       drawerId,
+      setDrawer: (el) => {
+        drawer.el = el;
+        if (el && drawer.wanted) openWhenDrawn(el);
+      },
       isMounted: () => mounted.current,
       async request(path, options = {}) {
         if (options.login && !isSignedIn()) {
@@ -211,10 +239,12 @@ export function useBasePage(): BasePageState {
         }
       },
       openDrawer() {
-        void drawerOf(drawerId)?.open();
+        drawer.wanted = true;
+        if (drawer.el) openWhenDrawn(drawer.el);
       },
       closeDrawer() {
-        void drawerOf(drawerId)?.close();
+        drawer.wanted = false;
+        void drawer.el?.close();
       },
     };
     return page;
@@ -465,7 +495,7 @@ export function BasePage(props: BasePageProps) {
         <>
           {props.drawer !== undefined && frame === 'page' && (
             <Suspense fallback={null}>
-              <DRAWER.Lazy menuId={page.drawerId} contentId={contentId}>
+              <DRAWER.Lazy menuId={page.drawerId} contentId={contentId} onMenu={page.setDrawer}>
                 {props.drawer}
               </DRAWER.Lazy>
             </Suspense>

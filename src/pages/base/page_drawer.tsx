@@ -3,10 +3,17 @@
 import type { ReactNode } from 'react';
 import { IonMenu } from '../widget/ionic/menu.ts';
 
-export function PageDrawer(props: { menuId: string; contentId: string; children: ReactNode }) {
+export function PageDrawer(props: {
+  menuId: string;
+  contentId: string;
+  /** Given the menu element when it is added, and none when it leaves. */
+  onMenu: (el: HTMLIonMenuElement | null) => void;
+  children: ReactNode;
+}) {
+  const { onMenu, menuId, contentId, children } = props;
   return (
-    <IonMenu menuId={props.menuId} contentId={props.contentId} type="overlay">
-      {props.children}
+    <IonMenu ref={onMenu} menuId={menuId} contentId={contentId} type="overlay">
+      {children}
     </IonMenu>
   );
 }

@@ -27,6 +27,8 @@ export function TopicListPage(props: { myTopicIds: bigint[] }) {
   // A new search starts the paged list afresh.
   const [listKey, setListKey] = useState(0);
   const paging = useRef({ pageNumber: 1, hasMore: false, searching: false, text: '' });
+  // The list's footer follows it.
+  const [hasMore, setHasMore] = useState(false);
 
   const [loadUserHabitList] = useState(() => async (): Promise<number> => {
     const r = await page.request('/v1/habit/getUserHabitList', {
@@ -52,7 +54,10 @@ export function TopicListPage(props: { myTopicIds: bigint[] }) {
     if (r.code !== 0) return r.code;
     const list = Array.isArray(r.map?.topicList) ? r.map.topicList.filter(isJsonMap) : [];
     p.hasMore = r.map?.hasMore === true;
-    if (page.isMounted()) setTopics((old) => [...old, ...list]);
+    if (page.isMounted()) {
+      setTopics((old) => [...old, ...list]);
+      setHasMore(p.hasMore);
+    }
     return 0;
   });
 
@@ -190,6 +195,7 @@ export function TopicListPage(props: { myTopicIds: bigint[] }) {
         ) : (
           <SmartRefresherEx<number>
             key={listKey}
+            hasMore={hasMore}
             onLoading={() => loadMore()}
             builder={() => <div style={{ padding: '0 12px' }}>{topics.map(row)}</div>}
           />

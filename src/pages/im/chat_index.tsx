@@ -161,24 +161,28 @@ export function ChatIndex() {
       floatingActionButtonLocation={toTop.floatingActionButtonLocation}
     >
       {toTop.buildBody(
-        <div
-          data-testid="chat-index"
-          ref={(el) => (el ? toTop.scrollController.attach(el) : undefined)}
-          style={{ height: '100%', overflowY: 'auto' }}
-        >
-          <div style={{ position: 'sticky', top: 0, zIndex: 1, background: 'transparent' }}>
+        <div data-testid="chat-index" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          {/* The tabs stay on the page's background above the lists, which scroll in the room below them:
+              rows passing under the see-through tabs would draw their texts and badges over the titles. */}
+          <div style={{ flex: 'none' }}>
             <ChatTabs controller={controller} index={index} counts={counts} />
           </div>
-          {buildNotification(s)}
-          <div data-testid="chat-view-0" hidden={index !== 0}>
-            <ChatDialogList page={page} />
-          </div>
-          {index === 1 && (
-            // The notices page in a list of their own, one screen high below the tabs.
-            <div data-testid="chat-view-1" style={{ height: '100%', position: 'relative' }}>
-              <MomentNotifyList page={page} />
+          <div
+            data-testid="chat-index-scroll"
+            ref={(el) => (el ? toTop.scrollController.attach(el) : undefined)}
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          >
+            {buildNotification(s)}
+            <div data-testid="chat-view-0" hidden={index !== 0}>
+              <ChatDialogList page={page} />
             </div>
-          )}
+            {index === 1 && (
+              // The notices page in a list of their own, one screen high below the tabs.
+              <div data-testid="chat-view-1" style={{ height: '100%', position: 'relative' }}>
+                <MomentNotifyList page={page} />
+              </div>
+            )}
+          </div>
         </div>,
       )}
     </BasePage>

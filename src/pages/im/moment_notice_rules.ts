@@ -121,6 +121,8 @@ type ReadPage = (sequence: bigint | undefined, limit: number) => Promise<NotifyH
 /** The rows shown, read from the store below the cursor (the last row's sequence). */
 export class NoticePaging {
   rows: NotifyHistory[] = [];
+  /** Whether a page after the rows loaded so far may hold more. */
+  hasMore = true;
   private cursor: bigint | undefined;
 
   constructor(private readonly read: ReadPage) {}
@@ -134,12 +136,13 @@ export class NoticePaging {
   async loadMoreData(page: number): Promise<PageData<NotifyHistory>> {
     const list = await this.next();
     if (list.length === 0) return new PageData(page, [], false);
-    return new PageData(page, list, list.length === NOTICE_PAGE_SIZE, this.cursor);
+    return new PageData(page, list, this.hasMore, this.cursor);
   }
 
   /** Back to the newest rows. */
   reset(): void {
     this.rows = [];
+    this.hasMore = true;
     this.cursor = undefined;
   }
 
@@ -150,6 +153,7 @@ export class NoticePaging {
 
   private async next(): Promise<NotifyHistory[]> {
     const list = await this.read(this.cursor, NOTICE_PAGE_SIZE);
+    this.hasMore = list.length === NOTICE_PAGE_SIZE;
     const last = list.at(-1);
     if (last?.sequence !== undefined) this.cursor = last.sequence;
     this.rows = [...this.rows, ...list];

@@ -216,6 +216,7 @@ export function MomentNotifyList(props: { page: BasePageState }) {
         builder={() => (
           <SmartRefresherEx<NotifyHistory>
             key={generation}
+            hasMore={paging.hasMore}
             onLoading={(n) => paging.loadMoreData(n)}
             builder={() => buildScrollView()}
           />

@@ -32,6 +32,8 @@ function rawMomentsOf(r: ResultData): MomentRecord[] {
 export class PersonalMoments {
   readonly list: MomentRecord[] = [];
   cursor: AckId | undefined;
+  /** Whether a page after the moments loaded so far may hold more. */
+  hasMore = true;
   /** The pinned moments met so far: a later unmarked copy of one does not take its mark away. */
   private readonly pinned = new Set<string>();
 
@@ -53,6 +55,7 @@ export class PersonalMoments {
     const r = await this.post('/v1/moment/getUserMomentList', { uid: this.uid });
     if (r.code !== 0) return r.code;
     const page = this.momentsOf(r);
+    this.hasMore = typeof r.map?.hasMore === 'boolean' ? r.map.hasMore : page.length > 0;
     if (page.length > 0) {
       this.list.splice(0, this.list.length, ...page);
       this.cursor = momentIdOf(page[page.length - 1] as MomentRecord);
@@ -66,6 +69,7 @@ export class PersonalMoments {
     if (r.code !== 0) return undefined;
     const moments = this.momentsOf(r);
     const hasMore = typeof r.map?.hasMore === 'boolean' ? r.map.hasMore : undefined;
+    this.hasMore = hasMore ?? moments.length > 0;
     if (moments.length === 0) return new PageData(page, [], hasMore);
     this.list.push(...moments);
     this.cursor = momentIdOf(moments[moments.length - 1] as MomentRecord);
@@ -132,6 +136,7 @@ export function MomentPublicPersonal(props: { uid: bigint }) {
         <div data-testid="moment-public-personal" style={{ height: '100%', position: 'relative' }}>
           <SmartRefresherEx<MomentRecord>
             physics="clamping"
+            hasMore={moments.hasMore}
             onLoading={(n, { ackId }) => moments.loadMoreData(n, ackId)}
             builder={() => {
               if (moments.list.length === 0)

@@ -6,6 +6,8 @@ export const PAGE_SIZE = 20;
 
 export class LocalPaging<T extends { createTime?: number }> {
   readonly rows: T[] = [];
+  /** Whether a page after the rows loaded so far may hold more. */
+  hasMore = true;
   private createTime: number;
 
   constructor(
@@ -22,10 +24,11 @@ export class LocalPaging<T extends { createTime?: number }> {
 
   async loadMoreData(page: number): Promise<PageData<T>> {
     const list = await this.read(this.createTime);
+    this.hasMore = list.length === PAGE_SIZE;
     if (list.length === 0) return new PageData(page, [], false);
     this.createTime = list[list.length - 1]!.createTime ?? this.createTime;
     this.rows.push(...list);
-    return new PageData(page, list, list.length === PAGE_SIZE, this.createTime);
+    return new PageData(page, list, this.hasMore, this.createTime);
   }
 
   /** Takes a deleted row out of the list. */

@@ -43,6 +43,7 @@ function PagedList<T extends { createTime?: number }>(props: {
         showLoading
         builder={() => (
           <SmartRefresherEx<T>
+            hasMore={paging.hasMore}
             onLoading={(n) => paging.loadMoreData(n)}
             builder={() =>
               paging.rows.length === 0 ? (

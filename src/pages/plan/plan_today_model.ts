@@ -74,6 +74,7 @@ export class PlanTodayModel extends Observable {
     this.changed();
     const r = await this.request(view.path, {});
     if (r.code !== 0) {
+      view.hasMore = false;
       this.changed();
       return new PageData<PlanRecord>(1, [], false);
     }
@@ -81,9 +82,13 @@ export class PlanTodayModel extends Observable {
     // A refresh started later may have filled the list meanwhile; each plan is held once all the same.
     const added = appendPlans(view.plans, plansOf(r.map?.[view.key]));
     this.checkMyTodayPlan(view.plans);
+    // A first page that says it is the last ends the list (its footer says no more is coming); one without
+    // the flag may have more.
+    const flag = r.map?.hasMore;
+    view.hasMore = view.plans.length > 0 && (typeof flag === 'boolean' ? flag : true);
     this.changed();
     if (view.plans.length === 0) return new PageData<PlanRecord>(1, [], false);
-    return new PageData(1, [...added], true, view.createDate);
+    return new PageData(1, [...added], view.hasMore, view.createDate);
   }
 
   /** The next page of the view shown, after its own cursor. */

@@ -138,6 +138,7 @@ function PartnersPlans(props: {
     <SmartRefresherEx<PlanRecord>
       controller={controller}
       disposeController={false}
+      hasMore={model.partner.hasMore}
       onRefresh={() => model.onRefreshData()}
       onLoading={(n) => model.loadMoreData(n)}
       builder={() =>
@@ -193,6 +194,7 @@ function MyPlans(props: {
       <SmartRefresherEx<PlanRecord>
         controller={controller}
         disposeController={false}
+        hasMore={model.mine.hasMore}
         onRefresh={() => model.onRefreshData()}
         onLoading={(n) => model.loadMoreData(n)}
         builder={() => (

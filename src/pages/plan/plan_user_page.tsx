@@ -118,6 +118,7 @@ export function PlanUserPage(props: { uid: bigint }) {
         <div data-testid="plan-user-page" style={{ height: '100%', position: 'relative' }}>
           <SmartRefresherEx<PlanRecord>
             physics="clamping"
+            hasMore={plans.hasMore}
             onLoading={(n) => plans.loadMoreData(n)}
             builder={() =>
               plans.plans.length === 0 ? (

@@ -148,6 +148,7 @@ export function RelationListPage(props: { kind: RelationKind; uid: bigint }) {
               <div style={{ height: '100%', position: 'relative' }}>
                 <SmartRefresherEx<JsonMap>
                   physics="clamping"
+                  hasMore={list.hasMore}
                   onLoading={(n, { ackId }) => list.loadMoreData(n, ackId)}
                   builder={() => (
                     <div className="relation-list" data-testid="relation-list">

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { JsonMap } from '../../../utils/json.ts';
+import { untappable } from './editor_menus.test_support.ts';
 import { MomentRichEditor } from './moment_rich_editor.tsx';
 
 /** The editor as the moment editor shows it: filling a page, its toolbars at the screen's bottom. */
@@ -58,10 +59,9 @@ describe("the editor's toolbars", () => {
       ].filter(Boolean);
     };
     await expect.poll(outside).toEqual([]);
-    // The entry under the finger is the entry: not cut off, not under another control.
+    // Every entry is the entry under the finger: not cut off, not under another control.
+    expect(untappable(options)).toEqual([]);
     const item = options.querySelectorAll<HTMLElement>('.ql-picker-item')[1] as HTMLElement;
-    const at = item.getBoundingClientRect();
-    expect(document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2)).toBe(item);
     await userEvent.click(item);
     await expect.poll(() => JSON.stringify(changes.at(-1) ?? [])).toContain(`"${format}"`);
   });

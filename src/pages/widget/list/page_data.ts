@@ -59,6 +59,7 @@ export function afterLoad<T>(
   state.items.push(...result.data);
   return {
     state: { page: result.page, items: state.items, ackId: result.ackId, hasMore },
-    end: 'idle',
+    // The idle footer says more is coming: a last page ends the list at once.
+    end: hasMore ? 'idle' : 'noMore',
   };
 }

@@ -214,6 +214,34 @@ describe('SmartRefresherEx', () => {
     expect(footerText()).toBe('');
   });
 
+  it.each<[string, boolean, string]>([
+    ['is whole', false, ''],
+    ['has more', true, '初始化数据..'],
+  ])(
+    'under a first page the screen loaded itself, which %s, shows the idle text only while more can load',
+    async (_, more, text) => {
+      const seen: (string | null | undefined)[] = [];
+      // What the footer says in each frame from the first one on.
+      let watching = true;
+      const watch = () => {
+        seen.push(footerText());
+        if (watching) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      await render(
+        <List
+          hasMore={more}
+          onLoading={() => Promise.resolve(new PageData(1, [] as Row[]))}
+          builder={() => <div>自己加载的第一页</div>}
+        />,
+      );
+      await expect.poll(footerText).toBe(text);
+      await new Promise((r) => requestAnimationFrame(r));
+      watching = false;
+      expect([...new Set(seen.filter((t) => t !== undefined))]).toEqual([text]);
+    },
+  );
+
   it("lets every click inside the rows through, a press kept to itself included, and takes a finger's pull-up", async () => {
     const pressed: string[] = [];
     const onLoading = vi.fn((page: number) => Promise.resolve(new PageData(page, rows(page * 10, 1))));

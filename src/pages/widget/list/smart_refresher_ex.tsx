@@ -32,6 +32,11 @@ export interface SmartRefresherExProps<T> {
   physics?: 'clamping';
   /** Dispose the controller (its own or the given one) when the frame is removed; true when absent. */
   disposeController?: boolean;
+  /**
+   * For a list whose first page the screen loaded itself: whether more can load after it. The footer
+   * then shows only while more can; absent, the frame's own loads find out.
+   */
+  hasMore?: boolean;
 }
 
 /** How far past the end a pull-up must go before letting go loads the next page. */
@@ -51,6 +56,11 @@ export function SmartRefresherEx<T>(props: SmartRefresherExProps<T>) {
     model.setLoaders(props);
     disposeRef.current = props.disposeController ?? true;
   });
+
+  // Before the first paint: the idle footer would promise more for a frame.
+  useLayoutEffect(() => {
+    if (props.hasMore !== undefined) model.followHasMore(props.hasMore);
+  }, [model, props.hasMore]);
 
   useEffect(() => {
     model.open();

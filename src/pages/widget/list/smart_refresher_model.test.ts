@@ -176,9 +176,32 @@ describe('load more', () => {
     expect(model.state.items).toBe(list);
     expect(list).toEqual(rows(1, 2, 3));
     expect(model.state.hasMore).toBe(false);
-    expect(controller.footerStatus).toBe('idle');
-    await model.loadMore();
+    // The last page ends the list at once: the idle footer would promise more.
     expect(controller.footerStatus).toBe('noMore');
+  });
+
+  it.each<[string, boolean, string, number]>([
+    ['more can load', true, 'idle', 1],
+    ['the list is whole', false, 'noMore', 0],
+  ])(
+    "follows the screen's own first load when %s: the footer, and whether a pull-up asks",
+    async (_, more, footer, calls) => {
+      const onLoading = vi.fn((page: number) => Promise.resolve(new PageData(page, rows(2), false)));
+      const { model, controller } = make({ onLoading });
+      model.followHasMore(more);
+      expect(controller.footerStatus).toBe(footer);
+      await run(model.loadMore());
+      expect(onLoading).toHaveBeenCalledTimes(calls);
+      expect(controller.footerStatus).toBe('noMore');
+    },
+  );
+
+  it('opens the footer again when the screen finds more after the end', () => {
+    const { model, controller } = make({ onLoading: () => Promise.resolve(undefined) });
+    model.followHasMore(false);
+    model.followHasMore(true);
+    expect(controller.footerStatus).toBe('idle');
+    expect(model.state.hasMore).toBe(true);
   });
 
   it.each<[string, Reply]>([

@@ -135,6 +135,21 @@ export class SmartRefresherModel<T> extends Observable {
     else this.controller.loadNoData();
   }
 
+  /**
+   * Whether more can load after the items the screen loaded itself (its own first load, before any of the
+   * frame's): the footer says "初始化数据.." only while more can load. A load of the frame's own that is
+   * under way decides for itself.
+   */
+  followHasMore(more: boolean): void {
+    if (this.loadingMore) return;
+    if (this.paging.hasMore !== more) {
+      this.paging = { ...this.paging, hasMore: more };
+      this.notifyListeners();
+    }
+    if (!more) this.controller.loadNoData();
+    else if (this.controller.footerStatus === 'noMore') this.controller.loadComplete();
+  }
+
   /** The next page (a pull-up, or the controller's request). */
   async loadMore(): Promise<void> {
     if (!this.loaders().onLoading || this.loadingMore) return;
