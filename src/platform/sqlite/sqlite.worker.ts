@@ -1,7 +1,7 @@
 // The database worker: SQLite on the opfs-sahpool file system of the origin-private storage, which
 // needs no cross-origin isolation. One tab at a time: the file's access handles are exclusive, so the
 // worker first takes a Web Lock and refuses to open when another tab holds it.
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { loadSqlite, SqlEngine, toWireError, type SqlRequest, type SqlResponse } from './sql_engine.ts';
 
 export interface OpenRequest {
@@ -64,6 +64,36 @@ function unlock(): void {
   releaseLock = undefined;
 }
 
+/** Whether the failure is an access handle still held by another context. */
+function isHeldElsewhere(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NoModificationAllowedError';
+}
+
+/**
+ * Takes the pool's access handles. The page being replaced by a reload may hold them for a moment after
+ * it has given the lock up, so a handle held elsewhere is waited for. A failed attempt leaves every
+ * pool file as it was: by default the VFS deletes its whole folder when it cannot start, which would
+ * take the user's database with it.
+ */
+async function installPool(sqlite3: Sqlite3Static, directory: string | undefined, waitMs: number) {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      // A failed start is cached unless asked to try again (an option the typings leave out).
+      const options = {
+        ...(directory ? { directory, name: `sahpool-${directory.replace(/\W/g, '')}` } : {}),
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (!isHeldElsewhere(e)) throw e;
+      if (Date.now() >= deadline) throw new InUseError('database is held by another page');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 async function open(req: OpenRequest): Promise<null> {
   if (engine) throw new Error('database is already open');
   // The pool's access handles are exclusive to one context, so the lock guards the whole folder.
@@ -72,14 +102,16 @@ async function open(req: OpenRequest): Promise<null> {
   }
   try {
     const sqlite3 = await loadSqlite();
-    pool = await sqlite3.installOpfsSAHPoolVfs(
-      req.directory ? { directory: req.directory, name: `sahpool-${req.directory.replace(/\W/g, '')}` } : {},
-    );
+    pool = await installPool(sqlite3, req.directory, req.lockWaitMs ?? LOCK_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const db = new pool.OpfsSAHPoolDb(req.fileName);
     // This worker is the file's only connection (the lock above sees to it), so it keeps the file
     // locked and its page cache valid between statements instead of checking the file every time.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // Locked like this, SQLite keeps the journal between transactions and only zeroes its header, so
+    // the pages a transaction changed (deleted rows among them) would stay readable in it. Emptied at
+    // every commit, the journal holds nothing once a write is done.
+    db.exec('PRAGMA journal_size_limit = 0');
     engine = new SqlEngine(sqlite3, db);
   } catch (e) {
     unlock();
