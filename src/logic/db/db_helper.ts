@@ -3,12 +3,13 @@
 // and deleted only for their owner, so two accounts used on one device never see or remove each
 // other's. A conversation is one per owner and other side: the conversation id of the wire (the AND
 // of two uids) is shared by unrelated pairs and only narrows the search.
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
+import {
+  DatabaseNotOpenError,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
 } from '../../platform/sqlite/sql_database.ts';
 import { openWorkerDatabase } from '../../platform/sqlite/worker_database.ts';
 import type { DateRange } from '../../utils/time_utils.ts';
@@ -276,7 +277,7 @@ export class DBHelper {
   }
 
   private open(): SqlDatabase {
-    if (!this.db) throw new Error('database is not open');
+    if (!this.db) throw new DatabaseNotOpenError();
     return this.db;
   }
 

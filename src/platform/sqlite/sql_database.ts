@@ -19,8 +19,19 @@ export interface ExecResult {
   lastInsertRowid: bigint;
 }
 
+/**
+ * A failure of this device's own database (the file, its worker or the engine), never of the network:
+ * screens tell the user so in those words.
+ */
+export class LocalDataError extends Error {}
+
+/** Whether the failure came from the device's database. */
+export function isLocalDataError(e: unknown): e is LocalDataError {
+  return e instanceof LocalDataError;
+}
+
 /** A failure reported by SQLite, with its extended result code. */
-export class SqlError extends Error {
+export class SqlError extends LocalDataError {
   override readonly name = 'SqlError';
   constructor(
     message: string,
@@ -31,7 +42,7 @@ export class SqlError extends Error {
 }
 
 /** The database file is held by another tab or window of the app. */
-export class DatabaseInUseError extends Error {
+export class DatabaseInUseError extends LocalDataError {
   override readonly name = 'DatabaseInUseError';
   constructor() {
     super(DATABASE_IN_USE_TEXT);
@@ -39,10 +50,18 @@ export class DatabaseInUseError extends Error {
 }
 
 /** Raised for every call after close. */
-export class DatabaseClosedError extends Error {
+export class DatabaseClosedError extends LocalDataError {
   override readonly name = 'DatabaseClosedError';
   constructor() {
     super('database is closed');
+  }
+}
+
+/** Raised for a call made before the database was opened, or when its worker failed. */
+export class DatabaseNotOpenError extends LocalDataError {
+  override readonly name = 'DatabaseNotOpenError';
+  constructor(message = 'database is not open') {
+    super(message);
   }
 }
 

@@ -38,6 +38,10 @@ class InUseError extends Error {
   override readonly name = 'DatabaseInUseError';
 }
 
+class NotOpenError extends Error {
+  override readonly name = 'DatabaseNotOpenError';
+}
+
 /**
  * Holds the lock until `releaseLock` is called; false when another tab still has it after a short
  * wait. The wait lets a reload go through: the page being replaced gives the lock up as it ends.
@@ -122,7 +126,7 @@ async function open(req: OpenRequest): Promise<null> {
 
 async function handle(req: WorkerRequest): Promise<SqlResponse> {
   if (req.op === 'open') return open(req);
-  if (!engine) throw new Error('database is not open');
+  if (!engine) throw new NotOpenError('database is not open');
   const value = engine.handle(req);
   if (req.op === 'close') {
     engine = undefined;
