@@ -175,4 +175,67 @@ describe('the database in its worker', () => {
       expect(filesHolding(files, secret), secret).toEqual([]);
     }
   });
+
+  it('sets a damaged file aside, out of the pool and byte for byte, and goes on with a new one', async ({
+    task,
+  }) => {
+    const dir = `.velmora-set-aside-${String(task.result?.retryCount ?? 0)}`;
+    UserMgr.instance.user = new User({ uid: 5n });
+    freshDBHelper();
+    DBHelper.opener = (path) => openWorkerDatabase(path, { directory: dir });
+    const first = DBHelper.instance;
+    await first.init();
+    for (let i = 0; i < 40; i++) {
+      await first.insertAppointmentRecord(
+        new AppointmentRecord({ oppoUid: 7n, oppoNick: `nick-${String(i)}`, createTime: i }),
+      );
+    }
+    const [root] =
+      (await first.db?.query("SELECT rootpage FROM sqlite_master WHERE name = 'AppointmentRecord'")) ?? [];
+    await first.close();
+
+    // Damage the table's first page in the pool file that holds the database.
+    const files = await poolFiles(dir);
+    const [path] =
+      [...files].find(([, bytes]) => new TextDecoder().decode(bytes.subarray(0, 12)) === '/velmora.db\0') ??
+      [];
+    if (!path) throw new Error('no database file in the pool');
+    const header = files.get(path)?.subarray(4096, 4096 + 100) ?? new Uint8Array(100);
+    const pageSize = ((header[16] ?? 0) << 8) | (header[17] ?? 0);
+    const opaque = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle(dir)
+    ).getDirectoryHandle('.opaque');
+    const writable = await (
+      await opaque.getFileHandle(path.split('/').pop() ?? '')
+    ).createWritable({ keepExistingData: true });
+    await writable.write({
+      type: 'write',
+      position: 4096 + (Number(root?.rootpage) - 1) * pageSize,
+      data: new Uint8Array(pageSize).fill(0xff),
+    });
+    await writable.close();
+    const damaged = (await poolFiles(dir)).get(path)?.subarray(4096);
+
+    freshDBHelper();
+    DBHelper.opener = (p) => openWorkerDatabase(p, { directory: dir });
+    const next = DBHelper.instance;
+    const told: string[] = [];
+    next.onSetAside = (name) => told.push(name);
+    await next.init();
+    await expect(next.getAppointmentRecordsPage(100)).rejects.toThrow(/malformed/);
+    expect(await next.getAppointmentRecordsPage(100)).toEqual([]);
+    expect(told).toHaveLength(1);
+    const kept = await poolFiles(`${dir}-kept`);
+    expect([...kept.keys()]).toEqual([`/${told[0] ?? ''}`]);
+    expect(kept.get(`/${told[0] ?? ''}`)).toEqual(damaged);
+    // The new file is the app's database from now on, also after a restart.
+    await next.insertAppointmentRecord(
+      new AppointmentRecord({ oppoUid: 7n, oppoNick: 'new', createTime: 1 }),
+    );
+    await next.close();
+    freshDBHelper();
+    DBHelper.opener = (p) => openWorkerDatabase(p, { directory: dir });
+    await DBHelper.instance.init();
+    expect((await DBHelper.instance.getAppointmentRecordsPage(100)).map((r) => r.oppoNick)).toEqual(['new']);
+  });
 });

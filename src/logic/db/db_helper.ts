@@ -5,6 +5,8 @@
 // of two uids) is shared by unrelated pairs and only narrows the search.
 import {
   DatabaseNotOpenError,
+  isDamagedFile,
+  type BatchResult,
   type SqlDatabase,
   type SqlExecutor,
   type SqlRow,
@@ -181,6 +183,12 @@ export class DBHelper {
   static fetchSimpleUser: SimpleUserFetcher = () => Promise.resolve(undefined);
 
   db: SqlDatabase | undefined;
+  /**
+   * Told once for each file set aside because it could not be read (its name as kept); the app says
+   * so to the user. The rows are kept, never deleted: the file is only moved out of the way.
+   */
+  onSetAside: ((keptName: string) => void) | undefined;
+  private settingAside: Promise<void> | undefined;
   private opening = false;
   private preopening: Promise<void> | undefined;
 
@@ -236,12 +244,65 @@ export class DBHelper {
   async getDatabase(): Promise<SqlDatabase> {
     const db = await DBHelper.opener(this.getVelmoraPath());
     try {
-      await migrate(db);
+      await migrate(db).catch(async (e: unknown) => {
+        // A file that cannot be read is moved aside for a new one, never deleted or emptied.
+        if (!isDamagedFile(e)) throw e;
+        await this.setAside(db);
+      });
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
     }
-    return db;
+    return this.watched(db);
+  }
+
+  private async setAside(db: SqlDatabase): Promise<void> {
+    const kept = await db.setAside();
+    await migrate(db);
+    this.onSetAside?.(kept);
+  }
+
+  /** A read or write that finds the file damaged sets it aside once; calls made meanwhile wait. */
+  private damaged(db: SqlDatabase): void {
+    if (this.settingAside) return;
+    const run = this.setAside(db)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.settingAside === run) this.settingAside = undefined;
+      });
+    this.settingAside = run;
+  }
+
+  /** The database as the operations use it, watching every outcome for a damaged file. */
+  private watched(db: SqlDatabase): SqlDatabase {
+    const guard = <T>(run: () => Promise<T>): Promise<T> => {
+      const go = async (): Promise<T> => {
+        try {
+          return await run();
+        } catch (e) {
+          if (isDamagedFile(e)) this.damaged(db);
+          throw e;
+        }
+      };
+      const waiting = this.settingAside;
+      return waiting ? waiting.then(go) : go();
+    };
+    return {
+      execute: (sql, bind) => guard(() => db.execute(sql, bind)),
+      query: (sql, bind) => guard(() => db.query(sql, bind)),
+      batch: (statements, options) =>
+        guard(async () => {
+          const results: BatchResult[] = await db.batch(statements, options);
+          if (results.some(isDamagedFile)) this.damaged(db);
+          return results;
+        }),
+      transaction: (work) => guard(() => db.transaction(work)),
+      close: () => db.close(),
+      setAside: () => db.setAside(),
+      get isOpen() {
+        return db.isOpen;
+      },
+    };
   }
 
   /** The databases folder of the platform is the root of the database file pool. */

@@ -119,6 +119,10 @@ export class QueuedDatabase implements SqlDatabase {
     });
   }
 
+  setAside(): Promise<string> {
+    return this.call({ op: 'setAside' }) as Promise<string>;
+  }
+
   private call(req: SqlRequest): Promise<SqlResponse> {
     return this.whenFree(() => this.send(req));
   }

@@ -108,15 +108,8 @@ async function open(req: OpenRequest): Promise<null> {
     const sqlite3 = await loadSqlite();
     pool = await installPool(sqlite3, req.directory, req.lockWaitMs ?? LOCK_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
-    const db = new pool.OpfsSAHPoolDb(req.fileName);
-    // This worker is the file's only connection (the lock above sees to it), so it keeps the file
-    // locked and its page cache valid between statements instead of checking the file every time.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    // Locked like this, SQLite keeps the journal between transactions and only zeroes its header, so
-    // the pages a transaction changed (deleted rows among them) would stay readable in it. Emptied at
-    // every commit, the journal holds nothing once a write is done.
-    db.exec('PRAGMA journal_size_limit = 0');
-    engine = new SqlEngine(sqlite3, db);
+    engine = new SqlEngine(sqlite3, openFile(pool, req.fileName));
+    opened = { fileName: req.fileName, directory: req.directory };
   } catch (e) {
     unlock();
     throw e;
@@ -124,8 +117,75 @@ async function open(req: OpenRequest): Promise<null> {
   return null;
 }
 
+/** The file and folder the worker opened, for setting it aside. */
+let opened: { fileName: string; directory: string | undefined } | undefined;
+
+/** The worker-only part of an OPFS file handle that the DOM typings leave out. */
+interface SyncFile {
+  createSyncAccessHandle(): Promise<{
+    truncate(size: number): void;
+    write(bytes: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }>;
+}
+
+/** Writes the bytes to a new OPFS file outside the pool (whose folder the VFS alone manages). */
+async function keep(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const file = (await folder.getFileHandle(name, { create: true })) as unknown as SyncFile;
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    if (handle.write(bytes, { at: 0 }) !== bytes.length) throw new Error(`short write of ${name}`);
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Moves an unreadable database file out of the pool, with its journal (which may be what it needs to
+ * be whole again), into a folder of kept files beside the pool, and opens a new empty file in its
+ * place. Nothing is deleted: the pool slots are freed only once their bytes are written elsewhere.
+ */
+async function setAside(): Promise<string> {
+  const sqlite3 = await loadSqlite();
+  if (!engine || !pool || !opened) throw new NotOpenError('database is not open');
+  const { fileName, directory } = opened;
+  engine.close();
+  engine = undefined;
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(`${directory ?? 'velmora'}-kept`, { create: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const kept = `${fileName.replace(/^\/+/, '').replace(/\.db$/, '')}-${stamp}.db`;
+  const names = pool.getFileNames();
+  for (const [from, to] of [
+    [fileName, kept],
+    [`${fileName}-journal`, `${kept}-journal`],
+  ] as const) {
+    if (!names.includes(from)) continue;
+    await keep(folder, to, pool.exportFile(from));
+  }
+  for (const from of [fileName, `${fileName}-journal`]) pool.unlink(from);
+  engine = new SqlEngine(sqlite3, openFile(pool, fileName));
+  return kept;
+}
+
+function openFile(p: SAHPoolUtil, fileName: string) {
+  const db = new p.OpfsSAHPoolDb(fileName);
+  // This worker is the file's only connection (the lock above sees to it), so it keeps the file
+  // locked and its page cache valid between statements instead of checking the file every time.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // Locked like this, SQLite keeps the journal between transactions and only zeroes its header, so
+  // the pages a transaction changed (deleted rows among them) would stay readable in it. Emptied at
+  // every commit, the journal holds nothing once a write is done.
+  db.exec('PRAGMA journal_size_limit = 0');
+  return db;
+}
+
 async function handle(req: WorkerRequest): Promise<SqlResponse> {
   if (req.op === 'open') return open(req);
+  if (req.op === 'setAside') return setAside();
   if (!engine) throw new NotOpenError('database is not open');
   const value = engine.handle(req);
   if (req.op === 'close') {
@@ -133,6 +193,7 @@ async function handle(req: WorkerRequest): Promise<SqlResponse> {
     // Gives the file handles back at once, so the next worker can open the pool.
     pool?.pauseVfs();
     pool = undefined;
+    opened = undefined;
     unlock();
   }
   return value;
