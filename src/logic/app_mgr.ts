@@ -279,13 +279,19 @@ export class AppMgr {
   /** Opens the database; a second tab of the app cannot, and says so plainly. */
   private static async openDatabase(): Promise<void> {
     // A file that could not be read was kept aside for a new one: said once, as the device's records.
+    // Both are told over whichever page shows: the database opens while the start-up's pages, which
+    // replace themselves, are on screen.
     DBHelper.instance.onSetAside = () =>
-      void ShowUtils.alertDialog(DATABASE_SET_ASIDE_TEXT, { showCancelButton: false });
+      void ShowUtils.alertDialog(DATABASE_SET_ASIDE_TEXT, { showCancelButton: false, outlivesPage: true });
     try {
       await DBHelper.instance.init();
     } catch (error) {
       if (error instanceof DatabaseInUseError) {
-        void ShowUtils.alertDialog(DATABASE_IN_USE_TEXT, { showCancelButton: false, dismissible: false });
+        void ShowUtils.alertDialog(DATABASE_IN_USE_TEXT, {
+          showCancelButton: false,
+          dismissible: false,
+          outlivesPage: true,
+        });
       }
       throw error;
     }
