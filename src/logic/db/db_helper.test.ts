@@ -681,21 +681,23 @@ describe('appointments', () => {
 
 describe('a file that cannot be read', () => {
   /** Opens the helper on a copy of `image`, keeping hold of the in-memory database it opened. */
-  async function openOn(image: Uint8Array) {
+  async function openOn(image: Uint8Array, listen: 'before open' | 'after open' = 'before open') {
     freshDBHelper();
     let opened: MemoryDatabase | undefined;
     DBHelper.opener = async () => (opened = await openMemoryDatabase(image));
     const helper = DBHelper.instance;
     const told: string[] = [];
-    helper.onSetAside = (name) => told.push(name);
+    if (listen === 'before open') helper.onSetAside = (name) => told.push(name);
     await helper.init();
+    // The open ahead of the app services finds the file before the app listens: told all the same.
+    if (listen === 'after open') helper.onSetAside = (name) => told.push(name);
     if (!opened) throw new Error('not opened');
     return { helper, told, memory: opened };
   }
 
   it('is set aside whole when it is not a database, and a new one is opened', async () => {
     const garbage = new Uint8Array(8192).fill(0x5a);
-    const { helper, told, memory } = await openOn(garbage);
+    const { helper, told, memory } = await openOn(garbage, 'after open');
     expect(told).toHaveLength(1);
     expect(memory.keptAside.get(told[0] ?? '')).toEqual(garbage);
     expect(await helper.db?.query('PRAGMA user_version')).toEqual([{ user_version: 9 }]);

@@ -183,11 +183,9 @@ export class DBHelper {
   static fetchSimpleUser: SimpleUserFetcher = () => Promise.resolve(undefined);
 
   db: SqlDatabase | undefined;
-  /**
-   * Told once for each file set aside because it could not be read (its name as kept); the app says
-   * so to the user. The rows are kept, never deleted: the file is only moved out of the way.
-   */
-  onSetAside: ((keptName: string) => void) | undefined;
+  private tellSetAside: ((keptName: string) => void) | undefined;
+  /** Files set aside before anyone listened (the open ahead of the app services). */
+  private untold: string[] = [];
   private settingAside: Promise<void> | undefined;
   private opening = false;
   private preopening: Promise<void> | undefined;
@@ -256,10 +254,22 @@ export class DBHelper {
     return this.watched(db);
   }
 
+  /**
+   * Told once for each file set aside because it could not be read (its name as kept), also for one set
+   * aside before this was given; the app says so to the user. The rows are kept, never deleted: the
+   * file is only moved out of the way.
+   */
+  set onSetAside(tell: ((keptName: string) => void) | undefined) {
+    this.tellSetAside = tell;
+    if (!tell) return;
+    for (const name of this.untold.splice(0)) tell(name);
+  }
+
   private async setAside(db: SqlDatabase): Promise<void> {
     const kept = await db.setAside();
     await migrate(db);
-    this.onSetAside?.(kept);
+    if (this.tellSetAside) this.tellSetAside(kept);
+    else this.untold.push(kept);
   }
 
   /** A read or write that finds the file damaged sets it aside once; calls made meanwhile wait. */

@@ -159,12 +159,18 @@ async function setAside(): Promise<string> {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const kept = `${fileName.replace(/^\/+/, '').replace(/\.db$/, '')}-${stamp}.db`;
   const names = pool.getFileNames();
-  for (const [from, to] of [
-    [fileName, kept],
-    [`${fileName}-journal`, `${kept}-journal`],
-  ] as const) {
-    if (!names.includes(from)) continue;
-    await keep(folder, to, pool.exportFile(from));
+  try {
+    for (const [from, to] of [
+      [fileName, kept],
+      [`${fileName}-journal`, `${kept}-journal`],
+    ] as const) {
+      if (!names.includes(from)) continue;
+      await keep(folder, to, pool.exportFile(from));
+    }
+  } catch (e) {
+    // Not kept elsewhere: the file stays where it is, open as before.
+    engine = new SqlEngine(sqlite3, openFile(pool, fileName));
+    throw e;
   }
   for (const from of [fileName, `${fileName}-journal`]) pool.unlink(from);
   engine = new SqlEngine(sqlite3, openFile(pool, fileName));
