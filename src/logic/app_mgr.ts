@@ -6,7 +6,11 @@ import { MyRequest } from '../net/request.ts';
 import { LIFECYCLE_PAUSED, LIFECYCLE_RESUMED, onLifecycleMessage } from '../platform/lifecycle.ts';
 import type { PreferenceBackend } from '../platform/preferences.ts';
 import { pushService, type PushService } from '../platform/push.ts';
-import { DATABASE_IN_USE_TEXT, DatabaseInUseError } from '../platform/sqlite/sql_database.ts';
+import {
+  DATABASE_IN_USE_TEXT,
+  DATABASE_SET_ASIDE_TEXT,
+  DatabaseInUseError,
+} from '../platform/sqlite/sql_database.ts';
 import { AppChange } from '../provider/appchange.ts';
 import { ShowUtils } from './show_utils.ts';
 import { StorageUtil } from '../utils/storage.ts';
@@ -281,11 +285,20 @@ export class AppMgr {
 
   /** Opens the database; a second tab of the app cannot, and says so plainly. */
   private static async openDatabase(): Promise<void> {
+    // A file that could not be read was kept aside for a new one: said once, as the device's records.
+    // Both are told over whichever page shows: the database opens while the start-up's pages, which
+    // replace themselves, are on screen.
+    DBHelper.instance.onSetAside = () =>
+      void ShowUtils.alertDialog(DATABASE_SET_ASIDE_TEXT, { showCancelButton: false, outlivesPage: true });
     try {
       await DBHelper.instance.init();
     } catch (error) {
       if (error instanceof DatabaseInUseError) {
-        void ShowUtils.alertDialog(DATABASE_IN_USE_TEXT, { showCancelButton: false, dismissible: false });
+        void ShowUtils.alertDialog(DATABASE_IN_USE_TEXT, {
+          showCancelButton: false,
+          dismissible: false,
+          outlivesPage: true,
+        });
       }
       throw error;
     }

@@ -92,6 +92,8 @@ export class ShowUtils {
       confirm?: () => unknown;
       /** False: only a button closes it, neither a tap beside it nor the back key. */
       dismissible?: boolean;
+      /** True: it stays when the page it opened over is replaced (a message no page owns). */
+      outlivesPage?: boolean;
     } = {},
   ): Promise<void> {
     const buttons: DialogButton[] = [];
@@ -104,6 +106,7 @@ export class ShowUtils {
       content: message,
       buttons,
       dismissible: options.dismissible ?? true,
+      outlivesPage: options.outlivesPage,
     });
     if (answer === CONFIRM && options.confirm) startDetached(options.confirm);
   }

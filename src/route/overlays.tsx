@@ -55,6 +55,7 @@ export class OverlayStore extends Observable {
     render: Item['render'],
     dismissible: boolean,
     sheet?: BottomSheetOptions,
+    ownedByPage = true,
   ): Promise<unknown> {
     return new Promise((resolve) => {
       this.items = [
@@ -62,7 +63,7 @@ export class OverlayStore extends Observable {
         {
           id: this.nextId++,
           kind,
-          owner: RoutesMgr.stack.top?.id,
+          owner: ownedByPage ? RoutesMgr.stack.top?.id : undefined,
           dismissible,
           render,
           sheet,
@@ -159,11 +160,15 @@ export class Overlays {
   /** Shows a dialog over the current route; resolves, after it has closed, with the value it was closed with. */
   static showDialog<T>(
     render: (close: (value?: T) => void) => ReactNode,
-    options: { dismissible?: boolean } = {},
+    options: { dismissible?: boolean; outlivesPage?: boolean } = {},
   ) {
-    return overlayStore.open('dialog', render as Item['render'], options.dismissible ?? true) as Promise<
-      T | undefined
-    >;
+    return overlayStore.open(
+      'dialog',
+      render as Item['render'],
+      options.dismissible ?? true,
+      undefined,
+      !options.outlivesPage,
+    ) as Promise<T | undefined>;
   }
 
   /** Shows a modal bottom sheet over the current route; resolves after it has closed. */
@@ -189,6 +194,7 @@ export const overlayPresenter: Presenter = {
       (close) => <AppDialogView request={request} onButton={(id) => close(id)} />,
       {
         dismissible: request.dismissible,
+        outlivesPage: request.outlivesPage,
       },
     );
   },

@@ -60,6 +60,11 @@ export interface DialogRequest {
   buttons: DialogButton[];
   /** A tap beside the dialog or the back key closes it without an answer. */
   dismissible: boolean;
+  /**
+   * Stays over whichever page shows until it is answered, also when the page it opened over is replaced
+   * (the start-up's pages replace themselves): for the app's own messages, which no page owns.
+   */
+  outlivesPage?: boolean;
 }
 
 export interface BottomSheetOptions {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
-import { DatabaseClosedError } from '../../platform/sqlite/sql_database.ts';
+import { openMemoryDatabase, type MemoryDatabase } from '../../platform/sqlite/memory_database.ts';
+import { DatabaseClosedError, isLocalDataError } from '../../platform/sqlite/sql_database.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { Appointment, AppointmentStatus, AppointTimeType, AppointType } from '../model/appointment.ts';
 import { AppointmentRecord } from '../model/appointment_record.ts';
@@ -678,3 +678,79 @@ describe('appointments', () => {
     expect((await db.getAppointmentRecordsPage(NOW + 1)).map((r) => r.appointMinutes)).toEqual([3]);
   });
 });
+
+describe('a file that cannot be read', () => {
+  /** Opens the helper on a copy of `image`, keeping hold of the in-memory database it opened. */
+  async function openOn(image: Uint8Array, listen: 'before open' | 'after open' = 'before open') {
+    freshDBHelper();
+    let opened: MemoryDatabase | undefined;
+    DBHelper.opener = async () => (opened = await openMemoryDatabase(image));
+    const helper = DBHelper.instance;
+    const told: string[] = [];
+    if (listen === 'before open') helper.onSetAside = (name) => told.push(name);
+    await helper.init();
+    // The open ahead of the app services finds the file before the app listens: told all the same.
+    if (listen === 'after open') helper.onSetAside = (name) => told.push(name);
+    if (!opened) throw new Error('not opened');
+    return { helper, told, memory: opened };
+  }
+
+  it('is set aside whole when it is not a database, and a new one is opened', async () => {
+    const garbage = new Uint8Array(8192).fill(0x5a);
+    const { helper, told, memory } = await openOn(garbage, 'after open');
+    expect(told).toHaveLength(1);
+    expect(memory.keptAside.get(told[0] ?? '')).toEqual(garbage);
+    expect(await helper.db?.query('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    await helper.insertMessageHistory(msg('after', 1));
+    expect((await helper.getMessageHistories(WITH_B)).map((m) => m.msgId)).toEqual(['after']);
+    await helper.close();
+  });
+
+  it('with one damaged table: the failing read says it is local, the file is set aside once, and its rows are kept', async () => {
+    for (let i = 0; i < 40; i++) {
+      await db.insertAppointmentRecord(
+        new AppointmentRecord({ oppoUid: B, oppoNick: `nick-${String(i)}`, createTime: i }),
+      );
+    }
+    await db.insertMessageHistory(msg('kept', 1));
+    const source = db.db;
+    if (!source) throw new Error('closed');
+    const [root] = await source.query("SELECT rootpage FROM sqlite_master WHERE name = 'AppointmentRecord'");
+    const [size] = await source.query('PRAGMA page_size');
+    const image = await exportOf(db);
+    const pageSize = Number(size?.page_size);
+    const at = (Number(root?.rootpage) - 1) * pageSize;
+    const damaged = image.slice();
+    damaged.fill(0xff, at, at + pageSize);
+
+    const { helper, told, memory } = await openOn(damaged);
+    expect(told).toEqual([]);
+    // Two screens read at once; both fail as the device's records, and the user is told once.
+    const reads = await Promise.allSettled([
+      helper.getAppointmentRecordsPage(100),
+      helper.getAppointmentRecordsPage(100),
+    ]);
+    for (const r of reads) {
+      expect(r.status).toBe('rejected');
+      if (r.status === 'rejected') expect(isLocalDataError(r.reason)).toBe(true);
+    }
+    expect(await helper.getAppointmentRecordsPage(100)).toEqual([]);
+    expect(told).toHaveLength(1);
+    // The kept file still holds what could be read.
+    const kept = await openMemoryDatabase(memory.keptAside.get(told[0] ?? ''));
+    expect(await kept.query('SELECT msgId FROM MessageHistory')).toEqual([{ msgId: 'kept' }]);
+    await helper.close();
+  });
+});
+
+async function exportOf(helper: DBHelper): Promise<Uint8Array> {
+  const rows = await helper.db?.query('SELECT data FROM sqlite_dbpage ORDER BY pgno');
+  const pages = (rows ?? []).map((r) => r.data as Uint8Array);
+  const out = new Uint8Array(pages.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pages) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -3,12 +3,15 @@
 // and deleted only for their owner, so two accounts used on one device never see or remove each
 // other's. A conversation is one per owner and other side: the conversation id of the wire (the AND
 // of two uids) is shared by unrelated pairs and only narrows the search.
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
+import {
+  DatabaseNotOpenError,
+  isDamagedFile,
+  type BatchResult,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
 } from '../../platform/sqlite/sql_database.ts';
 import { openWorkerDatabase } from '../../platform/sqlite/worker_database.ts';
 import type { DateRange } from '../../utils/time_utils.ts';
@@ -180,6 +183,10 @@ export class DBHelper {
   static fetchSimpleUser: SimpleUserFetcher = () => Promise.resolve(undefined);
 
   db: SqlDatabase | undefined;
+  private tellSetAside: ((keptName: string) => void) | undefined;
+  /** Files set aside before anyone listened (the open ahead of the app services). */
+  private untold: string[] = [];
+  private settingAside: Promise<void> | undefined;
   private opening = false;
   private preopening: Promise<void> | undefined;
 
@@ -235,12 +242,77 @@ export class DBHelper {
   async getDatabase(): Promise<SqlDatabase> {
     const db = await DBHelper.opener(this.getVelmoraPath());
     try {
-      await migrate(db);
+      await migrate(db).catch(async (e: unknown) => {
+        // A file that cannot be read is moved aside for a new one, never deleted or emptied.
+        if (!isDamagedFile(e)) throw e;
+        await this.setAside(db);
+      });
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
     }
-    return db;
+    return this.watched(db);
+  }
+
+  /**
+   * Told once for each file set aside because it could not be read (its name as kept), also for one set
+   * aside before this was given; the app says so to the user. The rows are kept, never deleted: the
+   * file is only moved out of the way.
+   */
+  set onSetAside(tell: ((keptName: string) => void) | undefined) {
+    this.tellSetAside = tell;
+    if (!tell) return;
+    for (const name of this.untold.splice(0)) tell(name);
+  }
+
+  private async setAside(db: SqlDatabase): Promise<void> {
+    const kept = await db.setAside();
+    await migrate(db);
+    if (this.tellSetAside) this.tellSetAside(kept);
+    else this.untold.push(kept);
+  }
+
+  /** A read or write that finds the file damaged sets it aside once; calls made meanwhile wait. */
+  private damaged(db: SqlDatabase): void {
+    if (this.settingAside) return;
+    const run = this.setAside(db)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.settingAside === run) this.settingAside = undefined;
+      });
+    this.settingAside = run;
+  }
+
+  /** The database as the operations use it, watching every outcome for a damaged file. */
+  private watched(db: SqlDatabase): SqlDatabase {
+    const guard = <T>(run: () => Promise<T>): Promise<T> => {
+      const go = async (): Promise<T> => {
+        try {
+          return await run();
+        } catch (e) {
+          if (isDamagedFile(e)) this.damaged(db);
+          throw e;
+        }
+      };
+      const waiting = this.settingAside;
+      return waiting ? waiting.then(go) : go();
+    };
+    return {
+      execute: (sql, bind) => guard(() => db.execute(sql, bind)),
+      query: (sql, bind) => guard(() => db.query(sql, bind)),
+      batch: (statements, options) =>
+        guard(async () => {
+          const results: BatchResult[] = await db.batch(statements, options);
+          if (results.some(isDamagedFile)) this.damaged(db);
+          return results;
+        }),
+      transaction: (work) => guard(() => db.transaction(work)),
+      close: () => db.close(),
+      setAside: () => db.setAside(),
+      get isOpen() {
+        return db.isOpen;
+      },
+    };
   }
 
   /** The databases folder of the platform is the root of the database file pool. */
@@ -276,7 +348,7 @@ export class DBHelper {
   }
 
   private open(): SqlDatabase {
-    if (!this.db) throw new Error('database is not open');
+    if (!this.db) throw new DatabaseNotOpenError();
     return this.db;
   }
 

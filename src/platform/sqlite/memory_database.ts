@@ -5,13 +5,25 @@ import { loadSqlite, SqlEngine, type SqlRequest, type SqlResponse } from './sql_
 import { SqlError } from './sql_database.ts';
 
 export class MemoryDatabase extends QueuedDatabase {
-  constructor(private readonly engine: SqlEngine) {
-    super((req: SqlRequest) => MemoryDatabase.run(engine, req));
+  /** The images of files set aside, by the name each was kept under. */
+  readonly keptAside = new Map<string, Uint8Array>();
+
+  constructor(private engine: SqlEngine) {
+    super((req: SqlRequest) => this.run(req));
   }
 
-  private static run(engine: SqlEngine, req: SqlRequest): Promise<SqlResponse> {
+  private run(req: SqlRequest): Promise<SqlResponse> {
     // Answer on a later turn, as the worker does, so callers never depend on synchronous replies.
-    return Promise.resolve().then(() => engine.handle(req));
+    return Promise.resolve().then(async () => {
+      if (req.op !== 'setAside') return this.engine.handle(req);
+      const image = await this.exportImage().catch(() => new Uint8Array());
+      const name = `velmora-kept-${String(this.keptAside.size + 1)}.db`;
+      this.keptAside.set(name, image);
+      this.engine.close();
+      const sqlite3 = await loadSqlite();
+      this.engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+      return name;
+    });
   }
 
   /** The database as the bytes of a file. */

@@ -10,6 +10,8 @@ import {
 import {
   DatabaseClosedError,
   DatabaseInUseError,
+  DatabaseNotOpenError,
+  LocalDataError,
   SqlError,
   type BatchResult,
   type ExecResult,
@@ -25,7 +27,9 @@ export type Transport = (req: SqlRequest) => Promise<SqlResponse>;
 export function fromWireError(e: WireError): Error {
   if (e.name === 'SqlError') return new SqlError(e.message, e.code ?? 1);
   if (e.name === 'DatabaseInUseError') return new DatabaseInUseError();
-  const err = new Error(e.message);
+  if (e.name === 'DatabaseNotOpenError') return new DatabaseNotOpenError(e.message);
+  // What else the worker meets is about the file too (the storage refused it, the engine failed).
+  const err = new LocalDataError(e.message);
   err.name = e.name;
   return err;
 }
@@ -113,6 +117,10 @@ export class QueuedDatabase implements SqlDatabase {
         this.onClosed?.();
       }
     });
+  }
+
+  setAside(): Promise<string> {
+    return this.call({ op: 'setAside' }) as Promise<string>;
   }
 
   private call(req: SqlRequest): Promise<SqlResponse> {

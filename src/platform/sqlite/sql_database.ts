@@ -19,8 +19,19 @@ export interface ExecResult {
   lastInsertRowid: bigint;
 }
 
+/**
+ * A failure of this device's own database (the file, its worker or the engine), never of the network:
+ * screens tell the user so in those words.
+ */
+export class LocalDataError extends Error {}
+
+/** Whether the failure came from the device's database. */
+export function isLocalDataError(e: unknown): e is LocalDataError {
+  return e instanceof LocalDataError;
+}
+
 /** A failure reported by SQLite, with its extended result code. */
-export class SqlError extends Error {
+export class SqlError extends LocalDataError {
   override readonly name = 'SqlError';
   constructor(
     message: string,
@@ -31,7 +42,7 @@ export class SqlError extends Error {
 }
 
 /** The database file is held by another tab or window of the app. */
-export class DatabaseInUseError extends Error {
+export class DatabaseInUseError extends LocalDataError {
   override readonly name = 'DatabaseInUseError';
   constructor() {
     super(DATABASE_IN_USE_TEXT);
@@ -39,15 +50,27 @@ export class DatabaseInUseError extends Error {
 }
 
 /** Raised for every call after close. */
-export class DatabaseClosedError extends Error {
+export class DatabaseClosedError extends LocalDataError {
   override readonly name = 'DatabaseClosedError';
   constructor() {
     super('database is closed');
   }
 }
 
+/** Raised for a call made before the database was opened, or when its worker failed. */
+export class DatabaseNotOpenError extends LocalDataError {
+  override readonly name = 'DatabaseNotOpenError';
+  constructor(message = 'database is not open') {
+    super(message);
+  }
+}
+
 /** What a second tab tells its user. */
 export const DATABASE_IN_USE_TEXT = '栖知塾已在本浏览器的另一个标签页中打开，请关闭那个标签页后刷新本页。';
+
+/** What the user is told, once, when the device's database file could not be read and was set aside. */
+export const DATABASE_SET_ASIDE_TEXT =
+  '本设备上保存的聊天、通知和预约等记录无法读取。原来的记录文件已在本设备上另行保留，之后的新记录会照常保存。这不是网络问题。';
 
 /** One entry per statement of a batch: its result, or the error that statement met. */
 export type BatchResult = ExecResult | SqlError;
@@ -66,5 +89,18 @@ export interface SqlDatabase extends SqlExecutor {
   /** Runs `work` inside BEGIN … COMMIT; a rejection rolls back and is passed on. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * For a file that cannot be read: closes it as it is, keeps its bytes (and its journal's) under a
+   * new name where nothing opens them, and goes on with a new empty file. Gives the kept name.
+   */
+  setAside(): Promise<string>;
   readonly isOpen: boolean;
+}
+
+/** SQLite's primary codes for a file whose contents are damaged (CORRUPT) or not a database (NOTADB). */
+const DAMAGED_CODES = new Set([11, 26]);
+
+/** Whether the failure says the file's contents cannot be read (not that it is busy or missing). */
+export function isDamagedFile(e: unknown): boolean {
+  return e instanceof SqlError && DAMAGED_CODES.has(e.code & 0xff);
 }

@@ -17,7 +17,8 @@ export type SqlRequest =
   | { op: 'execute'; sql: string; bind?: readonly SqlBindValue[] }
   | { op: 'query'; sql: string; bind?: readonly SqlBindValue[] }
   | { op: 'batch'; batch: WireBatch; continueOnError: boolean }
-  | { op: 'close' };
+  | { op: 'close' }
+  | { op: 'setAside' };
 
 /** A failure as it crosses the worker boundary (class instances do not survive postMessage). */
 export interface WireError {
@@ -48,7 +49,8 @@ export interface WireBatchResults {
   errors: Record<number, WireError>;
 }
 
-export type SqlResponse = ExecResult | SqlRow[] | WireBatchResults | null;
+/** `string`: the name a file set aside was kept under. */
+export type SqlResponse = ExecResult | SqlRow[] | WireBatchResults | string | null;
 
 /** With `packBlobs` (for postMessage) the blobs move into one buffer; in the same context they stay. */
 export function toWireBatch(statements: readonly SqlStatement[], packBlobs: boolean): WireBatch {
@@ -173,6 +175,9 @@ export class SqlEngine {
       case 'close':
         this.close();
         return null;
+      case 'setAside':
+        // Only the owner of the file (the worker, the in-memory database) can move it.
+        throw new SqlError('the file cannot be set aside here', this.sqlite3.capi.SQLITE_MISUSE);
     }
   }
 

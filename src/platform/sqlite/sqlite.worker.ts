@@ -1,7 +1,7 @@
 // The database worker: SQLite on the opfs-sahpool file system of the origin-private storage, which
 // needs no cross-origin isolation. One tab at a time: the file's access handles are exclusive, so the
 // worker first takes a Web Lock and refuses to open when another tab holds it.
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { loadSqlite, SqlEngine, toWireError, type SqlRequest, type SqlResponse } from './sql_engine.ts';
 
 export interface OpenRequest {
@@ -38,6 +38,10 @@ class InUseError extends Error {
   override readonly name = 'DatabaseInUseError';
 }
 
+class NotOpenError extends Error {
+  override readonly name = 'DatabaseNotOpenError';
+}
+
 /**
  * Holds the lock until `releaseLock` is called; false when another tab still has it after a short
  * wait. The wait lets a reload go through: the page being replaced gives the lock up as it ends.
@@ -64,6 +68,36 @@ function unlock(): void {
   releaseLock = undefined;
 }
 
+/** Whether the failure is an access handle still held by another context. */
+function isHeldElsewhere(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NoModificationAllowedError';
+}
+
+/**
+ * Takes the pool's access handles. The page being replaced by a reload may hold them for a moment after
+ * it has given the lock up, so a handle held elsewhere is waited for. A failed attempt leaves every
+ * pool file as it was: by default the VFS deletes its whole folder when it cannot start, which would
+ * take the user's database with it.
+ */
+async function installPool(sqlite3: Sqlite3Static, directory: string | undefined, waitMs: number) {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      // A failed start is cached unless asked to try again (an option the typings leave out).
+      const options = {
+        ...(directory ? { directory, name: `sahpool-${directory.replace(/\W/g, '')}` } : {}),
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (!isHeldElsewhere(e)) throw e;
+      if (Date.now() >= deadline) throw new InUseError('database is held by another page');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
 async function open(req: OpenRequest): Promise<null> {
   if (engine) throw new Error('database is already open');
   // The pool's access handles are exclusive to one context, so the lock guards the whole folder.
@@ -72,15 +106,10 @@ async function open(req: OpenRequest): Promise<null> {
   }
   try {
     const sqlite3 = await loadSqlite();
-    pool = await sqlite3.installOpfsSAHPoolVfs(
-      req.directory ? { directory: req.directory, name: `sahpool-${req.directory.replace(/\W/g, '')}` } : {},
-    );
+    pool = await installPool(sqlite3, req.directory, req.lockWaitMs ?? LOCK_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
-    const db = new pool.OpfsSAHPoolDb(req.fileName);
-    // This worker is the file's only connection (the lock above sees to it), so it keeps the file
-    // locked and its page cache valid between statements instead of checking the file every time.
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    engine = new SqlEngine(sqlite3, db);
+    engine = new SqlEngine(sqlite3, openFile(pool, req.fileName));
+    opened = { fileName: req.fileName, directory: req.directory };
   } catch (e) {
     unlock();
     throw e;
@@ -88,15 +117,89 @@ async function open(req: OpenRequest): Promise<null> {
   return null;
 }
 
+/** The file and folder the worker opened, for setting it aside. */
+let opened: { fileName: string; directory: string | undefined } | undefined;
+
+/** The worker-only part of an OPFS file handle that the DOM typings leave out. */
+interface SyncFile {
+  createSyncAccessHandle(): Promise<{
+    truncate(size: number): void;
+    write(bytes: Uint8Array, options: { at: number }): number;
+    flush(): void;
+    close(): void;
+  }>;
+}
+
+/** Writes the bytes to a new OPFS file outside the pool (whose folder the VFS alone manages). */
+async function keep(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const file = (await folder.getFileHandle(name, { create: true })) as unknown as SyncFile;
+  const handle = await file.createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    if (handle.write(bytes, { at: 0 }) !== bytes.length) throw new Error(`short write of ${name}`);
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Moves an unreadable database file out of the pool, with its journal (which may be what it needs to
+ * be whole again), into a folder of kept files beside the pool, and opens a new empty file in its
+ * place. Nothing is deleted: the pool slots are freed only once their bytes are written elsewhere.
+ */
+async function setAside(): Promise<string> {
+  const sqlite3 = await loadSqlite();
+  if (!engine || !pool || !opened) throw new NotOpenError('database is not open');
+  const { fileName, directory } = opened;
+  engine.close();
+  engine = undefined;
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(`${directory ?? 'velmora'}-kept`, { create: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const kept = `${fileName.replace(/^\/+/, '').replace(/\.db$/, '')}-${stamp}.db`;
+  const names = pool.getFileNames();
+  try {
+    for (const [from, to] of [
+      [fileName, kept],
+      [`${fileName}-journal`, `${kept}-journal`],
+    ] as const) {
+      if (!names.includes(from)) continue;
+      await keep(folder, to, pool.exportFile(from));
+    }
+  } catch (e) {
+    // Not kept elsewhere: the file stays where it is, open as before.
+    engine = new SqlEngine(sqlite3, openFile(pool, fileName));
+    throw e;
+  }
+  for (const from of [fileName, `${fileName}-journal`]) pool.unlink(from);
+  engine = new SqlEngine(sqlite3, openFile(pool, fileName));
+  return kept;
+}
+
+function openFile(p: SAHPoolUtil, fileName: string) {
+  const db = new p.OpfsSAHPoolDb(fileName);
+  // This worker is the file's only connection (the lock above sees to it), so it keeps the file
+  // locked and its page cache valid between statements instead of checking the file every time.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // Locked like this, SQLite keeps the journal between transactions and only zeroes its header, so
+  // the pages a transaction changed (deleted rows among them) would stay readable in it. Emptied at
+  // every commit, the journal holds nothing once a write is done.
+  db.exec('PRAGMA journal_size_limit = 0');
+  return db;
+}
+
 async function handle(req: WorkerRequest): Promise<SqlResponse> {
   if (req.op === 'open') return open(req);
-  if (!engine) throw new Error('database is not open');
+  if (req.op === 'setAside') return setAside();
+  if (!engine) throw new NotOpenError('database is not open');
   const value = engine.handle(req);
   if (req.op === 'close') {
     engine = undefined;
     // Gives the file handles back at once, so the next worker can open the pool.
     pool?.pauseVfs();
     pool = undefined;
+    opened = undefined;
     unlock();
   }
   return value;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseInUseError, SqlError, type SqlDatabase } from './sql_database.ts';
 import { openWorkerDatabase } from './worker_database.ts';
+import { poolFiles } from './pool_files.test_support.ts';
 
 // A pool folder of its own, so the tests never touch the app's database.
 const directory = '.velmora-worker-test';
@@ -111,5 +112,30 @@ describe('database worker on opfs-sahpool', () => {
     expect(results[2]).toEqual({ changes: 1, lastInsertRowid: 2n });
     await expect(db.execute("INSERT INTO t (k) VALUES ('x')")).rejects.toBeInstanceOf(SqlError);
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
+
+  it('waits for a pool file another page still holds, and never deletes the pool when it cannot start', async () => {
+    const dir = `${directory}-held`;
+    const db = await openWorkerDatabase('/held.db', { directory: dir });
+    await db.execute('CREATE TABLE IF NOT EXISTS h (k TEXT)');
+    await db.execute("INSERT INTO h VALUES ('kept')");
+    await db.close();
+    const before = [...(await poolFiles(dir)).keys()].sort();
+
+    // The first handle asked for is refused, as while the page a reload replaces still has it.
+    const again: SqlDatabase | Error = await openWorkerDatabase('/held.db', {
+      directory: dir,
+      makeWorker: () =>
+        new Worker(new URL('./held_handle.test_worker.ts', import.meta.url), { type: 'module' }),
+    }).catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
+    if (!(again instanceof Error)) {
+      expect(await again.query('SELECT k FROM h')).toEqual([{ k: 'kept' }]);
+      await again.close();
+    }
+    expect([...(await poolFiles(dir)).keys()].sort()).toEqual(before);
+    const check = await openWorkerDatabase('/held.db', { directory: dir });
+    opened.push(check);
+    expect(await check.query('SELECT k FROM h')).toEqual([{ k: 'kept' }]);
+    expect(again).not.toBeInstanceOf(Error);
   });
 });

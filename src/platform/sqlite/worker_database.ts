@@ -2,7 +2,7 @@
 import type { OpenRequest, WorkerReply, WorkerRequest } from './sqlite.worker.ts';
 import { fromWireError, QueuedDatabase } from './queued_database.ts';
 import type { SqlRequest, SqlResponse } from './sql_engine.ts';
-import type { SqlDatabase } from './sql_database.ts';
+import { DatabaseNotOpenError, type SqlDatabase } from './sql_database.ts';
 
 export type WorkerFactory = () => Worker;
 
@@ -37,7 +37,7 @@ export async function openWorkerDatabase(
   };
   worker.onerror = (e: ErrorEvent) => {
     e.preventDefault();
-    failAll(new Error(`database worker failed: ${e.message}`));
+    failAll(new DatabaseNotOpenError(`database worker failed: ${e.message}`));
   };
 
   const send = (req: SqlRequest | OpenRequest): Promise<SqlResponse> => {

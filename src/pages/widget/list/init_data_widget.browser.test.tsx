@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { RouterName } from '../../../route/routes.ts';
 import { RoutesMgr } from '../../../route/routes_mgr.ts';
+import {
+  DatabaseClosedError,
+  DatabaseNotOpenError,
+  SqlError,
+} from '../../../platform/sqlite/sql_database.ts';
 import { InitDataWidget } from './init_data_widget.tsx';
 import { freshRoutesMgr } from '../../../route/routes_mgr.test_support.ts';
 
@@ -94,6 +99,20 @@ describe('InitDataWidget', () => {
     expect(pageNames()).toEqual([RouterName.hallIndex.entry]);
     await expect.element(screen.getByText('重新加载')).toBeVisible();
     expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a malformed file', new SqlError('database disk image is malformed', 11)],
+    ['a closed database', new DatabaseClosedError()],
+    ['a database that never opened', new DatabaseNotOpenError()],
+  ])("a loader that fails on %s says it is this device's records, not the network", async (_, error) => {
+    const screen = await frame(() => Promise.reject(error));
+    const state = screen.getByTestId('page-state');
+    await expect.element(state).toBeVisible();
+    expect(state.element().textContent).toBe('本机的记录读取失败重新加载');
+    expect(screen.getByTestId('page-state-picture').element().getAttribute('data-picture')).toBe(
+      'assets/common/tips/nodata.png',
+    );
   });
 
   it('without retry or loading views it shows nothing while waiting nor after a failure', async () => {

@@ -3,9 +3,10 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Observable } from '../../../provider/observable.ts';
 import { Loading } from './loading.tsx';
-import { PageStateView } from './page_state_view.tsx';
+import { isLocalDataError } from '../../../platform/sqlite/sql_database.ts';
+import { LOCAL_DATA_FAILED, PageStateView } from './page_state_view.tsx';
 
-/** How the last load ended: its code, or −2 for a loader that threw. */
+/** How the last load ended: its code, or −2 for a loader that threw (−5 when it threw on local records). */
 type Outcome = { code: number };
 
 /** The frame's one piece of state: the pending (or finished) result of the last call of the loader. */
@@ -33,8 +34,9 @@ class InitDataTask extends Observable {
     const future = (async (): Promise<Outcome> => {
       try {
         return { code: await loader() };
-      } catch {
-        return { code: -2 };
+      } catch (e) {
+        // A failed read of the device's own records is not a network failure, and must not say so.
+        return { code: isLocalDataError(e) ? LOCAL_DATA_FAILED : -2 };
       }
     })();
     this.future = future;

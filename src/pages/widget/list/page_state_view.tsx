@@ -8,7 +8,7 @@ import { RoutesMgr } from '../../../route/routes_mgr.ts';
 import { ImageEx } from '../media/image_ex.tsx';
 import { wu } from '../media/media_parts.tsx';
 
-/** What a result code shows. −2 also stands for a loader that threw. */
+/** What a result code shows. −2 also stands for a loader that threw, but not on the device's own records. */
 export interface PageState {
   message: string;
   picture: string;
@@ -18,6 +18,9 @@ export interface PageState {
 }
 
 const TIPS = 'assets/common/tips/';
+
+/** A loader that failed on this device's own records (its database), not on the network. */
+export const LOCAL_DATA_FAILED = -5;
 
 export function pageStateOf(code: number): PageState {
   const state = (message: string, picture: string, action: PageState['action'] = 'retry'): PageState => ({
@@ -31,6 +34,8 @@ export function pageStateOf(code: number): PageState {
       return { ...state('网络异常，', 'nonet.png'), repairLink: true };
     case -1:
       return state('数据解析异常！', 'nodata.png');
+    case LOCAL_DATA_FAILED:
+      return state('本机的记录读取失败', 'nodata.png');
     case 14:
       return state('数据为空', 'nodata.png');
     case 102:
