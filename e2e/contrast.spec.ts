@@ -100,10 +100,11 @@ const SCREENS: Screen[] = [
 ];
 
 /**
- * A user whose screens all have something to show: a partner studying in a study room who wrote to the
- * user, habits (one checked in today), and nothing yet on the user's interactions or followed feed.
+ * A user whose screens all have something to show: a partner studying in a study room (who writes to the
+ * user once the app runs, see `chat`), habits (one checked in today), and nothing yet on the user's
+ * interactions or followed feed.
  */
-async function worldOfScreens(): Promise<FreshAccount> {
+async function worldOfScreens(): Promise<[FreshAccount, FreshAccount]> {
   const [me, mate] = await freshPartners({ nick: '青禾', gender: 2 }, { nick: '同窗', gender: 1 });
   await mate.post('/v1/cubicle/create', { title: '晚自习' });
   const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date());
@@ -114,6 +115,11 @@ async function worldOfScreens(): Promise<FreshAccount> {
     const habitId = /"habitId":(\d+)/.exec(habit)?.[1] ?? '';
     if (i === 0) await me.post('/v1/habit/habitMarkToday', `{"habitId":${habitId},"markDate":"${today}"}`);
   }
+  return [me, mate];
+}
+
+/** The partner writes to the user, who replies: live, once the conversation list is listening. */
+async function chat(me: FreshAccount, mate: FreshAccount): Promise<void> {
   for (const [from, to, text] of [
     [mate, me, '一起去自习吗？'],
     [me, mate, '好，晚上见'],
@@ -125,7 +131,6 @@ async function worldOfScreens(): Promise<FreshAccount> {
     });
     expect(res.ok).toBe(true);
   }
-  return me;
 }
 
 interface Row extends InkReading {
@@ -154,7 +159,7 @@ for (const preset of BgImageUtils.bgImages) {
     context,
   }, info) => {
     test.setTimeout(120_000);
-    const me = await worldOfScreens();
+    const [me, mate] = await worldOfScreens();
     await seed(context, {
       agreement_read: 'true',
       device_already_open: 'true',
@@ -163,6 +168,11 @@ for (const preset of BgImageUtils.bgImages) {
     });
     await page.goto('/');
     await expect(page.getByTestId('hall-bar')).toBeVisible({ timeout: 15_000 });
+    // The kept-alive messages tab is built a moment after the first one; its list then hears new messages.
+    await expect(page.getByTestId('hall-page-3').getByTestId('chat-view-0')).toBeAttached({
+      timeout: 15_000,
+    });
+    await chat(me, mate);
     const rows: Row[] = [];
     for (const screen of SCREENS) {
       await screen.open(page);

@@ -106,6 +106,13 @@ async function inkBoxes(page: Page): Promise<InkBox[]> {
           const owner = n.parentElement;
           if (!text || !owner || pictographOnly.test(text)) continue;
           if (owner.closest('style, script, noscript, template, title')) continue;
+          // Words an author coloured in rich text keep the author's colour: not the theme's.
+          const words = owner.closest('.delta-viewer');
+          let authored = false;
+          for (let e: HTMLElement | null = owner; words && e && e !== words; e = e.parentElement) {
+            if (e.style.color !== '') authored = true;
+          }
+          if (authored) continue;
           const s = getComputedStyle(owner);
           const ink = parseColour(s.webkitTextFillColor || s.color);
           if (!ink) continue;
@@ -137,7 +144,11 @@ async function inkBoxes(page: Page): Promise<InkBox[]> {
           });
           continue;
         }
-        if (el.localName === 'ion-icon') {
+        // An icon carries meaning when it is named or is the face of a control; others are decoration.
+        const meaningful = (icon: Element) =>
+          icon.hasAttribute('aria-label') ||
+          icon.closest('button, a, [role="button"], [role="tab"]') !== null;
+        if (el.localName === 'ion-icon' && meaningful(el)) {
           const s = getComputedStyle(el);
           const ink = parseColour(s.color);
           if (!ink) continue;
@@ -232,13 +243,13 @@ const hex = (c: [number, number, number]) => `#${c.map((v) => v.toString(16).pad
 
 /**
  * The share of a box's ground pixels that may read worse than the reading given: single stars of a night
- * sky, a neighbour's anti-aliased edge.
+ * sky, a neighbour's anti-aliased edge; for an icon also a count badge laid over a corner of its box.
  */
-const GROUND_OUTLIERS = 0.1;
+const GROUND_OUTLIERS = { text: 0.1, icon: 0.25 };
 
 /**
  * Reads every visible text and icon of the screen as it stands. The ground of each is the pixel under its
- * box that reads worst once the worst tenth of the box is set aside.
+ * box that reads worst once the worst tenth of the box (a quarter for an icon) is set aside.
  */
 export async function readInk(page: Page): Promise<InkReading[]> {
   await settled(page);
@@ -285,7 +296,8 @@ export async function readInk(page: Page): Promise<InkReading[]> {
       const scored = pixels
         .map((p) => ({ p, ratio: contrastRatio(over(box.colour, p), p) }))
         .sort((a, b) => a.ratio - b.ratio);
-      const pick = scored[Math.min(scored.length - 1, Math.floor(scored.length * GROUND_OUTLIERS))];
+      const outliers = box.kind === 'icon' ? GROUND_OUTLIERS.icon : GROUND_OUTLIERS.text;
+      const pick = scored[Math.min(scored.length - 1, Math.floor(scored.length * outliers))];
       const ground = pick?.p ?? [255, 255, 255];
       const fg = over(box.colour, ground);
       return {
