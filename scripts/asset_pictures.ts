@@ -187,16 +187,17 @@ export function drawBackground(args: {
     case 'comet': {
       // A dark preset: dark enough throughout that light text reads on it at AA contrast.
       vertical([
-        [0, '#1f4a97'],
-        [0.55, '#2a5cb0'],
-        [1, '#2d66bd'],
+        [0, '#173a7a'],
+        [0.55, '#1d478f'],
+        [1, '#214f9c'],
       ]);
       stars(120, 1.6, 0.8);
-      // The head in the status bar's band, where the app puts no text; its tail thin and fading.
+      // The head in the status bar's band, faint, since a page without a status bar puts its tabs there; its
+      // tail thin and fading.
       const x0 = w * 0.9;
       const y0 = h * 0.025;
       const tail = g.createLinearGradient(x0, y0, x0 - w * 0.7, y0 + h * 0.25);
-      tail.addColorStop(0, 'rgba(255,255,255,0.6)');
+      tail.addColorStop(0, 'rgba(255,255,255,0.35)');
       tail.addColorStop(1, 'rgba(255,255,255,0)');
       g.strokeStyle = tail;
       g.lineCap = 'round';
@@ -205,7 +206,7 @@ export function drawBackground(args: {
       g.moveTo(x0, y0);
       g.lineTo(x0 - w * 0.7, y0 + h * 0.25);
       g.stroke();
-      glow(x0, y0, 30, 'rgba(255,255,255,0.95)', 'rgba(255,255,255,0)');
+      glow(x0, y0, 30, 'rgba(255,255,255,0.3)', 'rgba(255,255,255,0)');
       break;
     }
     case 'cosmos':

@@ -237,11 +237,7 @@ export function HallIndexPage() {
 
   const fab = fabOf(currentTab);
   const barColour = argb(bgImage.color ?? BAR_DEFAULT_COLOUR);
-  const labels = barLabelColours(
-    bgImage.color ?? BAR_DEFAULT_COLOUR,
-    { on: ORANGE, off: LABEL_COLOUR },
-    BgImageUtils.isDark(bgImage) ? 'dark' : 'light',
-  );
+  const labels = barLabelColours(bgImage.color ?? BAR_DEFAULT_COLOUR, { on: ORANGE, off: LABEL_COLOUR });
   const radius = cornersIn ? CORNER_RADIUS : 0;
   const barStyle: CSSProperties = {
     background: barColour,

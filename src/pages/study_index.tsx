@@ -13,10 +13,11 @@ import {
 } from 'react';
 import { preloadable, type Preloadable } from '../route/lazy_page.tsx';
 import { BasePage, useBasePage } from './base/base_page.tsx';
+import { usePageTone } from './base/page_tone.ts';
 import { useStartUpPageShown } from './base/start_up_shown.ts';
 import { PartnerIndex } from './partner/partner_index.tsx';
 import { PageStateView } from './widget/list/page_state_view.tsx';
-import { LeftTabBar } from './widget/tabs/left_tab_bar.tsx';
+import { LeftTabBar, type TabItem } from './widget/tabs/left_tab_bar.tsx';
 import { TabController } from './widget/tabs/tab_controller.ts';
 import { useAbstractToTop, watchScroll, type ScrollController } from './widget/list/to_top_abstract.tsx';
 
@@ -24,6 +25,23 @@ export const STUDY_TITLES = ['一起学习', '今日计划', '今日打卡', '�
 /** The header's pinned height. */
 const HEADER_HEIGHT = 48;
 const BLACK_87 = 0xde000000;
+const WHITE = 0xffffffff;
+const WHITE_87 = 0xdeffffff;
+
+/** The titles sit on the page's background: dark, or white over a dark preset. */
+function StudyTabs(props: { tabs: readonly TabItem[]; controller: TabController }) {
+  const dark = usePageTone() === 'dark';
+  return (
+    <LeftTabBar
+      tabs={props.tabs}
+      controller={props.controller}
+      indicatorColor={0xffff9800}
+      labelColor={dark ? WHITE : BLACK_87}
+      // The usual 70 % of white is too faint on the lighter parts of a dark picture.
+      unselectedLabelColor={dark ? WHITE_87 : undefined}
+    />
+  );
+}
 
 type Retrying = ComponentType<{ onRetry?: () => void }>;
 
@@ -221,7 +239,8 @@ export function StudyIndex() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: 'rgba(255, 255, 255, 0.24)',
+        // A white veil over a light preset; a dark preset's picture stays dark for the light texts on it.
+        background: 'var(--app-page-veil)',
       }}
     >
       <div
@@ -236,7 +255,7 @@ export function StudyIndex() {
           zIndex: 1,
         }}
       >
-        <LeftTabBar tabs={tabs} controller={controller} indicatorColor={0xffff9800} labelColor={BLACK_87} />
+        <StudyTabs tabs={tabs} controller={controller} />
       </div>
       <div style={{ flex: '0 0 3px' }} />
       <StudyTabBarView

@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '../../app.css';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AA_CONTRAST, contrast } from '../../config/style.ts';
@@ -55,15 +56,23 @@ describe('the dark background presets', () => {
     '%s: the bottom bar labels read at AA on its bar',
     (_, image) => {
       const bar = image.color!;
-      const labels = barLabelColours(bar, { on: 0xffff9800, off: 0xaa000000 }, 'dark');
+      const labels = barLabelColours(bar, { on: 0xffff9800, off: 0xaa000000 });
       expect(contrast(labels.on, bar)).toBeGreaterThanOrEqual(AA_CONTRAST);
       expect(contrast(labels.off, bar)).toBeGreaterThanOrEqual(AA_CONTRAST);
     },
   );
 
-  it('leave the usual labels on a light bar', () => {
-    const usual = { on: 0xffff9800, off: 0xaa000000 };
-    expect(barLabelColours(0xfff8f8ff, usual, 'light')).toBe(usual);
+  it.each(BgImageUtils.bgImages.map((b) => [b.name, b.color ?? 0xfff8f8ff] as const))(
+    '%s: the bottom bar labels read at AA on its bar',
+    (_, bar) => {
+      const labels = barLabelColours(bar, { on: 0xffff9800, off: 0xaa000000 });
+      expect(contrast(labels.on, bar)).toBeGreaterThanOrEqual(AA_CONTRAST);
+      expect(contrast(labels.off, bar)).toBeGreaterThanOrEqual(AA_CONTRAST);
+    },
+  );
+
+  it('keep the usual grey of the other labels where it reads', () => {
+    expect(barLabelColours(0xfff8f8ff, { on: 0xffff9800, off: 0xaa000000 }).off).toBe(0xaa000000);
   });
 
   it('turn the empty tip of a page on the background light, and back', async () => {
@@ -82,13 +91,13 @@ describe('the dark background presets', () => {
     );
     const tip = () => [...document.querySelectorAll('span')].find((s) => s.textContent === '空空如也～');
     await expect.poll(tip).toBeDefined();
-    expect(getComputedStyle(tip()!).color).toBe('rgba(0, 0, 0, 0.54)');
+    expect(getComputedStyle(tip()!).color).toBe('rgba(0, 0, 0, 0.72)');
     eventBus.fire(new BackgroundImageEvent(preset('宇宙蓝')));
     await expect.poll(() => getComputedStyle(tip()!).color).toBe('rgba(255, 255, 255, 0.87)');
     expect(document.querySelector('[data-testid="base-page-bg"]')?.getAttribute('data-tone')).toBe('dark');
     expect(contrast(WHITE, preset('宇宙蓝').color!)).toBeGreaterThanOrEqual(AA_CONTRAST);
     eventBus.fire(new BackgroundImageEvent(preset('白烟色')));
-    await expect.poll(() => getComputedStyle(tip()!).color).toBe('rgba(0, 0, 0, 0.54)');
+    await expect.poll(() => getComputedStyle(tip()!).color).toBe('rgba(0, 0, 0, 0.72)');
   });
 
   it("turn the study tab's headings and empty tips light", async () => {

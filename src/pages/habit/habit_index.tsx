@@ -225,7 +225,8 @@ function HabitStats(props: { page: BasePageState; model: HabitIndexModel }) {
         textDecoration: 'underline',
         fontFamily: statsFont,
         fontSize: du(15),
-        color: 'rgba(0,0,0,0.8)',
+        // Drawn on the page's background: light on a dark preset.
+        color: 'var(--app-on-bg-secondary)',
         cursor: 'pointer',
       }}
     >
@@ -267,7 +268,7 @@ function DailyQuote(props: { page: BasePageState; model: HabitIndexModel }) {
         onClick={() => model.closeQuote()}
         style={{ border: 'none', background: 'none', padding: 0, display: 'flex' }}
       >
-        <IonIcon icon={closeCircleOutline} style={{ fontSize: du(18), color: 'rgba(0,0,0,0.4)' }} />
+        <IonIcon icon={closeCircleOutline} style={{ fontSize: du(18), color: 'rgba(0,0,0,0.6)' }} />
       </button>
     </div>
   );

@@ -147,7 +147,7 @@ export function ChatDetailPage(props: { user: User }) {
         data-testid="app-bar-back"
         onClick={() => page.goBack()}
       >
-        <IonIcon icon={chevronBack} style={{ fontSize: 20, color: '#000' }} />
+        <IonIcon icon={chevronBack} style={{ fontSize: 20, color: 'var(--app-on-bg)' }} />
       </button>
       <div className="chat-app-bar-title" data-testid="chat-title">
         {user.nick ?? ''}
@@ -159,7 +159,7 @@ export function ChatDetailPage(props: { user: User }) {
         data-testid="chat-more"
         onClick={showMoreList}
       >
-        <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22, color: '#000' }} />
+        <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22, color: 'var(--app-on-bg)' }} />
       </button>
     </div>
   );

@@ -19,7 +19,6 @@ import { TimeUtils } from '../../utils/time_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
-import { tipColour, usePageTone } from '../base/page_tone.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import './chat.css';
 
@@ -313,7 +312,6 @@ class DialogWindow {
 /** The list itself, for the messages tab and for the page of its own route. */
 export function ChatDialogList(props: { page: BasePageState }) {
   const { page } = props;
-  const tone = usePageTone();
   const [rows, setRows] = useState<DialogHistory[]>([]);
   // The first page is asked for as the list is built: the worker reads it while the page's frame is
   // drawn, instead of after it. Its rows reach the state once the frame's loader runs (the list is
@@ -393,7 +391,7 @@ export function ChatDialogList(props: { page: BasePageState }) {
       <NoDataTip
         width={280}
         margin={{ bottom: 20 }}
-        child={<span style={{ fontSize: 13, color: tipColour(tone) }}>空空如也～</span>}
+        child={<span style={{ fontSize: 13, color: 'var(--app-on-bg-secondary)' }}>空空如也～</span>}
       />
     ) : (
       <div data-testid="dialog-list" ref={attach}>

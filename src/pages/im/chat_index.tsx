@@ -5,7 +5,7 @@ import { close } from 'ionicons/icons';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { RouterName } from '../../route/routes.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
-import { ON_DARK, usePageTone } from '../base/page_tone.ts';
+import { ON_DARK, ON_LIGHT, usePageTone } from '../base/page_tone.ts';
 import { TabController } from '../widget/tabs/tab_controller.ts';
 import { useAbstractToTop } from '../widget/list/to_top_abstract.tsx';
 import { ChatDialogList } from './chat_dialog_list_page.tsx';
@@ -34,7 +34,7 @@ function Badge(props: { count: number; testId: string }) {
         padding: '0 4px',
         boxSizing: 'border-box',
         borderRadius: 8,
-        background: '#f44336',
+        background: 'var(--app-badge)',
         color: '#fff',
         fontSize: 10,
         lineHeight: '16px',
@@ -59,6 +59,7 @@ function buildNotification(s: ChatIndexState): ReactNode {
         justifyContent: 'center',
         padding: '10px 12px 16px',
         fontSize: 13,
+        color: 'var(--app-on-bg)',
       }}
     >
       <span>打开消息通知权限，不错过每一条消息</span>
@@ -94,7 +95,8 @@ function buildNotification(s: ChatIndexState): ReactNode {
 function ChatTabs(props: { controller: TabController; index: number; counts: number[] }) {
   const { controller, index, counts } = props;
   const tone = usePageTone();
-  const titles = tone === 'dark' ? { on: ON_DARK.text, off: ON_DARK.secondary } : { on: '#000', off: '#666' };
+  const titles =
+    tone === 'dark' ? { on: ON_DARK.text, off: ON_DARK.secondary } : { on: '#000', off: ON_LIGHT.secondary };
   return (
     <div role="tablist" style={{ display: 'flex', height: 48, alignItems: 'flex-end' }}>
       {CHAT_TITLES.map((title, i) => (

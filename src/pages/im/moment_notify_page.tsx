@@ -17,7 +17,6 @@ import { TimeUtils } from '../../utils/time_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
-import { tipColour, usePageTone } from '../base/page_tone.ts';
 import { NoDataTip } from '../widget/list/no_data_tip.tsx';
 import { SmartRefresherEx } from '../widget/list/smart_refresher_ex.tsx';
 import { assetUrl, ImageEx } from '../widget/media/image_ex.tsx';
@@ -127,7 +126,6 @@ function NoticeRow(props: { row: NotifyHistory; notice: MomentMessage; preview: 
 /** The list itself, for the messages tab and for the page of its own route. */
 export function MomentNotifyList(props: { page: BasePageState }) {
   const { page } = props;
-  const tone = usePageTone();
   const [paging] = useState(
     () => new NoticePaging((sequence, limit) => DBHelper.instance.getNotifyHistories(sequence, { limit })),
   );
@@ -173,7 +171,7 @@ export function MomentNotifyList(props: { page: BasePageState }) {
       <NoDataTip
         width={280}
         margin={{ bottom: 20 }}
-        child={<span style={{ fontSize: 13, color: tipColour(tone) }}>空空如也～</span>}
+        child={<span style={{ fontSize: 13, color: 'var(--app-on-bg-secondary)' }}>空空如也～</span>}
       />
     ) : (
       <div data-testid="moment-notify-list">

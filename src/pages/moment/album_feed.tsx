@@ -23,10 +23,11 @@ import { MomentIndexTabView2 } from './moment_index_tab_view2.tsx';
 import { albumIdOf, MOMENT_LAYOUT_KEY, tabSubline } from './my_feed_rules.ts';
 import './moment_index.css';
 
-const ORANGE = 'rgb(255, 152, 0)';
-const LIGHT_ORANGE = 'rgb(255, 183, 77)';
+// The chosen album in the orange's deep ink, its count too: the orange reads at 2:1 on the light ground.
+const ORANGE = 'var(--app-accent-ink)';
+const LIGHT_ORANGE = 'var(--app-accent-ink)';
 const DARK_GREY = 'rgba(0, 0, 0, 0.75)';
-const GREY = 'rgba(0, 0, 0, 0.45)';
+const GREY = 'rgba(0, 0, 0, 0.62)';
 
 /** Whether the element's text is wider than its box, measured again when the box or the fonts change. */
 function useOverflows<T extends HTMLElement>(text: string): [RefObject<T | null>, boolean] {

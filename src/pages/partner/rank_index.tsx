@@ -20,6 +20,8 @@ function buildRankWidget(title: string, selected: boolean, onTap: () => void) {
         fontSize: 13,
         fontWeight: selected ? 700 : 400,
         fontFamily: 'inherit',
+        // On the page's background: light on a dark preset.
+        color: 'var(--app-on-bg)',
         borderRadius: 10,
         padding: '6px 12px',
         background: selected ? 'rgba(255, 255, 255, 0.24)' : 'transparent',

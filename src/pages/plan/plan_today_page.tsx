@@ -148,7 +148,7 @@ function PartnersPlans(props: {
               width={wu(320)}
               margin={{ bottom: 20 }}
               child={
-                <div style={{ fontSize: 13, color: 'rgba(0,0,0,0.54)' }}>
+                <div style={{ fontSize: 13, color: 'var(--app-on-bg-secondary)' }}>
                   <div>制定今日计划并提供完成证明</div>
                   <div>搭友检查作业后打分评论</div>
                 </div>

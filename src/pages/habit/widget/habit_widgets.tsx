@@ -251,7 +251,8 @@ export function HabitGroupView(props: {
     gap: 4,
     padding: `${du(props.headerSpace ?? 5)} 0 ${du(5)}`,
     fontSize: du(14),
-    color: 'rgba(0, 0, 0, 0.7)',
+    // Drawn on the page's background: light on a dark preset.
+    color: 'var(--app-on-bg-secondary)',
     cursor: 'pointer',
     width: '100%',
     border: 'none',

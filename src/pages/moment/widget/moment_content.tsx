@@ -257,7 +257,7 @@ export function MomentBody(props: { moment: MomentRecord; variant: MomentVariant
       <MomentVoice voice={voice} mediaLength={intOf(m.mediaLength)} width={width} />
       <MomentHabit moment={m} variant={variant} />
       <MomentAddress moment={m} variant={variant} />
-      <div data-testid="moment-time" style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.45)' }}>
+      <div data-testid="moment-time" style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' }}>
         {timeLine(m, variant === 'public')}
       </div>
     </div>

@@ -215,7 +215,7 @@ export function DroppableWidget(props: {
             onClick={() => decide(true, BUTTON_FLY)}
             style={{ ...button, left: du(135), background: `rgba(0,0,0,${String(looks.likeFill)})` }}
           >
-            <IonIcon icon={heart} style={{ fontSize: 30, color: '#ff4d6d', opacity: looks.likeMark }} />
+            <IonIcon icon={heart} style={{ fontSize: 30, color: '#ff8a9e', opacity: looks.likeMark }} />
           </button>
         </div>
       )}

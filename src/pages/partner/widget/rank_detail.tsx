@@ -48,7 +48,7 @@ export function OfflineMark(props: { offlineTime: number | undefined }) {
         data-testid="offline-dot"
         style={{ width: 8, height: 8, borderRadius: '50%', background: argb(0xffb0c4de) }}
       />
-      <span style={{ fontSize: 10, color: 'rgba(0,0,0,0.38)' }}>
+      <span style={{ fontSize: 10, color: 'rgba(0,0,0,0.62)' }}>
         {TimeUtils.offlineTimeAgo(props.offlineTime, { showMonthAgo: true })}
       </span>
     </span>
@@ -61,7 +61,7 @@ export function GenderMark(props: { gender: number | undefined }) {
     <IonIcon
       data-testid={`gender-${String(props.gender)}`}
       icon={props.gender === 1 ? male : female}
-      style={{ width: 12, fontSize: 12, color: props.gender === 1 ? '#4a90e2' : '#f06292' }}
+      style={{ width: 12, fontSize: 12, color: props.gender === 1 ? '#1565c0' : '#c2185b' }}
     />
   );
 }

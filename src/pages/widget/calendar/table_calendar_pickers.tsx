@@ -18,13 +18,20 @@ export function TableCalendarHeader(props: {
 }) {
   const fontFamily = useFontFamily('Yipinchuangxiang');
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div style={{ display: 'flex', alignItems: 'center', color: 'var(--app-on-bg)' }}>
       <button
         type="button"
         aria-label="今天"
         data-testid="calendar-today"
         onClick={props.onTodayButtonTap}
-        style={{ border: 'none', background: 'none', padding: 4, display: 'flex', cursor: 'pointer' }}
+        style={{
+          border: 'none',
+          background: 'none',
+          padding: 4,
+          display: 'flex',
+          color: 'inherit',
+          cursor: 'pointer',
+        }}
       >
         <IonIcon icon={calendarClearOutline} style={{ fontSize: 18 }} />
       </button>

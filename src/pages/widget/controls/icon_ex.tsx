@@ -100,7 +100,8 @@ function AvatarLetter(props: { letter: string; fontSize: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#ffffff',
+        // Black reads at AA on every one of the default pictures' mid colours; white reads on none.
+        color: '#000000',
         fontWeight: 500,
         fontFamily,
         fontSize: props.fontSize,

@@ -1,6 +1,5 @@
 // The empty-list tip: a packaged picture with a line of text (or the caller's own view) below it.
 import type { CSSProperties, ReactNode } from 'react';
-import { tipColour, usePageTone } from '../../base/page_tone.ts';
 import { usePagedListLoaded } from './paged_list_loaded.ts';
 
 export interface EdgeInsets {
@@ -18,7 +17,6 @@ export function insetsCss(e: EdgeInsets | undefined): string | undefined {
 /** Inside a paged list that still waits for its first page, the tip waits too. */
 export function NoDataTip(props: { child?: ReactNode; text?: string; margin?: EdgeInsets; width?: number }) {
   const loaded = usePagedListLoaded();
-  const tone = usePageTone();
   if (!loaded) return null;
   const box: CSSProperties = {
     margin: insetsCss(props.margin),
@@ -33,7 +31,11 @@ export function NoDataTip(props: { child?: ReactNode; text?: string; margin?: Ed
         <img src="/assets/common/tips/nodata.png" alt="" style={{ width: 135, height: 125 }} />
         <div style={{ marginTop: 15, textAlign: 'center' }}>
           {props.child ?? (
-            <span style={{ fontSize: 13, color: tipColour(tone) }}>{props.text ?? '实在没有了'}</span>
+            // The theme's tip colour for the ground it is drawn on: light on a dark preset, dark on a list's
+            // own light ground.
+            <span style={{ fontSize: 13, color: 'var(--app-on-bg-secondary)' }}>
+              {props.text ?? '实在没有了'}
+            </span>
           )}
         </div>
       </div>

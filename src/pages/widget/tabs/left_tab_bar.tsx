@@ -33,6 +33,8 @@ export interface LeftTabBarProps {
   indicatorSize?: 'label' | 'tab';
   /** ARGB colour of the selected tab; the others get it at alpha 178. */
   labelColor?: number;
+  /** ARGB colour of the other tabs, when not the selected one's at alpha 178. */
+  unselectedLabelColor?: number;
   labelStyle?: CSSProperties;
   /** Around each tab; 16 left and right when absent. */
   labelPadding?: EdgeInsets;
@@ -146,7 +148,7 @@ export function LeftTabBar(props: LeftTabBarProps) {
 
   const height = tabHeight(props.tabs);
   const selected = props.labelColor ?? BODY_TEXT;
-  const unselected = withAlpha(selected, 178);
+  const unselected = props.unselectedLabelColor ?? withAlpha(selected, 178);
   const value = controller.animationValue;
   const indicator = metrics ? indicatorRect(metrics, value, props.indicatorSize ?? 'label') : undefined;
   const ip = props.indicatorPadding ?? {};

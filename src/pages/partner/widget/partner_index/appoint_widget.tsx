@@ -261,7 +261,7 @@ export function AppointWidget(props: { partners: User[]; appointments: Appointme
             alignItems: 'center',
             justifyContent: 'center',
             fontSize: 12,
-            color: tone === 'dark' ? tipColour(tone) : 'grey',
+            color: tipColour(tone),
           }}
         >
           <div>快找搭友陪伴学习吧！</div>

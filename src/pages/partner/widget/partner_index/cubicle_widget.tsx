@@ -108,7 +108,10 @@ export function CubicleWidget(props: { cubicles: JsonMap[]; partners: User[] }) 
   if (!props.cubicles.some((c) => num(c.onlineStatus) === 1)) return null;
   return (
     <div data-testid="cubicle-widget" style={{ marginBottom: 10 }}>
-      <div style={{ fontSize: 12, margin: '0 16px 6px' }}>搭友正在自习格子里：</div>
+      {/* On the page's background, beside the other headings: light on a dark preset. */}
+      <div style={{ fontSize: 12, margin: '0 16px 6px', color: 'var(--app-on-bg)' }}>
+        搭友正在自习格子里：
+      </div>
       {props.cubicles.map((c, i) => (
         <CubicleCard
           key={typeof c.id === 'bigint' || typeof c.id === 'number' ? c.id.toString() : String(i)}

@@ -130,7 +130,8 @@ export function MeWidget(props: {
           type="button"
           onClick={() => void enter()}
           style={{
-            color: '#ff9900',
+            // The orange's deep ink: the orange itself reads at 2:1 on the white card.
+            color: 'var(--app-accent-ink)',
             fontSize: 13,
             fontWeight: 700,
             border: '1px solid #ff9900',

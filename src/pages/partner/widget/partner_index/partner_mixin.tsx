@@ -62,7 +62,7 @@ export function buildOnlineStatus(): ReactNode {
     <span
       style={{
         fontSize: 10,
-        color: 'rgba(0,0,0,0.38)',
+        color: 'rgba(0,0,0,0.62)',
         display: 'inline-flex',
         alignItems: 'center',
         gap: 2,
@@ -79,7 +79,7 @@ export function buildOfflineStatus(text: string): ReactNode {
     <span
       style={{
         fontSize: 10,
-        color: 'rgba(0,0,0,0.38)',
+        color: 'rgba(0,0,0,0.62)',
         display: 'inline-flex',
         alignItems: 'center',
         gap: 2,
