@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ImService, IdleImConnection } from '../../logic/im_service.ts';
@@ -234,30 +234,75 @@ describe('the frame', () => {
 
 describe('the drawer', () => {
   /** A page whose drawer is asked to open before anything of it could be ready: in its first commit. */
-  function EarlyTap() {
+  function EarlyTap(props: { drawer: ReactNode }) {
     const p = useBasePage();
     useLayoutEffect(() => {
       capture(p);
       p.openDrawer();
     }, [p]);
     return (
-      <BasePage page={p} testId="probe" drawer={<div data-testid="drawer-content">想法设置</div>}>
+      <BasePage page={p} testId="probe" drawer={props.drawer}>
         <div data-testid="body">内容</div>
       </BasePage>
     );
   }
 
-  // The first page fetches the drawer's code; the second finds it there but its menu not yet drawn.
-  it.each(['before its code has come', 'before its menu is drawn'])(
-    'opens once it is ready when asked %s',
-    async () => {
-      const screen = await show(<EarlyTap />);
-      await expect.element(screen.getByTestId('drawer-content')).toBeInTheDocument();
-      const menu = document.querySelector<HTMLIonMenuElement>('ion-menu') as HTMLIonMenuElement;
-      await expect.poll(() => menu.isOpen()).toBe(true);
-      await expect.element(screen.getByTestId('drawer-content')).toBeVisible();
-      page.closeDrawer();
-      await expect.poll(() => menu.isOpen()).toBe(false);
-    },
-  );
+  const plain = <div data-testid="drawer-content">想法设置</div>;
+
+  /** Drawer content that, like the app's, draws itself only when it hears its menu start to open. */
+  function DrawnOnOpen() {
+    const [open, setOpen] = useState(false);
+    useEffect(() => {
+      const onOpen = () => setOpen(true);
+      document.addEventListener('ionWillOpen', onOpen);
+      return () => document.removeEventListener('ionWillOpen', onOpen);
+    }, []);
+    return open ? plain : null;
+  }
+
+  // The first page fetches the drawer's code; the others find it there but their menu not yet drawn.
+  it.each([
+    ['before its code has come', plain],
+    ['before its menu is drawn', plain],
+    ['by content that draws itself on the open', <DrawnOnOpen key="on-open" />],
+  ])('opens once it is ready when asked %s', async (_, drawer) => {
+    const screen = await show(<EarlyTap drawer={drawer} />);
+    await expect.element(screen.getByTestId('drawer-content')).toBeInTheDocument();
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu') as HTMLIonMenuElement;
+    await expect.poll(() => menu.isOpen()).toBe(true);
+    await expect.element(screen.getByTestId('drawer-content')).toBeVisible();
+    page.closeDrawer();
+    await expect.poll(() => menu.isOpen()).toBe(false);
+  });
+
+  it('hands its menu over only once the content inside has run its effects', async () => {
+    const { PageDrawer } = await import('./page_drawer.tsx');
+    // What the content had done each time the menu was handed over (effects may run twice in development).
+    const seen: string[] = [];
+    let contentMounted = false;
+    function Content() {
+      useEffect(() => {
+        contentMounted = true;
+        return () => {
+          contentMounted = false;
+        };
+      }, []);
+      return null;
+    }
+    const onMenu = (el: HTMLIonMenuElement | null) => {
+      seen.push(el ? (contentMounted ? 'after content' : 'before content') : 'none');
+    };
+    const screen = await render(
+      <IonApp>
+        <PageDrawer menuId="m" contentId="c" onMenu={onMenu}>
+          <Content />
+        </PageDrawer>
+        <div id="c" />
+      </IonApp>,
+    );
+    await expect.poll(() => seen).toContain('after content');
+    expect(seen).not.toContain('before content');
+    await screen.unmount();
+    expect(seen.at(-1)).toBe('none');
+  });
 });

@@ -78,7 +78,7 @@ export interface BasePageState {
   /** Records the element the page's fields live in (for closing the keyboard). */
   setScope(el: HTMLElement | null): void;
   readonly drawerId: string;
-  /** Records the drawer's menu element once it is in the page (none when it leaves). */
+  /** Records the drawer's menu element once it and its content are in the page (none when it leaves). */
   setDrawer(this: void, el: HTMLIonMenuElement | null): void;
 }
 
