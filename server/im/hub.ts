@@ -76,6 +76,10 @@ export class ImHub {
     acknowledged: 0,
     drops: 0,
   };
+  /** The ids of the chat messages each sender was told were accepted (a ServerAck with code 0). */
+  readonly accepted = new Map<bigint, string[]>();
+  /** Until then sockets are turned away, as by a server that is restarting (test hook). */
+  downUntil = 0;
   /** Checks of relayed chat messages by kind (plan nudges); a text refuses the message with it. */
   readonly chatChecks: ((from: bigint, to: bigint, message: SingleMessage) => string | undefined)[] = [];
   private lastSequence = 1000n;
@@ -84,6 +88,10 @@ export class ImHub {
   constructor(readonly state: State) {}
 
   attach(ws: WebSocket): void {
+    if (Date.now() < this.downUntil) {
+      ws.terminate();
+      return;
+    }
     const peer: Peer = { ws, session: undefined };
     this.peers.add(peer);
     ws.on('message', (data, isBinary) => {
@@ -198,6 +206,9 @@ export class ImHub {
     }
     const { sequence, msgTime, dialogId } = this.deliverChat(from, to, message);
     this.stats.relayed += 1;
+    const accepted = this.accepted.get(from) ?? [];
+    accepted.push(extra.mid);
+    this.accepted.set(from, accepted);
     this.sendFrame(
       peer,
       create(ServerAckSchema, { sequence, mid: extra.mid, msgTime, msgType: 101, dialogId, errorCode: 0 }),
@@ -260,6 +271,21 @@ export class ImHub {
     this.stats.drops += 1;
     peer.ws.terminate();
     return true;
+  }
+
+  /**
+   * Ends every socket at once and turns new ones away for `downMs`, as a restart of the server would:
+   * frames not yet read are lost with the sockets; the inboxes (which a real server keeps) and the
+   * sessions stay.
+   */
+  restart(downMs: number): number {
+    this.downUntil = Date.now() + downMs;
+    const peers = [...this.peers];
+    for (const uid of this.online.keys()) this.lastSeen.set(uid, Date.now());
+    this.online.clear();
+    for (const peer of peers) peer.ws.terminate();
+    this.stats.drops += peers.length;
+    return peers.length;
   }
 
   pending(uid: bigint, kind?: Kind): Entry[] {
