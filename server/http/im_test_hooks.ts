@@ -2,11 +2,12 @@
 // - POST /test/im/chat {"from", "to", "text"} (or "texts": [...], relayed at once, in order): one user's
 //   chat messages to another, relayed by the IM hub as if the sender's app had sent them (the first
 //   message of a conversation that no screen can start yet, a burst);
-// - POST /test/im/drop {"uid"}: cuts that user's socket as a lost network would;
-// - POST /test/im/restart {"downMs"}: every socket of the world ends and new ones are turned away for a
-//   while, as a restart of the server would (the inboxes stay);
-// - GET /test/im/accepted?uid=<uid>: the ids of the messages the user was told were accepted, and how
-//   many messages wait in each user's inbox.
+// - POST /test/im/drop {"uid", "blackoutMs"}: cuts that user's socket as a lost network would (after a
+//   blackout in which nothing reaches the user while the user's frames still arrive);
+// - POST /test/im/restart {"downMs", "blackoutMs"}: every socket of the world ends (after such a blackout)
+//   and new ones are turned away for a while, as a restart of the server would (the inboxes stay);
+// - GET /test/im/accepted?uid=<uid>: the ids of the messages the user was told were accepted, how many
+//   messages wait in each user's inbox, and who is online.
 import { randomUUID } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -32,6 +33,10 @@ function answer(res: ServerResponse, status: number, body: object): void {
   res.end(JSON.stringify(body));
 }
 
+function msOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0;
+}
+
 function uidOf(v: unknown): bigint | undefined {
   return typeof v === 'string' && /^\d+$/.test(v) ? BigInt(v) : undefined;
 }
@@ -49,7 +54,8 @@ export const imTestHandler: HttpHandler = {
       const pending = Object.fromEntries(
         [...hub.inbox].map(([who, list]) => [who.toString(), list.length] as const),
       );
-      answer(res, 200, { accepted: uid === undefined ? [] : (hub.accepted.get(uid) ?? []), pending });
+      const online = [...hub.online.keys()].map((who) => who.toString());
+      answer(res, 200, { accepted: uid === undefined ? [] : (hub.accepted.get(uid) ?? []), pending, online });
       return;
     }
     let body: {
@@ -59,6 +65,7 @@ export const imTestHandler: HttpHandler = {
       texts?: unknown;
       uid?: unknown;
       downMs?: unknown;
+      blackoutMs?: unknown;
     };
     try {
       body = (await readJson(req)) as typeof body;
@@ -68,12 +75,11 @@ export const imTestHandler: HttpHandler = {
     }
     if (url.pathname === DROP) {
       const uid = uidOf(body.uid);
-      answer(res, 200, { dropped: uid !== undefined && hub.dropSocket(uid) });
+      answer(res, 200, { dropped: uid !== undefined && hub.dropSocket(uid, msOf(body.blackoutMs)) });
       return;
     }
     if (url.pathname === RESTART) {
-      const downMs = typeof body.downMs === 'number' ? Math.max(0, body.downMs) : 0;
-      answer(res, 200, { dropped: hub.restart(downMs) });
+      answer(res, 200, { dropped: hub.restart(msOf(body.downMs), msOf(body.blackoutMs)) });
       return;
     }
     const from = uidOf(body.from);
@@ -89,18 +95,17 @@ export const imTestHandler: HttpHandler = {
       answer(res, 400, { error: 'from, to (known users) and text or texts are needed' });
       return;
     }
+    const mids: string[] = [];
     const sequences = texts.map((text) => {
+      const mid = randomUUID().replaceAll('-', '');
+      mids.push(mid);
       const message = create(SingleMessageSchema, {
         msgContentType: MessageContentType.WORDS,
         body: text,
-        extra: create(MessageExtraSchema, {
-          mid: randomUUID().replaceAll('-', ''),
-          nick: sender.nick,
-          avatar: sender.avatar,
-        }),
+        extra: create(MessageExtraSchema, { mid, nick: sender.nick, avatar: sender.avatar }),
       });
       return hub.deliverChat(from, to, message).sequence.toString();
     });
-    answer(res, 200, { sequence: sequences.at(-1), sequences });
+    answer(res, 200, { sequence: sequences.at(-1), sequences, mids });
   },
 };

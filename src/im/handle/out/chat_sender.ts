@@ -1,25 +1,38 @@
 // Sends the user's chat messages: the outgoing chain stores each one first, then its frame goes to the
-// socket. A message waits for the server's acknowledgement; when the frame could not be handed over,
-// when the connection is lost before the answer, or when no answer comes in time, its stored row (still
-// "not accepted") is published again so that an open chat page shows it as failed and offers to send
-// it again. A late acknowledgement still turns it into delivered. When no answer comes in time on a
-// connection that still looks authenticated, its socket is half-open: it is closed so that the
-// connection is replaced, instead of failing every later message.
+// socket. A message waits for the server's answer. When the frame could not be handed over, its stored
+// row (still "not accepted") is published at once, so that an open chat page shows it as failed and
+// offers to send it again. A frame that was handed over may have reached the server even when its answer
+// is lost with the connection (or never comes on a half-open socket, which is then closed so that the
+// connection is replaced): such a message goes out again, with its own id, as soon as a connection is
+// authenticated, so that the answer to that copy tells its fate (a receiver that has the first copy
+// refuses the second by its id). Only when no connection takes it in time is it shown failed.
 import { MessageStatus } from '../../../logic/model/message_state.ts';
+import { eventBus, ServerAnswerEvent } from '../../../provider/eventbus.ts';
 import type { MessageHistory } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { SingleMessageSchema, type SingleMessage } from '../../protobuf/im_message.ts';
 import { SocketStatus, WebsocketManager, type WebsocketConnection } from '../../websocket.ts';
 import { BaseOutHandler } from './base_out_handler.ts';
 
-/** How long a sent message may wait for the server's answer. */
+/** How long a sent message may wait for the server's answer on a connection that looks authenticated. */
 export const SEND_ACK_TIMEOUT_MS = 15_000;
+/** How long a message whose connection was lost waits for the next one before it is shown failed. */
+export const LOST_WAIT_MS = 15_000;
+/** How often a message goes out again after its connection was lost before it is shown failed. */
+export const MAX_RESENDS = 3;
 /** How often the waiting messages are checked against the connection and the time limit. */
 export const SEND_WATCH_MS = 1_000;
+/** The answer that leaves the row as it is: the message is still waited for. */
+const ANSWER_PENDING = 1;
 
 interface Waiting {
-  deadline: number;
+  message: SingleMessage;
+  /** The connection the frame was last handed to, and when its answer is due there. */
   connection: WebsocketConnection;
+  deadline: number;
+  /** Since when it waits for a connection to go out again on (its own was lost). */
+  lostAt: number | undefined;
+  resent: number;
 }
 
 export class ChatSender {
@@ -38,7 +51,8 @@ export class ChatSender {
 
   private readonly waiting = new Map<string, Waiting>();
   private timer: ReturnType<typeof setInterval> | undefined;
-  private unlisten: (() => void) | undefined;
+  private unlisten: (() => void)[] = [];
+  private checking = false;
 
   /** Messages sent and not yet answered, by id. */
   get waitingIds(): string[] {
@@ -85,40 +99,80 @@ export class ChatSender {
     const connection = WebsocketManager.instance.getConnection();
     if (mid === undefined) return false;
     this.watch();
-    this.waiting.set(mid, { deadline: Date.now() + SEND_ACK_TIMEOUT_MS, connection });
+    this.waiting.set(mid, {
+      message,
+      connection,
+      deadline: Date.now() + SEND_ACK_TIMEOUT_MS,
+      lostAt: undefined,
+      resent: 0,
+    });
     const handedOver = await connection.sendMessage(message);
     if (!handedOver) await this.fail(mid);
     return handedOver;
   }
 
-  /** Listens for acknowledgements and checks the waiting messages while there are any. */
+  /** Listens for the server's answers and checks the waiting messages while there are any. */
   private watch(): void {
-    this.unlisten ??= MessageStream.messageStream.listen((row) => {
-      // The server's answer, accepted or refused: the row now says which.
-      if (row.msgId !== undefined) this.waiting.delete(row.msgId);
+    const answered = (msgId: string | undefined) => {
+      if (msgId !== undefined) this.waiting.delete(msgId);
       if (this.waiting.size === 0) this.stop();
-    });
+    };
+    if (this.unlisten.length === 0) {
+      this.unlisten = [
+        // The answer has arrived: its row follows (accepted or refused), however long the database takes.
+        eventBus.on(ServerAnswerEvent, (e) => {
+          if (e.errorCode !== ANSWER_PENDING) answered(e.msgId);
+        }),
+        // A row published for the message says where it stands.
+        MessageStream.messageStream.listen((row) => answered(row.msgId)),
+      ];
+    }
     this.timer ??= setInterval(() => void this.check(), SEND_WATCH_MS);
   }
 
-  /** Stops watching: no timer, no listener on the message stream. */
+  /** Stops watching: no timer, no listeners. */
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    this.unlisten?.();
-    this.unlisten = undefined;
+    for (const off of this.unlisten.splice(0)) off();
   }
 
   private async check(): Promise<void> {
+    if (this.checking) return; // a slow check (a resend, a database read) is still running
+    this.checking = true;
+    try {
+      await this.checkWaiting();
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async checkWaiting(): Promise<void> {
     const now = Date.now();
     const halfOpen = new Set<WebsocketConnection>();
-    const lost = [...this.waiting].filter(([, w]) => {
-      const current = w.connection.manager.connection === w.connection;
-      const open = current && w.connection.status === SocketStatus.auth;
-      if (open && now >= w.deadline) halfOpen.add(w.connection);
-      return now >= w.deadline || !open;
-    });
-    for (const [mid] of lost) await this.fail(mid);
+    for (const [mid, w] of [...this.waiting]) {
+      if (this.waiting.get(mid) !== w) continue; // answered meanwhile
+      const current = w.connection.manager.connection;
+      if (current === w.connection && w.connection.status === SocketStatus.auth) {
+        if (now < w.deadline) continue;
+        // No answer on a socket that looks open: it is half-open. It goes again on the next connection.
+        halfOpen.add(w.connection);
+        w.lostAt ??= now;
+        continue;
+      }
+      w.lostAt ??= now;
+      const next = w.connection.manager.connection;
+      if (next && next !== w.connection && next.status === SocketStatus.auth && w.resent < MAX_RESENDS) {
+        w.connection = next;
+        w.deadline = now + SEND_ACK_TIMEOUT_MS;
+        w.resent += 1;
+        if (await next.sendMessage(w.message)) {
+          w.lostAt = undefined;
+          continue;
+        }
+      }
+      if (now - w.lostAt >= LOST_WAIT_MS || w.resent >= MAX_RESENDS) await this.fail(mid);
+    }
     // Closing the socket ends the connection, which asks for its replacement.
     for (const connection of halfOpen) connection.closeSocket();
     if (this.waiting.size === 0) this.stop();
