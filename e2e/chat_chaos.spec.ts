@@ -236,15 +236,27 @@ test('chat through ten dropped sockets and a stand-in restart: every bubble ends
   const online = Date.now();
   let last: [Tally, Tally] | undefined;
   let readStarted = 0;
+  let lastPending = 0;
   const settled = async () => {
     readStarted = Date.now();
     const [fromA, fromB] = await Promise.all([hub(whoA.uid), hub(whoB.uid)]);
     const pending = (fromA.pending[whoA.uid] ?? 0) + (fromA.pending[whoB.uid] ?? 0);
+    lastPending = pending;
     last = [await tally(a, new Set(fromA.accepted)), await tally(b, new Set(fromB.accepted))];
     const [ta, tb] = last;
     return pending === 0 && [ta, tb].every((t) => t.differing.length === 0 && t.sending === 0);
   };
-  await expect.poll(settled, { timeout: SETTLE_BOUND_MS, intervals: [250] }).toBe(true);
+  try {
+    await expect.poll(settled, { timeout: SETTLE_BOUND_MS, intervals: [250] }).toBe(true);
+  } finally {
+    // What was still unsettled, should the bound run out.
+    const [ta, tb] = last ?? [];
+    const brief = (t?: Tally) =>
+      t && { sending: t.sending, differing: t.differing.slice(0, 5), n: t.differing.length };
+    console.log(
+      `chat chaos end state: ${JSON.stringify({ pending: lastPending, a: brief(ta), b: brief(tb) })}`,
+    );
+  }
   // The end state held from (at the latest) the start of the read that found it.
   const settleMs = readStarted - online;
 

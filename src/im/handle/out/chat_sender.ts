@@ -16,10 +16,11 @@ import { BaseOutHandler } from './base_out_handler.ts';
 
 /** How long a sent message may wait for the server's answer on a connection that looks authenticated. */
 export const SEND_ACK_TIMEOUT_MS = 15_000;
-/** How long a message whose connection was lost waits for the next one before it is shown failed. */
-export const LOST_WAIT_MS = 15_000;
-/** How often a message goes out again after its connection was lost before it is shown failed. */
-export const MAX_RESENDS = 3;
+/**
+ * How long a message whose connection was lost waits for the next one before it is shown failed. It
+ * goes out again on every connection meanwhile, however often: each copy carries its own id.
+ */
+export const LOST_WAIT_MS = 30_000;
 /** How often the waiting messages are checked against the connection and the time limit. */
 export const SEND_WATCH_MS = 1_000;
 /** The answer that leaves the row as it is: the message is still waited for. */
@@ -32,7 +33,6 @@ interface Waiting {
   deadline: number;
   /** Since when it waits for a connection to go out again on (its own was lost). */
   lostAt: number | undefined;
-  resent: number;
 }
 
 export class ChatSender {
@@ -104,7 +104,6 @@ export class ChatSender {
       connection,
       deadline: Date.now() + SEND_ACK_TIMEOUT_MS,
       lostAt: undefined,
-      resent: 0,
     });
     const handedOver = await connection.sendMessage(message);
     if (!handedOver) await this.fail(mid);
@@ -162,16 +161,15 @@ export class ChatSender {
       }
       w.lostAt ??= now;
       const next = w.connection.manager.connection;
-      if (next && next !== w.connection && next.status === SocketStatus.auth && w.resent < MAX_RESENDS) {
-        w.connection = next;
-        w.deadline = now + SEND_ACK_TIMEOUT_MS;
-        w.resent += 1;
+      if (next && next !== w.connection && next.status === SocketStatus.auth) {
         if (await next.sendMessage(w.message)) {
+          w.connection = next;
+          w.deadline = Date.now() + SEND_ACK_TIMEOUT_MS;
           w.lostAt = undefined;
           continue;
         }
       }
-      if (now - w.lostAt >= LOST_WAIT_MS || w.resent >= MAX_RESENDS) await this.fail(mid);
+      if (now - w.lostAt >= LOST_WAIT_MS) await this.fail(mid);
     }
     // Closing the socket ends the connection, which asks for its replacement.
     for (const connection of halfOpen) connection.closeSocket();
