@@ -160,10 +160,10 @@ export class ChatSender {
         continue;
       }
       w.lostAt ??= now;
-      const next = w.connection.manager.connection;
-      if (next && next !== w.connection && next.status === SocketStatus.auth) {
-        if (await next.sendMessage(w.message)) {
-          w.connection = next;
+      // Lost with its connection: out again on the next one once it is authenticated.
+      if (current && current !== w.connection && current.status === SocketStatus.auth) {
+        if (await current.sendMessage(w.message)) {
+          w.connection = current;
           w.deadline = Date.now() + SEND_ACK_TIMEOUT_MS;
           w.lostAt = undefined;
           continue;
