@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Locator, type Page } from './fixtures.ts';
-import { seededAccount, signedInDevice, signInThroughScreens } from './stand_in_session.ts';
+import { freshPartners, seededAccount, signedInDevice, signInThroughScreens } from './stand_in_session.ts';
 
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
 /** Two partners of the stand-in kept for this journey, so that no other journey signs them out. */
@@ -214,4 +214,55 @@ test('past a screen of conversations, no row shows through the 消息 / 互动 t
     });
   await expect.poll(underTabs).toEqual([]);
   await expect(list.getByRole('tab', { name: '消息' })).toBeInViewport();
+});
+
+test('a burst of 300 messages into an open chat keeps the reader at the newest one', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const [reader, writer] = await freshPartners({ nick: '读者', gender: 1 }, { nick: '连发', gender: 2 });
+  const a = await newApp(browser);
+  await signIn(a.page, { phone: reader.phone, uid: reader.uid, nick: reader.nick });
+  const chat = (texts: string[]) =>
+    fetch(`${API}/test/im/chat`, {
+      method: 'POST',
+      body: JSON.stringify({ from: writer.uid, to: reader.uid, texts }),
+    });
+  expect((await chat(['在吗？'])).status).toBe(200);
+  const list = await openMessages(a.page);
+  await dialogRow(list, writer.nick).click();
+  await expect(bubbles(a.page)).toHaveCount(1);
+  const scroller = top(a.page).getByTestId('chat-list');
+  const distanceToEnd = () =>
+    scroller.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
+
+  // 300 at once, while the chat is at its newest message.
+  const BURST = 300;
+  expect((await chat(Array.from({ length: BURST }, (_, i) => `连发第${String(i + 1)}条`))).status).toBe(200);
+  await expect(bubbles(a.page).filter({ hasText: `连发第${String(BURST)}条` })).toBeInViewport({
+    timeout: 30_000,
+  });
+  await expect.poll(distanceToEnd).toBeLessThan(2);
+
+  // A reader who scrolled back is left there by the next messages, and followed again once back at the end.
+  const box = await scroller.boundingBox();
+  await a.page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  await a.page.mouse.wheel(0, -1500);
+  await expect.poll(distanceToEnd).toBeGreaterThan(1000);
+  const away = await scroller.evaluate((el) => [el.scrollTop, el.scrollHeight]);
+  expect((await chat(['还在吗？'])).status).toBe(200);
+  // The list has grown by the new message, below the reader.
+  await expect.poll(() => scroller.evaluate((el) => el.scrollHeight)).toBeGreaterThan(away[1] ?? 0);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(away[0]);
+  await expect(bubbles(a.page).filter({ hasText: '还在吗？' })).not.toBeInViewport();
+  // Rows measured as they come into view may lengthen the list under the wheel: scrolled until at the end.
+  await expect
+    .poll(async () => {
+      await a.page.mouse.wheel(0, 100_000);
+      return distanceToEnd();
+    })
+    .toBeLessThan(2);
+  expect((await chat(Array.from({ length: 50 }, (_, i) => `再发第${String(i + 1)}条`))).status).toBe(200);
+  await expect(bubbles(a.page).filter({ hasText: '再发第50条' })).toBeInViewport({ timeout: 30_000 });
+  await expect.poll(distanceToEnd).toBeLessThan(2);
+  expect(a.errors).toEqual([]);
+  await a.context.close();
 });

@@ -76,6 +76,12 @@ export class ImHub {
     acknowledged: 0,
     drops: 0,
   };
+  /** The ids of the chat messages each sender was told were accepted (a ServerAck with code 0). */
+  readonly accepted = new Map<bigint, string[]>();
+  /** Until then sockets are turned away, as by a server that is restarting (test hook). */
+  downUntil = 0;
+  /** Sockets whose frames to the client are lost on the way (a network going down, test hook). */
+  private readonly muted = new Set<Peer>();
   /** Checks of relayed chat messages by kind (plan nudges); a text refuses the message with it. */
   readonly chatChecks: ((from: bigint, to: bigint, message: SingleMessage) => string | undefined)[] = [];
   private lastSequence = 1000n;
@@ -84,6 +90,10 @@ export class ImHub {
   constructor(readonly state: State) {}
 
   attach(ws: WebSocket): void {
+    if (Date.now() < this.downUntil) {
+      ws.terminate();
+      return;
+    }
     const peer: Peer = { ws, session: undefined };
     this.peers.add(peer);
     ws.on('message', (data, isBinary) => {
@@ -198,6 +208,9 @@ export class ImHub {
     }
     const { sequence, msgTime, dialogId } = this.deliverChat(from, to, message);
     this.stats.relayed += 1;
+    const accepted = this.accepted.get(from) ?? [];
+    accepted.push(extra.mid);
+    this.accepted.set(from, accepted);
     this.sendFrame(
       peer,
       create(ServerAckSchema, { sequence, mid: extra.mid, msgTime, msgType: 101, dialogId, errorCode: 0 }),
@@ -252,14 +265,53 @@ export class ImHub {
     return true;
   }
 
-  /** Cuts the user's socket without a closing handshake, as a lost network would. */
-  dropSocket(uid: bigint): boolean {
+  /**
+   * Cuts the user's socket without a closing handshake, as a lost network would. With a blackout, the
+   * network goes first: for that long every frame to the user is lost on its way (answers, messages)
+   * while the user's frames still arrive, then the socket ends.
+   */
+  dropSocket(uid: bigint, blackoutMs = 0): boolean {
     const peer = this.online.get(uid);
-    if (!peer) return false;
-    this.online.delete(uid);
+    if (!peer || this.muted.has(peer)) return false;
     this.stats.drops += 1;
-    peer.ws.terminate();
+    this.cut([peer], blackoutMs);
     return true;
+  }
+
+  private cut(peers: Peer[], blackoutMs: number): void {
+    const end = () => {
+      for (const peer of peers) {
+        this.muted.delete(peer);
+        const uid = peer.session?.uid;
+        if (uid !== undefined && this.online.get(uid) === peer) {
+          this.online.delete(uid);
+          this.lastSeen.set(uid, Date.now());
+        }
+        peer.ws.terminate();
+      }
+    };
+    if (blackoutMs <= 0) {
+      end();
+      return;
+    }
+    for (const peer of peers) this.muted.add(peer);
+    setTimeout(end, blackoutMs);
+  }
+
+  /**
+   * Ends every socket (after `blackoutMs` in which nothing reaches the clients) and turns new ones away
+   * for `downMs`, as a restart of the server would: answers not yet sent and frames not yet read are lost
+   * with the sockets; the inboxes (which a real server keeps) and the sessions stay.
+   */
+  restart(downMs: number, blackoutMs = 0): number {
+    const peers = [...this.peers];
+    this.stats.drops += peers.length;
+    // Answers not yet on their way are lost with the process; then the sockets end and it is down a while.
+    this.cut(peers, blackoutMs);
+    setTimeout(() => {
+      this.downUntil = Date.now() + downMs;
+    }, blackoutMs);
+    return peers.length;
   }
 
   pending(uid: bigint, kind?: Kind): Entry[] {
@@ -331,7 +383,7 @@ export class ImHub {
   }
 
   private sendFrame(peer: Peer, message: Message): void {
-    if (peer.ws.readyState !== peer.ws.OPEN) return;
+    if (peer.ws.readyState !== peer.ws.OPEN || this.muted.has(peer)) return;
     // The answer to an authentication travels plain: a client whose secret is wrong must read the refusal.
     const key = message.$typeName === 'AuthResponse' ? undefined : this.keyOf(peer);
     peer.ws.send(serverFrame(message, key));

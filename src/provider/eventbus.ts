@@ -77,6 +77,16 @@ export class MessageDialogEvent {
   constructor(readonly otherSideIds?: readonly bigint[]) {}
 }
 export class DialogMessageEvent {}
+/**
+ * The server's answer to a chat message the user sent has arrived (fired before its row is rewritten,
+ * which may wait behind other database work).
+ */
+export class ServerAnswerEvent {
+  constructor(
+    readonly msgId: string,
+    readonly errorCode: number,
+  ) {}
+}
 export class MomentNotifyEvent {}
 export class UserHistoryEvent {}
 export class FocusHabitEvent {

@@ -26,6 +26,7 @@ export interface ChatPage {
   readonly otherSideId: bigint;
   readonly ui: MessageUiMixin;
   addMessage(message: UiMessage, options?: { isHistoryMessage?: boolean; refreshState?: boolean }): void;
+  redraw(): void;
 }
 
 /** The frame of a view message to the receiver, in the conversation `dialogId`. */
@@ -56,8 +57,10 @@ export function buildSingleMessage(message: UiMessage, receiverUid: bigint, dial
 
 export class ChatDetailController extends MessageListener<MessageHistory> {
   page: ChatPage | undefined;
-  /** Rows are taken one after the other, so an answer never overtakes the row it answers. */
-  private taking: Promise<void> = Promise.resolve();
+  /** Rows published and not yet shown, in the order they came. */
+  private readonly queued: MessageHistory[] = [];
+  /** The rows are taken one batch after the other, so an answer never overtakes the row it answers. */
+  private taking: Promise<void> | undefined;
 
   subscribe(): void {
     MessageStream.messageStream.addListener(this);
@@ -81,15 +84,44 @@ export class ChatDetailController extends MessageListener<MessageHistory> {
     if (!sent && message.status !== 'error') this.page?.addMessage({ ...message, status: 'error' });
   }
 
+  /**
+   * Takes the rows in batches: whatever was published while the last batch was being shown goes in
+   * the next one, with one redraw and one reset of the unread count. Taken one by one, a burst of
+   * rows (an offline page, a run of answers) redrew the whole list and wrote the count for each, and
+   * the page fell seconds behind its rows.
+   */
   onMessage(row: MessageHistory): void {
-    this.taking = this.taking.then(() => this.take(row)).catch(() => undefined);
+    this.queued.push(row);
+    this.taking ??= this.takeQueued().finally(() => {
+      this.taking = undefined;
+    });
   }
 
-  private async take(row: MessageHistory): Promise<void> {
+  private async takeQueued(): Promise<void> {
+    while (this.queued.length > 0) {
+      const rows = this.queued.splice(0);
+      try {
+        await this.take(rows);
+      } catch {
+        // A batch that cannot be shown leaves the next one to go on.
+      }
+    }
+  }
+
+  private async take(rows: MessageHistory[]): Promise<void> {
     const page = this.page;
-    if (!page || row.otherSideId !== page.otherSideId) return;
+    if (!page) return;
+    const mine = rows.filter((row) => row.otherSideId === page.otherSideId);
+    if (mine.length === 0) return;
     DBHelper.instance.clearDialogMsgCount({ otherSideId: page.otherSideId }).catch(() => undefined);
-    const message = await page.ui.dbMsgToUIMsg(row);
-    if (message && this.page === page) page.addMessage(message);
+    const messages: UiMessage[] = [];
+    for (const row of mine) {
+      const message = await page.ui.dbMsgToUIMsg(row);
+      if (message) messages.push(message);
+    }
+    if (this.page !== page || messages.length === 0) return;
+    // In the order published: a later state of one message replaces the earlier one.
+    for (const message of messages) page.addMessage(message, { refreshState: false });
+    page.redraw();
   }
 }

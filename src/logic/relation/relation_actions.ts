@@ -94,3 +94,8 @@ export function focusUser(uid: bigint): Promise<PartnerOutcome> {
 export function markBlack(user: User, black: boolean): void {
   user.black = black;
 }
+
+/** Writes the follow flag into a screen's shared user record (the chat menu reads it when it opens). */
+export function markFollow(user: User, follow: boolean): void {
+  user.follow = follow;
+}

@@ -9,6 +9,7 @@ import { UserLogin } from '../../logic/model/user_login.ts';
 import { recordShown, type RecordingPresenter } from '../../logic/show_utils.test_support.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
+import { FOLLOW_SETTLE_MS } from '../../logic/relation/relation_actions.ts';
 import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { MemorySecureStore } from '../../platform/secure_store.ts';
@@ -103,6 +104,36 @@ describe('the chat menu', () => {
     await expect.poll(() => user.black).toBe(false);
     expect(UserMgr.instance.isInBlackList(PEER)).toBe(false);
     off();
+  });
+
+  it('follows and unfollows on the chat’s own record: the menu opened again offers the other way', async () => {
+    const user = new User({ uid: PEER });
+    await open(user);
+    byId('chat-more-follow')?.click();
+    await expect.poll(() => byId('chat-more-sheet')).toBeNull();
+    expect(user.follow).toBe(true);
+    expect(shown.toasts).toContain('关注成功');
+    expect(post).toHaveBeenLastCalledWith('/v1/relation/following', { uid: PEER });
+
+    // A second call for the same user is taken only once the first has settled.
+    await new Promise((r) => setTimeout(r, FOLLOW_SETTLE_MS + 50));
+    freshOverlays();
+    await open(user);
+    expect(byId('chat-more-follow')?.textContent).toBe('取消关注');
+    byId('chat-more-follow')?.click();
+    await expect.poll(() => byId('chat-more-sheet')).toBeNull();
+    expect(user.follow).toBe(false);
+    expect(post).toHaveBeenLastCalledWith('/v1/relation/removeFollow', { uid: PEER });
+
+    // A refused call changes nothing.
+    post.mockResolvedValue(ResultData.fail(500, ''));
+    await new Promise((r) => setTimeout(r, FOLLOW_SETTLE_MS + 50));
+    freshOverlays();
+    await open(user);
+    expect(byId('chat-more-follow')?.textContent).toBe('关注');
+    byId('chat-more-follow')?.click();
+    await expect.poll(() => byId('chat-more-sheet')).toBeNull();
+    expect(user.follow).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The chat menu sheet: the other side's page, emptying this chat's history, follow, report, the blacklist
-// and, for moderators, the system blacklist. The blacklist change is written into the chat page's own
-// user record, so the page and a menu opened again see it.
+// and, for moderators, the system blacklist. Follow and blacklist changes are written into the chat page's
+// own user record, so the page and a menu opened again see them.
 import { useEffect, useRef, useState } from 'react';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { User } from '../../logic/model/user.ts';
@@ -10,6 +10,7 @@ import {
   CODE_ALREADY_BLACK,
   followUser,
   markBlack,
+  markFollow,
   TEXT_ALREADY_BLACK,
   TEXT_BLACKED,
   TEXT_FOLLOWED,
@@ -65,9 +66,13 @@ export function ChatDetailMorePage(props: { user: User }) {
 
   const doFollow = async () => {
     const ok = await followUser(isFollower, uid);
-    if (ok && mounted.current) {
-      setIsFollower(!isFollower);
-      void ShowUtils.showToast(isFollower ? TEXT_UNFOLLOWED : TEXT_FOLLOWED);
+    if (ok) {
+      // As with the blacklist: the page's record changes, so a menu opened again offers the way back.
+      markFollow(user, !isFollower);
+      if (mounted.current) {
+        setIsFollower(!isFollower);
+        void ShowUtils.showToast(isFollower ? TEXT_UNFOLLOWED : TEXT_FOLLOWED);
+      }
     }
     close(undefined);
   };

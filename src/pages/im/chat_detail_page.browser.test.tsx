@@ -331,6 +331,19 @@ describe('live rows and the current conversation', () => {
     await screen.unmount();
     expect(CurrentDialog.id).toBeUndefined();
   });
+
+  it('takes a burst of live rows together: all shown, the unread count written once per batch', async () => {
+    const screen = await open();
+    const clears = vi.spyOn(DBHelper.instance, 'clearDialogMsgCount');
+    const rows = Array.from({ length: 200 }, (_, i) => chatRow(`burst${String(i)}`, 5000 + i));
+    await store(...rows);
+    for (const row of rows) MessageStream.messageStream.add(row);
+    await expect.poll(() => document.querySelector('[data-id="burst199"]')).not.toBeNull();
+    // Taken one by one, each row wrote the count (and redrew the list) on its own.
+    expect(clears.mock.calls.length).toBeLessThan(5);
+    clears.mockRestore();
+    await screen.unmount();
+  });
 });
 
 describe('sending texts', () => {

@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, send } from 'ionicons/icons';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -36,6 +37,47 @@ const FIRST_INDEX = 10_000_000;
 export const ROW_HEIGHT = 48;
 /** The longest an entering page's virtual list waits for the page's transition to end. */
 const ENTER_WAIT_MS = 1500;
+/** Closer than this to the end, the reader is at the newest message. */
+const AT_NEWEST_PX = 32;
+/** Scrolling this soon after the reader's own touch, wheel, key or pointer counts as the reader's. */
+const READER_SCROLL_MS = 1000;
+
+/**
+ * Whether the list follows new messages: until the reader scrolls away from the newest one (or had
+ * scrolled the first page away before the list took over), and again once they are back at it. Only the reader's own scrolling takes it away: in a burst the list grows
+ * faster than it scrolls, and a test of "at the bottom" at each new row (the virtual list's own) found
+ * it behind the end and stopped following.
+ */
+function useFollowNewest(): {
+  followingRef: RefObject<boolean>;
+  scrollerRef: (el: HTMLElement | Window | null) => void;
+} {
+  const followingRef = useRef(true);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller) return;
+    let lastInput = 0;
+    const input = () => {
+      lastInput = performance.now();
+    };
+    const scrolled = () => {
+      const atNewest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_NEWEST_PX;
+      // Back at the newest message, by any scroll; away from it only by the reader's own.
+      if (atNewest || performance.now() - lastInput <= READER_SCROLL_MS) followingRef.current = atNewest;
+    };
+    const inputs = ['wheel', 'touchstart', 'touchmove', 'keydown', 'pointerdown'] as const;
+    for (const name of inputs) scroller.addEventListener(name, input, { passive: true });
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      for (const name of inputs) scroller.removeEventListener(name, input);
+      scroller.removeEventListener('scroll', scrolled);
+    };
+  }, [scroller]);
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    setScroller(el instanceof HTMLElement ? el : null);
+  }, []);
+  return { followingRef, scrollerRef };
+}
 
 /**
  * Whether the rows drawn here are the ones on screen. The virtual list measures its first rows out of
@@ -339,6 +381,7 @@ function ChatList(props: {
   const [virtualMounted, setVirtualMounted] = useState(false);
   const firstPage = useRef<HTMLDivElement>(null);
   const takeOver = useRef(0);
+  const { followingRef, scrollerRef } = useFollowNewest();
 
   useEffect(() => {
     const mount = () => setVirtualMounted(true);
@@ -384,6 +427,7 @@ function ChatList(props: {
   const keepPlace = () => {
     const el = firstPage.current;
     if (!el || el.scrollHeight - el.scrollTop - el.clientHeight < 2) return;
+    followingRef.current = false;
     const top = el.getBoundingClientRect().top;
     const k = [...el.children].findIndex((child) => child.getBoundingClientRect().bottom > top);
     ref.current?.scrollToIndex({ index: Math.max(0, k), align: 'start' });
@@ -418,7 +462,8 @@ function ChatList(props: {
             startReached={() => {
               if (virtualShown && !state.endOfHistory) void state.loadHistories();
             }}
-            followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+            scrollerRef={scrollerRef}
+            followOutput={(atBottom) => (atBottom || followingRef.current ? 'auto' : false)}
             itemsRendered={(items) => {
               if (virtualShown || items.length === 0 || takeOver.current !== 0) return;
               // One frame more, for the list's scroll to the newest row.

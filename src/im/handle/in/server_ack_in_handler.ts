@@ -1,6 +1,7 @@
 // The server's answer to a chat message this client sent: the stored row takes the server's
 // sequence and time, and its delivery status.
 import { MessageStatus } from '../../../logic/model/message_state.ts';
+import { eventBus, ServerAnswerEvent } from '../../../provider/eventbus.ts';
 import type { InContext } from '../../im_context.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { MessageUtils } from '../../message_utils.ts';
@@ -11,6 +12,8 @@ export class ServerAckInHandler implements InHandler<ServerAck> {
   readonly takes = ServerAckSchema.typeName;
 
   async handle(context: InContext, ack: ServerAck): Promise<ImMessage | undefined> {
+    // The sender stops waiting now: the row's rewrite below may queue behind other database work.
+    eventBus.fire(new ServerAnswerEvent(ack.mid, ack.errorCode));
     const store = context.store;
     const row = await store.getMessageHistory(ack.mid);
     if (!row) return undefined;

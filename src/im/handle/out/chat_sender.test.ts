@@ -21,7 +21,13 @@ import {
 } from '../../protobuf/im_message.ts';
 import type { WebsocketManager } from '../../websocket.ts';
 import { BaseOutHandler } from './base_out_handler.ts';
-import { ChatSender, RESEND_HOLD_MS, SEND_ACK_TIMEOUT_MS } from './chat_sender.ts';
+import {
+  ChatSender,
+  LOST_WAIT_MS,
+  RESEND_HOLD_MS,
+  SEND_ACK_TIMEOUT_MS,
+  SEND_WATCH_MS,
+} from './chat_sender.ts';
 import { freshChatSender } from './chat_sender.test_support.ts';
 import { freshUserMgr } from '../../../logic/user_mgr.test_support.ts';
 import { freshDBHelper } from '../../../logic/db/db_helper.test_support.ts';
@@ -196,38 +202,78 @@ describe('sending', () => {
     expect(ChatSender.instance.waitingIds).toEqual([]);
   });
 
-  it('reports a sent message as failed when no answer comes in time, and replaces the half-open socket', async () => {
+  /** The connection that replaces the current one, once it is authenticated. */
+  async function nextConnection(): Promise<void> {
+    await advance(2000);
+    socket.open();
+    await advance(0);
+    await receive(create(AuthResponseSchema, { isSuccess: true }));
+  }
+
+  it('sends a message whose answer did not come in time again on the connection that replaces the half-open socket', async () => {
     const first = manager.getConnection();
     const firstSocket = socket;
     await ChatSender.instance.send(outgoing('t1'), { send: true });
     await advance(SEND_ACK_TIMEOUT_MS - 1000);
-    expect(published).toEqual([]);
     expect(firstSocket.closedWith).toBeUndefined();
     await advance(1000);
-    expect(published.map((r) => [r.msgId, r.status])).toEqual([['t1', 1]]);
     // The socket that swallowed the message is closed; a new connection takes its place.
     expect(firstSocket.closedWith).toBeDefined();
-    await advance(2000);
+    await nextConnection();
     expect(manager.connection).not.toBe(first);
     expect(socket).not.toBe(firstSocket);
-    socket.open();
-    await advance(0);
-    await receive(create(AuthResponseSchema, { isSuccess: true }));
-    socket.sent.length = 0;
-    expect(await ChatSender.instance.resend('t1')).toBe('sent');
+    await advance(SEND_WATCH_MS);
+    // The server may have had it: it goes again with its own id, and it was never shown failed.
     expect(sentChats().map((m) => m.extra?.mid)).toEqual(['t1']);
+    expect(published).toEqual([]);
     await receive(create(ServerAckSchema, { mid: 't1', sequence: 502n, msgTime: 9100n, errorCode: 0 }));
-    expect(published.map((r) => [r.msgId, r.status])).toEqual([
-      ['t1', 1],
-      ['t1', 0],
-    ]);
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['t1', 0]]);
+    expect(ChatSender.instance.waitingIds).toEqual([]);
   });
 
-  it('reports a sent message as failed as soon as the socket is lost', async () => {
+  it('sends a message again once the next connection is authenticated when its socket was lost', async () => {
     await ChatSender.instance.send(outgoing('l1'), { send: true });
+    socket.sent.length = 0;
     socket.end();
-    await advance(1000);
-    expect(published.map((r) => [r.msgId, r.status])).toEqual([['l1', 1]]);
+    await advance(SEND_WATCH_MS);
+    expect(published).toEqual([]);
+    await nextConnection();
+    await advance(SEND_WATCH_MS);
+    expect(sentChats().map((m) => m.extra?.mid)).toEqual(['l1']);
+    // The answer to the first copy, had it come, or to this one: delivered either way.
+    await receive(create(ServerAckSchema, { mid: 'l1', sequence: 504n, msgTime: 9300n, errorCode: 0 }));
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['l1', 0]]);
+  });
+
+  it('shows a message failed when no connection takes it again in time', async () => {
+    await ChatSender.instance.send(outgoing('l2'), { send: true });
+    socket.end();
+    await advance(LOST_WAIT_MS - SEND_WATCH_MS);
+    expect(published).toEqual([]);
+    expect(ChatSender.instance.waitingIds).toEqual(['l2']);
+    await advance(2 * SEND_WATCH_MS);
+    expect(published.map((r) => [r.msgId, r.status])).toEqual([['l2', 1]]);
+    expect(ChatSender.instance.waitingIds).toEqual([]);
+  });
+
+  it('stops waiting when the answer arrives, before its row is written', async () => {
+    await ChatSender.instance.send(outgoing('a1'), { send: true });
+    // The database is held up: the answer's row is written long after the time limit.
+    const get = db().getMessageHistory.bind(db());
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow = vi.spyOn(db(), 'getMessageHistory').mockImplementation(async (id) => {
+      await held;
+      return get(id);
+    });
+    await receive(create(ServerAckSchema, { mid: 'a1', sequence: 505n, msgTime: 9400n, errorCode: 0 }));
+    await advance(SEND_ACK_TIMEOUT_MS + LOST_WAIT_MS);
+    expect(ChatSender.instance.waitingIds).toEqual([]);
+    release();
+    await advance(0);
+    slow.mockRestore();
+    // Never shown failed on the way.
+    await expect.poll(() => published.map((r) => [r.msgId, r.status])).toEqual([['a1', 0]]);
   });
 
   it('holds a message sent again just after the network came back, and sends it once the connection is ready', async () => {

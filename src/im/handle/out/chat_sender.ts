@@ -1,33 +1,50 @@
 // Sends the user's chat messages: the outgoing chain stores each one first, then its frame goes to the
-// socket. A message waits for the server's acknowledgement; when the frame could not be handed over,
-// when the connection is lost before the answer, or when no answer comes in time, its stored row (still
-// "not accepted") is published again so that an open chat page shows it as failed and offers to send
-// it again. A late acknowledgement still turns it into delivered. When no answer comes in time on a
-// connection that still looks authenticated, its socket is half-open: it is closed so that the
-// connection is replaced, instead of failing every later message. A message sent again while the
-// connection is not ready (just after the network came back) is held until it has authenticated.
+// socket. A message waits for the server's answer. When the frame could not be handed over, its stored
+// row (still "not accepted") is published at once, so that an open chat page shows it as failed and
+// offers to send it again. A frame that was handed over may have reached the server even when its answer
+// is lost with the connection (or never comes on a half-open socket, which is then closed so that the
+// connection is replaced): such a message goes out again, with its own id, as soon as a connection is
+// authenticated, so that the answer to that copy tells its fate (a receiver that has the first copy
+// refuses the second by its id). Only when no connection takes it in time is it shown failed. A message
+// sent again while the connection is not ready (just after the network came back) is held until one has
+// authenticated.
 import { MessageStatus } from '../../../logic/model/message_state.ts';
+import { eventBus, ServerAnswerEvent } from '../../../provider/eventbus.ts';
 import type { MessageHistory } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { SingleMessageSchema, type SingleMessage } from '../../protobuf/im_message.ts';
 import { SocketStatus, WebsocketManager, type WebsocketConnection } from '../../websocket.ts';
 import { BaseOutHandler } from './base_out_handler.ts';
 
-/** How long a sent message may wait for the server's answer. */
+/** How long a sent message may wait for the server's answer on a connection that looks authenticated. */
 export const SEND_ACK_TIMEOUT_MS = 15_000;
+/**
+ * How long a message whose connection was lost waits for the next one before it is shown failed. It
+ * goes out again on every connection meanwhile, however often: each copy carries its own id.
+ */
+export const LOST_WAIT_MS = 30_000;
 /** How often the waiting messages are checked against the connection and the time limit. */
 export const SEND_WATCH_MS = 1_000;
 /** How long a message sent again may wait for the connection to be ready. */
 export const RESEND_HOLD_MS = 15_000;
+/** The answer that leaves the row as it is: the message is still waited for. */
+const ANSWER_PENDING = 1;
 
 /** How a send again ended: handed to the socket, given up for want of a connection, or no such message. */
 export type ResendResult = 'sent' | 'offline' | 'missing';
 
 interface Waiting {
-  deadline: number;
+  message: SingleMessage;
+  /** The connection the frame was last handed to, and when its answer is due there. */
   connection: WebsocketConnection;
-  /** A message not handed over yet, waiting for an authenticated connection, and whom to tell. */
-  held?: { message: SingleMessage; settle: (handedOver: boolean) => void };
+  deadline: number;
+  /** Since when it waits for a connection to go out again on (its own was lost). */
+  lostAt: number | undefined;
+  /**
+   * A message sent again and not handed over yet: it waits for an authenticated connection until
+   * `deadline`; told whether it went.
+   */
+  held?: (handedOver: boolean) => void;
 }
 
 export class ChatSender {
@@ -46,8 +63,8 @@ export class ChatSender {
 
   private readonly waiting = new Map<string, Waiting>();
   private timer: ReturnType<typeof setInterval> | undefined;
-  private unlisten: (() => void) | undefined;
-  private unlistenAuth: (() => void) | undefined;
+  private unlisten: (() => void)[] = [];
+  private checking = false;
 
   /** Messages sent and not yet answered, by id. */
   get waitingIds(): string[] {
@@ -98,14 +115,21 @@ export class ChatSender {
     if (options.hold) {
       return new Promise<boolean>((settle) => {
         this.waiting.set(mid, {
-          deadline: Date.now() + RESEND_HOLD_MS,
+          message,
           connection,
-          held: { message, settle },
+          deadline: Date.now() + RESEND_HOLD_MS,
+          lostAt: undefined,
+          held: settle,
         });
         void this.sendHeld();
       });
     }
-    this.waiting.set(mid, { deadline: Date.now() + SEND_ACK_TIMEOUT_MS, connection });
+    this.waiting.set(mid, {
+      message,
+      connection,
+      deadline: Date.now() + SEND_ACK_TIMEOUT_MS,
+      lostAt: undefined,
+    });
     const handedOver = await connection.sendMessage(message);
     if (!handedOver) await this.fail(mid);
     return handedOver;
@@ -117,49 +141,89 @@ export class ChatSender {
     if (connection?.status !== SocketStatus.auth) return;
     for (const [mid, w] of [...this.waiting]) {
       const held = w.held;
-      if (!held) continue;
+      if (!held || this.waiting.get(mid) !== w) continue;
       // Waits for its answer from now on, on the connection it went to.
-      this.waiting.set(mid, { deadline: Date.now() + SEND_ACK_TIMEOUT_MS, connection });
-      if (await connection.sendMessage(held.message)) held.settle(true);
-      else if (this.waiting.get(mid)?.connection === connection) this.waiting.set(mid, w);
+      const sent: Waiting = {
+        message: w.message,
+        connection,
+        deadline: Date.now() + SEND_ACK_TIMEOUT_MS,
+        lostAt: undefined,
+      };
+      this.waiting.set(mid, sent);
+      if (await connection.sendMessage(w.message)) held(true);
+      else if (this.waiting.get(mid) === sent) this.waiting.set(mid, w);
     }
   }
 
-  /** Listens for acknowledgements and checks the waiting messages while there are any. */
+  /** Listens for the server's answers and checks the waiting messages while there are any. */
   private watch(): void {
-    this.unlisten ??= MessageStream.messageStream.listen((row) => {
-      // The server's answer, accepted or refused: the row now says which.
-      if (row.msgId !== undefined) {
-        this.waiting.get(row.msgId)?.held?.settle(true);
-        this.waiting.delete(row.msgId);
+    const answered = (msgId: string | undefined) => {
+      if (msgId !== undefined) {
+        this.waiting.get(msgId)?.held?.(true);
+        this.waiting.delete(msgId);
       }
       if (this.waiting.size === 0) this.stop();
-    });
-    this.unlistenAuth ??= WebsocketManager.instance.onAuthenticated(() => void this.sendHeld());
+    };
+    if (this.unlisten.length === 0) {
+      this.unlisten = [
+        // The answer has arrived: its row follows (accepted or refused), however long the database takes.
+        eventBus.on(ServerAnswerEvent, (e) => {
+          if (e.errorCode !== ANSWER_PENDING) answered(e.msgId);
+        }),
+        // A row published for the message says where it stands.
+        MessageStream.messageStream.listen((row) => answered(row.msgId)),
+        WebsocketManager.instance.onAuthenticated(() => void this.sendHeld()),
+      ];
+    }
     this.timer ??= setInterval(() => void this.check(), SEND_WATCH_MS);
   }
 
-  /** Stops watching: no timer, no listener on the message stream. */
+  /** Stops watching: no timer, no listeners. */
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    this.unlisten?.();
-    this.unlisten = undefined;
-    this.unlistenAuth?.();
-    this.unlistenAuth = undefined;
+    for (const off of this.unlisten.splice(0)) off();
   }
 
   private async check(): Promise<void> {
+    if (this.checking) return; // a slow check (a resend, a database read) is still running
+    this.checking = true;
+    try {
+      await this.checkWaiting();
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async checkWaiting(): Promise<void> {
     const now = Date.now();
     const halfOpen = new Set<WebsocketConnection>();
-    const lost = [...this.waiting].filter(([, w]) => {
-      if (w.held) return now >= w.deadline;
-      const current = w.connection.manager.connection === w.connection;
-      const open = current && w.connection.status === SocketStatus.auth;
-      if (open && now >= w.deadline) halfOpen.add(w.connection);
-      return now >= w.deadline || !open;
-    });
-    for (const [mid] of lost) await this.fail(mid);
+    for (const [mid, w] of [...this.waiting]) {
+      if (this.waiting.get(mid) !== w) continue; // answered meanwhile
+      if (w.held) {
+        if (now >= w.deadline) await this.fail(mid);
+        continue;
+      }
+      const current = w.connection.manager.connection;
+      if (current === w.connection && w.connection.status === SocketStatus.auth) {
+        if (now < w.deadline) continue;
+        // No answer on a socket that looks open: it is half-open. It goes again on the next connection.
+        halfOpen.add(w.connection);
+        w.lostAt ??= now;
+        continue;
+      }
+      w.lostAt ??= now;
+      // Lost with its connection: out again on the next one once it is authenticated.
+      if (current && current !== w.connection && current.status === SocketStatus.auth) {
+        if (await current.sendMessage(w.message)) {
+          w.connection = current;
+          w.deadline = Date.now() + SEND_ACK_TIMEOUT_MS;
+          w.lostAt = undefined;
+          continue;
+        }
+      }
+      if (now - w.lostAt >= LOST_WAIT_MS) await this.fail(mid);
+    }
     // Closing the socket ends the connection, which asks for its replacement.
     for (const connection of halfOpen) connection.closeSocket();
     await this.sendHeld();
@@ -171,7 +235,7 @@ export class ChatSender {
     const waiting = this.waiting.get(mid);
     if (!waiting) return;
     this.waiting.delete(mid);
-    waiting.held?.settle(false);
+    waiting.held?.(false);
     let row: MessageHistory | null | undefined;
     try {
       row = await waiting.connection.context.store.getMessageHistory(mid);
