@@ -39,7 +39,7 @@ console.log('\n== goals (ours beside the reference of the same run)');
 console.log(
   [
     ...pick(/^first screen|^JS it needs|^main page, stored login/),
-    ...pick(/^chat page|^ {2}first 20 drawn|^ {2}page in place|^ {2}frame rate/),
+    ...pick(/^chat page|^ {2}first 20 visible|^ {2}frame rate/),
     ...pick(/^ {2}conversation list at/),
     ...pick(/^ {2}check-in home /),
     ...pick(/^codec /),
