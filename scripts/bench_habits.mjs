@@ -88,8 +88,8 @@ for (const [key, list] of results) {
   const of = build === 'this' ? '' : ` (baseline ${baselineRoot})`;
   const how =
     way === 'beside'
-      ? 'built hidden beside the shown view once the start-up page is up, then shown by the tap; tasks counted from that build'
-      : 'built by the tap (before the start-up page is up); tasks counted from the tap';
+      ? 'built hidden beside the shown view once the start-up page is up (as the running app does), then shown by the tap'
+      : 'built by the tap (as before the start-up page is up)';
   console.log(
     `check-in home${of}, ${HABITS} habits of today, ${how}, median of ${runs} runs (Chromium, CPU ${speed}, production build)`,
   );

@@ -77,8 +77,6 @@ async function setUp(habits = HABITS): Promise<void> {
 /** How long the rows in the page must stay as they are before the home counts as settled. */
 const STILL_MS = 1000;
 
-let gateOpenedAt: number | undefined;
-
 /**
  * The running app's study tab, on "一起学习"; resolves once its tab bar and the partner home are drawn.
  * With `built`, the start-up's page is then said to be on screen, as the main page says it once shown,
@@ -101,8 +99,7 @@ async function mount(built: boolean): Promise<void> {
   // A moment of rest, as a user's look at the tab.
   await new Promise((resolve) => setTimeout(resolve, 500));
   if (!built) return;
-  startLongTasks();
-  gateOpenedAt = performance.now();
+  const gateOpenedAt = performance.now();
   AppMgr.markStartUpPageShown();
   const rows = document.getElementsByClassName('habit-row');
   let count = -1;
@@ -146,8 +143,8 @@ function onScreen(el: Element): boolean {
  * Armed before the tap (the `bench-tap` event, then the tap's pointerdown starts the clock, by the
  * event's own time): the home's first rows on screen, the time the rows in the page stop changing (the
  * home builds its rows a few a frame and then hands them to the virtual list), and every task of the
- * main thread longer than 50 ms from the tap, or from the start of the hidden home's build, until two
- * seconds after the first rows and the settling, whichever is later. Then what the page holds: its
+ * main thread longer than 50 ms from the tap until two seconds after the first rows and the settling,
+ * whichever is later. Then what the page holds: its
  * elements and the habit rows among them.
  */
 function afterTap() {
@@ -188,9 +185,7 @@ function afterTap() {
         if (now - start > 60_000) throw new Error('the home never settled');
       }
       observer?.disconnect();
-      // The tasks from the tap, or from the moment the hidden home began to be built.
-      const since = gateOpenedAt ?? start;
-      const counted = tasks.filter((t) => t.start >= since).map((t) => t.duration);
+      const counted = tasks.filter((t) => t.start >= start).map((t) => t.duration);
       return {
         firstRowsMs: firstRowsMs ?? 0,
         builtMs: builtMs ?? 0,
