@@ -103,6 +103,10 @@ for (const [key, list] of results) {
   console.log(
     `  ${name} DOM nodes ${speed}: ${fig('domNodes')}, ${fig('rowsInDom')} rows (${fewNodes} with ${FEW} habits)`,
   );
+  if (way === 'beside')
+    console.log(
+      `  while built hidden (with the study tab's other two views): longest task ${fig('hiddenLongestTask').toFixed(0)} ms, ${fig('hiddenLongTasks')} over 50 ms`,
+    );
   console.log(`  first row in the page      ${fig('builtMs').toFixed(0)} ms after the tap`);
   console.log(`  rows settled               ${fig('settledMs').toFixed(0)} ms after the tap`);
   console.log(

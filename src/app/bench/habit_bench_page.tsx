@@ -1,7 +1,7 @@
 // The check-in home's benchmark page, built for production by scripts/bench_habits.mjs: the running
 // app's study tab (React's root, IonApp and Ionic's runtime mounted, the partner home drawn), where a tap
 // on "今日打卡" builds the home with 200 habits of today in eight times of day. The habit list is answered
-// at once here (the stand-in answers it in a few milliseconds on loopback). Its functions are called by
+// in the next task here (the stand-in answers it in a few milliseconds on loopback). Its functions are called by
 // the script through `window.habitBench`; each run is a fresh page. It reports and does not judge.
 import '@ionic/react/css/core.css';
 import '../../app.css';
@@ -66,11 +66,17 @@ async function setUp(habits = HABITS): Promise<void> {
   UserMgr.instance.user = new User({ uid: ME, nick: '我' });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
   const habitList = Array.from({ length: habits }, (_, i) => habit(i));
+  // Each reply comes in a task of its own, as one from the network always does (in the task that asked,
+  // the page's work on the reply would be counted with the tap's).
   MyRequest.post = (path) =>
-    Promise.resolve(
-      path === '/v1/habit/getUserHabitList'
-        ? ResultData.ok({ habitList, dailyQuote: '每天进步一点点。' })
-        : ResultData.ok({}),
+    new Promise((resolve) =>
+      setTimeout(() =>
+        resolve(
+          path === '/v1/habit/getUserHabitList'
+            ? ResultData.ok({ habitList, dailyQuote: '每天进步一点点。' })
+            : ResultData.ok({}),
+        ),
+      ),
     );
 }
 
@@ -99,6 +105,7 @@ async function mount(built: boolean): Promise<void> {
   // A moment of rest, as a user's look at the tab.
   await new Promise((resolve) => setTimeout(resolve, 500));
   if (!built) return;
+  startLongTasks();
   const gateOpenedAt = performance.now();
   AppMgr.markStartUpPageShown();
   const rows = document.getElementsByClassName('habit-row');
@@ -110,12 +117,18 @@ async function mount(built: boolean): Promise<void> {
       count = rows.length;
       changedAt = now;
     }
-    if (count > 0 && now - changedAt > STILL_MS) return;
+    if (count > 0 && now - changedAt > STILL_MS) {
+      const during = tasks.filter((t) => t.start >= gateOpenedAt).map((t) => t.duration);
+      hiddenBuild = { longestTask: Math.max(0, ...during), longTasks: during.length };
+      return;
+    }
     if (now - gateOpenedAt > 60_000) throw new Error('the hidden home never settled');
   }
 }
 
 const tasks: { start: number; duration: number }[] = [];
+/** The tasks over 50 ms while the study tab built its other views, the home among them, hidden. */
+let hiddenBuild = { longestTask: 0, longTasks: 0 };
 let observer: PerformanceObserver | undefined;
 
 function startLongTasks(): void {
@@ -160,6 +173,8 @@ function afterTap() {
     longTasks: number;
     domNodes: number;
     rowsInDom: number;
+    hiddenLongestTask: number;
+    hiddenLongTasks: number;
   }>((done, fail) => {
     const measure = async () => {
       // A live list of the rows' elements: looking at it each frame costs the page next to nothing.
@@ -195,6 +210,8 @@ function afterTap() {
         longTasks: counted.length,
         domNodes: document.getElementsByTagName('*').length,
         rowsInDom: rows.length,
+        hiddenLongestTask: hiddenBuild.longestTask,
+        hiddenLongTasks: hiddenBuild.longTasks,
       };
     };
     window.addEventListener(
