@@ -107,8 +107,11 @@ for (const [key, list] of results) {
     console.log(
       `  while built hidden (with the study tab's other two views): longest task ${fig('hiddenLongestTask').toFixed(0)} ms, ${fig('hiddenLongTasks')} over 50 ms`,
     );
-  console.log(`  first row in the page      ${fig('builtMs').toFixed(0)} ms after the tap`);
-  console.log(`  rows settled               ${fig('settledMs').toFixed(0)} ms after the tap`);
+  if (fig('builtMs') <= 0) console.log('  first row in the page      already before the tap');
+  else {
+    console.log(`  first row in the page      ${fig('builtMs').toFixed(0)} ms after the tap`);
+    console.log(`  rows settled               ${fig('settledMs').toFixed(0)} ms after the tap`);
+  }
   console.log(
     `  runs: ${list.map((r) => `${r.firstRowsMs.toFixed(0)} ms / ${r.longestTask.toFixed(0)} ms / ${r.longTasks} / ${r.domNodes}`).join(', ')}`,
   );

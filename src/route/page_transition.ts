@@ -1,6 +1,6 @@
 // The pages' transition: Android's (Material) rise and fade, as Ionic's own, made shorter. A page opened
 // rises 40 px and fades in; the fade takes 120 ms and the rise 200 ms, so the page is readable within a
-// few frames of its first one (Ionic's 280 ms fade left it under half opaque for about 65 ms). Going back,
+// few frames of its first one (Ionic's 280 ms fade left it under half opaque for about 55 ms). Going back,
 // the leaving page sinks and fades out as Ionic's does. Part of the app's own code, so that the first page
 // opened does not wait for Ionic to fetch its transition.
 import { createAnimation, getIonPageElement, type Animation } from '@ionic/core/components';
