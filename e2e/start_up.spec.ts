@@ -176,3 +176,55 @@ test('the launch picture stays on screen from the first frame until the splash p
   await page.waitForFunction(() => (window as unknown as { splashShownAt?: number }).splashShownAt);
   expect(await page.evaluate(() => (window as unknown as { coverGaps: number }).coverGaps)).toBe(0);
 });
+
+// At the first frame each element is on a shown page, whether its text was ready in the packaged face
+// (this machine has none of the stack's system CJK faces): a text laid out before its face arrives is
+// drawn in a fallback and laid out again. Runs in the page from its start.
+function watchFirstFrames(list: string[]) {
+  const seen: Record<string, boolean> = {};
+  (window as unknown as { __firstFrames: typeof seen }).__firstFrames = seen;
+  const tick = () => {
+    for (const sel of list) {
+      if (sel in seen) continue;
+      const el = document.querySelector(sel);
+      if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) continue;
+      if (el.getBoundingClientRect().height === 0) continue;
+      seen[sel] = document.fonts.check('16px "Noto Sans SC Variable"', el.textContent ?? '');
+    }
+    if (Object.keys(seen).length < list.length) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+const FIRST_SCREENS = [
+  {
+    name: 'the main page with a stored login',
+    stored: true,
+    shown: [
+      '[data-testid="hall-fab"]',
+      '[data-testid="hall-bar"]',
+      '[data-testid="study-header"]',
+      '[data-testid="partner-index"] [data-testid="me-widget"]',
+    ],
+  },
+  { name: 'the login page of a first launch', stored: false, shown: ['[data-testid="login-submit"]'] },
+];
+
+for (const screen of FIRST_SCREENS) {
+  test(`${screen.name} is drawn in its face from its first frame`, async ({ page, context }) => {
+    if (screen.stored)
+      await seed(context, {
+        agreement_read: 'true',
+        device_already_open: 'true',
+        login_info: await storedLogin(DEMO.xiaoqi),
+      });
+    await context.addInitScript(watchFirstFrames, screen.shown);
+    await page.goto('/');
+    if (!screen.stored) await page.getByRole('button', { name: '同意并接受' }).click();
+    const frames = () => page.evaluate(() => (window as unknown as { __firstFrames: object }).__firstFrames);
+    await expect
+      .poll(async () => Object.keys(await frames()).length, { timeout: 30_000 })
+      .toBe(screen.shown.length);
+    expect(await frames()).toEqual(Object.fromEntries(screen.shown.map((s) => [s, true])));
+  });
+}

@@ -18,14 +18,13 @@
 // built and measured too, taking turns with this one's, for a comparison within one series.
 // Usage: bash scripts/loopback-only.sh node scripts/bench-launch.mjs [runs] [--trace] [--baseline=DIR]
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath, CPU_SLOWDOWN, median, serve } from './bench_support.mjs';
+import { chromiumPath, CPU_SLOWDOWN, median, serve, signInWithStandIn } from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -133,33 +132,12 @@ function startStandIn() {
   });
 }
 
-const hex = (algorithm, text) => createHash(algorithm).update(text).digest('hex');
-
 /** Signs a demo user in with the stand-in and gives the login record the app stores. */
 async function storedLogin() {
-  const body = JSON.stringify({ phone: '13800000001', password: hex('md5', 'demo1234'), nationCode: '86' });
-  const timestamp = String(Date.now());
-  const res = await fetch(`http://127.0.0.1:${apiPort}/app/v1/account/login`, {
-    method: 'POST',
-    headers: {
-      Method: 'POST',
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Version: '1.0.0',
-      System: 'android',
-      Timestamp: timestamp,
-      Language: 'zh',
-      Token: '',
-      Model: '',
-      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
-      ChannelCode: '',
-    },
-    body,
+  const { token, tokenSecret } = await signInWithStandIn(apiPort, {
+    phone: '13800000001',
+    password: 'demo1234',
   });
-  const text = await res.text();
-  const token = /"token":"([^"]+)"/.exec(text)?.[1];
-  const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
-  if (!token || !tokenSecret) throw new Error(`the stand-in refused the sign-in: ${text}`);
   const now = Math.trunc(Date.now() / 1000);
   return `{"uid":9007199254740993,"token":"${token}","tokenSecret":"${tokenSecret}","tokenTime":${now},"loginTime":${now},"isLogin":true}`;
 }
@@ -253,6 +231,8 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
       [Object.entries(steps).map(([name, fn]) => [name, fn.toString()]), SHOWN],
     );
   }
+  // The face the probe waits for (none where a system face draws the text from the start).
+  await context.addInitScript((face) => (window.__benchFace = face), PACKAGED_FACE_WAITED);
   // Records the first moment the condition holds, checked at every frame from the very start.
   await context.addInitScript(
     (src) => {
@@ -265,8 +245,11 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
           ok = false;
         }
         if (!ok) requestAnimationFrame(tick);
-        else if (!src[2]) window.__benchReady = performance.now();
-        else {
+        else if (!src[2]) {
+          window.__benchFonts = document.fonts.status;
+          window.__benchReady = performance.now();
+        } else {
+          window.__benchFonts = document.fonts.status;
           // A tap answered: a task queued now runs (the main thread is free for input), and the frame
           // after it is drawn.
           const channel = new MessageChannel();
@@ -285,6 +268,7 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
   await page.goto(base);
   await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: 60_000 });
   const at = await page.evaluate(() => window.__benchReady);
+  const fonts = await page.evaluate(() => window.__benchFonts);
   if (trace && storage) {
     const lines = await page.evaluate(() =>
       performance
@@ -300,7 +284,7 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
     );
   }
   await context.close();
-  return { ms: at };
+  return { ms: at, fonts };
 }
 
 /**
@@ -308,6 +292,22 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
  * has, as on a phone, or else the app's packaged web face, whose first layout of Chinese text costs the
  * main page more (about 250 ms against 45 ms in one trace at 4x slowdown).
  */
+function cjkFaceOnSystem() {
+  const css = readFileSync(join(root, 'src/app.css'), 'utf8');
+  const list = /--app-font-family:([^;]+);/.exec(css)?.[1] ?? '';
+  const faces = list.split(',').map((f) => f.trim().replace(/^['"]|['"]$/g, ''));
+  return faces
+    .filter((face) => face !== 'sans-serif' && !face.endsWith('Variable'))
+    .some((face) => {
+      const r = spawnSync('fc-list', [`:family=${face}:lang=zh`, 'family'], { encoding: 'utf8' });
+      return r.status === 0 && r.stdout.trim() !== '';
+    });
+}
+
+/** The packaged face's family, as its rules name it. */
+const PACKAGED_FACE = 'Noto Sans SC Variable';
+const PACKAGED_FACE_WAITED = cjkFaceOnSystem() ? '' : PACKAGED_FACE;
+
 function cjkFace() {
   const css = readFileSync(join(root, 'src/app.css'), 'utf8');
   const list = /--app-font-family:([^;]+);/.exec(css)?.[1] ?? '';
@@ -345,10 +345,30 @@ const splashReady = (shown) =>
 const blankReady = (shown) => shown(document.querySelector('[data-testid="blank"]'));
 // The main page with its first tab drawn: its header and the first element of its content, the partner
 // home's own panel (the home shows a loading view until its data is in).
-const indexReady = (shown) =>
-  shown(document.querySelector('[data-testid="hall-fab"]')) &&
-  shown(document.querySelector('[data-testid="study-header"]')) &&
-  shown(document.querySelector('[data-testid="partner-index"] [data-testid="me-widget"]'));
+// Drawn means drawn in the app's face: every text of the three is laid out in a face that has loaded
+// (window.__benchFace names the packaged face when the system has none of the stack's CJK faces; a text
+// in a face still loading is drawn in a fallback, here as boxes).
+const indexReady = (shown) => {
+  const els = [
+    document.querySelector('[data-testid="hall-fab"]'),
+    document.querySelector('[data-testid="study-header"]'),
+    document.querySelector('[data-testid="partner-index"] [data-testid="me-widget"]'),
+  ];
+  if (!els.every((el) => shown(el))) return false;
+  const face = window.__benchFace;
+  if (!face) return true;
+  return els.every((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent.trim();
+      if (!text || !node.parentElement) continue;
+      const cs = getComputedStyle(node.parentElement);
+      if (!document.fonts.check(`${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} "${face}"`, text))
+        return false;
+    }
+    return true;
+  });
+};
 
 // What --trace marks on the way to the main page.
 const indexSteps = {
@@ -363,33 +383,48 @@ const indexSteps = {
 
 const results = { app: [], blank: [], picture: [], index: [], baseline: [] };
 try {
-  for (let i = 0; i < runs; i++) {
-    results.blank.push(await measure(browser, { base: `http://127.0.0.1:${blankPort}/`, ready: blankReady }));
-    results.picture.push(
-      await measure(browser, { base: `http://127.0.0.1:${picturePort}/`, ready: splashReady }),
-    );
-    results.app.push(await measure(browser, { base: `http://127.0.0.1:${appPort}/`, ready: splashReady }));
-    const storage = { agreement_read: 'true', device_already_open: 'true', login_info: await storedLogin() };
-    results.index.push(
-      await measure(browser, {
-        base: `http://127.0.0.1:${appPort}/`,
-        ready: indexReady,
-        storage,
-        answered: true,
-        steps: indexSteps,
-      }),
-    );
-    if (baselineRoot) {
-      const again = { ...storage, login_info: await storedLogin() };
-      results.baseline.push(
-        await measure(browser, {
-          base: `http://127.0.0.1:${baselinePort}/`,
+  const storage = async () => ({
+    agreement_read: 'true',
+    device_already_open: 'true',
+    login_info: await storedLogin(),
+  });
+  // Each load's turn moves by one from run to run, so that no page is always loaded right after the
+  // same other one (the blank page right after a main page read a fifth slower).
+  const loads = [
+    ['blank', () => measure(browser, { base: `http://127.0.0.1:${blankPort}/`, ready: blankReady })],
+    ['picture', () => measure(browser, { base: `http://127.0.0.1:${picturePort}/`, ready: splashReady })],
+    ['app', () => measure(browser, { base: `http://127.0.0.1:${appPort}/`, ready: splashReady })],
+    [
+      'index',
+      async () =>
+        measure(browser, {
+          base: `http://127.0.0.1:${appPort}/`,
           ready: indexReady,
-          storage: again,
+          storage: await storage(),
           answered: true,
           steps: indexSteps,
         }),
-      );
+    ],
+    ...(baselineRoot
+      ? [
+          [
+            'baseline',
+            async () =>
+              measure(browser, {
+                base: `http://127.0.0.1:${baselinePort}/`,
+                ready: indexReady,
+                storage: await storage(),
+                answered: true,
+                steps: indexSteps,
+              }),
+          ],
+        ]
+      : []),
+  ];
+  for (let i = 0; i < runs; i++) {
+    for (let k = 0; k < loads.length; k++) {
+      const [name, load] = loads[(i + k) % loads.length];
+      results[name].push(await load());
     }
   }
 } finally {
@@ -407,7 +442,7 @@ const blankJs = entryJsBytes(blankDir).bytes;
 const indexMs = fig(results.index, 'ms');
 console.log(`median of ${runs} cold loads, Chromium with the CPU slowed ${CPU_SLOWDOWN}x`);
 console.log(
-  `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank with the picture ${pictureMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / pictureMs).toFixed(2)}  (plain blank ${blankMs.toFixed(0)} ms)`,
+  `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank with the picture ${pictureMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / pictureMs).toFixed(2)} (check: at most 1.1)   plain blank ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)}`,
 );
 console.log(
   `JS it needs (gzip)    app ${kb(appJs).padStart(9)}   blank ${kb(blankJs).padStart(9)}   ratio ${(appJs / blankJs).toFixed(2)}`,
@@ -422,6 +457,10 @@ if (baselineRoot) {
   );
 }
 console.log(`Chinese text drawn with ${cjkFace()}`);
+const loading = results.index.filter((r) => r.fonts === 'loading').length;
+console.log(
+  `fonts still loading elsewhere in the page at the main page's frame: ${loading} of ${results.index.length} loads${PACKAGED_FACE_WAITED ? ` (its own text counted only once in ${PACKAGED_FACE})` : ''}`,
+);
 console.log(
   `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | blank with the picture ${results.picture.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}${baselineRoot ? ` | baseline main page ${results.baseline.map((r) => r.ms.toFixed(0)).join(' ')}` : ''}`,
 );

@@ -38,8 +38,8 @@ const pick = (re) => all.filter((line) => re.test(line)).map((line) => `  ${line
 console.log('\n== goals (ours beside the reference of the same run)');
 console.log(
   [
-    ...pick(/^first screen|^JS it needs|^main page, stored login/),
-    ...pick(/^chat page|^ {2}first 20 drawn|^ {2}page in place|^ {2}frame rate/),
+    ...pick(/^first screen|^JS it needs|^main page, stored login|^fonts still loading/),
+    ...pick(/^chat page|^ {2}first 20 visible|^ {2}frame rate/),
     ...pick(/^ {2}conversation list at/),
     ...pick(/^ {2}check-in home /),
     ...pick(/^codec /),

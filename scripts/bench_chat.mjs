@@ -1,25 +1,41 @@
 // The chat page benchmark: a production build of the app's router and route table with the
 // conversation list on top, over a conversation of 10,000 stored messages (SQLite in a worker on OPFS),
 // in Chromium at full speed and with the CPU slowed four times (the two take turns). Each run is a fresh
-// page: the database opens in a fresh worker (its own figure), the list shows, and a real tap on the
-// conversation's row is timed until the chat's newest message is drawn with rows up to the list's top
-// on a page that is on screen (the same rows merely in the page, while it is still kept invisible for
-// its transition, are printed apart), and until the page is in place; then the chat is scrolled up through 500 messages at 60 px a frame,
+// page: the database opens in a fresh worker (its own figure), the list shows, and a real tap (a finger's
+// 80 ms between press and release) on the conversation's row is timed until the chat's newest message is
+// drawn with rows up to the list's top on a page that is visible, at least half opaque in its transition
+// (the same rows merely in the page, while it is still invisible, are printed apart), and until the page
+// is in place. The profile the tap asks for comes from the stand-in backend, where the benchmark signed
+// the reader in. Then the chat is scrolled up through 500 messages at 60 px a frame,
 // loading older pages on the way. Prints the median of each figure beside its goal. A benchmark, not a
 // test: it reports, it does not judge.
 // Usage: bash scripts/loopback-only.sh node scripts/bench_chat.mjs [runs]
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildAndServePage, chromiumPath, CPU_SLOWDOWN, median } from './bench_support.mjs';
+import {
+  buildAndServePage,
+  chromiumPath,
+  CPU_SLOWDOWN,
+  median,
+  signInWithStandIn,
+  startStandIn,
+  TAP_MS,
+} from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
 const port = Number(process.env.BENCH_CHAT_PORT ?? 4594);
 const page = 'src/app/bench/chat_bench.html';
 const outDir = join(root, 'reports/bench-chat');
+const apiPort = Number(process.env.BENCH_CHAT_API_PORT ?? 4588);
 const SCROLL_THROUGH = 500;
+/** The reader, one of the stand-in's demo users (the page's own uid). */
+const READER = { phone: '13800000001', password: 'demo1234' };
 
+process.env.VELMORA_API_BASE = `http://127.0.0.1:${apiPort}`;
 const server = await buildAndServePage({ root, page, outDir, port, what: 'the chat page' });
+const standIn = await startStandIn(root, apiPort);
+const login = await signInWithStandIn(apiPort, READER);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const RATES = [1, CPU_SLOWDOWN];
 const results = new Map(RATES.map((rate) => [rate, []]));
@@ -31,10 +47,10 @@ try {
   // The conversation is stored once; the pool keeps it for the pages after.
   const filler = await context.newPage();
   await filler.goto(url);
-  await filler.evaluate(async () => {
-    await window.chatBench.openDatabase();
+  await filler.evaluate(async (l) => {
+    await window.chatBench.openDatabase(l);
     await window.chatBench.fill();
-  });
+  }, login);
   await filler.close();
   for (let i = 0; i < runs; i++) {
     for (const rate of i % 2 === 0 ? RATES : [...RATES].reverse()) {
@@ -42,11 +58,11 @@ try {
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await tab.goto(url);
-      const openMs = await tab.evaluate(() => window.chatBench.openDatabase());
+      const openMs = await tab.evaluate((l) => window.chatBench.openDatabase(l), login);
       await tab.evaluate(() => window.chatBench.showList());
       const tapped = tab.evaluate(() => window.chatBench.afterTap());
       await tab.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
-      await tab.getByTestId('dialog-item').first().click();
+      await tab.getByTestId('dialog-item').first().click({ delay: TAP_MS });
       const shown = await tapped;
       const r = await tab.evaluate((n) => window.chatBench.scrollUp(n), SCROLL_THROUGH);
       results.get(rate).push({ openMs, ...shown, ...r });
@@ -57,6 +73,7 @@ try {
 } finally {
   await browser.close();
   server.close();
+  standIn.kill();
 }
 
 for (const [rate, list] of results) {
@@ -67,9 +84,9 @@ for (const [rate, list] of results) {
   console.log(`  database opened in a fresh worker ${fig('openMs').toFixed(0)} ms`);
   const goal = rate === 1 ? 100 : 300;
   console.log(
-    `  first 20 drawn after a tap        ${fig('first20Ms').toFixed(1)} ms (goal ${goal} ms; ${fig('drawnRows')} rows in the page)`,
+    `  first 20 visible after a tap      ${fig('first20Ms').toFixed(1)} ms (goal ${goal} ms; in place at ${fig('inPlaceMs').toFixed(0)} ms; ${fig('drawnRows')} rows in the page)`,
   );
-  console.log(`  (in the page, not yet on screen)  ${fig('inDomMs').toFixed(1)} ms`);
+  console.log(`  (in the page, not yet visible)    ${fig('inDomMs').toFixed(1)} ms`);
   console.log(`  page in place after the tap       ${fig('inPlaceMs').toFixed(0)} ms`);
   console.log(
     `  scrolling up ${SCROLL_THROUGH} messages         ${fig('scrollMs').toFixed(0)} ms, ${fig('frames')} frames`,

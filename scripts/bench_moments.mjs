@@ -1,7 +1,7 @@
 // The moment-list benchmark: builds the app, starts the stand-in with 1,000 more moments that carry
 // pictures, signs a demo user in through the screens and, in Chromium at 376 × 812:
-// - the first screen: from the tap on "发现" and "操场" to the first frame in which a card with its
-//   picture loaded is on screen;
+// - the first screen: from the tap on "发现" (the square opens on "操场") to the first frame in which a
+//   card with its picture loaded is on screen;
 // - scrolling: the page scrolls down 40 pixels each frame (a quick fling) until it has passed the 200th card
 //   (loading the pages on the way as a user's scrolling would), and the frames drawn in that time give
 //   the frame rate, with the longest frame and the time spent waiting for pages.
@@ -38,11 +38,12 @@ async function seed() {
   if (!res.ok) throw new Error(`the stand-in did not take the moments: ${await res.text()}`);
 }
 
-/** From the tap on the playground tab to the first frame with a card and its loaded picture on screen. */
+/**
+ * From the tap on the "发现" tab of the main page to the first frame with a card of the playground (the
+ * square's first tab, where it opens) and its loaded picture on screen.
+ */
 async function firstScreen(page) {
-  await page.getByTestId('hall-bar').getByRole('button', { name: '发现' }).click();
-  const tab = page.getByTestId('moment-square').getByRole('tab', { name: '操场' });
-  await tab.waitFor();
+  const tab = page.getByTestId('hall-bar').getByRole('button', { name: '发现' });
   return timeFromTap(page, tab, () => {
     for (const img of document.querySelectorAll(
       '[data-testid="square-page-recommend"] [data-testid="moment-card"] img',
@@ -117,7 +118,7 @@ async function main() {
   console.log(
     `moment list, ${MOMENTS} more moments with pictures, ${runs} runs, CPU slowed ${CPU_SLOWDOWN}x, median:`,
   );
-  console.log(`  first screen drawn     ${m('first').toFixed(0)} ms`);
+  console.log(`  first screen drawn     ${m('first').toFixed(0)} ms after the tap on "发现"`);
   console.log(
     `  scrolling past ${PASS} cards  ${m('fps').toFixed(1)} frames/s while moving, longest frame ${m('longest').toFixed(0)} ms`,
   );

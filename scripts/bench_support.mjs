@@ -1,5 +1,6 @@
 // What the browser benchmarks share: Chromium, a plain static server, the CPU slowdown and medians.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
@@ -138,7 +139,7 @@ export async function timeFromTap(page, target, shown) {
     shown.toString(),
   );
   await page.evaluate(() => window.dispatchEvent(new Event('bench-tap')));
-  await target.click();
+  await target.click({ delay: TAP_MS });
   return waiting;
 }
 
@@ -158,3 +159,39 @@ export async function buildAndServePage({ root, page, outDir, port, what }) {
   });
   return serve(outDir, port, page);
 }
+
+const hex = (algorithm, text) => createHash(algorithm).update(text).digest('hex');
+
+/**
+ * Signs a demo user in with the stand-in on `apiPort` by a signed request of the app's kind; gives the
+ * login's token pair (a page given them signs its requests as the signed-in app does).
+ */
+export async function signInWithStandIn(apiPort, { phone, password }) {
+  const body = JSON.stringify({ phone, password: hex('md5', password), nationCode: '86' });
+  const timestamp = String(Date.now());
+  const res = await fetch(`http://127.0.0.1:${apiPort}/app/v1/account/login`, {
+    method: 'POST',
+    headers: {
+      Method: 'POST',
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Version: '1.0.0',
+      System: 'android',
+      Timestamp: timestamp,
+      Language: 'zh',
+      Token: '',
+      Model: '',
+      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
+      ChannelCode: '',
+    },
+    body,
+  });
+  const text = await res.text();
+  const token = /"token":"([^"]+)"/.exec(text)?.[1];
+  const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
+  if (!token || !tokenSecret) throw new Error(`the stand-in refused the sign-in: ${text}`);
+  return { token, tokenSecret };
+}
+
+/** A finger's tap: press, about 80 ms on the glass, release (a real tap is never instantaneous). */
+export const TAP_MS = 80;

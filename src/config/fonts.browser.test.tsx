@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CJK_FONT_STACK, EDITOR_FONTS, fontFamily, loadFont, loadUiFont } from './fonts.ts';
+import {
+  CJK_FONT_STACK,
+  EDITOR_FONTS,
+  fontFamily,
+  loadFont,
+  loadUiFont,
+  prepareUiFace,
+  systemCjkFace,
+  UI_FACE,
+} from './fonts.ts';
 
 /** The packaged faces that drew the text, once their files for its characters have arrived. */
 async function facesFor(face: string, text: string): Promise<string[]> {
@@ -52,4 +61,19 @@ describe('the editor font families', () => {
 it('the packaged UI face draws Chinese', async () => {
   expect(await loadUiFont()).toBe(true);
   expect(await facesFor('Noto Sans SC Variable', '手机号登录')).toContain('Noto Sans SC Variable');
+});
+
+it('readies the pages of the UI face that a text uses, and only those, where the system has no CJK face', async () => {
+  // This machine has none of the stack's system faces: the packaged one draws Chinese.
+  expect(systemCjkFace()).toBeUndefined();
+  const loadedPages = () =>
+    [...document.fonts].filter((f) => f.family.replace(/"/g, '') === UI_FACE && f.status === 'loaded').length;
+  const before = loadedPages();
+  expect(await prepareUiFace('一起学习')).toBe(true);
+  expect(document.fonts.check(`16px "${UI_FACE}"`, '一起学习')).toBe(true);
+  // Four common characters: a few of the face's hundred pages, not the whole face.
+  expect(loadedPages() - before).toBeGreaterThan(0);
+  expect(loadedPages()).toBeLessThan(10);
+  // A rare character's page was not fetched.
+  expect(document.fonts.check(`16px "${UI_FACE}"`, '龘')).toBe(false);
 });

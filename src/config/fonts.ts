@@ -155,12 +155,72 @@ export async function loadCanvasText(
   }
 }
 
-/** Loads the packaged UI face's rules, after the first screen is up. */
+/** The packaged UI face's family, as its rules name it (the last face of the stack before the generic one). */
+export const UI_FACE = 'Noto Sans SC Variable';
+
+/** The faces of the stack that draw Chinese and that a system may have, before the packaged one. */
+export const SYSTEM_CJK_FACES = [
+  'PingFang SC',
+  'Hiragino Sans GB',
+  'Microsoft YaHei',
+  'Noto Sans CJK SC',
+  'Source Han Sans SC',
+] as const;
+
+let systemFace: string | null | undefined;
+
+/**
+ * The first of the stack's system CJK faces that this device has, or undefined: the packaged face then
+ * draws Chinese. A face is present when a sample set in it, with a generic face behind, is not as wide
+ * as in the generic face alone (each of these faces has Latin letters of its own); asked once.
+ */
+export function systemCjkFace(): string | undefined {
+  if (systemFace !== undefined) return systemFace ?? undefined;
+  systemFace = null;
+  const ctx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  if (!ctx) return undefined;
+  const sample = 'mmmmmmmmmmlliWw@0';
+  const width = (font: string) => {
+    ctx.font = font;
+    return ctx.measureText(sample).width;
+  };
+  const generic = ['monospace', 'serif'].map((g) => [g, width(`40px ${g}`)] as const);
+  systemFace =
+    SYSTEM_CJK_FACES.find((face) => generic.some(([g, w]) => width(`40px "${face}", ${g}`) !== w)) ?? null;
+  return systemFace ?? undefined;
+}
+
+let uiRules: Promise<boolean> | undefined;
+
+/** Loads the packaged UI face's rules once, in a CSS chunk of their own (the first screen carries none). */
 export function loadUiFont(): Promise<boolean> {
-  return import('@fontsource-variable/noto-sans-sc/wght.css').then(
+  uiRules ??= import('@fontsource-variable/noto-sans-sc/wght.css').then(
     () => true,
-    () => false,
+    () => {
+      uiRules = undefined; // a later call tries again
+      return false;
+    },
   );
+  return uiRules;
+}
+
+/**
+ * Makes `text` ready to be drawn in the UI's face: nothing to wait for where the system has a CJK face
+ * of the stack (it draws the text), else the packaged face's rules and those of its pages of characters
+ * that `text` uses (only those are fetched, a few dozen kB each). Answers whether the face is ready.
+ */
+export async function prepareUiFace(text: string): Promise<boolean> {
+  if (systemCjkFace() !== undefined) {
+    void loadUiFont(); // for the characters the system face lacks
+    return true;
+  }
+  if (!(await loadUiFont())) return false;
+  try {
+    await document.fonts.load(`16px "${UI_FACE}"`, text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The CSS font-family for a family name, loading its face when a view first uses it. */

@@ -12,6 +12,9 @@ import { RoutesMgr } from '../route/routes_mgr.ts';
 import { ShowUtils } from '../logic/show_utils.ts';
 import { OnboardingProgress } from '../logic/user/onboarding_progress.ts';
 import { StorageUtil } from '../utils/storage.ts';
+import { prepareUiFace } from '../config/fonts.ts';
+import { UserMgr } from '../logic/user_mgr.ts';
+import { FIRST_SCREENS_TEXT } from './first_screens_text.ts';
 import { BasePage, useBasePage, type BasePageState } from './base/base_page.tsx';
 import { LAUNCH_IMAGE, SplashPageState, type SplashEnv } from './splash_state.ts';
 import { ImageEx } from './widget/media/image_ex.tsx';
@@ -40,6 +43,11 @@ export function splashEnv(page: BasePageState, onLeft: () => void): SplashEnv {
       }),
     showLoading: (show, text) => page.showLoading(show, { loadingText: text }),
     restoreSession: () => AppMgr.restoreSession(),
+    // The user's own name and words are on the main page's first screen too.
+    firstScreenFace: (session) => {
+      const user = session ? UserMgr.instance.user : undefined;
+      return prepareUiFace(`${FIRST_SCREENS_TEXT}${user?.nick ?? ''}${user?.encourage ?? ''}`);
+    },
     release: () => AppMgr.release(),
     leaveApp: () => {
       void exitApp()

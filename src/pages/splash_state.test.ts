@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LAUNCH_IMAGE, LOADING_TEXT, SplashPageState, type SplashEnv } from './splash_state.ts';
+import { FACE_WAIT_MS, LAUNCH_IMAGE, LOADING_TEXT, SplashPageState, type SplashEnv } from './splash_state.ts';
 
 interface Record {
   events: string[];
@@ -102,6 +102,35 @@ describe('SplashPageState', () => {
       expect(r.events.filter((e) => e.startsWith('index'))).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(r.events.at(-1)).toBe(`index @${leaveAt}`);
+    },
+  );
+
+  // The next screen's face: ready after `faceMs` (never: undefined), asked with whether a session loaded.
+  it.each([
+    ['main page', true, 1200, 1200],
+    ['main page', true, 400, 1000],
+    ['login page', false, 1250, 1250],
+    // A face that never arrives holds the page at most FACE_WAIT_MS past the work.
+    ['main page', true, undefined, 300 + FACE_WAIT_MS],
+  ])(
+    'leaves for the %s (session loaded: %s) once its face is ready, after %s ms: at %s ms',
+    async (_, session, faceMs, leaveAt) => {
+      const r = makeEnv();
+      r.workMs = 300;
+      r.sessionReady = session;
+      const asked: boolean[] = [];
+      r.env.firstScreenFace = (s) => {
+        asked.push(s);
+        return new Promise((resolve) => {
+          if (faceMs !== undefined) setTimeout(resolve, faceMs - 300);
+        });
+      };
+      start(r);
+      await vi.advanceTimersByTimeAsync(leaveAt - 1);
+      expect(r.events.filter((e) => e.startsWith('index') || e.startsWith('login'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.events.at(-1)).toBe(`${session ? 'index' : 'login page'} @${leaveAt}`);
+      expect(asked).toEqual([session]);
     },
   );
 

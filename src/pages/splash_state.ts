@@ -7,6 +7,8 @@ export const MIN_DISPLAY_MS = 1000;
 export const LOADING_HINT_MS = 2000;
 export const CONFIG_RETRY_PAUSE_MS = 1000;
 export const MIN_LEAVE_WAIT_MS = 100;
+/** The longest the page waits past its minimum time for the next screen's face. */
+export const FACE_WAIT_MS = 1000;
 export const LOADING_TEXT = '加载中...';
 export const LAUNCH_IMAGE = 'assets/common/launch_image.jpg';
 
@@ -31,6 +33,11 @@ export interface SplashEnv {
   showLoading(show: boolean, text?: string): void;
   /** Restores the login and loads the account; true when the main page can open. */
   restoreSession(): Promise<boolean>;
+  /**
+   * Makes the text of the screen the page leaves for (the main page when `session`, else the login
+   * page) ready in its face; settles at once where the system's face draws it.
+   */
+  firstScreenFace?(session: boolean): Promise<unknown>;
   /** Releases the connection-holding services. */
   release(): void;
   /** Ends the app (on the web: the final screen). */
@@ -121,17 +128,22 @@ export class SplashPageState {
     this.later(CONFIG_RETRY_PAUSE_MS, () => void this.checkNetwork(retry - 1));
   }
 
-  /** The start-up work, then the rest of the minimum display time (at least 100 ms while it lasts). */
+  /**
+   * The start-up work, then the rest of the minimum display time (at least 100 ms while it lasts) and
+   * the next screen's face (at most FACE_WAIT_MS more): a screen laid out before its face has arrived is
+   * drawn in a fallback and laid out again.
+   */
   async initData(): Promise<void> {
     this.sessionReady = await this.env.restoreSession().catch(() => false);
     if (!this.mounted) return;
+    const face = Promise.race([
+      (this.env.firstScreenFace?.(this.sessionReady) ?? Promise.resolve()).catch(() => undefined),
+      this.wait(FACE_WAIT_MS),
+    ]);
     const remaining = this.startTime + this.minimumMs - this.env.now();
-    if (remaining < 0) {
-      this.ready = true;
-      this.closeWnd();
-      return;
-    }
-    await this.wait(Math.max(remaining, MIN_LEAVE_WAIT_MS));
+    if (remaining >= 0) await this.wait(Math.max(remaining, MIN_LEAVE_WAIT_MS));
+    await face;
+    if (!this.mounted) return;
     this.ready = true;
     this.closeWnd();
   }

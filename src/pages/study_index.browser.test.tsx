@@ -148,6 +148,32 @@ describe('StudyIndex', () => {
     expect(visibleView()).toBe('study-view-2');
   });
 
+  it('brings a view two pages away in at once: the pager jumps beside it and slides the last page only', async () => {
+    BarMgr.pageFactory = (slot) => (slot === SLOT_STUDY ? <StudyIndex /> : <div>页面 {slot}</div>);
+    const screen = await render(
+      <IonApp>
+        <HallIndexPage />
+      </IonApp>,
+    );
+    await expect.poll(selectedTitle).toBe('一起学习');
+    const pager = document.querySelector<HTMLElement>('[data-testid="study-pager"]')!;
+    const place = () => pager.scrollLeft / pager.clientWidth;
+    // Where the pager stood in each frame once it had begun to move.
+    const moved: number[] = [];
+    let sampling = true;
+    const sample = () => {
+      if (place() > 0.001) moved.push(place());
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    await screen.getByRole('tab', { name: '今日打卡' }).click();
+    await expect.poll(() => Math.round(place())).toBe(2);
+    await expect.poll(() => visibleView()).toBe('study-view-2');
+    sampling = false;
+    expect(moved.length).toBeGreaterThan(0);
+    expect(Math.min(...moved)).toBeGreaterThanOrEqual(0.99);
+  });
+
   it('builds the views beside the shown one only once the start-up has put its page on screen', async () => {
     freshAppMgr();
     BarMgr.pageFactory = (slot) => (slot === SLOT_STUDY ? <StudyIndex /> : <div>页面 {slot}</div>);

@@ -56,6 +56,26 @@ const PLAN_TODAY = preloadable(() => import('./plan/plan_today_page.tsx'), 'Plan
 const HABIT_INDEX = preloadable(() => import('./habit/habit_index.tsx'), 'HabitIndex', ViewLoadFailed);
 const RANK_INDEX = preloadable(() => import('./partner/rank_index.tsx'), 'RankIndex', ViewLoadFailed);
 
+/** The code of each view beside "一起学习", by its tab's place. */
+const VIEW_CODE: readonly (Preloadable<ComponentType> | undefined)[] = [
+  undefined,
+  PLAN_TODAY,
+  HABIT_INDEX,
+  RANK_INDEX,
+];
+
+/**
+ * A finger came down on a tab: its view's code is fetched now, during the press, so that the view the
+ * release selects draws in its first render (a lazy view whose code is still on its way shows nothing
+ * first, and React holds its replacement back for up to 300 ms).
+ */
+function fetchViewAhead(target: EventTarget): void {
+  if (!(target instanceof Element)) return;
+  const place = target.closest('[data-tab-index]')?.getAttribute('data-tab-index');
+  if (place == null) return;
+  VIEW_CODE[Number(place)]?.preload().catch(() => undefined); // a failure shows when the view is drawn
+}
+
 /** A view drawn once its code has arrived; after a failed fetch, `Lazy` is a fresh one that fetches again. */
 function LazyView(props: { view: Preloadable<ComponentType> }) {
   const [, retry] = useReducer((n: number) => n + 1, 0);
@@ -102,6 +122,8 @@ function StudyTabBarView(props: {
   const all = useStartUpPageShown();
   // True while a tap moves the pager, so its scrolling does not move the controller back.
   const programmatic = useRef(false);
+  // Where a tap's slide ends, while the end of the jump before it (its own scroll end) is still to come.
+  const jumpedTo = useRef<number | undefined>(undefined);
 
   useEffect(() => {
     const offs = views.map((v, i) => {
@@ -121,9 +143,17 @@ function StudyTabBarView(props: {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
     followed.current = index;
-    const target = index * pager.clientWidth;
+    const width = pager.clientWidth;
+    const target = index * width;
     if (Math.abs(pager.scrollLeft - target) < 1) return;
     programmatic.current = true;
+    // A tab more than one page away: the pager jumps to the page beside it and slides the last page
+    // only, so the chosen view comes in at once instead of after the pages between.
+    const from = pager.scrollLeft / width;
+    if (Math.abs(from - index) > 1) {
+      jumpedTo.current = target;
+      pager.scrollLeft = (index + Math.sign(from - index)) * width;
+    }
     pager.scrollTo({ left: target, behavior: 'smooth' });
   }, [index]);
 
@@ -151,6 +181,10 @@ function StudyTabBarView(props: {
   const settle = () => {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
+    const slideTo = jumpedTo.current;
+    jumpedTo.current = undefined;
+    // The jump's own end: the slide after it is still on its way.
+    if (slideTo !== undefined && Math.abs(pager.scrollLeft - slideTo) > 1) return;
     programmatic.current = false;
     selectAt(controller, Math.round(pager.scrollLeft / pager.clientWidth));
   };
@@ -246,6 +280,7 @@ export function StudyIndex() {
       <div
         data-testid="study-header"
         data-raised={raised}
+        onPointerDown={(e) => fetchViewAhead(e.target)}
         style={{
           flex: `0 0 ${HEADER_HEIGHT}px`,
           height: HEADER_HEIGHT,

@@ -3,6 +3,7 @@
 // for RoutesMgr, tells RoutesMgr about moves it did not start (a typed address, a move forward), and
 // sends every back, of the browser, the phone or the keyboard, through the back dispatcher.
 import { IonRouterOutlet, RouteManagerContext, useIonRouter } from '@ionic/react';
+import { pageTransition } from './page_transition.ts';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
@@ -221,7 +222,7 @@ export function AppNavigator(props: { initialPath?: string }) {
     <>
       <NavBinding browser={props.initialPath === undefined} />
       <BackKeys />
-      <IonRouterOutlet>
+      <IonRouterOutlet animation={pageTransition}>
         <Route path="/" element={<RoutePage />} />
         {RouterName.routeNames.map((r) => (
           <Route key={r.entry} path={patternOf(r)} element={<RoutePage />} />

@@ -2,8 +2,8 @@
 // 10,000 stored messages in the database the app uses (SQLite in a worker on OPFS), opened by a tap on
 // its row in the conversation list through the app's own router and route table. Its functions are
 // called by the script through `window.chatBench`; each measuring run is a fresh page, so the database
-// opens in a fresh worker. The profile the tap asks for is answered at once here (the stand-in answers
-// it in a few milliseconds on loopback). It reports and does not judge.
+// opens in a fresh worker. The profile the tap asks for is asked of the stand-in backend, signed with a
+// login the script made there, as the running app asks it. It reports and does not judge.
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { create } from '@bufbuild/protobuf';
@@ -17,16 +17,18 @@ import { DBHelper } from '../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { MessageHistory } from '../../logic/model/message_history.ts';
 import { User } from '../../logic/model/user.ts';
+import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { openWorkerDatabase } from '../../platform/sqlite/worker_database.ts';
-import { MyRequest, ResultData } from '../../net/request.ts';
+import { MyRequest } from '../../net/request.ts';
 import { AppNavigator } from '../../route/app_navigator.tsx';
 import { RouterName, Routes } from '../../route/routes.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 
-const ME = 6n;
-const PEER = 5n;
+/** Two of the stand-in's demo users: the reader and the other side of the conversation. */
+const ME = 9007199254740993n;
+const PEER = 9007199254740995n;
 const DIALOG = PEER & ME;
 const TOTAL = 10_000;
 /** Pixels per frame: a brisk, steady finger. */
@@ -68,19 +70,18 @@ function row(i: number, start: number): MessageHistory {
   });
 }
 
-/** The database in a fresh worker, timed from the request to the first answer of a query. */
-async function openDatabase(): Promise<number> {
+/**
+ * Signs the page in with the login's token pair (from the stand-in) and opens the database in a fresh
+ * worker, timed from the request to the first answer of a query.
+ */
+async function openDatabase(login: { token: string; tokenSecret: string }): Promise<number> {
   await StorageUtil.init(new MemoryPreferenceBackend());
   StorageUtil.uidProvider = () => ME;
   UserMgr.instance.user = new User({ uid: ME, nick: '我' });
   composeShell();
   Routes.initRoutes();
-  MyRequest.post = (path) =>
-    Promise.resolve(
-      path === '/v1/account/getUserInfo'
-        ? ResultData.ok({ uid: String(PEER), nick: '知知', focusStatus: 2 })
-        : ResultData.fail(-1, ''),
-    );
+  UserMgr.instance.userLogin = new UserLogin({ uid: ME, ...login, isLogin: true });
+  MyRequest.setCredentials(login.token, login.tokenSecret);
   DBHelper.opener = (path) => openWorkerDatabase(path, { directory });
   const t0 = performance.now();
   await DBHelper.instance.init();
@@ -130,20 +131,28 @@ async function showList(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 2500));
 }
 
-/** Whether the page holding `el` is on screen: not held back for its transition, not hidden, not transparent. */
+/**
+ * Whether the page holding `el` is visible: not held back for its transition, not hidden, and at least
+ * half opaque (an entering page starts its slide at 1 % opacity, where nobody sees its rows yet).
+ */
 function pageShown(el: Element): boolean {
   const page = el.closest('.ion-page');
   if (!page || page.classList.contains('ion-page-invisible') || page.classList.contains('ion-page-hidden'))
     return false;
-  return Number(getComputedStyle(page).opacity) > 0 && getComputedStyle(page).visibility !== 'hidden';
+  let opacity = 1;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    if (style.visibility === 'hidden' || style.display === 'none') return false;
+    opacity *= Number(style.opacity);
+  }
+  return opacity >= 0.5;
 }
 
 /**
  * Armed before the tap (after the `bench-tap` event, the tap's pointerdown starts the clock): the time
  * until the newest message is at the bottom of the list with rows up to the list's top on a page that is
- * on screen (an entering page is kept invisible until its transition starts), the time until the same
- * rows are merely in the page, and until the page is in place (the list's page hidden behind it once
- * the transition is over).
+ * visible (at least half opaque in its transition), the time until the same rows are merely in the page,
+ * and until the page is in place (the list's page hidden behind it once the transition is over).
  */
 function afterTap(): Promise<{ first20Ms: number; inDomMs: number; inPlaceMs: number; drawnRows: number }> {
   return new Promise((done) => {

@@ -1,14 +1,15 @@
-// The check-in home's benchmark page, built for production by scripts/bench_habits.mjs: the home with
-// 200 habits of today in eight times of day, as the study tab shows it right after the main page. The
-// habit list is answered at once here (the stand-in answers it in a few milliseconds on loopback). Its
-// functions are called by the script through `window.habitBench`; each run is a fresh page. It reports
-// and does not judge.
+// The check-in home's benchmark page, built for production by scripts/bench_habits.mjs: the running
+// app's study tab (React's root, IonApp and Ionic's runtime mounted, the partner home drawn), where a tap
+// on "今日打卡" builds the home with 200 habits of today in eight times of day. The habit list is answered
+// in the next task here (the stand-in answers it in a few milliseconds on loopback). Its functions are called by
+// the script through `window.habitBench`; each run is a fresh page. It reports and does not judge.
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeShell } from '../compose.tsx';
+import { AppMgr } from '../../logic/app_mgr.ts';
 import { User } from '../../logic/model/user.ts';
 import { UserLogin } from '../../logic/model/user_login.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -17,7 +18,7 @@ import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { OverlayHost } from '../../route/overlays.tsx';
 import type { JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
-import { HabitIndex } from '../../pages/habit/habit_index.tsx';
+import { StudyIndex } from '../../pages/study_index.tsx';
 
 const ME = 9007199254740993n;
 const HABITS = 200;
@@ -65,11 +66,17 @@ async function setUp(habits = HABITS): Promise<void> {
   UserMgr.instance.user = new User({ uid: ME, nick: '我' });
   UserMgr.instance.userLogin = new UserLogin({ uid: ME, token: 't', isLogin: true });
   const habitList = Array.from({ length: habits }, (_, i) => habit(i));
+  // Each reply comes in a task of its own, as one from the network always does (in the task that asked,
+  // the page's work on the reply would be counted with the tap's).
   MyRequest.post = (path) =>
-    Promise.resolve(
-      path === '/v1/habit/getUserHabitList'
-        ? ResultData.ok({ habitList, dailyQuote: '每天进步一点点。' })
-        : ResultData.ok({}),
+    new Promise((resolve) =>
+      setTimeout(() =>
+        resolve(
+          path === '/v1/habit/getUserHabitList'
+            ? ResultData.ok({ habitList, dailyQuote: '每天进步一点点。' })
+            : ResultData.ok({}),
+        ),
+      ),
     );
 }
 
@@ -77,60 +84,154 @@ async function setUp(habits = HABITS): Promise<void> {
 const STILL_MS = 1000;
 
 /**
- * From the moment the home is asked for: its first rows on screen, the time the rows in the page stop
- * changing (a home that builds its rows a few a frame keeps adding them), and every task of the main
- * thread longer than 50 ms on the way (until two seconds after the first rows and the settling, whichever
- * is later). Then what the page holds: its elements and the habit rows among them.
+ * The running app's study tab, on "一起学习"; resolves once its tab bar and the partner home are drawn.
+ * With `built`, the start-up's page is then said to be on screen, as the main page says it once shown,
+ * and the views beside the partner home are built (the check-in home among them, hidden); resolves once
+ * the home's rows have settled. Without it the home is first built by the tap, as before that moment.
  */
-async function open() {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) tasks.push(e.duration);
-  });
-  observer.observe({ type: 'longtask' });
+async function mount(built: boolean): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root');
-  const start = performance.now();
   createRoot(host).render(
     <StrictMode>
       <IonApp>
-        <HabitIndex />
+        <StudyIndex />
         <OverlayHost />
       </IonApp>
     </StrictMode>,
   );
-  // A live list of the rows' elements: looking at it each frame costs the page next to nothing.
+  while (!document.querySelector('[data-testid="study-header"] [role="tab"]')) await nextFrame();
+  while (!document.querySelector('[data-testid="partner-index"]')) await nextFrame();
+  // A moment of rest, as a user's look at the tab.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  if (!built) return;
+  startLongTasks();
+  const gateOpenedAt = performance.now();
+  AppMgr.markStartUpPageShown();
   const rows = document.getElementsByClassName('habit-row');
-  let firstRowsMs: number | undefined;
-  let count = 0;
-  let changedAt = start;
+  let count = -1;
+  let changedAt = performance.now();
   for (;;) {
     const now = await nextFrame();
-    if (firstRowsMs === undefined) {
-      // Drawn: on screen with its name, and visible.
-      const row = rows[0];
-      const box = row?.getBoundingClientRect();
-      const drawn =
-        row?.querySelector('[data-testid="habit-name"]') != null &&
-        getComputedStyle(row).visibility === 'visible';
-      if (box && box.height > 0 && box.top < innerHeight && drawn) firstRowsMs = now - start;
-    }
     if (rows.length !== count) {
       count = rows.length;
       changedAt = now;
     }
-    if (firstRowsMs !== undefined && now - changedAt > STILL_MS && now - start > firstRowsMs + 2000) break;
-    if (now - start > 60_000) throw new Error('the home never settled');
+    if (count > 0 && now - changedAt > STILL_MS) {
+      const during = tasks.filter((t) => t.start >= gateOpenedAt).map((t) => t.duration);
+      hiddenBuild = { longestTask: Math.max(0, ...during), longTasks: during.length };
+      return;
+    }
+    if (now - gateOpenedAt > 60_000) throw new Error('the hidden home never settled');
   }
-  observer.disconnect();
-  return {
-    firstRowsMs: firstRowsMs ?? 0,
-    settledMs: changedAt - start,
-    longestTask: Math.max(0, ...tasks),
-    longTasks: tasks.length,
-    domNodes: document.getElementsByTagName('*').length,
-    rowsInDom: rows.length,
-  };
 }
 
-Object.assign(window, { habitBench: { setUp, open } });
+const tasks: { start: number; duration: number }[] = [];
+/** The tasks over 50 ms while the study tab built its other views, the home among them, hidden. */
+let hiddenBuild = { longestTask: 0, longTasks: 0 };
+let observer: PerformanceObserver | undefined;
+
+function startLongTasks(): void {
+  if (observer) return;
+  observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  });
+  observer.observe({ type: 'longtask' });
+}
+
+/** Whether the element is drawn on screen: inside the window both ways, and visible. */
+function onScreen(el: Element): boolean {
+  const box = el.getBoundingClientRect();
+  return (
+    box.height > 0 &&
+    box.top < innerHeight &&
+    box.bottom > 0 &&
+    box.left < innerWidth &&
+    box.right > 0 &&
+    getComputedStyle(el).visibility === 'visible'
+  );
+}
+
+/**
+ * Armed before the tap (the `bench-tap` event, then the tap's pointerdown starts the clock, by the
+ * event's own time): the home's first rows on screen, the time the rows in the page stop changing (the
+ * home builds its rows a few a frame and then hands them to the virtual list), and every task of the
+ * main thread longer than 50 ms from the tap until two seconds after the first rows and the settling,
+ * whichever is later. Then what the page holds: its
+ * elements and the habit rows among them.
+ */
+function afterTap() {
+  let start = Infinity;
+  let releasedAt = Infinity;
+  startLongTasks();
+  return new Promise<{
+    firstRowsMs: number;
+    builtMs: number;
+    releaseMs: number;
+    settledMs: number;
+    longestTask: number;
+    longTasks: number;
+    domNodes: number;
+    rowsInDom: number;
+    hiddenLongestTask: number;
+    hiddenLongTasks: number;
+  }>((done, fail) => {
+    const measure = async () => {
+      // A live list of the rows' elements: looking at it each frame costs the page next to nothing.
+      const rows = document.getElementsByClassName('habit-row');
+      let firstRowsMs: number | undefined;
+      let builtMs: number | undefined;
+      let count = 0;
+      let changedAt = start;
+      for (;;) {
+        const now = await nextFrame();
+        if (firstRowsMs === undefined) {
+          const row = rows[0];
+          const named = row?.querySelector('[data-testid="habit-name"]') != null;
+          if (named) builtMs ??= now - start;
+          if (row && named && onScreen(row)) firstRowsMs = now - start;
+        }
+        if (rows.length !== count) {
+          count = rows.length;
+          changedAt = now;
+        }
+        if (firstRowsMs !== undefined && now - changedAt > STILL_MS && now - start > firstRowsMs + 2000)
+          break;
+        if (now - start > 60_000) throw new Error('the home never settled');
+      }
+      observer?.disconnect();
+      const counted = tasks.filter((t) => t.start >= start).map((t) => t.duration);
+      return {
+        firstRowsMs: firstRowsMs ?? 0,
+        builtMs: builtMs ?? 0,
+        releaseMs: releasedAt - start,
+        settledMs: changedAt - start,
+        longestTask: Math.max(0, ...counted),
+        longTasks: counted.length,
+        domNodes: document.getElementsByTagName('*').length,
+        rowsInDom: rows.length,
+        hiddenLongestTask: hiddenBuild.longestTask,
+        hiddenLongTasks: hiddenBuild.longTasks,
+      };
+    };
+    window.addEventListener(
+      'bench-tap',
+      () =>
+        window.addEventListener(
+          'pointerdown',
+          (e) => {
+            start = e.timeStamp;
+            window.addEventListener('pointerup', (up) => (releasedAt = up.timeStamp), {
+              once: true,
+              capture: true,
+            });
+            measure().then(done, fail);
+          },
+          { once: true, capture: true },
+        ),
+      { once: true },
+    );
+  });
+}
+
+Object.assign(window, { habitBench: { setUp, mount, afterTap } });

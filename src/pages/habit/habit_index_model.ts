@@ -152,7 +152,12 @@ export class HabitIndexModel extends Observable {
     );
     if (this.habits.length > 0) this.regroup();
     void this.habitsWeekMarkRate();
-    if (this.flags.today) void HabitMgr.instance.setMyHabit({ habits: this.habits });
+    // The habit manager's stored copy (the whole list as JSON) in a task of its own: the day's first rows
+    // are drawn without waiting for it. It takes today's list as it is then.
+    if (this.flags.today)
+      setTimeout(() => {
+        if (this.flags.today) void HabitMgr.instance.setMyHabit({ habits: this.habits });
+      }, 0);
     this.showsToday = this.flags.today;
     this.changed();
     return 0;

@@ -117,6 +117,33 @@ describe('the conversation list', () => {
     expect(events).toBeGreaterThanOrEqual(1);
   });
 
+  it.each([
+    ['opens the chat', FRIEND, undefined],
+    ["says the server's refusal and stays", 424242n, '用户不存在'],
+  ])(
+    'asks for the profile as the finger comes down, and the tap takes that answer: %s',
+    async (_name, uid, toast) => {
+      await DBHelper.instance.saveDialogHistory(
+        dialog(uid & ME, { nick: '知知', msgCount: 1, otherSideId: uid }),
+      );
+      const post = vi.spyOn(MyRequest, 'post');
+      const asked = () => post.mock.calls.filter(([path]) => path === '/v1/account/getUserInfo').length;
+      const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+      await showPage(<ChatDialogListPage />);
+      await expect.poll(() => items().length).toBe(1);
+      const row = document.querySelector<HTMLElement>('[data-testid="dialog-item"]');
+      row?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
+      expect(asked()).toBe(1);
+      row?.click();
+      if (toast === undefined) await expect.poll(() => navTo.mock.calls.length).toBe(1);
+      else {
+        await expect.poll(() => recorded().toasts).toEqual([toast]);
+        expect(navTo).not.toHaveBeenCalled();
+      }
+      expect(asked()).toBe(1);
+    },
+  );
+
   it('stays and keeps the unread count when the profile cannot be fetched', async () => {
     await DBHelper.instance.saveDialogHistory(
       dialog(7n, { nick: '已注销', msgCount: 2, otherSideId: 424242n }),

@@ -11,7 +11,7 @@ import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
-import { CODE_CONNECT_ERROR } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, MyRequest, type ResultData } from '../../net/request.ts';
 import { RouterName, Routes } from '../../route/routes.ts';
 import { toBigIntId } from '../../utils/json.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
@@ -32,15 +32,49 @@ const VIRTUAL_PARTS = { Footer: ListEnd };
 export const PROFILE_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
 export const PROFILE_UNREADABLE_TEXT = '无法读取对方的资料，请稍后重试';
 
+const PROFILE_PATH = '/v1/account/getUserInfo';
+/** How long a profile asked for at a touch waits for the tap that takes it. */
+const PROFILE_AHEAD_MS = 5000;
+
+/** The profile asked for when a finger came down on a row, for the tap that follows. */
+let profileAhead: { uid: bigint; at: number; settled: boolean; reply: Promise<ResultData> } | undefined;
+
+/** From the touch: the profile is a read, and one that no tap takes is dropped. */
+function askProfileAhead(uid: bigint): void {
+  const ahead = {
+    uid,
+    at: Date.now(),
+    settled: false,
+    reply: MyRequest.post(PROFILE_PATH, { uid }, { check: true }),
+  };
+  const settle = () => (ahead.settled = true);
+  ahead.reply.then(settle, settle);
+  profileAhead = ahead;
+}
+
+/** The other side's profile: the one asked for at the touch when it is this row's, else asked now. */
+async function profileOf(page: BasePageState, uid: bigint | undefined): Promise<ResultData> {
+  const ahead = profileAhead;
+  profileAhead = undefined;
+  if (!ahead || ahead.uid !== uid || Date.now() - ahead.at > PROFILE_AHEAD_MS)
+    return page.request(PROFILE_PATH, {
+      params: { uid: uid ?? null },
+      showErrorToast: true,
+      showLoading: true,
+    });
+  if (!ahead.settled) page.showLoading(true);
+  const reply = await ahead.reply;
+  page.showLoading(false);
+  // As the request's own error toast would: the server's text for a refusal.
+  await MyRequest.showErrorToast(reply);
+  return reply;
+}
+
 /** Opens the chat of a conversation: the other side's profile first, then the page with it. */
 export async function openDialog(page: BasePageState, row: DialogHistory): Promise<void> {
   // The chat's first messages are read while the profile is fetched and the page is built.
   if (row.otherSideId !== undefined) ChatFirstPage.readAhead(row.otherSideId);
-  const reply = await page.request('/v1/account/getUserInfo', {
-    params: { uid: row.otherSideId ?? null },
-    showErrorToast: true,
-    showLoading: true,
-  });
+  const reply = await profileOf(page, row.otherSideId);
   // The server's own refusal has had its toast; a failure without a text gets one of ours.
   if (reply.code === CODE_CONNECT_ERROR) void ShowUtils.showToast(PROFILE_NETWORK_TEXT);
   if (reply.code !== 0) {
@@ -75,8 +109,10 @@ function buildItem(page: BasePageState, row: DialogHistory): ReactNode {
       data-testid="dialog-item"
       role="button"
       onPointerDown={() => {
-        // From the touch: the read is cheap, and one that no chat takes is dropped.
-        if (row.otherSideId !== undefined) ChatFirstPage.readAhead(row.otherSideId);
+        // From the touch: the reads are cheap, and ones that no chat takes are dropped.
+        if (row.otherSideId === undefined) return;
+        ChatFirstPage.readAhead(row.otherSideId);
+        askProfileAhead(row.otherSideId);
       }}
       onClick={() => void openDialog(page, row)}
     >
