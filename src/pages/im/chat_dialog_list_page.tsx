@@ -322,7 +322,8 @@ class DialogWindow {
     const from = dialogChanges.last;
     await this.read(limit);
     this.applied = from;
-    await this.sync();
+    // The first page is in whatever the catch-up meets; a failed one is tried again at the next event.
+    await this.sync().catch(() => undefined);
   }
 
   /** Applies the conversation events the rows do not reflect yet, in order. */
