@@ -9,6 +9,7 @@ import { NotifyHistory } from '../model/notify_history.ts';
 import { User } from '../model/user.ts';
 import { UserMgr } from '../user_mgr.ts';
 import { DBHelper } from './db_helper.ts';
+import { migrate } from './db_schema.ts';
 import { freshDBHelper } from './db_helper.test_support.ts';
 
 // A pool folder of its own: the app's real database stays untouched. Each attempt takes a new one: an
@@ -103,7 +104,7 @@ describe('the database in its worker', () => {
     expect(await next.getDialogMessageCount()).toBe(1);
   });
 
-  it('leaves nothing of a deleted account in any file of the pool, its journal included', async ({
+  it('leaves nothing of a deleted account in any file of the pool, its journal included, nor in a file set aside', async ({
     task,
   }) => {
     const dir = `.velmora-deleted-account-${String(task.result?.retryCount ?? 0)}`;
@@ -123,6 +124,14 @@ describe('the database in its worker', () => {
     const db = new DBHelper(() => uid);
     DBHelper.install(db);
     await db.init();
+    // A file set aside earlier as unreadable, with a row of the account to be deleted in it.
+    uid = B;
+    await db.insertAppointmentRecord(
+      new AppointmentRecord({ oppoUid: 7n, oppoNick: 'aside-of-b', createTime: 1 }),
+    );
+    await db.db?.setAside();
+    if (db.db) await migrate(db.db);
+    expect(filesHolding(await poolFiles(`${dir}-kept`), 'aside-of-b')).toHaveLength(1);
     // Rows of both accounts side by side on the same pages, written one transaction at a time.
     const text = (owner: bigint, i: number) => `${owner === A ? 'kept-of-a' : 'gone-of-b'}-${String(i)}`;
     for (let i = 0; i < 60; i++) {
@@ -171,9 +180,10 @@ describe('the database in its worker', () => {
       })
       .toBeGreaterThan(0);
     expect(filesHolding(files, 'kept-of-a-59')).not.toEqual([]);
-    for (const secret of ['gone-of-b-0', 'gone-of-b-30', 'gone-of-b-59', 'nick-of-b']) {
+    for (const secret of ['gone-of-b-0', 'gone-of-b-30', 'gone-of-b-59', 'nick-of-b', 'aside-of-b']) {
       expect(filesHolding(files, secret), secret).toEqual([]);
     }
+    expect([...(await poolFiles(`${dir}-kept`)).keys()]).toEqual([]);
   });
 
   it('sets a damaged file aside, out of the pool and byte for byte, and goes on with a new one', async ({

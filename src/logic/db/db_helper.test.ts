@@ -741,6 +741,29 @@ describe('a file that cannot be read', () => {
     expect(await kept.query('SELECT msgId FROM MessageHistory')).toEqual([{ msgId: 'kept' }]);
     await helper.close();
   });
+
+  it('found while an account is deleted, is set aside and then removed with the account', async () => {
+    for (let i = 0; i < 40; i++) {
+      await db.insertAppointmentRecord(
+        new AppointmentRecord({ oppoUid: B, oppoNick: `nick-${String(i)}`, createTime: i }),
+      );
+    }
+    const source = db.db;
+    if (!source) throw new Error('closed');
+    const [root] = await source.query("SELECT rootpage FROM sqlite_master WHERE name = 'AppointmentRecord'");
+    const [size] = await source.query('PRAGMA page_size');
+    const image = await exportOf(db);
+    const pageSize = Number(size?.page_size);
+    const at = (Number(root?.rootpage) - 1) * pageSize;
+    image.fill(0xff, at, at + pageSize);
+
+    const { helper, told, memory } = await openOn(image);
+    await expect(helper.deleteAccountRows(A)).rejects.toThrow(/malformed/);
+    expect(told).toHaveLength(1);
+    expect(memory.keptAside.size).toBe(0);
+    expect(await helper.getAppointmentRecordsPage(100)).toEqual([]);
+    await helper.close();
+  });
 });
 
 async function exportOf(helper: DBHelper): Promise<Uint8Array> {

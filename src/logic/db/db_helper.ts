@@ -309,6 +309,7 @@ export class DBHelper {
       transaction: (work) => guard(() => db.transaction(work)),
       close: () => db.close(),
       setAside: () => db.setAside(),
+      removeKeptAside: () => guard(() => db.removeKeptAside()),
       get isOpen() {
         return db.isOpen;
       },
@@ -329,21 +330,29 @@ export class DBHelper {
    * Removes every row the account owns (its messages, notices, conversations, focus records,
    * appointments and their records) in one transaction, for a deleted account: rows of other accounts
    * on the device stay. The freed pages are overwritten, so the rows cannot be read back from the file.
+   * Then the copies of unreadable files that were set aside go too, whoever's rows they hold: they may
+   * hold this account's, and since they cannot be read, its rows cannot be taken out of them alone.
    * Gives the number of rows removed.
    */
   async deleteAccountRows(uid: bigint): Promise<number> {
     const db = this.open();
-    await db.execute('PRAGMA secure_delete = ON');
     try {
-      return await db.transaction(async (tx) => {
-        let removed = 0;
-        for (const table of ACCOUNT_TABLES) {
-          removed += (await tx.execute(`DELETE FROM ${table} WHERE myUid = ?`, [uid])).changes;
-        }
-        return removed;
-      });
+      await db.execute('PRAGMA secure_delete = ON');
+      try {
+        return await db.transaction(async (tx) => {
+          let removed = 0;
+          for (const table of ACCOUNT_TABLES) {
+            removed += (await tx.execute(`DELETE FROM ${table} WHERE myUid = ?`, [uid])).changes;
+          }
+          return removed;
+        });
+      } finally {
+        await db.execute('PRAGMA secure_delete = OFF');
+      }
     } finally {
-      await db.execute('PRAGMA secure_delete = OFF');
+      // Also when the rows could not be deleted: a file that failed as unreadable has just been set
+      // aside with them (this waits for that).
+      await db.removeKeptAside();
     }
   }
 

@@ -93,6 +93,45 @@ describe('the conversation list', () => {
     await expect.poll(items).toEqual([{ nick: '新朋友', body: '你好', count: '1' }]);
   });
 
+  // The first read has started before the message was stored, so it comes back without it.
+  it.each([
+    ['as the first read starts, before the list listens', 'read'],
+    ['while the first read is still running', 'mounted'],
+  ] as const)(
+    'shows, once and without a second full read, a conversation announced %s',
+    async (_name, when) => {
+      await DBHelper.instance.saveDialogHistory(
+        dialog(1n, { nick: '老朋友', msgBody: '早', msgTime: 1000, otherSideId: 1n }),
+      );
+      const older = await DBHelper.instance.getDialogHistories({ limit: 30 });
+      await DBHelper.instance.saveDialogHistory(
+        dialog(5n, { nick: '新来的', msgBody: '你好', msgCount: 1, msgTime: 2000, otherSideId: 5n }),
+      );
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const announce = () => eventBus.fire(new MessageDialogEvent([5n]));
+      // Every first read (a strict render builds the list twice) is held back.
+      const read = vi.spyOn(DBHelper.instance, 'getDialogHistories').mockImplementation(async () => {
+        if (when === 'read' && read.mock.calls.length === 1) announce();
+        await held;
+        return older;
+      });
+      await showPage(<ChatDialogListPage />);
+      const firstReads = read.mock.calls.length;
+      expect(firstReads).toBeGreaterThan(0);
+      if (when === 'mounted') announce();
+      // Every listener has had the event, and a read it started has come back, before the first read does.
+      await new Promise((r) => setTimeout(r, 0));
+      await DBHelper.instance.getDialogMessageCount();
+      release();
+      await expect.poll(items).toEqual([
+        { nick: '新来的', body: '你好', count: '1' },
+        { nick: '老朋友', body: '早', count: undefined },
+      ]);
+      expect(read).toHaveBeenCalledTimes(firstReads);
+    },
+  );
+
   it("opens the chat with the other side's fresh profile and clears the unread count", async () => {
     const dialogId = FRIEND & ME;
     await DBHelper.instance.saveDialogHistory(

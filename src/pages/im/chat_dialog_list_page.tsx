@@ -283,15 +283,63 @@ function useScrollParent(): [(el: HTMLElement | null) => void, HTMLElement | und
   return [attach, parent];
 }
 
+/** Conversation events kept for a list that is still reading its first page. */
+const KEPT_CHANGES = 64;
+
+/**
+ * Every conversation event, numbered, from the moment this module is loaded. A list starts its first
+ * read while it is being built, before it can subscribe: from the number it noted then, it learns
+ * which conversations changed while it was reading, and reads just those again.
+ */
+class DialogChanges {
+  /** The number of the last event. */
+  last = 0;
+  private kept: { seq: number; otherSideIds: readonly bigint[] | undefined }[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    eventBus.on(MessageDialogEvent, (e) => {
+      this.last += 1;
+      this.kept.push({ seq: this.last, otherSideIds: e.otherSideIds });
+      if (this.kept.length > KEPT_CHANGES) this.kept.shift();
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  /** The conversations named by the events after `seq`; undefined when any may have changed. */
+  since(seq: number): readonly bigint[] | undefined {
+    if (seq < (this.kept[0]?.seq ?? 1) - 1) return undefined;
+    const ids = new Map<string, bigint>();
+    for (const change of this.kept) {
+      if (change.seq <= seq) continue;
+      if (change.otherSideIds === undefined) return undefined;
+      for (const id of change.otherSideIds) ids.set(id.toString(), id);
+    }
+    return [...ids.values()];
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const dialogChanges = new DialogChanges();
+
 /**
  * The loaded part of the list: the first page, then a page more each time the reader nears its end.
- * A change to named conversations reads just those rows again and puts each in its place.
+ * A change to named conversations reads just those rows again and puts each in its place. Changes are
+ * applied one after another, and only once the first page is in: a change that came while a read was
+ * running is applied after it, so none is lost to a read that started before it was stored.
  */
 class DialogWindow {
   rows: DialogHistory[] = [];
   /** Stored conversations may follow the last loaded one. */
   private more = true;
   private loading: Promise<void> | undefined;
+  /** The last conversation event the rows reflect; undefined until the first page is in. */
+  private applied: number | undefined;
+  private syncing: Promise<void> | undefined;
 
   constructor(private readonly show: (rows: DialogHistory[]) => void) {}
 
@@ -300,10 +348,44 @@ class DialogWindow {
     this.show(rows);
   }
 
-  async loadFirst(limit = FIRST_PAGE): Promise<void> {
+  private async read(limit: number): Promise<void> {
     const list = await DBHelper.instance.getDialogHistories({ limit });
     this.more = list.length === limit;
     this.set(list);
+  }
+
+  async loadFirst(limit = FIRST_PAGE): Promise<void> {
+    const from = dialogChanges.last;
+    await this.read(limit);
+    this.applied = from;
+    // The first page is in whatever the catch-up meets; a failed one is tried again at the next event.
+    await this.sync().catch(() => undefined);
+  }
+
+  /** Applies the conversation events the rows do not reflect yet, in order. */
+  sync(): Promise<void> {
+    if (this.syncing) return this.syncing;
+    if (this.applied === undefined || this.applied >= dialogChanges.last) return Promise.resolve();
+    // The loop waits at least once, so it is running when `syncing` is set.
+    this.syncing = (async () => {
+      try {
+        while (this.applied !== undefined && this.applied < dialogChanges.last) {
+          const upTo = dialogChanges.last;
+          await this.refresh(dialogChanges.since(this.applied));
+          this.applied = upTo;
+        }
+      } finally {
+        this.syncing = undefined;
+      }
+    })();
+    return this.syncing;
+  }
+
+  /** Follows the conversation events from now on (and those it has missed). */
+  follow(): () => void {
+    const off = dialogChanges.listen(() => void this.sync().catch(() => undefined));
+    void this.sync().catch(() => undefined);
+    return off;
   }
 
   loadMore(): Promise<void> {
@@ -324,8 +406,8 @@ class DialogWindow {
   }
 
   /** Reads the named conversations again: a deleted one leaves, a changed one moves to its place. */
-  async refresh(otherSideIds: readonly bigint[] | undefined): Promise<void> {
-    if (otherSideIds === undefined) return this.loadFirst(Math.max(FIRST_PAGE, this.rows.length));
+  private async refresh(otherSideIds: readonly bigint[] | undefined): Promise<void> {
+    if (otherSideIds === undefined) return this.read(Math.max(FIRST_PAGE, this.rows.length));
     for (const otherSideId of otherSideIds) {
       const row = await DBHelper.instance.getDialogHistory({ otherSideId });
       const key = otherSideId.toString();
@@ -371,10 +453,7 @@ export function ChatDialogList(props: { page: BasePageState }) {
   });
   const [attach, parent] = useScrollParent();
 
-  useEffect(
-    () => eventBus.on(MessageDialogEvent, (e) => void list.refresh(e.otherSideIds).catch(() => undefined)),
-    [list],
-  );
+  useEffect(() => list.follow(), [list]);
 
   // A tap on a conversation should not wait for the chat page's code: it is fetched once the list is
   // idle, through the route's own lazy page, which then draws in its first render (a failed fetch is

@@ -15,6 +15,10 @@ export class MemoryDatabase extends QueuedDatabase {
   private run(req: SqlRequest): Promise<SqlResponse> {
     // Answer on a later turn, as the worker does, so callers never depend on synchronous replies.
     return Promise.resolve().then(async () => {
+      if (req.op === 'removeKept') {
+        this.keptAside.clear();
+        return null;
+      }
       if (req.op !== 'setAside') return this.engine.handle(req);
       const image = await this.exportImage().catch(() => new Uint8Array());
       const name = `velmora-kept-${String(this.keptAside.size + 1)}.db`;

@@ -123,6 +123,10 @@ export class QueuedDatabase implements SqlDatabase {
     return this.call({ op: 'setAside' }) as Promise<string>;
   }
 
+  async removeKeptAside(): Promise<void> {
+    await this.call({ op: 'removeKept' });
+  }
+
   private call(req: SqlRequest): Promise<SqlResponse> {
     return this.whenFree(() => this.send(req));
   }

@@ -94,6 +94,11 @@ export interface SqlDatabase extends SqlExecutor {
    * new name where nothing opens them, and goes on with a new empty file. Gives the kept name.
    */
   setAside(): Promise<string>;
+  /**
+   * Removes every file set aside from this database (they cannot be read, so no part of them can be
+   * taken out): for a deleted account, whose rows they may hold.
+   */
+  removeKeptAside(): Promise<void>;
   readonly isOpen: boolean;
 }
 

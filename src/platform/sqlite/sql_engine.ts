@@ -18,7 +18,8 @@ export type SqlRequest =
   | { op: 'query'; sql: string; bind?: readonly SqlBindValue[] }
   | { op: 'batch'; batch: WireBatch; continueOnError: boolean }
   | { op: 'close' }
-  | { op: 'setAside' };
+  | { op: 'setAside' }
+  | { op: 'removeKept' };
 
 /** A failure as it crosses the worker boundary (class instances do not survive postMessage). */
 export interface WireError {
@@ -176,6 +177,7 @@ export class SqlEngine {
         this.close();
         return null;
       case 'setAside':
+      case 'removeKept':
         // Only the owner of the file (the worker, the in-memory database) can move it.
         throw new SqlError('the file cannot be set aside here', this.sqlite3.capi.SQLITE_MISUSE);
     }

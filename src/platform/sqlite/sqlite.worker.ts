@@ -155,7 +155,7 @@ async function setAside(): Promise<string> {
   engine.close();
   engine = undefined;
   const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(`${directory ?? 'velmora'}-kept`, { create: true });
+  const folder = await root.getDirectoryHandle(keptFolder(directory), { create: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const kept = `${fileName.replace(/^\/+/, '').replace(/\.db$/, '')}-${stamp}.db`;
   const names = pool.getFileNames();
@@ -177,6 +177,23 @@ async function setAside(): Promise<string> {
   return kept;
 }
 
+/** The folder of the files set aside from the pool in `directory`, at the storage's root. */
+function keptFolder(directory: string | undefined): string {
+  return `${directory ?? 'velmora'}-kept`;
+}
+
+/** Removes the folder of kept files with everything in it; none is a part of the open database. */
+async function removeKept(): Promise<null> {
+  if (!opened) throw new NotOpenError('database is not open');
+  const root = await navigator.storage.getDirectory();
+  try {
+    await root.removeEntry(keptFolder(opened.directory), { recursive: true });
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+  }
+  return null;
+}
+
 function openFile(p: SAHPoolUtil, fileName: string) {
   const db = new p.OpfsSAHPoolDb(fileName);
   // This worker is the file's only connection (the lock above sees to it), so it keeps the file
@@ -192,6 +209,7 @@ function openFile(p: SAHPoolUtil, fileName: string) {
 async function handle(req: WorkerRequest): Promise<SqlResponse> {
   if (req.op === 'open') return open(req);
   if (req.op === 'setAside') return setAside();
+  if (req.op === 'removeKept') return removeKept();
   if (!engine) throw new NotOpenError('database is not open');
   const value = engine.handle(req);
   if (req.op === 'close') {
