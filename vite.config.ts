@@ -42,6 +42,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front: found only when a test imports them, they would reload the page mid-run.
     include: [
+      '@ionic/core/components',
       'ali-oss',
       'mediabunny',
       '@mediabunny/aac-encoder',
