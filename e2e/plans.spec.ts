@@ -4,6 +4,7 @@
 // the nudge in the chat with B.
 import { readFileSync } from 'node:fs';
 import { expect, sheetInPlace, test, type Locator, type Page } from './fixtures.ts';
+import { untappable as untappableEntries } from '../src/pages/moment/widget/editor_menus.test_support.ts';
 import { freshAccount, signedInDevice, signedInPage } from './stand_in_session.ts';
 
 /** Accounts of this journey only: B is the partner of A and of A'. */
@@ -119,23 +120,7 @@ test('a plan is written with a photo, rated by a partner, and a partner who has 
 
 /** The entries of the open toolbar menu that are not whole on the screen or not what a tap there reaches. */
 function untappable(menu: Locator): Promise<string[]> {
-  return menu.evaluate((options) => {
-    const width = document.documentElement.clientWidth;
-    const height = document.documentElement.clientHeight;
-    return [...options.querySelectorAll<HTMLElement>('.ql-picker-item')].flatMap((item, i) => {
-      const at = item.getBoundingClientRect();
-      const name = `${String(i)} ${item.dataset.label ?? item.dataset.value ?? ''}`;
-      if (at.top < 0 || at.left < 0 || at.bottom > height || at.right > width)
-        return [`${name}: off the screen`];
-      const x = at.left + at.width / 2;
-      return [at.top + 1, at.top + at.height / 2, at.bottom - 1].flatMap((y) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && item.contains(hit)
-          ? []
-          : [`${name}: a tap at ${String(Math.round(y))} misses`];
-      });
-    });
-  });
+  return menu.evaluate(untappableEntries);
 }
 
 /** Opens each toolbar menu of the editor in `root` in turn: every entry is whole on the screen and takes the tap. */
