@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Locator, type Page } from './fixtures.ts';
+import { dialogRow, openMessages } from './messages.ts';
 import { freshPartners, seededAccount, signedInDevice, signInThroughScreens } from './stand_in_session.ts';
 
 const API = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 4390}`;
@@ -15,17 +16,6 @@ function top(page: Page): Locator {
 
 async function signIn(page: Page, who: typeof A): Promise<void> {
   await signInThroughScreens(page, who.phone);
-}
-
-async function openMessages(page: Page): Promise<Locator> {
-  await page.getByTestId('hall-bar').getByRole('button', { name: '消息' }).click();
-  const list = page.getByTestId('chat-index');
-  await expect(list).toBeVisible();
-  return list;
-}
-
-function dialogRow(list: Locator, nick: string): Locator {
-  return list.getByTestId('dialog-item').filter({ has: list.page().getByText(nick, { exact: true }) });
 }
 
 function bubbles(page: Page): Locator {

@@ -1,6 +1,7 @@
 // After a spell without network, the IM socket is back as soon as the network is: a partner's message
 // sent as it returns shows in the conversation list within 5 seconds, and a call placed then rings.
 import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { dialogRow, openMessages } from './messages.ts';
 import { API, freshPartners, signInThroughScreens, type FreshAccount } from './stand_in_session.ts';
 
 function top(page: Page): Locator {
@@ -13,17 +14,6 @@ async function say(from: FreshAccount, to: FreshAccount, text: string): Promise<
     body: JSON.stringify({ from: from.uid, to: to.uid, text }),
   });
   expect(res.status).toBe(200);
-}
-
-async function openMessages(page: Page): Promise<Locator> {
-  await page.getByTestId('hall-bar').getByRole('button', { name: '消息' }).click();
-  const list = page.getByTestId('chat-index');
-  await expect(list).toBeVisible();
-  return list;
-}
-
-function dialogRow(list: Locator, nick: string): Locator {
-  return list.getByTestId('dialog-item').filter({ has: list.page().getByText(nick, { exact: true }) });
 }
 
 /** Back-off attempts that fail within `seconds` of losing the network: at 2, 6, 14, 30, 62 and 126 s. */
