@@ -20,13 +20,6 @@ import { makeStatusBarTransparent } from './platform/status_bar.ts';
 import { AppChange } from './provider/appchange.ts';
 import { Routes } from './route/routes.ts';
 
-/** After the root view's first frames: the splash page asks for the configuration in its first frame. */
-function splashFirstFrame(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
-}
-
 export async function main(): Promise<void> {
   // The face of the first screens' text, beside the launch rather than in its way: the splash page waits
   // for it (briefly) before it leaves, so that the next screen is laid out once, in its face.
@@ -42,7 +35,7 @@ export async function main(): Promise<void> {
       </AppProviders>
     </StrictMode>,
   );
-  warmUp(splashFirstFrame());
+  warmUp();
   await makeStatusBarTransparent().catch(() => undefined);
 }
 

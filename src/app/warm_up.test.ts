@@ -57,22 +57,6 @@ describe('warmUp', () => {
     expect(prefetchTabPages).toHaveBeenLastCalledWith();
   });
 
-  it("opens the database at once but holds the code back until the entry's moment comes", async () => {
-    await StorageUtil.init(
-      new MemoryPreferenceBackend({ agreement_read: 'true', device_already_open: 'true' }),
-    );
-    let firstFrame = (): void => undefined;
-    warmUp(new Promise<void>((done) => (firstFrame = done)));
-    expect(preopen).toHaveBeenCalledOnce();
-    await settle();
-    expect(preloadMainPage).not.toHaveBeenCalled();
-    expect(prefetchTabPages).not.toHaveBeenCalled();
-    firstFrame();
-    await settle();
-    expect(preloadMainPage).toHaveBeenCalledOnce();
-    expect(prefetchTabPages).toHaveBeenCalledExactlyOnceWith([SLOT_STUDY]);
-  });
-
   it("asks for the first tab's data once the account has loaded, not before", async () => {
     await StorageUtil.init(
       new MemoryPreferenceBackend({ agreement_read: 'true', device_already_open: 'true' }),

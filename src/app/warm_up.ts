@@ -19,23 +19,17 @@ function ionicGestures(): Promise<unknown> {
   return import('@ionic/core/components/p-D0YpjgON.js').catch(() => undefined);
 }
 
-/**
- * `codeAfter` holds the code's fetch back (the entry gives the splash page's first frame, by which the page
- * has asked for the configuration): a module that arrives is run at once, in the way of the start-up's
- * first request. The database opens at once; its worker runs beside the main thread.
- */
-export function warmUp(codeAfter?: Promise<unknown>): void {
+export function warmUp(): void {
   const termsAccepted = StorageUtil.isReady && StorageUtil.instance.getBool(AGREEMENT_READ_KEY);
   if (termsAccepted) DBHelper.instance.preopen();
-  // With the terms accepted, fetched at `codeAfter`, beside the start-up's own requests: on a slowed phone
-  // the main thread is never idle before the main page, and code fetched only then arrived after the page. The tab
+  // With the terms accepted, fetched now, beside the start-up's own requests: on a slowed phone the main
+  // thread is never idle before the main page, and code fetched only then arrived after the page. The tab
   // the main page opens on comes with it; the hidden ones, and on a device still to accept the terms
   // everything, once the start-up's page is on screen. A failed fetch (offline) is tried again when the
   // page itself is opened.
   const first = (): Promise<unknown> =>
     Promise.all([preloadMainPage(), prefetchTabPages([BarMgr.firstSlot()]), ionicGestures()]);
-  const now = (): Promise<unknown> => (codeAfter ? codeAfter.then(first) : first());
-  const ahead = termsAccepted ? now() : AppMgr.startUpPageShown().then(first);
+  const ahead = termsAccepted ? first() : AppMgr.startUpPageShown().then(first);
   void ahead
     .then(() => AppMgr.startUpPageShown())
     .then(() => prefetchTabPages())
