@@ -3,7 +3,16 @@
 // study tab's "今日打卡" view and the page of its own route.
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, closeCircleOutline, menuOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useFontFamily } from '../../config/fonts.ts';
 import { CustomColorStyle, du } from '../../config/style.ts';
@@ -389,6 +398,9 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
   );
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // The hand-over is rendered in the background, in slices React may pause between (the virtual list's
+  // set-up and its first rows no longer make one task with the commit); the plain rows stay meanwhile.
+  const handedOver = useDeferredValue(scroller !== null && built > PLAIN_ITEMS);
   if (model.habits.length === 0) {
     return (
       <div data-testid="habit-empty" style={{ paddingTop: du(30) }}>
@@ -436,7 +448,6 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
       </div>
     );
   };
-  const handedOver = scroller !== null && built > PLAIN_ITEMS;
   const plain = handedOver ? [] : items.slice(0, Math.min(built, PLAIN_ITEMS));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -447,7 +458,7 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
         {plain.map((item) => (
           <div key={itemKey(item)}>{entry(item)}</div>
         ))}
-        {handedOver && (
+        {handedOver && scroller && (
           <Virtuoso
             customScrollParent={scroller}
             data={items}
