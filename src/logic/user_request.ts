@@ -340,9 +340,14 @@ export class UserRequest {
     return res.success;
   }
 
-  /** The server's code 102: the login is no longer valid; the focus is put away, the login and the user cleared. */
+  /**
+   * The server's code 102: the login is no longer valid; the IM connection closes, the focus is put
+   * away, the login and the user cleared.
+   */
   static async offLine(): Promise<void> {
     if (!mgr().isLogin) return;
+    // Nothing more arrives for a session that has ended: the IM connection closes at once.
+    void ImService.connection.disconnect().catch(() => undefined);
     // The server no longer takes this login: nothing can be told to it.
     await UserRequest.putAwayFocus({ tellServer: false });
     await mgr().clearToken();
