@@ -379,7 +379,8 @@ describe('the app services', () => {
       freshUserMgr(secure);
       expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
       expect(UserMgr.instance.isLogin).toBe(false);
-      expect(order).toEqual([]);
+      // Only the database, which is claimed before anything of a session.
+      expect(order).toEqual(['database']);
     });
 
     it('a second start-up while one runs shares it: one token refresh, one account load', async () => {
@@ -397,10 +398,35 @@ describe('the app services', () => {
       expect(UserMgr.instance.isLogin).toBe(true);
     });
 
-    it('without a login loads nothing', async () => {
+    it('without a login loads nothing but the database', async () => {
       recordServices(order);
       expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      expect(order).toEqual(['database']);
+    });
+
+    it('while another tab holds the database, does no session work at all and says so', async () => {
+      const services = recordServices(order);
+      await storeLogin();
+      services.database.mockRejectedValue(new DatabaseInUseError());
+      recordShown();
+      const posts = vi.spyOn(MyRequest, 'post');
+      const loader = vi.fn(() => Promise.resolve());
+      AppMgr.imLoader = loader;
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      // Nor when something else asks for the per-login services, or the app comes to the front.
+      await AppMgr.initUserData();
+      await AppMgr.handleLifecycle('AppLifecycleState.resumed');
+      await flush();
+      expect(AppMgr.deviceRefused).toBe(true);
+      expect(posts).not.toHaveBeenCalled();
+      expect(loader).not.toHaveBeenCalled();
+      expect(im.calls).toEqual([]);
+      expect(MyRequest.token).toBe('');
       expect(order).toEqual([]);
+      expect(JSON.stringify(recorded().dialogs)).toContain(DATABASE_IN_USE_TEXT);
+      // A later start in this tab does not try again either: only a reload does.
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      expect(services.database).toHaveBeenCalledTimes(1);
     });
   });
 });
