@@ -6,8 +6,7 @@
 // issued, and every row of every table must belong to one of the accounts written as. The run lasts VELMORA_DB_STRESS_SECONDS (60 by
 // default; scripts/stress_db.mjs runs it for longer).
 import { describe, expect, it } from 'vitest';
-import type { AppTabReport } from './db_stress_app_tab.test_support.ts';
-import type { StressCommand, StressReport } from './db_stress_page.test_support.ts';
+import type { AppTabReport, StressCommand, StressReport } from './db_stress_page.test_support.ts';
 
 const SECONDS = Number(import.meta.env.VELMORA_DB_STRESS_SECONDS ?? 60);
 
@@ -76,7 +75,7 @@ async function appTab(name: string, directory: string): Promise<AppTabReport> {
     globals.__APP_VERSION__ = (window as unknown as { __APP_VERSION__?: unknown }).__APP_VERSION__;
     const script = tab.document.createElement('script');
     script.type = 'module';
-    script.textContent = `import(${JSON.stringify(`${location.origin}/src/logic/db/stress/db_stress_app_tab.test_support.ts`)}).catch((e) => opener.postMessage({ phase: 'failed', page: ${JSON.stringify(name)}, error: String(e) }, '*'));`;
+    script.textContent = `import(${JSON.stringify(`${location.origin}/src/app/db_stress_app_tab.test_support.ts`)}).catch((e) => opener.postMessage({ phase: 'failed', page: ${JSON.stringify(name)}, error: String(e) }, '*'));`;
     tab.document.body.append(script);
     await expect.poll(() => report, { timeout: 60_000, interval: 50 }).toBeTruthy();
   } finally {

@@ -50,6 +50,19 @@ export interface StressReport {
   error?: string;
 }
 
+/** What the tab tells the test once its start-up has run. */
+export interface AppTabReport {
+  phase: 'app tab' | 'failed';
+  page: string;
+  /** The start-up says another tab holds the records. */
+  refused?: boolean;
+  /** The start-up opened a session anyway. */
+  restored?: boolean;
+  /** Every address fetched and every socket opened, in order. */
+  asked?: string[];
+  error?: string;
+}
+
 const params = new URLSearchParams(window.name);
 const directory = params.get('dir') ?? '.velmora-stress';
 const page = params.get('page') ?? 'main';

@@ -1,28 +1,16 @@
-// A second top-level tab of the app in the database stress test (db_stress.browser.test.ts): the app's
+// A second top-level tab of the app in the database stress test (src/logic/db/stress/): the app's
 // own start-up (put together by the composition root, launched, its session restored) on the stress
 // test's pool folder, with a login stored on the device. The first tab holds the file, so this one is
 // refused; it must then do nothing of a session: no call to the server (a token refresh there renews
 // the token the first tab signs with), no IM socket. What it asked for goes back to the test.
-import { composeApp } from '../../../app/compose.tsx';
-import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
-import { MemorySecureStore, setSecureStore } from '../../../platform/secure_store.ts';
-import { openWorkerDatabase } from '../../../platform/sqlite/worker_database.ts';
-import { AppMgr } from '../../app_mgr.ts';
-import { LOGIN_INFO_KEY } from '../../user_mgr.ts';
-import { DBHelper } from '../db_helper.ts';
-
-/** What the tab tells the test once its start-up has run. */
-export interface AppTabReport {
-  phase: 'app tab' | 'failed';
-  page: string;
-  /** The start-up says another tab holds the records. */
-  refused?: boolean;
-  /** The start-up opened a session anyway. */
-  restored?: boolean;
-  /** Every address fetched and every socket opened, in order. */
-  asked?: string[];
-  error?: string;
-}
+import { composeApp } from './compose.tsx';
+import { MemoryPreferenceBackend } from '../platform/preferences.ts';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store.ts';
+import { openWorkerDatabase } from '../platform/sqlite/worker_database.ts';
+import { AppMgr } from '../logic/app_mgr.ts';
+import { LOGIN_INFO_KEY } from '../logic/user_mgr.ts';
+import { DBHelper } from '../logic/db/db_helper.ts';
+import type { AppTabReport } from '../logic/db/stress/db_stress_page.test_support.ts';
 
 const params = new URLSearchParams(window.name);
 const directory = params.get('dir') ?? '.velmora-stress';
