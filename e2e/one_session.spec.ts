@@ -94,15 +94,17 @@ test('a session renewed elsewhere ends at once: nothing is kept for nobody, and 
   await openSignedIn(page);
   await expect.poll(async () => (await imState(me)).online, { timeout: 15_000 }).toBe(true);
 
-  // The login is renewed on another device; the next call of this one is answered 102.
+  // The login is renewed on another device; the next call of this one is answered 102 (one the app
+  // makes by itself, or the partner sheet's, opened now).
+  const refused = page.waitForResponse(
+    async (r) => r.url().includes('/app/') && (await r.text().catch(() => '')).includes('"code":102'),
+    { timeout: 20_000 },
+  );
   const renewed = await fetch(`${API}/test/session/renew`, {
     method: 'POST',
     body: JSON.stringify({ uid: me.uid }),
   });
   expect(((await renewed.json()) as { ended: number }).ended).toBeGreaterThan(0);
-  const refused = page.waitForResponse(
-    async (r) => r.url().includes('/app/') && (await r.text()).includes('"code":102'),
-  );
   await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click();
   const card = page
     .getByTestId('partner-index')
