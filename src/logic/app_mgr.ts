@@ -390,8 +390,8 @@ export class AppMgr {
   }
 
   private static async runRestoreSession(options: { retries?: number; pauseMs?: number }): Promise<boolean> {
-    // The database first (the warm-up has been opening it): a tab that another tab's records are
-    // refused to restores nothing, refreshes nothing and signs nobody in; it says so and waits.
+    // The database first (the warm-up has been opening it): a tab refused it, because another tab of
+    // the app holds it, restores nothing, refreshes nothing and signs nobody in; it says so and waits.
     if (!(await AppMgr.claimDatabase())) return false;
     const mgr = UserMgr.instance;
     await mgr.init();
