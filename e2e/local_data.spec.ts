@@ -43,9 +43,9 @@ test('reloads keep the history, the local history page reads, and a second tab i
   await expect(page.getByText('网络异常')).toHaveCount(0);
   await expect(page.getByText('本机的记录读取失败')).toHaveCount(0);
 
-  // A second tab of the same origin, last, since its sign-in ends this one's session (one client per
-  // account): the database is this tab's. Opened from the app, as a user opens one, it shares the
-  // device's preferences, and the seeding above (once per tab) does not run again.
+  // A second tab of the same origin: the database is this tab's, so that one starts no session (see
+  // one_session.spec.ts). Opened from the app, as a user opens one, it shares the device's preferences,
+  // and the seeding above (once per tab) does not run again.
   const [second] = await Promise.all([
     context.waitForEvent('page'),
     page.evaluate(() => window.open('/', '_blank')),

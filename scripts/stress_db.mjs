@@ -1,5 +1,6 @@
 // The database stress test for longer than the few minutes it runs in the tests: reloads mid-write, a
-// second tab, account switches with writes queued and workers ended inside a transaction, in Chromium
+// second tab (a frame, and a top-level tab running the app's start-up), account switches with writes
+// queued and workers ended inside a transaction, with an owner check of every row, in Chromium
 // on the real OPFS pool (src/logic/db/stress/db_stress.browser.test.ts).
 // Usage: node scripts/stress_db.mjs [seconds]   (default 900)
 import { spawnSync } from 'node:child_process';

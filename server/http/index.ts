@@ -7,12 +7,14 @@ import type { HttpHandler } from './handler.ts';
 import { accountTestHandler } from './account_test_hooks.ts';
 import { imTestHandler } from './im_test_hooks.ts';
 import { ossStoreHandler } from './oss_store.ts';
+import { sessionTestHandler } from './session_test_hooks.ts';
 
 export const httpHandlers: HttpHandler[] = [
   ossStoreHandler,
   configPictureHandler,
   imTestHandler,
   accountTestHandler,
+  sessionTestHandler,
   demoPagesHandler,
   momentHttpHandler,
   geocoderHandler,

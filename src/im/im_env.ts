@@ -100,7 +100,8 @@ export function defaultImEnv(): ImEnv {
       if (!login) return undefined;
       return { token: login.token ?? '', tokenSecret: login.tokenSecret ?? '', isLogin: login.isLogin };
     },
-    myUid: () => UserMgr.instance.user?.uid,
+    // Only while the login is in force: a session that has ended files and acknowledges nothing.
+    myUid: () => (UserMgr.instance.isLogin ? UserMgr.instance.user?.uid : undefined),
     isInBlackList: (uid) => UserMgr.instance.isInBlackList(uid),
     socketAddress: () => ConfigMgr.instance.websocketAddress,
     initConfig: () => ConfigMgr.instance.initConfig(),

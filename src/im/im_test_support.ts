@@ -58,6 +58,8 @@ export interface TestEnv extends ImEnv {
   calls: { initConfig: number; refreshAccount: number; loginOut: number; sockets: string[] };
   setLogin(login: ImLogin | undefined): void;
   setAddress(address: string | undefined): void;
+  /** Who is signed in from now on (none: nobody). */
+  setUid(uid: bigint | undefined): void;
 }
 
 export function testEnv(options: {
@@ -70,11 +72,12 @@ export function testEnv(options: {
 }): TestEnv {
   let login = options.login;
   let address = options.address;
+  let uid = options.uid;
   const calls = { initConfig: 0, refreshAccount: 0, loginOut: 0, sockets: [] as string[] };
   const env: TestEnv = {
     calls,
     login: () => login,
-    myUid: () => options.uid,
+    myUid: () => uid,
     isInBlackList: (uid) => options.blacklist?.includes(uid) ?? false,
     socketAddress: () => address,
     initConfig: () => {
@@ -104,6 +107,9 @@ export function testEnv(options: {
     },
     setAddress: (a) => {
       address = a;
+    },
+    setUid: (u) => {
+      uid = u;
     },
   };
   return env;

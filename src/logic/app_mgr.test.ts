@@ -4,7 +4,7 @@ import { startStandIn, type StandIn } from '../../server/app.ts';
 import { accountWorld } from '../../server/routes/account.ts';
 import { joinManagers, joinStartUp } from '../app/join_managers.ts';
 import { Global } from '../config/global.ts';
-import { MyRequest } from '../net/request.ts';
+import { MyHttpOverrides, MyRequest } from '../net/request.ts';
 import { MemoryPreferenceBackend } from '../platform/preferences.ts';
 import { pushService, WebPushService } from '../platform/push.ts';
 import { MemorySecureStore } from '../platform/secure_store.ts';
@@ -26,7 +26,7 @@ import { UserLogin } from './model/user_login.ts';
 import { OSSMgr } from './oss_mgr.ts';
 import { UmengMgr } from './umeng_mgr.ts';
 import { UserMgr } from './user_mgr.ts';
-import { UserRequest } from './user_request.ts';
+import { BAD_REPLY_TEXT, UserRequest } from './user_request.ts';
 import { freshAppChange } from '../provider/appchange.test_support.ts';
 import { freshAppUpdate } from './app_update.test_support.ts';
 import { freshOSSMgr } from './oss_mgr.test_support.ts';
@@ -379,8 +379,49 @@ describe('the app services', () => {
       freshUserMgr(secure);
       expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
       expect(UserMgr.instance.isLogin).toBe(false);
-      expect(order).toEqual([]);
+      // Only the database, which is claimed before anything of a session.
+      expect(order).toEqual(['database']);
     });
+
+    // A code that is the text "0", not the number: a reply that cannot be read, not a success and not
+    // a refusal. The refresh's answer is not the stand-in's (which would have renewed the token).
+    it.each([
+      ['/v1/common/refreshToken', true],
+      ['/v1/account/myHomepage', false],
+    ])(
+      'reads a reply of %s whose code is the text "0" as unreadable, says so, and keeps the login',
+      async (path, opens) => {
+        recordServices(order);
+        await storeLogin();
+        const held = secure.entries.get('login_info');
+        recordShown();
+        MyHttpOverrides.current = new (class extends MyHttpOverrides {
+          override createHttpClient(): typeof fetch {
+            return async (input, init) => {
+              const url = input instanceof Request ? input.url : input.toString();
+              if (!url.endsWith(`/app${path}`)) return globalThis.fetch(input, init);
+              const real =
+                path === '/v1/common/refreshToken'
+                  ? '{"code":"0","result":{"token":"t2","tokenSecret":"s2"}}'
+                  : (await (await globalThis.fetch(input, init)).text()).replace('"code":0', '"code":"0"');
+              return new Response(real, { headers: { 'content-type': 'application/json' } });
+            };
+          }
+        })();
+        try {
+          expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(opens);
+        } finally {
+          MyHttpOverrides.current = undefined;
+        }
+        expect(UserMgr.instance.isLogin).toBe(true);
+        // The refresh's unreadable answer leaves the login as it was; the account's, as refreshed before it.
+        const stored = secure.entries.get('login_info') ?? '';
+        if (opens) expect(stored).toBe(held);
+        expect(MyRequest.token).not.toBe('');
+        expect(stored).toContain(`"token":"${MyRequest.token}"`);
+        expect(new Set(recorded().toasts)).toEqual(new Set([BAD_REPLY_TEXT]));
+      },
+    );
 
     it('a second start-up while one runs shares it: one token refresh, one account load', async () => {
       recordServices(order);
@@ -397,10 +438,35 @@ describe('the app services', () => {
       expect(UserMgr.instance.isLogin).toBe(true);
     });
 
-    it('without a login loads nothing', async () => {
+    it('without a login loads nothing but the database', async () => {
       recordServices(order);
       expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      expect(order).toEqual(['database']);
+    });
+
+    it('while another tab holds the database, does no session work at all and says so', async () => {
+      const services = recordServices(order);
+      await storeLogin();
+      services.database.mockRejectedValue(new DatabaseInUseError());
+      recordShown();
+      const posts = vi.spyOn(MyRequest, 'post');
+      const loader = vi.fn(() => Promise.resolve());
+      AppMgr.imLoader = loader;
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      // Nor when something else asks for the per-login services, or the app comes to the front.
+      await AppMgr.initUserData();
+      await AppMgr.handleLifecycle('AppLifecycleState.resumed');
+      await flush();
+      expect(AppMgr.deviceRefused).toBe(true);
+      expect(posts).not.toHaveBeenCalled();
+      expect(loader).not.toHaveBeenCalled();
+      expect(im.calls).toEqual([]);
+      expect(MyRequest.token).toBe('');
       expect(order).toEqual([]);
+      expect(JSON.stringify(recorded().dialogs)).toContain(DATABASE_IN_USE_TEXT);
+      // A later start in this tab does not try again either: only a reload does.
+      expect(await AppMgr.restoreSession({ pauseMs: 0 })).toBe(false);
+      expect(services.database).toHaveBeenCalledTimes(1);
     });
   });
 });

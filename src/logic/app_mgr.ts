@@ -121,6 +121,8 @@ export class AppRun {
   restoring: Promise<boolean> | undefined;
   /** An account has loaded in this process and the per-login services have started. */
   sessionStarted = false;
+  /** Another tab of the app holds the device's records: this one starts no session. */
+  databaseRefused = false;
   /** Settles when `sessionStarted` first becomes true. */
   readonly sessionStart: Promise<void>;
   private startSession: () => void = () => undefined;
@@ -177,6 +179,15 @@ export class AppMgr {
     return AppMgr.state.sessionStarted;
   }
 
+  /**
+   * Another tab of the app holds the device's records. This tab has said so and does no session work
+   * at all: its token refresh, IM sign-in or account calls would end the other tab's session (one
+   * client per account). A reload once the other tab is closed starts normally.
+   */
+  static get deviceRefused(): boolean {
+    return AppMgr.state.databaseRefused;
+  }
+
   /** Settles once an account has first loaded in this process (the main page's data can be asked for). */
   static sessionStart(): Promise<void> {
     return AppMgr.state.sessionStart;
@@ -223,6 +234,7 @@ export class AppMgr {
 
   /** The app's only observer of pause and resume. */
   static async handleLifecycle(message: string): Promise<void> {
+    if (AppMgr.deviceRefused) return;
     if (message === LIFECYCLE_PAUSED) {
       // The timer is saved before the window opens, so the window shows what was saved.
       await AppMgr.focus().restoreFocus();
@@ -283,6 +295,21 @@ export class AppMgr {
     }
   }
 
+  /** The database step of the app services, ahead of them; false when another tab holds the file. */
+  private static async claimDatabase(): Promise<boolean> {
+    const run = AppMgr.state;
+    if (!run.doneSteps.has('database') && !run.databaseRefused) {
+      try {
+        await AppMgr.openDatabase();
+        run.doneSteps.add('database');
+      } catch (error) {
+        // Any other failure is the app services' to report and try again; only the refusal stops here.
+        if (error instanceof DatabaseInUseError) AppMgr.recordFailure('database', error);
+      }
+    }
+    return !run.databaseRefused;
+  }
+
   /** Opens the database; a second tab of the app cannot, and says so plainly. */
   private static async openDatabase(): Promise<void> {
     // A file that could not be read was kept aside for a new one: said once, as the device's records.
@@ -294,6 +321,7 @@ export class AppMgr {
       await DBHelper.instance.init();
     } catch (error) {
       if (error instanceof DatabaseInUseError) {
+        AppMgr.state.databaseRefused = true;
         void ShowUtils.alertDialog(DATABASE_IN_USE_TEXT, {
           showCancelButton: false,
           dismissible: false,
@@ -323,6 +351,7 @@ export class AppMgr {
    * is on screen), so the account load never waits for that code.
    */
   static initUserData(): Promise<void> {
+    if (AppMgr.deviceRefused) return Promise.resolve();
     const im = AppMgr.imReady();
     const user = UserMgr.instance.user;
     AppMgr.state.markSessionStarted();
@@ -361,6 +390,9 @@ export class AppMgr {
   }
 
   private static async runRestoreSession(options: { retries?: number; pauseMs?: number }): Promise<boolean> {
+    // The database first (the warm-up has been opening it): a tab refused it, because another tab of
+    // the app holds it, restores nothing, refreshes nothing and signs nobody in; it says so and waits.
+    if (!(await AppMgr.claimDatabase())) return false;
     const mgr = UserMgr.instance;
     await mgr.init();
     const retries = options.retries ?? ACCOUNT_RETRIES;

@@ -222,9 +222,12 @@ describe('signing in and out', () => {
     expect(mgr.userLogin?.token).toBe(MyRequest.token);
     expect((await MyRequest.post('/v1/common/ping')).code).toBe(0);
 
-    // A login the server no longer knows answers 102: the login and user are cleared, loginTime kept.
+    // A login the server no longer knows answers 102: the IM connection closes, the login and user are
+    // cleared, loginTime kept.
     standIn.state.sessions.delete(MyRequest.token);
+    im.calls.length = 0;
     expect(await UserRequest.getMyAccount()).toBeUndefined();
+    expect(im.calls).toEqual(['disconnect']);
     expect(mgr.isLogin).toBe(false);
     expect(mgr.user).toBeUndefined();
     expect(mgr.userLogin?.loginTime).toBeDefined();

@@ -1,7 +1,13 @@
 // The server calls about the account itself. Each keeps the user manager in step with the outcome; none
 // navigates or shows anything beyond the HTTP client's error toast.
 import { Global } from '../config/global.ts';
-import { CODE_CONNECT_ERROR, CODE_SUCCESS, MyRequest, type ResultData } from '../net/request.ts';
+import {
+  CODE_CONNECT_ERROR,
+  CODE_NO_CODE,
+  CODE_SUCCESS,
+  MyRequest,
+  type ResultData,
+} from '../net/request.ts';
 import { Encrypt } from '../utils/encrypt.ts';
 import { toBigIntId, type JsonMap } from '../utils/json.ts';
 import { LocationUtils } from './location_utils.ts';
@@ -16,8 +22,10 @@ import { UserMgr } from './user_mgr.ts';
 const NATION_CODE = '86';
 /** A sign-in that did not reach the server, or had no answer in time. */
 export const SIGN_IN_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
+/** A reply of the account calls that could not be read (no code, or one that is not a number). */
+export const BAD_REPLY_TEXT = '服务器的回复无法读取，请稍后重试';
 /** A sign-in whose answer could not be read, or lacked what the account needs. */
-export const SIGN_IN_BAD_REPLY_TEXT = '登录失败，服务器的回复无法读取，请稍后重试';
+export const SIGN_IN_BAD_REPLY_TEXT = `登录失败，${BAD_REPLY_TEXT}`;
 /** A refusal that came without a text of its own. */
 export const SIGN_IN_FAILED_TEXT = '登录失败，请稍后重试';
 
@@ -137,7 +145,7 @@ export class UserRequest {
       return false;
     }
     // Without the account the app cannot run: the sign-in fails rather than open a half-loaded app.
-    const account = await UserRequest.getMyAccount();
+    const account = await UserRequest.getMyAccount({ quiet: true });
     if (!account) {
       await mgr().clearToken({ clearLoginTime: true });
       void ShowUtils.showToast(SIGN_IN_BAD_REPLY_TEXT);
@@ -233,9 +241,13 @@ export class UserRequest {
     await UserRequest.hooks.analyticsSignOut();
   }
 
-  /** A new token pair for the held login; the client signs with it from then on. */
+  /**
+   * A new token pair for the held login; the client signs with it from then on. A reply that cannot be
+   * read (a code that is no number among them) is said, and the held login kept as it is.
+   */
   static async refreshToken(): Promise<boolean> {
     const res = await MyRequest.post('/v1/common/refreshToken');
+    UserRequest.sayUnreadable(res);
     if (res.code !== CODE_SUCCESS) return false;
     const held = mgr().userLogin;
     const data = res.map ?? {};
@@ -247,9 +259,13 @@ export class UserRequest {
     return mgr().setUserLogin(next);
   }
 
-  /** Loads the own account, makes it the signed-in user and starts the services. */
-  static async getMyAccount(): Promise<User | undefined> {
+  /**
+   * Loads the own account, makes it the signed-in user and starts the services. A reply that cannot be
+   * read is said (unless `quiet`: the sign-in says so in its own words) and changes nothing.
+   */
+  static async getMyAccount(options: { quiet?: boolean } = {}): Promise<User | undefined> {
     const res = await MyRequest.post('/v1/account/myHomepage', undefined, { showErrorToast: true });
+    if (options.quiet !== true) UserRequest.sayUnreadable(res);
     if (res.code !== CODE_SUCCESS) return undefined;
     // A reply without the account's own id is no account: nothing is stored.
     const data = res.map;
@@ -260,6 +276,10 @@ export class UserRequest {
     await UserRequest.hooks.initAppData();
     await UserRequest.hooks.initUserData();
     return user;
+  }
+
+  private static sayUnreadable(res: ResultData): void {
+    if (res.code === CODE_NO_CODE) void ShowUtils.showToast(BAD_REPLY_TEXT);
   }
 
   /** After the IM connection authenticates; the first call after a full load only arms the next one. */
@@ -340,9 +360,14 @@ export class UserRequest {
     return res.success;
   }
 
-  /** The server's code 102: the login is no longer valid; the focus is put away, the login and the user cleared. */
+  /**
+   * The server's code 102: the login is no longer valid; the IM connection closes, the focus is put
+   * away, the login and the user cleared.
+   */
   static async offLine(): Promise<void> {
     if (!mgr().isLogin) return;
+    // Nothing more arrives for a session that has ended: the IM connection closes at once.
+    void ImService.connection.disconnect().catch(() => undefined);
     // The server no longer takes this login: nothing can be told to it.
     await UserRequest.putAwayFocus({ tellServer: false });
     await mgr().clearToken();

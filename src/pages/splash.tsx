@@ -43,6 +43,7 @@ export function splashEnv(page: BasePageState, onLeft: () => void): SplashEnv {
       }),
     showLoading: (show, text) => page.showLoading(show, { loadingText: text }),
     restoreSession: () => AppMgr.restoreSession(),
+    deviceRefused: () => AppMgr.deviceRefused,
     // The user's own name and words are on the main page's first screen too.
     firstScreenFace: (session) => {
       const user = session ? UserMgr.instance.user : undefined;

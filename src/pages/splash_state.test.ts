@@ -134,6 +134,17 @@ describe('SplashPageState', () => {
     },
   );
 
+  it('stays, without a loading hint, when another tab holds the device’s records', async () => {
+    const r = makeEnv();
+    r.workMs = 4000; // the refusal comes after the lock's wait, past the loading hint's time
+    r.sessionReady = false;
+    r.env.deviceRefused = () => true;
+    start(r);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.events.filter((e) => e.startsWith('index') || e.startsWith('login'))).toEqual([]);
+    expect(r.events.at(-1)).toBe('loading off');
+  });
+
   it('leaves for the login page when the account is not loaded', async () => {
     const r = makeEnv();
     r.sessionReady = false;

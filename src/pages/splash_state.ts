@@ -34,6 +34,11 @@ export interface SplashEnv {
   /** Restores the login and loads the account; true when the main page can open. */
   restoreSession(): Promise<boolean>;
   /**
+   * Another tab of the app holds the device's records: the start-up has said so and started nothing,
+   * and the page stays where it is (a login here would end the other tab's session).
+   */
+  deviceRefused?(): boolean;
+  /**
    * Makes the text of the screen the page leaves for (the main page when `session`, else the login
    * page) ready in its face; settles at once where the system's face draws it.
    */
@@ -78,6 +83,10 @@ export class SplashPageState {
   /** The page closed: every delayed step is dropped. */
   onClose(): void {
     this.mounted = false;
+    this.dropTimers();
+  }
+
+  private dropTimers(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -136,6 +145,12 @@ export class SplashPageState {
   async initData(): Promise<void> {
     this.sessionReady = await this.env.restoreSession().catch(() => false);
     if (!this.mounted) return;
+    if (this.env.deviceRefused?.()) {
+      // Said by the start-up's dialog: the page waits under it, with no loading hint and no way on.
+      this.dropTimers();
+      this.env.showLoading(false);
+      return;
+    }
     const face = Promise.race([
       (this.env.firstScreenFace?.(this.sessionReady) ?? Promise.resolve()).catch(() => undefined),
       this.wait(FACE_WAIT_MS),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase, type MemoryDatabase } from '../../platform/sqlite/memory_database.ts';
 import { DatabaseClosedError, isLocalDataError } from '../../platform/sqlite/sql_database.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
@@ -10,7 +10,7 @@ import { MessageHistory } from '../model/message_history.ts';
 import { NotifyHistory } from '../model/notify_history.ts';
 import { User } from '../model/user.ts';
 import { UserMgr } from '../user_mgr.ts';
-import { DBHelper, type SimpleUser } from './db_helper.ts';
+import { DBHelper, OwnerlessRowError, type SimpleUser } from './db_helper.ts';
 import { freshUserMgr } from '../user_mgr.test_support.ts';
 import { freshDBHelper } from './db_helper.test_support.ts';
 
@@ -87,6 +87,68 @@ describe('life cycle', () => {
     await fresh.init();
     expect(await fresh.getDialogMessageCount()).toBe(0);
     await fresh.close();
+  });
+});
+
+describe('every row has an owner', () => {
+  const forNobody = (row: MessageHistory) => Object.assign(row, { myUid: undefined });
+  // Each way a row goes in, with nobody signed in or a row built for nobody: refused and logged, none stored.
+  const ways: [string, () => Promise<unknown>][] = [
+    ['a message', () => db.insertMessageHistory(forNobody(msg('m', 1)))],
+    ['a batch of messages', () => db.insertMessageHistories([msg('m1', 1), forNobody(msg('m2', 2))])],
+    [
+      'messages with their conversation',
+      () => db.insertMessagesWithDialogs([forNobody(msg('m', 1))], [dialog({ myUid: undefined })]),
+    ],
+    ['a conversation', () => db.saveDialogHistory(dialog({ myUid: undefined }))],
+    ['a notice', () => db.insertNotifyHistory(new NotifyHistory({ msgId: 'n', msgType: 104, msgTime: 1 }))],
+    [
+      'a batch of notices',
+      () =>
+        db.insertNotifyHistories([
+          new NotifyHistory({ myUid: A, msgId: 'n1', msgType: 104, msgTime: 1 }),
+          new NotifyHistory({ msgId: 'n2', msgType: 104, msgTime: 2 }),
+        ]),
+    ],
+    [
+      'an appointment, nobody signed in',
+      () => {
+        signIn(undefined);
+        return db.insertAppointment(new Appointment({ appointId: 9n, createTime: 1 }));
+      },
+    ],
+    [
+      'a call record, nobody signed in',
+      () => {
+        signIn(undefined);
+        return db.insertAppointmentRecord(new AppointmentRecord({ oppoUid: B, appointMinutes: 1 }));
+      },
+    ],
+  ];
+
+  it.each(ways)('%s', async (_name, write) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(write()).rejects.toBeInstanceOf(OwnerlessRowError);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+    for (const table of [
+      'MessageHistory',
+      'DialogHistory',
+      'NotifyHistory',
+      'Appointment',
+      'AppointmentRecord',
+    ]) {
+      expect(await rawRows(`SELECT _id FROM ${table}`)).toEqual([]);
+    }
+  });
+
+  it('a call that ends after its session keeps the caller as the record’s owner', async () => {
+    signIn(undefined);
+    const rec = await db.insertAppointmentRecord(
+      new AppointmentRecord({ myUid: A, oppoUid: B, appointMinutes: 2, createTime: 1 }),
+    );
+    expect(rec.myUid).toBe(A);
+    expect(await rawRows('SELECT myUid FROM AppointmentRecord')).toEqual([{ myUid: Number(A) }]);
   });
 });
 
@@ -209,7 +271,7 @@ describe('chat messages', () => {
   });
 
   it('fails a message that breaks a NOT NULL column, and reports it to the caller', async () => {
-    await expect(db.insertMessageHistory(new MessageHistory({ msgId: 'no-type' }))).rejects.toThrow(
+    await expect(db.insertMessageHistory(new MessageHistory({ msgId: 'no-type', myUid: A }))).rejects.toThrow(
       /NOT NULL/,
     );
   });
@@ -523,14 +585,20 @@ describe('focus records', () => {
     signIn(A);
   });
 
-  it('stamps the owner on insert, a NULL owner when nobody is signed in', async () => {
+  it('stamps the owner on insert, and stores nothing when nobody is signed in', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     signIn(undefined);
+    await expect(
+      db.insertFocus(new FocusDBBean({ labelName: 'x', focusDate: day(9), focusMinutes: 5 })),
+    ).rejects.toBeInstanceOf(OwnerlessRowError);
+    expect(await rawRows("SELECT myUid FROM FocusRecord WHERE labelName = 'x'")).toEqual([]);
+    expect(errors).toHaveBeenCalledWith('a FocusRecord row without an owner is not stored');
+    signIn(A);
     const bean = await db.insertFocus(
       new FocusDBBean({ labelName: 'x', focusDate: day(9), focusMinutes: 5 }),
     );
-    expect(bean.myUid).toBeUndefined();
-    expect(await rawRows("SELECT myUid FROM FocusRecord WHERE labelName = 'x'")).toEqual([{ myUid: null }]);
-    expect(await db.getFocusListByDate()).toEqual([]);
+    expect(bean.myUid).toBe(A);
+    errors.mockRestore();
   });
 
   const sums = (beans: FocusDBBean[]) =>
@@ -660,6 +728,21 @@ describe('appointments', () => {
     await expect(db.insertAppointment(new Appointment({ appointId: 2n }))).rejects.toThrow(/NOT NULL/);
   });
 
+  it('an appointment is read, changed and deleted only by its owner', async () => {
+    await db.insertAppointment(
+      appointment(1n, NOW, { cubicleTitle: 'a', status: AppointmentStatus.ordered }),
+    );
+    signIn(B);
+    expect(await db.getAppointment(1n)).toBeNull();
+    expect(await db.updateAppointment(appointment(1n, NOW, { cubicleTitle: 'b' }))).toBe(0);
+    expect(await db.updateAppointmentStatus(1n, AppointmentStatus.close)).toBe(0);
+    expect(await db.delAppointment(1n)).toBe(0);
+    signIn(undefined);
+    expect(await db.updateAppointmentStatus(1n, AppointmentStatus.close)).toBe(0);
+    expect(await rawRows('SELECT myUid, cubicleTitle, status FROM Appointment')).toEqual([
+      { myUid: Number(A), cubicleTitle: 'a', status: AppointmentStatus.ordered },
+    ]);
+  });
   it('keeps call records per owner, newest first, deleted by row id', async () => {
     await db.insertAppointmentRecord(
       new AppointmentRecord({ oppoUid: B, appointMinutes: 3, createTime: NOW - 2 }),

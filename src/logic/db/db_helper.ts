@@ -98,8 +98,28 @@ function columnsOf(table: string, map: RowMap, skipId: boolean): string[] {
 
 const insertSqls = new Map<string, string>();
 
+/**
+ * A row that would be stored for nobody: every table's rows belong to an account, and one without an
+ * owner is shown to nobody and never deleted with an account.
+ */
+export class OwnerlessRowError extends Error {
+  override readonly name = 'OwnerlessRowError';
+  constructor(readonly table: string) {
+    super(`a ${table} row without an owner is not stored`);
+  }
+}
+
+/** Refuses, and logs, a row without an owner: a fault upstream, which a silent NULL would hide. */
+function checkOwner(table: string, map: RowMap): void {
+  if (map.myUid != null) return;
+  const error = new OwnerlessRowError(table);
+  console.error(error.message);
+  throw error;
+}
+
 /** An insert of the row map; with `ignoreOn`, a row whose value of that column is already stored is skipped. */
 function insertStatement(table: string, map: RowMap, ignoreOn?: string): SqlStatement {
+  checkOwner(table, map);
   const cols = columnsOf(table, map, false);
   // Rows of one kind share a handful of column sets; their texts are made once.
   const key = `${table}|${ignoreOn ?? ''}|${cols.join(',')}`;
@@ -130,6 +150,7 @@ function insertStatements(table: string, maps: RowMap[], ignoreOn?: string): Sql
       sql = s.sql;
       return s;
     }
+    checkOwner(table, map);
     return { sql, bind: keys.map((c) => map[c]) };
   });
 }
@@ -784,8 +805,13 @@ export class DBHelper {
     return a;
   }
 
+  // An appointment is read, changed and deleted only among the signed-in user's own: a change for
+  // nobody, or for another account of the device, touches no row.
   updateAppointment(a: Appointment): Promise<number> {
-    return this.update('Appointment', a.toJson(), 'appointId = ?', [a.appointId ?? null]);
+    return this.update('Appointment', a.toJson(), 'appointId = ? AND myUid = ?', [
+      a.appointId ?? null,
+      this.uid(),
+    ]);
   }
 
   async updateAppointmentStatus(
@@ -794,26 +820,38 @@ export class DBHelper {
     options: { type?: AppointType } = {},
   ): Promise<number> {
     const db = this.open();
+    const uid = this.uid();
     const r =
       options.type === undefined
-        ? await db.execute('UPDATE Appointment SET status = ? WHERE appointId = ?', [status, appointId])
-        : await db.execute('UPDATE Appointment SET status = ?, type = ? WHERE appointId = ?', [
+        ? await db.execute('UPDATE Appointment SET status = ? WHERE appointId = ? AND myUid = ?', [
+            status,
+            appointId,
+            uid,
+          ])
+        : await db.execute('UPDATE Appointment SET status = ?, type = ? WHERE appointId = ? AND myUid = ?', [
             status,
             options.type,
             appointId,
+            uid,
           ]);
     return r.changes;
   }
 
   getAppointment(appointId: bigint): Promise<Appointment | null> {
-    return this.first('SELECT * FROM Appointment WHERE appointId = ? LIMIT 1', [appointId], (r) =>
-      Appointment.fromJson(r),
+    return this.first(
+      'SELECT * FROM Appointment WHERE appointId = ? AND myUid = ? LIMIT 1',
+      [appointId, this.uid()],
+      (r) => Appointment.fromJson(r),
     );
   }
 
   async delAppointment(appointId: bigint | null | undefined): Promise<number> {
     if (appointId == null) return 0;
-    return (await this.open().execute('DELETE FROM Appointment WHERE appointId = ?', [appointId])).changes;
+    const r = await this.open().execute('DELETE FROM Appointment WHERE appointId = ? AND myUid = ?', [
+      appointId,
+      this.uid(),
+    ]);
+    return r.changes;
   }
 
   /** A page of the signed-in user's appointments made before `createTime`, newest first. */
@@ -825,8 +863,9 @@ export class DBHelper {
     return rows.map((r) => Appointment.fromJson(r));
   }
 
+  /** A call's record belongs to whoever made the call, also when it ends after the session did. */
   async insertAppointmentRecord(rec: AppointmentRecord): Promise<AppointmentRecord> {
-    rec.myUid = this.uid() ?? undefined;
+    if (rec.myUid == null || rec.myUid === 0n) rec.myUid = this.uid() ?? undefined;
     const id = await this.insert('AppointmentRecord', rec.toJson());
     if (id !== undefined) rec.id = id;
     return rec;

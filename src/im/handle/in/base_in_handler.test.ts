@@ -28,8 +28,12 @@ import {
   MESSAGE_TYPE_VALUES,
   MessageContentType,
   MessageType,
+  MomentMessageSchema,
+  OnlineDelayMessageSchema,
   ServerAckSchema,
   SingleMessageSchema,
+  UserNotifyMessage_Notify,
+  UserNotifyMessageSchema,
   type ClientAck,
   type DataRequest,
   type ImMessage,
@@ -37,6 +41,7 @@ import {
 } from '../../protobuf/im_message.ts';
 import type { WebsocketManager } from '../../websocket.ts';
 import { MAX_FRAME_BYTES, type WebsocketConnection } from '../../websocket.ts';
+import { AppointmentInHandler } from './appointment_in_handler.ts';
 import { BaseInHandler } from './base_in_handler.ts';
 import { freshStorageUtil } from '../../../utils/storage.test_support.ts';
 import { freshWebsocketManager } from '../../websocket.test_support.ts';
@@ -211,6 +216,79 @@ describe('the incoming chain', () => {
     if (forged.extra) forged.extra.dialogId = 999n;
     await deliver(forged);
     expect((await storedMessages(store))[0]?.dialogId).toBe(PEER & ME);
+  });
+});
+
+describe('with nobody signed in', () => {
+  const extra = (mid: string, sequence: bigint) =>
+    createExtra({ mid, sequence, fromUid: PEER, toId: ME, msgTime: 2000n + sequence, nick: '同桌' });
+  const frames: [string, () => ImMessage][] = [
+    ['a chat message', () => chat('c', 50n)],
+    ['a moment notice', () => create(MomentMessageSchema, { extra: extra('m', 51n) })],
+    [
+      'an appointment invitation',
+      () => create(AppointmentMessageSchema, { appointId: 77n, cubicleId: 1n, extra: extra('a', 52n) }),
+    ],
+    [
+      'a notice',
+      () =>
+        create(UserNotifyMessageSchema, {
+          notifyType: UserNotifyMessage_Notify.FOLLOW_USER,
+          extra: extra('n', 53n),
+        }),
+    ],
+    [
+      'a page of chat messages',
+      () => page(DataType.OFFLINE_MESSAGE, [frame(chat('p', 54n))], { hasMore: false }),
+    ],
+    [
+      'a page of notices',
+      () =>
+        page(DataType.OFFLINE_NOTIFY, [frame(create(MomentMessageSchema, { extra: extra('q', 55n) }))], {
+          hasMore: false,
+        }),
+    ],
+  ];
+
+  async function rowCount(): Promise<number> {
+    let n = 0;
+    for (const table of ['MessageHistory', 'DialogHistory', 'NotifyHistory', 'Appointment']) {
+      n += (await store.db?.query(`SELECT _id FROM ${table}`))?.length ?? 0;
+    }
+    return n;
+  }
+
+  it.each(frames)(
+    '%s is neither stored nor acknowledged, and is taken at the next sign-in',
+    async (_name, make) => {
+      const realStore = AppointmentInHandler.store;
+      AppointmentInHandler.store = store;
+      try {
+        env.setUid(undefined);
+        await deliver(make());
+        await advance(0);
+        expect(sent()).toEqual([]);
+        expect(await rowCount()).toBe(0);
+
+        // Sent again once somebody is signed in: stored and acknowledged.
+        env.setUid(ME);
+        await deliver(make());
+        await advance(2500);
+        expect(sent().filter((m) => m.$typeName === 'ClientAck')).toHaveLength(1);
+      } finally {
+        AppointmentInHandler.store = realStore;
+        env.setUid(ME);
+      }
+    },
+  );
+
+  it('still hears the session’s own frames', async () => {
+    env.setUid(undefined);
+    const sockets = env.calls.sockets.length;
+    await deliver(create(OnlineDelayMessageSchema, { delaySeconds: 3 }));
+    await advance(3100);
+    expect(env.calls.sockets.length).toBe(sockets + 1);
+    env.setUid(ME);
   });
 });
 

@@ -1,11 +1,12 @@
 // The database under the conditions of a long session in one browser, on the real OPFS pool: pages
 // reloaded in the middle of writes, a second tab of the app, sign-out and sign-in with writes queued, a
 // worker ended inside a transaction (a hot journal at the next open), large offline batches, calls and
-// appointments written. After every step the file must pass `integrity_check` and hold every row that
-// was acknowledged, and none that was never issued. The run lasts VELMORA_DB_STRESS_SECONDS (60 by
+// appointments written, and a second top-level tab that runs the app's own start-up. After every step
+// the file must pass `integrity_check`, hold every row that was acknowledged and none that was never
+// issued, and every row of every table must belong to one of the accounts written as. The run lasts VELMORA_DB_STRESS_SECONDS (60 by
 // default; scripts/stress_db.mjs runs it for longer).
 import { describe, expect, it } from 'vitest';
-import type { StressCommand, StressReport } from './db_stress_page.test_support.ts';
+import type { AppTabReport, StressCommand, StressReport } from './db_stress_page.test_support.ts';
 
 const SECONDS = Number(import.meta.env.VELMORA_DB_STRESS_SECONDS ?? 60);
 
@@ -56,9 +57,39 @@ class Page {
   }
 }
 
-/** The file is whole, keeps every acknowledged row and holds no row that was never issued. */
+/**
+ * A tab of its own (not a frame of this page) that runs the app's start-up on the same pool folder,
+ * while the stress page holds the file; it reports what its start-up did.
+ */
+async function appTab(name: string, directory: string): Promise<AppTabReport> {
+  let report: AppTabReport | undefined;
+  const onMessage = (e: MessageEvent<AppTabReport>) => {
+    if (e.data.page === name) report = e.data;
+  };
+  window.addEventListener('message', onMessage);
+  const tab = window.open('about:blank', `dir=${directory}&page=${name}`);
+  try {
+    if (!tab) throw new Error('no second tab');
+    const globals = tab as unknown as { __APP_VERSION__?: unknown };
+    // The test runner defines the build's constants on its own page only.
+    globals.__APP_VERSION__ = (window as unknown as { __APP_VERSION__?: unknown }).__APP_VERSION__;
+    const script = tab.document.createElement('script');
+    script.type = 'module';
+    script.textContent = `import(${JSON.stringify(`${location.origin}/src/app/db_stress_app_tab.test_support.ts`)}).catch((e) => opener.postMessage({ phase: 'failed', page: ${JSON.stringify(name)}, error: String(e) }, '*'));`;
+    tab.document.body.append(script);
+    await expect.poll(() => report, { timeout: 60_000, interval: 50 }).toBeTruthy();
+  } finally {
+    window.removeEventListener('message', onMessage);
+    tab?.close();
+  }
+  if (!report || report.phase === 'failed') throw new Error(`tab ${name} failed: ${report?.error ?? ''}`);
+  return report;
+}
+
+/** The file is whole, keeps every acknowledged row and holds no row that was never issued, nor one of nobody. */
 function checkOpened(r: StressReport, step: string): void {
   expect(r.integrity, step).toBe('ok');
+  expect(r.strangers, `${step}: rows without one of the test's accounts`).toEqual({});
   const counts = r.counts ?? {};
   const ledger = r.ledger;
   for (const k of new Set([...Object.keys(counts), ...Object.keys(ledger?.issued ?? {})])) {
@@ -103,7 +134,18 @@ describe('the database through a long session', () => {
             await second.next(['refused']);
             second.remove();
             await rounds(1);
+            // A second top-level tab runs the app's start-up: refused, it starts no session at all.
+            const app = await appTab(`app-${String(turn)}`, directory);
+            expect(app, 'the app in a second tab').toMatchObject({
+              refused: true,
+              restored: false,
+              asked: [],
+            });
+            await rounds(1);
             main.send({ op: 'stop' });
+            const at = main.reports.length;
+            main.send({ op: 'check' });
+            checkOpened(await main.next(['checked'], at), 'second tab');
             done('second tab');
           } else if (kind === 2) {
             // Sign-out and sign-in with writes queued, then a reload.

@@ -7,6 +7,7 @@ import { DatabaseInUseError } from '../../../platform/sqlite/sql_database.ts';
 import { openWorkerDatabase } from '../../../platform/sqlite/worker_database.ts';
 import { Appointment, AppointmentStatus, AppointTimeType, AppointType } from '../../model/appointment.ts';
 import { AppointmentRecord } from '../../model/appointment_record.ts';
+import { DialogHistory } from '../../model/dialog_history.ts';
 import { FocusDBBean } from '../../model/focus_db_bean.ts';
 import { MessageHistory } from '../../model/message_history.ts';
 import { NotifyHistory } from '../../model/notify_history.ts';
@@ -18,6 +19,7 @@ export const STRESS_TABLES = [
   'Appointment',
   'AppointmentRecord',
   'FocusRecord',
+  'DialogHistory',
 ] as const;
 type Table = (typeof STRESS_TABLES)[number];
 
@@ -30,14 +32,34 @@ export interface Ledger {
 }
 
 export type StressCommand =
-  { op: 'write' } | { op: 'stop' } | { op: 'switch'; uid: string } | { op: 'kill' } | { op: 'close' };
+  | { op: 'write' }
+  | { op: 'stop' }
+  | { op: 'switch'; uid: string }
+  | { op: 'kill' }
+  | { op: 'close' }
+  | { op: 'check' };
 
 export interface StressReport {
-  phase: 'opened' | 'refused' | 'failed' | 'round' | 'closed';
+  phase: 'opened' | 'refused' | 'failed' | 'round' | 'closed' | 'checked';
   page: string;
   integrity?: string;
   counts?: Record<string, number>;
+  /** Per table, the rows whose owner is none or an account this test never wrote as. */
+  strangers?: Record<string, number>;
   ledger?: Ledger;
+  error?: string;
+}
+
+/** What the tab tells the test once its start-up has run. */
+export interface AppTabReport {
+  phase: 'app tab' | 'failed';
+  page: string;
+  /** The start-up says another tab holds the records. */
+  refused?: boolean;
+  /** The start-up opened a session anyway. */
+  restored?: boolean;
+  /** Every address fetched and every socket opened, in order. */
+  asked?: string[];
   error?: string;
 }
 
@@ -77,6 +99,34 @@ async function counts(): Promise<Record<string, number>> {
   return out;
 }
 
+/** The accounts the test writes as. */
+const OWNERS = ['101', '202'];
+
+/** Every row of every table has one of the test's accounts as its owner: per table, the rows that have not. */
+async function strangers(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const table of STRESS_TABLES) {
+    const [r] =
+      (await helper?.db?.query(
+        `SELECT count(*) AS n FROM ${table} WHERE myUid IS NULL OR myUid NOT IN (${OWNERS.join(', ')})`,
+      )) ?? [];
+    if (Number(r?.n ?? 0) > 0) out[table] = Number(r?.n);
+  }
+  return out;
+}
+
+/** The file's state now, while writes may go on: whole, its rows owned, its counts against the ledger. */
+async function check(): Promise<void> {
+  const [result] = (await helper?.db?.query('PRAGMA integrity_check')) ?? [];
+  report({
+    phase: 'checked',
+    integrity: String(result?.integrity_check),
+    counts: await counts(),
+    strangers: await strangers(),
+    ledger: ledger(),
+  });
+}
+
 async function open(): Promise<void> {
   DBHelper.opener = (path) =>
     openWorkerDatabase(path, {
@@ -98,7 +148,13 @@ async function open(): Promise<void> {
   }
   const [check] = (await helper.db?.query('PRAGMA integrity_check')) ?? [];
   const now = await counts();
-  report({ phase: 'opened', integrity: String(check?.integrity_check), counts: now, ledger: ledger() });
+  report({
+    phase: 'opened',
+    integrity: String(check?.integrity_check),
+    counts: now,
+    strangers: await strangers(),
+    ledger: ledger(),
+  });
   // What the file holds is where the next step starts from.
   const l = ledger();
   l.issued = { ...now };
@@ -153,6 +209,37 @@ function round(): Promise<unknown> {
     db.insertNotifyHistories(notices),
     (rows) => rows.filter((r) => r.id !== undefined).length,
   );
+  // A live chat message with its conversation (a new one: another side of its own), in one transaction.
+  const n = id();
+  const live = db.insertMessagesWithDialogs(
+    [
+      new MessageHistory({
+        myUid: me,
+        msgId: `l${String(n)}`,
+        msgType: 101,
+        dialogId: 1n,
+        otherSideId: BigInt(1000 + n),
+        msgTime: n,
+        proto: text(n),
+      }),
+    ],
+    [
+      new DialogHistory({
+        myUid: me,
+        dialogId: 1n,
+        otherSideId: BigInt(1000 + n),
+        nick: 'peer',
+        avatar: 'peer.png',
+        msgBody: 'hi',
+        msgCount: 1,
+        msgTime: n,
+        messageType: 101,
+      }),
+    ],
+  );
+  const stored = (rows: MessageHistory[]) => rows.filter((r) => r.id !== undefined).length;
+  track('MessageHistory', 1, live, stored);
+  track('DialogHistory', 1, live, stored);
   // An invitation, its acceptance written without waiting, as the appointment handler does.
   const appointId = BigInt(id());
   track(
@@ -213,6 +300,8 @@ window.addEventListener('message', (e: MessageEvent<StressCommand>) => {
   const cmd = e.data;
   if (cmd.op === 'write') void writeOn();
   else if (cmd.op === 'stop') writing = false;
+  else if (cmd.op === 'check')
+    void check().catch((err: unknown) => report({ phase: 'failed', error: String(err) }));
   else if (cmd.op === 'switch') {
     // Sign-out and sign-in with writes still queued: the next round is issued, then the owner changes.
     const pending = round();
