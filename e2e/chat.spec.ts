@@ -175,11 +175,14 @@ test('past a screen of conversations, no row shows through the 消息 / 互动 t
   const list = await openMessages(page);
   const first = list.getByTestId('dialog-item').first();
   await expect(first).toBeVisible({ timeout: 15_000 });
-  const box = await first.boundingBox();
-  if (!box) throw new Error('no row');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // Past one screen of rows: the first one is more than a screen above the tabs.
+  const scroller = list.getByTestId('chat-index-scroll');
+  // Past one screen of rows: the first one is more than a screen above the tabs. The wheel goes to the
+  // middle of the list as it is at each turn: measured once, before the tab's view had settled in place
+  // (slow under load), the point could be over the bottom bar, and no wheel ever moved the list.
   await expect(async () => {
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 400);
     expect(await first.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(-844);
   }).toPass({ timeout: 15_000 });
