@@ -184,3 +184,30 @@ test('a page whose code is slow to come shows its frame with the back arrow at o
   await expect(top(page)).toHaveCSS('opacity', '1');
   await expect(top(page).getByTestId('settings-bg-image')).toBeInViewport();
 });
+
+test('two taps on 记录想法 over a slow network open the editor once, and one back returns to the main page', async ({
+  page,
+  context,
+}) => {
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
+  const fab = page.getByTestId('hall-fab');
+  await expect(fab).toHaveText('记录想法');
+  // The editor's code comes a second and a half after it is asked for.
+  await page.route(/\/assets\/moment_add_page-[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  const box = await fab.boundingBox();
+  if (!box) throw new Error('no button');
+  // Two taps where the button was, 200 ms apart, whatever is over it by the second one.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(200);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await onTop(page, 'moment-add-page');
+  await expect(page.getByTestId('moment-add-page')).toHaveCount(1);
+  await top(page).getByTestId('app-bar-back').click();
+  await onTop(page, 'hall-index');
+  await expect(page).toHaveURL(/\/index$/);
+});
