@@ -62,23 +62,31 @@ export const ChatProfile = {
     onAnswer: (answer: { user: User } | { refused: ResultData }) => void,
   ): () => void {
     let stopped = false;
-    let unlisten: (() => void) | undefined;
-    const attempt = async () => {
+    let asking = false;
+    /** A network came back while a fetch was on its way: an answer of "offline" is stale. */
+    let backMeanwhile = false;
+    const attempt = async (): Promise<void> => {
+      asking = true;
+      backMeanwhile = false;
       const answer = await ChatProfile.fetch(uid);
+      asking = false;
       if (stopped) return;
       if ('offline' in answer) {
-        unlisten ??= network.onConnectivityChanged((result) => {
-          if (result !== 'none') void attempt();
-        });
+        if (backMeanwhile) await attempt();
         return;
       }
       stop();
       onAnswer(answer);
     };
+    // Heard from the start: the first fetch may take a while to fail, and the network may return meanwhile.
+    const unlisten = network.onConnectivityChanged((result) => {
+      if (result === 'none' || stopped) return;
+      if (asking) backMeanwhile = true;
+      else void attempt();
+    });
     const stop = () => {
       stopped = true;
-      unlisten?.();
-      unlisten = undefined;
+      unlisten();
     };
     void attempt();
     return stop;
