@@ -40,8 +40,6 @@ export class LiveChatBatch {
 
   private queued: Waiting[] = [];
   private writing = false;
-  /** Transactions written so far; for tests and the benchmark. */
-  transactions = 0;
 
   private constructor(private readonly store: ImStore) {}
 
@@ -66,7 +64,6 @@ export class LiveChatBatch {
         const chats = batch.map((w) => w.chat);
         let failure: Error | undefined;
         try {
-          this.transactions += 1;
           await this.store.insertMessagesWithDialogs(
             chats.map((c) => c.row),
             chats.map((c) => c.dialog),
@@ -74,7 +71,11 @@ export class LiveChatBatch {
         } catch (e) {
           failure = e instanceof Error ? e : new Error('the batch was not stored', { cause: e });
         }
-        if (failure === undefined) publish(chats);
+        try {
+          if (failure === undefined) publish(chats);
+        } catch {
+          // Stored is stored: a listener's fault holds back neither these acknowledgements nor the next batch.
+        }
         for (const w of batch) w.settle(failure);
       }
     } finally {
