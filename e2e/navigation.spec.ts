@@ -1,10 +1,17 @@
-import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { expect, test, type BrowserContext, type Locator, type Page } from './fixtures.ts';
 import { API, DEMO, freshAccount, signedInDevice, worldHeaders } from './stand_in_session.ts';
 import { playgroundCard } from './square.ts';
 
 /** The page on top of the navigator: the last page the outlet shows. */
 function top(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** A fresh account's device on the main page's tab "我的". */
+async function openMine(page: Page, context: BrowserContext): Promise<void> {
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
 }
 
 /** The page on top is the screen named, with the address given. */
@@ -147,9 +154,7 @@ test('a page whose code is slow to come shows its frame with the back arrow at o
   page,
   context,
 }) => {
-  await signedInDevice(context, await freshAccount());
-  await page.goto('/');
-  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
+  await openMine(page, context);
   const settings = page.getByTestId('user-index').getByTestId('mine-settings');
   await expect(settings).toBeVisible();
   // The settings page's code is held back until the test lets it go: a network as slow as it can be.
@@ -189,9 +194,7 @@ test('two taps on 记录想法 over a slow network open the editor once, and one
   page,
   context,
 }) => {
-  await signedInDevice(context, await freshAccount());
-  await page.goto('/');
-  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
+  await openMine(page, context);
   const fab = page.getByTestId('hall-fab');
   await expect(fab).toHaveText('记录想法');
   // The editor's code comes a second and a half after it is asked for.
