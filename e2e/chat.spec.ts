@@ -175,11 +175,14 @@ test('past a screen of conversations, no row shows through the 消息 / 互动 t
   const list = await openMessages(page);
   const first = list.getByTestId('dialog-item').first();
   await expect(first).toBeVisible({ timeout: 15_000 });
-  const box = await first.boundingBox();
-  if (!box) throw new Error('no row');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  // Past one screen of rows: the first one is more than a screen above the tabs.
+  const scroller = list.getByTestId('chat-index-scroll');
+  // Past one screen of rows: the first one is more than a screen above the tabs. The wheel goes to the
+  // middle of the list as it is at each turn: measured once, before the tab's view had settled in place
+  // (slow under load), the point could be over the bottom bar, and no wheel ever moved the list.
   await expect(async () => {
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 400);
     expect(await first.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(-844);
   }).toPass({ timeout: 15_000 });
@@ -235,8 +238,14 @@ test('a burst of 300 messages into an open chat keeps the reader at the newest o
   // A reader who scrolled back is left there by the next messages, and followed again once back at the end.
   const box = await scroller.boundingBox();
   await a.page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
-  await a.page.mouse.wheel(0, -1500);
-  await expect.poll(distanceToEnd).toBeGreaterThan(1000);
+  // A burst arrives in one or two batches, and the list measures its new rows for some frames after: a wheel
+  // in that time may be undone by the list keeping to the newest row, so the reader wheels until away from it.
+  await expect
+    .poll(async () => {
+      await a.page.mouse.wheel(0, -1500);
+      return distanceToEnd();
+    })
+    .toBeGreaterThan(1000);
   const away = await scroller.evaluate((el) => [el.scrollTop, el.scrollHeight]);
   expect((await chat(['还在吗？'])).status).toBe(200);
   // The list has grown by the new message, below the reader.
@@ -255,4 +264,56 @@ test('a burst of 300 messages into an open chat keeps the reader at the newest o
   await expect.poll(distanceToEnd).toBeLessThan(2);
   expect(a.errors).toEqual([]);
   await a.context.close();
+});
+
+test('offline, a stored conversation opens with its messages, and its profile comes once the network is back', async ({
+  page,
+  context,
+  appErrors,
+}) => {
+  // The dev server hands out the page's modules one by one as they are first used: offline, only the built
+  // app's chunks, fetched ahead, are on the device.
+  test.skip(test.info().project.name === 'dev', 'the built app only');
+  test.setTimeout(60_000);
+  appErrors.allow(/ERR_INTERNET_DISCONNECTED/);
+  const [reader, writer] = await freshPartners(
+    { nick: '离线读者', gender: 1 },
+    { nick: '存着的', gender: 2 },
+  );
+  await signIn(page, { phone: reader.phone, uid: reader.uid, nick: reader.nick });
+  const chat = (text: string) =>
+    fetch(`${API}/test/im/chat`, {
+      method: 'POST',
+      body: JSON.stringify({ from: writer.uid, to: reader.uid, text }),
+    });
+  expect((await chat('下午一起自习吗？')).status).toBe(200);
+  const list = await openMessages(page);
+  await expect(dialogRow(list, writer.nick)).toBeVisible({ timeout: 15_000 });
+  // The chat page's code is on the device, as in the installed app: the list fetches it once it is idle.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['js', 'css'].every((ext) =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => new RegExp(`/chat_detail_page-[^/]*\\.${ext}$`).test(e.name)),
+        ),
+      ),
+    )
+    .toBe(true);
+  // Inside the loopback-only namespace Chromium's offline mode fires no offline/online events: the journey
+  // fires those a phone's browser fires.
+  await context.setOffline(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await dialogRow(list, writer.nick).click();
+  await expect(bubbles(page).filter({ hasText: '下午一起自习吗？' })).toBeVisible();
+  await expect(top(page).getByTestId('chat-title')).toHaveText(writer.nick);
+  // The profile is asked for again once the network is back, and the chat stays as it is.
+  const profile = page.waitForResponse((r) => r.url().endsWith('/v1/account/getUserInfo') && r.ok());
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await profile;
+  await expect(top(page).getByTestId('chat-title')).toHaveText(writer.nick);
+  await top(page).getByTestId('app-bar-back').click();
+  await expect(dialogRow(list, writer.nick)).toBeVisible();
 });

@@ -1,10 +1,17 @@
-import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { expect, test, type BrowserContext, type Locator, type Page } from './fixtures.ts';
 import { API, DEMO, freshAccount, signedInDevice, worldHeaders } from './stand_in_session.ts';
 import { playgroundCard } from './square.ts';
 
 /** The page on top of the navigator: the last page the outlet shows. */
 function top(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** A fresh account's device on the main page's tab "我的". */
+async function openMine(page: Page, context: BrowserContext): Promise<void> {
+  await signedInDevice(context, await freshAccount());
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
 }
 
 /** The page on top is the screen named, with the address given. */
@@ -147,9 +154,7 @@ test('a page whose code is slow to come shows its frame with the back arrow at o
   page,
   context,
 }) => {
-  await signedInDevice(context, await freshAccount());
-  await page.goto('/');
-  await page.getByTestId('hall-bar').getByRole('button', { name: '我的' }).click();
+  await openMine(page, context);
   const settings = page.getByTestId('user-index').getByTestId('mine-settings');
   await expect(settings).toBeVisible();
   // The settings page's code is held back until the test lets it go: a network as slow as it can be.
@@ -183,4 +188,29 @@ test('a page whose code is slow to come shows its frame with the back arrow at o
   // Shown, not left see-through by the move that the frame stood in for.
   await expect(top(page)).toHaveCSS('opacity', '1');
   await expect(top(page).getByTestId('settings-bg-image')).toBeInViewport();
+});
+
+test('two taps on 记录想法 over a slow network open the editor once, and one back returns to the main page', async ({
+  page,
+  context,
+}) => {
+  await openMine(page, context);
+  const fab = page.getByTestId('hall-fab');
+  await expect(fab).toHaveText('记录想法');
+  // The editor's code comes a second and a half after it is asked for.
+  await page.route(/\/assets\/moment_add_page-[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  const box = await fab.boundingBox();
+  if (!box) throw new Error('no button');
+  // Two taps where the button was, 200 ms apart, whatever is over it by the second one.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(200);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await onTop(page, 'moment-add-page');
+  await expect(page.getByTestId('moment-add-page')).toHaveCount(1);
+  await top(page).getByTestId('app-bar-back').click();
+  await onTop(page, 'hall-index');
+  await expect(page).toHaveURL(/\/index$/);
 });

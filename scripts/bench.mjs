@@ -1,5 +1,5 @@
 // Every benchmark, one after the other, then the goals they measure, each beside its reference from
-// the same run: the first screen and the main page (start-up), the chat page, the conversation list, the check-in home, the frame codec, the
+// the same run: the first screen and the main page (start-up), the chat page, live chat messages, the conversation list, the check-in home, the frame codec, the
 // database layer, the moment list, my feed and the moment editor. Not part of the tests: it reports, it does not judge.
 // Usage: npm run bench   (runs inside a loopback-only network namespace)
 import { spawn } from 'node:child_process';
@@ -9,6 +9,7 @@ const root = resolve(import.meta.dirname, '..');
 const steps = [
   ['start-up', 'node', ['scripts/bench-launch.mjs', '9']],
   ['chat page', 'node', ['scripts/bench_chat.mjs', '5']],
+  ['live chat', 'node', ['scripts/bench_live_chat.mjs', '3']],
   ['conversation list', 'node', ['scripts/bench_dialogs.mjs', '3']],
   ['check-in home', 'node', ['scripts/bench_habits.mjs', '5']],
   ['frame codec', 'npx', ['tsx', 'src/im/frame_codec.bench.ts']],
@@ -40,6 +41,7 @@ console.log(
   [
     ...pick(/^first screen|^JS it needs|^main page, stored login|^fonts still loading/),
     ...pick(/^chat page|^ {2}first 20 visible|^ {2}frame rate/),
+    ...pick(/^live chat|^ {2}(burst|backlog) all/),
     ...pick(/^ {2}conversation list at/),
     ...pick(/^ {2}check-in home /),
     ...pick(/^codec /),

@@ -237,8 +237,11 @@ export const routePages: ReadonlyMap<RouterName, RouteBuilder> = new Map<RouterN
   [
     RouterName.chatDetailPage,
     (_p, s) => {
-      const user = argsMap(s.arguments)?.user;
-      return user instanceof User ? <ChatDetailPage user={user} /> : null;
+      const args = argsMap(s.arguments);
+      const user = args?.user;
+      return user instanceof User ? (
+        <ChatDetailPage user={user} fetchProfile={args?.fetchProfile === true} />
+      ) : null;
     },
   ],
   [RouterName.momentNotifyPage, () => <MomentNotifyPage />],

@@ -156,7 +156,7 @@ it('delivers 500 messages exactly once, in order, across ten socket drops', { ti
   );
 });
 /**
- * The store of a page that is reloaded at its `at`-th write of received messages. Writes reach the
+ * The store of a page that is reloaded at the write that takes its `at`-th received message. Writes reach the
  * database a moment after they are asked for, as through the page's database worker; those still
  * on their way when the page goes are lost with it, and every later one fails. `onReload` ends the
  * page's socket.
@@ -170,7 +170,8 @@ function reloadingStore(real: DBHelper, at: number, onReload: () => void): ImSto
       if (typeof value !== 'function') return value;
       const call = value as (...a: unknown[]) => unknown;
       return async (...args: unknown[]) => {
-        if (alive && key === 'insertMessagesWithDialogs' && ++writes === at) {
+        if (key === 'insertMessagesWithDialogs') writes += (args[0] as unknown[]).length;
+        if (alive && key === 'insertMessagesWithDialogs' && writes >= at) {
           alive = false;
           onReload();
         }
@@ -221,7 +222,7 @@ it(
         }),
       );
     }
-    // The page goes at its 1,500th write, with later messages already read from the socket.
+    // The page goes at the write of its 1,500th message, with later messages already read from the socket.
     await until(() => before.connection?.status === 'close', { timeoutMs: 20_000 });
     await realDelay(50);
     const storedAtReload = await stored();

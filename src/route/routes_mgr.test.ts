@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouterName } from './routes.ts';
 import { RoutesMgr, type NavigatorBinding, type RouteEntry } from './routes_mgr.ts';
 import { freshRoutesMgr } from './routes_mgr.test_support.ts';
@@ -183,5 +183,54 @@ describe('RoutesMgr', () => {
     const late = new FakeRouter();
     RoutesMgr.install(late);
     expect(late.moves).toEqual(['root /index']);
+  });
+});
+
+describe('a page pushed twice while it is on its way', () => {
+  let now = 0;
+  beforeEach(() => {
+    now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** A page of a user's avatar: the arguments are made afresh at each tap, as a view does. */
+  const avatar = (uid: bigint) => ({ arguments: { uid, from: { nick: '同桌', tags: [1, 2] } } });
+
+  it.each([
+    ['the same page 200 ms later', avatar(7n), avatar(7n), 200, false, 1],
+    ['the same page 2 s later, once it has arrived', avatar(7n), avatar(7n), 2000, false, 2],
+    ['the same page 2 s later, its move still not made', avatar(7n), avatar(7n), 2000, true, 1],
+    ["another user's page 200 ms later", avatar(7n), avatar(8n), 200, false, 2],
+    ['the same route with another query', { params: { id: 1 } }, { params: { id: 2 } }, 200, false, 2],
+  ] as const)('%s', async (_, first, second, afterMs, hold, pages) => {
+    const path = 'params' in first ? '/habit/habitEdit' : '/user/userPersonal';
+    router.hold = hold;
+    const a = RoutesMgr.navTo(path, first);
+    now += afterMs;
+    const b = RoutesMgr.navTo(path, second);
+    await flush();
+    expect(names()).toHaveLength(1 + pages);
+    expect(router.moves).toHaveLength(hold ? 1 : pages);
+    // One back closes the page the double tap opened, and both openers get its result.
+    if (hold) RoutesMgr.routerAt(RoutesMgr.stack.entries[1]?.url ?? '');
+    RoutesMgr.goBack({ params: 'done' });
+    if (pages === 1) {
+      expect(names()).toEqual(['/index']);
+      await expect(a).resolves.toBe('done');
+      await expect(b).resolves.toBe('done');
+    } else {
+      await expect(b).resolves.toBe('done');
+    }
+  });
+
+  it('is not the page opened from outside nor a page replaced: those are pushed on', () => {
+    RoutesMgr.syncLocation({ pathname: '/plan/planTodayPage', search: '' });
+    void RoutesMgr.navTo('/plan/planTodayPage');
+    void RoutesMgr.navTo('/habit/habitIndex', { replace: true });
+    void RoutesMgr.navTo('/habit/habitIndex');
+    expect(names()).toEqual(['/index', '/plan/planTodayPage', '/habit/habitIndex', '/habit/habitIndex']);
   });
 });

@@ -19,6 +19,8 @@ export class RouteEntry {
   result: unknown = undefined;
   /** A pushed view that has an entry of its own in the browser's history, so that back closes it alone. */
   marked = false;
+  /** When a push of the navigator opened this page (`Date.now()`); none for other ways in. */
+  pushedAt: number | undefined;
 
   constructor(
     readonly id: number,
@@ -151,6 +153,37 @@ interface Move {
 }
 
 const MOVE_TIMEOUT_MS = 1500;
+/**
+ * A page opened this recently is still on its way (its move, its code over a slow network, its
+ * transition): a second push of the same page in that time is the same tap made twice.
+ */
+export const ON_ITS_WAY_MS = 1000;
+
+/** Values whose state is not in their own fields: only the same one is the same. */
+function opaque(v: object): boolean {
+  return (
+    v instanceof Promise || v instanceof Map || v instanceof Set || v instanceof Date || ArrayBuffer.isView(v)
+  );
+}
+
+/**
+ * The same plain data: primitives, arrays and objects (of one class) compared field by field, so that
+ * the arguments a view makes afresh at each tap (`{ uid }`, a `User`) are the same page.
+ */
+function sameValue(a: unknown, b: unknown, depth = 0): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth > 4) return false;
+  if (opaque(a) || opaque(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((v, i) => sameValue(v, b[i], depth + 1));
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((k) => Object.hasOwn(right, k) && sameValue(left[k], right[k], depth + 1))
+  );
+}
 
 /** A browser location as the router reports it. */
 export interface NavLocation {
@@ -271,10 +304,27 @@ export class RoutesMgr {
       RoutesMgr.move(entry.url, (b) => b.replace(entry.url));
       return entry.done;
     }
+    const coming = RoutesMgr.onItsWay(name, options.arguments);
+    // Two taps on one card or button: the page is opened once, and both openers get its result.
+    if (coming) return coming.done;
     const entry = s.makePage(name, options.arguments, s.entries);
+    entry.pushedAt = Date.now();
     s.set([...s.entries, entry]);
     RoutesMgr.move(entry.url, (b) => b.push(entry.url));
     return entry.done;
+  }
+
+  /**
+   * The page on top when a push opened it, it is this one (route name and arguments) and it is still on
+   * its way: its move not made yet, or pushed less than `ON_ITS_WAY_MS` ago.
+   */
+  private static onItsWay(name: string, args: unknown): RouteEntry | undefined {
+    const top = RoutesMgr.stack.top;
+    const pushedAt = top?.pushedAt;
+    if (!top || pushedAt === undefined || top.name !== name || !sameValue(top.args, args)) return undefined;
+    const nav = RoutesMgr.nav;
+    const moving = nav.inFlight?.url === top.url || nav.queue.some((m) => m.url === top.url);
+    return moving || Date.now() - pushedAt < ON_ITS_WAY_MS ? top : undefined;
   }
 
   /** Opens the login page as the only page. */

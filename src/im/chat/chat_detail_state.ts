@@ -66,7 +66,8 @@ export class ChatDetailPageState implements ChatPage {
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
 
-  constructor(readonly user: User) {
+  /** The other side: the profile replaces what the page was opened with once it comes. */
+  constructor(public user: User) {
     this.otherSideId = user.uid ?? 0n;
     this.dialogId = this.otherSideId & (UserMgr.instance.user?.uid ?? 0n);
     this.ui = new MessageUiMixin(user.uid);

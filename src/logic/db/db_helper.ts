@@ -587,6 +587,8 @@ export class DBHelper {
    * answers). What the message itself carried stays when the server gives nothing.
    */
   private async fetchMissingProfiles(list: readonly DialogHistory[]): Promise<void> {
+    // Asked once per other side: a batch holds many messages of one new conversation.
+    const asked = new Map<string, Promise<SimpleUser | undefined>>();
     for (const h of list) {
       if (
         h.messageType !== MessageType.SingleMessage ||
@@ -595,13 +597,18 @@ export class DBHelper {
       ) {
         continue;
       }
-      const known = await this.first(
-        'SELECT _id FROM DialogHistory WHERE myUid IS ? AND otherSideId = ? LIMIT 1',
-        [h.myUid ?? null, h.otherSideId],
-        () => true,
-      );
-      if (known) continue;
-      const user = await DBHelper.fetchSimpleUser(h.otherSideId).catch(() => undefined);
+      const otherSideId = h.otherSideId;
+      const key = `${String(h.myUid ?? '')}|${String(otherSideId)}`;
+      let profile = asked.get(key);
+      if (!profile) {
+        profile = this.first(
+          'SELECT _id FROM DialogHistory WHERE myUid IS ? AND otherSideId = ? LIMIT 1',
+          [h.myUid ?? null, otherSideId],
+          () => true,
+        ).then((known) => (known ? undefined : DBHelper.fetchSimpleUser(otherSideId).catch(() => undefined)));
+        asked.set(key, profile);
+      }
+      const user = await profile;
       if (Utils.isNotBlank(user?.nick)) h.nick = user.nick;
       if (Utils.isNotBlank(user?.avatar)) h.avatar = user.avatar;
     }

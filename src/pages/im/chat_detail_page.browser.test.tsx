@@ -11,6 +11,8 @@ import { DBHelper } from '../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { User } from '../../logic/model/user.ts';
 import { OSSMgr } from '../../logic/oss_mgr.ts';
+import { CODE_CONNECT_ERROR, CODE_NO_CODE, MyRequest, ResultData } from '../../net/request.ts';
+import { PROFILE_PATH } from '../../im/chat/chat_profile.ts';
 import { setPlatformMedia } from '../../platform/media.ts';
 import { localFile, readLocalFile } from '../../platform/media/local_file.ts';
 import { DialogMessageEvent, eventBus } from '../../provider/eventbus.ts';
@@ -648,5 +650,72 @@ describe('pictures', () => {
     await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
     await expect.poll(() => recorded().toasts).toEqual(['图片不能超过10M']);
     expect(shown()).toEqual([]);
+  });
+});
+
+describe('opened from its conversation row', () => {
+  /** Answers the profile requests with what `reply()` gives at the time; counts them. */
+  function answerProfile(reply: () => ResultData): () => number {
+    const post = vi
+      .spyOn(MyRequest, 'post')
+      .mockImplementation((path) =>
+        Promise.resolve(path === PROFILE_PATH ? reply() : ResultData.fail(CODE_NO_CODE)),
+      );
+    return () => post.mock.calls.filter(([p]) => p === PROFILE_PATH).length;
+  }
+  const title = () => document.querySelector('[data-testid="chat-title"]')?.textContent;
+  const fromRow = () =>
+    new User({ uid: PEER, nick: '知知（存）', avatar: 'assets/common/icons/default_icon_1.png' });
+  const profile = { uid: PEER, nick: '知知', focusStatus: 2, black2: true };
+
+  it('shows the stored chat offline, and takes the profile in place of the row once the network is back', async () => {
+    await store(chatRow('s1', 1_000_000), chatRow('s2', 1_001_000));
+    let online = false;
+    const asked = answerProfile(() =>
+      online ? ResultData.ok(profile) : ResultData.fail(CODE_CONNECT_ERROR, '连接异常'),
+    );
+    await showPage(<ChatDetailPage user={fromRow()} fetchProfile />);
+    await expect.poll(shownIds).toEqual(['s1', 's2']);
+    await expect.poll(asked).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(title()).toBe('知知（存）');
+    // Nothing is said about the network: the chat is there to read.
+    expect(recorded().toasts).toEqual([]);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await expect.poll(title).toBe('知知');
+    // The profile's flags hold from now on: the other side has blocked the user.
+    await type('在吗');
+    await userEvent.click(document.querySelector('[data-testid="chat-send"]')!);
+    await expect.poll(() => shown().at(-1)?.status).toBe('error');
+    expect(sentChats()).toEqual([]);
+    // Once it has come, a network change asks no more.
+    const before = asked();
+    window.dispatchEvent(new Event('online'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(asked()).toBe(before);
+  });
+
+  it.each([
+    ['a refusal, which it says once', ResultData.fail(2001, '用户不存在'), ['用户不存在']],
+    ['a profile of someone else, which it leaves', ResultData.ok({ ...profile, uid: PEER + 2n }), []],
+  ])('keeps the row’s name on %s', async (_, reply, toasts) => {
+    const asked = answerProfile(() => reply);
+    await showPage(<ChatDetailPage user={fromRow()} fetchProfile />);
+    await expect.poll(asked).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(recorded().toasts).toEqual(toasts);
+    const before = asked();
+    window.dispatchEvent(new Event('online'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(asked()).toBe(before);
+    expect(title()).toBe('知知（存）');
+  });
+
+  it('asks for no profile when it was opened with one', async () => {
+    const asked = answerProfile(() => ResultData.ok(profile));
+    await open();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(asked()).toBe(0);
   });
 });

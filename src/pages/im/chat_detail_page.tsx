@@ -2,9 +2,11 @@
 // conversation, texts and pictures, calls for partners, and the chat menu.
 import { IonIcon } from '@ionic/react';
 import { callOutline, chevronBack, ellipsisHorizontal, imageOutline, videocamOutline } from 'ionicons/icons';
-import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { argb } from '../../config/style.ts';
 import type { User } from '../../logic/model/user.ts';
+import { MyRequest } from '../../net/request.ts';
+import { platformNetwork } from '../../platform/network.ts';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { useOverlayClose } from '../../route/overlays.tsx';
@@ -12,6 +14,7 @@ import { ShowUtils } from '../../logic/show_utils.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { ChatDetailMorePage } from './chat_detail_more_page.tsx';
 import { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
+import { ChatProfile } from '../../im/chat/chat_profile.ts';
 import { ChatView } from './chat_view.tsx';
 import { idToUid } from '../../im/chat/message_ui.ts';
 import { SingleCall } from './single_call.tsx';
@@ -88,10 +91,32 @@ function AttachmentSheet(props: { entries: ReactNode[] }) {
   );
 }
 
-export function ChatDetailPage(props: { user: User }) {
+/**
+ * The other side as the page shows it: the user it was opened with and, when that came from a
+ * conversation row (`fetchProfile`), the profile in its place once the server gives it.
+ */
+function useOtherSide(state: ChatDetailPageState, opened: User, fetchProfile: boolean): User {
+  const [user, setUser] = useState(opened);
+  useEffect(() => {
+    const uid = opened.uid;
+    if (!fetchProfile || uid === undefined) return;
+    return ChatProfile.follow(uid, platformNetwork, (answer) => {
+      if ('user' in answer) {
+        state.user = answer.user;
+        setUser(answer.user);
+      } else {
+        // The server's refusal (the account is gone, say) is said; the stored chat stays readable.
+        void MyRequest.showErrorToast(answer.refused);
+      }
+    });
+  }, [state, opened, fetchProfile]);
+  return user;
+}
+
+export function ChatDetailPage(props: { user: User; fetchProfile?: boolean }) {
   const page = useBasePage();
   const [state] = useState(() => new ChatDetailPageState(props.user));
-  const { user } = props;
+  const user = useOtherSide(state, props.user, props.fetchProfile === true);
 
   // Before the first paint, so that the history is on its way while the empty page is drawn.
   useLayoutEffect(() => {

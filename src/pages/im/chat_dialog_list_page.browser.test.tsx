@@ -12,11 +12,8 @@ import { CODE_CONNECT_ERROR, CODE_NO_CODE, MyRequest, ResultData } from '../../n
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
 import { RouterName, Routes } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
-import {
-  ChatDialogListPage,
-  PROFILE_NETWORK_TEXT,
-  PROFILE_UNREADABLE_TEXT,
-} from './chat_dialog_list_page.tsx';
+import { ChatProfile, PROFILE_PATH } from '../../im/chat/chat_profile.ts';
+import { ChatDialogListPage } from './chat_dialog_list_page.tsx';
 import {
   chatRow,
   setUpChatWorld,
@@ -132,41 +129,58 @@ describe('the conversation list', () => {
     },
   );
 
-  it("opens the chat with the other side's fresh profile and clears the unread count", async () => {
-    const dialogId = FRIEND & ME;
-    await DBHelper.instance.saveDialogHistory(
-      dialog(dialogId, { nick: '旧昵称', msgBody: '在吗', msgCount: 4, otherSideId: FRIEND }),
-    );
-    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
-    let events = 0;
-    const off = eventBus.on(MessageDialogEvent, () => (events += 1));
-    await showPage(<ChatDialogListPage />);
-    await expect.poll(() => items().length).toBe(1);
-    document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
-    await expect.poll(() => navTo.mock.calls.length).toBe(1);
-    off();
-    const [path, options] = navTo.mock.calls[0] ?? [];
-    expect(path).toBe('/im/chatDetailPage');
-    const user = (options?.arguments as { user: User }).user;
-    expect(user).toBeInstanceOf(User);
-    expect([user.uid, user.nick, user.focusStatus, user.black2]).toEqual([FRIEND, '知知', 2, false]);
-    await expect
-      .poll(async () => (await DBHelper.instance.getDialogHistory({ otherSideId: FRIEND }))?.msgCount)
-      .toBe(0);
-    expect(events).toBeGreaterThanOrEqual(1);
-  });
+  it.each([
+    ['online', undefined],
+    ['offline', ResultData.fail(CODE_CONNECT_ERROR, '连接异常')],
+    ['when the server refuses the profile', ResultData.fail(2001, '用户不存在')],
+    ['when the profile cannot be read', ResultData.fail(CODE_NO_CODE)],
+  ])(
+    'opens the chat at once from the row and clears the unread count, %s; the profile is left to the chat',
+    async (_name, reply) => {
+      const dialogId = FRIEND & ME;
+      await DBHelper.instance.saveDialogHistory(
+        dialog(dialogId, { nick: '旧昵称', msgBody: '在吗', msgCount: 4, otherSideId: FRIEND }),
+      );
+      const post = vi.spyOn(MyRequest, 'post');
+      if (reply) post.mockResolvedValue(reply);
+      const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
+      let events = 0;
+      const off = eventBus.on(MessageDialogEvent, () => (events += 1));
+      await showPage(<ChatDialogListPage />);
+      await expect.poll(() => items().length).toBe(1);
+      document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
+      await expect.poll(() => navTo.mock.calls.length).toBe(1);
+      off();
+      const [path, options] = navTo.mock.calls[0] ?? [];
+      expect(path).toBe('/im/chatDetailPage');
+      const args = options?.arguments as { user: User; fetchProfile: boolean };
+      expect(args.user).toBeInstanceOf(User);
+      expect([args.user.uid, args.user.nick, args.user.avatar, args.fetchProfile]).toEqual([
+        FRIEND,
+        '旧昵称',
+        'assets/common/icons/default_icon_1.png',
+        true,
+      ]);
+      expect(post.mock.calls.filter(([p]) => p === PROFILE_PATH)).toEqual([]);
+      await expect
+        .poll(async () => (await DBHelper.instance.getDialogHistory({ otherSideId: FRIEND }))?.msgCount)
+        .toBe(0);
+      expect(events).toBeGreaterThanOrEqual(1);
+      expect(recorded().toasts).toEqual([]);
+    },
+  );
 
   it.each([
-    ['opens the chat', FRIEND, undefined],
-    ["says the server's refusal and stays", 424242n, '用户不存在'],
+    ['the profile', FRIEND, { nick: '知知' }],
+    ["the server's refusal", 424242n, { refused: '用户不存在' }],
   ])(
-    'asks for the profile as the finger comes down, and the tap takes that answer: %s',
-    async (_name, uid, toast) => {
+    'asks for the profile as the finger comes down, and the chat the tap opens takes that answer: %s',
+    async (_name, uid, answer) => {
       await DBHelper.instance.saveDialogHistory(
         dialog(uid & ME, { nick: '知知', msgCount: 1, otherSideId: uid }),
       );
       const post = vi.spyOn(MyRequest, 'post');
-      const asked = () => post.mock.calls.filter(([path]) => path === '/v1/account/getUserInfo').length;
+      const asked = () => post.mock.calls.filter(([path]) => path === PROFILE_PATH).length;
       const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
       await showPage(<ChatDialogListPage />);
       await expect.poll(() => items().length).toBe(1);
@@ -174,44 +188,14 @@ describe('the conversation list', () => {
       row?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
       expect(asked()).toBe(1);
       row?.click();
-      if (toast === undefined) await expect.poll(() => navTo.mock.calls.length).toBe(1);
-      else {
-        await expect.poll(() => recorded().toasts).toEqual([toast]);
-        expect(navTo).not.toHaveBeenCalled();
-      }
+      await expect.poll(() => navTo.mock.calls.length).toBe(1);
+      const got = await ChatProfile.fetch(uid);
+      expect(
+        'user' in got ? { nick: got.user.nick } : 'refused' in got ? { refused: got.refused.message } : got,
+      ).toEqual(answer);
       expect(asked()).toBe(1);
     },
   );
-
-  it('stays and keeps the unread count when the profile cannot be fetched', async () => {
-    await DBHelper.instance.saveDialogHistory(
-      dialog(7n, { nick: '已注销', msgCount: 2, otherSideId: 424242n }),
-    );
-    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
-    await showPage(<ChatDialogListPage />);
-    await expect.poll(() => items().length).toBe(1);
-    document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
-    await expect.poll(() => recorded().toasts).toEqual(['用户不存在']);
-    expect(navTo).not.toHaveBeenCalled();
-    expect((await DBHelper.instance.getDialogHistory({ otherSideId: 424242n }))?.msgCount).toBe(2);
-  });
-
-  it.each([
-    ['cannot be read', ResultData.fail(CODE_NO_CODE), PROFILE_UNREADABLE_TEXT],
-    ['does not arrive', ResultData.fail(CODE_CONNECT_ERROR, '连接异常'), PROFILE_NETWORK_TEXT],
-    ['holds no profile', ResultData.ok(null), PROFILE_UNREADABLE_TEXT],
-    ['holds a profile without its id', ResultData.ok({ nick: '知知' }), PROFILE_UNREADABLE_TEXT],
-  ])('says so and stays when the profile reply %s', async (_name, reply, text) => {
-    await DBHelper.instance.saveDialogHistory(dialog(9n, { nick: '知知', msgCount: 3, otherSideId: FRIEND }));
-    vi.spyOn(MyRequest, 'post').mockResolvedValue(reply);
-    const navTo = vi.spyOn(RoutesMgr, 'navTo').mockResolvedValue(undefined);
-    await showPage(<ChatDialogListPage />);
-    await expect.poll(() => items().length).toBe(1);
-    document.querySelector<HTMLElement>('[data-testid="dialog-item"]')?.click();
-    await expect.poll(() => recorded().toasts).toEqual([text]);
-    expect(navTo).not.toHaveBeenCalled();
-    expect((await DBHelper.instance.getDialogHistory({ otherSideId: FRIEND }))?.msgCount).toBe(3);
-  });
 
   it('keeps partners whose uids share their AND with the user apart, and deletes only the one swiped', async () => {
     // ME & (ME + 2), ME & (ME + 4) and ME & (ME + 8) are all ME: one conversation id for three partners.

@@ -1,5 +1,6 @@
 // The signed-in user's one-to-one conversations from the local database, newest first: a tap opens the
-// chat with the other side's fresh profile, a swipe deletes the conversation with its messages.
+// chat from the row (the profile follows on the chat page), a swipe deletes the conversation with its
+// messages.
 import { IonIcon } from '@ionic/react';
 import { useDrag } from '@use-gesture/react';
 import { trashBin } from 'ionicons/icons';
@@ -7,14 +8,11 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { Virtuoso } from 'react-virtuoso';
 import { argb } from '../../config/style.ts';
 import { ChatFirstPage } from '../../im/chat/chat_first_page.ts';
+import { ChatProfile } from '../../im/chat/chat_profile.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { DialogHistory } from '../../logic/model/dialog_history.ts';
-import { User } from '../../logic/model/user.ts';
 import { eventBus, MessageDialogEvent } from '../../provider/eventbus.ts';
-import { CODE_CONNECT_ERROR, MyRequest, type ResultData } from '../../net/request.ts';
 import { RouterName, Routes } from '../../route/routes.ts';
-import { toBigIntId } from '../../utils/json.ts';
-import { ShowUtils } from '../../logic/show_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { BasePage, useBasePage, type BasePageState } from '../base/base_page.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
@@ -29,69 +27,17 @@ const ROW_HEIGHT = 75;
 const END_ROOM = 80;
 const ListEnd = () => <div style={{ height: END_ROOM }} />;
 const VIRTUAL_PARTS = { Footer: ListEnd };
-export const PROFILE_NETWORK_TEXT = '网络连接异常，请检查网络后重试';
-export const PROFILE_UNREADABLE_TEXT = '无法读取对方的资料，请稍后重试';
-
-const PROFILE_PATH = '/v1/account/getUserInfo';
-/** How long a profile asked for at a touch waits for the tap that takes it. */
-const PROFILE_AHEAD_MS = 5000;
-
-/** The profile asked for when a finger came down on a row, for the tap that follows. */
-let profileAhead: { uid: bigint; at: number; settled: boolean; reply: Promise<ResultData> } | undefined;
-
-/** From the touch: the profile is a read, and one that no tap takes is dropped. */
-function askProfileAhead(uid: bigint): void {
-  const ahead = {
-    uid,
-    at: Date.now(),
-    settled: false,
-    reply: MyRequest.post(PROFILE_PATH, { uid }, { check: true }),
-  };
-  const settle = () => (ahead.settled = true);
-  ahead.reply.then(settle, settle);
-  profileAhead = ahead;
-}
-
-/** The other side's profile: the one asked for at the touch when it is this row's, else asked now. */
-async function profileOf(page: BasePageState, uid: bigint | undefined): Promise<ResultData> {
-  const ahead = profileAhead;
-  profileAhead = undefined;
-  if (!ahead || ahead.uid !== uid || Date.now() - ahead.at > PROFILE_AHEAD_MS)
-    return page.request(PROFILE_PATH, {
-      params: { uid: uid ?? null },
-      showErrorToast: true,
-      showLoading: true,
-    });
-  if (!ahead.settled) page.showLoading(true);
-  const reply = await ahead.reply;
-  page.showLoading(false);
-  // As the request's own error toast would: the server's text for a refusal.
-  await MyRequest.showErrorToast(reply);
-  return reply;
-}
-
-/** Opens the chat of a conversation: the other side's profile first, then the page with it. */
-export async function openDialog(page: BasePageState, row: DialogHistory): Promise<void> {
-  // The chat's first messages are read while the profile is fetched and the page is built.
-  if (row.otherSideId !== undefined) ChatFirstPage.readAhead(row.otherSideId);
-  const reply = await profileOf(page, row.otherSideId);
-  // The server's own refusal has had its toast; a failure without a text gets one of ours.
-  if (reply.code === CODE_CONNECT_ERROR) void ShowUtils.showToast(PROFILE_NETWORK_TEXT);
-  if (reply.code !== 0) {
-    if (reply.code < 0 && reply.code !== CODE_CONNECT_ERROR)
-      void ShowUtils.showToast(PROFILE_UNREADABLE_TEXT);
-    return;
-  }
-  const profile = reply.map;
-  if (!profile || toBigIntId(profile.uid) === undefined) {
-    void ShowUtils.showToast(PROFILE_UNREADABLE_TEXT);
-    return;
-  }
+/** Opens the chat of a conversation at once, from what the device holds; the chat page fetches the profile. */
+function openDialog(page: BasePageState, row: DialogHistory): void {
   const otherSideId = row.otherSideId;
-  if (otherSideId !== undefined)
-    DBHelper.instance.clearDialogMsgCount({ otherSideId }).catch(() => undefined);
-  eventBus.fire(new MessageDialogEvent(otherSideId === undefined ? undefined : [otherSideId]));
-  page.navTo(RouterName.chatDetailPage, { arguments: { user: User.fromJson(profile) } });
+  if (otherSideId === undefined) return;
+  // The chat's first messages may already be on their way from the touch.
+  ChatFirstPage.readAhead(otherSideId);
+  DBHelper.instance.clearDialogMsgCount({ otherSideId }).catch(() => undefined);
+  eventBus.fire(new MessageDialogEvent([otherSideId]));
+  page.navTo(RouterName.chatDetailPage, {
+    arguments: { user: ChatProfile.fromRow(row), fetchProfile: true },
+  });
 }
 
 function CountPill(props: { count: number }) {
@@ -112,9 +58,9 @@ function buildItem(page: BasePageState, row: DialogHistory): ReactNode {
         // From the touch: the reads are cheap, and ones that no chat takes are dropped.
         if (row.otherSideId === undefined) return;
         ChatFirstPage.readAhead(row.otherSideId);
-        askProfileAhead(row.otherSideId);
+        ChatProfile.askAhead(row.otherSideId);
       }}
-      onClick={() => void openDialog(page, row)}
+      onClick={() => openDialog(page, row)}
     >
       <IconEx avatar={row.avatar} nick={row.nick} width={50} height={50} radius={50} fontSize={20} />
       <div className="chat-dialog-texts">

@@ -2,7 +2,8 @@
 // and when a message is acknowledged.
 import { create } from '@bufbuild/protobuf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DBHelper } from '../../../logic/db/db_helper.ts';
+import { DBHelper } from '../../../logic/db/db_helper.ts';
+import { eventBus, MessageDialogEvent } from '../../../provider/eventbus.ts';
 import { MemoryPreferenceBackend } from '../../../platform/preferences.ts';
 import { StorageUtil } from '../../../utils/storage.ts';
 import { encodeFrame } from '../../frame_codec.ts';
@@ -171,5 +172,107 @@ describe('the acknowledgement of a received message', () => {
     expect(context.record.acks).toEqual([{ sequence: 22n, all: true }]);
     expect(context.record.fetched).toEqual([DataType.OFFLINE_MESSAGE]);
     expect(await store.getDialogMessageCount()).toBe(2);
+  });
+});
+
+describe('live messages that arrive together', () => {
+  /**
+   * A store that notes each write of received messages and the acknowledgements around it: every
+   * write waits until the test lets it go on, and then commits or fails.
+   */
+  function gatedStore(context: () => ReturnType<typeof testContext>) {
+    const log: string[] = [];
+    const gates: ((ok: boolean) => void)[] = [];
+    const wrapped: ImStore = Object.create(store) as ImStore;
+    wrapped.insertMessagesWithDialogs = async (rows, dialogs) => {
+      const n = gates.length + 1;
+      log.push(
+        `write ${String(n)}: ${String(rows.length)} rows, ${String(context().record.acks.length)} acks`,
+      );
+      const ok = await new Promise<boolean>((resolve) => gates.push(resolve));
+      if (!ok) {
+        log.push(`write ${String(n)} failed`);
+        throw new Error('disk full');
+      }
+      const stored = await store.insertMessagesWithDialogs(rows, dialogs);
+      log.push(`write ${String(n)} committed`);
+      return stored;
+    };
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    return { wrapped, log, gates, settle };
+  }
+
+  it('are stored in one transaction, and those that came meanwhile in the next, each acknowledged after its commit', async () => {
+    const { wrapped, log, gates, settle } = gatedStore(() => context);
+    const context = testContext(wrapped, ME);
+    const profiles: bigint[] = [];
+    DBHelper.fetchSimpleUser = (uid) => {
+      profiles.push(uid);
+      return Promise.resolve({ nick: '小栖', avatar: 'https://a/1001.png' });
+    };
+    const events: (readonly bigint[] | undefined)[] = [];
+    const off = eventBus.on(MessageDialogEvent, (e) => events.push(e.otherSideIds));
+    // As the connection hands them on: each frame's chain runs detached from the next frame.
+    const dispatch = (from: number, to: number, sender: bigint) =>
+      Array.from({ length: to - from }, (_, k) =>
+        BaseInHandler.dispatch(context, chat(`m${String(from + k)}`, sender, BigInt(from + k + 1), '')),
+      );
+    try {
+      const first = dispatch(0, 30, 1001n);
+      await settle();
+      const second = [...dispatch(30, 45, 1001n), ...dispatch(45, 50, 1002n)];
+      await settle();
+      expect(log).toEqual(['write 1: 30 rows, 0 acks']);
+      gates[0]?.(true);
+      await Promise.all(first);
+      await settle();
+      // The first batch is acknowledged; the second, still being written, not yet.
+      expect(context.record.acks).toHaveLength(30);
+      gates[1]?.(true);
+      await Promise.all(second);
+      expect(log).toEqual([
+        'write 1: 30 rows, 0 acks',
+        'write 1 committed',
+        'write 2: 20 rows, 0 acks',
+        'write 2 committed',
+      ]);
+    } finally {
+      off();
+      DBHelper.fetchSimpleUser = () => Promise.resolve(undefined);
+    }
+    expect(context.record.acks.map((a) => a.sequence)).toEqual(
+      Array.from({ length: 50 }, (_, i) => BigInt(i + 1)),
+    );
+    // The conversations are new and came without a profile: each asked for once for its whole batch.
+    expect(profiles).toEqual([1001n, 1002n]);
+    expect(await storedMessages(store)).toHaveLength(50);
+    expect(await store.getDialogMessageCount()).toBe(50);
+    expect((await store.getDialogHistory({ otherSideId: 1001n }))?.avatar).toBe('https://a/1001.png');
+    // One change of the conversation list per batch, not one per message.
+    expect(events).toEqual([[1001n], [1001n, 1002n]]);
+  });
+
+  it('are none of them acknowledged when their transaction fails, and the next batch goes on', async () => {
+    const { wrapped, log, gates, settle } = gatedStore(() => context);
+    const context = testContext(wrapped, ME);
+    const failed = Array.from({ length: 10 }, (_, i) =>
+      BaseInHandler.dispatch(context, chat(`f${String(i)}`, 1001n, BigInt(i + 1), '小栖')),
+    );
+    await settle();
+    const later = BaseInHandler.dispatch(context, chat('ok', 1001n, 99n, '小栖'));
+    await settle();
+    gates[0]?.(false);
+    await Promise.all(failed);
+    await settle();
+    gates[1]?.(true);
+    await later;
+    expect(log).toEqual([
+      'write 1: 10 rows, 0 acks',
+      'write 1 failed',
+      'write 2: 1 rows, 0 acks',
+      'write 2 committed',
+    ]);
+    expect(context.record.acks).toEqual([{ sequence: 99n, all: false }]);
+    expect((await storedMessages(store)).map((m) => m.msgId)).toEqual(['ok']);
   });
 });

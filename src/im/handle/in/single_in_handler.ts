@@ -1,13 +1,10 @@
-// A chat message received live: stored once with its conversation, then acknowledged (when the chain
-// ends), shown by an open chat page; a picture is fetched after the row is stored.
+// A chat message received live: stored once with its conversation (in a batch with the messages that
+// arrive with it), then acknowledged (when the chain ends, after the batch's commit), shown by an open
+// chat page; a picture is fetched after the row is stored.
 import { MessageStatus } from '../../../logic/model/message_state.ts';
-import { eventBus, MessageDialogEvent } from '../../../provider/eventbus.ts';
-import { ChatPictures } from '../../chat/chat_pictures.ts';
 import { conversationIdOf } from '../../conversation.ts';
 import type { InContext } from '../../im_context.ts';
-import { imHooks } from '../../im_env.ts';
 import { DialogHistory, MessageHistory } from '../../im_rows.ts';
-import { MessageStream } from '../../message_stream.ts';
 import { MessageUtils } from '../../message_utils.ts';
 import {
   MessageType,
@@ -15,8 +12,8 @@ import {
   type ImMessage,
   type SingleMessage,
 } from '../../protobuf/im_message.ts';
-import { CurrentDialog } from './current_dialog.ts';
 import type { InHandler } from './in_handler.ts';
+import { LiveChatBatch } from './live_chat_batch.ts';
 
 export class SingleInHandler implements InHandler<SingleMessage> {
   readonly takes = SingleMessageSchema.typeName;
@@ -64,20 +61,16 @@ export class SingleInHandler implements InHandler<SingleMessage> {
       otherSideId: extra.fromUid,
     });
     try {
-      await context.store.insertMessagesWithDialogs([row], [dialog]);
+      await LiveChatBatch.of(context.store).add({
+        context,
+        row,
+        dialog,
+        message,
+        notice: { dialogId, sequence: extra.sequence, title: extra.nick, body: label },
+      });
     } catch {
       context.ack.withhold(); // not stored: the server sends it again
-      return undefined;
     }
-    // Already stored: the server sent it again after a lost acknowledgement.
-    if (row.id == null) return undefined;
-    MessageStream.messageStream.add(row);
-    eventBus.fire(new MessageDialogEvent([extra.fromUid]));
-    // The open chat page shows the message itself.
-    if (!CurrentDialog.isCurrent(extra.fromUid)) {
-      imHooks.showChatNotification({ dialogId, sequence: extra.sequence, title: extra.nick, body: label });
-    }
-    ChatPictures.instance.fetchLater(context, row, message);
     return undefined;
   }
 }
