@@ -14,12 +14,12 @@ import { UserLogin } from '../../logic/model/user_login.ts';
 import { OnboardingProgress } from '../../logic/user/onboarding_progress.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyApp } from '../../my_app.tsx';
-import { MyRequest } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, MyRequest, ResultData } from '../../net/request.ts';
 import { setPlatformMedia } from '../../platform/media.ts';
 import { localFile } from '../../platform/media/local_file.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { OSSMgr } from '../../logic/oss_mgr.ts';
-import { UserRequest } from '../../logic/user_request.ts';
+import { SIGN_IN_NETWORK_TEXT, UserRequest } from '../../logic/user_request.ts';
 import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
 import { UPLOAD_FAILED_TEXT } from './userinfo_form_model.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
@@ -159,6 +159,20 @@ describe('the registration page', () => {
     expect(OnboardingProgress.pendingStep()).toBe(1);
     expect(UserMgr.instance.user?.phone).toBe(phone);
     expect(UserMgr.instance.historyUser?.phone).toBe(phone);
+  });
+});
+
+describe('sending a captcha', () => {
+  it.each([
+    ['/user/register', 'register'],
+    ['/user/forgetPassword', 'forget'],
+  ])('on %s without a network says so and starts no countdown', async (path, testId) => {
+    vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.fail(CODE_CONNECT_ERROR));
+    await open(path, `${testId}-page`);
+    await userEvent.fill(el(`${testId}-phone`), '13700000001');
+    await userEvent.click(el(`${testId}-captcha-send`));
+    await expect.poll(() => recorded().toasts).toEqual([SIGN_IN_NETWORK_TEXT]);
+    expect(has(`${testId}-captcha-countdown`)).toBe(false);
   });
 });
 
