@@ -210,6 +210,21 @@ describe('the first onboarding step', () => {
 });
 
 describe('the profile step', () => {
+  it('keeps what was typed through back to the first step and on again', async () => {
+    await signInDemo({ userType: 2, userTargets: '考研', introduce: '' });
+    await open('/user/userinfoStep1', 'step1-next');
+    await userEvent.click(el('step1-next'));
+    await expect.poll(() => has('userinfo-step2'), { timeout: 5000 }).toBe(true);
+    await userEvent.fill(el('profile-nick'), '新的名字');
+    await userEvent.fill(el('profile-introduce'), '每天学习');
+    RoutesMgr.goBack();
+    await expect.poll(stack).toEqual(['/user/userinfoStep1']);
+    await userEvent.click(el('step1-next'));
+    await expect.poll(() => has('profile-nick'), { timeout: 5000 }).toBe(true);
+    expect(el<HTMLInputElement>('profile-nick').value).toBe('新的名字');
+    expect(el<HTMLTextAreaElement>('profile-introduce').value).toBe('每天学习');
+  });
+
   it('sends an emptied nick as it is, shows the refusal, and opens the main page all the same', async () => {
     await signInDemo({ birthday: undefined });
     const update = vi.spyOn(UserRequest, 'updateUserInfo');
