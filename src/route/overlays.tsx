@@ -23,6 +23,8 @@ interface Item {
   sheet?: BottomSheetOptions;
   /** A sheet that is animating out. */
   closing: boolean;
+  /** When it opened (`performance.now()`). */
+  openedAt: number;
   value: unknown;
   resolve: (value: unknown) => void;
 }
@@ -68,6 +70,7 @@ export class OverlayStore extends Observable {
           render,
           sheet,
           closing: false,
+          openedAt: performance.now(),
           value: undefined,
           resolve,
         },
@@ -209,6 +212,35 @@ function colourOf(c: number | string | undefined): string | undefined {
   return typeof c === 'number' ? argb(c) : c;
 }
 
+/** The press going on, or the last one: when its pointer went down and came up again. */
+const press = { downAt: -Infinity, upAt: -Infinity };
+
+function watchPresses(): () => void {
+  const down = (e: Event) => {
+    press.downAt = e.timeStamp;
+    press.upAt = Infinity;
+  };
+  const up = (e: Event) => {
+    press.upAt = e.timeStamp;
+  };
+  document.addEventListener('pointerdown', down, true);
+  document.addEventListener('pointerup', up, true);
+  document.addEventListener('pointercancel', up, true);
+  return () => {
+    document.removeEventListener('pointerdown', down, true);
+    document.removeEventListener('pointerup', up, true);
+    document.removeEventListener('pointercancel', up, true);
+  };
+}
+
+/**
+ * Whether a click on a barrier ends the press that opened its layer (a long touch): the finger is let go
+ * over the barrier, and the browser sends its click there. That click is the same press, not a tap beside.
+ */
+function endsOpeningPress(item: Item): boolean {
+  return press.downAt < item.openedAt && press.upAt >= item.openedAt;
+}
+
 function DialogLayer(props: { item: Item; shown: boolean; z: number }) {
   const { item } = props;
   const close: Close = (v) => overlayStore.close(item.id, v);
@@ -218,7 +250,7 @@ function DialogLayer(props: { item: Item; shown: boolean; z: number }) {
       data-testid="app-dialog-barrier"
       style={{ display: props.shown ? 'flex' : 'none', zIndex: props.z }}
       onClick={(e) => {
-        if (e.target === e.currentTarget && item.dismissible) close(undefined);
+        if (e.target === e.currentTarget && item.dismissible && !endsOpeningPress(item)) close(undefined);
       }}
     >
       <OverlayCloseContext.Provider value={close}>{item.render(close)}</OverlayCloseContext.Provider>
@@ -267,7 +299,7 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
       data-testid="app-sheet-barrier"
       style={{ display: props.shown ? undefined : 'none', zIndex: props.z, opacity: up ? 1 : 0 }}
       onClick={(e) => {
-        if (e.target === e.currentTarget && item.dismissible) close(undefined);
+        if (e.target === e.currentTarget && item.dismissible && !endsOpeningPress(item)) close(undefined);
       }}
     >
       <div
@@ -297,6 +329,8 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
 export function OverlayHost() {
   useSyncExternalStore(overlayStore.subscribe, overlayStore.getSnapshot);
   useSyncExternalStore(watchNavStack, navStackVersion);
+
+  useEffect(watchPresses, []);
 
   // A dialog or sheet on top takes every back; one that may not be dismissed keeps it without closing.
   useEffect(

@@ -128,6 +128,49 @@ describe('the detail page', () => {
   });
 });
 
+describe('a comment’s long touch', () => {
+  it('opens its action sheet, which the finger let go over the barrier leaves open', async () => {
+    vi.spyOn(MyRequest, 'post').mockImplementation((path) =>
+      Promise.resolve(
+        path === '/v1/moment/getMomentDetail'
+          ? ResultData.ok(detail)
+          : ResultData.ok({
+              commentList:
+                path === '/v1/moment/getCommentList'
+                  ? [{ commentId: 8n, momentId: 5n, commentUid: AUTHOR, comment: '评论' }]
+                  : [],
+              hasMore: false,
+            }),
+      ),
+    );
+    await open({});
+    await expect.poll(() => el('[data-testid="comment-row"]')).not.toBeNull();
+    const touch = (target: Element, type: string) =>
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          pointerType: 'touch',
+          isPrimary: true,
+          button: 0,
+        }),
+      );
+    touch(el('[data-testid="comment-row"]')!, 'pointerdown');
+    await expect.poll(() => el('[data-testid="comment-more-sheet"]'), { timeout: 2000 }).not.toBeNull();
+    // The browser sends the release and its click to what lies under the finger then: the barrier.
+    const barrier = el('[data-testid="app-sheet-barrier"]')!;
+    touch(barrier, 'pointerup');
+    barrier.click();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(el('[data-testid="comment-more-sheet"]')).not.toBeNull();
+    // A tap on the barrier afterwards still closes it.
+    touch(barrier, 'pointerdown');
+    touch(barrier, 'pointerup');
+    barrier.click();
+    await expect.poll(() => el('[data-testid="comment-more-sheet"]')).toBeNull();
+  });
+});
+
 describe('the replies sheet', () => {
   it('leaves the new reply count on the detail page once it closes', async () => {
     const reply = (id: bigint) => ({ commentId: id, momentId: 5n, commentUid: AUTHOR, comment: '回复' });
