@@ -132,6 +132,38 @@ for (const { input, hasTouch } of INPUTS) {
       await press(input, topics.getByTestId('topic-list-row').first());
       await expect(page.getByTestId('topic-detail-page')).toBeVisible();
     });
+
+    test(`the partner cards follow a ${input} drag and decide on its release`, async ({ page, context }) => {
+      test.setTimeout(60_000);
+      await signedInDevice(context, await seededAccount());
+      await page.goto('/');
+      await page.getByTestId('hall-bar').getByRole('button', { name: '找搭子' }).click({ timeout: 15_000 });
+      const top = page.getByTestId('droppable-top');
+      await expect(top.getByTestId('card-nick')).not.toHaveText('');
+      const first = await top.getAttribute('data-uid');
+      const box = (await top.boundingBox())!;
+      const x = Math.round(box.x + box.width / 2);
+      const y = Math.round(box.y + box.height / 3);
+      // A long drag to the left, in small steps: the card moves with it, then goes.
+      const steps = Array.from({ length: 10 }, (_, i) => Math.round(x - (150 * (i + 1)) / 10));
+      if (input === 'touch') {
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x: at, y }] });
+        await touch('touchStart', x);
+        for (const at of steps) await touch('touchMove', at);
+        await expect(top).toHaveAttribute('style', /translateX\(-\d/);
+        await touch('touchEnd');
+        await cdp.detach();
+      } else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (const at of steps) await page.mouse.move(at, y);
+        await expect(top).toHaveAttribute('style', /translateX\(-\d/);
+        await page.mouse.up();
+      }
+      await expect(top).not.toHaveAttribute('data-uid', first ?? '');
+    });
   });
 }
 
