@@ -276,6 +276,8 @@ function useKeyboardInset(): number {
 }
 
 const SHEET_MS = 200;
+/** A sheet's height at most, as a part of the screen, unless it asks for another. */
+const DEFAULT_SHEET_FRACTION = 0.6;
 
 function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
   const { item } = props;
@@ -309,10 +311,10 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
         style={{
           background: colourOf(item.sheet?.backgroundColor) ?? '#ffffff',
           borderRadius: `${radius}px ${radius}px 0 0`,
-          maxHeight:
-            item.sheet?.maxHeightFraction === undefined
-              ? undefined
-              : `${item.sheet.maxHeightFraction * 100}vh`,
+          // Never above the screen: with the keyboard up the sheet stands on it, and the part of the
+          // window above the keyboard is all the room it has (a 70 % sheet's title went off the top).
+          maxHeight: `min(${String((item.sheet?.maxHeightFraction ?? DEFAULT_SHEET_FRACTION) * 100)}vh, calc(100% - ${String(keyboard)}px))`,
+          ['--app-sheet-room' as string]: `${String(window.innerHeight - keyboard)}px`,
           // At rest the sheet has no transform: a transformed box would hold the fixed menus of its content
           // (an editor's font menu) inside its own clipped area instead of on the screen. The keyboard lifts it.
           bottom: up ? keyboard : 0,

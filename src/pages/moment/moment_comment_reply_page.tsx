@@ -105,7 +105,8 @@ export function MomentCommentReplyPage(props: { comment: CommentRecord; moment: 
       <div
         data-testid="comment-reply-sheet"
         style={{
-          height: '70vh',
+          // 70 % of the screen, or what the keyboard leaves of it: the input bar and the title stay on it.
+          height: 'min(70vh, var(--app-sheet-room, 70vh))',
           display: 'flex',
           flexDirection: 'column',
           background: '#f5f5f5',

@@ -199,6 +199,29 @@ describe('the replies sheet', () => {
     await expect.poll(link).toBe('查看全部 13 条回复');
   });
 
+  it('keeps its title on the screen above the keyboard', async () => {
+    // A keyboard 300 px high, as the visual viewport tells it.
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    vi.spyOn(window, 'visualViewport', 'get').mockReturnValue(viewport as unknown as VisualViewport);
+    const screen = await render(
+      <StrictMode>
+        <IonApp>
+          <OverlayHost />
+        </IonApp>
+      </StrictMode>,
+    );
+    showCommentReply(
+      { commentId: 8n, momentId: 5n, commentUid: AUTHOR, comment: '评论' },
+      { momentId: 5n, uid: AUTHOR },
+    );
+    await expect.element(screen.getByTestId('comment-reply-sheet')).toBeVisible();
+    viewport.height = window.innerHeight - 300;
+    viewport.dispatchEvent(new Event('resize'));
+    const box = (id: string) => el(`[data-testid="${id}"]`)?.getBoundingClientRect();
+    await expect.poll(() => Math.round(box('comment-input-bar')?.bottom ?? 0)).toBe(window.innerHeight - 300);
+    expect(box('comment-reply-title')?.top).toBeGreaterThanOrEqual(0);
+  });
+
   it('shows its input bar on the screen without scrolling', async () => {
     const screen = await render(
       <StrictMode>
