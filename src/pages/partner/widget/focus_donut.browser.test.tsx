@@ -67,10 +67,9 @@ describe('the focus donut on its canvas', () => {
       </div>,
     );
     const inFace = () => painted.filter((p) => p.font.includes('"Noto Serif SC"'));
-    // Every frame of the animation paints them again.
-    await expect
-      .poll(() => [...new Set(inFace().map((p) => p.text))].sort(), { timeout: 10_000 })
-      .toEqual(['犇骉', '鑫淼']);
+    // Every frame of the animation paints them again. The face's pages come from the server: the
+    // suite's own bound for a loaded machine, not a shorter one.
+    await expect.poll(() => [...new Set(inFace().map((p) => p.text))].sort()).toEqual(['犇骉', '鑫淼']);
     for (const p of painted) expect(p.font, p.text).toMatch(/sans-serif$/);
     for (const p of inFace()) expect(p.loaded, p.text).toBe(true);
   });
@@ -80,7 +79,7 @@ describe('the focus donut on its canvas', () => {
     vi.spyOn(document.fonts, 'load').mockReturnValue(new Promise(() => undefined));
     const rows = [new FocusDBBean({ labelName: '森淼', focusMinutes: 40 })];
     await render(<FocusDonut rows={rows} sumMinutes={40} labelColors={new Map()} touchable={false} />);
-    await expect.poll(() => painted.map((p) => p.text), { timeout: 10_000 }).toContain('森淼');
+    await expect.poll(() => painted.map((p) => p.text)).toContain('森淼');
     for (const p of painted) expect(p.font, p.text).not.toContain('"Noto Serif SC"');
   });
 
@@ -95,7 +94,7 @@ describe('the focus donut on its canvas', () => {
     await render(<FocusDonut rows={rows} sumMinutes={100} labelColors={new Map()} touchable={false} />);
     // In the packaged face, measured as drawn (the machine may have no system face for Chinese).
     const inFace = () => painted.filter((p) => p.font.includes('"Noto Serif SC"'));
-    await expect.poll(() => new Set(inFace().map((p) => p.text)).size, { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => new Set(inFace().map((p) => p.text)).size).toBe(3);
     await new Promise((r) => setTimeout(r, 1500)); // the opening animation is over
     const last = new Map(inFace().map((p) => [p.text, p.box]));
     expect([...last.keys()]).toEqual(['英语', expect.stringMatching(/^高等数学.*…$/), '语文']);
