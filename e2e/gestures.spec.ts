@@ -132,6 +132,38 @@ for (const { input, hasTouch } of INPUTS) {
       await press(input, topics.getByTestId('topic-list-row').first());
       await expect(page.getByTestId('topic-detail-page')).toBeVisible();
     });
+
+    test(`the partner cards follow a ${input} drag and decide on its release`, async ({ page, context }) => {
+      test.setTimeout(60_000);
+      await signedInDevice(context, await seededAccount());
+      await page.goto('/');
+      await page.getByTestId('hall-bar').getByRole('button', { name: '找搭子' }).click({ timeout: 15_000 });
+      const top = page.getByTestId('droppable-top');
+      await expect(top.getByTestId('card-nick')).not.toHaveText('');
+      const first = await top.getAttribute('data-uid');
+      const box = (await top.boundingBox())!;
+      const x = Math.round(box.x + box.width / 2);
+      const y = Math.round(box.y + box.height / 3);
+      // A long drag to the left, in small steps: the card moves with it, then goes.
+      const steps = Array.from({ length: 10 }, (_, i) => Math.round(x - (150 * (i + 1)) / 10));
+      if (input === 'touch') {
+        const cdp = await context.newCDPSession(page);
+        const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x: at, y }] });
+        await touch('touchStart', x);
+        for (const at of steps) await touch('touchMove', at);
+        await expect(top).toHaveAttribute('style', /translateX\(-\d/);
+        await touch('touchEnd');
+        await cdp.detach();
+      } else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        for (const at of steps) await page.mouse.move(at, y);
+        await expect(top).toHaveAttribute('style', /translateX\(-\d/);
+        await page.mouse.up();
+      }
+      await expect(top).not.toHaveAttribute('data-uid', first ?? '');
+    });
   });
 }
 
@@ -307,7 +339,30 @@ test.describe('long lists', () => {
   }
 });
 
-test('turned sideways, the focus timer page scrolls to its command bar and the floating timer stays on screen', async ({
+test('turned sideways, the check-in home keeps the sizes it has upright and shows its rows', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signedInDevice(context, await seededAccount({ habits: 20 }));
+  await page.goto('/');
+  await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click({ timeout: 15_000 });
+  await page.getByTestId('study-header').getByText('今日打卡', { exact: true }).click();
+  const first = page.getByTestId('study-view-2').getByTestId('habit-row').first();
+  await expect(first).toBeVisible({ timeout: 15_000 });
+  const upright = (await first.boundingBox())!.height;
+
+  // Design units follow the short side, so a row is as high as upright (by the width it was 2.2 times
+  // that, and the calendar above it took the screen).
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => Math.round((await first.boundingBox())!.height)).toBe(Math.round(upright));
+  const barTop = (await page.getByTestId('hall-bar').boundingBox())!.y;
+  await expect(first).toBeInViewport({ ratio: 1 });
+  expect((await first.boundingBox())!.y + upright).toBeLessThanOrEqual(barTop);
+});
+
+test('turned sideways, the focus timer page keeps its command bar in view and the floating timer stays on screen', async ({
   page,
   context,
 }) => {
@@ -323,13 +378,15 @@ test('turned sideways, the focus timer page scrolls to its command bar and the f
   // A new focus asks once for the out-of-app window; a browser has none to give.
   await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
 
-  // Sideways the page is lower than its content: the command bar is reached by scrolling, whole.
+  // Sideways the page is lower than its content: the command bar is in view all the same, whole, and stays
+  // there while the page scrolls to its end.
   await page.setViewportSize({ width: 844, height: 390 });
   const bar = timer.getByTestId('focus-command-bar');
   await timer.getByTestId('focus-countdown-block').click();
-  await wheelTo(page, timer.getByTestId('single-focus-body'), bar, 300);
-  for (const id of ['focus-keep-awake', 'focus-pause', 'focus-stop', 'focus-small-window'])
-    await expect(bar.getByTestId(id)).toBeInViewport({ ratio: 1 });
+  const commands = ['focus-keep-awake', 'focus-pause', 'focus-stop', 'focus-small-window'];
+  for (const id of commands) await expect(bar.getByTestId(id)).toBeInViewport({ ratio: 1 });
+  await timer.getByTestId('single-focus-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  for (const id of commands) await expect(bar.getByTestId(id)).toBeInViewport({ ratio: 1 });
 
   // Upright again, the floating timer is dragged to the bottom; turned sideways, it comes back inside.
   await page.setViewportSize({ width: 390, height: 844 });

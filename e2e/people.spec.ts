@@ -126,17 +126,20 @@ test('a visit and a follow reach the other side, a block stops the chat until li
   await b.getByTestId('chat-more-cancel').click();
   await expect(b.getByTestId('chat-more-sheet')).toBeHidden();
 
-  // B blocks A from the chat menu: A's next message does not reach B's chat.
+  // B blocks A from the chat menu: A's chat, open since before the block, asks at its next send and
+  // keeps the text as failed; it does not reach B's chat.
   await b.getByTestId('chat-more').click();
   await sheetInPlace(b);
   await b.getByTestId('chat-more-black').click();
   await expect(toast(b, '已拉黑该用户')).toBeVisible();
   await expect(b.getByTestId('chat-more-sheet')).toBeHidden();
-  await send(a, '拉黑后的消息');
+  await top(a).getByTestId('chat-input').fill('拉黑后的消息');
+  await top(a).getByTestId('chat-send').click();
+  await expect(bubbles(a).filter({ hasText: '拉黑后的消息' })).toHaveAttribute('data-status', 'error');
   await b.waitForTimeout(1500);
   await expect(bubbles(b)).toHaveCount(1);
 
-  // B lifts the block; A's next message arrives again.
+  // B lifts the block; A's next message, from the same open chat, arrives again.
   await b.getByTestId('chat-more').click();
   await sheetInPlace(b);
   await expect(b.getByTestId('chat-more-black')).toHaveText('从黑名单移除');

@@ -38,6 +38,8 @@ interface Entry {
 export interface Peer {
   ws: WebSocket;
   session: Session | undefined;
+  /** When the client was last heard from (a frame or the answer to a ping). */
+  heardAt?: number;
 }
 
 export interface HubStats {
@@ -63,6 +65,12 @@ export class ImHub {
   readonly inbox = new Map<bigint, Entry[]>();
   /** Frames per offline page. */
   pageSize = 20;
+  /**
+   * How often each socket is pinged. The client sends no keep-alive of its own, and a network that went
+   * away closes nothing: a socket that has not answered one ping by the next is ended, so that presence
+   * shows the user away (since last heard from) instead of online for minutes.
+   */
+  livenessMs = 15_000;
   /** Encrypt frames to clients whose token secret is an AES key (16, 24 or 32 bytes). */
   encrypt = true;
   /** Every frame received, by type name, for tests. */
@@ -94,9 +102,25 @@ export class ImHub {
       ws.terminate();
       return;
     }
-    const peer: Peer = { ws, session: undefined };
+    const peer: Peer = { ws, session: undefined, heardAt: Date.now() };
     this.peers.add(peer);
+    let answered = true;
+    const heard = () => {
+      answered = true;
+      peer.heardAt = Date.now();
+    };
+    const liveness = setInterval(() => {
+      if (!answered) {
+        ws.terminate();
+        return;
+      }
+      answered = false;
+      ws.ping();
+    }, this.livenessMs);
+    liveness.unref();
+    ws.on('pong', heard);
     ws.on('message', (data, isBinary) => {
+      heard();
       if (!isBinary) return;
       const frame = Buffer.isBuffer(data)
         ? data
@@ -111,11 +135,13 @@ export class ImHub {
     });
     ws.on('error', () => undefined);
     ws.on('close', () => {
+      clearInterval(liveness);
       this.peers.delete(peer);
       const uid = peer.session?.uid;
       if (uid !== undefined && this.online.get(uid) === peer) {
         this.online.delete(uid);
-        this.lastSeen.set(uid, Date.now());
+        // A socket ended for silence: the user left when last heard from.
+        this.lastSeen.set(uid, answered ? Date.now() : (peer.heardAt ?? Date.now()));
       }
     });
   }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { MyRequest } from '../../src/net/request.ts';
 import { startStandIn, type StandIn } from '../app.ts';
 import type { Peer } from '../im/hub.ts';
@@ -64,6 +65,39 @@ describe('stand-in partners', () => {
     expect(presence(seen.partner)).toEqual({ online: false, offlineTime: left, focusMinutes: 25 });
     expect(presence(seen.ranked)).toEqual(presence(seen.partner));
     expect(away(seen.profile)).toEqual(away(seen.partner));
+  });
+
+  it('reports a user whose socket went silent as away since last heard from, and one that answers as online', async () => {
+    const hub = imHubOf(standIn.state);
+    hub.livenessMs = 80;
+    const connect = async (uid: bigint, autoPong: boolean) => {
+      const known = new Set(hub.peers);
+      const ws = new WebSocket(`${standIn.url.replace(/^http/, 'ws')}/websocket`, { autoPong });
+      await new Promise((resolve) => ws.once('open', resolve));
+      await vi.waitFor(() => expect(hub.peers.size).toBe(known.size + 1));
+      // Signed in as the hub's authentication would leave it.
+      const peer = [...hub.peers].find((p) => !known.has(p))!;
+      peer.session = standIn.state.openSession(uid);
+      hub.online.set(uid, peer);
+      return ws;
+    };
+    const answering = await connect(HOST, true);
+    const gone = await connect(GUEST, false);
+    const openedAt = Date.now();
+    try {
+      await vi.waitFor(() => expect(hub.online.has(GUEST)).toBe(false), { timeout: 2000 });
+      const left = hub.lastSeen.get(GUEST) ?? 0;
+      // Last heard from when its socket opened: before the two pings it left unanswered.
+      expect(left).toBeGreaterThanOrEqual(openedAt - 100);
+      expect(left).toBeLessThan(openedAt + 80);
+      expect(away((await seenBy(HOST, GUEST)).partner)).toEqual({ online: false, offlineTime: left });
+      expect(away((await seenBy(GUEST, HOST)).partner)).toEqual({ online: true, offlineTime: null });
+    } finally {
+      hub.livenessMs = 15_000;
+      answering.close();
+      gone.terminate();
+      hub.online.delete(HOST);
+    }
   });
 
   it('refuses an invitation for a time already past, and takes one for this minute or later', async () => {

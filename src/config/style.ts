@@ -4,7 +4,7 @@
 export const DESIGN_WIDTH = 376;
 export const DESIGN_HEIGHT = 812;
 
-/** A length in design units, as CSS that scales with the screen width (see --u in app.css). */
+/** A length in design units, as CSS that scales with the screen's short side (see --u in app.css). */
 export function du(n: number): string {
   return `calc(var(--u) * ${n})`;
 }

@@ -54,6 +54,23 @@ export interface FocusStartOptions {
 
 type Timer = ReturnType<typeof setInterval>;
 
+/** The floating timer card's side, as drawn. */
+const OVERLAY_SIZE = 70;
+/** What lies at the bottom right of the main page: the bottom bar (56) and a tab's floating button (16 + 56 + 16). */
+const BOTTOM_RIGHT_TAKEN = 56 + 16 + 56 + 16;
+
+/**
+ * Where the floating timer first shows: at the right edge, just above the main page's floating button.
+ * At 180 design units from the top it lay over the partner home's right-hand controls, the appointment
+ * panel's "接受" and "拒绝" among them; the user may drag it anywhere from there.
+ */
+export function firstOverlayOffset(): Offset {
+  return {
+    x: Utils.getScreenWidth() - OVERLAY_SIZE,
+    y: Math.max(0, Utils.getScreenHeight() - BOTTOM_RIGHT_TAKEN - OVERLAY_SIZE - 8),
+  };
+}
+
 export class FocusMgr {
   private static _instance: FocusMgr | undefined;
   /** Installed by the app shell; without it no floating timer can be shown. */
@@ -391,10 +408,7 @@ export class FocusMgr {
       if (this.status === FocusTimerStatus.stop || this.overlayEntry) return;
       const presenter = FocusMgr.overlayPresenter;
       if (!presenter) return;
-      const offset = this.overlayOffset ?? {
-        x: Utils.getScreenWidth() - 70,
-        y: 56 + (180 * Utils.getScreenHeight()) / 812,
-      };
+      const offset = this.overlayOffset ?? firstOverlayOffset();
       this.overlayEntry = presenter.show(offset, (o) => {
         this.overlayOffset = o;
       });

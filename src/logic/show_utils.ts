@@ -126,9 +126,9 @@ export class ShowUtils {
     if (answer === CONFIRM) startDetached(confirm);
   }
 
-  /** A modal bottom sheet holding the view; returns at once. */
-  static showBottomSheet(content: ReactNode, options: BottomSheetOptions = {}): void {
-    void presenter().showBottomSheet(content, options);
+  /** A modal bottom sheet holding the view; returns at once, and calls `onClosed` when it has closed. */
+  static showBottomSheet(content: ReactNode, options: BottomSheetOptions = {}, onClosed?: () => void): void {
+    void presenter().showBottomSheet(content, options).then(onClosed);
   }
 
   /** The update offer; a tap beside it does not close it. */

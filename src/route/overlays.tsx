@@ -23,6 +23,8 @@ interface Item {
   sheet?: BottomSheetOptions;
   /** A sheet that is animating out. */
   closing: boolean;
+  /** When it opened (`performance.now()`). */
+  openedAt: number;
   value: unknown;
   resolve: (value: unknown) => void;
 }
@@ -68,6 +70,7 @@ export class OverlayStore extends Observable {
           render,
           sheet,
           closing: false,
+          openedAt: performance.now(),
           value: undefined,
           resolve,
         },
@@ -209,6 +212,35 @@ function colourOf(c: number | string | undefined): string | undefined {
   return typeof c === 'number' ? argb(c) : c;
 }
 
+/** The press going on, or the last one: when its pointer went down and came up again. */
+const press = { downAt: -Infinity, upAt: -Infinity };
+
+function watchPresses(): () => void {
+  const down = (e: Event) => {
+    press.downAt = e.timeStamp;
+    press.upAt = Infinity;
+  };
+  const up = (e: Event) => {
+    press.upAt = e.timeStamp;
+  };
+  document.addEventListener('pointerdown', down, true);
+  document.addEventListener('pointerup', up, true);
+  document.addEventListener('pointercancel', up, true);
+  return () => {
+    document.removeEventListener('pointerdown', down, true);
+    document.removeEventListener('pointerup', up, true);
+    document.removeEventListener('pointercancel', up, true);
+  };
+}
+
+/**
+ * Whether a click on a barrier ends the press that opened its layer (a long touch): the finger is let go
+ * over the barrier, and the browser sends its click there. That click is the same press, not a tap beside.
+ */
+function endsOpeningPress(item: Item): boolean {
+  return press.downAt < item.openedAt && press.upAt >= item.openedAt;
+}
+
 function DialogLayer(props: { item: Item; shown: boolean; z: number }) {
   const { item } = props;
   const close: Close = (v) => overlayStore.close(item.id, v);
@@ -218,7 +250,7 @@ function DialogLayer(props: { item: Item; shown: boolean; z: number }) {
       data-testid="app-dialog-barrier"
       style={{ display: props.shown ? 'flex' : 'none', zIndex: props.z }}
       onClick={(e) => {
-        if (e.target === e.currentTarget && item.dismissible) close(undefined);
+        if (e.target === e.currentTarget && item.dismissible && !endsOpeningPress(item)) close(undefined);
       }}
     >
       <OverlayCloseContext.Provider value={close}>{item.render(close)}</OverlayCloseContext.Provider>
@@ -244,6 +276,8 @@ function useKeyboardInset(): number {
 }
 
 const SHEET_MS = 200;
+/** A sheet's height at most, as a part of the screen, unless it asks for another. */
+const DEFAULT_SHEET_FRACTION = 0.6;
 
 function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
   const { item } = props;
@@ -267,7 +301,7 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
       data-testid="app-sheet-barrier"
       style={{ display: props.shown ? undefined : 'none', zIndex: props.z, opacity: up ? 1 : 0 }}
       onClick={(e) => {
-        if (e.target === e.currentTarget && item.dismissible) close(undefined);
+        if (e.target === e.currentTarget && item.dismissible && !endsOpeningPress(item)) close(undefined);
       }}
     >
       <div
@@ -277,10 +311,10 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
         style={{
           background: colourOf(item.sheet?.backgroundColor) ?? '#ffffff',
           borderRadius: `${radius}px ${radius}px 0 0`,
-          maxHeight:
-            item.sheet?.maxHeightFraction === undefined
-              ? undefined
-              : `${item.sheet.maxHeightFraction * 100}vh`,
+          // Never above the screen: with the keyboard up the sheet stands on it, and the part of the
+          // window above the keyboard is all the room it has (a 70 % sheet's title went off the top).
+          maxHeight: `min(${String((item.sheet?.maxHeightFraction ?? DEFAULT_SHEET_FRACTION) * 100)}vh, calc(100% - ${String(keyboard)}px))`,
+          ['--app-sheet-room' as string]: `${String(window.innerHeight - keyboard)}px`,
           // At rest the sheet has no transform: a transformed box would hold the fixed menus of its content
           // (an editor's font menu) inside its own clipped area instead of on the screen. The keyboard lifts it.
           bottom: up ? keyboard : 0,
@@ -297,6 +331,8 @@ function SheetLayer(props: { item: Item; shown: boolean; z: number }) {
 export function OverlayHost() {
   useSyncExternalStore(overlayStore.subscribe, overlayStore.getSnapshot);
   useSyncExternalStore(watchNavStack, navStackVersion);
+
+  useEffect(watchPresses, []);
 
   // A dialog or sheet on top takes every back; one that may not be dismissed keeps it without closing.
   useEffect(

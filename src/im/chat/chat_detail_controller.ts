@@ -70,13 +70,24 @@ export class ChatDetailController extends MessageListener<MessageHistory> {
    * Stores the message through the outgoing chain, then sends it unless the other side has blocked
    * the user or the user is banned; a send that was started goes on after the page closed. A message
    * that is not sent shows as failed (on the page while it is open, from its stored row later).
+   * `blocked` may still be on its way while the row is stored; a message first shown as failed
+   * because the user was blocked shows as sending when the answer says that is over.
    */
-  async sendMessage(message: UiMessage, receiverUid: bigint, blocked: boolean): Promise<void> {
+  async sendMessage(
+    message: UiMessage,
+    receiverUid: bigint,
+    blocked: boolean | Promise<boolean>,
+  ): Promise<void> {
     const dialogId = receiverUid & (UserMgr.instance.user?.uid ?? 0n);
     const frame = buildSingleMessage(message, receiverUid, dialogId);
+    const decide = async () => {
+      const go = !(await blocked) && ShowUtils.showMutedNormal();
+      if (go && message.status === 'error') this.page?.addMessage({ ...message, status: 'sending' });
+      return go;
+    };
     let sent: boolean;
     try {
-      sent = await ChatSender.instance.send(frame, { send: () => !blocked && ShowUtils.showMutedNormal() });
+      sent = await ChatSender.instance.send(frame, { send: decide });
     } catch {
       sent = false; // not stored either: there is nothing to send
     }

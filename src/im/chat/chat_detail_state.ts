@@ -6,6 +6,7 @@ import { DBHelper } from '../../logic/db/db_helper.ts';
 import type { User } from '../../logic/model/user.ts';
 import { BUCKET_CHAT, OSS_FOLDERS, OSSMgr } from '../../logic/oss_mgr.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
+import { CODE_SUCCESS, MyRequest } from '../../net/request.ts';
 import { platformMedia } from '../../platform/media.ts';
 import { localFile, readLocalFile } from '../../platform/media/local_file.ts';
 import { pictureSize } from '../../platform/media/picture_compressor.ts';
@@ -24,6 +25,21 @@ export const PICTURE_MAX_BYTES = 10_000_000;
 export const BLOCKED_TEXT = '您在对方黑名单中，无法发送消息';
 /** A message sent again found no connection ready in time. */
 export const RESEND_OFFLINE_TEXT = '网络连接异常，消息未发出，请稍后重试';
+
+/** How long a send waits for the server's word on the block before it goes by the one it holds. */
+export const BLOCK_READ_MS = 3000;
+
+/**
+ * Whether the other side has the user on its blacklist now, as the server says; undefined when it
+ * cannot tell. Neither a block nor its end is told to the blocked side, so each send asks.
+ */
+export const blockState = {
+  read: async (uid: bigint): Promise<boolean | undefined> => {
+    const res = await MyRequest.post('/v1/account/getUserInfo', { uid });
+    if (res.code !== CODE_SUCCESS || !res.map) return undefined;
+    return res.map.black2 === true;
+  },
+};
 
 export interface AddOptions {
   isHistoryMessage?: boolean;
@@ -198,24 +214,41 @@ export class ChatDetailPageState implements ChatPage {
     this.loaded = true;
   }
 
+  /**
+   * Whether the other side blocks the user, read from the server and kept in `user`; the flag held
+   * when the server cannot tell in time. Read at each send: the chat may have been opened before a
+   * block was made or lifted.
+   */
+  async blockedNow(): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), BLOCK_READ_MS);
+    });
+    const fresh = await Promise.race([blockState.read(this.otherSideId).catch(() => undefined), late]);
+    clearTimeout(timer);
+    if (fresh !== undefined) this.user.black2 = fresh;
+    return this.user.black2 === true;
+  }
+
   /** Sends the typed text (already trimmed by the view). */
   handleSendPressed(text: string): void {
-    const blocked = this.user.black2 === true;
     const message: UiTextMessage = {
       type: 'text',
       id: Utils.uuid(),
       author: this.me,
       createdAt: Date.now(),
       text,
-      status: blocked ? 'error' : 'sending',
+      // Shown at once by the flag held; the server's answer, read while the row is stored, decides.
+      status: this.user.black2 === true ? 'error' : 'sending',
     };
-    void this.controller.sendMessage(message, this.user.uid ?? 0n, blocked);
+    void this.controller.sendMessage(message, this.user.uid ?? 0n, this.blockedNow());
     this.addMessage(message);
   }
 
   /** Picks one picture, uploads it and sends it. */
   async sendPicture(): Promise<void> {
-    if (this.user.black2 === true) {
+    // The server is asked before a refusal only: the picker must open while the tap still counts.
+    if (this.user.black2 === true && (await this.blockedNow())) {
       await ShowUtils.showToast(BLOCKED_TEXT);
       return;
     }
@@ -285,7 +318,7 @@ export class ChatDetailPageState implements ChatPage {
     // here, in the conversation list and after the server's answer alike.
     const sending: UiImageMessage = { ...message, metadata, createdAt: Date.now() };
     this.addMessage(sending);
-    await this.controller.sendMessage(sending, this.user.uid ?? 0n, this.user.black2 === true);
+    await this.controller.sendMessage(sending, this.user.uid ?? 0n, this.blockedNow());
   }
 
   /**
@@ -295,7 +328,7 @@ export class ChatDetailPageState implements ChatPage {
    */
   async resend(message: UiMessage): Promise<void> {
     if (message.status !== 'error' || message.author.id !== this.me.id) return;
-    if (this.user.black2 === true) {
+    if (this.user.black2 === true && (await this.blockedNow())) {
       await ShowUtils.showToast(BLOCKED_TEXT);
       return;
     }

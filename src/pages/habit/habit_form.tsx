@@ -152,7 +152,8 @@ export function HabitFormView(props: HabitFormViewProps) {
     const t = setTimeout(() => {
       const strip = colorStrip.current;
       if (!strip) return;
-      const unit = strip.ownerDocument.documentElement.clientWidth / 376;
+      const root = strip.ownerDocument.documentElement;
+      const unit = Math.min(root.clientWidth, root.clientHeight) / 376; // as --u
       const offset = (80 * index - 140) * unit;
       if (offset > 0) strip.scrollTo({ left: offset, behavior: 'smooth' });
     }, 500);

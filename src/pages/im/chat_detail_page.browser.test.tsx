@@ -31,7 +31,7 @@ import {
 } from './chat_test_support.tsx';
 import { PICTURE_GONE } from '../../im/chat/message_ui.ts';
 import { ChatFirstPage } from '../../im/chat/chat_first_page.ts';
-import { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
+import { blockState, ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
 import { ROW_HEIGHT } from './chat_view.tsx';
 
 let world: ChatWorld | undefined;
@@ -440,6 +440,28 @@ describe('sending texts', () => {
     await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
     await expect.poll(() => recorded().toasts).toEqual(['您在对方黑名单中，无法发送消息']);
   });
+
+  it.each([
+    ['lifted', true, false, ['又能说话了'], 'sending'],
+    ['made', false, true, [], 'error'],
+  ])(
+    'asks the server at each send, so a block %s since the chat opened counts',
+    async (_, opened, now, sent, status) => {
+      await open(peer({ black2: opened }));
+      blockState.read = () => Promise.resolve(now);
+      await type('又能说话了');
+      await userEvent.click(document.querySelector('[data-testid="chat-send"]')!);
+      await expect.poll(() => sentChats().map((m) => m.body)).toEqual(sent);
+      await expect.poll(() => shown()[0]?.status).toBe(status);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(sentChats().map((m) => m.body)).toEqual(sent);
+      if (!now) return;
+      // A picture is refused by the new word without a picker.
+      await userEvent.click(document.querySelector('[data-testid="chat-attach"]')!);
+      await userEvent.click(document.querySelector('[data-testid="chat-attach-picture"]')!);
+      await expect.poll(() => recorded().toasts).toEqual(['您在对方黑名单中，无法发送消息']);
+    },
+  );
 });
 
 describe('the attachment sheet', () => {

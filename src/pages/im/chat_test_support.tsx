@@ -24,6 +24,7 @@ import { openMemoryDatabase } from '../../platform/sqlite/memory_database.ts';
 import { OverlayHost, overlayPresenter } from '../../route/overlays.tsx';
 import { PopRouteHost } from '../../route/pop_route.tsx';
 import { StorageUtil } from '../../utils/storage.ts';
+import { blockState } from '../../im/chat/chat_detail_state.ts';
 import { freshChatSender } from '../../im/handle/out/chat_sender.test_support.ts';
 import { freshUserMgr } from '../../logic/user_mgr.test_support.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
@@ -32,6 +33,8 @@ import { freshWebsocketManager } from '../../im/websocket.test_support.ts';
 import { freshCurrentDialog } from '../../im/handle/in/current_dialog.test_support.ts';
 import { freshOverlays } from '../../route/overlays.test_support.ts';
 import { freshRoutesMgr } from '../../route/routes_mgr.test_support.ts';
+
+const readBlockFromServer = blockState.read;
 
 export const ME = 6n;
 export const PEER = 5n;
@@ -70,6 +73,8 @@ export async function setUpChatWorld(
   freshDBHelper();
   DBHelper.opener = options.database ?? (() => openMemoryDatabase());
   DBHelper.fetchSimpleUser = () => Promise.resolve({ nick: '知知', avatar: '' });
+  // The server cannot tell: a send goes by the flag the chat was opened with.
+  blockState.read = () => Promise.resolve(undefined);
   await DBHelper.instance.init();
   freshChatSender();
   freshCurrentDialog();
@@ -113,6 +118,7 @@ export async function setUpChatWorld(
 }
 
 export async function tearDownChatWorld(world: ChatWorld | undefined): Promise<void> {
+  blockState.read = readBlockFromServer;
   freshChatSender();
   await world?.manager.dispose();
   if (DBHelper.instance.db?.isOpen) await DBHelper.instance.close();

@@ -15,14 +15,19 @@ import { commentIdOf, raiseChildrenCount } from './comment_tree.ts';
 import { useCommentComposer } from './widget/comment_composer.ts';
 import { CommentInputBar, CommentRow } from './widget/comment_views.tsx';
 
-export function showCommentReply(comment: CommentRecord, moment: MomentRecord): void {
-  ShowUtils.showBottomSheet(<MomentCommentReplyPage comment={comment} moment={moment} />, {
-    topRadius: 10,
-    backgroundColor: 0xfff5f5f5,
-    // The panel is 70 % of the screen; under the sheets' usual 60 % cap its input bar would sit below
-    // the screen until the user scrolls.
-    maxHeightFraction: 1,
-  });
+/** Opens the sheet; `onClosed` lets the opener draw what the sheet changed in the comment's map. */
+export function showCommentReply(comment: CommentRecord, moment: MomentRecord, onClosed?: () => void): void {
+  ShowUtils.showBottomSheet(
+    <MomentCommentReplyPage comment={comment} moment={moment} />,
+    {
+      topRadius: 10,
+      backgroundColor: 0xfff5f5f5,
+      // The panel is 70 % of the screen; under the sheets' usual 60 % cap its input bar would sit below
+      // the screen until the user scrolls.
+      maxHeightFraction: 1,
+    },
+    onClosed,
+  );
 }
 
 function repliesOf(data: JsonMap | undefined): CommentRecord[] {
@@ -100,7 +105,8 @@ export function MomentCommentReplyPage(props: { comment: CommentRecord; moment: 
       <div
         data-testid="comment-reply-sheet"
         style={{
-          height: '70vh',
+          // 70 % of the screen, or what the keyboard leaves of it: the input bar and the title stay on it.
+          height: 'min(70vh, var(--app-sheet-room, 70vh))',
           display: 'flex',
           flexDirection: 'column',
           background: '#f5f5f5',

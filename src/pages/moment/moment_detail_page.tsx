@@ -228,7 +228,8 @@ export function MomentDetailPage(props: { args: Record<string, unknown> }) {
                 data-testid="comment-all-replies"
                 onClick={(e) => {
                   e.stopPropagation();
-                  showCommentReply(c, state.moment);
+                  // The sheet counts its replies into this comment's map: drawn again when it closes.
+                  showCommentReply(c, state.moment, redraw);
                 }}
                 style={{ color: 'rgb(33, 150, 243)', fontSize: 13, padding: '4px 0' }}
               >

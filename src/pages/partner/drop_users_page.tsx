@@ -178,6 +178,9 @@ function UserCard(props: { user: User; page: BasePageState }) {
           position: 'absolute',
           inset: '60px 0 70px 0',
           overflowY: 'auto',
+          // Vertical only: a scroller that may also scroll sideways (overflow-y alone leaves x on auto)
+          // takes a finger's sideways move as its own, and the card's drag got a pointercancel.
+          touchAction: 'pan-y',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

@@ -79,7 +79,8 @@ describe('the in-app floating timer', () => {
     const W = window.innerWidth;
     const H = window.innerHeight;
     expect(card()!.getBoundingClientRect().left).toBe(W - 70);
-    expect(card()!.getBoundingClientRect().top).toBeCloseTo(56 + (180 * H) / 812, 0);
+    // Above the bottom bar (56) and a tab's floating button (16 + 56 + 16), 8 clear of it.
+    expect(card()!.getBoundingClientRect().top).toBeCloseTo(H - 144 - 8 - 70, 0);
     expect(card()!.textContent).toContain('背单词');
     await vi.waitFor(() => expect(clockText()).toMatch(/^24:5\d$/));
 

@@ -1,7 +1,10 @@
 import { IonApp } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '../../app.css';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { firstOverlayOffset } from '../../logic/focus_mgr.ts';
 import { AppMgr } from '../../logic/app_mgr.ts';
 import { freshAppMgr } from '../../logic/app_mgr.test_support.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
@@ -49,6 +52,34 @@ const show = () =>
   );
 
 describe('the partner home', () => {
+  it('leaves its controls clear of the floating timer where it first shows, the invitation’s "接受" and "拒绝" too', async () => {
+    await page.viewport(376, 812);
+    const replies: Record<string, ResultData> = {
+      ...REPLIES,
+      '/v1/appoint/getMyAppoints': ResultData.ok({
+        appoints: [
+          { id: 3, myUid: 7, oppoUid: 7, oppoNick: '知知', type: 0, timeType: 0, appointMinutes: 30 },
+        ],
+      }),
+    };
+    post.mockImplementation((path) => Promise.resolve(replies[path] ?? ResultData.ok()));
+    await show();
+    await expect.poll(() => document.body.textContent).toContain('拒绝');
+    const { x, y } = firstOverlayOffset();
+    const controls = [...document.querySelectorAll('button, [role="button"]')].map((b) => ({
+      text: b.textContent,
+      box: b.getBoundingClientRect(),
+    }));
+    expect(controls.map((c) => c.text)).toEqual(expect.arrayContaining(['接受', '拒绝']));
+    for (const { text, box } of controls) {
+      const apart = box.right <= x || box.left >= x + 70 || box.bottom <= y || box.top >= y + 70;
+      expect(apart, text ?? '').toBe(true);
+    }
+    // On the screen, above the bottom bar and a tab's floating button.
+    expect(x + 70).toBeLessThanOrEqual(376);
+    expect(y + 70).toBeLessThanOrEqual(812 - 56 - 16 - 56 - 16);
+  });
+
   it('draws the reads asked ahead in its first render, without a loading view, and asks nothing again', async () => {
     prefetchPartnerHome();
     await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(3));

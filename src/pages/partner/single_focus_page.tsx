@@ -221,8 +221,8 @@ export function SingleFocusPage() {
 
   return (
     <BasePage page={page} useBgImage backgroundColor="transparent" scrollY={false} testId="single-focus-page">
-      {/* On a screen lower than the page (a phone turned sideways) the page scrolls, its command bar
-          included, instead of squeezing the bar off the bottom. */}
+      {/* On a screen lower than the page (a phone turned sideways) the page scrolls instead of squeezing
+          the bar off the bottom; the command bar stays in view at the bottom all the same. */}
       <div
         data-testid="single-focus-body"
         onPointerDown={state.fadein}
@@ -278,7 +278,12 @@ export function SingleFocusPage() {
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <FocusCountDownBlock state={state} />
           </div>
-          <div style={{ height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {/* Held at the bottom of the screen: on a screen lower than the page the bar stays in view over
+              the scrolling page instead of waiting below it. */}
+          <div
+            className="focus-command-area"
+            style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             {isFocusing ? (
               state.buildFadeVisible(
                 <div

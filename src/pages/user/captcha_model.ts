@@ -1,7 +1,8 @@
 // What registration, the password reset and the account deletion share: the captcha input's rules, the
 // SMS request with its 60-second countdown, and the rule a new password must pass.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { MyRequest } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, MyRequest } from '../../net/request.ts';
+import { SIGN_IN_NETWORK_TEXT } from '../../logic/user_request.ts';
 import { Observable } from '../../provider/observable.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
 import { filterPassword } from './login_page_model.ts';
@@ -95,8 +96,8 @@ export function useCaptchaCountdown(): CaptchaCountdown {
 }
 
 /**
- * Asks the server to text a captcha to the phone; a refusal shows the server's message. Starts the
- * countdown on success. `signed`: the request carries the login when one is held.
+ * Asks the server to text a captcha to the phone; a refusal shows the server's message, no network
+ * the sign-in's network text. Starts the countdown on success. `signed`: the request carries the login when one is held.
  */
 export async function sendCaptcha(
   phone: string,
@@ -112,4 +113,5 @@ export async function sendCaptcha(
   if (!options.isMounted()) return;
   if (res.code === 0) countdown.countdownTimer();
   else if (res.code === CODE_TOO_MANY_SMS) void ShowUtils.showToast(TOO_MANY_SMS_TEXT);
+  else if (res.code === CODE_CONNECT_ERROR) void ShowUtils.showToast(SIGN_IN_NETWORK_TEXT);
 }

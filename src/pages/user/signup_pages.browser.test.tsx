@@ -14,12 +14,12 @@ import { UserLogin } from '../../logic/model/user_login.ts';
 import { OnboardingProgress } from '../../logic/user/onboarding_progress.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
 import { MyApp } from '../../my_app.tsx';
-import { MyRequest } from '../../net/request.ts';
+import { CODE_CONNECT_ERROR, MyRequest, ResultData } from '../../net/request.ts';
 import { setPlatformMedia } from '../../platform/media.ts';
 import { localFile } from '../../platform/media/local_file.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { OSSMgr } from '../../logic/oss_mgr.ts';
-import { UserRequest } from '../../logic/user_request.ts';
+import { SIGN_IN_NETWORK_TEXT, UserRequest } from '../../logic/user_request.ts';
 import { pictureBytes, writeTestFile } from '../widget/test_fixtures.ts';
 import { UPLOAD_FAILED_TEXT } from './userinfo_form_model.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
@@ -162,6 +162,20 @@ describe('the registration page', () => {
   });
 });
 
+describe('sending a captcha', () => {
+  it.each([
+    ['/user/register', 'register'],
+    ['/user/forgetPassword', 'forget'],
+  ])('on %s without a network says so and starts no countdown', async (path, testId) => {
+    vi.spyOn(MyRequest, 'post').mockResolvedValue(ResultData.fail(CODE_CONNECT_ERROR));
+    await open(path, `${testId}-page`);
+    await userEvent.fill(el(`${testId}-phone`), '13700000001');
+    await userEvent.click(el(`${testId}-captcha-send`));
+    await expect.poll(() => recorded().toasts).toEqual([SIGN_IN_NETWORK_TEXT]);
+    expect(has(`${testId}-captcha-countdown`)).toBe(false);
+  });
+});
+
 describe('the password reset page', () => {
   it('offers no agreement and uses the ordinary keyboard for the password', async () => {
     await open('/user/forgetPassword', 'forget-page');
@@ -196,6 +210,21 @@ describe('the first onboarding step', () => {
 });
 
 describe('the profile step', () => {
+  it('keeps what was typed through back to the first step and on again', async () => {
+    await signInDemo({ userType: 2, userTargets: '考研', introduce: '' });
+    await open('/user/userinfoStep1', 'step1-next');
+    await userEvent.click(el('step1-next'));
+    await expect.poll(() => has('userinfo-step2'), { timeout: 5000 }).toBe(true);
+    await userEvent.fill(el('profile-nick'), '新的名字');
+    await userEvent.fill(el('profile-introduce'), '每天学习');
+    RoutesMgr.goBack();
+    await expect.poll(stack).toEqual(['/user/userinfoStep1']);
+    await userEvent.click(el('step1-next'));
+    await expect.poll(() => has('profile-nick'), { timeout: 5000 }).toBe(true);
+    expect(el<HTMLInputElement>('profile-nick').value).toBe('新的名字');
+    expect(el<HTMLTextAreaElement>('profile-introduce').value).toBe('每天学习');
+  });
+
   it('sends an emptied nick as it is, shows the refusal, and opens the main page all the same', async () => {
     await signInDemo({ birthday: undefined });
     const update = vi.spyOn(UserRequest, 'updateUserInfo');

@@ -1,6 +1,6 @@
 // The state of the profile form, shared by the last onboarding step and the edit page: the texts, gender,
 // birthday, the pictures (stored links and fresh crops) and the save, which uploads the crops first.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Global } from '../../config/global.ts';
 import { OSSMgr } from '../../logic/oss_mgr.ts';
 import { UserMgr } from '../../logic/user_mgr.ts';
@@ -84,18 +84,52 @@ export interface UserinfoFormState {
   updateUserinfo: (hooks: { beforeUploads?: () => void; beforeSave?: () => void }) => Promise<boolean>;
 }
 
-export function useUserinfoFormState(page: BasePageState): UserinfoFormState {
+/** What a draft keeps of the form. */
+type DraftFields = Pick<
+  UserinfoFormState,
+  'nick' | 'introduce' | 'requirement' | 'timetable' | 'gender' | 'birthday' | 'avatarBytes' | 'coverBytes'
+>;
+
+/**
+ * The form as typed, for a page that is left and opened again before it saved (the onboarding's last
+ * step, after back to the first): its page is built anew, and the typed nick and texts were lost.
+ * Kept for the signed-in user it was typed by, in memory only.
+ */
+export class UserinfoDraft {
+  private uid: bigint | undefined;
+  private fields: Partial<DraftFields> = {};
+
+  read(): Partial<DraftFields> {
+    return this.uid !== undefined && this.uid === UserMgr.instance.user?.uid ? this.fields : {};
+  }
+
+  write(fields: DraftFields): void {
+    this.uid = UserMgr.instance.user?.uid;
+    this.fields = fields;
+  }
+
+  clear(): void {
+    this.uid = undefined;
+    this.fields = {};
+  }
+}
+
+export function useUserinfoFormState(page: BasePageState, draft?: UserinfoDraft): UserinfoFormState {
   const [initial] = useState(() => UserMgr.instance.user);
-  const [nick, setNick] = useState(() => UserMgr.instance.getName);
-  const [introduce, setIntroduce] = useState(initial?.introduce ?? '');
-  const [requirement, setRequirement] = useState(initial?.requirement ?? '');
-  const [timetable, setTimetable] = useState(initial?.timetable ?? '');
-  const [gender, setGender] = useState(initial?.gender ?? 0);
-  const [birthday, setBirthdayText] = useState(initial?.birthday);
+  const [kept] = useState(() => draft?.read() ?? {});
+  const [nick, setNick] = useState(() => kept.nick ?? UserMgr.instance.getName);
+  const [introduce, setIntroduce] = useState(kept.introduce ?? initial?.introduce ?? '');
+  const [requirement, setRequirement] = useState(kept.requirement ?? initial?.requirement ?? '');
+  const [timetable, setTimetable] = useState(kept.timetable ?? initial?.timetable ?? '');
+  const [gender, setGender] = useState(kept.gender ?? initial?.gender ?? 0);
+  const [birthday, setBirthdayText] = useState('birthday' in kept ? kept.birthday : initial?.birthday);
   const [avatar, setAvatar] = useState(initial?.avatar);
   const [cover, setCover] = useState(initial?.cover);
-  const [avatarBytes, setAvatarBytes] = useState<Uint8Array | undefined>();
-  const [coverBytes, setCoverBytes] = useState<Uint8Array | undefined>();
+  const [avatarBytes, setAvatarBytes] = useState<Uint8Array | undefined>(kept.avatarBytes);
+  const [coverBytes, setCoverBytes] = useState<Uint8Array | undefined>(kept.coverBytes);
+  useEffect(() => {
+    draft?.write({ nick, introduce, requirement, timetable, gender, birthday, avatarBytes, coverBytes });
+  }, [draft, nick, introduce, requirement, timetable, gender, birthday, avatarBytes, coverBytes]);
 
   const chooseImage = async ({ isAvatar = true }: { isAvatar?: boolean } = {}) => {
     const allowed = await ShowUtils.requestPermissionTips(

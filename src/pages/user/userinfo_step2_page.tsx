@@ -6,12 +6,15 @@ import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { StepFooter } from './onboarding_parts.tsx';
-import { useUserinfoFormState } from './userinfo_form_model.ts';
+import { UserinfoDraft, useUserinfoFormState } from './userinfo_form_model.ts';
 import { UserinfoForm } from './userinfo_form_view.tsx';
+
+/** The step's form while the user goes back to the first step and on again. */
+export const step2Draft = new UserinfoDraft();
 
 export function UserinfoStep2Page() {
   const page = useBasePage();
-  const s = useUserinfoFormState(page);
+  const s = useUserinfoFormState(page, step2Draft);
   return (
     <BasePage page={page} resizeToAvoidBottomInset testId="userinfo-step2">
       <div style={{ paddingTop: du(10) }}>
@@ -28,6 +31,7 @@ export function UserinfoStep2Page() {
                   .updateUserinfo({ beforeUploads: () => page.showLoading(true) })
                   .then(() => OnboardingProgress.finish())
                   .then(() => {
+                    step2Draft.clear();
                     // The main page alone: back does not lead into the onboarding again.
                     if (page.isMounted())
                       void RoutesMgr.navTo(RouterName.hallIndex.path, { clearStack: true });

@@ -76,10 +76,13 @@ export class ChatSender {
    * only once the row is stored), hands the frame to the socket. Answers whether the frame was handed
    * over (false also when it was not to be sent).
    */
-  async send(message: SingleMessage, options: { send: boolean | (() => boolean) }): Promise<boolean> {
+  async send(
+    message: SingleMessage,
+    options: { send: boolean | (() => boolean | Promise<boolean>) },
+  ): Promise<boolean> {
     const stored = await BaseOutHandler.dispatch(WebsocketManager.instance.getConnection().context, message);
     if (stored?.$typeName !== SingleMessageSchema.typeName) return false;
-    const send = typeof options.send === 'function' ? options.send() : options.send;
+    const send = typeof options.send === 'function' ? await options.send() : options.send;
     if (!send) return false;
     return this.transmit(stored as SingleMessage);
   }

@@ -166,7 +166,8 @@ export function DroppableWidget(props: {
       }
       setOffset(dxRef.current + ddx);
     },
-    { axis: 'x', pointer: { touch: true } },
+    // Pointer events, not touch events: a mouse on a screen that also reports touch drags the card too.
+    { axis: 'x' },
   );
 
   const looks = looksOf(dx);

@@ -10,6 +10,12 @@ import { hourMinuteText, type BarDay } from '../focus_stats.ts';
 const RADIUS = 65;
 const TOUCHED_RADIUS = 68;
 const HOLE = 40;
+/** The donut's canvas is square, this many pixels a side. */
+const CANVAS = 260;
+/** The names' badges are centred at 1.3 times the radius from the middle. */
+export const BADGE_RADIUS = RADIUS * 1.3;
+/** As wide as a badge may be and still stay on the canvas beside a section at 0° or 180°. */
+export const BADGE_WIDTH = 2 * (CANVAS / 2 - BADGE_RADIUS) - 6;
 /** The face and size of the names beside the sections. */
 const BADGE_FAMILY = 'Mingdawufeng';
 const BADGE_SIZE = 11;
@@ -87,18 +93,21 @@ export function focusDonutOption(p: {
         },
         labelLine: { show: false },
       },
-      // The names outside, as badges beside their sections. The ring itself is see-through by its colour:
-      // an opacity on it would pass to its labels and hide the names too.
+      // The names outside, as badges beside their sections: the middle of a thin ring at 1.3 times the
+      // radius, where labels inside it are centred, cut with an ellipsis so that they stay on the canvas
+      // (placed outside, they stood 115 px from the middle and ran off its edge). The ring itself is
+      // see-through by its colour: an opacity on it would pass to its labels and hide the names too.
       {
         ...ring,
+        radius: [BADGE_RADIUS - 1, BADGE_RADIUS + 1],
         silent: true,
         emphasis: { disabled: true },
         label: {
-          position: 'outside',
-          distance: RADIUS * 0.3,
+          position: 'inside',
           formatter: '{b}',
-          width: 60,
+          width: BADGE_WIDTH,
           overflow: 'truncate',
+          ellipsis: '…',
           fontFamily: badgeFont,
           fontSize: BADGE_SIZE,
           color: '#333',
@@ -121,31 +130,29 @@ export function FocusDonut(props: {
   touchable: boolean;
 }) {
   const { rows, sumMinutes, labelColors, touchable } = props;
-  const option = useMemo<ChartOption>(
-    () =>
-      focusDonutOption({
-        rows,
-        sumMinutes,
-        labelColors,
-        touchable,
-        badgeFont: canvasFontFamily(BADGE_FAMILY),
-      }),
-    [rows, sumMinutes, labelColors, touchable],
-  );
-  // The names are drawn once the packaged face's pages for them are in (a failed load draws them in a
-  // system face); until then the donut keeps what it showed.
-  const [drawn, setDrawn] = useState<ChartOption | undefined>();
+  const [inSystemFace, inPackagedFace] = useMemo<[ChartOption, ChartOption]>(() => {
+    const of = (badgeFont: string) =>
+      focusDonutOption({ rows, sumMinutes, labelColors, touchable, badgeFont });
+    return [of(canvasFontFamily(undefined)), of(canvasFontFamily(BADGE_FAMILY))];
+  }, [rows, sumMinutes, labelColors, touchable]);
+  // Drawn at once with the names in a system face, and again in the packaged face once its pages for
+  // them are in: a canvas does not draw again when a face arrives, and waiting for it held the whole
+  // donut back for as long as a slow network took (a failed load keeps the system face).
+  const [faceIn, setFaceIn] = useState<ChartOption | undefined>();
   useEffect(() => {
     let live = true;
     const names = rows.map((r) => r.labelName ?? '').join('');
-    const settle = () => {
-      if (live) setDrawn(option);
-    };
-    loadCanvasText(BADGE_FAMILY, `${names}…`, BADGE_SIZE).then(settle, settle);
+    loadCanvasText(BADGE_FAMILY, `${names}…`, BADGE_SIZE).then(
+      (loaded) => {
+        if (live && loaded) setFaceIn(inPackagedFace);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
-  }, [rows, option]);
+  }, [rows, inPackagedFace]);
+  const drawn = faceIn === inPackagedFace ? inPackagedFace : inSystemFace;
 
   const onDrawn = (chart: ChartInstance) => {
     if (!touchable || rows.length === 0) return;
@@ -159,7 +166,7 @@ export function FocusDonut(props: {
       option={drawn}
       onDrawn={onDrawn}
       testId="focus-donut"
-      style={{ width: 260, height: 260, margin: '0 auto' }}
+      style={{ width: CANVAS, height: CANVAS, margin: '0 auto' }}
     />
   );
 }
