@@ -349,14 +349,18 @@ test('turned sideways, the check-in home keeps the sizes it has upright and show
   await page.goto('/');
   await page.getByTestId('hall-bar').getByRole('button', { name: '学习' }).click({ timeout: 15_000 });
   await page.getByTestId('study-header').getByText('今日打卡', { exact: true }).click();
-  const first = page.getByTestId('study-view-2').getByTestId('habit-row').first();
+  // The first rows are handed over to the virtual list after they are drawn (the plain ones stay in the page,
+  // hidden, for a moment), and the list lays its rows out again for a new size: the first row shown is read.
+  const first = page.getByTestId('study-view-2').getByTestId('habit-row').filter({ visible: true }).first();
   await expect(first).toBeVisible({ timeout: 15_000 });
-  const upright = (await first.boundingBox())!.height;
+  const rowHeight = async () => Math.round((await first.boundingBox())?.height ?? -1);
+  await expect.poll(rowHeight).toBeGreaterThan(0);
+  const upright = await rowHeight();
 
   // Design units follow the short side, so a row is as high as upright (by the width it was 2.2 times
   // that, and the calendar above it took the screen).
   await page.setViewportSize({ width: 844, height: 390 });
-  await expect.poll(async () => Math.round((await first.boundingBox())!.height)).toBe(Math.round(upright));
+  await expect.poll(rowHeight).toBe(upright);
   const barTop = (await page.getByTestId('hall-bar').boundingBox())!.y;
   await expect(first).toBeInViewport({ ratio: 1 });
   expect((await first.boundingBox())!.y + upright).toBeLessThanOrEqual(barTop);
