@@ -1,6 +1,7 @@
 // The "学习" tab: four views under one pinned tab bar — the partner home, today's plans, the check-in
 // home and the rankings. The views belong to their own features; this page only frames them.
 import {
+  startTransition,
   Suspense,
   useEffect,
   useMemo,
@@ -119,8 +120,16 @@ function StudyTabBarView(props: {
   const pagerRef = useRef<HTMLDivElement>(null);
   const viewRefs = useRef<(HTMLDivElement | null)[]>([]);
   const index = useSyncExternalStore(controller.subscribe, () => controller.index);
-  // The views beside the shown one come once the main page is on screen (nobody can swipe before).
+  // The views beside the shown one come once the main page is on screen (nobody can swipe before), one
+  // at a time in tab order, each in a transition: React renders it in slices that yield to input, and the
+  // three of them no longer make one task (a tapped view is built at once all the same).
   const all = useStartUpPageShown();
+  const [besideBuilt, setBesideBuilt] = useState(0);
+  useEffect(() => {
+    if (!all || besideBuilt >= views.length) return;
+    const next = setTimeout(() => startTransition(() => setBesideBuilt((n) => n + 1)), 0);
+    return () => clearTimeout(next);
+  }, [all, besideBuilt, views.length]);
 
   useEffect(() => {
     const offs = views.map((v, i) => {
@@ -214,7 +223,7 @@ function StudyTabBarView(props: {
             scrollSnapAlign: 'start',
           }}
         >
-          {(all || i === index) && v.view}
+          {(i < besideBuilt || i === index) && v.view}
         </div>
       ))}
     </div>
