@@ -6,12 +6,14 @@
 //   statically (what the browser must run before the entry runs), from the build's manifest;
 // - the main tab page with a stored login, for a user returning to the app (it ran once before, then
 //   the browser cache was emptied), usable: the floating button, the first tab's header and the first
-//   element of that tab's content shown in the same sense, and then a tap answered (a task queued at
-//   that frame has run and the frame after it is drawn, as a tap's handler would be). The demo user's
+//   element of that tab's content shown in the same sense, and then a tap made 300 ms after that frame
+//   answered (the frame after its handler ran, from the finger's press): the figure is the frame's time
+//   plus the tap's wait, for the work that follows the frame holds a tap back. The demo user's
 //   device has opened the app before, so the main page opens on "学习", whose first view is the partner
 //   home "一起学习": its content is the user's own panel, drawn once the home's data has loaded.
 // The first screen is compared with a blank Ionic page that also draws the launch picture from its
-// index.html (like with like); the plain blank page is printed beside it.
+// index.html (like with like); the plain blank page is printed beside it. The main page is compared with
+// the plain blank page, timed the same way (its text shown, then a tap 300 ms later answered).
 // Prints the median of each figure, the app beside the blank page, and their ratio. A benchmark, not a
 // test: it reports, it does not judge.
 // With --baseline=DIR (another checkout of the app, with its node_modules), that checkout's main page is
@@ -24,7 +26,16 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath, CPU_SLOWDOWN, median, serve, signInWithStandIn } from './bench_support.mjs';
+import {
+  chromiumPath,
+  CPU_SLOWDOWN,
+  median,
+  returningUserContext,
+  returningUserStorage,
+  serve,
+  SHOWN,
+  TAP_MS,
+} from './bench_support.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -132,16 +143,6 @@ function startStandIn() {
   });
 }
 
-/** Signs a demo user in with the stand-in and gives the login record the app stores. */
-async function storedLogin() {
-  const { token, tokenSecret } = await signInWithStandIn(apiPort, {
-    phone: '13800000001',
-    password: 'demo1234',
-  });
-  const now = Math.trunc(Date.now() / 1000);
-  return `{"uid":9007199254740993,"token":"${token}","tokenSecret":"${tokenSecret}","tokenTime":${now},"loginTime":${now},"isLogin":true}`;
-}
-
 const gzipCache = new Map();
 function gzipSizeOf(dir, path) {
   const key = join(dir, path);
@@ -165,50 +166,13 @@ function entryJsBytes(dir) {
 }
 
 /**
- * Whether the element is on screen: it has a size, no ancestor is transparent (even partly, as in a
- * page's fade), hidden or an Ionic page not yet shown, and nothing is drawn over its centre. The class
- * test comes first: while the page is still being built, reading sizes and styles at every frame would
- * lay it out again and again, a cost of the probe and not of the app.
- */
-const SHOWN = `(el) => {
-  if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
-  const r = el.getBoundingClientRect();
-  if (r.width === 0 || r.height === 0) return false;
-  for (let e = el; e; e = e.parentElement) {
-    const cs = getComputedStyle(e);
-    if (Number(cs.opacity) < 1 || cs.visibility === 'hidden' || cs.display === 'none') return false;
-    if (e.classList.contains('ion-page-invisible') || e.classList.contains('ion-page-hidden')) return false;
-  }
-  const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
-  const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-  const top = document.elementFromPoint(x, y);
-  return top === el || el.contains(top);
-}`;
-
-/**
  * One cold load in a fresh browser context: milliseconds from navigation until `ready(shown)` first
  * holds in the page (checked at every frame, so the figure is the frame that shows it).
  */
-async function measure(browser, { base, ready, storage, answered = false, steps = {} }) {
-  const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
-  if (storage) {
-    await context.addInitScript((entries) => {
-      if (localStorage.getItem('bench-seeded')) return;
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      localStorage.setItem('bench-seeded', '1');
-    }, storage);
-    // A returning user: the app has run once on this device (the login moved into its protected store, the
-    // database made, the configuration's pictures fetched). The launch measured after it is cold all the
-    // same: the browser's cache, and the compiled code with it, is emptied in between.
-    const first = await context.newPage();
-    await first.goto(base);
-    await first.getByTestId('hall-fab').waitFor({ timeout: 60_000 });
-    // What the start-up leaves running (the IM connection, downloads, database writes) settles first.
-    await first.waitForTimeout(1500);
-    const cdp = await context.newCDPSession(first);
-    await cdp.send('Network.clearBrowserCache');
-    await first.close();
-  }
+async function measure(browser, { base, ready, storage, tapOn, steps = {} }) {
+  const context = storage
+    ? await returningUserContext(browser, base, storage)
+    : await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
   // With --trace, the steps on the way are marked (`bench <name>`) at the first frame each one holds.
   if (trace && Object.keys(steps).length > 0) {
     await context.addInitScript(
@@ -233,10 +197,25 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
   }
   // The face the probe waits for (none where a system face draws the text from the start).
   await context.addInitScript((face) => (window.__benchFace = face), PACKAGED_FACE_WAITED);
-  // Records the first moment the condition holds, checked at every frame from the very start.
+  // With `tapOn`, a finger taps the centre of that element 300 ms after the frame (the page tells the
+  // driver at once, whatever it does next, so the tap comes when a user's would).
+  if (tapOn) {
+    await context.exposeBinding('__benchStopped', ({ page }, { x, y }) => {
+      setTimeout(() => {
+        page.mouse.click(x, y, { delay: TAP_MS }).catch(() => undefined);
+      }, TAP_AFTER_MS);
+    });
+  }
+  // Records the first moment the condition holds, checked at every frame from the very start, by the
+  // frame's end (a task queued in the frame runs once the frame's own work is done).
   await context.addInitScript(
     (src) => {
       const check = new Function(`return (${src[0]})(${src[1]});`);
+      const afterFrame = (then) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => then(performance.now());
+        channel.port2.postMessage(0);
+      };
       const tick = () => {
         let ok;
         try {
@@ -245,29 +224,39 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
           ok = false;
         }
         if (!ok) requestAnimationFrame(tick);
-        else if (!src[2]) {
-          window.__benchFonts = document.fonts.status;
-          window.__benchReady = performance.now();
-        } else {
-          window.__benchFonts = document.fonts.status;
-          // A tap answered: a task queued now runs (the main thread is free for input), and the frame
-          // after it is drawn.
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () =>
-            requestAnimationFrame(() => (window.__benchReady = performance.now()));
-          channel.port2.postMessage(0);
-        }
+        else
+          afterFrame((at) => {
+            window.__benchFonts = document.fonts.status;
+            if (!src[2]) {
+              window.__benchReady = { at };
+              return;
+            }
+            // The tap's answer: the first frame after its press was handled.
+            window.addEventListener(
+              'pointerdown',
+              (e) =>
+                requestAnimationFrame(() =>
+                  afterFrame((answered) => (window.__benchReady = { at, tapAt: e.timeStamp, answered })),
+                ),
+              { once: true, capture: true },
+            );
+            const box = document.querySelector(src[2])?.getBoundingClientRect();
+            window.__benchStopped({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+          });
       };
       requestAnimationFrame(tick);
     },
-    [ready.toString(), SHOWN, answered],
+    [ready.toString(), SHOWN, tapOn],
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(base);
   await page.waitForFunction(() => window.__benchReady !== undefined, null, { timeout: 60_000 });
-  const at = await page.evaluate(() => window.__benchReady);
+  const { at: stopAt, tapAt, answered } = await page.evaluate(() => window.__benchReady);
+  // Usable: the frame, and then as long as a tap after it waited for its answer.
+  const waited = tapOn ? answered - tapAt : 0;
+  const at = stopAt + waited;
   const fonts = await page.evaluate(() => window.__benchFonts);
   if (trace && storage) {
     const lines = await page.evaluate(() =>
@@ -284,7 +273,7 @@ async function measure(browser, { base, ready, storage, answered = false, steps 
     );
   }
   await context.close();
-  return { ms: at, fonts };
+  return { ms: at, stopMs: stopAt, tapWaitMs: waited, tapAfterMs: tapOn ? tapAt - stopAt : 0, fonts };
 }
 
 /**
@@ -320,6 +309,9 @@ function cjkFace() {
   }
   return "the app's packaged web face (none of its system faces is on this machine)";
 }
+
+/** The tap that tells a page is usable comes this long after its frame, as a user's would. */
+const TAP_AFTER_MS = 300;
 
 const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 
@@ -383,15 +375,22 @@ const indexSteps = {
 
 const results = { app: [], blank: [], picture: [], index: [], baseline: [] };
 try {
-  const storage = async () => ({
-    agreement_read: 'true',
-    device_already_open: 'true',
-    login_info: await storedLogin(),
-  });
+  const storage = () => returningUserStorage(apiPort);
+  // The taps that tell a page is usable: the main page's shown tab (selecting it again does nothing
+  // else), the blank page's text.
+  const mainTap = '[data-testid="study-header"] [role="tab"]';
   // Each load's turn moves by one from run to run, so that no page is always loaded right after the
   // same other one (the blank page right after a main page read a fifth slower).
   const loads = [
-    ['blank', () => measure(browser, { base: `http://127.0.0.1:${blankPort}/`, ready: blankReady })],
+    [
+      'blank',
+      () =>
+        measure(browser, {
+          base: `http://127.0.0.1:${blankPort}/`,
+          ready: blankReady,
+          tapOn: '[data-testid="blank"]',
+        }),
+    ],
     ['picture', () => measure(browser, { base: `http://127.0.0.1:${picturePort}/`, ready: splashReady })],
     ['app', () => measure(browser, { base: `http://127.0.0.1:${appPort}/`, ready: splashReady })],
     [
@@ -401,7 +400,7 @@ try {
           base: `http://127.0.0.1:${appPort}/`,
           ready: indexReady,
           storage: await storage(),
-          answered: true,
+          tapOn: mainTap,
           steps: indexSteps,
         }),
     ],
@@ -414,7 +413,7 @@ try {
                 base: `http://127.0.0.1:${baselinePort}/`,
                 ready: indexReady,
                 storage: await storage(),
-                answered: true,
+                tapOn: mainTap,
                 steps: indexSteps,
               }),
           ],
@@ -435,6 +434,8 @@ try {
 
 const fig = (list, key) => median(list.map((r) => r[key]));
 const appMs = fig(results.app, 'ms');
+// The blank page's first screen is its text's frame; as the main page's reference, the tap after it too.
+const blankShownMs = fig(results.blank, 'stopMs');
 const blankMs = fig(results.blank, 'ms');
 const pictureMs = fig(results.picture, 'ms');
 const appJs = entryJsBytes(appDir).bytes;
@@ -442,13 +443,16 @@ const blankJs = entryJsBytes(blankDir).bytes;
 const indexMs = fig(results.index, 'ms');
 console.log(`median of ${runs} cold loads, Chromium with the CPU slowed ${CPU_SLOWDOWN}x`);
 console.log(
-  `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank with the picture ${pictureMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / pictureMs).toFixed(2)} (check: at most 1.1)   plain blank ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)}`,
+  `first screen          app ${appMs.toFixed(0).padStart(6)} ms   blank with the picture ${pictureMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / pictureMs).toFixed(2)} (check: at most 1.1)   plain blank ${blankShownMs.toFixed(0)} ms, ratio ${(appMs / blankShownMs).toFixed(2)}`,
 );
 console.log(
   `JS it needs (gzip)    app ${kb(appJs).padStart(9)}   blank ${kb(blankJs).padStart(9)}   ratio ${(appJs / blankJs).toFixed(2)}`,
 );
 console.log(
   `main page, stored login, its first tab's content drawn and a tap answered  ${indexMs.toFixed(0).padStart(6)} ms  (${(indexMs / blankMs).toFixed(2)}x the blank Ionic page of the same run at ${CPU_SLOWDOWN}x, goal 4.0x; the splash shows at least 1000 ms)`,
+);
+console.log(
+  `  of which the content's frame ${fig(results.index, 'stopMs').toFixed(0)} ms, and a tap ${TAP_AFTER_MS} ms after it waited ${fig(results.index, 'tapWaitMs').toFixed(0)} ms for its answer (blank page: ${blankShownMs.toFixed(0)} ms and ${fig(results.blank, 'tapWaitMs').toFixed(0)} ms; the taps came ${fig(results.index, 'tapAfterMs').toFixed(0)} / ${fig(results.blank, 'tapAfterMs').toFixed(0)} ms after the frames)`,
 );
 if (baselineRoot) {
   const baselineMs = fig(results.baseline, 'ms');
@@ -462,5 +466,5 @@ console.log(
   `fonts still loading elsewhere in the page at the main page's frame: ${loading} of ${results.index.length} loads${PACKAGED_FACE_WAITED ? ` (its own text counted only once in ${PACKAGED_FACE})` : ''}`,
 );
 console.log(
-  `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | blank with the picture ${results.picture.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => r.ms.toFixed(0)).join(' ')}${baselineRoot ? ` | baseline main page ${results.baseline.map((r) => r.ms.toFixed(0)).join(' ')}` : ''}`,
+  `runs: first screen ${results.app.map((r) => r.ms.toFixed(0)).join(' ')} | blank ${results.blank.map((r) => r.ms.toFixed(0)).join(' ')} | blank with the picture ${results.picture.map((r) => r.ms.toFixed(0)).join(' ')} | main page ${results.index.map((r) => `${r.stopMs.toFixed(0)}+${r.tapWaitMs.toFixed(0)}`).join(' ')}${baselineRoot ? ` | baseline main page ${results.baseline.map((r) => r.ms.toFixed(0)).join(' ')}` : ''}`,
 );

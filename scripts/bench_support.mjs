@@ -1,6 +1,6 @@
 // What the browser benchmarks share: Chromium, a plain static server, the CPU slowdown and medians.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
@@ -162,14 +162,17 @@ export async function buildAndServePage({ root, page, outDir, port, what }) {
 
 const hex = (algorithm, text) => createHash(algorithm).update(text).digest('hex');
 
+const hmac = (key, text) => createHmac('sha256', key).update(text).digest('hex');
+
 /**
- * Signs a demo user in with the stand-in on `apiPort` by a signed request of the app's kind; gives the
- * login's token pair (a page given them signs its requests as the signed-in app does).
+ * A request of the app's kind to the stand-in on `apiPort`, signed as the app signs it (with a login's
+ * token pair, keyed by its secret); gives the reply's text.
  */
-export async function signInWithStandIn(apiPort, { phone, password }) {
-  const body = JSON.stringify({ phone, password: hex('md5', password), nationCode: '86' });
+async function postToStandIn(apiPort, path, params, login) {
+  const body = JSON.stringify(params);
   const timestamp = String(Date.now());
-  const res = await fetch(`http://127.0.0.1:${apiPort}/app/v1/account/login`, {
+  const signed = `${hex('md5', body)}:${timestamp}`;
+  const res = await fetch(`http://127.0.0.1:${apiPort}/app${path}`, {
     method: 'POST',
     headers: {
       Method: 'POST',
@@ -179,19 +182,130 @@ export async function signInWithStandIn(apiPort, { phone, password }) {
       System: 'android',
       Timestamp: timestamp,
       Language: 'zh',
-      Token: '',
+      Token: login?.token ?? '',
       Model: '',
-      Signature: hex('sha256', `${hex('md5', body)}:${timestamp}`),
+      Signature: login ? hmac(login.tokenSecret, signed) : hex('sha256', signed),
       ChannelCode: '',
     },
     body,
   });
-  const text = await res.text();
+  return res.text();
+}
+
+/**
+ * Signs a demo user in with the stand-in on `apiPort` by a signed request of the app's kind; gives the
+ * login's token pair (a page given them signs its requests as the signed-in app does).
+ */
+export async function signInWithStandIn(apiPort, { phone, password }) {
+  const text = await postToStandIn(apiPort, '/v1/account/login', {
+    phone,
+    password: hex('md5', password),
+    nationCode: '86',
+  });
   const token = /"token":"([^"]+)"/.exec(text)?.[1];
   const tokenSecret = /"tokenSecret":"([^"]+)"/.exec(text)?.[1];
   if (!token || !tokenSecret) throw new Error(`the stand-in refused the sign-in: ${text}`);
   return { token, tokenSecret };
 }
 
+const HABIT_NAMES = ['背单词', '晨跑', '读书', '冥想', '练字', '刷题', '早睡', '喝水'];
+
+/**
+ * Gives the signed-in user of `login` `count` more habits on the stand-in, through the editor's own calls
+ * (a private topic, then the habit in it), spread over the eight times of day.
+ */
+export async function addHabitsOnStandIn(apiPort, login, count) {
+  for (let i = 0; i < count; i++) {
+    const habitName = `${HABIT_NAMES[i % HABIT_NAMES.length]}${i + 1}`;
+    const topic = await postToStandIn(apiPort, '/v1/topic/addTopic', { topicName: habitName }, login);
+    const topicId = /"topicId":"?(\d+)/.exec(topic)?.[1];
+    if (!topicId) throw new Error(`the stand-in made no topic: ${topic}`);
+    const measure = i % 5 === 0;
+    const made = await postToStandIn(
+      apiPort,
+      '/v1/habit/createHabit',
+      {
+        topicId,
+        habitName,
+        notice: i % 3 === 0 ? '坚持就是胜利' : '',
+        periodType: i % 3,
+        periodTimes: 1 + (i % (i % 3 === 1 ? 5 : 1)),
+        bgColor: 0xff000000 + ((i * 2654435761) % 0xffffff),
+        timeBucket: i % 8,
+        measureSwitch: measure,
+        measureUnit: measure ? '页' : '',
+        measureMin: measure ? 10 : null,
+        durationSwitch: i % 4 === 0,
+      },
+      login,
+    );
+    if (!/"code":0/.test(made)) throw new Error(`the stand-in made no habit: ${made}`);
+  }
+}
+
 /** A finger's tap: press, about 80 ms on the glass, release (a real tap is never instantaneous). */
 export const TAP_MS = 80;
+
+/**
+ * Whether the element is on screen, as a function's source for a page: it has a size, no ancestor is
+ * transparent (even partly, as in a page's fade), hidden or an Ionic page not yet shown, and nothing is
+ * drawn over its centre. The class test comes first: while the page is still being built, reading sizes
+ * and styles at every frame would lay it out again and again, a cost of the probe and not of the app.
+ */
+export const SHOWN = `(el) => {
+  if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  for (let e = el; e; e = e.parentElement) {
+    const cs = getComputedStyle(e);
+    if (Number(cs.opacity) < 1 || cs.visibility === 'hidden' || cs.display === 'none') return false;
+    if (e.classList.contains('ion-page-invisible') || e.classList.contains('ion-page-hidden')) return false;
+  }
+  const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+  const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+  const top = document.elementFromPoint(x, y);
+  return top === el || el.contains(top);
+}`;
+
+/** The demo user the start-up benchmarks sign in with: 小栖, whose device has opened the app before. */
+export const RETURNING_USER = { phone: '13800000001', password: 'demo1234', uid: '9007199254740993' };
+
+/**
+ * What a returning user's device holds for the app, with a fresh login of `user` on the stand-in: the
+ * terms read, the app opened before, and the login record the app stores.
+ */
+export async function returningUserStorage(apiPort, user = RETURNING_USER) {
+  const { token, tokenSecret } = await signInWithStandIn(apiPort, user);
+  const now = Math.trunc(Date.now() / 1000);
+  return {
+    agreement_read: 'true',
+    device_already_open: 'true',
+    login_info: `{"uid":${user.uid},"token":"${token}","tokenSecret":"${tokenSecret}","tokenTime":${now},"loginTime":${now},"isLogin":true}`,
+  };
+}
+
+/**
+ * A fresh browser context for a user returning to the app at `base`: the app has run once on this device
+ * with `storage` (the login moved into its protected store, the database made, the configuration's
+ * pictures fetched), and then the browser's cache, and the compiled code with it, was emptied, so the
+ * launch measured after it is cold all the same.
+ */
+export async function returningUserContext(browser, base, storage) {
+  const context = await browser.newContext({ viewport: { width: 376, height: 812 }, locale: 'zh-CN' });
+  await context.addInitScript((entries) => {
+    // A frame of an opaque origin (a sandboxed or blank one) has no storage to seed.
+    if (!window.isSecureContext || location.origin === 'null') return;
+    if (localStorage.getItem('bench-seeded')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    localStorage.setItem('bench-seeded', '1');
+  }, storage);
+  const first = await context.newPage();
+  await first.goto(base);
+  await first.getByTestId('hall-fab').waitFor({ timeout: 60_000 });
+  // What the start-up leaves running (the IM connection, downloads, database writes) settles first.
+  await first.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(first);
+  await cdp.send('Network.clearBrowserCache');
+  await first.close();
+  return context;
+}

@@ -148,9 +148,9 @@ describe('StudyIndex', () => {
     expect(visibleView()).toBe('study-view-2');
   });
 
-  it('brings a view two pages away in at once: the pager jumps beside it and slides the last page only', async () => {
+  it('selects a tab as the finger comes down and shows its view in place at once, with no slide', async () => {
     BarMgr.pageFactory = (slot) => (slot === SLOT_STUDY ? <StudyIndex /> : <div>页面 {slot}</div>);
-    const screen = await render(
+    await render(
       <IonApp>
         <HallIndexPage />
       </IonApp>,
@@ -166,12 +166,24 @@ describe('StudyIndex', () => {
       if (sampling) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
-    await screen.getByRole('tab', { name: '今日打卡' }).click();
-    await expect.poll(() => Math.round(place())).toBe(2);
+    const tab = document.querySelector<HTMLElement>('[data-testid="study-header"] [data-tab-index="2"]')!;
+    // The press alone, the finger still down.
+    tab.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true }));
+    await expect.poll(selectedTitle).toBe('今日打卡');
     await expect.poll(() => visibleView()).toBe('study-view-2');
+    await expect.poll(() => Math.round(place())).toBe(2);
+    await delay(400);
     sampling = false;
     expect(moved.length).toBeGreaterThan(0);
-    expect(Math.min(...moved)).toBeGreaterThanOrEqual(0.99);
+    expect(Math.min(...moved)).toBeGreaterThan(1.99);
+    // The release's click keeps the selection; the next press moves on.
+    tab.click();
+    expect(selectedTitle()).toBe('今日打卡');
+    document
+      .querySelector('[data-testid="study-header"] [data-tab-index="0"]')!
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true }));
+    await expect.poll(selectedTitle).toBe('一起学习');
+    await expect.poll(() => place()).toBe(0);
   });
 
   it('builds the views beside the shown one only once the start-up has put its page on screen', async () => {

@@ -1,6 +1,7 @@
 // The "学习" tab: four views under one pinned tab bar — the partner home, today's plans, the check-in
 // home and the rankings. The views belong to their own features; this page only frames them.
 import {
+  startTransition,
   Suspense,
   useEffect,
   useMemo,
@@ -35,6 +36,7 @@ function StudyTabs(props: { tabs: readonly TabItem[]; controller: TabController 
     <LeftTabBar
       tabs={props.tabs}
       controller={props.controller}
+      selectOnPress
       indicatorColor={0xffff9800}
       labelColor={dark ? WHITE : BLACK_87}
       // The usual 70 % of white is too faint on the lighter parts of a dark picture.
@@ -118,12 +120,16 @@ function StudyTabBarView(props: {
   const pagerRef = useRef<HTMLDivElement>(null);
   const viewRefs = useRef<(HTMLDivElement | null)[]>([]);
   const index = useSyncExternalStore(controller.subscribe, () => controller.index);
-  // The views beside the shown one come once the main page is on screen (nobody can swipe before).
+  // The views beside the shown one come once the main page is on screen (nobody can swipe before), one
+  // at a time in tab order, each in a transition: React renders it in slices that yield to input, and the
+  // three of them no longer make one task (a tapped view is built at once all the same).
   const all = useStartUpPageShown();
-  // True while a tap moves the pager, so its scrolling does not move the controller back.
-  const programmatic = useRef(false);
-  // Where a tap's slide ends, while the end of the jump before it (its own scroll end) is still to come.
-  const jumpedTo = useRef<number | undefined>(undefined);
+  const [besideBuilt, setBesideBuilt] = useState(0);
+  useEffect(() => {
+    if (!all || besideBuilt >= views.length) return;
+    const next = setTimeout(() => startTransition(() => setBesideBuilt((n) => n + 1)), 0);
+    return () => clearTimeout(next);
+  }, [all, besideBuilt, views.length]);
 
   useEffect(() => {
     const offs = views.map((v, i) => {
@@ -135,26 +141,19 @@ function StudyTabBarView(props: {
     };
   }, [views, scrollController]);
 
-  // The pager follows the selected tab. A new pager stands at its first view: reading its size then
-  // would lay the page out in the middle of its first commit, only to be laid out again.
+  // The pager follows the selected tab, at once: a slide of the views would leave the chosen one crossing
+  // the window's edge for its 270 ms, and the tab bar's indicator already shows the move. A new pager
+  // stands at its first view: reading its size then would lay the page out in the middle of its first
+  // commit, only to be laid out again.
   const followed = useRef(0);
   useEffect(() => {
     if (index === followed.current) return;
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
     followed.current = index;
-    const width = pager.clientWidth;
-    const target = index * width;
-    if (Math.abs(pager.scrollLeft - target) < 1) return;
-    programmatic.current = true;
-    // A tab more than one page away: the pager jumps to the page beside it and slides the last page
-    // only, so the chosen view comes in at once instead of after the pages between.
-    const from = pager.scrollLeft / width;
-    if (Math.abs(from - index) > 1) {
-      jumpedTo.current = target;
-      pager.scrollLeft = (index + Math.sign(from - index)) * width;
-    }
-    pager.scrollTo({ left: target, behavior: 'smooth' });
+    const target = index * pager.clientWidth;
+    // The jump's own scroll event finds the pager at rest on the selected view: no drag for the bar.
+    if (Math.abs(pager.scrollLeft - target) >= 1) pager.scrollLeft = target;
   }, [index]);
 
   // How far each view's list has scrolled down. The lists scroll in their own frames (Ionic's content,
@@ -181,11 +180,6 @@ function StudyTabBarView(props: {
   const settle = () => {
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0) return;
-    const slideTo = jumpedTo.current;
-    jumpedTo.current = undefined;
-    // The jump's own end: the slide after it is still on its way.
-    if (slideTo !== undefined && Math.abs(pager.scrollLeft - slideTo) > 1) return;
-    programmatic.current = false;
     selectAt(controller, Math.round(pager.scrollLeft / pager.clientWidth));
   };
 
@@ -196,7 +190,7 @@ function StudyTabBarView(props: {
       className="study-pager"
       onScroll={(e) => {
         const pager = e.currentTarget;
-        if (programmatic.current || pager.clientWidth === 0) return;
+        if (pager.clientWidth === 0) return;
         dragTo(controller, pager.scrollLeft / pager.clientWidth - controller.index);
       }}
       onScrollEnd={settle}
@@ -229,7 +223,7 @@ function StudyTabBarView(props: {
             scrollSnapAlign: 'start',
           }}
         >
-          {(all || i === index) && v.view}
+          {(i < besideBuilt || i === index) && v.view}
         </div>
       ))}
     </div>

@@ -1,6 +1,7 @@
 // The chat page's benchmark page, built for production by scripts/bench_chat.mjs: a conversation of
 // 10,000 stored messages in the database the app uses (SQLite in a worker on OPFS), opened by a tap on
-// its row in the conversation list through the app's own router and route table. Its functions are
+// its row in the conversation list of the app's own main page (its five tabs, bar and button, about as
+// many elements as the running app's), through the app's own router and route table. Its functions are
 // called by the script through `window.chatBench`; each measuring run is a fresh page, so the database
 // opens in a fresh worker. The profile the tap asks for is asked of the stand-in backend, signed with a
 // login the script made there, as the running app asks it. It reports and does not judge.
@@ -13,6 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { composeShell } from '../compose.tsx';
 import { encodeFrame } from '../../im/frame_codec.ts';
 import { createExtra, MessageContentType, SingleMessageSchema } from '../../im/protobuf/im_message.ts';
+import { AppMgr, AppRun } from '../../logic/app_mgr.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { DialogHistory } from '../../logic/model/dialog_history.ts';
 import { MessageHistory } from '../../logic/model/message_history.ts';
@@ -31,8 +33,6 @@ const ME = 9007199254740993n;
 const PEER = 9007199254740995n;
 const DIALOG = PEER & ME;
 const TOTAL = 10_000;
-/** Pixels per frame: a brisk, steady finger. */
-const STEP_PX = 60;
 const directory = '.velmora-chat-bench';
 
 setupIonicReact({ mode: 'md' });
@@ -114,21 +114,48 @@ async function fill(): Promise<void> {
   }
 }
 
-/** The app with the conversation list on top, as after a tap on the messages tab; resolves once it shows. */
-async function showList(): Promise<void> {
+/**
+ * The app's main page as after a start with a stored login (the session started, the first tab's view
+ * shown); resolves once its bottom bar is drawn, the start-up has said the page is on screen and its
+ * hidden tabs are built, giving the page's elements then. The script then taps the messages tab.
+ */
+async function showMain(): Promise<number> {
   const host = document.getElementById('root');
   if (!host) throw new Error('no #root');
+  const run = new AppRun();
+  run.markSessionStarted();
+  AppMgr.install(run);
   createRoot(host).render(
     <StrictMode>
       <IonApp>
-        <AppNavigator initialPath={RouterName.chatDialogListPage.path} />
+        <AppNavigator initialPath={RouterName.hallIndex.path} />
       </IonApp>
     </StrictMode>,
   );
+  while (!document.querySelector('[data-testid="hall-bar"]')) await nextFrame();
+  await AppMgr.startUpPageShown();
+  // The hidden tabs' first build, and what the start-up left running, settle before the tap: the page's
+  // elements stay as many for a second.
+  const all = document.getElementsByTagName('*');
+  let count = -1;
+  let changedAt = performance.now();
+  for (;;) {
+    const now = await nextFrame();
+    if (all.length !== count) {
+      count = all.length;
+      changedAt = now;
+    }
+    if (now - changedAt > 1000) return count;
+  }
+}
+
+/** Resolves once the conversation list shows, after the reader has looked at it a moment. */
+async function listShown(): Promise<number> {
   while (!document.querySelector('[data-testid="dialog-item"]')) await nextFrame();
   // The reader looks at the list a moment before tapping (longer than the list waits at most before
   // it fetches the chat page's code).
   await new Promise((resolve) => setTimeout(resolve, 2500));
+  return document.getElementsByTagName('*').length;
 }
 
 /**
@@ -206,36 +233,57 @@ function afterTap(): Promise<{ first20Ms: number; inDomMs: number; inPlaceMs: nu
   });
 }
 
-/** Scrolls the open chat up through `scrollThrough` messages at a steady pace. */
-async function scrollUp(scrollThrough: number) {
-  // The list on screen, taken again at every frame: the first page's rows give way to the virtual list.
-  const scroller = () => {
-    const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
-    if (!el) throw new Error('no list');
-    return el;
-  };
-  const target = idOf(TOTAL - 1 - scrollThrough);
-  const frames: number[] = [];
-  let last = await nextFrame();
-  const began = last;
-  while (!rowsInDom().some((r) => r.dataset.id === target)) {
-    const el = scroller();
-    el.scrollTop = Math.max(0, el.scrollTop - STEP_PX);
-    const now = await nextFrame();
-    frames.push(now - last);
-    last = now;
-    if (now - began > 120_000) throw new Error('scrolling did not reach the target');
-  }
-  const elapsed = last - began;
-  const sorted = [...frames].sort((a, b) => a - b);
-  return {
-    scrollMs: elapsed,
-    frames: frames.length,
-    fps: (frames.length / elapsed) * 1000,
-    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    longest: sorted.at(-1) ?? 0,
-    over50: frames.filter((f) => f > 50).length,
-  };
+let scrolling: Promise<ScrollFigures> | undefined;
+
+interface ScrollFigures {
+  scrollMs: number;
+  frames: number;
+  fps: number;
+  p95: number;
+  longest: number;
+  over50: number;
 }
 
-Object.assign(window, { chatBench: { openDatabase, fill, showList, afterTap, scrollUp } });
+/**
+ * Times the open chat's frames, from now until the row `scrollThrough` messages above the newest is in
+ * the page. The script scrolls by real input (the wheel, at a steady pace): the chat follows its newest
+ * message until the reader's own input, so a scroll set from a script would be thrown back to the bottom
+ * by each older page that loads. Gives the point the wheel turns over (the list's centre); `scrolled()`
+ * gives the figures once there.
+ */
+function watchScroll(scrollThrough: number): { x: number; y: number } {
+  const list = document.querySelector('[data-testid="chat-list"]')?.getBoundingClientRect();
+  if (!list) throw new Error('no list');
+  const target = idOf(TOTAL - 1 - scrollThrough);
+  scrolling = (async () => {
+    const frames: number[] = [];
+    let last = await nextFrame();
+    const began = last;
+    while (!rowsInDom().some((r) => r.dataset.id === target)) {
+      const now = await nextFrame();
+      frames.push(now - last);
+      last = now;
+      if (now - began > 120_000) throw new Error('scrolling did not reach the target');
+    }
+    const elapsed = last - began;
+    const sorted = [...frames].sort((a, b) => a - b);
+    return {
+      scrollMs: elapsed,
+      frames: frames.length,
+      fps: (frames.length / elapsed) * 1000,
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      longest: sorted.at(-1) ?? 0,
+      over50: frames.filter((f) => f > 50).length,
+    };
+  })();
+  return { x: Math.round(list.left + list.width / 2), y: Math.round(list.top + list.height / 2) };
+}
+
+function scrolled(): Promise<ScrollFigures> {
+  if (!scrolling) throw new Error('no scroll watched');
+  return scrolling;
+}
+
+Object.assign(window, {
+  chatBench: { openDatabase, fill, showMain, listShown, afterTap, watchScroll, scrolled },
+});

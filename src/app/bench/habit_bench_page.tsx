@@ -2,7 +2,8 @@
 // app's study tab (React's root, IonApp and Ionic's runtime mounted, the partner home drawn), where a tap
 // on "今日打卡" builds the home with 200 habits of today in eight times of day. The habit list is answered
 // in the next task here (the stand-in answers it in a few milliseconds on loopback). Its functions are called by
-// the script through `window.habitBench`; each run is a fresh page. It reports and does not judge.
+// the script through `window.habitBench` (the tap and what it brings are timed by the script's own probe,
+// the same as on a real start of the app); each run is a fresh page. It reports and does not judge.
 import '@ionic/react/css/core.css';
 import '../../app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -139,99 +140,10 @@ function startLongTasks(): void {
   observer.observe({ type: 'longtask' });
 }
 
-/** Whether the element is drawn on screen: inside the window both ways, and visible. */
-function onScreen(el: Element): boolean {
-  const box = el.getBoundingClientRect();
-  return (
-    box.height > 0 &&
-    box.top < innerHeight &&
-    box.bottom > 0 &&
-    box.left < innerWidth &&
-    box.right > 0 &&
-    getComputedStyle(el).visibility === 'visible'
-  );
+/** The tasks over 50 ms of the hidden build (with `mount(true)`); none otherwise. */
+function hidden(): { longestTask: number; longTasks: number } {
+  observer?.disconnect();
+  return hiddenBuild;
 }
 
-/**
- * Armed before the tap (the `bench-tap` event, then the tap's pointerdown starts the clock, by the
- * event's own time): the home's first rows on screen, the time the rows in the page stop changing (the
- * home builds its rows a few a frame and then hands them to the virtual list), and every task of the
- * main thread longer than 50 ms from the tap until two seconds after the first rows and the settling,
- * whichever is later. Then what the page holds: its
- * elements and the habit rows among them.
- */
-function afterTap() {
-  let start = Infinity;
-  let releasedAt = Infinity;
-  startLongTasks();
-  return new Promise<{
-    firstRowsMs: number;
-    builtMs: number;
-    releaseMs: number;
-    settledMs: number;
-    longestTask: number;
-    longTasks: number;
-    domNodes: number;
-    rowsInDom: number;
-    hiddenLongestTask: number;
-    hiddenLongTasks: number;
-  }>((done, fail) => {
-    const measure = async () => {
-      // A live list of the rows' elements: looking at it each frame costs the page next to nothing.
-      const rows = document.getElementsByClassName('habit-row');
-      let firstRowsMs: number | undefined;
-      let builtMs: number | undefined;
-      let count = 0;
-      let changedAt = start;
-      for (;;) {
-        const now = await nextFrame();
-        if (firstRowsMs === undefined) {
-          const row = rows[0];
-          const named = row?.querySelector('[data-testid="habit-name"]') != null;
-          if (named) builtMs ??= now - start;
-          if (row && named && onScreen(row)) firstRowsMs = now - start;
-        }
-        if (rows.length !== count) {
-          count = rows.length;
-          changedAt = now;
-        }
-        if (firstRowsMs !== undefined && now - changedAt > STILL_MS && now - start > firstRowsMs + 2000)
-          break;
-        if (now - start > 60_000) throw new Error('the home never settled');
-      }
-      observer?.disconnect();
-      const counted = tasks.filter((t) => t.start >= start).map((t) => t.duration);
-      return {
-        firstRowsMs: firstRowsMs ?? 0,
-        builtMs: builtMs ?? 0,
-        releaseMs: releasedAt - start,
-        settledMs: changedAt - start,
-        longestTask: Math.max(0, ...counted),
-        longTasks: counted.length,
-        domNodes: document.getElementsByTagName('*').length,
-        rowsInDom: rows.length,
-        hiddenLongestTask: hiddenBuild.longestTask,
-        hiddenLongTasks: hiddenBuild.longTasks,
-      };
-    };
-    window.addEventListener(
-      'bench-tap',
-      () =>
-        window.addEventListener(
-          'pointerdown',
-          (e) => {
-            start = e.timeStamp;
-            window.addEventListener('pointerup', (up) => (releasedAt = up.timeStamp), {
-              once: true,
-              capture: true,
-            });
-            measure().then(done, fail);
-          },
-          { once: true, capture: true },
-        ),
-      { once: true },
-    );
-  });
-}
-
-Object.assign(window, { habitBench: { setUp, mount, afterTap } });
+Object.assign(window, { habitBench: { setUp, mount, hidden } });

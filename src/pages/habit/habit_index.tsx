@@ -480,6 +480,16 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
   );
 }
 
+/**
+ * Its children from a deferred render on: the home's first build with the day's list (the date strip, the
+ * figures and the first rows) was one task of 100-200 ms at 4x, since the list's arrival renders at once;
+ * a deferred render is one React builds in slices it yields between, and only its commit is one task.
+ */
+function InSlices(props: { children: ReactNode }) {
+  const ready = useDeferredValue(true, false);
+  return ready ? props.children : null;
+}
+
 export function HabitIndex() {
   const page = useBasePage();
   const [model] = useState(
@@ -545,13 +555,15 @@ export function HabitIndex() {
         showRetry
         showLoading
         builder={() => (
-          <TableCalendarPickers
-            format={format}
-            onFormatChanged={setFormat}
-            onDaySelected={(day) => model.selectDay(day)}
-            headerAction={headerAction}
-            body={<HabitIndexBody page={page} model={model} />}
-          />
+          <InSlices>
+            <TableCalendarPickers
+              format={format}
+              onFormatChanged={setFormat}
+              onDaySelected={(day) => model.selectDay(day)}
+              headerAction={headerAction}
+              body={<HabitIndexBody page={page} model={model} />}
+            />
+          </InSlices>
         )}
       />
     </BasePage>

@@ -165,4 +165,30 @@ describe('LeftTabBar', () => {
     expect(tab(2).getAttribute('aria-posinset')).toBe('3');
     expect(tab(2).getAttribute('aria-setsize')).toBe('3');
   });
+
+  it.each([
+    { selectOnPress: true, afterPress: 2 },
+    { selectOnPress: false, afterPress: 0 },
+  ])(
+    'selects on the press only when asked to (selectOnPress $selectOnPress); a click selects either way',
+    async ({ selectOnPress, afterPress }) => {
+      const controller = new TabController(3, 0);
+      await render(
+        <LeftTabBar tabs={texts('甲', '乙', '丙')} controller={controller} selectOnPress={selectOnPress} />,
+      );
+      const press = (i: number, button = 0) =>
+        tab(i).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button, isPrimary: true }));
+      // A secondary button's press never selects.
+      press(2, 2);
+      expect(controller.index).toBe(0);
+      press(2);
+      expect(controller.index).toBe(afterPress);
+      // A keyboard's click comes without a press.
+      tab(1).click();
+      expect(controller.index).toBe(1);
+      press(2);
+      tab(2).click();
+      expect(controller.index).toBe(2);
+    },
+  );
 });

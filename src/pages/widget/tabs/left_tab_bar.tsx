@@ -40,6 +40,11 @@ export interface LeftTabBarProps {
   labelPadding?: EdgeInsets;
   /** Shown after the strip, at its natural width; it does not scroll. */
   action?: ReactNode;
+  /**
+   * Selects a tab as the finger comes down on it rather than on its release, so that its page can be
+   * drawn during the press (the tap's 80-odd ms are otherwise dead time).
+   */
+  selectOnPress?: boolean;
 }
 
 const ORANGE = 0xffff9800;
@@ -189,7 +194,17 @@ export function LeftTabBar(props: LeftTabBarProps) {
               aria-posinset={i + 1}
               aria-setsize={count}
               className="ion-activatable"
-              onClick={() => controller.animateTo(i)}
+              onPointerDown={
+                props.selectOnPress
+                  ? (e) => {
+                      if (e.button === 0 && controller.index !== i) controller.animateTo(i);
+                    }
+                  : undefined
+              }
+              onClick={() => {
+                // The press selected it already (a keyboard's click comes without one).
+                if (!props.selectOnPress || controller.index !== i) controller.animateTo(i);
+              }}
               style={{
                 position: 'relative',
                 overflow: 'hidden',
