@@ -1,7 +1,6 @@
 // The partner home "一起学习": my panel, the appointments with partners, the partners in their study
 // cubicles, and the partner list. It loads all of it in one chain and reloads on the app's events and a
 // timer, at most every 7 minutes unless an event asks.
-import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { AppMgr } from '../../logic/app_mgr.ts';
@@ -27,6 +26,7 @@ import { StorageUtil } from '../../utils/storage.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { useStartUpContent } from '../base/start_up_shown.ts';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { InlineIcon } from '../widget/controls/inline_icon.tsx';
 import { pronounOf } from './drop_users_page.tsx';
 import { AppointWidget } from './widget/partner_index/appoint_widget.tsx';
 import { CubicleWidget } from './widget/partner_index/cubicle_widget.tsx';
@@ -287,7 +287,7 @@ export function PartnerIndex() {
         >
           开启
         </button>
-        <IonIcon
+        <InlineIcon
           icon={closeIcon}
           role="button"
           aria-label="关闭"
