@@ -3,15 +3,7 @@
 // `HallTabIndex`.
 import { IonPage, IonRippleEffect } from '@ionic/react';
 import { chatbubbleOutline, personOutline } from 'ionicons/icons';
-import {
-  startTransition,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { argb } from '../config/style.ts';
 import { barLabelColours } from './base/page_tone.ts';
 import { AppMgr } from '../logic/app_mgr.ts';
@@ -151,9 +143,10 @@ export function HallIndexPage() {
   const [cornerRun, setCornerRun] = useState(0);
   const [pages] = useState(() => BarMgr.instance.getBottomPages());
   // The tabs built so far, the shown one first; the hidden ones once it is on screen, so that the first
-  // frame waits for one, and then one at a time, each in a render of its own that React interrupts for
-  // input: built together they made one long task right after the first tab, which a tap then waited
-  // behind. A tab once built stays (the stack keeps its pages alive).
+  // frame waits for one, and then one at a time, each in a task of its own: built together they made one
+  // long task right after the first tab, which a tap then waited behind. (Not in a transition: one of
+  // those held back a chat page's updates behind it.) A tab once built stays (the stack keeps its pages
+  // alive).
   const [built, setBuilt] = useState<readonly number[]>(() => [currentTab]);
   const [buildHidden, setBuildHidden] = useState(false);
   const barRef = useRef<HTMLElement>(null);
@@ -228,10 +221,7 @@ export function HallIndexPage() {
   useEffect(() => {
     const next = buildHidden ? pages.findIndex((_, i) => !built.includes(i)) : -1;
     if (next < 0) return;
-    const task = setTimeout(
-      () => startTransition(() => setBuilt((b) => (b.includes(next) ? b : [...b, next]))),
-      0,
-    );
+    const task = setTimeout(() => setBuilt((b) => (b.includes(next) ? b : [...b, next])), 0);
     return () => clearTimeout(task);
   }, [buildHidden, built, pages]);
   // A tab the user opened before its turn is built now, and kept.
