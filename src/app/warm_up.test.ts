@@ -53,8 +53,8 @@ describe('warmUp', () => {
     await settle();
     expect(prefetchTabPages).toHaveBeenCalledOnce();
     AppMgr.markStartUpPageShown();
-    await settle();
-    expect(prefetchTabPages).toHaveBeenLastCalledWith();
+    // In a task of its own after the page shows.
+    await vi.waitFor(() => expect(prefetchTabPages).toHaveBeenLastCalledWith());
   });
 
   it("asks for the first tab's data once the account has loaded, not before", async () => {
@@ -91,6 +91,6 @@ describe('warmUp', () => {
     AppMgr.markStartUpPageShown();
     await settle();
     expect(preloadMainPage).toHaveBeenCalledOnce();
-    expect(prefetchTabPages).toHaveBeenCalledWith();
+    await vi.waitFor(() => expect(prefetchTabPages).toHaveBeenCalledWith());
   });
 });
