@@ -171,6 +171,8 @@ export function ChatDetailPage(props: { user: User }) {
       useBgImage
       backgroundColor={0x3dffffff}
       scrollY={false}
+      // The reader came to read: the messages are there from the page's first frame.
+      enterOpaque
       testId="chat-detail-page"
     >
       <div style={{ position: 'absolute', inset: 0, background: argb(0x3dffffff) }}>
