@@ -148,7 +148,10 @@ async function inkBoxes(page: Page): Promise<InkBox[]> {
         const meaningful = (icon: Element) =>
           icon.hasAttribute('aria-label') ||
           icon.closest('button, a, [role="button"], [role="tab"]') !== null;
-        if ((el.localName === 'ion-icon' || el.classList.contains('app-icon')) && meaningful(el)) {
+        if (
+          (el.localName === 'ion-icon' || (el instanceof Element && el.classList.contains('app-icon'))) &&
+          meaningful(el)
+        ) {
           const s = getComputedStyle(el);
           const ink = parseColour(s.color);
           if (!ink) continue;
