@@ -144,9 +144,9 @@ export function HallIndexPage() {
   const [pages] = useState(() => BarMgr.instance.getBottomPages());
   // The tabs built so far, the shown one first; the hidden ones once it is on screen, so that the first
   // frame waits for one, and then one at a time, each in a task of its own: built together they made one
-  // long task right after the first tab, which a tap then waited behind. (Not in a transition: one of
-  // those held back a chat page's updates behind it.) A tab once built stays (the stack keeps its pages
-  // alive).
+  // long task right after the first tab, which a tap then waited behind. (Plain renders, not React
+  // transitions: built as transitions, a chat page opened meanwhile stopped drawing new messages in one
+  // journey, run alone; not taken apart further.) A tab once built stays (the stack keeps its pages alive).
   const [built, setBuilt] = useState<readonly number[]>(() => [currentTab]);
   const [buildHidden, setBuildHidden] = useState(false);
   const barRef = useRef<HTMLElement>(null);
