@@ -148,7 +148,10 @@ async function inkBoxes(page: Page): Promise<InkBox[]> {
         const meaningful = (icon: Element) =>
           icon.hasAttribute('aria-label') ||
           icon.closest('button, a, [role="button"], [role="tab"]') !== null;
-        if (el.localName === 'ion-icon' && meaningful(el)) {
+        if (
+          (el.localName === 'ion-icon' || (el instanceof Element && el.classList.contains('app-icon'))) &&
+          meaningful(el)
+        ) {
           const s = getComputedStyle(el);
           const ink = parseColour(s.color);
           if (!ink) continue;
@@ -175,7 +178,7 @@ async function hideInk(page: Page): Promise<void> {
       * { color: transparent !important; -webkit-text-fill-color: transparent !important;
           text-shadow: none !important; caret-color: transparent !important; }
       ::placeholder { color: transparent !important; -webkit-text-fill-color: transparent !important; }
-      ion-icon, ion-icon * { visibility: hidden !important; }`;
+      ion-icon, ion-icon *, .app-icon, .app-icon * { visibility: hidden !important; }`;
     const add = (root: Document | ShadowRoot) => {
       const style = document.createElement('style');
       style.className = id;

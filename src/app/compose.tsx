@@ -117,7 +117,5 @@ export function joinNotifications(): void {
 export function joinIm(): void {
   AppMgr.imHooks = new RecordingImHooks();
   AppMgr.imLoader = () =>
-    AppMgr.startUpPageShown()
-      .then(() => import('./compose_im.ts'))
-      .then((im) => im.composeIm());
+    AppMgr.afterStartUpPage(() => import('./compose_im.ts')).then((im) => im.composeIm());
 }

@@ -2,6 +2,7 @@
 // is not part of what the first screen waits for.
 import { Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { SLOT_DISCOVER, SLOT_MESSAGE, SLOT_MINE, SLOT_PARTNER, SLOT_STUDY } from '../logic/bar_mgr.ts';
+import { prefetchPartnerHome } from '../pages/partner/partner_home_reads.ts';
 import { preloadable } from '../route/lazy_page.tsx';
 
 const loaders = new Map<number, () => Promise<unknown>>();
@@ -39,12 +40,12 @@ export function prefetchTabPages(slots: readonly number[] = [...loaders.keys()])
 }
 
 /**
- * Asks for the data a tab's page shows first, ahead of the page: the study tab opens on the partner home,
- * which then draws its content in its first frames. The other tabs ask for nothing ahead.
+ * Asks for the data a tab's page shows first, ahead of the page and without waiting for its code: the
+ * study tab opens on the partner home, which then draws its content in its first render. The other tabs
+ * ask for nothing ahead.
  */
-export function prefetchTabData(slot: number): Promise<unknown> {
-  if (slot !== SLOT_STUDY) return Promise.resolve();
-  return import('../pages/partner/partner_index.tsx').then((m) => m.prefetchPartnerHome());
+export function prefetchTabData(slot: number): void {
+  if (slot === SLOT_STUDY) prefetchPartnerHome();
 }
 
 /** The page of a bar slot, drawn once its code has arrived; none for a slot without a page. */

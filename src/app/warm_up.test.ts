@@ -12,7 +12,7 @@ import { warmUp } from './warm_up.ts';
 vi.mock('./page_table.tsx', () => ({ preloadMainPage: vi.fn(() => Promise.resolve()) }));
 vi.mock('./tab_pages.tsx', () => ({
   prefetchTabPages: vi.fn(() => Promise.resolve()),
-  prefetchTabData: vi.fn(() => Promise.resolve()),
+  prefetchTabData: vi.fn(),
 }));
 vi.mock('../pages/splash.tsx', () => ({ AGREEMENT_READ_KEY: 'agreement_read' }));
 vi.mock('@ionic/core/components/p-D0YpjgON.js', () => ({ createGesture: vi.fn() }));
@@ -53,8 +53,8 @@ describe('warmUp', () => {
     await settle();
     expect(prefetchTabPages).toHaveBeenCalledOnce();
     AppMgr.markStartUpPageShown();
-    await settle();
-    expect(prefetchTabPages).toHaveBeenLastCalledWith();
+    // In a task of its own after the page shows.
+    await vi.waitFor(() => expect(prefetchTabPages).toHaveBeenLastCalledWith());
   });
 
   it("asks for the first tab's data once the account has loaded, not before", async () => {
@@ -64,6 +64,18 @@ describe('warmUp', () => {
     warmUp();
     await settle();
     expect(prefetchTabData).not.toHaveBeenCalled();
+    run.markSessionStarted();
+    await settle();
+    expect(prefetchTabData).toHaveBeenCalledExactlyOnceWith(SLOT_STUDY);
+  });
+
+  it("asks for the first tab's data as the account loads, while the first tab's code is still on its way", async () => {
+    await StorageUtil.init(
+      new MemoryPreferenceBackend({ agreement_read: 'true', device_already_open: 'true' }),
+    );
+    vi.mocked(preloadMainPage).mockReturnValueOnce(new Promise(() => undefined));
+    vi.mocked(prefetchTabPages).mockReturnValueOnce(new Promise(() => undefined));
+    warmUp();
     run.markSessionStarted();
     await settle();
     expect(prefetchTabData).toHaveBeenCalledExactlyOnceWith(SLOT_STUDY);
@@ -79,6 +91,6 @@ describe('warmUp', () => {
     AppMgr.markStartUpPageShown();
     await settle();
     expect(preloadMainPage).toHaveBeenCalledOnce();
-    expect(prefetchTabPages).toHaveBeenCalledWith();
+    await vi.waitFor(() => expect(prefetchTabPages).toHaveBeenCalledWith());
   });
 });

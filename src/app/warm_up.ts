@@ -30,12 +30,11 @@ export function warmUp(): void {
   const first = (): Promise<unknown> =>
     Promise.all([preloadMainPage(), prefetchTabPages([BarMgr.firstSlot()]), ionicGestures()]);
   const ahead = termsAccepted ? first() : AppMgr.startUpPageShown().then(first);
-  void ahead
-    .then(() => AppMgr.startUpPageShown())
-    .then(() => prefetchTabPages())
-    .catch(() => undefined);
-  // The first tab's data is asked for once the account has loaded, while the main page is being opened.
-  void Promise.all([ahead, AppMgr.sessionStart()])
+  void ahead.then(() => AppMgr.afterStartUpPage(() => prefetchTabPages())).catch(() => undefined);
+  // The first tab's data is asked for once the account has loaded, beside its code rather than after it:
+  // on a slowed phone the code was still arriving then, and the replies came in after the home's first
+  // render, which drew its loading view instead. A device still to accept the terms waits for the code.
+  void Promise.all([termsAccepted || ahead, AppMgr.sessionStart()])
     .then(() => prefetchTabData(BarMgr.firstSlot()))
     .catch(() => undefined);
 }

@@ -511,3 +511,37 @@ describe('the lifecycle handler', () => {
     },
   );
 });
+
+describe('the work after the start-up page', () => {
+  it('waits for the page, then runs one piece at a time, each in a task of its own, past a failed one', async () => {
+    const calls: string[] = [];
+    const finish = new Map<string, () => void>();
+    const piece =
+      (name: string, fails = false) =>
+      () => {
+        calls.push(`start ${name}`);
+        return new Promise<string>((resolve, reject) =>
+          finish.set(name, () => (fails ? reject(new Error(name)) : resolve(name))),
+        );
+      };
+    const im = AppMgr.afterStartUpPage(piece('im', true));
+    const tabs = AppMgr.afterStartUpPage(piece('tabs'));
+    const tick = () => new Promise((done) => setTimeout(done, 5));
+    await tick();
+    expect(calls).toEqual([]);
+    AppMgr.markStartUpPageShown();
+    // Not in the task that showed the page.
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    await tick();
+    expect(calls).toEqual(['start im']);
+    await tick();
+    expect(calls).toEqual(['start im']);
+    finish.get('im')?.();
+    await expect(im).rejects.toThrow('im');
+    await tick();
+    expect(calls).toEqual(['start im', 'start tabs']);
+    finish.get('tabs')?.();
+    await expect(tabs).resolves.toBe('tabs');
+  });
+});

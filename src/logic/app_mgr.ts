@@ -110,6 +110,14 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A task of its own behind what the browser has queued, the user's input first where it can tell. */
+function laterTask(): Promise<void> {
+  const tasks = (globalThis as { scheduler?: { postTask?: (run: () => void, o: object) => Promise<void> } })
+    .scheduler;
+  if (tasks?.postTask) return tasks.postTask(() => undefined, { priority: 'background' });
+  return sleep(0);
+}
+
 /** How far one process's start-up has come: what was launched, started and what failed. */
 export class AppRun {
   launched: Promise<void> | undefined;
@@ -132,6 +140,8 @@ export class AppRun {
   pageIsShown = false;
   readonly pageShown: Promise<void>;
   private showPage: () => void = () => undefined;
+  /** The last piece of work queued for after the start-up's page (see `AppMgr.afterStartUpPage`). */
+  laterWork: Promise<void> = Promise.resolve();
 
   constructor() {
     this.pageShown = new Promise<void>((resolve) => (this.showPage = resolve));
@@ -204,6 +214,25 @@ export class AppMgr {
    */
   static startUpPageShown(): Promise<void> {
     return AppMgr.state.pageShown;
+  }
+
+  /**
+   * Runs `work` once the start-up's page is on screen, when the work queued before it has settled, in a
+   * task of its own: what the first page does not show (code to fetch and run) comes one piece at a
+   * time, with room for the user's taps between the pieces, instead of all at once just as the page
+   * shows.
+   */
+  static afterStartUpPage<T>(work: () => Promise<T>): Promise<T> {
+    const run = AppMgr.state;
+    const turn = run.laterWork
+      .then(() => run.pageShown)
+      .then(laterTask)
+      .then(work);
+    run.laterWork = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
   }
 
   /** The start-up's page is on screen already. */

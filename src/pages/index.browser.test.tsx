@@ -4,7 +4,7 @@ import '@ionic/react/css/core.css';
 import '../app.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordShown } from '../logic/show_utils.test_support.ts';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useLayoutEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { Global } from '../config/global.ts';
@@ -255,6 +255,42 @@ describe('HallIndexPage as the route page of the router outlet', () => {
       await screen.getByTestId('loading-tab').click();
       await expect.element(screen.getByTestId('fixture-1')).toBeInTheDocument();
       expect(AppMgr.startUpPageIsShown).toBe(true);
+    } finally {
+      AppMgr.install(previous);
+    }
+  });
+
+  it('builds the hidden tabs one at a time after the shown one, and keeps a tab opened before its turn', async () => {
+    const previous = AppMgr.install(new AppRun());
+    // How many tab pages each hidden one found in the page as it first mounted: built together, all found
+    // five.
+    const found = new Map<number, number>();
+    function CountingTab(props: { slot: number }) {
+      useLayoutEffect(() => {
+        if (!found.has(props.slot))
+          found.set(props.slot, document.querySelectorAll('[data-testid^="tab-"]').length);
+      }, [props.slot]);
+      return <div data-testid={`tab-${props.slot}`}>页面 {props.slot}</div>;
+    }
+    function LoadingTab() {
+      const content = useStartUpContent();
+      return (
+        <button type="button" data-testid="tab-loading" onClick={content.drawn}>
+          加载中
+        </button>
+      );
+    }
+    BarMgr.pageFactory = (slot) => (slot === SLOT_STUDY ? <LoadingTab /> : <CountingTab slot={slot} />);
+    try {
+      const screen = await show();
+      await expect.element(screen.getByTestId('tab-loading')).toBeInTheDocument();
+      // "发现" opened and left again while the start-up's page still waits for its content.
+      await screen.getByTestId('hall-tab-2').click();
+      await screen.getByTestId('hall-tab-1').click();
+      expect([...found.values()]).toEqual([2]);
+      await screen.getByTestId('tab-loading').click();
+      await expect.poll(() => document.querySelectorAll('[data-testid^="tab-"]').length).toBe(5);
+      expect([...found.values()]).toEqual([2, 3, 4, 5]);
     } finally {
       AppMgr.install(previous);
     }

@@ -1,7 +1,7 @@
 // The main screen: the five tab pages kept alive in one stack, the animated bottom bar with count
 // badges, and a floating button whose action follows the tab. Other code selects a tab with the event
 // `HallTabIndex`.
-import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { chatbubbleOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { argb } from '../config/style.ts';
@@ -35,6 +35,7 @@ import './index.css';
 import { showInviteUserMenu } from './invite_user_menu.tsx';
 import { showFocusPickerPage } from './partner/focus_picker_page.tsx';
 import { ScrollListener, type ScrollNote } from './widget/list/to_top_abstract.tsx';
+import { InlineIcon } from './widget/controls/inline_icon.tsx';
 import { HIDE_NAVIGATOR_SWITCH_KEY } from '../logic/user/settings_rules.ts';
 
 export { CustomFloatingActionButtonLocation } from './widget/list/to_top_abstract.tsx';
@@ -107,7 +108,7 @@ function BarIconView(props: { item: BottomBarItem; active: boolean; colour: stri
     icon.kind === 'asset' ? (
       <img src={`/${active ? icon.active : icon.inactive}`} alt="" width={20} height={20} draggable={false} />
     ) : (
-      <IonIcon
+      <InlineIcon
         icon={icon.name === 'person' ? personOutline : chatbubbleOutline}
         style={{ fontSize: 20, color: props.colour }}
       />
@@ -141,8 +142,13 @@ export function HallIndexPage() {
   const [cornersIn, setCornersIn] = useState(false);
   const [cornerRun, setCornerRun] = useState(0);
   const [pages] = useState(() => BarMgr.instance.getBottomPages());
-  // The hidden tabs are built once the shown one is on screen, so that the first frame waits for one.
-  const [allTabs, setAllTabs] = useState(false);
+  // The tabs built so far, the shown one first; the hidden ones once it is on screen, so that the first
+  // frame waits for one, and then one at a time, each in a task of its own: built together they made one
+  // long task right after the first tab, which a tap then waited behind. (Plain renders, not React
+  // transitions: built as transitions, a chat page opened meanwhile stopped drawing new messages in one
+  // journey, run alone; not taken apart further.) A tab once built stays (the stack keeps its pages alive).
+  const [built, setBuilt] = useState<readonly number[]>(() => [currentTab]);
+  const [buildHidden, setBuildHidden] = useState(false);
   const barRef = useRef<HTMLElement>(null);
 
   const refreshTabIndex = (position: number) => {
@@ -180,7 +186,7 @@ export function HallIndexPage() {
         rest = setTimeout(() => {
           // What waited for the start-up's page (the IM layer, the other tabs' code) may come now.
           AppMgr.markStartUpPageShown();
-          if (mounted.current) setAllTabs(true);
+          if (mounted.current) setBuildHidden(true);
         }, 0);
       });
     };
@@ -210,6 +216,16 @@ export function HallIndexPage() {
       for (const off of subs) off();
     };
   }, []);
+
+  // The next hidden tab, in a task of its own after the last one's commit.
+  useEffect(() => {
+    const next = buildHidden ? pages.findIndex((_, i) => !built.includes(i)) : -1;
+    if (next < 0) return;
+    const task = setTimeout(() => setBuilt((b) => (b.includes(next) ? b : [...b, next])), 0);
+    return () => clearTimeout(task);
+  }, [buildHidden, built, pages]);
+  // A tab the user opened before its turn is built now, and kept.
+  if (!built.includes(currentTab)) setBuilt([...built, currentTab]);
 
   // The floating button replays the corner animation: back to square, then rounding in again.
   useEffect(() => {
@@ -261,7 +277,7 @@ export function HallIndexPage() {
               data-testid={`hall-page-${i}`}
               style={{ display: i === currentTab ? undefined : 'none' }}
             >
-              {(allTabs || i === currentTab) && p}
+              {built.includes(i) && p}
             </div>
           ))}
         </EmbeddedPages>

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { ENTER_MS, pageTransition } from './page_transition.ts';
+import { ENTER_MS, OPAQUE_ENTRANCE, pageTransition } from './page_transition.ts';
 
 const made: HTMLElement[] = [];
 function ionPage(): HTMLElement {
@@ -47,6 +47,18 @@ it.each([
     animation.destroy();
   },
 );
+
+it('a page marked to enter opaque rises at full opacity from its first frame', async () => {
+  const entering = ionPage();
+  entering.classList.add(OPAQUE_ENTRANCE);
+  const animation = pageTransition(document.body, { enteringEl: entering, leavingEl: ionPage() });
+  expect(animation.getDuration()).toBe(ENTER_MS);
+  await at(0, animation, entering);
+  expect(entering.classList.contains('ion-page-invisible')).toBe(false);
+  expect(opacity(entering)).toBe(1);
+  expect(rise(entering)).toBeGreaterThan(0);
+  animation.destroy();
+});
 
 it('going back, the leaving page sinks and fades out while the page under it shows at once', async () => {
   const entering = ionPage();

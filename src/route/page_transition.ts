@@ -12,6 +12,11 @@ export const ENTER_MS = 200;
 export const FADE_IN_MS = 120;
 export const LEAVE_MS = 200;
 const RISE = '40px';
+/**
+ * The class of a page that enters opaque from its first frame, rising without the fade: one the user
+ * opens to read at once (a chat), whose first frames would otherwise show it barely there.
+ */
+export const OPAQUE_ENTRANCE = 'page-enters-opaque';
 
 /** What Ionic's outlet hands a page transition. */
 export interface PageTransitionOptions {
@@ -43,6 +48,7 @@ export function pageTransition(_: HTMLElement, opts: PageTransitionOptions): Ani
   }
   const duration = opts.duration || ENTER_MS;
   root.duration(duration).easing(ENTER_EASING).fromTo('transform', `translateY(${RISE})`, 'translateY(0px)');
+  if (entering instanceof HTMLElement && entering.classList.contains(OPAQUE_ENTRANCE)) return root;
   root.addAnimation(
     createAnimation()
       .addElement(entering)

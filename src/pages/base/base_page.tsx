@@ -24,6 +24,7 @@ import { MyRequest, ResultData } from '../../net/request.ts';
 import { setStatusBarStyle } from '../../platform/status_bar.ts';
 import { BackgroundImageEvent, eventBus } from '../../provider/eventbus.ts';
 import { preloadable } from '../../route/lazy_page.tsx';
+import { OPAQUE_ENTRANCE } from '../../route/page_transition.ts';
 import { useRouteEntry } from '../../route/route_context.ts';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr, type RouteEntry } from '../../route/routes_mgr.ts';
@@ -305,6 +306,8 @@ export interface BasePageProps {
   frame?: 'page' | 'body' | 'sheet';
   /** The content scrolls as one (the default); pages with their own scrolling list turn it off. */
   scrollY?: boolean;
+  /** Opened, the page rises opaque from its first frame instead of fading in (see page_transition.ts). */
+  enterOpaque?: boolean;
   testId?: string;
 }
 
@@ -490,7 +493,11 @@ export function BasePage(props: BasePageProps) {
 
   const contentId = `${page.drawerId}-content`;
   return (
-    <IonPage data-testid={props.testId} data-status-bar={statusStyle}>
+    <IonPage
+      className={props.enterOpaque ? OPAQUE_ENTRANCE : undefined}
+      data-testid={props.testId}
+      data-status-bar={statusStyle}
+    >
       {wrap(
         <>
           {props.drawer !== undefined && frame === 'page' && (

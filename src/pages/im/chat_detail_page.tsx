@@ -1,6 +1,5 @@
 // The one-to-one chat with another user: the stored history twenty at a time, live messages of this
 // conversation, texts and pictures, calls for partners, and the chat menu.
-import { IonIcon } from '@ionic/react';
 import { callOutline, chevronBack, ellipsisHorizontal, imageOutline, videocamOutline } from 'ionicons/icons';
 import { Fragment, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { argb } from '../../config/style.ts';
@@ -18,6 +17,7 @@ import { ChatProfile } from '../../im/chat/chat_profile.ts';
 import { ChatView } from './chat_view.tsx';
 import { idToUid } from '../../im/chat/message_ui.ts';
 import { SingleCall } from './single_call.tsx';
+import { InlineIcon } from '../widget/controls/inline_icon.tsx';
 import './chat.css';
 
 /** Two users who chose each other as partners. */
@@ -58,7 +58,7 @@ function AttachmentEntry(props: {
         props.action();
       }}
     >
-      <IonIcon icon={props.icon} style={{ fontSize: 18 }} />
+      <InlineIcon icon={props.icon} style={{ fontSize: 18 }} />
       <span style={{ color: props.textColor ?? '#000' }}>{props.label}</span>
     </button>
   );
@@ -172,7 +172,7 @@ export function ChatDetailPage(props: { user: User; fetchProfile?: boolean }) {
         data-testid="app-bar-back"
         onClick={() => page.goBack()}
       >
-        <IonIcon icon={chevronBack} style={{ fontSize: 20, color: 'var(--app-on-bg)' }} />
+        <InlineIcon icon={chevronBack} style={{ fontSize: 20, color: 'var(--app-on-bg)' }} />
       </button>
       <div className="chat-app-bar-title" data-testid="chat-title">
         {user.nick ?? ''}
@@ -184,7 +184,7 @@ export function ChatDetailPage(props: { user: User; fetchProfile?: boolean }) {
         data-testid="chat-more"
         onClick={showMoreList}
       >
-        <IonIcon icon={ellipsisHorizontal} style={{ fontSize: 22, color: 'var(--app-on-bg)' }} />
+        <InlineIcon icon={ellipsisHorizontal} style={{ fontSize: 22, color: 'var(--app-on-bg)' }} />
       </button>
     </div>
   );
@@ -196,6 +196,8 @@ export function ChatDetailPage(props: { user: User; fetchProfile?: boolean }) {
       useBgImage
       backgroundColor={0x3dffffff}
       scrollY={false}
+      // The reader came to read: the messages are there from the page's first frame.
+      enterOpaque
       testId="chat-detail-page"
     >
       <div style={{ position: 'absolute', inset: 0, background: argb(0x3dffffff) }}>

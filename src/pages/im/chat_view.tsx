@@ -3,7 +3,6 @@
 // drawn as plain rows while the list measures them out of sight); date headers, one
 // avatar per group of messages, text, picture and notice bubbles with the delivery state, the gallery,
 // and the input bar. Texts and names are shown as text, never as markup.
-import { IonIcon } from '@ionic/react';
 import { addCircleOutline, send } from 'ionicons/icons';
 import {
   createContext,
@@ -23,6 +22,7 @@ import { ImageUtils } from '../../utils/image_utils.ts';
 import { TimeUtils } from '../../utils/time_utils.ts';
 import { showPhotoPreview } from '../widget/media/gallery.tsx';
 import { IconEx } from '../widget/controls/icon_ex.tsx';
+import { InlineIcon } from '../widget/controls/inline_icon.tsx';
 import { PlainPicture } from '../widget/media/image_ex.tsx';
 import type { GalleryImageItem } from '../widget/media/gallery_items.ts';
 import type { ChatDetailPageState } from '../../im/chat/chat_detail_state.ts';
@@ -335,7 +335,7 @@ function InputBar(props: { onSend: (text: string) => void; onAttachmentPressed: 
         data-testid="chat-attach"
         onClick={props.onAttachmentPressed}
       >
-        <IonIcon icon={addCircleOutline} />
+        <InlineIcon icon={addCircleOutline} />
       </button>
       <textarea
         ref={input}
@@ -354,7 +354,7 @@ function InputBar(props: { onSend: (text: string) => void; onAttachmentPressed: 
           data-testid="chat-send"
           onClick={sendNow}
         >
-          <IonIcon icon={send} style={{ color: '#ff9800' }} />
+          <InlineIcon icon={send} style={{ color: '#ff9800' }} />
         </button>
       )}
     </div>

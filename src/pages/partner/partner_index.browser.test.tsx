@@ -16,7 +16,8 @@ import { MyRequest, ResultData } from '../../net/request.ts';
 import { MemoryPreferenceBackend } from '../../platform/preferences.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { freshStorageUtil } from '../../utils/storage.test_support.ts';
-import { PartnerIndex, prefetchPartnerHome } from './partner_index.tsx';
+import { PartnerIndex } from './partner_index.tsx';
+import { prefetchPartnerHome } from './partner_home_reads.ts';
 
 const ME = 9007199254740993n;
 const REPLIES: Record<string, ResultData> = {

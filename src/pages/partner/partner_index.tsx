@@ -1,14 +1,12 @@
 // The partner home "一起学习": my panel, the appointments with partners, the partners in their study
 // cubicles, and the partner list. It loads all of it in one chain and reloads on the app's events and a
 // timer, at most every 7 minutes unless an event asks.
-import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { AppMgr } from '../../logic/app_mgr.ts';
 import { CubicleMgr } from '../../logic/cubicle_mgr.ts';
 import { DBHelper } from '../../logic/db/db_helper.ts';
 import { Appointment } from '../../logic/model/appointment.ts';
-import type { FocusDBBean } from '../../logic/model/focus_db_bean.ts';
 import { User } from '../../logic/model/user.ts';
 import { PartnerMgr } from '../../logic/partner_mgr.ts';
 import { ShowUtils } from '../../logic/show_utils.ts';
@@ -21,12 +19,14 @@ import {
   FocusTimeEvent,
   PartnerEvent,
 } from '../../provider/eventbus.ts';
-import { MyRequest, type ResultData } from '../../net/request.ts';
+import type { ResultData } from '../../net/request.ts';
 import { isJsonMap, type JsonMap } from '../../utils/json.ts';
 import { StorageUtil } from '../../utils/storage.ts';
 import { BasePage, useBasePage } from '../base/base_page.tsx';
 import { useStartUpContent } from '../base/start_up_shown.ts';
 import { InitDataWidget } from '../widget/list/init_data_widget.tsx';
+import { aheadArrived, readHome, takeAhead, type HomeReads } from './partner_home_reads.ts';
+import { InlineIcon } from '../widget/controls/inline_icon.tsx';
 import { pronounOf } from './drop_users_page.tsx';
 import { AppointWidget } from './widget/partner_index/appoint_widget.tsx';
 import { CubicleWidget } from './widget/partner_index/cubicle_widget.tsx';
@@ -59,50 +59,6 @@ export function inCubicleToast(
   return forAppointment
     ? { text: `${partner.nick}进入了已预约的自习格子等你`, seconds: 3 }
     : { text: `${partner.nick}进入了${pronounOf(partner.gender)}的自习格子`, seconds: 2 };
-}
-
-/** The home's four reads: today's focus records, the partners' cubicles, the partners, the appointments. */
-type HomeReads = [FocusDBBean[], ResultData, ResultData, ResultData];
-
-/** The reads asked together: none depends on another. */
-function readHome(): Promise<HomeReads> {
-  const read = { check: true, showErrorToast: false } as const;
-  return Promise.all([
-    DBHelper.instance.getFocusListByDate(),
-    MyRequest.post('/v1/cubicle/getPartnerStudies', undefined, read),
-    MyRequest.post('/v1/focus/getPartnerList', { timestamp: null }, read),
-    MyRequest.post('/v1/appoint/getMyAppoints', undefined, read),
-  ]);
-}
-
-/** Reads asked before the home was built, taken by the first home built soon enough after. */
-let ahead: { at: number; reads: Promise<HomeReads>; arrived?: HomeReads } | undefined;
-const AHEAD_FRESH_MS = 10_000;
-
-/**
- * Asks for the home's data while the main page is still being opened (the home is its first content),
- * so that the home draws it in its first frames; the first home built within 10 s takes it.
- */
-export function prefetchPartnerHome(): void {
-  const reads = readHome();
-  const asked = { at: Date.now(), reads } as NonNullable<typeof ahead>;
-  reads.then(
-    (arrived) => (asked.arrived = arrived),
-    () => undefined,
-  );
-  ahead = asked;
-}
-
-/**
- * The reads asked ahead while still fresh: those already in (`arrived`), or else the pending ones. Only
- * the home the start-up's page opens with takes them: a home built later (the user came to the tab after
- * choosing a partner, say) reads afresh, as what it shows may have changed since.
- */
-function takeAhead(): { arrived?: HomeReads; reads: Promise<HomeReads> } | undefined {
-  const taken = ahead;
-  ahead = undefined;
-  if (AppMgr.startUpPageIsShown) return undefined;
-  return taken && Date.now() - taken.at < AHEAD_FRESH_MS ? taken : undefined;
 }
 
 /**
@@ -184,7 +140,7 @@ export function PartnerIndex() {
   // Reads asked ahead that are already in are drawn in the home's first render.
   // Reads still on their way are taken by the first load instead.
   const [first] = useState(() => {
-    if (!ahead?.arrived || AppMgr.startUpPageIsShown) return undefined;
+    if (!aheadArrived() || AppMgr.startUpPageIsShown) return undefined;
     const arrived = takeAhead()?.arrived;
     return arrived && takeReads(data, arrived);
   });
@@ -287,7 +243,7 @@ export function PartnerIndex() {
         >
           开启
         </button>
-        <IonIcon
+        <InlineIcon
           icon={closeIcon}
           role="button"
           aria-label="关闭"

@@ -1,6 +1,5 @@
 // The appointments panel of the partner home: invitations sent and received, accepted appointments,
 // and what each allows (accept, reject, withdraw, settings, enter).
-import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CubicleMgr } from '../../../../logic/cubicle_mgr.ts';
@@ -20,6 +19,7 @@ import { RoutesMgr } from '../../../../route/routes_mgr.ts';
 import type { JsonMap } from '../../../../utils/json.ts';
 import { ON_DARK, tipColour, usePageTone } from '../../../base/page_tone.ts';
 import { IconEx } from '../../../widget/controls/icon_ex.tsx';
+import { InlineIcon } from '../../../widget/controls/inline_icon.tsx';
 import { showAppointSettingPage } from '../../appoint_sheets.tsx';
 import { isInviter, panelTimeText, TIME_TYPE_LABELS } from '../../appoint_texts.ts';
 import { openMyStudyCubicle, openStudyCubicle, showUserPartnerDetailPage } from '../../partner_sheets.tsx';
@@ -199,7 +199,7 @@ function Order(props: { a: Appointment; partners: User[]; refresh: () => void })
           {a.timeType === undefined ? '' : (TIME_TYPE_LABELS[a.timeType] ?? '')}
         </span>
         {!pending && (
-          <IonIcon
+          <InlineIcon
             icon={createOutline}
             role="button"
             aria-label="预约设置"

@@ -1,6 +1,5 @@
 // My panel on the partner home: my avatar and encouragement line, my cubicle's name, what I have
 // accumulated, and the way into the study cubicles.
-import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { CubicleMgr } from '../../../../logic/cubicle_mgr.ts';
@@ -11,6 +10,7 @@ import { RoutesMgr } from '../../../../route/routes_mgr.ts';
 import type { JsonMap } from '../../../../utils/json.ts';
 import { Utils } from '../../../../utils/utils.ts';
 import { IconEx } from '../../../widget/controls/icon_ex.tsx';
+import { InlineIcon } from '../../../widget/controls/inline_icon.tsx';
 import { lengthLimitFormatter, showCustomLabelAdd } from '../../../widget/sheets/custom_label_add.tsx';
 import { showEditCubiclePage } from '../../edit_cubicle.tsx';
 import { showMineStatsPage } from '../../stats_mine.tsx';
@@ -94,7 +94,7 @@ export function MeWidget(props: {
             >
               {Utils.isBlank(me?.encourage) ? DEFAULT_ENCOURAGE : me?.encourage}
             </span>
-            <IonIcon
+            <InlineIcon
               icon={createOutline}
               aria-label="编辑鼓励语"
               role="button"
