@@ -8,6 +8,8 @@ export { MessageHistory } from '../logic/model/message_history.ts';
 export { NotifyHistory } from '../logic/model/notify_history.ts';
 
 export interface ImStore {
+  /** Calls the device's storage refused so far: a message handled while one more failed is not acknowledged. */
+  readonly failedWrites?: number;
   getMessageHistory(msgId: string): Promise<MessageHistory | null | undefined>;
   updateMessageHistory(row: MessageHistory): Promise<number>;
   /** Sets the row's id; a row whose msgId is already stored comes back without one. */

@@ -38,12 +38,19 @@ export class BaseInHandler {
   /**
    * Offers the message to each handler whose class is exactly the message's (or that takes every
    * message); a handler's result is what the next one gets, and none ends the chain. Then sends the
-   * message's acknowledgement unless a handler withheld it; a handler that fails withholds it too.
+   * message's acknowledgement unless a handler withheld it; a handler that fails withholds it too,
+   * and so does any write the device's storage refused meanwhile, whichever handler caught it: the
+   * server keeps the message and sends it again.
    */
   static async dispatch(context: ImContext, message: ImMessage): Promise<void> {
     const ack = new PendingAck();
     const turn: InContext = { ...context, ack };
     let current: ImMessage | undefined = message;
+    const refused = () => {
+      const n = context.store.failedWrites;
+      return typeof n === 'number' ? n : 0;
+    };
+    const refusedBefore = refused();
     try {
       for (const handler of BaseInHandler.handlers) {
         if (current === undefined) break;
@@ -54,6 +61,7 @@ export class BaseInHandler {
       ack.withhold();
       throw e;
     } finally {
+      if (refused() !== refusedBefore) ack.withhold();
       const due = ack.due;
       // An unauthenticated connection drops it, and the server sends the message again.
       if (due !== undefined) void context.acknowledge(due);
