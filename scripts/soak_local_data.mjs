@@ -38,7 +38,7 @@ const DB_NAME = '/velmora.db';
 const SENDERS = ['9007199254740993', '9007199254740995', '1001', '9007199254790001'];
 const ALERTS = [
   ['records unreadable', '本机的记录读取失败'],
-  ['set aside', '本设备上保存的聊天、通知和预约等记录无法读取'],
+  ['set aside', '本设备上保存的聊天、通知和预约等记录'],
   ['cannot save', '本设备暂时无法保存'],
   ['pool gone', '本设备上的记录文件不见了'],
   ['in use', '栖知塾已在本浏览器的另一个标签页中打开'],
@@ -186,13 +186,15 @@ class Device {
       () => false,
     );
     if (!shown) {
+      // Signed out (the app keeps its own record of that): in again through the login page, as a user would.
       this.tally('signed in again');
-      await this.login();
-      await this.page.evaluate(
-        (login) => localStorage.setItem('CapacitorStorage.login_info', login),
-        this.seed.login_info,
-      );
-      await this.page.goto(`${APP}/`, { timeout: 60_000 });
+      if (!/\/user\/login/.test(this.page.url()))
+        await this.page.goto(`${APP}/user/login`, { timeout: 60_000 });
+      const agree = this.page.getByRole('button', { name: '同意并接受' });
+      if (await agree.isVisible().catch(() => false)) await agree.click();
+      await this.page.getByTestId('login-phone').fill(this.phone, { timeout: 20_000 });
+      await this.page.getByTestId('login-password').fill('demo1234');
+      await this.page.getByTestId('login-submit').click();
       await main.waitFor({ timeout: 60_000 });
     }
     this.cdp = await this.context.newCDPSession(this.page);
@@ -218,6 +220,19 @@ class Device {
     this.uid = me.uid;
     this.phone = me.phone;
     await this.login();
+  }
+
+  /** A picture of the page and the texts it shows, for a step that went wrong; gives the picture's path. */
+  async shot(what) {
+    const dir = `${SUMMARY}-shots`;
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, `${this.name}-${elapsed()}-${what}.png`);
+    await within(10_000, this.page.screenshot({ path })).catch(() => undefined);
+    const text = await within(
+      5000,
+      this.page.locator('ion-alert, .alert-message, [role=dialog]').allInnerTexts(),
+    ).catch(() => []);
+    return `${path}${text.length ? ` (${text.join(' | ').slice(0, 200)})` : ''}`;
   }
 
   top() {
@@ -493,7 +508,15 @@ class Device {
         this.misses = (this.misses ?? 0) + 1;
         if (this.misses >= 3) {
           this.tally('back to the start');
-          await this.openApp().catch((err) => event(this, 'cannot reopen', err.message));
+          await this.shot('before-reopen');
+          this.cpu = 1;
+          await this.openApp().catch(async (err) => {
+            event(
+              this,
+              'cannot reopen',
+              `${err.message.split('\n')[0]} at ${this.page.url()}: ${await this.shot('cannot-reopen')}`,
+            );
+          });
           this.misses = 0;
         }
         if (!/Timeout|timeout/.test(String(e?.message))) event(this, 'step failed', e?.message ?? e);
