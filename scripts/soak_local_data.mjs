@@ -337,7 +337,13 @@ class Device {
         this.rows = counted.rows;
       }
     }
-    if (this.rows) {
+    // A journal with pages in it: the page was left in the middle of a write, which the next open rolls
+    // back; the file's rows are then not yet what the device keeps.
+    const hot = slots.some((x) => slotName(x.bytes) === `${DB_NAME}-journal` && x.bytes.length > 4096 + 512);
+    if (hot) {
+      this.tally('hot journal at a checkpoint');
+      this.rowsOverTime.push({ t: elapsed(), rows: this.rows, hot: true });
+    } else if (this.rows) {
       this.firstRows ??= this.rows;
       for (const [table, n] of Object.entries(this.maxRows)) {
         if ((this.rows[table] ?? 0) < n)
@@ -415,8 +421,12 @@ class Device {
         await this.tab('消息');
         const list = this.page.getByTestId('chat-index');
         await list.waitFor({ timeout: 8000 });
-        await sleep(800);
-        const n = await list.getByTestId('dialog-item').count();
+        // The list fills from the file a moment after it shows, later on a loaded machine.
+        let n = 0;
+        for (let waited = 0; waited < 8000 && n === 0; waited += 400) {
+          await sleep(400);
+          n = await list.getByTestId('dialog-item').count();
+        }
         if (n === 0) {
           if ((this.maxRows.DialogHistory ?? 0) > 0)
             event(this, 'empty message list', 'while the file held conversations');
@@ -569,7 +579,8 @@ async function summary(devices, final = false) {
     lines.push(
       `  pool files now: ${d.poolFiles?.pool.length ?? '?'}, kept aside: ${d.poolFiles?.kept.length ?? '?'}`,
     );
-    for (const r of d.rowsOverTime.slice(-6)) lines.push(`  rows at ${r.t} s: ${JSON.stringify(r.rows)}`);
+    for (const r of d.rowsOverTime.slice(-6))
+      lines.push(`  rows at ${r.t} s${r.hot ? ' (a hot journal beside it)' : ''}: ${JSON.stringify(r.rows)}`);
   }
   lines.push('\nevents:');
   for (const e of events.slice(-80))
