@@ -30,3 +30,9 @@ export interface ImStore {
   insertNotifyHistory(row: NotifyHistory): Promise<NotifyHistory>;
   insertNotifyHistories(rows: NotifyHistory[]): Promise<NotifyHistory[]>;
 }
+
+/** How many calls the store's storage refused so far (none for a store that does not count them). */
+export function refusedWrites(store: ImStore): number {
+  const n = store.failedWrites;
+  return typeof n === 'number' ? n : 0;
+}

@@ -2,6 +2,7 @@
 // acknowledgement the server waits for; it goes out when the chain ends, once the message is stored
 // or dropped on purpose, so that a reload or a lost socket in between never loses it.
 import { PendingAck, type ImContext, type InContext } from '../../im_context.ts';
+import { refusedWrites } from '../../im_rows.ts';
 import type { ImMessage } from '../../protobuf/im_message.ts';
 import { AppointmentInHandler } from './appointment_in_handler.ts';
 import { AuthResponseInHandler } from './auth_response_in_handler.ts';
@@ -46,11 +47,7 @@ export class BaseInHandler {
     const ack = new PendingAck();
     const turn: InContext = { ...context, ack };
     let current: ImMessage | undefined = message;
-    const refused = () => {
-      const n = context.store.failedWrites;
-      return typeof n === 'number' ? n : 0;
-    };
-    const refusedBefore = refused();
+    const refusedBefore = refusedWrites(context.store);
     try {
       for (const handler of BaseInHandler.handlers) {
         if (current === undefined) break;
@@ -61,7 +58,7 @@ export class BaseInHandler {
       ack.withhold();
       throw e;
     } finally {
-      if (refused() !== refusedBefore) ack.withhold();
+      if (refusedWrites(context.store) !== refusedBefore) ack.withhold();
       const due = ack.due;
       // An unauthenticated connection drops it, and the server sends the message again.
       if (due !== undefined) void context.acknowledge(due);
