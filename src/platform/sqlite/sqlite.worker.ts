@@ -226,6 +226,22 @@ async function keptBytes(folder: FileSystemDirectoryHandle, name: string): Promi
   return new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
 }
 
+/**
+ * Writes a kept file's new bytes beside it first and only then puts them under its name: a write that
+ * fails halfway (no room) leaves the kept copy as it was.
+ */
+async function replaceKept(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const next = `${name}.next`;
+  await keep(folder, next, bytes);
+  await folder.removeEntry(name);
+  const handle = (await folder.getFileHandle(next)) as unknown as { move(name: string): Promise<void> };
+  await handle.move(name);
+}
+
 /** Copies every readable row of a kept file into the open one. */
 async function rescue(kept: string) {
   const sqlite3 = await loadSqlite();
@@ -266,7 +282,7 @@ async function removeKept(uid: bigint): Promise<null> {
     }
     const bytes = await keptBytes(folder, name);
     const kept = withoutOwner(sqlite3, bytes, uid);
-    if (kept !== bytes) await keep(folder, name, kept);
+    if (kept !== bytes) await replaceKept(folder, name, kept);
   }
   return null;
 }
