@@ -299,7 +299,9 @@ export class DBHelper {
         if (name.endsWith('-journal') && pool.others.includes(name.slice(0, -'-journal'.length))) continue;
         await this.setAside(db, name);
       }
-      if (!pool.existed && DBHelper.deviceRecords.made()) this.notify({ kind: 'vanished' });
+      // A file under another name (kept aside above, and said) has not vanished.
+      if (!pool.existed && pool.others.length === 0 && DBHelper.deviceRecords.made())
+        this.notify({ kind: 'vanished' });
       DBHelper.deviceRecords.mark();
     } catch (e) {
       await db.close().catch(() => undefined);

@@ -342,6 +342,8 @@ describe('a pool slot under a name the app does not open', () => {
 
     const next = await openHelper(dir);
     expect(next.told).toEqual([expect.objectContaining({ kept: count(original), unreadable: 0 })]);
+    // The file was under another name, not gone.
+    expect(next.storage).toEqual([]);
     expect(await rowsOf(next.helper)).toEqual(original);
     // The slot is out of the pool, kept as it was beside it.
     await expect(slotOf(dir, '/velmora/db')).rejects.toThrow();
