@@ -3,7 +3,7 @@
 // app is told the database is open elsewhere (the dialog outlives the start-up's pages, which replace
 // themselves); a pool whose files vanished and a pool file under another name are told.
 import { expect, test, type Page } from './fixtures.ts';
-import { seed, seededAccount, storedLogin } from './stand_in_session.ts';
+import { API, DEMO, seed, seededAccount, storedLogin, worldHeaders } from './stand_in_session.ts';
 
 const IN_USE = '栖知塾已在本浏览器的另一个标签页中打开，请关闭那个标签页后刷新本页。';
 
@@ -122,4 +122,50 @@ test.describe('the device tells what happened to its records', () => {
       if (what.startsWith('a pool file')) await expect.poll(() => conversations(page)).toBe(4);
     });
   }
+});
+
+test('the browser clears the files while the app runs: told the device cannot save, the messages wait at the server, and the next start says the file is gone and stores them', async ({
+  page,
+  context,
+  appErrors,
+}) => {
+  // The pool's own complaint about the writes that found their file gone.
+  appErrors.allow(/opfs-sahpool/);
+  const me = await seededAccount({ chats: 3 });
+  await seed(context, {
+    agreement_read: 'true',
+    device_already_open: 'true',
+    login_info: await storedLogin(me),
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/index$/);
+  await expect.poll(() => conversations(page)).toBe(3);
+  const waiting = async () => {
+    const res = await fetch(`${API}/test/im/accepted?uid=${me.uid}`, { headers: worldHeaders() });
+    return ((await res.json()) as { pending: Record<string, number> }).pending[me.uid] ?? 0;
+  };
+
+  // As the browser does when it evicts a site's storage under pressure, or the user clears it.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(page.url()).origin,
+    storageTypes: 'file_systems',
+  });
+  for (const text of ['清除之后 1', '清除之后 2']) {
+    const res = await fetch(`${API}/test/im/chat`, {
+      method: 'POST',
+      headers: worldHeaders(),
+      body: JSON.stringify({ from: DEMO.xiaoqi.uid, to: me.uid, text }),
+    });
+    expect(res.status).toBe(200);
+  }
+  await expect(page.getByText('本设备暂时无法保存')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(waiting).toBe(2);
+
+  await page.reload();
+  await expect(page.getByText('本设备上的记录文件不见了')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: '确认' }).click();
+  // The server sends the two messages again, and now they are kept.
+  await expect.poll(waiting, { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => conversations(page)).toBe(1);
 });
