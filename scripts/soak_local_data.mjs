@@ -488,9 +488,13 @@ class Device {
         this.cpu = pick([1, 4, 6]);
         return this.cdp.send('Emulation.setCPUThrottlingRate', { rate: this.cpu });
       case 'quota': {
-        // Storage a little above what the origin already uses, for a while, then the default again.
+        // Storage at or a little above what the origin already uses, for a while, then the default again:
+        // with none to spare the pool's writes fail (the files stay) and the frames wait at the server.
         const { usage } = await this.page.evaluate(() => navigator.storage.estimate());
-        await this.cdp.send('Storage.overrideQuotaForOrigin', { origin: APP, quotaSize: usage + 256 * 1024 });
+        await this.cdp.send('Storage.overrideQuotaForOrigin', {
+          origin: APP,
+          quotaSize: usage + pick([0, 64, 256]) * 1024,
+        });
         for (let i = 0; i < 3; i++) {
           await fetch(`${API}/test/im/chat`, {
             method: 'POST',
