@@ -288,6 +288,16 @@ class Device {
         this.alertsSeen.add(kind);
         event(this, 'told', kind);
       } else if (shown === 0) this.alertsSeen.delete(kind);
+      // Read, as a user would, so the walk goes on (the second tab's notice stays with its tab).
+      if (shown > 0 && kind !== 'in use') {
+        await this.page
+          .getByRole('alertdialog')
+          .filter({ hasText: text })
+          .getByRole('button', { name: '确认' })
+          .first()
+          .click({ timeout: 3000 })
+          .catch(() => undefined);
+      }
     }
   }
 
