@@ -16,6 +16,11 @@ const defaultWorker: WorkerFactory = () =>
  * Its longest work (a statement over a large file, copying a damaged file's rows) stays well below.
  */
 const ANSWER_WITHIN_MS = 30_000;
+/**
+ * An opening worker compiles the engine and waits for the file's lock and handles without answering in
+ * between: it is given longer, yet not for ever (a worker that dies while it opens is still found).
+ */
+const OPEN_WITHIN_MS = 60_000;
 
 /**
  * Asks the browser to keep this origin's storage under pressure instead of clearing it as it may
@@ -38,6 +43,7 @@ class WorkerLink {
   private nextId = 1;
   private heard = Date.now();
   private watch: ReturnType<typeof setInterval> | undefined;
+  private opening = false;
   failure: Error | undefined;
 
   constructor(
@@ -48,6 +54,7 @@ class WorkerLink {
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       this.heard = Date.now();
       const reply = e.data;
+      if (reply.id !== 0) this.opening = false;
       const p = this.pending.get(reply.id);
       if (!p) return;
       this.pending.delete(reply.id);
@@ -63,6 +70,7 @@ class WorkerLink {
   send(req: SqlRequest | OpenRequest): Promise<SqlResponse> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
+    if (req.op === 'open') this.opening = true;
     return new Promise<SqlResponse>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const message: WorkerRequest = { id, ...req };
@@ -81,7 +89,10 @@ class WorkerLink {
         if (this.pending.size === 0) {
           clearInterval(this.watch);
           this.watch = undefined;
-        } else if (Date.now() - this.heard > this.answerWithinMs) {
+        } else if (
+          Date.now() - this.heard >
+          (this.opening ? Math.max(this.answerWithinMs, OPEN_WITHIN_MS) : this.answerWithinMs)
+        ) {
           this.fail(new DatabaseNotOpenError('database worker stopped answering'));
         } else {
           const ping: { id: number } & PingRequest = { id: 0, op: 'ping' };
