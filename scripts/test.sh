@@ -37,6 +37,9 @@ check lint npm run -s lint
 check format npx prettier --check --log-level warn .
 check "unit and browser tests" npx vitest run
 check "end-to-end tests" bash scripts/loopback-only.sh npx playwright test
+# A one-minute walk of the built app on two devices, watching the database's pool (the long one: --seconds 7500).
+check "local data walk" bash scripts/loopback-only.sh node scripts/soak_local_data.mjs --seconds 60 --devices 2 \
+  --dist reports/e2e-dist --api-port 4490 --summary reports/soak-summary.txt
 
 step summary
 SUMMARY_EXTRA_FAILED=$fail node scripts/summary.mjs

@@ -8,6 +8,8 @@ export { MessageHistory } from '../logic/model/message_history.ts';
 export { NotifyHistory } from '../logic/model/notify_history.ts';
 
 export interface ImStore {
+  /** Calls the device's storage refused so far: a message handled while one more failed is not acknowledged. */
+  readonly failedWrites?: number;
   getMessageHistory(msgId: string): Promise<MessageHistory | null | undefined>;
   updateMessageHistory(row: MessageHistory): Promise<number>;
   /** Sets the row's id; a row whose msgId is already stored comes back without one. */
@@ -27,4 +29,10 @@ export interface ImStore {
   /** Sets the row's id; a row whose msgId is already stored comes back without one. */
   insertNotifyHistory(row: NotifyHistory): Promise<NotifyHistory>;
   insertNotifyHistories(rows: NotifyHistory[]): Promise<NotifyHistory[]>;
+}
+
+/** How many calls the store's storage refused so far (none for a store that does not count them). */
+export function refusedWrites(store: ImStore): number {
+  const n = store.failedWrites;
+  return typeof n === 'number' ? n : 0;
 }

@@ -8,7 +8,9 @@ import type { PreferenceBackend } from '../platform/preferences.ts';
 import { pushService, type PushService } from '../platform/push.ts';
 import {
   DATABASE_IN_USE_TEXT,
-  DATABASE_SET_ASIDE_TEXT,
+  DATABASE_CANNOT_SAVE_TEXT,
+  DATABASE_VANISHED_TEXT,
+  databaseSetAsideText,
   DatabaseInUseError,
 } from '../platform/sqlite/sql_database.ts';
 import { AppChange } from '../provider/appchange.ts';
@@ -344,8 +346,17 @@ export class AppMgr {
     // A file that could not be read was kept aside for a new one: said once, as the device's records.
     // Both are told over whichever page shows: the database opens while the start-up's pages, which
     // replace themselves, are on screen.
-    DBHelper.instance.onSetAside = () =>
-      void ShowUtils.alertDialog(DATABASE_SET_ASIDE_TEXT, { showCancelButton: false, outlivesPage: true });
+    DBHelper.instance.onSetAside = (_, count) =>
+      void ShowUtils.alertDialog(databaseSetAsideText(count), {
+        showCancelButton: false,
+        outlivesPage: true,
+      });
+    // Storage that refuses the records, or lost them, is said too: never taken for an empty history.
+    DBHelper.instance.onStorageNotice = (kind) =>
+      void ShowUtils.alertDialog(kind === 'vanished' ? DATABASE_VANISHED_TEXT : DATABASE_CANNOT_SAVE_TEXT, {
+        showCancelButton: false,
+        outlivesPage: true,
+      });
     try {
       await DBHelper.instance.init();
     } catch (error) {

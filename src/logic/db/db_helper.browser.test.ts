@@ -104,7 +104,7 @@ describe('the database in its worker', () => {
     expect(await next.getDialogMessageCount()).toBe(1);
   });
 
-  it('leaves nothing of a deleted account in any file of the pool, its journal included, nor in a file set aside', async ({
+  it('leaves nothing of a deleted account in any file of the pool, its journal included, nor in a file set aside, which stays', async ({
     task,
   }) => {
     const dir = `.velmora-deleted-account-${String(task.result?.retryCount ?? 0)}`;
@@ -183,7 +183,10 @@ describe('the database in its worker', () => {
     for (const secret of ['gone-of-b-0', 'gone-of-b-30', 'gone-of-b-59', 'nick-of-b', 'aside-of-b']) {
       expect(filesHolding(files, secret), secret).toEqual([]);
     }
-    expect([...(await poolFiles(`${dir}-kept`)).keys()]).toEqual([]);
+    // The file set aside stays, with the account's rows taken out.
+    const kept = await poolFiles(`${dir}-kept`);
+    expect(kept.size).toBe(1);
+    expect(filesHolding(kept, 'aside-of-b')).toEqual([]);
   });
 
   it('sets a damaged file aside, out of the pool and byte for byte, and goes on with a new one', async ({

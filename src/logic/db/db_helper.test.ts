@@ -825,7 +825,9 @@ describe('a file that cannot be read', () => {
     await helper.close();
   });
 
-  it('found while an account is deleted, is set aside and then removed with the account', async () => {
+  it('found while an account is deleted, is set aside, its rows saved, and the account taken out of the kept copy only', async () => {
+    await db.insertMessageHistory(msg('of-a', 1, A));
+    await db.insertMessageHistory(msg('of-b', 2, B));
     for (let i = 0; i < 40; i++) {
       await db.insertAppointmentRecord(
         new AppointmentRecord({ oppoUid: B, oppoNick: `nick-${String(i)}`, createTime: i }),
@@ -843,8 +845,13 @@ describe('a file that cannot be read', () => {
     const { helper, told, memory } = await openOn(image);
     await expect(helper.deleteAccountRows(A)).rejects.toThrow(/malformed/);
     expect(told).toHaveLength(1);
-    expect(memory.keptAside.size).toBe(0);
+    // The kept copy stays, without the deleted account's rows; the other account's are in it and in
+    // the new file.
+    const kept = await openMemoryDatabase(memory.keptAside.get(told[0] ?? ''));
+    expect(await kept.query('SELECT msgId FROM MessageHistory')).toEqual([{ msgId: 'of-b' }]);
     expect(await helper.getAppointmentRecordsPage(100)).toEqual([]);
+    signIn(B);
+    expect((await helper.getMessageHistories({ otherSideId: A })).map((m) => m.msgId)).toEqual(['of-b']);
     await helper.close();
   });
 });

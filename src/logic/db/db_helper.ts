@@ -6,7 +6,9 @@
 import {
   DatabaseNotOpenError,
   isDamagedFile,
+  isStorageFailure,
   type BatchResult,
+  type RescueCount,
   type SqlDatabase,
   type SqlExecutor,
   type SqlRow,
@@ -29,6 +31,39 @@ import { UserMgr } from '../user_mgr.ts';
 import { migrate } from './db_schema.ts';
 
 export type DatabaseOpener = (path: string) => Promise<SqlDatabase>;
+
+/** What the app tells the user about the device's records. */
+type RecordsNotice =
+  | { kind: 'set aside'; keptName: string; kept: number; unreadable: number }
+  | { kind: 'vanished' }
+  | { kind: 'cannot save' };
+
+/** A mark, kept outside the database file, that this device has made its database. */
+export interface DeviceRecordsMark {
+  made(): boolean;
+  mark(): void;
+}
+
+/** The mark in the page's local storage (none where there is no such storage: nothing is said then). */
+function localStorageMark(key: string): DeviceRecordsMark {
+  const store = (): Storage | undefined => {
+    try {
+      return typeof localStorage === 'undefined' ? undefined : localStorage;
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    made: () => store()?.getItem(key) === '1',
+    mark: () => {
+      try {
+        store()?.setItem(key, '1');
+      } catch {
+        // a full store: the next start cannot tell a vanished file, and says nothing
+      }
+    },
+  };
+}
 
 /** The short profile of a user, as the account call gives it. */
 export interface SimpleUser {
@@ -203,11 +238,18 @@ export class DBHelper {
   /** Fetches a user's short profile for a new conversation; the account calls install it. */
   static fetchSimpleUser: SimpleUserFetcher = () => Promise.resolve(undefined);
 
+  /** Whether this device has made its database before, kept apart from the file (see `getDatabase`). */
+  static deviceRecords: DeviceRecordsMark = localStorageMark('velmora-db-made');
+
   db: SqlDatabase | undefined;
-  private tellSetAside: ((keptName: string) => void) | undefined;
-  /** Files set aside before anyone listened (the open ahead of the app services). */
-  private untold: string[] = [];
-  private settingAside: Promise<void> | undefined;
+  /** Calls the device's storage refused since the start; the IM chain withholds an acknowledgement on one. */
+  failedWrites = 0;
+  private toldRefused = false;
+  private tellSetAside: ((keptName: string, count: RescueCount) => void) | undefined;
+  private tellStorage: ((kind: 'vanished' | 'cannot save') => void) | undefined;
+  /** What happened before anyone listened (the open ahead of the app services). */
+  private untold: RecordsNotice[] = [];
+  private settingAside: Promise<boolean> | undefined;
   private opening = false;
   private preopening: Promise<void> | undefined;
 
@@ -259,15 +301,29 @@ export class DBHelper {
     }
   }
 
-  /** Opens the file at the current schema version, building or upgrading it first. */
+  /**
+   * Opens the file at the current schema version, building or upgrading it first. A pool file under a
+   * name the app does not open (its own header damaged) is kept aside with its rows saved, and a file
+   * that was there before and is gone now is said.
+   */
   async getDatabase(): Promise<SqlDatabase> {
     const db = await DBHelper.opener(this.getVelmoraPath());
     try {
+      const pool = await db.poolState();
       await migrate(db).catch(async (e: unknown) => {
         // A file that cannot be read is moved aside for a new one, never deleted or emptied.
         if (!isDamagedFile(e)) throw e;
-        await this.setAside(db);
+        if (await db.recheck().catch(() => false)) await migrate(db);
+        else await this.setAside(db);
       });
+      for (const name of pool.others) {
+        if (name.endsWith('-journal') && pool.others.includes(name.slice(0, -'-journal'.length))) continue;
+        await this.setAside(db, name);
+      }
+      // A file under another name (kept aside above, and said) has not vanished.
+      if (!pool.existed && pool.others.length === 0 && DBHelper.deviceRecords.made())
+        this.notify({ kind: 'vanished' });
+      DBHelper.deviceRecords.mark();
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
@@ -276,47 +332,81 @@ export class DBHelper {
   }
 
   /**
-   * Told once for each file set aside because it could not be read (its name as kept), also for one set
-   * aside before this was given; the app says so to the user. The rows are kept, never deleted: the
-   * file is only moved out of the way.
+   * Told once for each file set aside because it could not be read (its name as kept, and how many of
+   * its rows were saved into the new file and how many could not be read), also for one set aside
+   * before this was given; the app says so to the user. The kept file stays as it was.
    */
-  set onSetAside(tell: ((keptName: string) => void) | undefined) {
+  set onSetAside(tell: ((keptName: string, count: RescueCount) => void) | undefined) {
     this.tellSetAside = tell;
-    if (!tell) return;
-    for (const name of this.untold.splice(0)) tell(name);
+    this.flush();
   }
 
-  private async setAside(db: SqlDatabase): Promise<void> {
-    const kept = await db.setAside();
-    await migrate(db);
-    if (this.tellSetAside) this.tellSetAside(kept);
-    else this.untold.push(kept);
+  /** Told once of a file that was there at the last start and is gone, and of the first write the storage refused. */
+  set onStorageNotice(tell: ((kind: 'vanished' | 'cannot save') => void) | undefined) {
+    this.tellStorage = tell;
+    this.flush();
   }
 
-  /** A read or write that finds the file damaged sets it aside once; calls made meanwhile wait. */
-  private damaged(db: SqlDatabase): void {
-    if (this.settingAside) return;
-    const run = this.setAside(db)
-      .catch(() => undefined)
+  private flush(): void {
+    const waiting = this.untold.splice(0);
+    for (const notice of waiting) this.notify(notice);
+  }
+
+  private notify(notice: RecordsNotice): void {
+    if (notice.kind === 'set aside' && this.tellSetAside) this.tellSetAside(notice.keptName, notice);
+    else if (notice.kind !== 'set aside' && this.tellStorage) this.tellStorage(notice.kind);
+    else this.untold.push(notice);
+  }
+
+  /** Sets the open file (or another file of the pool) aside and saves its readable rows into the open file. */
+  private async setAside(db: SqlDatabase, name?: string): Promise<void> {
+    const keptName = await db.setAside(name);
+    if (name === undefined) await migrate(db);
+    const count = await db.rescue(keptName).catch(() => ({ kept: 0, unreadable: 0 }));
+    this.notify({ kind: 'set aside', keptName, ...count });
+  }
+
+  /**
+   * A read or write that finds the file damaged has it looked at again on a fresh connection: whole,
+   * the call is tried once more; damaged, the file is set aside once. Calls made meanwhile wait.
+   */
+  private damaged(db: SqlDatabase): Promise<boolean> {
+    if (this.settingAside) return this.settingAside;
+    const run = (async () => {
+      if (await db.recheck().catch(() => false)) return true;
+      await this.setAside(db);
+      return false;
+    })()
+      .catch(() => false)
       .finally(() => {
         if (this.settingAside === run) this.settingAside = undefined;
       });
     this.settingAside = run;
+    return run;
   }
 
-  /** The database as the operations use it, watching every outcome for a damaged file. */
+  /** A write or read the device's storage refused: counted, and said once per start. */
+  private refused(): void {
+    this.failedWrites++;
+    if (this.toldRefused) return;
+    this.toldRefused = true;
+    this.notify({ kind: 'cannot save' });
+  }
+
+  /** The database as the operations use it, watching every outcome for a damaged file or refused storage. */
   private watched(db: SqlDatabase): SqlDatabase {
     const guard = <T>(run: () => Promise<T>): Promise<T> => {
-      const go = async (): Promise<T> => {
+      const go = async (retried: boolean): Promise<T> => {
         try {
           return await run();
         } catch (e) {
-          if (isDamagedFile(e)) this.damaged(db);
+          if (isDamagedFile(e) && (await this.damaged(db)) && !retried) return go(true);
+          if (isStorageFailure(e)) this.refused();
           throw e;
         }
       };
       const waiting = this.settingAside;
-      return waiting ? waiting.then(go) : go();
+      return waiting ? waiting.then(() => go(false)) : go(false);
     };
     return {
       execute: (sql, bind) => guard(() => db.execute(sql, bind)),
@@ -324,13 +414,17 @@ export class DBHelper {
       batch: (statements, options) =>
         guard(async () => {
           const results: BatchResult[] = await db.batch(statements, options);
-          if (results.some(isDamagedFile)) this.damaged(db);
+          if (results.some(isDamagedFile)) void this.damaged(db);
+          if (results.some(isStorageFailure)) this.refused();
           return results;
         }),
       transaction: (work) => guard(() => db.transaction(work)),
       close: () => db.close(),
-      setAside: () => db.setAside(),
-      removeKeptAside: () => guard(() => db.removeKeptAside()),
+      setAside: (name) => db.setAside(name),
+      recheck: () => db.recheck(),
+      rescue: (kept) => db.rescue(kept),
+      poolState: () => db.poolState(),
+      removeKeptAside: (uid) => guard(() => db.removeKeptAside(uid)),
       get isOpen() {
         return db.isOpen;
       },
@@ -373,7 +467,7 @@ export class DBHelper {
     } finally {
       // Also when the rows could not be deleted: a file that failed as unreadable has just been set
       // aside with them (this waits for that).
-      await db.removeKeptAside();
+      await db.removeKeptAside(uid);
     }
   }
 

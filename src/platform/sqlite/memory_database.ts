@@ -2,7 +2,8 @@
 // from the bytes of a database file to try how the app opens a file written by an older version.
 import { QueuedDatabase } from './queued_database.ts';
 import { loadSqlite, SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine.ts';
-import { SqlError } from './sql_database.ts';
+import { rescueInto, withoutOwner } from './rescue.ts';
+import { isDamagedFile, SqlError } from './sql_database.ts';
 
 export class MemoryDatabase extends QueuedDatabase {
   /** The images of files set aside, by the name each was kept under. */
@@ -15,16 +16,32 @@ export class MemoryDatabase extends QueuedDatabase {
   private run(req: SqlRequest): Promise<SqlResponse> {
     // Answer on a later turn, as the worker does, so callers never depend on synchronous replies.
     return Promise.resolve().then(async () => {
+      const sqlite3 = await loadSqlite();
       if (req.op === 'removeKept') {
-        this.keptAside.clear();
+        for (const [name, image] of this.keptAside)
+          this.keptAside.set(name, withoutOwner(sqlite3, image, req.uid));
         return null;
+      }
+      if (req.op === 'poolState') return { existed: true, others: [] };
+      if (req.op === 'recheck') {
+        try {
+          const rows = this.engine.query('PRAGMA quick_check');
+          return rows.length === 1 && rows[0]?.quick_check === 'ok';
+        } catch (e) {
+          if (isDamagedFile(e)) return false;
+          throw e;
+        }
+      }
+      if (req.op === 'rescue') {
+        const image = this.keptAside.get(req.kept);
+        if (!image) throw new SqlError(`no kept file ${req.kept}`, sqlite3.capi.SQLITE_MISUSE);
+        return rescueInto(sqlite3, image, this.engine.db);
       }
       if (req.op !== 'setAside') return this.engine.handle(req);
       const image = await this.exportImage().catch(() => new Uint8Array());
       const name = `velmora-kept-${String(this.keptAside.size + 1)}.db`;
       this.keptAside.set(name, image);
       this.engine.close();
-      const sqlite3 = await loadSqlite();
       this.engine = new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
       return name;
     });

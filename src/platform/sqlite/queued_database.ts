@@ -14,6 +14,8 @@ import {
   LocalDataError,
   SqlError,
   type BatchResult,
+  type PoolState,
+  type RescueCount,
   type ExecResult,
   type SqlBindValue,
   type SqlDatabase,
@@ -45,6 +47,8 @@ export class QueuedDatabase implements SqlDatabase {
     private readonly onClosed?: () => void,
     /** Set when requests cross to another context, where one buffer copies faster than many. */
     private readonly packBlobs = false,
+    /** Changes when the connection behind the transport was replaced (a transaction cannot go on). */
+    private readonly generation: () => number = () => 0,
   ) {}
 
   get isOpen(): boolean {
@@ -80,8 +84,12 @@ export class QueuedDatabase implements SqlDatabase {
     return this.whenFree(async () => {
       this.inTransaction = true;
       let active = true;
+      let began: number | undefined;
       const direct = (req: SqlRequest) => {
         if (!active) return Promise.reject(new Error('transaction has ended'));
+        // Its connection is gone with what it had written: nothing of it may run on the next one.
+        if (began !== undefined && began !== this.generation())
+          return Promise.reject(new DatabaseNotOpenError('database worker was replaced'));
         return this.send(req);
       };
       const tx: SqlExecutor = {
@@ -89,15 +97,17 @@ export class QueuedDatabase implements SqlDatabase {
         query: (sql, bind) => direct({ op: 'query', sql, bind }) as Promise<SqlRow[]>,
       };
       try {
+        began = this.generation();
         await this.send({ op: 'execute', sql: 'BEGIN IMMEDIATE' });
         let result: T;
         try {
           result = await work(tx);
         } catch (e) {
-          await this.send({ op: 'execute', sql: 'ROLLBACK' }).catch(() => undefined);
+          if (began === this.generation())
+            await this.send({ op: 'execute', sql: 'ROLLBACK' }).catch(() => undefined);
           throw e;
         }
-        await this.send({ op: 'execute', sql: 'COMMIT' });
+        await direct({ op: 'execute', sql: 'COMMIT' });
         return result;
       } finally {
         active = false;
@@ -119,12 +129,24 @@ export class QueuedDatabase implements SqlDatabase {
     });
   }
 
-  setAside(): Promise<string> {
-    return this.call({ op: 'setAside' }) as Promise<string>;
+  setAside(name?: string): Promise<string> {
+    return this.call({ op: 'setAside', name }) as Promise<string>;
   }
 
-  async removeKeptAside(): Promise<void> {
-    await this.call({ op: 'removeKept' });
+  recheck(): Promise<boolean> {
+    return this.call({ op: 'recheck' }) as Promise<boolean>;
+  }
+
+  rescue(kept: string): Promise<RescueCount> {
+    return this.call({ op: 'rescue', kept }) as Promise<RescueCount>;
+  }
+
+  poolState(): Promise<PoolState> {
+    return this.call({ op: 'poolState' }) as Promise<PoolState>;
+  }
+
+  async removeKeptAside(uid: bigint): Promise<void> {
+    await this.call({ op: 'removeKept', uid });
   }
 
   private call(req: SqlRequest): Promise<SqlResponse> {

@@ -8,6 +8,8 @@ import sqlite3InitModule, {
 import {
   SqlError,
   type ExecResult,
+  type PoolState,
+  type RescueCount,
   type SqlBindValue,
   type SqlRow,
   type SqlStatement,
@@ -18,8 +20,11 @@ export type SqlRequest =
   | { op: 'query'; sql: string; bind?: readonly SqlBindValue[] }
   | { op: 'batch'; batch: WireBatch; continueOnError: boolean }
   | { op: 'close' }
-  | { op: 'setAside' }
-  | { op: 'removeKept' };
+  | { op: 'setAside'; name?: string }
+  | { op: 'recheck' }
+  | { op: 'rescue'; kept: string }
+  | { op: 'poolState' }
+  | { op: 'removeKept'; uid: bigint };
 
 /** A failure as it crosses the worker boundary (class instances do not survive postMessage). */
 export interface WireError {
@@ -50,8 +55,9 @@ export interface WireBatchResults {
   errors: Record<number, WireError>;
 }
 
-/** `string`: the name a file set aside was kept under. */
-export type SqlResponse = ExecResult | SqlRow[] | WireBatchResults | string | null;
+/** `string`: the name a file set aside was kept under; `boolean`: whether a fresh look found the file whole. */
+export type SqlResponse =
+  ExecResult | SqlRow[] | WireBatchResults | RescueCount | PoolState | string | boolean | null;
 
 /** With `packBlobs` (for postMessage) the blobs move into one buffer; in the same context they stay. */
 export function toWireBatch(statements: readonly SqlStatement[], packBlobs: boolean): WireBatch {
@@ -177,6 +183,9 @@ export class SqlEngine {
         this.close();
         return null;
       case 'setAside':
+      case 'recheck':
+      case 'rescue':
+      case 'poolState':
       case 'removeKept':
         // Only the owner of the file (the worker, the in-memory database) can move it.
         throw new SqlError('the file cannot be set aside here', this.sqlite3.capi.SQLITE_MISUSE);

@@ -2,6 +2,8 @@
 // needs no cross-origin isolation. One tab at a time: the file's access handles are exclusive, so the
 // worker first takes a Web Lock and refuses to open when another tab holds it.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { rescueInto, withoutOwner } from './rescue.ts';
+import { isDamagedFile, SqlError, type PoolState } from './sql_database.ts';
 import { loadSqlite, SqlEngine, toWireError, type SqlRequest, type SqlResponse } from './sql_engine.ts';
 
 export interface OpenRequest {
@@ -12,7 +14,11 @@ export interface OpenRequest {
   /** How long to wait for another tab to give the database up. */
   lockWaitMs?: number;
 }
-export type WorkerRequest = { id: number } & (SqlRequest | OpenRequest);
+/** Answered at once, outside the queue: the worker is alive. */
+export interface PingRequest {
+  op: 'ping';
+}
+export type WorkerRequest = { id: number } & (SqlRequest | OpenRequest | PingRequest);
 export type WorkerReply =
   | { id: number; ok: true; value: SqlResponse }
   | { id: number; ok: false; error: ReturnType<typeof toWireError> };
@@ -108,6 +114,11 @@ async function open(req: OpenRequest): Promise<null> {
     const sqlite3 = await loadSqlite();
     pool = await installPool(sqlite3, req.directory, req.lockWaitMs ?? LOCK_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const names = pool.getFileNames();
+    found = {
+      existed: names.includes(req.fileName),
+      others: names.filter((n) => n !== req.fileName && n !== `${req.fileName}-journal`),
+    };
     engine = new SqlEngine(sqlite3, openFile(pool, req.fileName));
     opened = { fileName: req.fileName, directory: req.directory };
   } catch (e) {
@@ -119,6 +130,8 @@ async function open(req: OpenRequest): Promise<null> {
 
 /** The file and folder the worker opened, for setting it aside. */
 let opened: { fileName: string; directory: string | undefined } | undefined;
+/** What the pool held at the open. */
+let found: PoolState = { existed: false, others: [] };
 
 /** The worker-only part of an OPFS file handle that the DOM typings leave out. */
 interface SyncFile {
@@ -147,34 +160,95 @@ async function keep(folder: FileSystemDirectoryHandle, name: string, bytes: Uint
  * Moves an unreadable database file out of the pool, with its journal (which may be what it needs to
  * be whole again), into a folder of kept files beside the pool, and opens a new empty file in its
  * place. Nothing is deleted: the pool slots are freed only once their bytes are written elsewhere.
+ * With `name`, another file of the pool goes the same way and the open file stays as it is.
  */
-async function setAside(): Promise<string> {
+async function setAside(name?: string): Promise<string> {
   const sqlite3 = await loadSqlite();
   if (!engine || !pool || !opened) throw new NotOpenError('database is not open');
   const { fileName, directory } = opened;
-  engine.close();
-  engine = undefined;
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(keptFolder(directory), { create: true });
+  const target = name ?? fileName;
+  const own = target === fileName;
+  if (own) {
+    engine.close();
+    engine = undefined;
+  }
+  const folder = await keptFolderHandle(directory, true);
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const kept = `${fileName.replace(/^\/+/, '').replace(/\.db$/, '')}-${stamp}.db`;
+  const base = target
+    .replace(/^\/+/, '')
+    .replace(/\.db$/, '')
+    .replace(/[^\w.-]+/g, '-');
+  const kept = `${own ? base : `velmora-slot-${base}`}-${stamp}.db`;
   const names = pool.getFileNames();
   try {
     for (const [from, to] of [
-      [fileName, kept],
-      [`${fileName}-journal`, `${kept}-journal`],
+      [target, kept],
+      [`${target}-journal`, `${kept}-journal`],
     ] as const) {
       if (!names.includes(from)) continue;
       await keep(folder, to, pool.exportFile(from));
     }
   } catch (e) {
     // Not kept elsewhere: the file stays where it is, open as before.
-    engine = new SqlEngine(sqlite3, openFile(pool, fileName));
+    if (own) engine = new SqlEngine(sqlite3, openFile(pool, fileName));
     throw e;
   }
-  for (const from of [fileName, `${fileName}-journal`]) pool.unlink(from);
-  engine = new SqlEngine(sqlite3, openFile(pool, fileName));
+  for (const from of [target, `${target}-journal`]) pool.unlink(from);
+  if (own) engine = new SqlEngine(sqlite3, openFile(pool, fileName));
+  found = { ...found, others: found.others.filter((n) => n !== target) };
   return kept;
+}
+
+/**
+ * Closes the file and opens it again on a fresh connection (a new page cache), then reads every page
+ * of it: a failure that passed (a read that went wrong once) is not taken for a damaged file.
+ */
+async function recheck(): Promise<boolean> {
+  const sqlite3 = await loadSqlite();
+  if (!engine || !pool || !opened) throw new NotOpenError('database is not open');
+  engine.close();
+  engine = new SqlEngine(sqlite3, openFile(pool, opened.fileName));
+  try {
+    const rows = engine.query('PRAGMA quick_check');
+    return rows.length === 1 && rows[0]?.quick_check === 'ok';
+  } catch (e) {
+    if (isDamagedFile(e)) return false;
+    throw e;
+  }
+}
+
+async function keptFolderHandle(directory: string | undefined, create: boolean) {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(keptFolder(directory), { create });
+}
+
+async function keptBytes(folder: FileSystemDirectoryHandle, name: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
+}
+
+/**
+ * Writes a kept file's new bytes beside it first and only then puts them under its name: a write that
+ * fails halfway (no room) leaves the kept copy as it was.
+ */
+async function replaceKept(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const next = `${name}.next`;
+  await keep(folder, next, bytes);
+  await folder.removeEntry(name);
+  const handle = (await folder.getFileHandle(next)) as unknown as { move(name: string): Promise<void> };
+  await handle.move(name);
+}
+
+/** Copies every readable row of a kept file into the open one. */
+async function rescue(kept: string) {
+  const sqlite3 = await loadSqlite();
+  if (!engine || !opened) throw new NotOpenError('database is not open');
+  if (kept.includes('/')) throw new SqlError('not a kept file', sqlite3.capi.SQLITE_MISUSE);
+  const bytes = await keptBytes(await keptFolderHandle(opened.directory, false), kept);
+  return rescueInto(sqlite3, bytes, engine.db);
 }
 
 /** The folder of the files set aside from the pool in `directory`, at the storage's root. */
@@ -182,14 +256,33 @@ function keptFolder(directory: string | undefined): string {
   return `${directory ?? 'velmora'}-kept`;
 }
 
-/** Removes the folder of kept files with everything in it; none is a part of the open database. */
-async function removeKept(): Promise<null> {
+/**
+ * Takes the rows of `uid` out of every kept file; the rest of each file stays byte for byte. A kept
+ * journal holds pages as they were before a write, anyone's, and is no database to take rows from:
+ * it goes.
+ */
+async function removeKept(uid: bigint): Promise<null> {
+  const sqlite3 = await loadSqlite();
   if (!opened) throw new NotOpenError('database is not open');
-  const root = await navigator.storage.getDirectory();
+  let folder: FileSystemDirectoryHandle;
   try {
-    await root.removeEntry(keptFolder(opened.directory), { recursive: true });
+    folder = await keptFolderHandle(opened.directory, false);
   } catch (e) {
-    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+    throw e;
+  }
+  const names: string[] = [];
+  for await (const [name, h] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (h.kind === 'file') names.push(name);
+  }
+  for (const name of names) {
+    if (name.endsWith('-journal')) {
+      await folder.removeEntry(name);
+      continue;
+    }
+    const bytes = await keptBytes(folder, name);
+    const kept = withoutOwner(sqlite3, bytes, uid);
+    if (kept !== bytes) await replaceKept(folder, name, kept);
   }
   return null;
 }
@@ -208,8 +301,12 @@ function openFile(p: SAHPoolUtil, fileName: string) {
 
 async function handle(req: WorkerRequest): Promise<SqlResponse> {
   if (req.op === 'open') return open(req);
-  if (req.op === 'setAside') return setAside();
-  if (req.op === 'removeKept') return removeKept();
+  if (req.op === 'ping') return null;
+  if (req.op === 'setAside') return setAside(req.name);
+  if (req.op === 'recheck') return recheck();
+  if (req.op === 'rescue') return rescue(req.kept);
+  if (req.op === 'poolState') return found;
+  if (req.op === 'removeKept') return removeKept(req.uid);
   if (!engine) throw new NotOpenError('database is not open');
   const value = engine.handle(req);
   if (req.op === 'close') {
@@ -225,6 +322,10 @@ async function handle(req: WorkerRequest): Promise<SqlResponse> {
 
 scope.onmessage = (e) => {
   const req = e.data;
+  if (req.op === 'ping') {
+    scope.postMessage({ id: req.id, ok: true, value: null });
+    return;
+  }
   queue = queue.then(async () => {
     try {
       scope.postMessage({ id: req.id, ok: true, value: await handle(req) });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseInUseError, SqlError, type SqlDatabase } from './sql_database.ts';
+import { DatabaseInUseError, isLocalDataError, SqlError, type SqlDatabase } from './sql_database.ts';
 import { openWorkerDatabase } from './worker_database.ts';
 import { poolFiles } from './pool_files.test_support.ts';
 
@@ -138,4 +138,43 @@ describe('database worker on opfs-sahpool', () => {
     expect(await check.query('SELECT k FROM h')).toEqual([{ k: 'kept' }]);
     expect(again).not.toBeInstanceOf(Error);
   });
+
+  it.each([
+    ['ends', (w: Worker) => w.terminate()],
+    ['stops answering', (w: Worker) => w.postMessage({ op: 'test-hang' })],
+  ] as const)(
+    'fails the calls of a worker that %s with the local data error, and a new worker takes its place',
+    async (_, fault) => {
+      const workers: Worker[] = [];
+      const db = await openWorkerDatabase('/replaced.db', {
+        directory: `${directory}-replaced`,
+        answerWithinMs: 800,
+        makeWorker: () => {
+          const w = new Worker(new URL('./test_faults.test_worker.ts', import.meta.url), { type: 'module' });
+          workers.push(w);
+          return w;
+        },
+      });
+      opened.push(db);
+      await db.execute('CREATE TABLE IF NOT EXISTS w (k TEXT)');
+      await db.execute('DELETE FROM w');
+      await db.execute("INSERT INTO w VALUES ('before')");
+      const [first] = workers;
+      if (!first) throw new Error('no worker');
+      fault(first);
+      // A call that waits on the gone worker, and one made while it waits: both fail as the device's
+      // records, well before the test's own time runs out.
+      const waiting = [db.query('SELECT k FROM w'), db.execute("INSERT INTO w VALUES ('lost')")];
+      for (const outcome of await Promise.allSettled(waiting)) {
+        expect(outcome.status).toBe('rejected');
+        if (outcome.status === 'rejected') expect(isLocalDataError(outcome.reason)).toBe(true);
+      }
+      // The next call is answered by a new worker on the same file.
+      expect(await db.query('SELECT k FROM w')).toEqual([{ k: 'before' }]);
+      await db.execute("INSERT INTO w VALUES ('after')");
+      expect(workers).toHaveLength(2);
+      expect(await db.query('SELECT k FROM w ORDER BY rowid')).toEqual([{ k: 'before' }, { k: 'after' }]);
+    },
+    20_000,
+  );
 });

@@ -2,6 +2,7 @@
 // acknowledgement the server waits for; it goes out when the chain ends, once the message is stored
 // or dropped on purpose, so that a reload or a lost socket in between never loses it.
 import { PendingAck, type ImContext, type InContext } from '../../im_context.ts';
+import { refusedWrites } from '../../im_rows.ts';
 import {
   AuthResponseSchema,
   OfflineMessageSchema,
@@ -57,9 +58,11 @@ export class BaseInHandler {
   /**
    * Offers the message to each handler whose class is exactly the message's (or that takes every
    * message); a handler's result is what the next one gets, and none ends the chain. Then sends the
-   * message's acknowledgement unless a handler withheld it; a handler that fails withholds it too.
-   * With nobody signed in, a frame that carries data is neither stored nor acknowledged (the server
-   * keeps it for the next sign-in); the owner is read once, so every row of one frame has the same.
+   * message's acknowledgement unless a handler withheld it; a handler that fails withholds it too,
+   * and so does any write the device's storage refused meanwhile, whichever handler caught it: the
+   * server keeps the message and sends it again. With nobody signed in, a frame that carries data is
+   * neither stored nor acknowledged (the server keeps it for the next sign-in); the owner is read
+   * once, so every row of one frame has the same.
    */
   static async dispatch(context: ImContext, message: ImMessage): Promise<void> {
     const owner = context.myUid();
@@ -67,6 +70,7 @@ export class BaseInHandler {
     const ack = new PendingAck();
     const turn: InContext = { ...context, myUid: () => owner, ack };
     let current: ImMessage | undefined = message;
+    const refusedBefore = refusedWrites(context.store);
     try {
       for (const handler of BaseInHandler.handlers) {
         if (current === undefined) break;
@@ -77,6 +81,7 @@ export class BaseInHandler {
       ack.withhold();
       throw e;
     } finally {
+      if (refusedWrites(context.store) !== refusedBefore) ack.withhold();
       const due = ack.due;
       // An unauthenticated connection drops it, and the server sends the message again.
       if (due !== undefined) void context.acknowledge(due);

@@ -10,6 +10,7 @@ import { encodeFrame } from '../../frame_codec.ts';
 import type { ImStore } from '../../im_rows.ts';
 import { memoryStore, storedMessages, testContext } from '../../im_test_support.ts';
 import {
+  AppointmentMessageSchema,
   createExtra,
   DataResponseSchema,
   DataType,
@@ -152,6 +153,56 @@ describe('the acknowledgement of a received message', () => {
     await BaseInHandler.dispatch(context, chat('y', 1001n, 11n, '小栖'));
     expect(context.record.acks).toEqual([]);
   });
+
+  /** The store with every write refused by the storage, counted as the database counts them, and none failing loudly. */
+  function refusingStore(): ImStore {
+    let refused = 0;
+    const wrapped = Object.create(store) as ImStore;
+    Object.defineProperty(wrapped, 'failedWrites', { get: () => refused });
+    // Rows come back without ids, as from a batch whose every statement failed.
+    wrapped.insertMessagesWithDialogs = (rows) => {
+      refused += rows.length;
+      return Promise.resolve(rows);
+    };
+    wrapped.insertNotifyHistories = (rows) => {
+      refused += rows.length;
+      return Promise.resolve(rows);
+    };
+    return wrapped;
+  }
+
+  it.each([
+    [
+      'a live chat message',
+      (context: ReturnType<typeof testContext>) =>
+        BaseInHandler.dispatch(context, chat('r', 1001n, 31n, '小栖')),
+    ],
+    [
+      'an offline page of notices',
+      (context: ReturnType<typeof testContext>) =>
+        new DataResponseInHandler().handleOfflineNotify(
+          context,
+          create(DataResponseSchema, {
+            type: DataType.OFFLINE_NOTIFY,
+            content: '{"hasMore":false}',
+            proto: [
+              create(AppointmentMessageSchema, {
+                appointId: 1n,
+                extra: createExtra({ mid: 'ap', sequence: 32n }),
+              }),
+            ].map((m) => encodeFrame(m) ?? new Uint8Array()),
+          }),
+        ),
+    ],
+  ])(
+    'is withheld for %s whose writes the storage refused, whatever the handler made of the failure',
+    async (_, handle) => {
+      const context = testContext(refusingStore(), ME);
+      await handle(context);
+      expect(context.record.acks).toEqual([]);
+      expect(context.record.fetched).toEqual([]);
+    },
+  );
 
   it('goes out for an offline page only after its rows and counts are committed', async () => {
     const { store: held, release } = heldStore();

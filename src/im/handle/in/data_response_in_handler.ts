@@ -15,7 +15,7 @@ import { isJsonMap, parseJson, stringifyJson } from '../../../utils/json.ts';
 import { ChatPictures } from '../../chat/chat_pictures.ts';
 import { conversationIdOf, otherSideOf } from '../../conversation.ts';
 import type { ImContext, InContext } from '../../im_context.ts';
-import { DialogHistory, MessageHistory, NotifyHistory } from '../../im_rows.ts';
+import { DialogHistory, MessageHistory, NotifyHistory, refusedWrites } from '../../im_rows.ts';
 import { MessageStream } from '../../message_stream.ts';
 import { MessageUtils } from '../../message_utils.ts';
 import {
@@ -154,6 +154,7 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
     const rows: NotifyHistory[] = [];
     const appointments: (AppointmentMessage | undefined)[] = [];
     let ackSequence: bigint | undefined;
+    const refusedBefore = refusedWrites(context.store);
 
     for (const frame of this._parseProto(response)) {
       const message = this.decode(context, frame);
@@ -200,6 +201,8 @@ export class DataResponseInHandler implements InHandler<DataResponse> {
       }
       MessageStream.notifyStream.addAll(inserted);
     }
+    // Notices the storage refused are not acknowledged: the server keeps the page for the next fetch.
+    if (refusedWrites(context.store) !== refusedBefore) return;
     if (ackSequence !== undefined) await context.acknowledge(ackSequence, { all: true });
     await this._nextDataRequest(context, response.content, DataType.OFFLINE_NOTIFY);
   }
