@@ -62,7 +62,7 @@ function MemberRow(props: { member: JsonMap; onUser: () => void }) {
             {nick}
           </div>
           <div
-            style={{ fontSize: 12, color: 'rgba(0,0,0,0.45)' }}
+            style={{ fontSize: 12, color: 'var(--app-hint-ink)' }}
           >{`${TimeUtils.timeConv(markTime)} 打卡`}</div>
         </div>
       </div>
