@@ -24,7 +24,7 @@ function HabitCard(props: { habit: JsonMap }) {
         <div className="habit-one-line" style={{ fontSize: 15 }}>
           {name}
         </div>
-        <div style={{ fontSize: 12, color: 'rgba(0,0,0,0.54)' }}>
+        <div style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.65)' }}>
           {`${periodWord(type) ? `${periodWord(type)} ` : ''}${times === undefined ? '-' : String(times)} 次`}
         </div>
       </div>
