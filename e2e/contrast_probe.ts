@@ -40,19 +40,19 @@ async function inkBoxes(page: Page): Promise<InkBox[]> {
       if (m[4]?.endsWith('%')) a /= 100;
       return [Number(m[1]), Number(m[2]), Number(m[3]), a];
     };
+    /** The element's parent, across a shadow boundary. */
+    const parentOf = (e: Element): Element | null =>
+      e.parentElement ??
+      ((e.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
+        ? (e.getRootNode() as ShadowRoot).host
+        : null);
     /** The product of the opacities of the element and its ancestors, across shadow boundaries. */
     const opacityOf = (el: Element): number => {
       let o = 1;
-      for (let e: Element | null = el; e;) {
+      for (let e: Element | null = el; e; e = parentOf(e)) {
         const s = getComputedStyle(e);
         o *= Number.parseFloat(s.opacity);
         if (s.visibility === 'hidden' || s.visibility === 'collapse') return 0;
-        const parent: Element | null =
-          e.parentElement ??
-          ((e.getRootNode() as ShadowRoot | Document) instanceof ShadowRoot
-            ? (e.getRootNode() as ShadowRoot).host
-            : null);
-        e = parent;
       }
       return o;
     };
@@ -73,22 +73,51 @@ async function inkBoxes(page: Page): Promise<InkBox[]> {
       }
       return false;
     };
+    /** The part of the screen the element can draw in: the viewport cut by every ancestor that clips. */
+    const clipOf = (el: Element) => {
+      const clip = { x0: 0, y0: 0, x1: vw, y1: vh };
+      for (let e = parentOf(el); e; e = parentOf(e)) {
+        const s = getComputedStyle(e);
+        if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+          const r = e.getBoundingClientRect();
+          clip.x0 = Math.max(clip.x0, r.left);
+          clip.y0 = Math.max(clip.y0, r.top);
+          clip.x1 = Math.min(clip.x1, r.right);
+          clip.y1 = Math.min(clip.y1, r.bottom);
+        }
+      }
+      return clip;
+    };
     /** Visible parts of the boxes, and whether the element is what is drawn there. */
     const shownRects = (rects: DOMRectList | DOMRect[], owner: Element) => {
       const shown: InkBox['rects'] = [];
+      const clip = clipOf(owner);
       for (const r of Array.from(rects)) {
-        const x0 = Math.max(0, r.left);
-        const y0 = Math.max(0, r.top);
-        const x1 = Math.min(vw, r.right);
-        const y1 = Math.min(vh, r.bottom);
+        const x0 = Math.max(clip.x0, r.left);
+        const y0 = Math.max(clip.y0, r.top);
+        const x1 = Math.min(clip.x1, r.right);
+        const y1 = Math.min(clip.y1, r.bottom);
         if (x1 - x0 < 1 || y1 - y0 < 1) continue;
-        const hit = deepHit((x0 + x1) / 2, (y0 + y1) / 2);
-        // Drawn on top: the point hits the element itself, something inside it, or an ancestor that
+        // Drawn on top where a point hits the element itself, something inside it, or an ancestor that
         // holds it (a text node's own box is not hit-tested). An element that lets touches through
-        // cannot be hit: it counts as drawn.
-        const passes = getComputedStyle(owner).pointerEvents === 'none';
-        if (!passes && (!hit || !(within(hit, owner) || within(owner, hit)))) continue;
-        shown.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
+        // cannot be hit: it counts as drawn. Each line of pixels across the box is tried at its middle,
+        // so that a bar laid over the lower half of a text leaves the upper half to be read.
+        if (getComputedStyle(owner).pointerEvents === 'none') {
+          shown.push({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
+          continue;
+        }
+        let top: number | undefined;
+        let bottom = y0;
+        for (let y = Math.floor(y0); y < y1; y++) {
+          const hit = deepHit((x0 + x1) / 2, y + 0.5);
+          if (!hit || !(within(hit, owner) || within(owner, hit))) continue;
+          top ??= y;
+          bottom = y + 1;
+        }
+        if (top === undefined) continue;
+        const from = Math.max(y0, top);
+        const to = Math.min(y1, bottom);
+        if (to - from >= 1) shown.push({ x: x0, y: from, w: x1 - x0, h: to - from });
       }
       return shown;
     };
@@ -142,6 +171,18 @@ async function inkBoxes(page: Page): Promise<InkBox[]> {
             rects,
             large: isLarge(s),
           });
+          continue;
+        }
+        // A drop-down shows its chosen option's text, which has no box of its own.
+        if (el instanceof HTMLSelectElement) {
+          const text = el.selectedOptions[0]?.text.trim() ?? '';
+          const s = getComputedStyle(el);
+          const ink = parseColour(s.color);
+          if (!text || !ink) continue;
+          const alpha = ink[3] * opacityOf(el);
+          const rects = shownRects([el.getBoundingClientRect()], el);
+          if (alpha === 0 || rects.length === 0) continue;
+          out.push({ kind: 'text', text, colour: [ink[0], ink[1], ink[2], alpha], rects, large: isLarge(s) });
           continue;
         }
         // An icon carries meaning when it is named or is the face of a control; others are decoration.
@@ -279,28 +320,37 @@ export async function readInk(page: Page): Promise<InkReading[]> {
         const g = canvas.getContext('2d')!;
         g.drawImage(bitmap, 0, 0);
         const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        // Each box's ground as its distinct colours (0xRRGGBB) with how many pixels show each: far less to
+        // hand back than the pixels themselves.
         return rects.map((list) => {
-          const pixels: number[][] = [];
+          const counts = new Map<number, number>();
           for (const r of list) {
             for (let y = Math.floor(r.y); y < Math.min(bitmap.height, Math.ceil(r.y + r.h)); y++) {
               for (let x = Math.floor(r.x); x < Math.min(bitmap.width, Math.ceil(r.x + r.w)); x++) {
                 const i = (y * bitmap.width + x) * 4;
-                pixels.push([data[i]!, data[i + 1]!, data[i + 2]!]);
+                const rgb = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
+                counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
               }
             }
           }
-          return pixels;
+          return [...counts];
         });
       },
       { png: shot.toString('base64'), rects: boxes.map((b) => b.rects) },
     );
     return boxes.map((box, i) => {
-      const pixels = (grounds[i] ?? []) as Array<[number, number, number]>;
-      const scored = pixels
-        .map((p) => ({ p, ratio: contrastRatio(over(box.colour, p), p) }))
+      const colours = grounds[i] ?? [];
+      const scored = colours
+        .map(([rgb, count]) => {
+          const p: [number, number, number] = [(rgb >> 16) & 255, (rgb >> 8) & 255, rgb & 255];
+          return { p, count, ratio: contrastRatio(over(box.colour, p), p) };
+        })
         .sort((a, b) => a.ratio - b.ratio);
       const outliers = box.kind === 'icon' ? GROUND_OUTLIERS.icon : GROUND_OUTLIERS.text;
-      const pick = scored[Math.min(scored.length - 1, Math.floor(scored.length * outliers))];
+      const total = scored.reduce((n, c) => n + c.count, 0);
+      // The colour under the pixel at the outlier share of the box, pixels ordered worst first.
+      let seen = 0;
+      const pick = scored.find((c) => (seen += c.count) > Math.floor(total * outliers));
       const ground = pick?.p ?? [255, 255, 255];
       const fg = over(box.colour, ground);
       return {

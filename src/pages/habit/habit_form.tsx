@@ -33,7 +33,7 @@ const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
 const BLUE = '#1e88e5';
-const HINT = 'rgba(0, 0, 0, 0.38)';
+const HINT = 'var(--app-hint-ink)';
 
 export type FormUpdate = (change: (form: HabitForm) => HabitForm) => void;
 
@@ -101,7 +101,7 @@ function ClearButton(props: { onClear: () => void; testId: string }) {
       onClick={props.onClear}
       style={{ border: 'none', background: 'none', padding: 0, display: 'flex', flex: 'none' }}
     >
-      <IonIcon icon={closeCircle} style={{ color: '#bdbdbd', fontSize: du(18) }} />
+      <IonIcon icon={closeCircle} style={{ color: 'var(--app-icon-faint)', fontSize: du(18) }} />
     </button>
   );
 }
@@ -267,13 +267,16 @@ export function HabitFormView(props: HabitFormViewProps) {
                 <span
                   style={{
                     position: 'absolute',
-                    left: 0,
-                    right: 0,
+                    left: '50%',
+                    transform: 'translateX(-50%)',
                     bottom: du(6),
-                    textAlign: 'center',
+                    padding: '1px 8px',
+                    borderRadius: 9,
+                    lineHeight: 1.5,
                     fontSize: du(11),
                     color: '#fff',
-                    textShadow: '0 0 2px rgba(0,0,0,0.6)',
+                    // A dark pill under the word: white reads at AA on it over any picture, a white one too.
+                    background: 'rgba(0, 0, 0, 0.55)',
                   }}
                 >
                   更换
@@ -570,7 +573,7 @@ export function HabitFormView(props: HabitFormViewProps) {
             border: 'none',
             fontSize: du(17),
             background: ready ? '#ff9800' : '#e0e0e0',
-            color: ready ? argb(0xff614314) : argb(0xff4d473d),
+            color: ready ? argb(0xff593d12) : argb(0xff4d473d),
           }}
         >
           保存

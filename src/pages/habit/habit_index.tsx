@@ -407,7 +407,12 @@ function HabitIndexBody(props: { page: BasePageState; model: HabitIndexModel }) 
         <NoDataTip
           child={
             <div
-              style={{ fontSize: du(13), color: 'rgba(0,0,0,0.54)', whiteSpace: 'pre-line', lineHeight: 1.6 }}
+              style={{
+                fontSize: du(13),
+                color: 'var(--app-on-bg-secondary)',
+                whiteSpace: 'pre-line',
+                lineHeight: 1.6,
+              }}
             >
               {
                 "关注您每日的目标达成并生成图表\n\n点击右上角 + 添加打卡习惯并记录吧 ✊\n非固定和强制事项可直接点击右下角'开始学习'"

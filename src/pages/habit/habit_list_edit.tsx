@@ -27,9 +27,12 @@ import {
 } from './habit_rules.ts';
 import { cardColour, memberLine, moveRow, sortEntries, splitByStatus } from './habit_stats_rules.ts';
 import { LongPressReorder } from './widget/long_press_reorder.tsx';
+import { ACCENT_INK } from '../base/page_tone.ts';
 import './habit.css';
 
 const ORANGE = 0xffff9800;
+/** The other tabs' titles: black at 72 %, as texts on a light page's ground. */
+const ON_LIGHT_SECONDARY = 0xb8000000;
 
 function HabitEditRow(props: { habit: HabitRecord; onOpen: () => void }) {
   const h = props.habit;
@@ -206,7 +209,13 @@ export function HabitListEdit() {
         }
       />
       <div style={{ height: 46, flex: 'none' }}>
-        <LeftTabBar tabs={tabs} controller={controller} indicatorColor={ORANGE} labelColor={ORANGE} />
+        <LeftTabBar
+          tabs={tabs}
+          controller={controller}
+          indicatorColor={ORANGE}
+          labelColor={ACCENT_INK}
+          unselectedLabelColor={ON_LIGHT_SECONDARY}
+        />
       </div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 15px' }}>
         {index === 0 && (

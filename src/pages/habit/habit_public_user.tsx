@@ -26,6 +26,9 @@ import { HabitGroupView, ProgressRing } from './widget/habit_widgets.tsx';
 import './habit.css';
 
 /** The habit's colour at 80 % opacity, white without one. */
+/** The quieter words on a habit's card: black at 65 % reads at AA on every card colour. */
+const CARD_GREY = 'rgba(0, 0, 0, 0.65)';
+
 function rowBackground(h: HabitRecord): string {
   const c = numOf(h.bgColor);
   if (c === undefined) return '#fff';
@@ -63,7 +66,7 @@ function PublicRow(props: { habit: HabitRecord }) {
         <div
           data-testid="habit-public-summary"
           className="habit-one-line"
-          style={{ fontSize: du(12), color: 'rgba(0,0,0,0.6)' }}
+          style={{ fontSize: du(12), color: CARD_GREY }}
         >
           {publicSummaryLine(h)}
         </div>
@@ -74,7 +77,7 @@ function PublicRow(props: { habit: HabitRecord }) {
             {total}
             <span style={{ fontSize: du(10), fontWeight: 400 }}> d</span>
           </div>
-          <div style={{ fontSize: du(11), color: 'rgba(0,0,0,0.54)' }}>共打卡</div>
+          <div style={{ fontSize: du(11), color: CARD_GREY }}>共打卡</div>
         </div>
       )}
       <div style={{ width: du(80), flex: 'none', display: 'flex', justifyContent: 'center' }}>

@@ -42,7 +42,7 @@ function ExpandableText(props: { text: string }) {
       <button
         type="button"
         className="topic-plain-button"
-        style={{ color: '#2196f3', fontSize: 13, marginTop: 4 }}
+        style={{ color: 'var(--app-link-ink)', fontSize: 13, marginTop: 4 }}
         onClick={() => setFolded((f) => !f)}
       >
         {folded ? '展开' : '收起'}
@@ -146,7 +146,7 @@ export function TopicDetailPage(props: { topicId: bigint }) {
               type="button"
               className="topic-join"
               data-testid="topic-join"
-              style={{ background: '#ff9800', color: '#fff' }}
+              style={{ background: '#ff9800', color: 'var(--app-on-accent)' }}
               onClick={() => joinTopic(topic)}
             >
               + 加入
@@ -183,8 +183,8 @@ export function TopicDetailPage(props: { topicId: bigint }) {
           <span className="habit-one-line" style={{ maxWidth: 120 }}>
             {creatorNick}
           </span>
-          <IonIcon icon={chevronForward} style={{ color: 'rgba(0,0,0,0.45)' }} />
-          <span style={{ flex: 1, textAlign: 'end', color: 'rgba(0,0,0,0.45)' }} data-testid="topic-since">
+          <IonIcon icon={chevronForward} style={{ color: 'var(--app-icon-faint)' }} />
+          <span style={{ flex: 1, textAlign: 'end', color: 'var(--app-hint-ink)' }} data-testid="topic-since">
             {joined && !view.isCreator ? `${joined} 已加入` : `${textOf(topic.createDate) ?? ''} 创建`}
           </span>
         </button>

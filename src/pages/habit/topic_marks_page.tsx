@@ -24,7 +24,7 @@ function HabitCard(props: { habit: JsonMap }) {
         <div className="habit-one-line" style={{ fontSize: 15 }}>
           {name}
         </div>
-        <div style={{ fontSize: 12, color: 'rgba(0,0,0,0.54)' }}>
+        <div style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.65)' }}>
           {`${periodWord(type) ? `${periodWord(type)} ` : ''}${times === undefined ? '-' : String(times)} 次`}
         </div>
       </div>
@@ -62,7 +62,7 @@ function MemberRow(props: { member: JsonMap; onUser: () => void }) {
             {nick}
           </div>
           <div
-            style={{ fontSize: 12, color: 'rgba(0,0,0,0.45)' }}
+            style={{ fontSize: 12, color: 'var(--app-hint-ink)' }}
           >{`${TimeUtils.timeConv(markTime)} 打卡`}</div>
         </div>
       </div>

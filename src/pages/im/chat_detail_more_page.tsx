@@ -116,14 +116,14 @@ export function ChatDetailMorePage(props: { user: User }) {
     <Entry
       key="follow"
       testId="chat-more-follow"
-      color={isFollower ? '#000' : '#ff9800'}
+      color={isFollower ? '#000' : 'var(--app-accent-ink)'}
       text={isFollower ? '取消关注' : '关注'}
       onTap={() => void doFollow()}
     />,
     <Entry
       key="report"
       testId="chat-more-report"
-      color="#f44336"
+      color="var(--app-danger-ink)"
       text="举报"
       onTap={() => {
         close(undefined);
@@ -133,7 +133,7 @@ export function ChatDetailMorePage(props: { user: User }) {
     <Entry
       key="black"
       testId="chat-more-black"
-      color="#f44336"
+      color="var(--app-danger-ink)"
       text={isBlack ? '从黑名单移除' : '加入黑名单'}
       onTap={() => void doBlack()}
     />,
@@ -143,7 +143,7 @@ export function ChatDetailMorePage(props: { user: User }) {
       <Entry
         key="sysblack"
         testId="chat-more-sysblack"
-        color="#f44336"
+        color="var(--app-danger-ink)"
         text="将用户列入系统黑名单"
         onTap={() => void doSysBlack()}
       />,

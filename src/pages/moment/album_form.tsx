@@ -60,7 +60,7 @@ export function AlbumForm(props: AlbumFormProps) {
           {props.isDefault !== undefined && (
             <div className="album-row">
               <span className="album-label">默认</span>
-              <span data-testid="album-default" style={{ color: 'rgba(0, 0, 0, 0.3)' }}>
+              <span data-testid="album-default" style={{ color: 'var(--app-hint-ink)' }}>
                 {props.isDefault ? '是' : '否'}
               </span>
             </div>
@@ -72,7 +72,7 @@ export function AlbumForm(props: AlbumFormProps) {
             className="album-save"
             style={
               ok
-                ? { background: 'rgb(255, 152, 0)', color: 'rgb(97, 67, 20)' }
+                ? { background: 'rgb(255, 152, 0)', color: 'rgb(89, 61, 18)' }
                 : { background: 'rgb(224, 224, 224)', color: 'rgb(77, 71, 61)' }
             }
             onClick={(e) => {

@@ -93,7 +93,7 @@ function DetailContent(props: { moment: MomentRecord }) {
         <MomentVoice voice={textOf(m.voice)} mediaLength={intOf(m.mediaLength)} width={width} />
         <MomentHabit moment={m} variant="detail" />
         <MomentAddress moment={m} variant="detail" />
-        <div data-testid="moment-time" style={{ fontSize: 12, color: 'rgba(0, 0, 0, 0.45)' }}>
+        <div data-testid="moment-time" style={{ fontSize: 12, color: 'var(--app-hint-ink)' }}>
           {detailTime(m)}
         </div>
       </div>

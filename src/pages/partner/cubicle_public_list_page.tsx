@@ -207,7 +207,7 @@ export function CubiclePublicListPage() {
                   alignItems: 'center',
                   gap: 4,
                   fontSize: 10,
-                  color: '#a0785a',
+                  color: '#8c694f',
                 }}
               >
                 <RoundCheckBox value={checkBox} onChanged={setCheckBox} size={14} />
@@ -220,7 +220,7 @@ export function CubiclePublicListPage() {
                   onClick={enterMine}
                   style={{
                     marginTop: 8,
-                    color: '#fff',
+                    color: 'var(--app-on-accent)',
                     fontSize: 17,
                     fontWeight: 'bold',
                     background: 'orange',

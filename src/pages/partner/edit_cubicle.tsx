@@ -132,7 +132,7 @@ export function EditCubicle(props: { title?: string; notice?: string; close: () 
             padding: '8px 32px',
             border: 'none',
             background: active ? 'orange' : '#ddd',
-            color: active ? '#614314' : '#4d473d',
+            color: active ? '#593d12' : '#4d473d',
           }}
         >
           保存

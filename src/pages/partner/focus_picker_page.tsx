@@ -228,7 +228,7 @@ export function FocusPickerPage(props: FocusPickerOptions) {
         >
           {focusName}
         </span>
-        <IonIcon icon={caretDown} style={{ color: 'rgba(0,0,0,0.38)', fontSize: 12, flexShrink: 0 }} />
+        <IonIcon icon={caretDown} style={{ color: 'var(--app-icon-faint)', fontSize: 12, flexShrink: 0 }} />
       </button>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', marginTop: 20 }}>
         {props.showCubicle && (

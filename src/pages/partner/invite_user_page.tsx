@@ -256,7 +256,7 @@ export function InviteUser() {
                 border: 'none',
                 fontSize: 17,
                 background: ready ? argb(ORANGE) : '#e0e0e0',
-                color: ready ? argb(0xff614314) : argb(0xff4d473d),
+                color: ready ? argb(0xff593d12) : argb(0xff4d473d),
               }}
             >
               邀请

@@ -22,6 +22,8 @@ export function PeriodDropDown<T extends number>(props: {
       style={{
         border: 'none',
         background: 'transparent',
+        // Drawn on the page's background; the opened list keeps dark words on white.
+        color: 'var(--app-on-bg)',
         fontSize: 14,
         fontFamily: 'inherit',
         borderRadius: 10,
@@ -29,7 +31,7 @@ export function PeriodDropDown<T extends number>(props: {
       }}
     >
       {props.items.map((t, i) => (
-        <option key={t} value={i}>
+        <option key={t} value={i} style={{ color: '#000', background: '#fff' }}>
           {t}
         </option>
       ))}

@@ -66,7 +66,7 @@ function OnlineUser(props: { user: JsonMap }) {
           style={{
             maxWidth: 50,
             fontSize: 8,
-            color: 'grey',
+            color: 'var(--app-on-bg-secondary)',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -79,7 +79,7 @@ function OnlineUser(props: { user: JsonMap }) {
         style={{
           maxWidth: 64,
           fontSize: 12,
-          color: 'grey',
+          color: 'var(--app-on-bg-secondary)',
           fontFamily: nickFont,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -93,7 +93,8 @@ function OnlineUser(props: { user: JsonMap }) {
 }
 
 function Command(props: { label: string; icon: string; light?: boolean; testId: string; onTap: () => void }) {
-  const colour = props.light ? '#ffffff' : 'rgba(0, 0, 0, 0.54)';
+  // On the bar's white veil, over any background.
+  const colour = props.light ? '#ffffff' : 'rgba(0, 0, 0, 0.87)';
   return (
     <button
       type="button"
@@ -246,10 +247,18 @@ export function SingleFocusPage() {
                     display: 'flex',
                   }}
                 >
-                  <IonIcon icon={arrowBack} style={{ fontSize: 22, color: '#000' }} />
+                  <IonIcon icon={arrowBack} style={{ fontSize: 22, color: 'var(--app-on-bg)' }} />
                 </button>
               )}
-              <span style={{ flex: 1, textAlign: 'center', fontSize: 18, fontFamily: titleFont }}>
+              <span
+                style={{
+                  flex: 1,
+                  textAlign: 'center',
+                  fontSize: 18,
+                  fontFamily: titleFont,
+                  color: 'var(--app-on-bg)',
+                }}
+              >
                 让学习流行起来
               </span>
             </div>,
@@ -262,7 +271,14 @@ export function SingleFocusPage() {
               builder={() =>
                 onlineUsers.length === 0 ? null : (
                   <div data-testid="online-strip" style={{ padding: '4px 0' }}>
-                    <div style={{ fontSize: 13, padding: '0 12px', fontFamily: captionFont }}>
+                    <div
+                      style={{
+                        fontSize: 13,
+                        padding: '0 12px',
+                        fontFamily: captionFont,
+                        color: 'var(--app-on-bg)',
+                      }}
+                    >
                       这些同学正在专注:
                     </div>
                     <div style={{ display: 'flex', height: 88, width: '100%', overflowX: 'auto' }}>

@@ -26,7 +26,7 @@ export function ChoiceChip(props: {
       onClick={props.onTap}
       style={{
         background: argb(props.selected ? ORANGE : LIGHT_GREY),
-        color: props.selected ? '#fff' : '#000',
+        color: props.selected ? 'var(--app-on-accent)' : '#000',
         fontSize: 14,
         margin: `${du(5)} ${du(8)} ${du(5)} 0`,
       }}
@@ -37,7 +37,7 @@ export function ChoiceChip(props: {
           icon={close}
           aria-label="移除"
           data-testid="chip-remove"
-          style={{ color: '#fff', fontSize: 14, marginLeft: 4 }}
+          style={{ color: 'var(--app-on-accent)', fontSize: 14, marginLeft: 4 }}
           onClick={(e) => {
             e.stopPropagation();
             props.onRemove?.();
@@ -69,13 +69,13 @@ export function StepFooter(props: {
           borderRadius: du(23),
           border: 'none',
           background: props.dim ? 'rgba(255, 152, 0, 0.35)' : argb(ORANGE),
-          color: '#fff',
+          color: 'var(--app-on-accent)',
           fontSize: 16,
         }}
       >
         {props.label}
       </button>
-      <div style={{ marginTop: du(8), fontSize: 12, color: 'rgba(0,0,0,0.45)' }}>{props.step}</div>
+      <div style={{ marginTop: du(8), fontSize: 12, color: 'var(--app-hint-ink)' }}>{props.step}</div>
     </div>
   );
 }
@@ -93,7 +93,11 @@ export function EditAppBar(props: {
       title={props.title}
       onBack={props.onBack}
       actions={
-        <IonButton data-testid={props.testId} onClick={props.onAction} style={{ '--color': argb(ORANGE) }}>
+        <IonButton
+          data-testid={props.testId}
+          onClick={props.onAction}
+          style={{ '--color': 'var(--app-accent-ink)' }}
+        >
           {props.action}
         </IonButton>
       }

@@ -129,7 +129,7 @@ export function SaveButton(props: { onTap: () => void; busy: boolean }) {
       style={{
         border: 'none',
         background: 'none',
-        color: '#ff9800',
+        color: 'var(--app-accent-ink)',
         fontSize: 15,
         padding: '6px 0',
         cursor: 'pointer',

@@ -210,7 +210,7 @@ export function SubmitButton(props: { testId: string; label: string; ready: bool
       child={
         <span
           data-ready={props.ready}
-          style={{ fontSize: 17, color: argb(props.ready ? 0xff614314 : 0xff4d473d), fontWeight: 500 }}
+          style={{ fontSize: 17, color: argb(props.ready ? 0xff593d12 : 0xff4d473d), fontWeight: 500 }}
         >
           {props.label}
         </span>

@@ -267,13 +267,13 @@ export function UserPersonal(props: { uid: bigint }) {
       entries.push({
         key: 'follow',
         text: d.isFollower ? '取消关注' : '关注',
-        color: d.isFollower ? '#000' : '#ff9800',
+        color: d.isFollower ? '#000' : 'var(--app-accent-ink)',
         action: (close) => void doFollow(d, close),
       });
     entries.push({
       key: 'report',
       text: '举报',
-      color: '#f44336',
+      color: 'var(--app-danger-ink)',
       action: (close) => {
         close(undefined);
         page.navTo(RouterName.reportPage, { arguments: { reportUid: uid, reportIdType: 0 } });
@@ -282,14 +282,14 @@ export function UserPersonal(props: { uid: bigint }) {
     entries.push({
       key: 'black',
       text: d.isBlack ? '从黑名单移除' : '加入黑名单',
-      color: '#f44336',
+      color: 'var(--app-danger-ink)',
       action: (close) => void doBlack(d, close),
     });
     if (UserMgr.instance.isManager)
       entries.push({
         key: 'sysblack',
         text: '将用户列入系统黑名单',
-        color: '#f44336',
+        color: 'var(--app-danger-ink)',
         action: (close) => void doSysBlack(close),
       });
     ShowUtils.showBottomSheet(<MoreSheet entries={entries} />, { topRadius: 10 });

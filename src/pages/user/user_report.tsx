@@ -170,7 +170,7 @@ export function UserReport(props: { reportId?: bigint; reportIdType: number; rep
               type="button"
               className="report-pick"
               data-testid="report-pick"
-              style={{ color: canAdd ? '#2196f3' : '#000' }}
+              style={{ color: canAdd ? 'var(--app-link-ink)' : '#000' }}
               onClick={canAdd ? () => void chooseImage() : undefined}
             >
               点击上传图片(可选)

@@ -28,7 +28,8 @@ const tag: CSSProperties = {
   gap: 4,
   padding: '2px 8px',
   borderRadius: 10,
-  background: 'rgba(0, 0, 0, 0.4)',
+  // White reads at AA on this over any picture, a white one too.
+  background: 'rgba(0, 0, 0, 0.55)',
   color: '#fff',
   fontSize: 12,
   cursor: 'pointer',
@@ -136,7 +137,13 @@ function ClearButton(props: { shown: boolean; onTap: () => void; testId: string 
       aria-label="清除"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ background: 'none', border: 'none', padding: 2, display: 'flex', color: 'rgba(0,0,0,0.35)' }}
+      style={{
+        background: 'none',
+        border: 'none',
+        padding: 2,
+        display: 'flex',
+        color: 'var(--app-icon-faint)',
+      }}
     >
       <IonIcon icon={closeCircle} style={{ fontSize: 18 }} />
     </button>

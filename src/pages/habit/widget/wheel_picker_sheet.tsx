@@ -57,7 +57,12 @@ function WheelPickerSheet(props: {
           props.otherColor ?? '#757575',
           'wheel-other',
         )}
-        {button('确定', () => props.onAnswer({ kind: 'confirm', values }), '#ff9800', 'wheel-confirm')}
+        {button(
+          '确定',
+          () => props.onAnswer({ kind: 'confirm', values }),
+          'var(--app-accent-ink)',
+          'wheel-confirm',
+        )}
       </div>
       <IonPicker>
         {columns.map((c, i) => (

@@ -28,7 +28,7 @@ import {
 import { showMomentCommentMoreList } from './comment_more.tsx';
 
 const LIKED = 'rgb(224, 98, 12)';
-const GREY = 'rgba(0, 0, 0, 0.45)';
+const GREY = 'var(--app-hint-ink)';
 const LONG_PRESS_MS = 500;
 
 /** Tap and long-press handlers for one element; a long press does not also count as a tap. */

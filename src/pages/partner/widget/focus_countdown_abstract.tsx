@@ -9,6 +9,7 @@ import { FocusTimerStatus, type FocusTimerBean } from '../../../logic/model/focu
 import { eventBus, FocusStatusEvent } from '../../../provider/eventbus.ts';
 import { TimeUtils } from '../../../utils/time_utils.ts';
 import { useFontFamily } from '../../../config/fonts.ts';
+import { usePageTone } from '../../base/page_tone.ts';
 
 export const FADE_DELAY_MS = 10_000;
 
@@ -242,8 +243,10 @@ const DIGIT_STYLE: CSSProperties = { fontSize: 40, fontWeight: 600 };
 
 /** The 200 by 200 countdown block; `light` draws it white for video backgrounds. */
 export function FocusCountDownBlock(props: { state: FocusCountdown; light?: boolean }) {
+  // Drawn on a page's background unless told otherwise: light over a dark preset.
+  const tone = usePageTone();
   const { state } = props;
-  const light = props.light ?? false;
+  const light = props.light ?? tone === 'dark';
   const clock = useSyncExternalStore(state.clock.subscribe, state.clock.get);
   const DIGITS: CSSProperties = { ...DIGIT_STYLE, fontFamily: useFontFamily('MoonDance') };
   const colour = light ? '#ffffff' : 'rgba(0, 0, 0, 0.87)';

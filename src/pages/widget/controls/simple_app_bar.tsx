@@ -3,7 +3,12 @@ import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/rea
 import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 
-const TRANSPARENT = { '--background': 'transparent', '--border-width': 0 } as CSSProperties;
+// A bar the background shows through is drawn on the background: its title and arrow take its ink.
+const TRANSPARENT = {
+  '--background': 'transparent',
+  '--border-width': 0,
+  '--color': 'var(--app-on-bg)',
+} as CSSProperties;
 
 export function SimpleAppBar(props: {
   title: string;
@@ -18,11 +23,23 @@ export function SimpleAppBar(props: {
       {props.onBack && (
         <IonButtons slot="start">
           <IonButton aria-label="返回" data-testid="app-bar-back" onClick={() => props.onBack?.()}>
-            <IonIcon slot="icon-only" icon={arrowBack} style={{ color: '#000' }} />
+            <IonIcon
+              slot="icon-only"
+              icon={arrowBack}
+              style={{ color: props.transparent ? 'var(--app-on-bg)' : '#000' }}
+            />
           </IonButton>
         </IonButtons>
       )}
-      <IonTitle style={{ textAlign: 'center', ...props.titleStyle }}>{props.title}</IonTitle>
+      <IonTitle
+        style={{
+          textAlign: 'center',
+          ...(props.transparent ? { color: 'var(--app-on-bg)' } : {}),
+          ...props.titleStyle,
+        }}
+      >
+        {props.title}
+      </IonTitle>
       {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
       {!props.actions && props.onBack && (
         // Keeps the title centred against the back arrow.

@@ -17,7 +17,7 @@ export function TextFieldTheme(props: {
   const style = {
     '--tf-radius': `${props.borderRadius ?? 7.5}px`,
     '--tf-hint-size': `${props.hintStyle?.fontSize ?? 14}px`,
-    '--tf-hint-color': props.hintStyle?.color ?? 'rgba(0, 0, 0, 0.26)',
+    '--tf-hint-color': props.hintStyle?.color ?? 'var(--app-hint-ink)',
     '--tf-fill': props.fillColor ?? 'rgba(255, 255, 255, 0.7)',
   } as CSSProperties;
   return (

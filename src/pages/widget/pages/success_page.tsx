@@ -20,14 +20,14 @@ export function SuccessPage(props: { path?: string }) {
     <BasePage page={page} appBar={<SimpleAppBar title="系统提示" onBack={back} />} testId="success-page">
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <img src="/assets/common/icons/success.png" alt="" style={{ width: du(67), marginTop: du(155) }} />
-        <div style={{ color: '#e8c77a', fontSize: du(18), marginTop: 8 }}>操作成功</div>
+        <div style={{ color: '#8d6a18', fontSize: du(18), marginTop: 8 }}>操作成功</div>
         <div style={{ marginTop: du(35) }}>
           <ButtonEx
             testId="success-confirm"
             width={du(164)}
             height={du(50)}
             radius={20}
-            color="#d9a441"
+            color="#986e1e"
             onTap={back}
             child={<span style={{ color: '#fff', fontSize: 16 }}>确认</span>}
           />

@@ -1,7 +1,8 @@
 // The dialog shown when something needs a signed-in user and nobody is signed in.
 import { Overlays, useOverlayClose } from '../../../route/overlays.tsx';
 
-const GOLD = '#d9a441';
+// The gold that reads at AA on the white dialog (#d9a441 reads at 2.3:1).
+const GOLD = '#986e1e';
 
 /**
  * "再看看" closes the dialog; "去登陆" closes it and then calls `onLogin`, so that going back from the
