@@ -242,6 +242,33 @@ describe('MyRequest replies', () => {
     expect(offLine).toHaveBeenCalledTimes(1);
     expect(recorded().toasts).toEqual(['不可以']);
   });
+
+  it('sends a call again when its 102 answers a token a refresh replaced meanwhile, and signs out only for the token held', async () => {
+    const tokenOf = (seen: Seen) => headerList(seen.rawHeaders).find(([k]) => k === 'Token')?.[1];
+    const server = await serve((seen) => {
+      if (tokenOf(seen) === 'old') {
+        // The refresh lands while this answer is on its way.
+        MyRequest.token = 'new';
+        return { body: '{"code":102,"message":"登录已失效"}' };
+      }
+      return tokenOf(seen) === 'new' ? ok({ fine: true }) : { body: '{"code":102,"message":"登录已失效"}' };
+    });
+    MyRequest._urls = [server.url];
+    MyRequest.token = 'old';
+    MyRequest.tokenSecret = 'secret';
+    const offLine = vi.fn(() => Promise.resolve());
+    MyRequest.onLoginInvalid = offLine;
+
+    const res = await MyRequest.post('/v1/mine', { a: 1 });
+    expect(res).toMatchObject({ success: true, code: 0 });
+    expect(server.seen.map(tokenOf)).toEqual(['old', 'new']);
+    expect(offLine).not.toHaveBeenCalled();
+
+    MyRequest.token = 'dropped';
+    expect((await MyRequest.post('/v1/mine', { a: 1 })).code).toBe(102);
+    expect(offLine).toHaveBeenCalledTimes(1);
+    expect(server.seen).toHaveLength(3);
+  });
 });
 
 describe('MyRequest fail-over', () => {

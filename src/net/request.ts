@@ -246,12 +246,9 @@ export class MyRequest {
     const held = MyRequest._preload.get(cacheKey);
     if (held) return held;
 
-    const reply = await MyRequest.send(
-      prefix + path,
-      MyRequest.baseHeader(check, paramsMd5),
-      body,
-      options.keepalive === true,
-    );
+    const headers = MyRequest.baseHeader(check, paramsMd5);
+    const sentToken = headers.find(([name]) => name === 'Token')?.[1] ?? '';
+    const reply = await MyRequest.send(prefix + path, headers, body, options.keepalive === true);
 
     if (reply.kind === 'status' && reply.status === 200) {
       const json = reply.body;
@@ -272,6 +269,11 @@ export class MyRequest {
         if (cache !== undefined && cache > 0) MyRequest.putCache(cacheKey, path, data ?? null);
         if (preload) MyRequest._preload.set(cacheKey, result);
       } else if (code === CODE_LOGIN_INVALID) {
+        // A token refresh that ended while this call was on its way made the server drop the token it
+        // carried: the answer is about that old token, not the login held now, so the call goes again.
+        if (sentToken !== '' && MyRequest.token !== '' && MyRequest.token !== sentToken) {
+          return MyRequest.post(path, params, options);
+        }
         await MyRequest.onLoginInvalid();
       } else if (showErrorToast) {
         await MyRequest.showErrorToast(result);
