@@ -6,13 +6,12 @@
 // The answer: {"uid": "<uid>", "phone": "<phone>"}. Moments come from POST /test/moment.
 import { randomUUID } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MessageContentType, MessageExtraSchema, SingleMessageSchema } from '../../src/gen/message_pb.ts';
 import { imHubOf } from '../im/socket.ts';
 import { extraOf } from '../routes/account.ts';
 import { addPlainHabits } from '../routes/habit.ts';
 import type { State } from '../state.ts';
-import type { HttpHandler } from './handler.ts';
+import { answer, readJson, type HttpHandler } from './handler.ts';
 
 const PATH = '/test/account';
 /** Far from the demo accounts' numbers and ids. */
@@ -20,18 +19,6 @@ const FIRST_PHONE = 17600000000;
 const FIRST_UID = 9007199256000001n;
 
 const made = new WeakMap<State, { next: number }>();
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text === '' ? {} : (JSON.parse(text) as unknown);
-}
-
-function answer(res: ServerResponse, status: number, body: object): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
 
 function countOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(100, Math.trunc(v))) : 0;

@@ -10,28 +10,16 @@
 //   messages wait in each user's inbox, and who is online.
 import { randomUUID } from 'node:crypto';
 import { create } from '@bufbuild/protobuf';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MessageContentType, MessageExtraSchema, SingleMessageSchema } from '../../src/gen/message_pb.ts';
 import { imHubOf } from '../im/socket.ts';
 import type { State } from '../state.ts';
-import type { HttpHandler } from './handler.ts';
+import { answer, readJson, type HttpHandler } from './handler.ts';
 
 const PATH = '/test/im/chat';
 const DROP = '/test/im/drop';
 const RESTART = '/test/im/restart';
 const ACCEPTED = '/test/im/accepted';
 const PATHS = new Set([PATH, DROP, RESTART]);
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-}
-
-function answer(res: ServerResponse, status: number, body: object): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
 
 function msOf(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0;

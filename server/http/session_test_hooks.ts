@@ -2,22 +2,10 @@
 // that user and opens a new one, as a sign-in on another device does over HTTP, while the user's IM
 // socket is left alone (the server checks a token again only at its next call): the device's next
 // call then answers 102. The answer: {"ended": <sessions ended>}.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { State } from '../state.ts';
-import type { HttpHandler } from './handler.ts';
+import { answer, readJson, type HttpHandler } from './handler.ts';
 
 const RENEW = '/test/session/renew';
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-}
-
-function answer(res: ServerResponse, status: number, body: object): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
 
 export const sessionTestHandler: HttpHandler = {
   matches: (req) => req.method === 'POST' && (req.url ?? '').split('?')[0] === RENEW,

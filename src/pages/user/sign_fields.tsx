@@ -32,7 +32,8 @@ const inputStyle: CSSProperties = {
   background: 'transparent',
 };
 
-export const linkStyle: CSSProperties = { color: argb(ORANGE), cursor: 'pointer' };
+// The orange's ink: the orange itself reads at about 2:1 on the sign pages' light ground.
+export const linkStyle: CSSProperties = { color: 'var(--app-accent-ink)', cursor: 'pointer' };
 
 export function FieldError(props: { text: string | undefined; testId: string }) {
   if (props.text === undefined) return null;

@@ -2,7 +2,7 @@
 // from the bytes of a database file to try how the app opens a file written by an older version.
 import { QueuedDatabase } from './queued_database.ts';
 import { loadSqlite, SqlEngine, type SqlRequest, type SqlResponse } from './sql_engine.ts';
-import { rescueInto, withoutOwner } from './rescue.ts';
+import { deserialize, rescueInto, withoutOwner } from './rescue.ts';
 import { isDamagedFile, SqlError } from './sql_database.ts';
 
 export class MemoryDatabase extends QueuedDatabase {
@@ -57,22 +57,6 @@ export class MemoryDatabase extends QueuedDatabase {
 /** Opens an empty database, or one holding a copy of `image` (the bytes of a database file). */
 export async function openMemoryDatabase(image?: Uint8Array): Promise<MemoryDatabase> {
   const sqlite3 = await loadSqlite();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (image && image.length > 0) {
-    const { capi, wasm } = sqlite3;
-    const ptr = wasm.allocFromTypedArray(image);
-    const rc = capi.sqlite3_deserialize(
-      db,
-      'main',
-      ptr,
-      image.length,
-      image.length,
-      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-    );
-    if (rc !== capi.SQLITE_OK) {
-      db.close();
-      throw new SqlError('database image cannot be opened', rc);
-    }
-  }
+  const db = image && image.length > 0 ? deserialize(sqlite3, image) : new sqlite3.oo1.DB(':memory:', 'c');
   return new MemoryDatabase(new SqlEngine(sqlite3, db));
 }

@@ -2,7 +2,7 @@
 // lookup reaches, read around the pages that fail (the build has no recovery extension), and an
 // owner's rows taken out of such a file without touching the rest of its bytes.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RescueCount, SqlRow, SqlValue } from './sql_database.ts';
+import { SqlError, type RescueCount, type SqlRow, type SqlValue } from './sql_database.ts';
 
 /** Rows read a page at a time; a failing page is then gone round with single lookups. */
 const PAGE_ROWS = 500;
@@ -33,8 +33,8 @@ function pageSizeIn(image: Uint8Array): number | undefined {
   return size >= 512 && size <= 65536 && (size & (size - 1)) === 0 ? size : undefined;
 }
 
-/** An in-memory copy of the image, which SQLite owns and frees on close. */
-function deserialize(sqlite3: Sqlite3Static, image: Uint8Array): Database {
+/** An in-memory copy of the image (the bytes of a database file), which SQLite owns and frees on close. */
+export function deserialize(sqlite3: Sqlite3Static, image: Uint8Array): Database {
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const ptr = wasm.allocFromTypedArray(image);
@@ -48,7 +48,7 @@ function deserialize(sqlite3: Sqlite3Static, image: Uint8Array): Database {
   );
   if (rc !== capi.SQLITE_OK) {
     db.close();
-    throw new Error(`database image cannot be opened (${String(rc)})`);
+    throw new SqlError('database image cannot be opened', rc);
   }
   return db;
 }
