@@ -81,6 +81,14 @@ test('a new user starts a 5-minute focus from the study tab, rests, floats it, a
   await bubble.click();
   await expect(timer).toBeVisible();
   await expect(bubble).toHaveCount(0);
+  // The browser's back while the focus runs leaves as the small window does: never a focus running unseen.
+  await page.goBack();
+  await expect(bubble).toBeVisible();
+  await expect(page).toHaveURL(/\/index$/);
+  await expect(timer).toHaveCount(0);
+  await bubble.click();
+  await expect(timer).toBeVisible();
+  await expect(bubble).toHaveCount(0);
 
   // The remaining time comes from the stored end moment, however late the timers fire.
   await page.clock.fastForward('04:31');

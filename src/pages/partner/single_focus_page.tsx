@@ -8,6 +8,7 @@ import { useFontFamily } from '../../config/fonts.ts';
 import { FocusMgr } from '../../logic/focus_mgr.ts';
 import { FocusTimerStatus } from '../../logic/model/focus_timer_bean.ts';
 import { keepAwake } from '../../platform/keep_awake.ts';
+import { useRefuseBack } from '../../route/back_dispatcher.ts';
 import { RouterName } from '../../route/routes.ts';
 import { RoutesMgr } from '../../route/routes_mgr.ts';
 import { isJsonMap, toBigIntId, type JsonMap } from '../../utils/json.ts';
@@ -182,12 +183,21 @@ export function SingleFocusPage() {
       .catch(() => undefined);
   };
 
-  const smallWindow = () => {
-    page.goBack();
+  const floatRunningFocus = () => {
     if (FocusMgr.instance.status !== FocusTimerStatus.stop) {
       FocusMgr.instance.overlay().catch((e: unknown) => console.error('floating timer failed', e));
     }
   };
+  const smallWindow = () => {
+    page.goBack();
+    floatRunningFocus();
+  };
+  // The browser's back and the phone's key leave as "小窗" does: popped without the bubble, a running
+  // focus would go on with nothing on screen to show it.
+  useRefuseBack(page.entry, () => {
+    floatRunningFocus();
+    return false;
+  });
 
   const running = state.status === FocusTimerStatus.run;
   const commands: ReactNode[] = [];
