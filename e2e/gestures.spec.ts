@@ -354,8 +354,16 @@ test('turned sideways, the check-in home keeps the sizes it has upright and show
   const first = page.getByTestId('study-view-2').getByTestId('habit-row').filter({ visible: true }).first();
   await expect(first).toBeVisible({ timeout: 15_000 });
   const rowHeight = async () => Math.round((await first.boundingBox())?.height ?? -1);
-  await expect.poll(rowHeight).toBeGreaterThan(0);
-  const upright = await rowHeight();
+  // Read twice a moment apart: the handover can take the row out between two reads.
+  let upright = -1;
+  await expect
+    .poll(async () => {
+      const before = await rowHeight();
+      await page.waitForTimeout(150);
+      upright = before === (await rowHeight()) ? before : -1;
+      return upright;
+    })
+    .toBeGreaterThan(0);
 
   // Design units follow the short side, so a row is as high as upright (by the width it was 2.2 times
   // that, and the calendar above it took the screen).
